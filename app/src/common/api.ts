@@ -1,0 +1,130 @@
+/**
+ * ApiCatalogue: every server operation, by name, with its method, path, fixed parameters and
+ * content type. Pages reach the server only through these functions.
+ */
+import type { AxiosRequestConfig } from 'axios'
+import { FORM, http, type ApiResponse, type Envelope } from './http'
+import type * as T from './types'
+
+type Params = Record<string, unknown>
+
+export interface OpDef {
+  method: 'GET' | 'POST'
+  /** Fixed path, or the prefix an id argument is appended to. */
+  path: string
+  withId?: boolean
+  /** Parameters the operation always sends, whatever the caller passes. */
+  fixed?: Params
+  /** Sends no query (or no body) at all. */
+  noArgs?: boolean
+  /** Sends an empty query whatever the caller passes. */
+  emptyQuery?: boolean
+  form?: boolean
+  bareArray?: boolean
+}
+
+/** An id argument: the id itself, or an object whose `id` is used. */
+export type IdArg = string | number | { id: string | number }
+const idOf = (arg: IdArg) => (typeof arg === 'object' ? arg.id : arg)
+
+/** Builds the request of an operation; exported for the catalogue's tests. */
+export function requestOf(def: OpDef, arg?: unknown): AxiosRequestConfig {
+  const url = def.withId ? def.path + encodeURIComponent(String(idOf(arg as IdArg))) : def.path
+  const config: AxiosRequestConfig = { method: def.method, url, bareArray: def.bareArray }
+  if (def.form) config.headers = { 'content-type': FORM }
+  const given = def.noArgs || def.withId || def.emptyQuery ? {} : ((arg as Params | undefined) ?? {})
+  const payload = def.fixed ? { ...given, ...def.fixed } : given
+  if (def.method === 'GET') {
+    if (!def.noArgs && !def.withId) config.params = dropAbsent(payload)
+  } else if (def.form) {
+    config.data = new URLSearchParams(dropAbsent(payload) as Record<string, string>).toString()
+  } else if (!def.noArgs) {
+    config.data = payload
+  }
+  return config
+}
+
+/** A field whose value is absent is not sent. */
+function dropAbsent(p: Params): Params {
+  return Object.fromEntries(Object.entries(p).filter(([, v]) => v !== undefined && v !== null))
+}
+
+const op = <A, E>(def: OpDef) => Object.assign((arg?: A): Promise<ApiResponse<E>> => http.request<E>(requestOf(def, arg)), { def })
+const get = <P = Params, E = Envelope>(path: string, more: Partial<OpDef> = {}) => op<P, E>({ method: 'GET', path, ...more })
+const getId = <E = Envelope>(path: string, more: Partial<OpDef> = {}) => op<IdArg, E>({ method: 'GET', path, withId: true, ...more })
+const post = <B = Params, E = Envelope>(path: string, more: Partial<OpDef> = {}) => op<B, E>({ method: 'POST', path, ...more })
+
+type Rows<Row, D = unknown> = Envelope<D, Row>
+type Data<D> = Envelope<D>
+
+export const api = {
+  dictData: getId<Data<T.DictItem[]>>('/weChatMini/matron/type/', { form: true }),
+  getCode: get<{ mobilePhone: string }>('/app/login/codeForLogin'),
+  login: post<{ mobilePhone: string; code: string }, Data<{ token: string; user: T.LoginUser }>>('/app/login/loginByCode'),
+  matronList: get('/app/matron/housePersonList'),
+  matronView: get<Params, Data<T.MatronRecord>>('/weChatMini/matron/view'),
+  appCustomerList: get('/app/appCustomer/list'),
+  appCustomerAdd: post('/app/appCustomer/add'),
+  appCustomerView: post<Params, Data<Record<string, unknown>>>('/app/appCustomer/view'),
+  appCustomerTransfer: post('/app/appCustomer/transfer'),
+  appCustomerInvalid: post('/app/appCustomer/invalid'),
+  appCustomerAccept: post('/app/appCustomer/accept'),
+  appCustomerReject: post('/app/appCustomer/reject'),
+  appCustomerFollow: post('/app/appCustomer/follow'),
+  addRecord: post('/app/appCustomer/addRecord'),
+  getLoginUserInfo: post<void, Data<T.LoginUser>>('/app/appUser/getLoginUserInfo', { form: true, noArgs: true }),
+  userList: post<Params, Rows<Record<string, unknown>>>('/app/appCustomer/userList'),
+  addMatron: post<T.MatronRecord>('/app/matron/add'),
+  updateMatron: post<T.MatronRecord>('/app/matron/update'),
+  appNewsList: get<Params, Rows<T.NewsItem>>('/app/appNews/list'),
+  readNewsList: post('/app/appNews/read'),
+  appNewsUnreadCount: get<Params, Data<number>>('/app/appNews/unreadCount'),
+  getBannerList: get('/app/appIndex/getBannerList'),
+  getMenuServiceList: get<void, Data<T.MenuServices>>('/app/appIndex/getMenuServiceList', { noArgs: true }),
+  getStoreSwitchList: get<Params, Data<T.StoreSwitchData>>('/app/appIndex/getStoreSwitchList'),
+  getcomponenlist: get<Params, T.ContractComponent[] | Envelope>('/app/signatureflow/componenlist', { bareArray: true }),
+  signature: post('/app/signatureflow/signature'),
+  accountBalance: get<Params, Data<{ lmMoney: number }>>('/app/account/balance'),
+  ckMasterList: get<Params, Data<{ rows: T.MatronRow[]; total: number }>>('/app/matron/platformList'),
+  ckMasterInfo: getId<Data<T.MatronRecord>>('/app/matron/'),
+  lmbList: get<Params, Rows<T.CoinHistoryRow>>('/app/lmb/list'),
+  lmbConvert: get<unknown, Data<number | string>>('/common/query/lmb', { noArgs: true }),
+  lmbConsumer: post('/app/lmb/consumer'),
+  marketPic: get<Params, Data<Record<string, unknown>>>('/app/material/pic'),
+  marketPicVideo: get<Params, Rows<Record<string, unknown>>>('/app/material/list'),
+  customerList: get<Params, Rows<T.CustomerRow>>('/app/customer/list'),
+  customerInfo: getId<Data<T.CustomerDetail>>('/app/customer/'),
+  customerAdd: post<Params>('/app/customer'),
+  serviceList: get<unknown, Data<T.ServiceItem[]>>('/app/serviceItem/list', { noArgs: true }),
+  getWorkingYearsList: get<Params, Rows<T.DictItem>>('/common/query/dict/list', { fixed: { dictType: 'experience' } }),
+  jobList: get<Params, Rows<T.DictItem>>('/common/query/dict/list', { fixed: { dictType: 'job_type' } }),
+  customerRecordAdd: post('/app/customer/record'),
+  xiaoetLogin: get('/app/xiaoe/h5login'),
+  xiaoeVideoList: get<unknown, Data<unknown[]>>('/app/xiaoe/video/list', { fixed: { pageSize: 3 }, emptyQuery: true }),
+  xiaoeOrderList: get<unknown, Rows<T.CourseOrder>>('/app/eorder/list', { fixed: { pageSize: 10, pageNum: 1 }, emptyQuery: true }),
+  weixinPay: post<{ money: number; payType?: number }, Data<T.WeixinPayOrder>>('/app/lmb/createOrder'),
+  logoout: post<void>('/app/login/logout', { noArgs: true }),
+  addKeQingRecord: post('/app/customer/follow'),
+  getKeQingRecords: get<Params, Rows<Record<string, unknown>>>('/app/customer/follow/list'),
+  addHaoKaRecord: post('/app/customer/cardRecord/payCard'),
+  getHaoKaRecord: get<Params, Data<unknown>>('/app/customer/cardRecord/payList'),
+  getBuyCardRecord: get<Params, Data<unknown>>('/app/customer/cardRecord/buyList'),
+  getBuyCardOverview: getId<Data<unknown>>('/app/customer/cardRecord/account/'),
+  addGouKaRecord: post('/app/customer/cardRecord/buyCard'),
+  chargeOverview: getId<Data<Record<string, unknown>>>('/app/customer/buy/account/'),
+  addChargeRecord: post('/app/customer/buy'),
+  getChargeRecordList: get<Params, Rows<Record<string, unknown>>>('/app/customer/buy/list'),
+  addXiaofeiRecord: post('/app/customer/consume'),
+  getXiaofeiRecordList: get<Params, Rows<Record<string, unknown>>>('/app/customer/consume/list'),
+  getAppBannerList: get<unknown, Rows<T.Banner>>('/app/banner/list', { noArgs: true }),
+  getPackageList: get<unknown, Rows<Record<string, unknown>>>('/app/packageSet/list', { noArgs: true }),
+  updateLmb: post<{ productId: string }>('/app/lmb/createOrder4Apple'),
+  getFreeTime: getId<Data<unknown>>('/app/matron/free/'),
+  getChartData: get<unknown, Data<Record<string, unknown>>>('/app/health/chart2/all2', { noArgs: true }),
+  getCountByChannel: get<unknown, Data<unknown[]>>('/app/health/chart/customer/countByChannel', { emptyQuery: true }),
+  moneyTarget2Consume: get<unknown, Data<Record<string, unknown>>>('/app/health/chart/money/target2Consume', { emptyQuery: true }),
+  getHotList: get<unknown, Rows<Record<string, unknown>>>('/app/monthHot/list', { emptyQuery: true }),
+  getStoreList: get<unknown, Data<T.StoreSwitchData>>('/app/appIndex/getStoreSwitchList', { emptyQuery: true }),
+}
+
+export type ApiCatalogue = typeof api

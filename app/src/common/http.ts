@@ -1,0 +1,97 @@
+/** ApiClient: the one axios instance, with the request step and the reply step. */
+import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import { modal } from '@/platform/feedback'
+import { reLaunch } from '@/platform/navigation'
+import { clearAll, getItem, getJSON } from '@/platform/storage'
+import { KEYS, type StoredStore } from './session'
+import { apiBase } from './settings'
+
+/** The reply body of every operation. */
+export interface Envelope<D = unknown, Row = unknown> {
+  code: number
+  msg?: string
+  data?: D
+  rows?: Row[]
+  total?: number
+}
+
+export type ApiResponse<E = Envelope> = AxiosResponse<E>
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** The operation answers success with a bare JSON array instead of an envelope. */
+    bareArray?: boolean
+  }
+}
+
+export const TIMEOUT_MS = 60000
+export const FORM = 'application/x-www-form-urlencoded'
+
+/** The `StoreId` header value: the stored store's id, or "8" before a store is chosen. */
+export function storeIdHeader(): string {
+  const store = getJSON<StoredStore | null>(KEYS.store, null)
+  return store && store.storeId !== undefined && store.storeId !== null ? String(store.storeId) : '8'
+}
+
+export function requestStep(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  const token = getItem(KEYS.token)
+  if (!token) return config
+  config.headers.set('Authentication', token)
+  config.headers.set('StoreId', storeIdHeader())
+  return config
+}
+
+/** A body that is no envelope becomes a failure envelope, so callers show "系统异常". */
+export function normalise(res: AxiosResponse): AxiosResponse {
+  const body = res.data as unknown
+  if (res.config?.bareArray && Array.isArray(body)) return res
+  if (body && typeof body === 'object' && !Array.isArray(body) && typeof (body as Envelope).code === 'number') return res
+  res.data = { code: -1, msg: '' } satisfies Envelope
+  return res
+}
+
+let signingOut = false
+export const SIGN_OUT_DELAY_MS = 500
+
+/** Code 300: one dialog with the server's message, then clear everything and go to the login page. */
+async function forcedSignOut(msg: string): Promise<void> {
+  if (signingOut) return
+  signingOut = true
+  await modal({ title: '提示', content: msg || '登录状态已过期', showCancel: false })
+  clearAll()
+  setTimeout(() => {
+    signingOut = false
+    void reLaunch('/pages/login/login')
+  }, SIGN_OUT_DELAY_MS)
+}
+
+export function replyStep(res: AxiosResponse): AxiosResponse | Promise<never> {
+  normalise(res)
+  const body = res.data as Envelope
+  if (body.code !== 300) return res
+  void forcedSignOut(body.msg ?? '')
+  // The caller's continuation gets no reply.
+  return new Promise<never>(() => {})
+}
+
+export function createClient(): AxiosInstance {
+  const token = getItem(KEYS.token)
+  const client = axios.create({
+    baseURL: apiBase,
+    timeout: TIMEOUT_MS,
+    headers: token ? { Authentication: token } : {},
+    // Whatever the HTTP status, the body's code decides.
+    validateStatus: () => true,
+    // Array parameters are written as repeated names without brackets.
+    paramsSerializer: { indexes: null },
+  })
+  client.interceptors.request.use(requestStep)
+  client.interceptors.response.use(replyStep, (err) => {
+    // A refused HTTP reply that still carries a body is handled like any reply.
+    if (err?.response) return replyStep(err.response)
+    return Promise.reject(err)
+  })
+  return client
+}
+
+export const http = createClient()

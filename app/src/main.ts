@@ -1,0 +1,28 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import './styles/theme.css'
+import { getSystemInfo } from '@/platform/system'
+import { setPageDirectory, startNavigation } from '@/platform/navigation'
+import { setIsIphoneX, setStateHeight, setWindowWidth } from '@/common/state'
+import { pageDirectory } from './pages'
+
+// Measure the screen into the global state; pages that paint before it use the initial values.
+void getSystemInfo().then((info) => {
+  if (/ios/i.test(info.system) && info.safeAreaTop > 20) setIsIphoneX(true)
+  setStateHeight(info.statusBarHeight)
+  setWindowWidth(info.windowWidth)
+})
+
+document.addEventListener('visibilitychange', () => {
+  console.log(document.visibilityState === 'visible' ? 'App Show' : 'App Hide')
+})
+window.addEventListener('unhandledrejection', (e) => {
+  // A request that got no reply: the page has already hidden its indicator.
+  console.warn('[app] unhandled failure', e.reason)
+  e.preventDefault()
+})
+
+setPageDirectory(pageDirectory)
+createApp(App).mount('#app')
+console.log('App Show')
+void startNavigation()

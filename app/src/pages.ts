@@ -1,0 +1,97 @@
+/**
+ * The page table: every route in registration order, with its properties. A route's component is
+ * `pages/<name>/<name>.vue`, found by the glob below and loaded as its own chunk; a route whose file
+ * does not exist yet opens nothing.
+ */
+import type { Component } from 'vue'
+import type { PageDirectory } from '@/platform/navigation'
+
+export interface PageProps {
+  /** Reached by switching tabs, never pushed. */
+  tab?: boolean
+  /** The back key leaves the app here. */
+  quit?: boolean
+  /** Draws the system title bar instead of its own NavBar; "share" adds the "分享" button. */
+  systemTitleBar?: 'plain' | 'share'
+}
+
+const routes: [string, PageProps?][] = [
+  ['pages/login/login', { quit: true }],
+  ['pages/index/index', { tab: true, quit: true }],
+  ['pages/circle/circle', { tab: true, quit: true }],
+  ['pages/enterContractInformation/enterContractInformation'],
+  ['pages/contractDetails/contractDetails'],
+  ['pages/share/share'],
+  ['pages/switchStore/switchStore'],
+  ['pages/addVideo/addVideo'],
+  ['pages/videoIndex/videoIndex'],
+  ['pages/messageNotification/messageNotification'],
+  ['pages/videoInterview/videoInterview'],
+  ['pages/customerDyna/customerDyna'],
+  ['pages/me/me'],
+  ['pages/service/service', { tab: true, quit: true }],
+  ['pages/customer/customer'],
+  ['pages/package/package'],
+  ['pages/myCircle/myCircle'],
+  ['pages/myPackage/myPackage'],
+  ['pages/myIntegral/myIntegral'],
+  ['pages/myFiles/myFiles'],
+  ['pages/circleInfo/circleInfo'],
+  ['pages/packageInfo/packageInfo'],
+  ['pages/profile/profile', { tab: true, quit: true }],
+  ['pages/contract/contract'],
+  ['pages/contractInfo/contractInfo'],
+  ['pages/housekeeping/housekeeping', { tab: true, quit: true }],
+  ['pages/addHousekeeping/addHousekeeping'],
+  ['pages/housekeepingRecord/housekeepingRecord'],
+  ['pages/customerInfo/customerInfo'],
+  ['pages/customerType/customerType'],
+  ['pages/housekeepingInfo/housekeepingInfo'],
+  ['pages/severInfo/severInfo'],
+  ['pages/myService/myService'],
+  ['pages/myServiceInfo/myServiceInfo'],
+  ['pages/myserviceInfoComment/myserviceInfoComment'],
+  ['pages/dynaInfo/dynaInfo'],
+  ['pages/addDyna/addDyna'],
+  ['pages/releaseCircle/releaseCircle'],
+  ['pages/customerGighSeas/customerGighSeas'],
+  ['pages/myCustomer/myCustomer', { tab: true, quit: true }],
+  ['pages/customerGighSeasInfo/customerGighSeasInfo'],
+  ['pages/customerInfo3/customerInfo3'],
+  ['pages/addNewCustomer/addNewCustomer'],
+  ['pages/video-admin/video-admin'],
+  ['pages/videoinfo/videoinfo'],
+  ['pages/customerInfoViewAll/customerInfoViewAll'],
+  ['pages/sales/sales'],
+  ['pages/web/web', { systemTitleBar: 'share' }],
+  ['pages/marketing/marketing'],
+  ['pages/gold/gold'],
+  ['pages/recharge/recharge'],
+  ['pages/market-picture/market-picture'],
+  ['pages/market-picture-text/market-picture-text'],
+  ['pages/market-video/market-video'],
+  ['pages/help/help'],
+  ['pages/market-video-detail/market-video-detail'],
+  ['pages/order/order'],
+  ['pages/web-normal/web-normal', { systemTitleBar: 'plain' }],
+  ['pages/market-picture-list/market-picture-list'],
+  ['pages/charts/charts'],
+  ['pages/socialMall/socialMall'],
+]
+
+export const pageTable: ReadonlyMap<string, PageProps> = new Map(routes.map(([r, p]) => [r, p ?? {}]))
+export const ENTRY_PAGE = 'pages/login/login'
+export const TAB_PAGES = routes.filter(([, p]) => p?.tab).map(([r]) => r)
+
+const files = import.meta.glob<{ default: Component }>('./pages/*/*.vue')
+
+export const pageDirectory: PageDirectory = {
+  entry: `/${ENTRY_PAGE}`,
+  isTab: (route) => pageTable.get(route)?.tab === true,
+  async load(route) {
+    if (!pageTable.has(route)) return undefined
+    const name = route.split('/')[1]
+    const loader = route === `pages/${name}/${name}` ? files[`./pages/${name}/${name}.vue`] : undefined
+    return loader ? (await loader()).default : undefined
+  },
+}

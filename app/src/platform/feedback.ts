@@ -1,0 +1,53 @@
+/** Toasts, modal dialogs and the loading indicator, on Vant. */
+import { closeToast, showConfirmDialog, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+
+export type ToastIcon = 'success' | 'error' | 'none'
+
+// Vant keeps one toast at a time: a toast shown after the loading indicator replaces it, and
+// hiding the indicator afterwards must not close that toast.
+let loadingShown = false
+
+export function toast(title: string, icon: ToastIcon = 'none', duration = 1500): void {
+  loadingShown = false
+  const opts = { message: title, duration }
+  if (icon === 'success') showSuccessToast(opts)
+  else if (icon === 'error') showFailToast(opts)
+  else showToast(opts)
+}
+
+export function showLoading(title = '加载中', mask = false): void {
+  loadingShown = true
+  showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+}
+
+export function hideLoading(): void {
+  if (loadingShown) closeToast()
+  loadingShown = false
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+/** A modal dialog; resolves true on confirm, false on cancel. */
+export async function modal(opts: ModalOptions): Promise<boolean> {
+  const base = {
+    title: opts.title ?? '提示',
+    message: opts.content,
+    confirmButtonText: opts.confirmText ?? '确定',
+    confirmButtonColor: '#044e35',
+  }
+  try {
+    if (opts.showCancel === false) await showDialog(base)
+    else await showConfirmDialog({ ...base, cancelButtonText: opts.cancelText ?? '取消' })
+    return true
+  } catch {
+    return false
+  }
+}

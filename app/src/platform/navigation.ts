@@ -1,0 +1,281 @@
+/**
+ * The page stack. Pages below the top stay alive (hidden, state intact); tab pages are created once
+ * and live until a relaunch. The browser address mirrors the top page as "#/pages/x/x?query".
+ */
+import { markRaw, shallowReactive, type Component } from 'vue'
+import { OpenerChannel } from './events'
+
+export type Query = Record<string, string>
+type Hook = (query: Query) => void
+export type HookKind = 'load' | 'show' | 'hide' | 'unload' | 'ready'
+
+export interface PageEntry {
+  id: number
+  route: string
+  query: Query
+  component: Component
+  isTab: boolean
+  mounted: boolean
+  visible: boolean
+  hooks: Record<HookKind, Hook[]>
+  channel: OpenerChannel
+}
+
+export interface PageDirectory {
+  /** Loads a route's page component; undefined when the route has no page (unknown or not built yet). */
+  load(route: string): Promise<Component | undefined>
+  isTab(route: string): boolean
+  entry: string
+}
+
+// Shallow: the entries themselves hold components and callbacks, which must not become reactive.
+const state = { stack: shallowReactive<PageEntry[]>([]), tabs: shallowReactive<PageEntry[]>([]) }
+let directory: PageDirectory | undefined
+let nextId = 1
+
+export function setPageDirectory(d: PageDirectory): void {
+  directory = d
+}
+
+/** Every live page: the tab pages and the pushed pages (only the top one is shown). */
+export function livePages(): PageEntry[] {
+  return [...state.tabs, ...state.stack.filter((e) => !e.isTab)]
+}
+
+export function currentPages(): readonly PageEntry[] {
+  return state.stack
+}
+
+export const topPage = (): PageEntry | undefined => state.stack[state.stack.length - 1]
+
+export function parseUrl(url: string): { route: string; query: Query } {
+  const [path, qs = ''] = url.replace(/^#?\/?/, '').split('?', 2)
+  const query: Query = {}
+  for (const part of qs.split('&')) {
+    if (!part) continue
+    const i = part.indexOf('=')
+    const key = i < 0 ? part : part.slice(0, i)
+    const value = i < 0 ? '' : part.slice(i + 1)
+    query[safeDecode(key)] = safeDecode(value)
+  }
+  return { route: path.replace(/\/$/, ''), query }
+}
+
+function safeDecode(s: string): string {
+  try {
+    return decodeURIComponent(s.replace(/\+/g, '%20'))
+  } catch {
+    return s
+  }
+}
+
+export function buildUrl(route: string, query: Query = {}): string {
+  const qs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
+  return `/${route}${qs ? `?${qs}` : ''}`
+}
+
+function runHooks(entry: PageEntry, kind: HookKind): void {
+  for (const fn of entry.hooks[kind]) {
+    try {
+      fn(entry.query)
+    } catch (err) {
+      console.error(`[page] ${entry.route} ${kind} failed`, err)
+    }
+  }
+}
+
+/** Called by the page host once the page has been mounted. */
+export function pageMounted(entry: PageEntry): void {
+  entry.mounted = true
+  runHooks(entry, 'load')
+  if (topPage() === entry) {
+    entry.visible = true
+    runHooks(entry, 'show')
+  }
+  runHooks(entry, 'ready')
+}
+
+async function makeEntry(url: string): Promise<PageEntry | undefined> {
+  if (!directory) throw new Error('page directory not set')
+  const { route, query } = parseUrl(url)
+  let component: Component | undefined
+  try {
+    component = await directory.load(route)
+  } catch (err) {
+    console.error(`[nav] ${route} could not be loaded`, err)
+  }
+  if (!component) {
+    console.warn(`[nav] no page for "${route}"; nothing opened`)
+    return undefined
+  }
+  return {
+    id: nextId++,
+    route,
+    query,
+    component: markRaw(component),
+    isTab: directory.isTab(route),
+    mounted: false,
+    visible: false,
+    hooks: { load: [], show: [], hide: [], unload: [], ready: [] },
+    channel: new OpenerChannel(),
+  }
+}
+
+function hideTop(): void {
+  const top = topPage()
+  if (top?.visible) {
+    top.visible = false
+    runHooks(top, 'hide')
+  }
+}
+
+function showTop(): void {
+  const top = topPage()
+  if (top && top.mounted && !top.visible) {
+    top.visible = true
+    runHooks(top, 'show')
+  }
+  mirror()
+}
+
+function unload(entry: PageEntry): void {
+  if (entry.visible) {
+    entry.visible = false
+    runHooks(entry, 'hide')
+  }
+  runHooks(entry, 'unload')
+}
+
+/** Opens a page on top. Resolves with the channel to the new page, or null when nothing opened. */
+export async function navigateTo(url: string): Promise<OpenerChannel | null> {
+  const { route } = parseUrl(url)
+  if (directory?.isTab(route)) {
+    console.warn(`[nav] "${route}" is a tab page; use switchTab`)
+    return null
+  }
+  const entry = await makeEntry(url)
+  if (!entry) return null
+  hideTop()
+  state.stack.push(entry)
+  showTop()
+  return entry.channel
+}
+
+export function navigateBack(delta = 1): void {
+  const n = Math.min(Math.max(1, Math.trunc(delta) || 1), state.stack.length - 1)
+  if (n <= 0) return
+  for (let i = 0; i < n; i++) {
+    const entry = state.stack.pop()!
+    if (!entry.isTab) unload(entry)
+    else if (entry.visible) {
+      entry.visible = false
+      runHooks(entry, 'hide')
+    }
+  }
+  showTop()
+}
+
+export async function redirectTo(url: string): Promise<boolean> {
+  const entry = await makeEntry(url)
+  if (!entry) return false
+  if (entry.isTab) {
+    console.warn(`[nav] "${entry.route}" is a tab page; use switchTab`)
+    return false
+  }
+  const old = state.stack.pop()
+  if (old && !old.isTab) unload(old)
+  else if (old) state.stack.push(old) // a tab page stays below
+  state.stack.push(entry)
+  showTop()
+  return true
+}
+
+/** Closes every non-tab page and shows the tab page (created the first time). */
+export async function switchTab(route: string): Promise<boolean> {
+  const clean = parseUrl(route).route
+  if (!directory?.isTab(clean)) {
+    console.warn(`[nav] "${clean}" is not a tab page`)
+    return false
+  }
+  let tab = state.tabs.find((t) => t.route === clean)
+  if (!tab) {
+    const made = await makeEntry(clean)
+    if (!made) return false
+    tab = made
+  }
+  const top = topPage()
+  if (top === tab) return true
+  hideTop()
+  for (const entry of state.stack.splice(0)) if (!entry.isTab) unload(entry)
+  if (!state.tabs.includes(tab)) state.tabs.push(tab)
+  state.stack.push(tab)
+  showTop()
+  return true
+}
+
+/** Closes every page, tab pages included, and opens one page. */
+export async function reLaunch(url: string): Promise<boolean> {
+  const entry = await makeEntry(url)
+  if (!entry) return false
+  hideTop()
+  const all = new Set([...state.stack, ...state.tabs])
+  state.stack.splice(0)
+  state.tabs.splice(0)
+  for (const e of all) unload(e)
+  if (entry.isTab) state.tabs.push(entry)
+  state.stack.push(entry)
+  showTop()
+  return true
+}
+
+// --- the address mirror and the browser's back button ---------------------------------------
+
+let guarded = false // a history entry is pushed above the base one while pages can go back
+let ignorePop = 0
+let mirroring = false
+
+function addressOf(entry: PageEntry | undefined): string {
+  return entry ? `#${buildUrl(entry.route, entry.query)}` : '#/'
+}
+
+function mirror(): void {
+  if (!mirroring) return
+  const url = addressOf(topPage())
+  const canGoBack = state.stack.length > 1
+  if (canGoBack && !guarded) {
+    history.pushState({ lanmei: 'guard' }, '', url)
+    guarded = true
+  } else if (!canGoBack && guarded) {
+    guarded = false
+    ignorePop++
+    history.back()
+  } else {
+    history.replaceState(history.state, '', url)
+  }
+}
+
+/** Starts mirroring and opens the page of the address (or the entry page) as the only page. */
+export async function startNavigation(): Promise<void> {
+  mirroring = true
+  window.addEventListener('popstate', () => {
+    if (ignorePop > 0) {
+      ignorePop--
+      history.replaceState(history.state, '', addressOf(topPage()))
+      return
+    }
+    guarded = false
+    if (state.stack.length > 1) navigateBack(1)
+    else mirror()
+  })
+  const fromAddress = location.hash.replace(/^#/, '')
+  if (fromAddress && fromAddress !== '/' && (await reLaunch(fromAddress))) return
+  await reLaunch(directory!.entry)
+}
+
+/** For tests: forget every page. */
+export function resetNavigation(): void {
+  state.stack.splice(0)
+  state.tabs.splice(0)
+  guarded = false
+  mirroring = false
+}

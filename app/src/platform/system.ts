@@ -1,0 +1,73 @@
+/** System information: platform, model, status bar and safe area, window width. */
+import { bridge } from './bridge'
+
+export interface SystemInfo {
+  platform: 'ios' | 'android' | 'other'
+  system: string
+  model: string
+  statusBarHeight: number
+  safeAreaTop: number
+  windowWidth: number
+}
+
+/** Widest the app is drawn; on a wider screen it sits in a centred frame of this width. */
+export const FRAME_MAX_WIDTH = 480
+
+export function platformOf(ua: string): SystemInfo['platform'] {
+  if (/iPhone|iPad|iPod/i.test(ua)) return 'ios'
+  if (/Android/i.test(ua)) return 'android'
+  return 'other'
+}
+
+function modelOf(ua: string): string {
+  if (/iPhone/.test(ua)) return 'iPhone'
+  const m = /Android [\d.]+; ([^;)]+)/.exec(ua)
+  return m ? m[1].trim() : ''
+}
+
+function systemOf(ua: string): string {
+  const ios = /OS (\d+)[_.](\d+)/.exec(ua)
+  if (/iPhone|iPad|iPod/.test(ua) && ios) return `iOS ${ios[1]}.${ios[2]}`
+  const android = /Android ([\d.]+)/.exec(ua)
+  return android ? `Android ${android[1]}` : ''
+}
+
+function safeAreaTopPx(): number {
+  if (typeof document === 'undefined' || !document.body) return 0
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top);visibility:hidden;pointer-events:none'
+  document.body.appendChild(probe)
+  const h = probe.getBoundingClientRect().height
+  probe.remove()
+  return Math.round(h)
+}
+
+export function windowWidth(): number {
+  return Math.min(window.innerWidth || FRAME_MAX_WIDTH, FRAME_MAX_WIDTH)
+}
+
+export async function getSystemInfo(): Promise<SystemInfo> {
+  const ua = navigator.userAgent
+  const safeAreaTop = safeAreaTopPx()
+  const base: SystemInfo = {
+    platform: platformOf(ua),
+    system: systemOf(ua),
+    model: modelOf(ua),
+    statusBarHeight: safeAreaTop,
+    safeAreaTop,
+    windowWidth: windowWidth(),
+  }
+  const native = await bridge()?.systemInfo?.().catch(() => undefined)
+  if (!native) return base
+  return {
+    ...base,
+    platform: (native.platform as SystemInfo['platform']) ?? base.platform,
+    system: native.system ?? base.system,
+    model: native.model ?? base.model,
+    statusBarHeight: native.statusBarHeight ?? base.statusBarHeight,
+    safeAreaTop: native.safeAreaTop ?? base.safeAreaTop,
+  }
+}
+
+/** Synchronous platform guess, for pages that decide before the info has arrived. */
+export const currentPlatform = (): SystemInfo['platform'] => platformOf(navigator.userAgent)

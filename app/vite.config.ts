@@ -1,0 +1,38 @@
+import { fileURLToPath } from 'node:url'
+import type { Plugin } from 'vite'
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+/** Design units: 750rpx span the app's width; `--rpx` is set from the app frame. */
+export function rpxToCalc(css: string): string {
+  return css.replace(/(-?\d*\.?\d+)rpx\b/g, (_m, n: string) => `calc(${n} * var(--rpx))`)
+}
+
+const rpx = (): Plugin => ({
+  name: 'rpx',
+  enforce: 'pre',
+  transform(code, id) {
+    if (/\.(css|vue)$/.test(id.split('?')[0]) && code.includes('rpx')) {
+      if (id.endsWith('.vue')) {
+        // Only inside <style> blocks and inline style strings of templates.
+        return code.replace(/<style[^>]*>[\s\S]*?<\/style>/g, rpxToCalc).replace(/style="[^"]*"/g, rpxToCalc)
+      }
+      return rpxToCalc(code)
+    }
+  },
+})
+
+export default defineConfig({
+  base: './',
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  plugins: [rpx(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  server: { proxy: { '/prod-api': 'http://127.0.0.1:8080', '/h5': 'http://127.0.0.1:8080', '/demo-img': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
+  build: { target: 'es2020', chunkSizeWarningLimit: 800 },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts'],
+    server: { deps: { inline: ['vant'] } },
+  },
+})

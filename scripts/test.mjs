@@ -1,0 +1,45 @@
+// npm test: install, type-check, unit and component tests, server tests, build, end-to-end tests.
+import { execFileSync } from 'node:child_process'
+import { buildApp, ensureInstalled, run } from './lib.mjs'
+
+function step(title, ok) {
+  if (!ok) {
+    console.error(`\n✗ ${title} failed`)
+    process.exit(1)
+  }
+}
+
+function which(name) {
+  try {
+    return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+  } catch {
+    return ''
+  }
+}
+
+/** Debian's Chromium drives the end-to-end tests; install it when the machine allows it. */
+function ensureChromium() {
+  if (process.env.CHROME_PATH) return true
+  if (which('chromium') || which('chromium-browser') || which('google-chrome')) return true
+  if (process.getuid?.() === 0 && which('apt-get')) {
+    console.log('\n== installing Chromium (apt-get)')
+    if (run('apt-get', ['update', '-qq']) && run('apt-get', ['install', '-y', '-qq', 'chromium'])) return true
+  }
+  console.error('Chromium was not found. Install it (for example `apt-get install chromium`) or set CHROME_PATH to a Chromium or Chrome binary.')
+  return false
+}
+
+step('install', ensureInstalled())
+step('Chromium', ensureChromium())
+console.log('\n== type-check')
+step('type-check of the app', run('npm', ['run', 'typecheck', '-w', 'app']))
+step('type-check of the server', run('npm', ['run', 'typecheck', '-w', 'server']))
+step('type-check of the end-to-end tests', run('npm', ['run', 'typecheck', '-w', 'e2e']))
+console.log('\n== unit and component tests')
+step('app tests', run('npm', ['test', '-w', 'app']))
+console.log('\n== server tests')
+step('server tests', run('npm', ['test', '-w', 'server']))
+step('build', buildApp())
+console.log('\n== end-to-end tests')
+step('end-to-end tests', run('npm', ['test', '-w', 'e2e']))
+console.log('\n✓ all tests passed')

@@ -1,0 +1,19 @@
+import type { FastifyInstance } from 'fastify'
+import type { DB } from './db.js'
+import type { Settings } from './settings.js'
+
+/** Sends SMS texts; the demo sender prints them. */
+export interface SmsSender {
+  send(phone: string, code: string): void
+}
+
+export interface Context {
+  db: DB
+  settings: Settings
+  sms: SmsSender
+  /** Milliseconds since the epoch; tests move it. */
+  now: () => number
+}
+
+/** A domain module: registers its routes (with their schemas) on the app. */
+export type Domain = (app: FastifyInstance, ctx: Context) => void | Promise<void>
