@@ -28,7 +28,9 @@ export interface BuildOptions {
 }
 
 /** Builds the server: database, demo data, every domain's routes, the outside sites and the app. */
-export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { db: DB }> {
+export type ServerApp = FastifyInstance & { db: DB }
+
+export async function buildApp(opts: BuildOptions): Promise<ServerApp> {
   const { settings } = opts
   const db = openDatabase(opts.dbFile ?? path.join(settings.dataDir, 'lanmei.sqlite'))
   if (settings.demo) await seedDemo(db, settings)
@@ -73,5 +75,5 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance & { 
     await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: ['index.html'], wildcard: false, decorateReply: false })
   }
   app.addHook('onClose', async () => db.close())
-  return Object.assign(app, { db })
+  return Object.assign(app as unknown as FastifyInstance, { db })
 }

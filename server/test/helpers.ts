@@ -1,0 +1,60 @@
+/** Server test helpers: a fresh in-memory app with demo data, signed-in requests. */
+import { buildApp, type ServerApp } from '../src/app.js'
+import type { DB } from '../src/db.js'
+import { readSettings, type Settings } from '../src/settings.js'
+
+export interface TestApp {
+  app: ServerApp
+  db: DB
+  /** The last SMS code sent to each phone. */
+  codes: Map<string, string>
+  clock: { now: number }
+  /** Signs in by SMS code and returns the token. */
+  login(phone: string): Promise<string>
+  get(path: string, opts?: { token?: string; storeId?: number | string; query?: Record<string, unknown> }): Promise<any>
+  post(path: string, body?: unknown, opts?: { token?: string; storeId?: number | string; form?: boolean }): Promise<any>
+  close(): Promise<void>
+}
+
+export async function testApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
+  const codes = new Map<string, string>()
+  const clock = { now: Date.parse('2026-12-23T10:00:00+08:00') }
+  const settings = { ...readSettings({}), demo: true, smsIntervalMs: 0, ...overrides }
+  const app = await buildApp({
+    settings,
+    dbFile: ':memory:',
+    sms: { send: (phone, code) => codes.set(phone, code) },
+    now: () => clock.now,
+  })
+  const headers = (token?: string, storeId?: number | string) => ({
+    ...(token ? { authentication: token } : {}),
+    ...(storeId !== undefined ? { storeid: String(storeId) } : {}),
+  })
+  const t: TestApp = {
+    app,
+    db: app.db,
+    codes,
+    clock,
+    async login(phone) {
+      await t.get('/app/login/codeForLogin', { query: { mobilePhone: phone } })
+      const res = await t.post('/app/login/loginByCode', { mobilePhone: phone, code: codes.get(phone) })
+      if (res.code !== 200) throw new Error(`login ${phone}: ${res.msg}`)
+      return res.data.token
+    },
+    async get(path, opts = {}) {
+      const res = await app.inject({ method: 'GET', url: `/prod-api${path}`, query: opts.query as Record<string, string>, headers: headers(opts.token, opts.storeId) })
+      return res.json()
+    },
+    async post(path, body, opts = {}) {
+      const res = await app.inject({
+        method: 'POST',
+        url: `/prod-api${path}`,
+        headers: { ...headers(opts.token, opts.storeId), ...(opts.form ? { 'content-type': 'application/x-www-form-urlencoded' } : body === undefined ? {} : { 'content-type': 'application/json' }) },
+        payload: opts.form ? '' : body === undefined ? undefined : JSON.stringify(body),
+      })
+      return res.json()
+    },
+    close: () => app.close(),
+  }
+  return t
+}
