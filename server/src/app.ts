@@ -18,6 +18,9 @@ export const consoleSms: SmsSender = {
   },
 }
 
+const domainFiles = (dir: string) =>
+  fs.readdirSync(dir).filter((f) => /\.(ts|js)$/.test(f) && !/\.test\.|\.d\.ts$/.test(f)).sort()
+
 export interface BuildOptions {
   settings: Settings
   /** Defaults to the SQLite file under the data folder; tests pass ":memory:". */
@@ -62,14 +65,17 @@ export async function buildApp(opts: BuildOptions): Promise<ServerApp> {
 
   registerAuth(app, db, ctx.now)
 
-  const domainsDir = path.join(here, 'routes')
-  const files = fs.readdirSync(domainsDir).filter((f) => /\.(ts|js)$/.test(f) && !/\.test\.|\.d\.ts$/.test(f)).sort()
-  for (const file of files) {
-    const mod = (await import(path.join(domainsDir, file))) as { default: Domain }
+  // Every file of src/routes is one domain of the API.
+  for (const file of domainFiles(path.join(here, 'routes'))) {
+    const mod = (await import(path.join(here, 'routes', file))) as { default: Domain }
     await app.register(async (scope) => mod.default(scope, ctx), { prefix: '/prod-api' })
   }
 
-  await app.register(async (scope) => (await import('./sites.js')).registerSites(scope, ctx))
+  // Outside sites (content site, course shop, share pages, …): every file of src/sites, at the root.
+  for (const file of domainFiles(path.join(here, 'sites'))) {
+    const mod = (await import(path.join(here, 'sites', file))) as { default: Domain }
+    await app.register(async (scope) => mod.default(scope, ctx))
+  }
 
   if (settings.appDir && fs.existsSync(settings.appDir)) {
     await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: ['index.html'], wildcard: false, decorateReply: false })

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Context } from './context.js'
+import type { Context } from '../context.js'
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
@@ -24,7 +24,7 @@ export function demoSvg(label: string, n: number, w = 750, h = 420): string {
 }
 
 /** The outside sites the app links to, served here so that every web view shows something real. */
-export function registerSites(app: FastifyInstance, { db }: Context): void {
+export default function registerSites(app: FastifyInstance, { db }: Context): void {
   app.get('/demo-img/:name', async (req, reply) => {
     const { name } = req.params as { name: string }
     const { t, w, h } = req.query as { t?: string; w?: string; h?: string }
