@@ -38,6 +38,8 @@ export default function registerSites(app: FastifyInstance, { db }: Context): vo
   app.get('/h5/api/content/:id', async (req, reply) => {
     const id = Number((req.params as { id: string }).id)
     const row = Number.isInteger(id) ? content.get(id) : undefined
+    // Public content, read by the site inside the app's sandboxed frame (an opaque origin).
+    reply.header('access-control-allow-origin', '*')
     if (!row) return reply.code(404).send({ error: 'not found' })
     return row
   })
