@@ -141,6 +141,9 @@ describe('home', () => {
     await page.getByText('查看更多').click()
     await expect.poll(() => decodeURIComponent(page.url())).toContain('/xiaoe/p/decorate/homepage?typ=2')
     await page.frameLocator('iframe').getByText('课程主页').waitFor()
+    await page.goBack()
+    await page.getByRole('button', { name: '课程2' }).click()
+    await expect.poll(() => decodeURIComponent(page.url())).toContain('url=/xiaoe/p/decorate/homepage?typ=2&course=2')
   })
 
   it('gives the designated account in-app course videos with a share button', async () => {
