@@ -90,3 +90,91 @@ export interface ContractComponent {
   componentKey: string
   componentLabel: string
 }
+
+/** A package of service items: `itemsInfoJs` maps item ids to item names. */
+export interface PackageSet {
+  id: number
+  packageName: string
+  itemsInfoJs: Record<string, string>
+  [k: string]: unknown
+}
+
+/** The card account of a customer, as the purchase and card-use lists carry it. */
+export interface CardAccount {
+  buyHis?: string
+  buyHisMoney?: number
+  payHis?: string
+  payHisMoney?: number
+  account?: string
+  accountMoney?: number
+}
+
+export interface BuyCardItem {
+  itemsId?: number
+  itemsName: string
+  buyCardTimes: number
+  [k: string]: unknown
+}
+
+export interface BuyCardRecord {
+  id: number
+  buyDate: string
+  packageName?: string
+  personName?: string
+  payCardMoney?: number
+  buyCardProPerty?: number
+  buyItemsData: BuyCardItem[]
+  [k: string]: unknown
+}
+
+export interface PayCardItem {
+  itemDate: string
+  itemsName: string
+  payCardTimes: number
+  leftCardTimes: number
+  cardMoney: number
+  leftCardMoney: number
+  personName?: string
+  [k: string]: unknown
+}
+
+export interface PayCardRecord {
+  id: number
+  packageName?: string
+  payItemsData: PayCardItem[]
+  [k: string]: unknown
+}
+
+export interface BuyCardData extends CardAccount {
+  buyDetail: BuyCardRecord[]
+}
+
+export interface PayCardData extends CardAccount {
+  payDetail: PayCardRecord[]
+}
+
+export interface FollowRecord {
+  followDateStr: string
+  content: string
+  result: string
+  personName: string
+  [k: string]: unknown
+}
+
+export interface ChargeAccount {
+  buyAllMoney?: number
+  leftMoney?: number
+}
+
+export interface ChargeRecord {
+  buyDate: string
+  cardMoney: number
+  personName: string
+  demo?: string
+  [k: string]: unknown
+}
+
+export interface ConsumeRecord {
+  consumeDate: string
+  [k: string]: unknown
+}
