@@ -8,7 +8,11 @@ type Id = number | string
 export interface FormItemRow {
   items: Id
   name: string
-  [field: string]: unknown
+  buyCardTimes?: string
+  payCardTimes?: string
+  payCardMoney?: string
+  itemDate?: string
+  personName?: string
 }
 
 interface CardForm {
@@ -88,8 +92,8 @@ export const itemsNameOf = (items: AnyCardForm['items'], choices: ServiceChoice[
 const given = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 /** Leaves out the fields that were never given a value. */
-function compact<T extends Record<string, unknown>>(o: T, keep: string[] = []): Partial<T> {
-  return Object.fromEntries(Object.entries(o).filter(([k, v]) => keep.includes(k) || given(v))) as Partial<T>
+function compact<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => given(v))) as Partial<T>
 }
 
 const cardBody = (form: AnyCardForm, choices: ServiceChoice[]) => ({
