@@ -1,5 +1,5 @@
--- Follow-ups, top-ups of the stored-value account, consumption from it, and purchase notes.
--- Money in cents; the account (paid in, left) is summed from these rows.
+-- Follow-ups, top-ups of the stored-value account and purchase notes. Money in cents; the account
+-- (paid in, left) is summed from the top-ups and the customer's consumptions.
 CREATE TABLE customer_follows (
   id INTEGER PRIMARY KEY,
   customer_id INTEGER NOT NULL REFERENCES customers(id),
@@ -22,19 +22,6 @@ CREATE TABLE customer_charges (
   created_at TEXT NOT NULL
 );
 CREATE INDEX customer_charges_customer ON customer_charges(customer_id, buy_date);
-
-CREATE TABLE customer_consumes (
-  id INTEGER PRIMARY KEY,
-  customer_id INTEGER NOT NULL REFERENCES customers(id),
-  item_id INTEGER NOT NULL REFERENCES service_items(id),
-  items_name TEXT NOT NULL,
-  consume_card_money INTEGER NOT NULL CHECK (consume_card_money > 0),
-  person_name TEXT NOT NULL DEFAULT '',
-  consume_date TEXT NOT NULL,
-  created_by INTEGER REFERENCES users(id),
-  created_at TEXT NOT NULL
-);
-CREATE INDEX customer_consumes_customer ON customer_consumes(customer_id, consume_date);
 
 CREATE TABLE customer_buy_records (
   id INTEGER PRIMARY KEY,

@@ -93,7 +93,9 @@ export const idParams = {
   properties: { id: { type: 'integer', minimum: 1 } },
 } as const
 
-/** A free-text field of a body, bounded so nothing huge is stored. */
-export const shortText = (max = 100) => ({ type: ['string', 'number', 'null'], maxLength: max }) as const
-/** Money or counts arrive as numbers or texts; parsed by the helpers above. */
-export const numberish = { type: ['string', 'number', 'null'], maxLength: 20 } as const
+/**
+ * A field of a body that arrives as text, number or null: coerced to text (null to ""), bounded so
+ * nothing huge is stored; money, counts and ids are then parsed by the helpers above.
+ */
+export const shortText = (max = 100) => ({ type: 'string', maxLength: max }) as const
+export const numberish = shortText(20)

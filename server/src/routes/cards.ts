@@ -1,40 +1,13 @@
 import { currentStore, currentUser } from '../auth.js'
 import type { Domain } from '../context.js'
 import { customerCheck, dateTime, idParams, listQuery, numberish, page, serviceItemCheck, shortText, text, toCents, toCount, toDate, today, yuan, type ListQuery } from '../customerRecords.js'
-import type { DB } from '../db.js'
+import { bookCardUse, bookPurchase, cardAccount, type CardAccount } from '../cardLedger.js'
 import { Refusal, ok, okRows } from '../envelope.js'
-
-interface ItemFigure { itemId: number; name: string; bought: number; used: number }
-
-/** The card account of a customer, summed from the records (call inside a write's transaction). */
-function cardAccount(db: DB) {
-  const items = db.prepare(
-    `SELECT item_id AS itemId, name, SUM(bought) AS bought, SUM(used) AS used FROM (
-       SELECT bi.item_id, bi.items_name AS name, bi.buy_card_times AS bought, 0 AS used, b.id AS ord
-         FROM card_buy_items bi JOIN card_buys b ON b.id = bi.buy_id WHERE b.customer_id = @c
-       UNION ALL
-       SELECT pi.item_id, pi.items_name, 0, pi.pay_card_times, p.id
-         FROM card_pay_items pi JOIN card_pays p ON p.id = pi.pay_id WHERE p.customer_id = @c)
-     GROUP BY item_id ORDER BY MIN(ord), item_id`,
-  )
-  const bought = db.prepare('SELECT COALESCE(SUM(pay_card_money), 0) FROM card_buys WHERE customer_id = ?').pluck()
-  const used = db.prepare(
-    'SELECT COALESCE(SUM(pi.card_money), 0) FROM card_pay_items pi JOIN card_pays p ON p.id = pi.pay_id WHERE p.customer_id = ?',
-  ).pluck()
-  return (customerId: number) => {
-    const list = items.all({ c: customerId }) as ItemFigure[]
-    const buyMoney = bought.get(customerId) as number
-    const payMoney = used.get(customerId) as number
-    return { list, buyMoney, payMoney, leftMoney: buyMoney - payMoney }
-  }
-}
-
-type Account = ReturnType<ReturnType<typeof cardAccount>>
 
 const listText = (parts: string[]) => (parts.length ? parts.join('，') : '无')
 
 /** The overview fields both card lists carry. */
-function overview(a: Account) {
+function overview(a: CardAccount) {
   return {
     buyHis: listText(a.list.filter((i) => i.bought > 0).map((i) => `${i.name}×${i.bought}`)),
     buyHisMoney: yuan(a.buyMoney),
@@ -49,7 +22,7 @@ const itemRow = {
   type: 'object',
   required: ['items'],
   properties: {
-    items: { type: ['integer', 'string'], maxLength: 12 },
+    items: shortText(12),
     name: shortText(),
     buyCardTimes: numberish,
     payCardTimes: numberish,
@@ -66,7 +39,7 @@ const cardBody = (rowsKey: 'buyItemsData' | 'payItemsData', more: Record<string,
     customerId: { type: 'integer', minimum: 1 },
     items: shortText(1000),
     itemsName: shortText(2000),
-    packageId: { type: ['integer', 'string', 'null'], maxLength: 12 },
+    packageId: shortText(12),
     personName: shortText(50),
     [rowsKey]: { type: 'array', maxItems: 50, items: itemRow },
     ...more,
@@ -83,7 +56,7 @@ interface PayBody extends CardBody { payItemsData: BodyRow[] }
 const cards: Domain = (app, { db, now }) => {
   const customerOf = customerCheck(db)
   const itemOf = serviceItemCheck(db)
-  const accountOf = cardAccount(db)
+  const accountOf = (customerId: number) => cardAccount(db, customerId)
 
   const packages = db.prepare('SELECT id, package_name AS packageName FROM package_sets WHERE store_id = ? ORDER BY sort, id')
   const packageOf = db.prepare('SELECT id, package_name AS packageName FROM package_sets WHERE id = ? AND store_id = ?')
@@ -109,17 +82,6 @@ const cards: Domain = (app, { db, now }) => {
     `SELECT item_id AS itemsId, items_name AS itemsName, item_date AS itemDate, pay_card_times AS payCardTimes,
             card_money AS cardMoney, left_card_times AS leftCardTimes, left_card_money AS leftCardMoney, person_name AS personName
        FROM card_pay_items WHERE pay_id = ? ORDER BY item_date DESC, id`,
-  )
-
-  const insertBuy = db.prepare(
-    `INSERT INTO card_buys (customer_id, buy_date, package_id, package_name, person_name, pay_card_money, buy_card_property, created_by, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insertBuyItem = db.prepare('INSERT INTO card_buy_items (buy_id, item_id, items_name, buy_card_times) VALUES (?, ?, ?, ?)')
-  const insertPay = db.prepare('INSERT INTO card_pays (customer_id, package_id, package_name, person_name, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-  const insertPayItem = db.prepare(
-    `INSERT INTO card_pay_items (pay_id, item_id, items_name, item_date, pay_card_times, card_money, left_card_times, left_card_money, person_name)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
 
   /** The package of a form (or none), and the item rows checked against the store and the package. */
@@ -184,7 +146,7 @@ const cards: Domain = (app, { db, now }) => {
     })
   })
 
-  const buyBody = cardBody('buyItemsData', { buyDate: shortText(20), payCardMoney: numberish, buyCardProPerty: { type: ['integer', 'string', 'null'], maxLength: 2 } })
+  const buyBody = cardBody('buyItemsData', { buyDate: shortText(20), payCardMoney: numberish, buyCardProPerty: shortText(2) })
   app.post<{ Body: BuyBody }>('/app/customer/cardRecord/buyCard', { config: { store: true }, schema: { body: buyBody } }, async (req) => {
     const storeId = currentStore(req)
     const { userId } = currentUser(req)
@@ -197,13 +159,14 @@ const cards: Domain = (app, { db, now }) => {
       return { item, times }
     })
     const money = toCents(b.payCardMoney, '购卡金额') ?? 0
-    const kind = b.buyCardProPerty === undefined || b.buyCardProPerty === null || b.buyCardProPerty === '' ? null : Number(b.buyCardProPerty)
-    if (kind !== null && kind !== 1 && kind !== 2) throw new Refusal('卡属性不正确')
+    const kindValue = b.buyCardProPerty === undefined || b.buyCardProPerty === null || b.buyCardProPerty === '' ? null : Number(b.buyCardProPerty)
+    if (kindValue !== null && kindValue !== 1 && kindValue !== 2) throw new Refusal('卡属性不正确')
+    const kind = kindValue as 1 | 2 | null
     const buyDate = toDate(b.buyDate, '购卡日期') ?? today(now())
-    db.transaction(() => {
-      const id = insertBuy.run(customerId, buyDate, pkg?.id ?? null, pkg?.packageName ?? '', text(b.personName), money, kind, userId, dateTime(now())).lastInsertRowid
-      for (const { item, times } of counted) insertBuyItem.run(id, item.id, item.name, times)
-    }).immediate()
+    bookPurchase(db, {
+      customerId, buyDate, pkg, personName: text(b.personName), money, kind, createdBy: userId, createdAt: dateTime(now()),
+      items: counted.map(({ item, times }) => ({ ...item, times })),
+    })
     return ok(undefined, '购卡记录添加成功')
   })
 
@@ -224,23 +187,10 @@ const cards: Domain = (app, { db, now }) => {
         person: text(row.personName),
       }
     })
-    // Read what is left and book the use in one immediate transaction, so two uses of the last
-    // remaining time cannot both pass the check.
-    db.transaction(() => {
-      const account = accountOf(customerId)
-      let leftMoney = account.leftMoney
-      const left = new Map(account.list.map((i) => [i.itemId, i.bought - i.used]))
-      const booked = rows.map((r) => {
-        const before = left.get(r.item.id) ?? 0
-        if (r.times > before) throw new Refusal(`${r.item.name}剩余${before}次，不足${r.times}次`)
-        if (r.money > leftMoney) throw new Refusal(`卡内剩余金额${yuan(leftMoney)}元，不足${yuan(r.money)}元`)
-        left.set(r.item.id, before - r.times)
-        leftMoney -= r.money
-        return { ...r, leftTimes: before - r.times, leftMoney }
-      })
-      const id = insertPay.run(customerId, pkg?.id ?? null, pkg?.packageName ?? '', text(b.personName), userId, dateTime(now())).lastInsertRowid
-      for (const r of booked) insertPayItem.run(id, r.item.id, r.item.name, r.date, r.times, r.money, r.leftTimes, r.leftMoney, r.person)
-    }).immediate()
+    bookCardUse(db, {
+      customerId, pkg, personName: text(b.personName), createdBy: userId, createdAt: dateTime(now()),
+      rows: rows.map(({ item, ...r }) => ({ ...item, ...r })),
+    })
     return ok(undefined, '耗卡记录添加成功')
   })
 }

@@ -27,7 +27,7 @@ const records: Domain = (app, { db, now }) => {
   const insertFollow = db.prepare('INSERT INTO customer_follows (customer_id, content, result, person_name, follow_date, created_by) VALUES (?, ?, ?, ?, ?, ?)')
 
   const paidIn = db.prepare('SELECT COALESCE(SUM(card_money), 0) FROM customer_charges WHERE customer_id = ?').pluck()
-  const spent = db.prepare('SELECT COALESCE(SUM(consume_card_money), 0) FROM customer_consumes WHERE customer_id = ?').pluck()
+  const spent = db.prepare('SELECT COALESCE(SUM(money_cents), 0) FROM customer_consumptions WHERE customer_id = ?').pluck()
   const charges = db.prepare(
     `SELECT id, buy_date AS buyDate, card_money AS money, person_name AS personName, demo
        FROM customer_charges WHERE customer_id = ? ORDER BY buy_date DESC, id DESC LIMIT ? OFFSET ?`,
@@ -36,12 +36,13 @@ const records: Domain = (app, { db, now }) => {
   const insertCharge = db.prepare('INSERT INTO customer_charges (customer_id, buy_date, card_money, person_name, demo, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
 
   const consumes = db.prepare(
-    `SELECT id, consume_date AS consumeDate, item_id AS items, items_name AS itemsName, consume_card_money AS money, person_name AS personName
-       FROM customer_consumes WHERE customer_id = ? ORDER BY consume_date DESC, id DESC LIMIT ? OFFSET ?`,
+    `SELECT id, consume_date AS consumeDate, service_item_id AS items, items_name AS itemsName, money_cents AS money, person_name AS personName
+       FROM customer_consumptions WHERE customer_id = ? ORDER BY consume_date DESC, id DESC LIMIT ? OFFSET ?`,
   )
-  const consumeCount = db.prepare('SELECT count(*) FROM customer_consumes WHERE customer_id = ?').pluck()
+  const consumeCount = db.prepare('SELECT count(*) FROM customer_consumptions WHERE customer_id = ?').pluck()
   const insertConsume = db.prepare(
-    'INSERT INTO customer_consumes (customer_id, item_id, items_name, consume_card_money, person_name, consume_date, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    `INSERT INTO customer_consumptions (store_id, customer_id, service_item_id, items_name, money_cents, person_name, consume_date, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const insertRecord = db.prepare(
     `INSERT INTO customer_buy_records (customer_id, has_buy, money, other_quality, other_shape, other_looks, buy_date, created_by, created_at)
@@ -105,7 +106,7 @@ const records: Domain = (app, { db, now }) => {
 
   app.post<{ Body: ConsumeBody }>('/app/customer/consume', {
     config: { store: true },
-    schema: { body: body({ items: { type: ['integer', 'string', 'null'], maxLength: 12 }, itemsName: shortText(100), consumeCardMoney: numberish, personName: shortText(50) }) },
+    schema: { body: body({ items: shortText(12), itemsName: shortText(100), consumeCardMoney: numberish, personName: shortText(50) }) },
   }, async (req) => {
     const storeId = currentStore(req)
     const customerId = customerOf(storeId, req.body.customerId)
@@ -117,7 +118,7 @@ const records: Domain = (app, { db, now }) => {
     db.transaction(() => {
       const left = account(customerId).left
       if (money > left) throw new Refusal(`消费剩余金额${yuan(left)}元，不足${yuan(money)}元`)
-      insertConsume.run(customerId, item.id, item.name, money, text(req.body.personName), today(now()), currentUser(req).userId, dateTime(now()))
+      insertConsume.run(storeId, customerId, item.id, item.name, money, text(req.body.personName), today(now()), dateTime(now()))
     }).immediate()
     return ok(undefined, '消费记录添加成功')
   })
