@@ -220,7 +220,7 @@ describe('a store of 100,000 customers', () => {
     ['a month of consumption', { queryBuyDateBegin: '2026-09-01', queryBuyDateEnd: '2026-09-30' }],
     ['a bought item', { queryHasBuyList: 'FIRST' }],
     ['everything at once', { name: '晓', queryMoneyFrom: '1001', queryMoneyEnd: '10000', queryBuyDateBegin: '2026-07-01', queryBuyDateEnd: '2026-12-31', queryHasBuyList: 'FIRST' }],
-  ])('answers a page with %s about as fast as the store of 25', async (_n, query) => {
+  ] as [string, Record<string, string>][])('answers a page with %s about as fast as the store of 25', async (_n, query) => {
     const first = (store: number) => String(big.db.prepare('SELECT min(id) FROM service_items WHERE store_id = ?').pluck().get(store))
     const q = (store: number) => ({ ...query, ...(query.queryHasBuyList ? { queryHasBuyList: first(store) } : {}) })
     const small = await medianMs(1, q(1))
