@@ -68,13 +68,23 @@ function prepare(db: DB) {
     gram: db.prepare('INSERT OR IGNORE INTO customer_name_grams (store_id, gram, customer_id) VALUES (?, ?, ?)'),
     detail: db.prepare(`SELECT ${columns} FROM customers c WHERE c.id = ? AND c.store_id = ?`),
     services: db.prepare('SELECT id, service_name AS serviceName FROM service_items WHERE store_id = ? ORDER BY sort, id'),
-    lists: new Map<string, { rows: ReturnType<DB['prepare']>; count: ReturnType<DB['prepare']> }>(),
+    add: undefined as unknown as (row: Record<string, unknown> & { storeId: number; name: string }) => number,
+    lists: new Map<string, ReturnType<DB['prepare']>>(),
   }
 }
 
 const stmts = (db: DB) => {
   let s = statements.get(db)
-  if (!s) statements.set(db, (s = prepare(db)))
+  if (!s) {
+    const made = prepare(db)
+    // The customer and her name index in one transaction (made once: making one is costly).
+    made.add = db.transaction((row) => {
+      const id = Number(made.insert.run(row).lastInsertRowid)
+      for (const g of nameGrams(row.name)) made.gram.run(row.storeId, g, id)
+      return id
+    })
+    statements.set(db, (s = made))
+  }
   return s
 }
 
@@ -86,14 +96,8 @@ const BLANK = {
 
 /** Creates a customer of a store with her name index, in one transaction; returns her id. */
 export function insertCustomer(db: DB, storeId: number, c: NewCustomer, opts: { createdBy?: number; createdAt?: string } = {}): number {
-  const s = stmts(db)
-  return db.transaction(() => {
-    const given = Object.fromEntries(Object.entries(c).filter(([, v]) => v !== undefined))
-    const row = { ...BLANK, ...given, storeId, createdBy: opts.createdBy ?? null, createdAt: opts.createdAt ?? null }
-    const id = Number(s.insert.run(row).lastInsertRowid)
-    for (const g of nameGrams(c.name)) s.gram.run(storeId, g, id)
-    return id
-  })()
+  const given = Object.fromEntries(Object.entries(c).filter(([, v]) => v !== undefined))
+  return stmts(db).add({ ...BLANK, ...given, name: c.name, storeId, createdBy: opts.createdBy ?? null, createdAt: opts.createdAt ?? null })
 }
 
 // The reply fields of a customer, in the app's names. `period` is the stage's name, for display;
@@ -129,52 +133,104 @@ export interface CustomerFilters {
 
 const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
 
-/** One page of the store's customers matching every given filter, newest first, with the total. */
-export function listCustomers(db: DB, storeId: number, f: CustomerFilters, pageNum: number, pageSize: number) {
-  const where = ['c.store_id = @store']
-  const params: Record<string, unknown> = { store: storeId }
+/**
+ * The conditions of a filter set. A store can hold 100,000 customers, so each condition is an index
+ * lookup, and the list chooses which condition drives: the name index or the money index when
+ * given (consumptions then checked per customer), else the consumption index itself.
+ */
+function conditions(f: CustomerFilters) {
+  const params: Record<string, unknown> = {}
+  const own: string[] = [] // on the customer row (name, money)
   const name = f.name?.trim() ?? ''
   if (name) {
     const grams = queryGrams(name)
     grams.forEach((g, i) => { params[`g${i}`] = g })
-    where.push(`c.id IN (SELECT customer_id FROM customer_name_grams WHERE store_id = @store
+    own.push(`c.id IN (SELECT customer_id FROM customer_name_grams WHERE store_id = @store
       AND gram IN (${grams.map((_, i) => `@g${i}`).join(', ')}) GROUP BY customer_id HAVING count(*) = ${grams.length})`)
-    where.push(`c.name LIKE @like ESCAPE '\\'`)
+    own.push(`c.name LIKE @like ESCAPE '\\'`)
     params.like = `%${escapeLike(name)}%`
   }
   if (f.moneyFrom !== undefined) {
-    where.push('c.total_consume_cents >= @moneyFrom')
+    own.push('c.total_consume_cents >= @moneyFrom')
     params.moneyFrom = Math.round(f.moneyFrom * 100)
   }
   if (f.moneyEnd !== undefined) {
-    where.push('c.total_consume_cents <= @moneyEnd')
+    own.push('c.total_consume_cents <= @moneyEnd')
     params.moneyEnd = Math.round(f.moneyEnd * 100)
   }
+  // On the consumptions: as a set of customers (`k.` columns) and as a check of one customer.
+  let dates = ''
   if (f.dateBegin || f.dateEnd) {
-    const range = [f.dateBegin ? 'consume_date >= @dateBegin' : '', f.dateEnd ? 'consume_date <= @dateEnd' : ''].filter(Boolean)
-    where.push(`c.id IN (SELECT customer_id FROM customer_consumptions WHERE store_id = @store AND ${range.join(' AND ')})`)
+    dates = [f.dateBegin ? 'k.consume_date >= @dateBegin' : '', f.dateEnd ? 'k.consume_date <= @dateEnd' : ''].filter(Boolean).join(' AND ')
     if (f.dateBegin) params.dateBegin = f.dateBegin
     if (f.dateEnd) params.dateEnd = f.dateEnd
   }
+  let items = ''
   if (f.items?.length) {
     f.items.forEach((id, i) => { params[`i${i}`] = id })
-    where.push(`c.id IN (SELECT customer_id FROM customer_consumptions WHERE store_id = @store
-      AND service_item_id IN (${f.items.map((_, i) => `@i${i}`).join(', ')}))`)
+    items = `k.service_item_id IN (${f.items.map((_, i) => `@i${i}`).join(', ')})`
   }
-  const cond = where.join(' AND ')
+  const check = [dates, items].filter(Boolean).map((c) => `EXISTS (SELECT 1 FROM customer_consumptions k WHERE k.customer_id = c.id AND ${c})`)
+  return { params, own, dates, items, check }
+}
+
+type Shape = ReturnType<typeof conditions>
+
+/** Customers of the store matching the filters; consumptions as a set (`asSet`) or checked per customer. */
+function whereOf(q: Shape, asSet: boolean): string {
+  const parts = ['c.store_id = @store', ...q.own]
+  if (asSet && (q.dates || q.items)) {
+    const first = q.dates || q.items
+    parts.push(`c.id IN (SELECT k.customer_id FROM customer_consumptions k WHERE k.store_id = @store AND ${first})`)
+    if (q.dates && q.items) parts.push(q.check[1])
+  } else {
+    parts.push(...q.check)
+  }
+  return parts.join(' AND ')
+}
+
+function countOf(db: DB, storeId: number, q: Shape): number {
   const cache = stmts(db).lists
-  let q = cache.get(cond)
-  if (!q) {
-    q = {
-      rows: db.prepare(`SELECT ${columns} FROM customers c WHERE ${cond} ORDER BY c.id DESC LIMIT @limit OFFSET @offset`),
-      count: db.prepare(`SELECT count(*) FROM customers c WHERE ${cond}`).pluck(),
-    }
-    // Shapes are few (one per combination of filters and list lengths); keep the cache bounded anyway.
-    if (cache.size > 200) cache.clear()
-    cache.set(cond, q)
+  let sql: string
+  if (!q.own.length && !q.dates && !q.items) {
+    sql = 'SELECT coalesce((SELECT n FROM store_customer_counts WHERE store_id = @store), 0)'
+  } else if (!q.own.length) {
+    // Only consumption filters: count the distinct customers straight from the consumption index.
+    const first = q.dates || q.items
+    const more = q.dates && q.items ? ` AND EXISTS (SELECT 1 FROM customer_consumptions k WHERE k.customer_id = d.id AND ${q.items})` : ''
+    sql = `SELECT count(*) FROM (SELECT DISTINCT k.customer_id AS id FROM customer_consumptions k WHERE k.store_id = @store AND ${first}) d WHERE 1${more}`
+  } else {
+    sql = `SELECT count(*) FROM customers c WHERE ${whereOf(q, false)}`
   }
-  const rows = q.rows.all({ ...params, limit: pageSize, offset: (pageNum - 1) * pageSize }) as CustomerView[]
-  const total = q.count.get(params) as number
+  return prepared(cache, db, sql, true).get({ ...q.params, store: storeId }) as number
+}
+
+function prepared(cache: Map<string, ReturnType<DB['prepare']>>, db: DB, sql: string, pluck = false) {
+  let st = cache.get(sql)
+  if (!st) {
+    st = pluck ? db.prepare(sql).pluck() : db.prepare(sql)
+    // Shapes are few (one per combination of filters); keep the cache bounded anyway.
+    if (cache.size > 300) cache.clear()
+    cache.set(sql, st)
+  }
+  return st
+}
+
+/** One page of the store's customers matching every given filter, newest first, with the total. */
+export function listCustomers(db: DB, storeId: number, f: CustomerFilters, pageNum: number, pageSize: number) {
+  const q = conditions(f)
+  const total = countOf(db, storeId, q)
+  const offset = (pageNum - 1) * pageSize
+  if (offset >= total) return { rows: [] as CustomerView[], total }
+  // Walking the store newest first and checking each customer finds a page fast when matches are
+  // common; when they are rare, the set of matching customers is smaller to start from.
+  let asSet = false
+  if (!q.own.length && (q.dates || q.items)) {
+    const all = countOf(db, storeId, conditions({}))
+    asSet = total * 20 < all
+  }
+  const sql = `SELECT ${columns} FROM customers c WHERE ${whereOf(q, asSet)} ORDER BY c.id DESC LIMIT @limit OFFSET @offset`
+  const rows = prepared(stmts(db).lists, db, sql).all({ ...q.params, store: storeId, limit: pageSize, offset }) as CustomerView[]
   return { rows, total }
 }
 

@@ -1,3 +1,4 @@
+import { performance } from 'node:perf_hooks'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../../test/helpers.js'
 import { insertCustomer } from '../customers.js'
@@ -185,5 +186,47 @@ describe('customerAdd', () => {
     const res = await t.app.inject({ method: 'POST', url: '/prod-api/app/customer', headers: { authentication: staff, storeid: '1', 'content-type': 'application/json' }, payload: '[1,2' })
     expect(res.statusCode).toBe(200)
     expect(res.json().code).toBe(500)
+  })
+})
+
+describe('a store of 100,000 customers', () => {
+  // BULK_CUSTOMERS puts them into store 5, managed by 13800000001.
+  let big: TestApp
+  let manager: string
+  beforeAll(async () => {
+    big = await testApp({ bulkCustomers: 100_000 })
+    manager = await big.login('13800000001')
+  }, 120_000)
+  afterAll(async () => { await big.close() })
+
+  async function medianMs(storeId: number, query: Record<string, unknown>) {
+    const runs: number[] = []
+    let total = 0
+    for (let i = 0; i < 7; i++) {
+      const t0 = performance.now()
+      const res = await big.get('/app/customer/list', { token: manager, storeId, query: { pageNum: 1, pageSize: 10, name: '', ...query } })
+      runs.push(performance.now() - t0)
+      expect(res.code).toBe(200)
+      total = res.total
+    }
+    return { ms: runs.sort((a, b) => a - b)[3], total }
+  }
+
+  it.each([
+    ['no filter', {}],
+    ['a name part', { name: '晓' }],
+    ['a money bracket', { queryMoneyFrom: '1001', queryMoneyEnd: '10000' }],
+    ['10000 and more', { queryMoneyFrom: '10000' }],
+    ['a month of consumption', { queryBuyDateBegin: '2026-09-01', queryBuyDateEnd: '2026-09-30' }],
+    ['a bought item', { queryHasBuyList: 'FIRST' }],
+    ['everything at once', { name: '晓', queryMoneyFrom: '1001', queryMoneyEnd: '10000', queryBuyDateBegin: '2026-07-01', queryBuyDateEnd: '2026-12-31', queryHasBuyList: 'FIRST' }],
+  ] as [string, Record<string, string>][])('answers a page with %s about as fast as the store of 25', async (_n, query) => {
+    const first = (store: number) => String(big.db.prepare('SELECT min(id) FROM service_items WHERE store_id = ?').pluck().get(store))
+    const q = (store: number) => ({ ...query, ...(query.queryHasBuyList ? { queryHasBuyList: first(store) } : {}) })
+    const small = await medianMs(1, q(1))
+    const large = await medianMs(5, q(5))
+    expect(large.total).toBeGreaterThan(small.total)
+    // Index lookups: milliseconds, not a walk through the store.
+    expect(large.ms).toBeLessThan(Math.max(25, small.ms * 20))
   })
 })

@@ -102,6 +102,8 @@ function seedBulk(db: DB, count: number): void {
       consume(5, id, items[item], SERVICES[1][item], Math.round(rand() * 8000), date)
     }
   }
+  // Statistics for the query planner, now that the tables have their size.
+  db.exec('ANALYZE')
 }
 
 /** Service items of stores 1–4; store 1 has 25 customers and store 2 has 3, newest last. */
