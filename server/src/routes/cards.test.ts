@@ -137,3 +137,29 @@ describe('malformed card forms', () => {
     else expect(res.msg).toMatch(msg)
   })
 })
+
+describe('demo data', () => {
+  it('has purchases by items and by package, uses over several dates, and no account below zero', async () => {
+    const ids = t.db.prepare('SELECT id FROM customers WHERE store_id = 1 ORDER BY id').pluck().all() as number[]
+    const first = (await get('/app/customer/cardRecord/buyList', { customerId: ids[0] })).data
+    expect(first.buyDetail.map((b: { packageName: string }) => b.packageName).sort()).toEqual(['', '产后修复套餐'])
+    const uses = (await get('/app/customer/cardRecord/payList', { customerId: ids[0] })).data.payDetail
+    expect(new Set(uses.flatMap((u: { payItemsData: { itemDate: string }[] }) => u.payItemsData.map((i) => i.itemDate))).size).toBeGreaterThan(2)
+    for (const id of ids) {
+      const card = (await get(`/app/customer/cardRecord/account/${id}`)).data
+      expect(card.accountMoney).toBeGreaterThanOrEqual(0)
+      expect((await get(`/app/customer/buy/account/${id}`)).data.leftMoney).toBeGreaterThanOrEqual(0)
+    }
+  })
+})
+
+describe('packages', () => {
+  it('lists each store\'s packages with their items in the package\'s own order', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/prod-api/app/packageSet/list', headers: { authentication: token, storeid: '1' } })
+    const body = res.json()
+    expect(body).toMatchObject({ code: 200, total: 2 })
+    expect(body.rows.map((p: { packageName: string }) => p.packageName)).toEqual(['产后修复套餐', '催乳护理套餐'])
+    const wire = /"itemsInfoJs":\{"(\d+)":"满月发汗","(\d+)":"产后修复"/.exec(res.body)
+    expect(wire && Number(wire[1]) > Number(wire[2])).toBe(true)
+  })
+})

@@ -104,12 +104,16 @@ const cards: Domain = (app, { db, now }) => {
     return { pkg, items }
   }
 
-  app.get('/app/packageSet/list', { config: { store: true } }, async (req) => {
-    const rows = (packages.all(currentStore(req)) as { id: number; packageName: string }[]).map((p) => ({
-      ...p,
-      itemsInfoJs: Object.fromEntries((packageItems.all(p.id) as { id: number; name: string }[]).map((i) => [String(i.id), i.name])),
-    }))
-    return okRows(rows, rows.length)
+  // `itemsInfoJs` is written in the package's own order of items; a JSON object built in JS would
+  // sort numeric keys, so that member is written as text.
+  app.get('/app/packageSet/list', { config: { store: true } }, async (req, reply) => {
+    const list = packages.all(currentStore(req)) as { id: number; packageName: string }[]
+    const rows = list.map((p) => {
+      const items = (packageItems.all(p.id) as { id: number; name: string }[]).map((i) => `${JSON.stringify(String(i.id))}:${JSON.stringify(i.name)}`)
+      return `${JSON.stringify(p).slice(0, -1)},"itemsInfoJs":{${items.join(',')}}}`
+    })
+    const envelope = JSON.stringify(okRows([], list.length))
+    return reply.type('application/json; charset=utf-8').send(envelope.replace('"rows":[]', `"rows":[${rows.join(',')}]`))
   })
 
   app.get<{ Querystring: ListQuery }>('/app/customer/cardRecord/buyList', { config: { store: true }, schema: { querystring: listQuery } }, async (req) => {
