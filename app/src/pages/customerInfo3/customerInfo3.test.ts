@@ -50,3 +50,33 @@ describe('customer detail loading', () => {
     expect(w.text()).not.toContain('重新加载')
   })
 })
+
+describe('customer detail replies', () => {
+  it('shows a refused detail with its message and keeps the header empty', async () => {
+    api.serviceList.mockReturnValue(ok({ data: [] }))
+    api.customerInfo.mockReturnValue(Promise.resolve({ data: { code: 500, msg: '客户不存在' } }))
+    const w = mount(CustomerInfo3)
+    await flushPromises()
+    expect(feedback.toast).toHaveBeenCalledWith('客户不存在')
+    expect(feedback.hideLoading).toHaveBeenCalled()
+    expect(w.text()).toContain('预 产 期：1999-01-01')
+  })
+
+  it('merges the card-use table a second after its reply', async () => {
+    vi.useFakeTimers()
+    try {
+      api.serviceList.mockReturnValue(ok({ data: [] }))
+      const row = (itemsName: string) => ({ itemDate: '2026-12-01', itemsName, payCardTimes: 1, leftCardTimes: 1, cardMoney: 0, leftCardMoney: 100, personName: '王护士' })
+      api.getHaoKaRecord.mockReturnValue(ok({ data: { payDetail: [{ id: 1, packageName: '', payItemsData: [row('产后修复'), row('盆底肌修复')] }] } }))
+      const w = mount(CustomerInfo3)
+      await flushPromises()
+      const nurses = () => w.findAll('td').filter((td) => td.text() === '王护士')
+      expect(nurses()).toHaveLength(2)
+      vi.advanceTimersByTime(1000)
+      await flushPromises()
+      expect(nurses().map((td) => td.attributes('rowspan'))).toEqual(['2'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
