@@ -170,6 +170,28 @@ describe('refusals, lost replies and stale replies', () => {
   })
 })
 
+describe('arriving at the end of the list', () => {
+  const at = (scrollTop: number, scrollHeight = 1000) => ({ scrollTop, clientHeight: 600, scrollHeight })
+
+  it.each([
+    ['far from the end', [at(100)], 0],
+    ['within 40 px of the end', [at(361)], 1],
+    ['at the end, scrolling on there', [at(400), at(395), at(400)], 1],
+    ['at the end again after leaving it', [at(400), at(100), at(400)], 2],
+    ['at the new end of a longer list, reached in one jump', [at(400), at(1400, 2000)], 2],
+  ])('%s asks for more %i time(s)', async (_n, events, loads) => {
+    const server = fakeServer(100)
+    const pager = usePagedList<Row>({ fetch: server.fetch })
+    await pager.show()
+    for (const e of events) {
+      pager.scrolled(e)
+      await vi.advanceTimersByTimeAsync(200)
+      await flushPromises()
+    }
+    expect(server.calls.length - 1).toBe(loads)
+  })
+})
+
 describe('pull-to-refresh', () => {
   it.each([
     [[], false],

@@ -22,6 +22,8 @@
  * - `loadMore()` — the list was scrolled to its end: spinner, and 200 ms later the next page.
  * - `refresh()` — pull-to-refresh: page 1; the refresher closes 2000 ms later, whatever the reply.
  * - `onScroll(offset)` — every scroll event: refresh is allowed only below 20 px.
+ * - `scrolled(el)` — or hand every scroll event's element (`scrollTop`, `clientHeight`, `scrollHeight`)
+ *   here: it does `onScroll` and calls `loadMore` each time the list arrives at its end.
  *
  * A refused reply shows its `msg` (or "系统异常") and leaves the list as it was; a request without a
  * reply only hides the spinner. Replies to requests made before the last reset, refresh or show are
@@ -45,6 +47,15 @@ export interface Paging {
   pageSize: number
 }
 
+/** Within this many px of the bottom the list counts as scrolled to its end. */
+export const END_SLACK_PX = 40
+
+export interface ScrollMetrics {
+  scrollTop: number
+  clientHeight: number
+  scrollHeight: number
+}
+
 export interface PagedListOptions<Row> {
   fetch: (paging: Paging) => Promise<ApiResponse<Envelope<any, any>>>
   rowsIn?: 'envelope' | 'data'
@@ -64,6 +75,7 @@ export interface PagedList<Row> {
   loadMore(): void
   refresh(): Promise<void>
   onScroll(offset: number): void
+  scrolled(el: ScrollMetrics): void
 }
 
 function read<Row>(body: Envelope<any, any>, rowsIn: 'envelope' | 'data'): { rows: Row[]; total: number } {
@@ -210,7 +222,21 @@ export function usePagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row> {
     refresherEnabled.value = offset < REFRESHER_MAX_OFFSET
   }
 
+  // Once each time the list arrives at its end. Rows added meanwhile make it a new end, also when
+  // the next scroll event lands on it directly (a fast fling).
+  let atEnd = false
+  let endHeight = 0
+  function scrolled(el: ScrollMetrics): void {
+    onScroll(el.scrollTop)
+    const end = el.scrollTop + el.clientHeight >= el.scrollHeight - END_SLACK_PX
+    if (end && (!atEnd || el.scrollHeight !== endHeight)) {
+      endHeight = el.scrollHeight
+      loadMore()
+    }
+    atEnd = end
+  }
+
   if (getCurrentScope()) onScopeDispose(() => { cancelMore(); clearTimeout(refresherTimer) })
 
-  return { list, page, total, status, refresherEnabled, triggered, show, reset, loadMore, refresh, onScroll }
+  return { list, page, total, status, refresherEnabled, triggered, show, reset, loadMore, refresh, onScroll, scrolled }
 }

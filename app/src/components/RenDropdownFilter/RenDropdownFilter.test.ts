@@ -112,7 +112,7 @@ describe('bought-items chooser', () => {
     ])
     const w = mount(RenDropdownFilter, { props: { filterData: [money()], payList, showBuyItems: true }, attachTo: document.body })
     await w.findAll('.ren-filter__cell')[2].trigger('click')
-    const choice = (label: string) => [...document.querySelectorAll<HTMLElement>('.ren-filter__choice')].find((c) => c.textContent?.trim() === label)!
+    const choice = (label: string) => [...document.querySelectorAll<HTMLElement>('.toggle-grid__item')].find((c) => c.textContent?.trim() === label)!
     expect(document.querySelector('.ren-filter__chooser-title')?.textContent).toBe('已购项目筛选')
     choice('小儿推拿').click()
     choice('产后修复').click()
@@ -120,7 +120,7 @@ describe('bought-items chooser', () => {
     choice('催乳通乳').click()
     await w.vm.$nextTick()
     expect(payList.map((c) => c.active)).toEqual([true, false, true])
-    expect(document.querySelectorAll('.ren-filter__tick')).toHaveLength(2)
+    expect(document.querySelectorAll('.toggle-grid__tick')).toHaveLength(2)
     ;[...document.querySelectorAll<HTMLButtonElement>('.ren-filter__chooser .ren-filter__btn')][0].click()
     expect(w.emitted('buyItems')).toEqual([['1,6']])
   })
