@@ -89,12 +89,46 @@ export interface ServiceItem {
   [k: string]: unknown
 }
 
+/** A row of `customerList`. */
 export interface CustomerRow {
+  id: number
+  name: string
+  age?: number | null
+  /** Picture address; may be empty. */
+  avatar?: string
+  /** "province,city"; may be empty. */
+  address?: string
+  phone?: string
+  customerType?: string
+  customerTypeName?: string
+  period?: string
+  source?: string
+  /** Sum of the customer's consumptions, in yuan. */
+  totalConsume?: number
+  createTime?: string
   [k: string]: unknown
 }
 
-export interface CustomerDetail {
-  [k: string]: unknown
+/**
+ * `data` of `customerInfo`: the row's fields and the whole maternity profile. `period` is the stage's
+ * name ("孕期", "月子中", "产后"; empty when none), `periodCode` the code the form sent ("1"–"3");
+ * empty items are empty texts (`age` null).
+ */
+export interface CustomerDetail extends CustomerRow {
+  storeId: number
+  periodCode?: string
+  birthdaydate?: string
+  times?: string
+  hasWeeks?: string
+  /** Delivery date, YYYY-MM-DD, or empty. */
+  childBirth?: string
+  beforeWeight?: string
+  duringWweight?: string
+  afterWeight?: string
+  childWeight?: string
+  hospital?: string
+  mode?: string
+  illHistory?: string
 }
 
 export interface MatronRow {
@@ -108,4 +142,92 @@ export interface MatronRecord {
 export interface ContractComponent {
   componentKey: string
   componentLabel: string
+}
+
+/** A package of service items: `itemsInfoJs` maps item ids to item names. */
+export interface PackageSet {
+  id: number
+  packageName: string
+  itemsInfoJs: Record<string, string>
+  [k: string]: unknown
+}
+
+/** The card account of a customer, as the purchase and card-use lists carry it. */
+export interface CardAccount {
+  buyHis?: string
+  buyHisMoney?: number
+  payHis?: string
+  payHisMoney?: number
+  account?: string
+  accountMoney?: number
+}
+
+export interface BuyCardItem {
+  itemsId?: number
+  itemsName: string
+  buyCardTimes: number
+  [k: string]: unknown
+}
+
+export interface BuyCardRecord {
+  id: number
+  buyDate: string
+  packageName?: string
+  personName?: string
+  payCardMoney?: number
+  buyCardProPerty?: number
+  buyItemsData: BuyCardItem[]
+  [k: string]: unknown
+}
+
+export interface PayCardItem {
+  itemDate: string
+  itemsName: string
+  payCardTimes: number
+  leftCardTimes: number
+  cardMoney: number
+  leftCardMoney: number
+  personName?: string
+  [k: string]: unknown
+}
+
+export interface PayCardRecord {
+  id: number
+  packageName?: string
+  payItemsData: PayCardItem[]
+  [k: string]: unknown
+}
+
+export interface BuyCardData extends CardAccount {
+  buyDetail: BuyCardRecord[]
+}
+
+export interface PayCardData extends CardAccount {
+  payDetail: PayCardRecord[]
+}
+
+export interface FollowRecord {
+  followDateStr: string
+  content: string
+  result: string
+  personName: string
+  [k: string]: unknown
+}
+
+export interface ChargeAccount {
+  buyAllMoney?: number
+  leftMoney?: number
+}
+
+export interface ChargeRecord {
+  buyDate: string
+  cardMoney: number
+  personName: string
+  demo?: string
+  [k: string]: unknown
+}
+
+export interface ConsumeRecord {
+  consumeDate: string
+  [k: string]: unknown
 }

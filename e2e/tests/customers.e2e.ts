@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, newPhone, signIn, startServer, type TestServer } from '../support/harness'
+
+let server: TestServer
+let browser: Browser
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+const ROUTE = 'pages/myCustomer/myCustomer'
+/** Every customer row ends its line with " | 产康". */
+const rows = (page: Page) => page.getByText(/\| 产康$/)
+const names = async (page: Page) => (await page.getByText(/\| 产康$/).evaluateAll((els) => els.map((e) => e.previousElementSibling?.textContent ?? '')))
+
+/** Scrolls the list down with the wheel, as a finger would, until the footer says the end. */
+async function scrollToEnd(page: Page) {
+  await page.mouse.move(187, 500)
+  for (let i = 0; i < 12; i++) {
+    await page.mouse.wheel(0, 3000)
+    await page.waitForTimeout(500)
+    if (await page.getByText('没有更多数据了...').isVisible()) return
+  }
+}
+
+describe('customer tab of store 1 (13800000002)', () => {
+  let page: Page
+  beforeAll(async () => {
+    page = (await newPhone(browser)).page
+    await signIn(page, server, '13800000002', 1, ROUTE)
+    await page.getByText('客户管理').waitFor()
+    await page.getByText('唐秋月').waitFor()
+  })
+
+  it('pages through the 25 customers to the end', async () => {
+    expect(await rows(page).count()).toBe(10)
+    await expect.poll(() => page.getByText('加载中...').isVisible()).toBe(true)
+    const endToast = page.getByText('没有更多数据了', { exact: true }).waitFor()
+    await scrollToEnd(page)
+    await endToast
+    await page.getByText('没有更多数据了...').waitFor()
+    expect(await rows(page).count()).toBe(25)
+    const shown = await names(page)
+    expect(new Set(shown).size).toBe(25)
+    expect(shown[0]).toBe('唐秋月')
+    expect(shown[24]).toBe('林晓雯')
+  })
+
+  it('searches by a name when the field is left', async () => {
+    await page.getByPlaceholder('请输入姓名').fill('晓')
+    await page.getByPlaceholder('请输入姓名').press('Enter')
+    await expect.poll(() => names(page)).toEqual(['马晓燕', '林晓雯'])
+    await page.getByPlaceholder('请输入姓名').fill('')
+    await page.getByPlaceholder('请输入姓名').press('Enter')
+    await expect.poll(() => rows(page).count()).toBe(10)
+  })
+
+  it('adds a customer with only the four required items and finds her in the list', async () => {
+    await page.getByRole('button', { name: '添加客户' }).click()
+    await page.getByText('1、客户类型（必选）').waitFor()
+    await page.getByRole('button', { name: '保存' }).click()
+    await page.getByText('必须先选择客户类型').waitFor()
+    await page.getByText('VIP客户').click()
+    await page.getByPlaceholder('请选择客户地区').click()
+    await page.getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => page.getByPlaceholder('请选择客户地区').inputValue()).toBe('北京市,北京市')
+    await page.getByPlaceholder('请填写客户姓名').fill('苏小暖')
+    await page.getByRole('button', { name: '保存' }).click()
+    await page.getByText('客户联系方式必须填写').waitFor()
+    await page.getByPlaceholder('请填写客户联系方式').fill('13912340000')
+    await page.getByRole('button', { name: '保存' }).click()
+    await page.getByText('新增成功').waitFor()
+    // Back on the list, which shows her first, and every customer once.
+    await page.getByText('客户管理').waitFor()
+    await expect.poll(async () => (await names(page))[0]).toBe('苏小暖')
+    const shown = await names(page)
+    expect(new Set(shown).size).toBe(shown.length)
+  })
+
+  it('narrows the list to the money bracket "1~1000"', async () => {
+    await page.getByText('消费金额').click()
+    await page.getByText('1~1000', { exact: true }).click()
+    await expect.poll(() => names(page)).toEqual(['郑文静', '马晓燕', '朱婉婷', '吴若曦', '杨静怡', '陈佳怡'])
+    await page.getByText('没有更多数据了...').waitFor()
+  })
+})
+
+describe('customer tab of store 2 (13800000009)', () => {
+  it('shows its own three customers and none of store 1', async () => {
+    const page = (await newPhone(browser)).page
+    await signIn(page, server, '13800000009', 2, ROUTE)
+    await page.getByText('许娜娜').waitFor()
+    expect(await names(page)).toEqual(['许娜娜', '邓巧玲', '冯晓丽'])
+    expect(await page.getByText('唐秋月').count()).toBe(0)
+    await page.getByText('没有更多数据了...').waitFor()
+  })
+})

@@ -1,0 +1,240 @@
+/**
+ * The store's customers: creation (with the name index), the detail view and the filtered list.
+ * Shared by the customer routes, the demo data and whoever else writes customers.
+ */
+import type { DB } from './db.js'
+
+export const CUSTOMER_TYPES: Record<string, string> = {
+  '101': '名单客户',
+  '201': '体验客户',
+  '301': '疗程客户',
+  '401': 'VIP客户',
+  '501': '转介绍',
+}
+
+export const PERIODS: Record<string, string> = { '1': '孕期', '2': '月子中', '3': '产后' }
+
+export interface NewCustomer {
+  customerType: string
+  name: string
+  phone: string
+  address: string
+  source?: string
+  avatar?: string
+  age?: number | null
+  birthdaydate?: string
+  period?: string
+  times?: string
+  hasWeeks?: string
+  childBirth?: string
+  beforeWeight?: string
+  duringWweight?: string
+  afterWeight?: string
+  childWeight?: string
+  hospital?: string
+  mode?: string
+  illHistory?: string
+}
+
+/** Single characters and neighbouring pairs, lower-cased: what a "contains" search looks up. */
+export function nameGrams(name: string): string[] {
+  const chars = [...name.toLowerCase()]
+  const grams = new Set(chars)
+  for (let i = 0; i + 1 < chars.length; i++) grams.add(chars[i] + chars[i + 1])
+  return [...grams]
+}
+
+/** The grams every name containing `q` must have: the pairs of `q`, or its one character. */
+export function queryGrams(q: string): string[] {
+  const chars = [...q.toLowerCase()]
+  if (chars.length === 1) return chars
+  const grams = new Set<string>()
+  for (let i = 0; i + 1 < chars.length; i++) grams.add(chars[i] + chars[i + 1])
+  return [...grams]
+}
+
+const statements = new WeakMap<DB, ReturnType<typeof prepare>>()
+
+function prepare(db: DB) {
+  return {
+    insert: db.prepare(
+      `INSERT INTO customers (store_id, customer_type, name, phone, address, source, avatar, age, birthday, period, times,
+         has_weeks, child_birth, before_weight, during_weight, after_weight, child_weight, hospital, mode, ill_history,
+         created_by, created_at)
+       VALUES (@storeId, @customerType, @name, @phone, @address, @source, @avatar, @age, @birthdaydate, @period, @times,
+         @hasWeeks, @childBirth, @beforeWeight, @duringWweight, @afterWeight, @childWeight, @hospital, @mode, @illHistory,
+         @createdBy, coalesce(@createdAt, datetime('now', 'localtime')))`,
+    ),
+    gram: db.prepare('INSERT OR IGNORE INTO customer_name_grams (store_id, gram, customer_id) VALUES (?, ?, ?)'),
+    detail: db.prepare(`SELECT ${columns} FROM customers c WHERE c.id = ? AND c.store_id = ?`),
+    services: db.prepare('SELECT id, service_name AS serviceName FROM service_items WHERE store_id = ? ORDER BY sort, id'),
+    add: undefined as unknown as (row: Record<string, unknown> & { storeId: number; name: string }) => number,
+    lists: new Map<string, ReturnType<DB['prepare']>>(),
+  }
+}
+
+const stmts = (db: DB) => {
+  let s = statements.get(db)
+  if (!s) {
+    const made = prepare(db)
+    // The customer and her name index in one transaction (made once: making one is costly).
+    made.add = db.transaction((row) => {
+      const id = Number(made.insert.run(row).lastInsertRowid)
+      for (const g of nameGrams(row.name)) made.gram.run(row.storeId, g, id)
+      return id
+    })
+    statements.set(db, (s = made))
+  }
+  return s
+}
+
+// What an unfilled item of the form is stored as.
+const BLANK = {
+  source: '', avatar: '', age: null, birthdaydate: '', period: '', times: '', hasWeeks: '', childBirth: '', beforeWeight: '',
+  duringWweight: '', afterWeight: '', childWeight: '', hospital: '', mode: '', illHistory: '',
+}
+
+/** Creates a customer of a store with her name index, in one transaction; returns her id. */
+export function insertCustomer(db: DB, storeId: number, c: NewCustomer, opts: { createdBy?: number; createdAt?: string } = {}): number {
+  const given = Object.fromEntries(Object.entries(c).filter(([, v]) => v !== undefined))
+  return stmts(db).add({ ...BLANK, ...given, name: c.name, storeId, createdBy: opts.createdBy ?? null, createdAt: opts.createdAt ?? null })
+}
+
+// The reply fields of a customer, in the app's names. `period` is the stage's name, for display;
+// `periodCode` is the code the form sent.
+const columns = `c.id, c.store_id AS storeId, c.name, c.phone, c.age, c.address, c.avatar, c.source,
+  c.customer_type AS customerType,
+  CASE c.customer_type ${Object.entries(CUSTOMER_TYPES).map(([k, v]) => `WHEN '${k}' THEN '${v}'`).join(' ')} ELSE '' END AS customerTypeName,
+  CASE c.period ${Object.entries(PERIODS).map(([k, v]) => `WHEN '${k}' THEN '${v}'`).join(' ')} ELSE '' END AS period,
+  c.period AS periodCode, c.birthday AS birthdaydate, c.times, c.has_weeks AS hasWeeks, c.child_birth AS childBirth,
+  c.before_weight AS beforeWeight, c.during_weight AS duringWweight, c.after_weight AS afterWeight,
+  c.child_weight AS childWeight, c.hospital, c.mode, c.ill_history AS illHistory,
+  c.total_consume_cents / 100.0 AS totalConsume, c.created_at AS createTime`
+
+export type CustomerView = Record<string, unknown> & { id: number; name: string }
+
+/** A customer of the store, or undefined when there is none of that id in this store. */
+export function customerOfStore(db: DB, storeId: number, id: number): CustomerView | undefined {
+  return stmts(db).detail.get(id, storeId) as CustomerView | undefined
+}
+
+export interface CustomerFilters {
+  /** Name contains (trimmed; empty means no filter). */
+  name?: string
+  /** A consumption on a day in this range (either bound may be absent). */
+  dateBegin?: string
+  dateEnd?: string
+  /** Total consumption in yuan, bounds included. */
+  moneyFrom?: number
+  moneyEnd?: number
+  /** Ids of service items; the customer consumed at least one of them. */
+  items?: number[]
+}
+
+const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
+
+/**
+ * The conditions of a filter set. A store can hold 100,000 customers, so each condition is an index
+ * lookup, and the list chooses which condition drives: the name index or the money index when
+ * given (consumptions then checked per customer), else the consumption index itself.
+ */
+function conditions(f: CustomerFilters) {
+  const params: Record<string, unknown> = {}
+  const own: string[] = [] // on the customer row (name, money)
+  const name = f.name?.trim() ?? ''
+  if (name) {
+    const grams = queryGrams(name)
+    grams.forEach((g, i) => { params[`g${i}`] = g })
+    own.push(`c.id IN (SELECT customer_id FROM customer_name_grams WHERE store_id = @store
+      AND gram IN (${grams.map((_, i) => `@g${i}`).join(', ')}) GROUP BY customer_id HAVING count(*) = ${grams.length})`)
+    own.push(`c.name LIKE @like ESCAPE '\\'`)
+    params.like = `%${escapeLike(name)}%`
+  }
+  if (f.moneyFrom !== undefined) {
+    own.push('c.total_consume_cents >= @moneyFrom')
+    params.moneyFrom = Math.round(f.moneyFrom * 100)
+  }
+  if (f.moneyEnd !== undefined) {
+    own.push('c.total_consume_cents <= @moneyEnd')
+    params.moneyEnd = Math.round(f.moneyEnd * 100)
+  }
+  // On the consumptions: as a set of customers (`k.` columns) and as a check of one customer.
+  let dates = ''
+  if (f.dateBegin || f.dateEnd) {
+    dates = [f.dateBegin ? 'k.consume_date >= @dateBegin' : '', f.dateEnd ? 'k.consume_date <= @dateEnd' : ''].filter(Boolean).join(' AND ')
+    if (f.dateBegin) params.dateBegin = f.dateBegin
+    if (f.dateEnd) params.dateEnd = f.dateEnd
+  }
+  let items = ''
+  if (f.items?.length) {
+    f.items.forEach((id, i) => { params[`i${i}`] = id })
+    items = `k.service_item_id IN (${f.items.map((_, i) => `@i${i}`).join(', ')})`
+  }
+  const check = [dates, items].filter(Boolean).map((c) => `EXISTS (SELECT 1 FROM customer_consumptions k WHERE k.customer_id = c.id AND ${c})`)
+  return { params, own, dates, items, check }
+}
+
+type Shape = ReturnType<typeof conditions>
+
+/** Customers of the store matching the filters; consumptions as a set (`asSet`) or checked per customer. */
+function whereOf(q: Shape, asSet: boolean): string {
+  const parts = ['c.store_id = @store', ...q.own]
+  if (asSet && (q.dates || q.items)) {
+    const first = q.dates || q.items
+    parts.push(`c.id IN (SELECT k.customer_id FROM customer_consumptions k WHERE k.store_id = @store AND ${first})`)
+    if (q.dates && q.items) parts.push(q.check[1])
+  } else {
+    parts.push(...q.check)
+  }
+  return parts.join(' AND ')
+}
+
+function countOf(db: DB, storeId: number, q: Shape): number {
+  const cache = stmts(db).lists
+  let sql: string
+  if (!q.own.length && !q.dates && !q.items) {
+    sql = 'SELECT coalesce((SELECT n FROM store_customer_counts WHERE store_id = @store), 0)'
+  } else if (!q.own.length) {
+    // Only consumption filters: count the distinct customers straight from the consumption index.
+    const first = q.dates || q.items
+    const more = q.dates && q.items ? ` AND EXISTS (SELECT 1 FROM customer_consumptions k WHERE k.customer_id = d.id AND ${q.items})` : ''
+    sql = `SELECT count(*) FROM (SELECT DISTINCT k.customer_id AS id FROM customer_consumptions k WHERE k.store_id = @store AND ${first}) d WHERE 1${more}`
+  } else {
+    sql = `SELECT count(*) FROM customers c WHERE ${whereOf(q, false)}`
+  }
+  return prepared(cache, db, sql, true).get({ ...q.params, store: storeId }) as number
+}
+
+function prepared(cache: Map<string, ReturnType<DB['prepare']>>, db: DB, sql: string, pluck = false) {
+  let st = cache.get(sql)
+  if (!st) {
+    st = pluck ? db.prepare(sql).pluck() : db.prepare(sql)
+    // Shapes are few (one per combination of filters); keep the cache bounded anyway.
+    if (cache.size > 300) cache.clear()
+    cache.set(sql, st)
+  }
+  return st
+}
+
+/** One page of the store's customers matching every given filter, newest first, with the total. */
+export function listCustomers(db: DB, storeId: number, f: CustomerFilters, pageNum: number, pageSize: number) {
+  const q = conditions(f)
+  const total = countOf(db, storeId, q)
+  const offset = (pageNum - 1) * pageSize
+  if (offset >= total) return { rows: [] as CustomerView[], total }
+  // Walking the store newest first and checking each customer finds a page fast when matches are
+  // common; when they are rare, the set of matching customers is smaller to start from.
+  let asSet = false
+  if (!q.own.length && (q.dates || q.items)) {
+    const all = countOf(db, storeId, conditions({}))
+    asSet = total * 20 < all
+  }
+  const sql = `SELECT ${columns} FROM customers c WHERE ${whereOf(q, asSet)} ORDER BY c.id DESC LIMIT @limit OFFSET @offset`
+  const rows = prepared(stmts(db).lists, db, sql).all({ ...q.params, store: storeId, limit: pageSize, offset }) as CustomerView[]
+  return { rows, total }
+}
+
+/** The store's service items, in their order. */
+export function serviceItemsOfStore(db: DB, storeId: number): { id: number; serviceName: string }[] {
+  return stmts(db).services.all(storeId) as { id: number; serviceName: string }[]
+}
