@@ -70,12 +70,46 @@ export interface ServiceItem {
   [k: string]: unknown
 }
 
+/** A row of `customerList`. */
 export interface CustomerRow {
+  id: number
+  name: string
+  age?: number | null
+  /** Picture address; may be empty. */
+  avatar?: string
+  /** "province,city"; may be empty. */
+  address?: string
+  phone?: string
+  customerType?: string
+  customerTypeName?: string
+  period?: string
+  source?: string
+  /** Sum of the customer's consumptions, in yuan. */
+  totalConsume?: number
+  createTime?: string
   [k: string]: unknown
 }
 
-export interface CustomerDetail {
-  [k: string]: unknown
+/**
+ * `data` of `customerInfo`: the row's fields and the whole maternity profile. `period` is the stage's
+ * name ("孕期", "月子中", "产后"; empty when none), `periodCode` the code the form sent ("1"–"3");
+ * empty items are empty texts (`age` null).
+ */
+export interface CustomerDetail extends CustomerRow {
+  storeId: number
+  periodCode?: string
+  birthdaydate?: string
+  times?: string
+  hasWeeks?: string
+  /** Delivery date, YYYY-MM-DD, or empty. */
+  childBirth?: string
+  beforeWeight?: string
+  duringWweight?: string
+  afterWeight?: string
+  childWeight?: string
+  hospital?: string
+  mode?: string
+  illHistory?: string
 }
 
 /** A matron of the pool list (`ckMasterList`); the list never carries her phone. */

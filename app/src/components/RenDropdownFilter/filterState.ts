@@ -1,0 +1,22 @@
+export const CLOSE_DELAY_MS = 100
+
+import type { FilterOption, PayChoice } from './types'
+
+/** Marks the selected option of every menu (`select`), on the caller's own option objects. */
+export function markSelected(menus: FilterOption[][], selected: number[]): void {
+  menus.forEach((menu, m) => menu.forEach((opt, i) => { opt.select = i === (selected[m] ?? 0) }))
+}
+
+/** The selection per menu at start: `defaultIndex`, 0 where it names none or no option. */
+export function startIndexes(menus: FilterOption[][], defaultIndex: number[]): number[] {
+  return menus.map((menu, m) => {
+    const i = defaultIndex[m] ?? 0
+    return Number.isInteger(i) && i >= 0 && i < menu.length ? i : 0
+  })
+}
+
+/** What "确定" of the bought-items chooser emits: the codes of the active choices joined by ",". */
+export const activeCodes = (choices: PayChoice[]): string => choices.filter((c) => c.active).map((c) => String(c.dictCode)).join(',')
+
+const pad = (n: number) => String(n).padStart(2, '0')
+export const dayText = (d: Date): string => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`

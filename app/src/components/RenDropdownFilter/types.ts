@@ -1,0 +1,42 @@
+/** An option of a filter menu; the bar adds `select` (true on the menu's selected option). */
+export interface FilterOption {
+  text: string
+  value: string | number
+  dictType?: string
+  dictCode?: string | number
+  select?: boolean
+  [k: string]: unknown
+}
+
+/** A choice of the bought-items chooser; the chooser flips `active`. */
+export interface PayChoice {
+  dictLabel: string
+  dictCode: string | number
+  active: boolean
+  [k: string]: unknown
+}
+
+/** Two dates "YYYY-MM-DD", or empty when the range was cleared. */
+export type DateRange = string[]
+
+export interface RenDropdownFilterProps {
+  filterData?: FilterOption[][]
+  defaultIndex?: number[]
+  payList?: PayChoice[]
+  showDateSelector?: boolean
+  /** Shows the cell "已购项目" after the menus, which opens the bought-items chooser. */
+  showBuyItems?: boolean
+  /** Bar height in design units. */
+  height?: number
+  /** Where the bar sticks (a CSS length); by default it stays in the page's flow. */
+  top?: string
+  border?: boolean
+  /** Position of the cell pushed to the right end, counting every cell from 0. */
+  num?: number
+}
+
+export interface RenDropdownFilterEmits {
+  onSelected: [option: FilterOption]
+  dateChange: [range: DateRange]
+  buyItems: [codes: string]
+}

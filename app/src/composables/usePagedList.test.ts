@@ -1,0 +1,200 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import type { ApiResponse, Envelope } from '@/common/http'
+import { hideLoading, showLoading, toast } from '@/platform/feedback'
+import { STATUS_END, STATUS_LOADING, usePagedList, type Paging } from './usePagedList'
+
+vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+
+type Row = { id: number }
+const reply = (body: Envelope<any, any>) => Promise.resolve({ data: body } as ApiResponse<Envelope<any, any>>)
+
+/** A server holding `rows`, newest first, answering pages like the reference server. */
+function fakeServer(count: number, rowsIn: 'envelope' | 'data' = 'envelope') {
+  const rows: Row[] = Array.from({ length: count }, (_, i) => ({ id: count - i }))
+  const calls: Paging[] = []
+  const fetch = vi.fn((p: Paging) => {
+    calls.push(p)
+    const page = rows.slice((p.pageNum - 1) * p.pageSize, p.pageNum * p.pageSize)
+    return reply(rowsIn === 'data' ? { code: 200, data: { rows: page, total: rows.length } } : { code: 200, rows: page, total: rows.length })
+  })
+  return { rows, calls, fetch }
+}
+
+async function scrollToEnd(pager: ReturnType<typeof usePagedList<Row>>) {
+  pager.loadMore()
+  await vi.advanceTimersByTimeAsync(200)
+  await flushPromises()
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.clearAllMocks()
+})
+afterEach(() => { vi.useRealTimers() })
+
+describe('paging through 25 rows', () => {
+  it.each(['envelope', 'data'] as const)('shows 10, 10, 5 with the end toast, then page 4 appends nothing (rows in %s)', async (rowsIn) => {
+    const server = fakeServer(25, rowsIn)
+    const pager = usePagedList<Row>({ fetch: server.fetch, rowsIn })
+    await pager.show()
+    expect(showLoading).toHaveBeenCalledWith('加载中')
+    expect([pager.list.value.length, pager.status.value, pager.total.value]).toEqual([10, STATUS_LOADING, 25])
+
+    const steps: [number, number, string, boolean][] = [
+      // page, rows shown, footer, end toast
+      [2, 20, STATUS_LOADING, false],
+      [3, 25, STATUS_END, true],
+      [4, 25, STATUS_END, true],
+    ]
+    for (const [page, shown, footer, endToast] of steps) {
+      vi.mocked(toast).mockClear()
+      await scrollToEnd(pager)
+      expect(server.calls.at(-1)).toEqual({ pageNum: page, pageSize: 10 })
+      expect(pager.list.value.length).toBe(shown)
+      expect(pager.status.value).toBe(footer)
+      expect(vi.mocked(toast).mock.calls).toEqual(endToast ? [['没有更多数据了']] : [])
+    }
+    expect(pager.list.value.map((r) => r.id)).toEqual(server.rows.map((r) => r.id))
+  })
+
+  it.each([
+    ['an empty list', 0, 0],
+    ['a short first page', 7, 7],
+  ])('ends %s on page 1 without a toast', async (_n, count, shown) => {
+    const pager = usePagedList<Row>({ fetch: fakeServer(count).fetch })
+    await pager.show()
+    expect(pager.list.value).toHaveLength(shown)
+    expect(pager.status.value).toBe(STATUS_END)
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('keeps the footer loading after a full first page of exactly 10 and ends on the empty page 2', async () => {
+    const pager = usePagedList<Row>({ fetch: fakeServer(10).fetch })
+    await pager.show()
+    expect(pager.status.value).toBe(STATUS_LOADING)
+    await scrollToEnd(pager)
+    expect(toast).toHaveBeenCalledWith('没有更多数据了')
+    expect(pager.status.value).toBe(STATUS_END)
+  })
+
+  it('asks for one page at a time however often the end is reached', async () => {
+    const server = fakeServer(25)
+    const pager = usePagedList<Row>({ fetch: server.fetch })
+    await pager.show()
+    pager.loadMore()
+    pager.loadMore()
+    await vi.advanceTimersByTimeAsync(199)
+    expect(server.calls).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    await flushPromises()
+    expect(server.calls.map((c) => c.pageNum)).toEqual([1, 2])
+  })
+})
+
+describe('showing the list again', () => {
+  it('reloads what it showed from page 1, each row once, with a customer added meanwhile on top', async () => {
+    const server = fakeServer(25)
+    const pager = usePagedList<Row>({ fetch: server.fetch })
+    await pager.show()
+    await scrollToEnd(pager)
+    server.rows.unshift({ id: 26 })
+    await pager.show()
+    expect(server.calls.at(-1)).toEqual({ pageNum: 1, pageSize: 20 })
+    expect(pager.list.value.map((r) => r.id)).toEqual(server.rows.slice(0, 20).map((r) => r.id))
+    await scrollToEnd(pager)
+    expect(server.calls.at(-1)).toEqual({ pageNum: 3, pageSize: 10 })
+    expect(pager.list.value.map((r) => r.id)).toEqual(server.rows.map((r) => r.id))
+  })
+
+  it('does not repeat the row that a customer added between two pages pushes onto the next page', async () => {
+    const server = fakeServer(25)
+    const pager = usePagedList<Row>({ fetch: server.fetch })
+    await pager.show()
+    server.rows.unshift({ id: 26 })
+    await scrollToEnd(pager)
+    const ids = pager.list.value.map((r) => r.id)
+    expect(ids).toHaveLength(19)
+    expect(new Set(ids).size).toBe(19)
+  })
+
+  it('after the end, reloads the rows shown and keeps the footer at the end', async () => {
+    const server = fakeServer(25)
+    const pager = usePagedList<Row>({ fetch: server.fetch })
+    await pager.show()
+    for (let i = 0; i < 3; i++) await scrollToEnd(pager)
+    await pager.show()
+    expect(server.calls.at(-1)).toEqual({ pageNum: 1, pageSize: 30 })
+    expect([pager.list.value.length, pager.page.value, pager.status.value]).toEqual([25, 3, STATUS_END])
+  })
+})
+
+describe('refusals, lost replies and stale replies', () => {
+  it.each([
+    ['its message', { code: 500, msg: '门店已停用' }, '门店已停用'],
+    ['"系统异常" without a message', { code: 500, msg: '' }, '系统异常'],
+  ])('a refused page shows %s and keeps the list', async (_n, body, text) => {
+    const server = fakeServer(25)
+    const pager = usePagedList<Row>({ fetch: (p) => (p.pageNum === 2 ? reply(body) : server.fetch(p)) })
+    await pager.show()
+    await scrollToEnd(pager)
+    expect(toast).toHaveBeenCalledWith(text)
+    expect(hideLoading).toHaveBeenCalled()
+    expect(pager.list.value).toHaveLength(10)
+  })
+
+  it('a request without reply hides the spinner and keeps the list', async () => {
+    let fail = false
+    const server = fakeServer(25)
+    const pager = usePagedList<Row>({ fetch: (p) => (fail ? Promise.reject(new Error('offline')) : server.fetch(p)) })
+    await pager.show()
+    fail = true
+    vi.mocked(hideLoading).mockClear()
+    await pager.reset()
+    expect(hideLoading).toHaveBeenCalled()
+    expect(toast).not.toHaveBeenCalled()
+    expect(pager.status.value).toBe(STATUS_LOADING)
+  })
+
+  it('drops the reply of a request made before a filter change', async () => {
+    let resolveOld!: (v: ApiResponse<Envelope<any, any>>) => void
+    let n = 0
+    const pager = usePagedList<Row>({
+      fetch: () => (++n === 1 ? new Promise((r) => { resolveOld = r }) : reply({ code: 200, rows: [{ id: 2 }], total: 1 })),
+    })
+    const old = pager.show()
+    await pager.reset()
+    resolveOld({ data: { code: 200, rows: [{ id: 1 }], total: 1 } } as ApiResponse<Envelope<any, any>>)
+    await old
+    expect(pager.list.value).toEqual([{ id: 2 }])
+  })
+})
+
+describe('pull-to-refresh', () => {
+  it.each([
+    [[], false],
+    [[0], true],
+    [[19], true],
+    [[20], false],
+    [[5, 40], false],
+    [[40, 3], true],
+  ])('after scroll offsets %j it is allowed: %s', (offsets, allowed) => {
+    const pager = usePagedList<Row>({ fetch: fakeServer(0).fetch })
+    for (const o of offsets) pager.onScroll(o)
+    expect(pager.refresherEnabled.value).toBe(allowed)
+  })
+
+  it('reloads page 1 and closes the refresher 2000 ms later', async () => {
+    const server = fakeServer(25)
+    const pager = usePagedList<Row>({ fetch: server.fetch })
+    await pager.show()
+    await scrollToEnd(pager)
+    await pager.refresh()
+    expect(server.calls.at(-1)).toEqual({ pageNum: 1, pageSize: 10 })
+    expect([pager.list.value.length, pager.page.value, pager.triggered.value]).toEqual([10, 1, true])
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(pager.triggered.value).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(pager.triggered.value).toBe(false)
+  })
+})

@@ -1,0 +1,216 @@
+/**
+ * The paging of the app's server-backed lists: page 1 replaces, later pages append, a short or
+ * empty page ends the list, load-more 200 ms after the end is reached, pull-to-refresh only near
+ * the top.
+ *
+ * ```ts
+ * const pager = usePagedList<Row>({
+ *   fetch: (paging) => api.customerList({ ...paging, name: search.value }), // paging: { pageNum, pageSize }
+ *   rowsIn: 'envelope',   // rows and total at res.data.rows / res.data.total; 'data': res.data.data.rows / .total
+ *   pageSize: 10,         // default 10
+ *   key: (row) => row.id, // a row's identity (default: its `id`); a row already shown is never added again
+ * })
+ * ```
+ *
+ * State (refs): `list`, `page`, `total`, `status` ("加载中..." / "没有更多数据了..."), `refresherEnabled`,
+ * `triggered` (the refresher's state, for `v-model`).
+ *
+ * Actions, wired by the page:
+ * - `show()` — in `onShow`: the first time it loads the current page; later it reloads, from page 1 in
+ *   one request, as many rows as the list shows, so a return refreshes the rows without repeating any.
+ * - `reset()` — a filter or the search changed: empty the list, page 1, request.
+ * - `loadMore()` — the list was scrolled to its end: spinner, and 200 ms later the next page.
+ * - `refresh()` — pull-to-refresh: page 1; the refresher closes 2000 ms later, whatever the reply.
+ * - `onScroll(offset)` — every scroll event: refresh is allowed only below 20 px.
+ *
+ * A refused reply shows its `msg` (or "系统异常") and leaves the list as it was; a request without a
+ * reply only hides the spinner. Replies to requests made before the last reset, refresh or show are
+ * dropped, so an old filter's rows never mix into the new list.
+ */
+import { getCurrentScope, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
+import type { ApiResponse, Envelope } from '@/common/http'
+import { hideLoading, showLoading, toast } from '@/platform/feedback'
+
+export const STATUS_LOADING = '加载中...'
+export const STATUS_END = '没有更多数据了...'
+export const TOAST_END = '没有更多数据了'
+export const LOAD_MORE_DELAY_MS = 200
+export const REFRESHER_MS = 2000
+export const REFRESHER_MAX_OFFSET = 20
+/** A return to the list reloads at most this many rows at once; beyond that it starts at page 1. */
+export const MAX_RELOAD_ROWS = 500
+
+export interface Paging {
+  pageNum: number
+  pageSize: number
+}
+
+export interface PagedListOptions<Row> {
+  fetch: (paging: Paging) => Promise<ApiResponse<Envelope<any, any>>>
+  rowsIn?: 'envelope' | 'data'
+  pageSize?: number
+  key?: (row: Row) => unknown
+}
+
+export interface PagedList<Row> {
+  list: Ref<Row[]>
+  page: Ref<number>
+  total: Ref<number>
+  status: Ref<string>
+  refresherEnabled: Ref<boolean>
+  triggered: Ref<boolean>
+  show(): Promise<void>
+  reset(): Promise<void>
+  loadMore(): void
+  refresh(): Promise<void>
+  onScroll(offset: number): void
+}
+
+function read<Row>(body: Envelope<any, any>, rowsIn: 'envelope' | 'data'): { rows: Row[]; total: number } {
+  const src = rowsIn === 'data' ? (body.data ?? {}) : body
+  const rows = Array.isArray(src.rows) ? (src.rows as Row[]) : []
+  const total = Number(src.total)
+  return { rows, total: Number.isFinite(total) ? total : 0 }
+}
+
+export function usePagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row> {
+  const pageSize = opts.pageSize ?? 10
+  const rowsIn = opts.rowsIn ?? 'envelope'
+  const keyOf = opts.key ?? ((row: Row) => (row as { id?: unknown }).id)
+
+  const list = shallowRef<Row[]>([]) as Ref<Row[]>
+  const page = ref(1)
+  const total = ref(0)
+  const status = ref(STATUS_LOADING)
+  const refresherEnabled = ref(false)
+  const triggered = ref(false)
+
+  let generation = 0
+  let loaded = false
+  let moreTimer: ReturnType<typeof setTimeout> | undefined
+  let loadingMore = false
+  let refresherTimer: ReturnType<typeof setTimeout> | undefined
+
+  function cancelMore() {
+    clearTimeout(moreTimer)
+    moreTimer = undefined
+    loadingMore = false
+  }
+
+  /** Requests one page; `size` rows from `pageNum` on, replacing the list when `pageNum` is 1. */
+  async function request(pageNum: number, size = pageSize): Promise<void> {
+    const gen = generation
+    let res: ApiResponse<Envelope<any, any>>
+    try {
+      res = await opts.fetch({ pageNum, pageSize: size })
+    } catch {
+      // No reply: keep what is shown.
+      if (gen === generation) hideLoading()
+      return
+    }
+    if (gen !== generation) return
+    const body = res.data
+    if (body.code !== 200) {
+      hideLoading()
+      toast(body.msg || '系统异常')
+      return
+    }
+    loaded = true
+    const { rows, total: all } = read<Row>(body, rowsIn)
+    total.value = all
+    status.value = STATUS_LOADING
+    if (pageNum === 1) {
+      list.value = unique(rows)
+      if (rows.length < size) status.value = STATUS_END
+      hideLoading()
+      return
+    }
+    const shown = list.value
+    if (shown.length >= all || rows.length < size) {
+      toast(TOAST_END)
+      status.value = STATUS_END
+      const last = shown[shown.length - 1]
+      if (rows.length && (last === undefined || keyOf(rows[rows.length - 1]) !== keyOf(last))) list.value = append(shown, rows)
+      return
+    }
+    list.value = append(shown, rows)
+    hideLoading()
+  }
+
+  function unique(rows: Row[]): Row[] {
+    const seen = new Set<unknown>()
+    return rows.filter((r) => {
+      const k = keyOf(r)
+      if (seen.has(k)) return false
+      seen.add(k)
+      return true
+    })
+  }
+
+  // A customer added meanwhile shifts the pages by one; a row already shown is not shown twice.
+  function append(shown: Row[], rows: Row[]): Row[] {
+    const seen = new Set(shown.map(keyOf))
+    return [...shown, ...unique(rows).filter((r) => !seen.has(keyOf(r)))]
+  }
+
+  function restart() {
+    generation++
+    cancelMore()
+  }
+
+  async function show(): Promise<void> {
+    showLoading('加载中')
+    if (!loaded) return request(page.value)
+    // Everything shown so far again, in one request, from the top.
+    const rows = Math.ceil(list.value.length / pageSize) * pageSize
+    restart()
+    if (rows <= pageSize || rows > MAX_RELOAD_ROWS) {
+      page.value = 1
+      return request(1)
+    }
+    page.value = rows / pageSize
+    return request(1, rows)
+  }
+
+  async function reset(): Promise<void> {
+    restart()
+    list.value = []
+    page.value = 1
+    return request(1)
+  }
+
+  function loadMore(): void {
+    // One load at a time, so pages arrive in order.
+    if (loadingMore) return
+    loadingMore = true
+    showLoading('加载中')
+    const gen = generation
+    moreTimer = setTimeout(() => {
+      moreTimer = undefined
+      if (gen !== generation) return
+      page.value += 1
+      void request(page.value).finally(() => {
+        if (gen === generation) loadingMore = false
+      })
+    }, LOAD_MORE_DELAY_MS)
+  }
+
+  async function refresh(): Promise<void> {
+    restart()
+    status.value = STATUS_LOADING
+    showLoading('加载中')
+    page.value = 1
+    triggered.value = true
+    clearTimeout(refresherTimer)
+    refresherTimer = setTimeout(() => { triggered.value = false }, REFRESHER_MS)
+    return request(1)
+  }
+
+  function onScroll(offset: number): void {
+    refresherEnabled.value = offset < REFRESHER_MAX_OFFSET
+  }
+
+  if (getCurrentScope()) onScopeDispose(() => { cancelMore(); clearTimeout(refresherTimer) })
+
+  return { list, page, total, status, refresherEnabled, triggered, show, reset, loadMore, refresh, onScroll }
+}

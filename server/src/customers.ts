@@ -1,0 +1,184 @@
+/**
+ * The store's customers: creation (with the name index), the detail view and the filtered list.
+ * Shared by the customer routes, the demo data and whoever else writes customers.
+ */
+import type { DB } from './db.js'
+
+export const CUSTOMER_TYPES: Record<string, string> = {
+  '101': '名单客户',
+  '201': '体验客户',
+  '301': '疗程客户',
+  '401': 'VIP客户',
+  '501': '转介绍',
+}
+
+export const PERIODS: Record<string, string> = { '1': '孕期', '2': '月子中', '3': '产后' }
+
+export interface NewCustomer {
+  customerType: string
+  name: string
+  phone: string
+  address: string
+  source?: string
+  avatar?: string
+  age?: number | null
+  birthdaydate?: string
+  period?: string
+  times?: string
+  hasWeeks?: string
+  childBirth?: string
+  beforeWeight?: string
+  duringWweight?: string
+  afterWeight?: string
+  childWeight?: string
+  hospital?: string
+  mode?: string
+  illHistory?: string
+}
+
+/** Single characters and neighbouring pairs, lower-cased: what a "contains" search looks up. */
+export function nameGrams(name: string): string[] {
+  const chars = [...name.toLowerCase()]
+  const grams = new Set(chars)
+  for (let i = 0; i + 1 < chars.length; i++) grams.add(chars[i] + chars[i + 1])
+  return [...grams]
+}
+
+/** The grams every name containing `q` must have: the pairs of `q`, or its one character. */
+export function queryGrams(q: string): string[] {
+  const chars = [...q.toLowerCase()]
+  if (chars.length === 1) return chars
+  const grams = new Set<string>()
+  for (let i = 0; i + 1 < chars.length; i++) grams.add(chars[i] + chars[i + 1])
+  return [...grams]
+}
+
+const statements = new WeakMap<DB, ReturnType<typeof prepare>>()
+
+function prepare(db: DB) {
+  return {
+    insert: db.prepare(
+      `INSERT INTO customers (store_id, customer_type, name, phone, address, source, avatar, age, birthday, period, times,
+         has_weeks, child_birth, before_weight, during_weight, after_weight, child_weight, hospital, mode, ill_history,
+         created_by, created_at)
+       VALUES (@storeId, @customerType, @name, @phone, @address, @source, @avatar, @age, @birthdaydate, @period, @times,
+         @hasWeeks, @childBirth, @beforeWeight, @duringWweight, @afterWeight, @childWeight, @hospital, @mode, @illHistory,
+         @createdBy, coalesce(@createdAt, datetime('now', 'localtime')))`,
+    ),
+    gram: db.prepare('INSERT OR IGNORE INTO customer_name_grams (store_id, gram, customer_id) VALUES (?, ?, ?)'),
+    detail: db.prepare(`SELECT ${columns} FROM customers c WHERE c.id = ? AND c.store_id = ?`),
+    services: db.prepare('SELECT id, service_name AS serviceName FROM service_items WHERE store_id = ? ORDER BY sort, id'),
+    lists: new Map<string, { rows: ReturnType<DB['prepare']>; count: ReturnType<DB['prepare']> }>(),
+  }
+}
+
+const stmts = (db: DB) => {
+  let s = statements.get(db)
+  if (!s) statements.set(db, (s = prepare(db)))
+  return s
+}
+
+// What an unfilled item of the form is stored as.
+const BLANK = {
+  source: '', avatar: '', age: null, birthdaydate: '', period: '', times: '', hasWeeks: '', childBirth: '', beforeWeight: '',
+  duringWweight: '', afterWeight: '', childWeight: '', hospital: '', mode: '', illHistory: '',
+}
+
+/** Creates a customer of a store with her name index, in one transaction; returns her id. */
+export function insertCustomer(db: DB, storeId: number, c: NewCustomer, opts: { createdBy?: number; createdAt?: string } = {}): number {
+  const s = stmts(db)
+  return db.transaction(() => {
+    const given = Object.fromEntries(Object.entries(c).filter(([, v]) => v !== undefined))
+    const row = { ...BLANK, ...given, storeId, createdBy: opts.createdBy ?? null, createdAt: opts.createdAt ?? null }
+    const id = Number(s.insert.run(row).lastInsertRowid)
+    for (const g of nameGrams(c.name)) s.gram.run(storeId, g, id)
+    return id
+  })()
+}
+
+// The reply fields of a customer, in the app's names. `period` is the stage's name, for display;
+// `periodCode` is the code the form sent.
+const columns = `c.id, c.store_id AS storeId, c.name, c.phone, c.age, c.address, c.avatar, c.source,
+  c.customer_type AS customerType,
+  CASE c.customer_type ${Object.entries(CUSTOMER_TYPES).map(([k, v]) => `WHEN '${k}' THEN '${v}'`).join(' ')} ELSE '' END AS customerTypeName,
+  CASE c.period ${Object.entries(PERIODS).map(([k, v]) => `WHEN '${k}' THEN '${v}'`).join(' ')} ELSE '' END AS period,
+  c.period AS periodCode, c.birthday AS birthdaydate, c.times, c.has_weeks AS hasWeeks, c.child_birth AS childBirth,
+  c.before_weight AS beforeWeight, c.during_weight AS duringWweight, c.after_weight AS afterWeight,
+  c.child_weight AS childWeight, c.hospital, c.mode, c.ill_history AS illHistory,
+  c.total_consume_cents / 100.0 AS totalConsume, c.created_at AS createTime`
+
+export type CustomerView = Record<string, unknown> & { id: number; name: string }
+
+/** A customer of the store, or undefined when there is none of that id in this store. */
+export function customerOfStore(db: DB, storeId: number, id: number): CustomerView | undefined {
+  return stmts(db).detail.get(id, storeId) as CustomerView | undefined
+}
+
+export interface CustomerFilters {
+  /** Name contains (trimmed; empty means no filter). */
+  name?: string
+  /** A consumption on a day in this range (either bound may be absent). */
+  dateBegin?: string
+  dateEnd?: string
+  /** Total consumption in yuan, bounds included. */
+  moneyFrom?: number
+  moneyEnd?: number
+  /** Ids of service items; the customer consumed at least one of them. */
+  items?: number[]
+}
+
+const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
+
+/** One page of the store's customers matching every given filter, newest first, with the total. */
+export function listCustomers(db: DB, storeId: number, f: CustomerFilters, pageNum: number, pageSize: number) {
+  const where = ['c.store_id = @store']
+  const params: Record<string, unknown> = { store: storeId }
+  const name = f.name?.trim() ?? ''
+  if (name) {
+    const grams = queryGrams(name)
+    grams.forEach((g, i) => { params[`g${i}`] = g })
+    where.push(`c.id IN (SELECT customer_id FROM customer_name_grams WHERE store_id = @store
+      AND gram IN (${grams.map((_, i) => `@g${i}`).join(', ')}) GROUP BY customer_id HAVING count(*) = ${grams.length})`)
+    where.push(`c.name LIKE @like ESCAPE '\\'`)
+    params.like = `%${escapeLike(name)}%`
+  }
+  if (f.moneyFrom !== undefined) {
+    where.push('c.total_consume_cents >= @moneyFrom')
+    params.moneyFrom = Math.round(f.moneyFrom * 100)
+  }
+  if (f.moneyEnd !== undefined) {
+    where.push('c.total_consume_cents <= @moneyEnd')
+    params.moneyEnd = Math.round(f.moneyEnd * 100)
+  }
+  if (f.dateBegin || f.dateEnd) {
+    const range = [f.dateBegin ? 'consume_date >= @dateBegin' : '', f.dateEnd ? 'consume_date <= @dateEnd' : ''].filter(Boolean)
+    where.push(`c.id IN (SELECT customer_id FROM customer_consumptions WHERE store_id = @store AND ${range.join(' AND ')})`)
+    if (f.dateBegin) params.dateBegin = f.dateBegin
+    if (f.dateEnd) params.dateEnd = f.dateEnd
+  }
+  if (f.items?.length) {
+    f.items.forEach((id, i) => { params[`i${i}`] = id })
+    where.push(`c.id IN (SELECT customer_id FROM customer_consumptions WHERE store_id = @store
+      AND service_item_id IN (${f.items.map((_, i) => `@i${i}`).join(', ')}))`)
+  }
+  const cond = where.join(' AND ')
+  const cache = stmts(db).lists
+  let q = cache.get(cond)
+  if (!q) {
+    q = {
+      rows: db.prepare(`SELECT ${columns} FROM customers c WHERE ${cond} ORDER BY c.id DESC LIMIT @limit OFFSET @offset`),
+      count: db.prepare(`SELECT count(*) FROM customers c WHERE ${cond}`).pluck(),
+    }
+    // Shapes are few (one per combination of filters and list lengths); keep the cache bounded anyway.
+    if (cache.size > 200) cache.clear()
+    cache.set(cond, q)
+  }
+  const rows = q.rows.all({ ...params, limit: pageSize, offset: (pageNum - 1) * pageSize }) as CustomerView[]
+  const total = q.count.get(params) as number
+  return { rows, total }
+}
+
+/** The store's service items, in their order. */
+export function serviceItemsOfStore(db: DB, storeId: number): { id: number; serviceName: string }[] {
+  return stmts(db).services.all(storeId) as { id: number; serviceName: string }[]
+}

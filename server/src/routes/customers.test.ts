@@ -1,0 +1,189 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testApp, type TestApp } from '../../test/helpers.js'
+import { insertCustomer } from '../customers.js'
+
+let t: TestApp
+let staff: string // 13800000002, store 1
+let other: string // 13800000009, store 2
+let multi: string // 13800000004, stores 1, 3 and 4
+beforeAll(async () => {
+  t = await testApp()
+  ;[staff, other, multi] = await Promise.all(['13800000002', '13800000009', '13800000004'].map((p) => t.login(p)))
+})
+afterAll(async () => { await t.close() })
+
+const list = (token: string, storeId: number, query: Record<string, unknown> = {}) =>
+  t.get('/app/customer/list', { token, storeId, query: { pageNum: 1, pageSize: 10, name: '', ...query } })
+
+describe('demo data', () => {
+  it('gives store 1 exactly 25 customers and store 2 exactly 3, each with at least six service items', async () => {
+    expect((await list(staff, 1)).total).toBe(25)
+    expect((await list(other, 2)).total).toBe(3)
+    for (const [token, store] of [[staff, 1], [other, 2]] as const) {
+      const items = await t.get('/app/serviceItem/list', { token, storeId: store })
+      expect(items.code).toBe(200)
+      expect(items.data.length).toBeGreaterThanOrEqual(6)
+      expect(items.data[0]).toEqual({ id: expect.any(Number), serviceName: expect.any(String) })
+    }
+  })
+})
+
+describe('customerList paging', () => {
+  it('pages newest first: 10, 10, 5, then nothing, each customer once', async () => {
+    const pages = []
+    for (let p = 1; p <= 4; p++) pages.push(await list(staff, 1, { pageNum: p }))
+    expect(pages.map((r) => r.rows.length)).toEqual([10, 10, 5, 0])
+    expect(pages.every((r) => r.code === 200 && r.total === 25)).toBe(true)
+    const ids = pages.flatMap((r) => r.rows.map((c: { id: number }) => c.id))
+    expect(new Set(ids).size).toBe(25)
+    expect(ids).toEqual([...ids].sort((a, b) => b - a))
+    expect(pages[0].rows[0]).toMatchObject({ name: '唐秋月', age: expect.any(Number), address: expect.any(String), avatar: expect.any(String) })
+  })
+
+  it.each([
+    ['a page number of 0', { pageNum: 0 }],
+    ['a page size beyond the limit', { pageSize: 100000 }],
+    ['a date that is no date', { queryBuyDateBegin: '2026/01/01' }],
+    ['a negative money bound', { queryMoneyFrom: -5 }],
+    ['a money bound that is no number', { queryMoneyEnd: 'abc' }],
+    ['a bought item that is no id', { queryHasBuyList: '1,x' }],
+  ])('refuses %s', async (_n, query) => {
+    const res = await list(staff, 1, query)
+    expect(res.code).toBe(500)
+    expect(res.msg).toBeTruthy()
+  })
+})
+
+describe('customerList filters', () => {
+  // Store 3 has no demo customers: a small fixture shows each filter.
+  let item: Record<string, number>
+  beforeAll(() => {
+    const add = t.db.prepare('INSERT INTO service_items (store_id, service_name) VALUES (3, ?)')
+    item = { a: Number(add.run('甲项').lastInsertRowid), b: Number(add.run('乙项').lastInsertRowid), c: Number(add.run('丙项').lastInsertRowid) }
+    const consume = t.db.prepare('INSERT INTO customer_consumptions (store_id, customer_id, service_item_id, money_cents, consume_date) VALUES (3, ?, ?, ?, ?)')
+    const fixture: [string, [string, number, string][]][] = [
+      ['王小红', [['a', 500, '2026-03-10'], ['b', 500, '2026-05-01']]], // 1000 in all
+      ['王大红', [['b', 1001, '2026-05-31']]],
+      ['李红梅', [['c', 10000, '2026-06-01']]],
+      ['张三', [['a', 12000, '2026-01-15'], ['c', 8000, '2026-08-20']]],
+      ['100%_a', []],
+      ['Anna', [['c', 0.5, '2026-02-02']]],
+    ]
+    for (const [name, spent] of fixture) {
+      const id = insertCustomer(t.db, 3, { customerType: '101', name, phone: '13900000000', address: '上海市,上海市' })
+      for (const [k, yuan, day] of spent) consume.run(id, item[k], Math.round(yuan * 100), day)
+    }
+  })
+
+  const names = async (query: Record<string, unknown>) => {
+    const res = await list(multi, 3, { pageSize: 100, ...query })
+    expect(res.code).toBe(200)
+    expect(res.total).toBe(res.rows.length)
+    return res.rows.map((r: { name: string }) => r.name).sort()
+  }
+
+  it.each([
+    ['no filter', {}, ['100%_a', 'Anna', '张三', '李红梅', '王大红', '王小红']],
+    ['a name part of one character', { name: '红' }, ['李红梅', '王大红', '王小红']],
+    ['a name part of two characters', { name: '小红' }, ['王小红']],
+    ['a name part of three characters', { name: '王大红' }, ['王大红']],
+    ['a name part with spaces around it', { name: ' 大红 ' }, ['王大红']],
+    ['a name part in other letter case', { name: 'aNN' }, ['Anna']],
+    ['a name part that is not in any name', { name: '红王' }, []],
+    ['wildcards taken as letters', { name: '%_' }, ['100%_a']],
+    ['an underscore alone', { name: '_' }, ['100%_a']],
+    ['money 1~1000', { queryMoneyFrom: '1', queryMoneyEnd: '1000' }, ['王小红']],
+    ['money 1001~10000', { queryMoneyFrom: '1001', queryMoneyEnd: '10000' }, ['李红梅', '王大红']],
+    ['money 10000 and more', { queryMoneyFrom: 10000 }, ['张三', '李红梅']],
+    ['a consumption date range', { queryBuyDateBegin: '2026-05-01', queryBuyDateEnd: '2026-05-31' }, ['王大红', '王小红']],
+    ['a range of one day', { queryBuyDateBegin: '2026-06-01', queryBuyDateEnd: '2026-06-01' }, ['李红梅']],
+    ['only a start date', { queryBuyDateBegin: '2026-06-01' }, ['张三', '李红梅']],
+    ['one bought item', { queryHasBuyList: 'ITEM_a' }, ['张三', '王小红']],
+    ['any of two bought items', { queryHasBuyList: 'ITEM_a,ITEM_b' }, ['张三', '王大红', '王小红']],
+    ['bought items as repeated names', { queryHasBuyList: ['ITEM_b', 'ITEM_c'] }, ['Anna', '张三', '李红梅', '王大红', '王小红']],
+    ['name and money', { name: '红', queryMoneyFrom: '1001', queryMoneyEnd: '10000' }, ['李红梅', '王大红']],
+    ['date and bought item', { queryBuyDateBegin: '2026-01-01', queryBuyDateEnd: '2026-04-30', queryHasBuyList: 'ITEM_a' }, ['张三', '王小红']],
+    ['all four', { name: '红', queryMoneyFrom: '1', queryMoneyEnd: '1000', queryBuyDateBegin: '2026-05-01', queryBuyDateEnd: '2026-05-31', queryHasBuyList: 'ITEM_b' }, ['王小红']],
+  ])('%s', async (_n, query, expected) => {
+    const withIds = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, k === 'queryHasBuyList'
+      ? (Array.isArray(v) ? v.map((x) => String(item[x.slice(5)])) : String(v).replace(/ITEM_(\w)/g, (_m, x: string) => String(item[x])))
+      : v]))
+    expect(await names(withIds)).toEqual(expected)
+  })
+
+  it('counts the total of all matches while paging', async () => {
+    const res = await list(multi, 3, { pageSize: 2, pageNum: 2 })
+    expect(res.total).toBe(6)
+    expect(res.rows.map((r: { name: string }) => r.name)).toEqual(['张三', '李红梅'])
+  })
+})
+
+describe('store scoping', () => {
+  it('lists only the customers of the StoreId store', async () => {
+    const one = (await list(staff, 1, { pageSize: 100 })).rows.map((r: { id: number }) => r.id)
+    const two = (await list(other, 2, { pageSize: 100 })).rows
+    expect(two).toHaveLength(3)
+    expect(two.every((r: { id: number; storeId: number }) => !one.includes(r.id) && r.storeId === 2)).toBe(true)
+  })
+
+  it('refuses a store the user does not belong to', async () => {
+    expect((await list(other, 1)).code).toBe(500)
+    expect((await t.get('/app/serviceItem/list', { token: other, storeId: 1 })).code).toBe(500)
+  })
+
+  it('shows a customer of the store with the fields of the detail page, and refuses one of another store', async () => {
+    const [row] = (await list(staff, 1, { name: '林晓雯' })).rows
+    const mine = await t.get(`/app/customer/${row.id}`, { token: staff, storeId: 1 })
+    expect(mine.code).toBe(200)
+    expect(mine.data).toMatchObject({
+      id: row.id, name: '林晓雯', age: expect.any(Number), phone: expect.any(String), customerType: '101',
+      customerTypeName: '名单客户', period: '孕期', periodCode: '1', source: '美团', address: '上海市,上海市',
+    })
+    for (const key of ['childBirth', 'birthdaydate', 'hasWeeks', 'times', 'mode', 'hospital', 'illHistory', 'duringWweight']) expect(mine.data).toHaveProperty(key)
+    // Store 2's employee, in her own store and claiming store 1.
+    expect(await t.get(`/app/customer/${row.id}`, { token: other, storeId: 2 })).toMatchObject({ code: 500, msg: '客户不存在' })
+    expect((await t.get(`/app/customer/${row.id}`, { token: other, storeId: 1 })).code).toBe(500)
+    expect((await t.get('/app/customer/abc', { token: staff, storeId: 1 })).code).toBe(500)
+    expect((await t.get('/app/customer/999999', { token: staff, storeId: 1 })).code).toBe(500)
+  })
+})
+
+describe('customerAdd', () => {
+  const required = { customerType: '201', address: '江苏省,南京市', name: '新客户', phone: '13912345678' }
+
+  it.each([
+    [{}, '必须先选择客户类型'],
+    [{ ...required, customerType: '' }, '必须先选择客户类型'],
+    [{ ...required, address: '  ', name: '' }, '客户地区必须填写'],
+    [{ ...required, name: '', phone: '' }, '客户姓名必须填写'],
+    [{ ...required, phone: '' }, '客户联系方式必须填写'],
+    [{ ...required, customerType: '999' }, '客户类型有误'],
+    [{ ...required, phone: 'abc' }, '客户联系方式格式有误'],
+    [{ ...required, period: '4' }, '孕产阶段有误'],
+    [{ ...required, age: 'twenty' }, '年龄格式有误'],
+    [{ ...required, beforeWeight: '5O' }, '孕前体重格式有误'],
+    [{ ...required, childBirth: '2026-02-30' }, '生产日期格式有误'],
+  ])('refuses %j with "%s" and creates nothing', async (body, msg) => {
+    const before = (await list(staff, 1)).total
+    expect(await t.post('/app/customer', body, { token: staff, storeId: 1 })).toMatchObject({ code: 500, msg })
+    expect((await list(staff, 1)).total).toBe(before)
+  })
+
+  it('creates the customer in the StoreId store only, first in its list', async () => {
+    const res = await t.post('/app/customer', { ...required, age: 31, period: '2', duringWweight: '62.5', mode: '剖宫产' }, { token: multi, storeId: 4 })
+    expect(res.code).toBe(200)
+    const four = await list(multi, 4)
+    expect(four.rows[0]).toMatchObject({ id: res.data.id, name: '新客户', age: 31, address: '江苏省,南京市' })
+    expect((await t.get(`/app/customer/${res.data.id}`, { token: multi, storeId: 4 })).data).toMatchObject({ period: '月子中', duringWweight: '62.5', mode: '剖宫产', customerTypeName: '体验客户' })
+    expect((await list(multi, 1, { name: '新客户' })).total).toBe(0)
+    expect((await t.get(`/app/customer/${res.data.id}`, { token: multi, storeId: 1 })).code).toBe(500)
+    // Found by a part of her name.
+    expect((await list(multi, 4, { name: '客' })).total).toBe(1)
+  })
+
+  it('answers a body that is no object with a refusal', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/prod-api/app/customer', headers: { authentication: staff, storeid: '1', 'content-type': 'application/json' }, payload: '[1,2' })
+    expect(res.statusCode).toBe(200)
+    expect(res.json().code).toBe(500)
+  })
+})
