@@ -159,8 +159,9 @@ export async function signIn(page: Page, server: TestServer, phone: string, stor
     localStorage.setItem('btnAuth', JSON.stringify(JSON.parse(m).contentServiceList.map((e: { url: string }) => e.url).join(',')))
     localStorage.setItem('store', s)
   }, [token, JSON.stringify(user), JSON.stringify(menu), JSON.stringify({ storeId: store })])
+  // A fresh document, as when the app is opened at that address.
+  await page.goto('about:blank')
   await page.goto(`${server.url}/#/${route}`)
-  await page.reload()
   return token
 }
 

@@ -243,26 +243,38 @@ function mirror(): void {
   const url = addressOf(topPage())
   const canGoBack = state.stack.length > 1
   if (canGoBack && !guarded) {
-    history.pushState({ lanmei: 'guard' }, '', url)
+    history.pushState(GUARD, '', url)
     guarded = true
   } else if (!canGoBack && guarded) {
     guarded = false
     ignorePop++
     history.back()
   } else {
-    history.replaceState(history.state, '', url)
+    history.replaceState(guarded ? GUARD : BASE, '', url)
   }
 }
+
+// Our own history entries carry a mark; an entry without one is an address typed by the user.
+const BASE = { lanmei: 'base' }
+const GUARD = { lanmei: 'guard' }
 
 /** Starts mirroring and opens the page of the address (or the entry page) as the only page. */
 export async function startNavigation(): Promise<void> {
   mirroring = true
-  window.addEventListener('popstate', () => {
+  window.addEventListener('popstate', (e) => {
     if (ignorePop > 0) {
       ignorePop--
-      history.replaceState(history.state, '', addressOf(topPage()))
+      history.replaceState(BASE, '', addressOf(topPage()))
       return
     }
+    if (!(e.state as { lanmei?: string } | null)?.lanmei) {
+      // A new address typed into the browser: open that page alone.
+      guarded = false
+      const typed = location.hash.replace(/^#/, '')
+      void reLaunch(typed).then((ok) => { if (!ok) mirror() })
+      return
+    }
+    // The back button: the base entry is shown again.
     guarded = false
     if (state.stack.length > 1) navigateBack(1)
     else mirror()

@@ -83,3 +83,35 @@ describe('tokens', () => {
     expect(stored).not.toContain(token)
   })
 })
+
+describe('store scoping', () => {
+  it('lets a store-level route through only for a store of the user, and ignores StoreId on user-level routes', async () => {
+    const scoped = await testApp()
+    try {
+      scoped.app.get('/prod-api/test/store', { config: { store: true } }, async (req) => ({ code: 200, data: req.storeId }))
+      const token = await scoped.login('13800000004') // stores 1, 3 and 4
+      const at = (storeId?: number | string) => scoped.get('/test/store', { token, storeId })
+      expect(await at(3)).toMatchObject({ code: 200, data: 3 })
+      expect(await at('4')).toMatchObject({ code: 200, data: 4 })
+      for (const other of [2, 8, 'x', undefined]) expect(await at(other)).toMatchObject({ code: 500, msg: '无权访问该门店' })
+      // The menu is the user's, whatever store the header names ("8" before a store is chosen).
+      expect((await scoped.get('/app/appIndex/getMenuServiceList', { token, storeId: 8 })).code).toBe(200)
+    } finally {
+      await scoped.close()
+    }
+  })
+
+  it('lists the stores of the user with their state, and flags chain managers', async () => {
+    const manager = await t.login('13800000001')
+    const employee = await t.login('13800000004')
+    const m = (await t.get('/app/appIndex/getStoreSwitchList', { token: manager })).data
+    expect(m.managerFlag).toBe(true)
+    expect(m.storeList.map((s: { id: number }) => s.id)).toEqual([1, 2])
+    const e = (await t.get('/app/appIndex/getStoreSwitchList', { token: employee })).data
+    expect(e.managerFlag).toBe(false)
+    const byId = Object.fromEntries(e.storeList.map((s: { id: number }) => [s.id, s]))
+    expect(byId[3].storeStatus).toBe(0)
+    expect(byId[4].remainingDays).toBeLessThan(0)
+    expect(byId[1].remainingDays).toBeGreaterThan(0)
+  })
+})

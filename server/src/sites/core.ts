@@ -20,7 +20,7 @@ export function demoSvg(label: string, n: number, w = 750, h = 420): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>
 <rect width="100%" height="100%" fill="url(#g)"/>
-<text x="50%" y="50%" fill="#fff" font-size="${Math.round(Math.min(w, h) / 7)}" font-family="sans-serif" text-anchor="middle" dominant-baseline="middle">${esc(label)}</text></svg>`
+<text x="50%" y="50%" fill="#fff" font-size="${Math.round(Math.min(h / 5, (w * 0.8) / Math.max(1, [...label].length)))}" font-family="sans-serif" text-anchor="middle" dominant-baseline="middle">${esc(label)}</text></svg>`
 }
 
 /** The outside sites the app links to, served here so that every web view shows something real. */
@@ -38,6 +38,8 @@ export default function registerSites(app: FastifyInstance, { db }: Context): vo
   app.get('/h5/api/content/:id', async (req, reply) => {
     const id = Number((req.params as { id: string }).id)
     const row = Number.isInteger(id) ? content.get(id) : undefined
+    // Public content, read by the site inside the app's sandboxed frame (an opaque origin).
+    reply.header('access-control-allow-origin', '*')
     if (!row) return reply.code(404).send({ error: 'not found' })
     return row
   })

@@ -1,0 +1,63 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const getMenuServiceList = vi.fn()
+const getStoreList = vi.fn()
+vi.mock('@/common/api', () => ({ api: { getMenuServiceList, getStoreList } }))
+
+const { afterLogin, isValidPhone, countdownLabel } = await import('./login')
+
+const reply = (data: unknown) => ({ data: { code: 200, data } })
+const menu = { mainServiceList: [{ url: '/pages/index/index' }], contentServiceList: [{ url: 'viewYuesaoPhone' }, { url: 'viewMaterial' }] }
+
+beforeEach(() => {
+  localStorage.clear()
+  getMenuServiceList.mockReset()
+  getStoreList.mockReset()
+})
+
+describe('phone numbers', () => {
+  it.each([
+    ['13800000001', true],
+    ['19912345678', true],
+    ['12800000001', false], // second digit 2
+    ['1380000000', false], // ten digits
+    ['138000000012', false],
+    ['23800000001', false],
+    ['', false],
+  ])('%s → %s', (phone, ok) => expect(isValidPhone(phone)).toBe(ok))
+
+  it('labels the countdown', () => expect(countdownLabel(60)).toBe('60秒后重新获取'))
+})
+
+describe('after a successful login', () => {
+  it('stores token, user, permissions and, for a single store, the store', async () => {
+    getMenuServiceList.mockResolvedValue(reply(menu))
+    getStoreList.mockResolvedValue(reply({ storeList: [{ id: 2, name: '浦东店' }] }))
+    const outcome = await afterLogin({ token: 'tk', user: { userId: 9 } })
+    expect(outcome).toEqual({ kind: 'single', store: { id: 2, name: '浦东店' } })
+    expect(localStorage.getItem('token')).toBe('tk')
+    expect(JSON.parse(localStorage.getItem('user')!)).toEqual({ userId: 9 })
+    expect(JSON.parse(localStorage.getItem('authority')!)).toEqual(menu)
+    expect(JSON.parse(localStorage.getItem('btnAuth')!)).toBe('viewYuesaoPhone,viewMaterial')
+    expect(JSON.parse(localStorage.getItem('store')!)).toEqual({ storeId: 2 })
+  })
+
+  it('offers the picker for several stores and stores none yet', async () => {
+    getMenuServiceList.mockResolvedValue(reply(menu))
+    getStoreList.mockResolvedValue(reply({ storeList: [{ id: 1, name: 'a' }, { id: 2, name: 'b' }] }))
+    expect((await afterLogin({ token: 'tk', user: {} })).kind).toBe('pick')
+    expect(localStorage.getItem('store')).toBeNull()
+  })
+
+  it.each([
+    ['no store', reply(menu), reply({ storeList: [] })],
+    ['no store list', reply(menu), reply({})],
+    ['no permissions', { data: { code: 500, msg: 'x' } }, reply({ storeList: [{ id: 1 }] })],
+  ])('stops quietly with %s, leaving token and user stored', async (_n, menuReply, storeReply) => {
+    getMenuServiceList.mockResolvedValue(menuReply)
+    getStoreList.mockResolvedValue(storeReply)
+    expect(await afterLogin({ token: 'tk', user: {} })).toEqual({ kind: 'stop' })
+    expect(localStorage.getItem('token')).toBe('tk')
+    expect(localStorage.getItem('store')).toBeNull()
+  })
+})

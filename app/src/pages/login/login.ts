@@ -1,0 +1,42 @@
+/** Sign-in by SMS code: the checks and the chain that runs after a successful login. */
+import { api } from '@/common/api'
+import type { StoreItem } from '@/common/types'
+import { KEYS } from '@/common/session'
+import { setItemAsync, setJSON } from '@/platform/storage'
+
+export const PHONE_PATTERN = /^1[3456789]\d{9}$/
+export const COUNTDOWN_SECONDS = 60
+
+export const isValidPhone = (phone: string): boolean => PHONE_PATTERN.test(phone)
+export const countdownLabel = (seconds: number): string => `${seconds}秒后重新获取`
+
+/** What the login page must do once the chain has run. */
+export type ChainOutcome =
+  | { kind: 'stop' } // no permissions or no store: stay on the page, no message
+  | { kind: 'pick'; storeList: StoreItem[] }
+  | { kind: 'single'; store: StoreItem }
+
+/** Keeps the chosen store as the app reads it: an object with `storeId`. */
+export function storeChosen(store: StoreItem): void {
+  setJSON(KEYS.store, { storeId: store.id })
+}
+
+/**
+ * After the login reply: token (awaited), user, permissions, store list. Each call starts from the
+ * previous reply, so the permission and store calls already carry the new token.
+ */
+export async function afterLogin(data: { token: string; user: unknown }): Promise<ChainOutcome> {
+  await setItemAsync(KEYS.token, data.token)
+  setJSON(KEYS.user, data.user)
+  const menu = await api.getMenuServiceList()
+  setJSON(KEYS.authority, menu.data.data)
+  const urls = (menu.data.data?.contentServiceList ?? []).map((e) => e.url).join(',')
+  setJSON(KEYS.btnAuth, urls)
+  if (!menu.data.data) return { kind: 'stop' }
+  const stores = await api.getStoreList()
+  const list = stores.data.data?.storeList
+  if (!Array.isArray(list) || list.length === 0) return { kind: 'stop' }
+  if (list.length > 1) return { kind: 'pick', storeList: list }
+  storeChosen(list[0])
+  return { kind: 'single', store: list[0] }
+}
