@@ -78,7 +78,7 @@ export const api = {
   updateMatron: post<T.MatronRecord>('/app/matron/update'),
   appNewsList: get<Params, Rows<T.NewsItem>>('/app/appNews/list'),
   readNewsList: post('/app/appNews/read'),
-  appNewsUnreadCount: get<Params, Data<number>>('/app/appNews/unreadCount'),
+  appNewsUnreadCount: get<{ newsType?: 1 | 2 }, Data<number>>('/app/appNews/unreadCount'),
   getBannerList: get('/app/appIndex/getBannerList'),
   getMenuServiceList: get<void, Data<T.MenuServices>>('/app/appIndex/getMenuServiceList', { noArgs: true }),
   getStoreSwitchList: get<Params, Data<T.StoreSwitchData>>('/app/appIndex/getStoreSwitchList'),
@@ -125,6 +125,10 @@ export const api = {
   moneyTarget2Consume: get<unknown, Data<Record<string, unknown>>>('/app/health/chart/money/target2Consume', { emptyQuery: true }),
   getHotList: get<unknown, Rows<Record<string, unknown>>>('/app/monthHot/list', { emptyQuery: true }),
   getStoreList: get<unknown, Data<T.StoreSwitchData>>('/app/appIndex/getStoreSwitchList', { emptyQuery: true }),
+  // The demo server's payment sandbox (not part of a production server).
+  paySandbox: get<void, Data<{ demo: boolean }>>('/app/lmb/sandbox', { noArgs: true }),
+  sandboxOrder: get<{ prepayid: string }, Data<T.SandboxOrder>>('/app/lmb/sandbox/order'),
+  sandboxPay: post<{ prepayid: string }, Data<{ credited: boolean; lmMoney: number }>>('/app/lmb/sandbox/pay'),
 }
 
 export type ApiCatalogue = typeof api

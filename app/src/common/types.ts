@@ -39,7 +39,12 @@ export interface Banner {
 }
 
 export interface NewsItem {
-  [k: string]: unknown
+  id: number
+  createTime: string
+  content: string
+  /** 0 unread; anything else read. */
+  readStatus: number
+  newsType?: number
 }
 
 export interface CoinHistoryRow {
@@ -50,7 +55,12 @@ export interface CoinHistoryRow {
 }
 
 export interface CourseOrder {
-  [k: string]: unknown
+  id?: number
+  orderTypeName?: string | null
+  purchaseName?: string | null
+  priceY?: string | number | null
+  rewardAmount?: string | number | null
+  orderStateName?: string | null
 }
 
 export interface WeixinPayOrder {
@@ -60,8 +70,17 @@ export interface WeixinPayOrder {
   package: string
   noncestr: string
   timestamp: string | number
-  sign: string
-  [k: string]: unknown
+  /** Handed to WeChat Pay as `sign`. */
+  paySign: string
+}
+
+/** The demo server's payment sandbox. */
+export interface SandboxOrder {
+  orderNo: string
+  /** Fen. */
+  money: number
+  coins: number
+  paid: boolean
 }
 
 export interface ServiceItem {
