@@ -1,10 +1,12 @@
 /** What the matron profile shows, worked out from the record without a DOM. */
 import type { DictItem, MatronRecord } from '@/common/types'
+import girl from '@/static/girl.png'
 
 export const VIEW_CONTACT = '查看联系方式'
 export const ALREADY_BOUGHT = '已经购买过该信息!'
 export const CHARGE_TEXT = '查看联系方式需要扣除50个蓝莓币,请确认'
-export const DEFAULT_AVATAR = new URL('../../static/girl.png', import.meta.url).href
+/** The picture of a matron without one. */
+export const DEFAULT_AVATAR = girl
 
 const IDEOGRAPHIC_SPACE = '\u3000'
 
