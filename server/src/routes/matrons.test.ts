@@ -1,9 +1,14 @@
 import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { Worker } from 'node:worker_threads'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../../test/helpers.js'
 import { buildApp } from '../app.js'
+import { issueToken } from '../auth.js'
+import { openDatabase } from '../db.js'
 import { coinBalance } from '../ledger.js'
 import { readSettings } from '../settings.js'
 
@@ -168,26 +173,37 @@ describe('buying a contact', () => {
   })
 })
 
-describe('two servers on one database', () => {
-  it('still charge once for twenty requests spread over both', async () => {
+// Workers load the TypeScript sources through tsx.
+const tsxApi = pathToFileURL(path.join(path.dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist/esm/api/index.mjs')).href
+const workerFile = new URL('../../test/contactBuyWorker.ts', import.meta.url).href
+const tsWorker = `import(${JSON.stringify(tsxApi)}).then((m) => { m.register(); return import(${JSON.stringify(workerFile)}) })`
+
+describe('servers on one database file', () => {
+  it('charge once for twenty purchases of one contact spread over four threads', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmei-matrons-'))
     const file = path.join(dir, 'db.sqlite')
-    const settings = { ...readSettings({}), demo: true, smsIntervalMs: 0 }
-    const a = await buildApp({ settings, dbFile: file, sms: { send: () => {} } })
-    const b = await buildApp({ settings, dbFile: file, sms: { send: () => {} } })
+    const seeded = await buildApp({ settings: { ...readSettings({}), demo: true }, dbFile: file, sms: { send: () => {} } })
+    const token = issueToken(seeded.db, 1, 3600_000)
+    const before = coinBalance(seeded.db, 1)
+    await seeded.close()
+    const workers = Array.from({ length: 4 }, () => new Worker(tsWorker, { eval: true, workerData: { file, token, matronId: 5, requests: 5 } }))
     try {
-      // A token straight into the shared database: the sign-in is not under test here.
-      const { issueToken } = await import('../auth.js')
-      const token = issueToken(a.db, 1, 3600_000)
-      const before = coinBalance(a.db, 1)
-      const send = (app: typeof a) => app.inject({ method: 'POST', url: '/prod-api/app/lmb/consumer', headers: { authentication: token, 'content-type': 'application/json' }, payload: { payMatronId: 5 } }).then((r) => r.json())
-      const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => send(i % 2 ? a : b)))
+      await Promise.all(workers.map((w) => new Promise((resolve, reject) => { w.once('message', resolve); w.once('error', reject) })))
+      const replies = (await Promise.all(workers.map((w) => new Promise<{ code: number; msg: string }[]>((resolve, reject) => {
+        w.once('message', resolve)
+        w.once('error', reject)
+        w.postMessage('go')
+      })))).flat()
+      expect(replies).toHaveLength(20)
       expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
-      expect(coinBalance(b.db, 1)).toBe(before - 50)
+      expect(replies.filter((r) => r.msg === '已经购买过该信息!')).toHaveLength(19)
+      const db = openDatabase(file)
+      expect(coinBalance(db, 1)).toBe(before - 50)
+      expect(db.prepare('SELECT count(*) FROM contact_purchases WHERE user_id = 1 AND matron_id = 5').pluck().get()).toBe(1)
+      db.close()
     } finally {
-      await a.close()
-      await b.close()
+      await Promise.all(workers.map((w) => w.terminate()))
       fs.rmSync(dir, { recursive: true, force: true })
     }
-  })
+  }, 30_000)
 })
