@@ -20,14 +20,15 @@ h1{font-size:20px;margin:0;color:#044e35}h2{font-size:16px;margin:0 0 6px;color:
 <body><main id="v">加载中…</main><script>
 function el(tag, text, cls){var e=document.createElement(tag);if(text!=null)e.textContent=text;if(cls)e.className=cls;return e}
 function list(text){try{var v=JSON.parse(text||'');return Array.isArray(v)?v:[]}catch(e){return []}}
+function place(a){var p=String(a||'').split(',');return p[0]+(p[1]&&p[1]!==p[0]?p[1]:'')}
 function section(title, lines){var c=el('div',null,'card');c.appendChild(el('h2',title));
 if(!lines.length)c.appendChild(el('div','-','muted'));lines.forEach(function(l){c.appendChild(el('div',l))});return c}
 function show(){var q=new URLSearchParams((location.hash.split('?')[1])||'');var id=q.get('id');var root=document.getElementById('v');
 if(!id||!/^\\d+$/.test(id)){root.textContent='该月嫂不存在';return}
 fetch('/share/api/matron/'+id).then(function(r){if(!r.ok)throw 0;return r.json()}).then(function(m){
-root.textContent='';var head=el('div',null,'head card');var img=el('img');img.alt='';img.src=m.avatar||'/demo-img/girl.svg?t=%E6%9C%88%E5%AB%82&w=200&h=200';
+root.textContent='';document.title='蓝莓管家：'+m.name;var head=el('div',null,'head card');var img=el('img');img.alt='';img.src=m.avatar||'/demo-img/girl.svg?t=%E6%9C%88%E5%AB%82&w=200&h=200';
 head.appendChild(img);var box=el('div');box.appendChild(el('h1',m.name));
-box.appendChild(el('div',[m.age?m.age+'岁':'',(m.address||'').split(',').slice(0,2).join(''),m.untilToday].filter(Boolean).join(' | '),'muted'));
+box.appendChild(el('div',[m.age?m.age+'岁':'',place(m.address),m.untilToday].filter(Boolean).join(' | '),'muted'));
 box.appendChild(el('div','求职岗位：'+(m.jobStr||'-')));box.appendChild(el('div','经验：'+(m.experience||'-')));head.appendChild(box);root.appendChild(head);
 root.appendChild(section('职业技能',list(m.zhiyeSkills).map(function(s){return s.skill+'　'+s.type})));
 root.appendChild(section('工作经历',list(m.gongzuoExperices).map(function(w){var d=Array.isArray(w.date)?w.date:[];return (d[0]||'')+'~'+(d[1]||'')+'　'+w.company+'　'+w.job})));
