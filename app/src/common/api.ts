@@ -125,7 +125,10 @@ export const api = {
   moneyTarget2Consume: get<unknown, Data<Record<string, unknown>>>('/app/health/chart/money/target2Consume', { emptyQuery: true }),
   getHotList: get<unknown, Rows<Record<string, unknown>>>('/app/monthHot/list', { emptyQuery: true }),
   getStoreList: get<unknown, Data<T.StoreSwitchData>>('/app/appIndex/getStoreSwitchList', { emptyQuery: true }),
-  // The demo server's payment sandbox (not part of a production server).
+}
+
+/** The reference server's payment sandbox: answers only in demo mode, absent from a production server. */
+export const sandboxApi = {
   paySandbox: get<void, Data<{ demo: boolean }>>('/app/lmb/sandbox', { noArgs: true }),
   sandboxOrder: get<{ prepayid: string }, Data<T.SandboxOrder>>('/app/lmb/sandbox/order'),
   sandboxPay: post<{ prepayid: string }, Data<{ credited: boolean; lmMoney: number }>>('/app/lmb/sandbox/pay'),

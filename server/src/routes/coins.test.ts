@@ -168,14 +168,16 @@ describe('the ledger under concurrent writers', () => {
     changeCoins(db, 7, 100, '初始')
     try {
       // Four connections at once: credits of 30 against debits of 50 keep hitting the floor.
-      const deltas = Array.from({ length: 200 }, (_, i) => (i % 3 === 0 ? 30 : -50))
-      const results = await Promise.all([0, 1, 2, 3].map((n) => new Promise<{ applied: number; refused: number }>((resolve, reject) => {
-        const w = new Worker(tsWorker, {
-          eval: true,
-          workerData: { file, userId: 7, deltas: n % 2 ? deltas : [...deltas].reverse() },
-        })
+      const deltas = Array.from({ length: 1500 }, (_, i) => (i % 3 === 0 ? 30 : -50))
+      const workers = [0, 1, 2, 3].map((n) => new Worker(tsWorker, {
+        eval: true,
+        workerData: { file, userId: 7, deltas: n % 2 ? deltas : [...deltas].reverse() },
+      }))
+      await Promise.all(workers.map((w) => new Promise((resolve, reject) => { w.once('message', resolve); w.once('error', reject) })))
+      const results = await Promise.all(workers.map((w) => new Promise<{ applied: number; refused: number }>((resolve, reject) => {
         w.once('message', resolve)
         w.once('error', reject)
+        w.postMessage('go')
       })))
       const applied = results.reduce((s, r) => s + r.applied, 0)
       expect(results.some((r) => r.refused > 0)).toBe(true)

@@ -22,13 +22,13 @@ describe('messages', () => {
     expect(notices).toHaveLength(4)
     expect(notices[0]).toMatchObject({ readStatus: 0, createTime: '2026-12-22 18:00:00' })
     expect(notices[0].content).toContain('升级维护')
-    expect([await unread(1), await unread(2), await unread()]).toEqual([2, 2, 4])
+    expect([await unread(1), await unread(2), await unread()]).toEqual([2, 2, 2])
   })
 
   it('marks one message read, and every message of one kind', async () => {
     const [first] = await list(2)
     expect((await t.post('/app/appNews/read', { id: first.id, newsType: null }, { token })).code).toBe(200)
-    expect(await unread(2)).toBe(1)
+    expect([await unread(2), await unread()]).toEqual([1, 1])
     // Reading a message already read is fine.
     expect((await t.post('/app/appNews/read', { id: first.id, newsType: null }, { token })).code).toBe(200)
     expect((await t.post('/app/appNews/read', { id: null, newsType: 2 }, { token })).code).toBe(200)

@@ -11,7 +11,7 @@ const news: Domain = (app, { db }) => {
        FROM app_news WHERE user_id = ? AND news_type = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
   )
   const count = db.prepare('SELECT count(*) FROM app_news WHERE user_id = ? AND news_type = ?').pluck()
-  const unread = db.prepare('SELECT count(*) FROM app_news WHERE user_id = ? AND read_status = 0 AND (? IS NULL OR news_type = ?)').pluck()
+  const unread = db.prepare('SELECT count(*) FROM app_news WHERE user_id = ? AND read_status = 0 AND news_type = ?').pluck()
   const readOne = db.prepare('UPDATE app_news SET read_status = 1 WHERE id = ? AND user_id = ?')
   const readKind = db.prepare('UPDATE app_news SET read_status = 1 WHERE user_id = ? AND news_type = ?')
 
@@ -55,13 +55,12 @@ const news: Domain = (app, { db }) => {
     return ok()
   })
 
-  // Unread messages of one kind, or of both when no kind is given.
+  // Unread messages of one kind; without a kind, the notices, which the home page's entry opens.
   app.get('/app/appNews/unreadCount', {
-    schema: { querystring: { type: 'object', properties: { newsType } } },
+    schema: { querystring: { type: 'object', properties: { newsType: { ...newsType, default: 2 } } } },
   }, async (req) => {
     const { userId } = currentUser(req)
-    const kind = (req.query as { newsType?: number }).newsType ?? null
-    return ok(unread.get(userId, kind, kind) as number)
+    return ok(unread.get(userId, (req.query as { newsType: number }).newsType) as number)
   })
 }
 

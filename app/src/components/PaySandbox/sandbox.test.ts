@@ -5,7 +5,7 @@ const api = vi.hoisted(() => ({
   sandboxOrder: vi.fn(),
   sandboxPay: vi.fn(),
 }))
-vi.mock('@/common/api', () => ({ api }))
+vi.mock('@/common/api', () => ({ sandboxApi: api }))
 
 import { appleChannel, weixinPay } from '@/platform/pay'
 import { answerSheet, installPaySandbox, sheet } from './sandbox'

@@ -4,7 +4,7 @@
  * runs in demo mode; the server refuses its endpoints otherwise.
  */
 import { reactive } from 'vue'
-import { api } from '@/common/api'
+import { sandboxApi as api } from '@/common/api'
 import type { AppleProduct, WeixinOrder } from '@/platform/bridge'
 import { setPaySandbox, type PaySandbox } from '@/platform/pay'
 
