@@ -131,11 +131,50 @@ export interface CustomerDetail extends CustomerRow {
   illHistory?: string
 }
 
+/** A matron of the pool list (`ckMasterList`); the list never carries her phone. */
 export interface MatronRow {
+  id: number
+  avatar?: string
+  /** 1: featured, shown with the crown. */
+  isFocus?: number
+  name?: string
+  age?: number | string | null
+  /** Comma-separated, province first. */
+  address?: string
+  untilToday?: string
+  hasSkillCertificate?: boolean
+  hasHealthCertificate?: boolean
+  /** Number of followers. */
+  hasFocus?: number
   [k: string]: unknown
 }
 
+/** The flat matron record; the fields the profile reads are typed, the form adds the rest. */
 export interface MatronRecord {
+  id?: number
+  name?: string
+  avatar?: string
+  address?: string
+  age?: number | string | null
+  education?: string
+  biyeSchool?: string
+  nativePlace?: string
+  married?: string
+  experience?: string
+  birthday?: string
+  /** The signed-in user has bought the contact; only then `phone` is sent. */
+  hasBuy?: boolean
+  phone?: string
+  /** Job-type codes joined with ",". */
+  jobType?: string | number
+  /** JSON text of [{skill, type}]. */
+  zhiyeSkills?: string
+  /** JSON text of [{date: [start, end], company, job}]. */
+  gongzuoExperices?: string
+  /** JSON text of [{name, time}]. */
+  zigeBooks?: string
+  selfIntroduce?: string
+  personalVideo?: string
   [k: string]: unknown
 }
 
