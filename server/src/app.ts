@@ -7,6 +7,7 @@ import { registerAuth } from './auth.js'
 import type { Context, Domain, SmsSender } from './context.js'
 import { openDatabase, type DB } from './db.js'
 import { Refusal, fail } from './envelope.js'
+import type { PaymentVerifier } from './payments.js'
 import { seedDemo } from './seed/index.js'
 import type { Settings } from './settings.js'
 
@@ -28,6 +29,8 @@ export interface BuildOptions {
   sms?: SmsSender
   now?: () => number
   logger?: boolean
+  /** Verifier of payment notifications; none by default. */
+  payments?: PaymentVerifier
 }
 
 /** Builds the server: database, demo data, every domain's routes, the outside sites and the app. */
@@ -43,7 +46,7 @@ export async function buildApp(opts: BuildOptions): Promise<ServerApp> {
     bodyLimit: 2 * 1024 * 1024,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   })
-  const ctx: Context = { db, settings, sms: opts.sms ?? consoleSms, now: opts.now ?? Date.now }
+  const ctx: Context = { db, settings, sms: opts.sms ?? consoleSms, now: opts.now ?? Date.now, payments: opts.payments }
 
   // An empty form body (getLoginUserInfo) and any url-encoded form are accepted.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { DB } from './db.js'
+import type { PaymentVerifier } from './payments.js'
 import type { Settings } from './settings.js'
 
 /** Sends SMS texts; the demo sender prints them. */
@@ -13,6 +14,8 @@ export interface Context {
   sms: SmsSender
   /** Milliseconds since the epoch; tests move it. */
   now: () => number
+  /** Checks payment notifications; absent means no notification credits anything. */
+  payments?: PaymentVerifier
 }
 
 /** A domain module: registers its routes (with their schemas) on the app. */

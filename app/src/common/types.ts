@@ -39,7 +39,12 @@ export interface Banner {
 }
 
 export interface NewsItem {
-  [k: string]: unknown
+  id: number
+  createTime: string
+  content: string
+  /** 0 unread; anything else read. */
+  readStatus: number
+  newsType?: number
 }
 
 export interface CoinHistoryRow {
@@ -50,7 +55,12 @@ export interface CoinHistoryRow {
 }
 
 export interface CourseOrder {
-  [k: string]: unknown
+  id?: number
+  orderTypeName?: string | null
+  purchaseName?: string | null
+  priceY?: string | number | null
+  rewardAmount?: string | number | null
+  orderStateName?: string | null
 }
 
 export interface WeixinPayOrder {
@@ -60,8 +70,17 @@ export interface WeixinPayOrder {
   package: string
   noncestr: string
   timestamp: string | number
-  sign: string
-  [k: string]: unknown
+  /** Handed to WeChat Pay as `sign`. */
+  paySign: string
+}
+
+/** The demo server's payment sandbox. */
+export interface SandboxOrder {
+  orderNo: string
+  /** Fen. */
+  money: number
+  coins: number
+  paid: boolean
 }
 
 export interface ServiceItem {
@@ -112,15 +131,142 @@ export interface CustomerDetail extends CustomerRow {
   illHistory?: string
 }
 
+/** A matron of the pool list (`ckMasterList`); the list never carries her phone. */
 export interface MatronRow {
+  id: number
+  avatar?: string
+  /** 1: featured, shown with the crown. */
+  isFocus?: number
+  name?: string
+  age?: number | string | null
+  /** Comma-separated, province first. */
+  address?: string
+  untilToday?: string
+  hasSkillCertificate?: boolean
+  hasHealthCertificate?: boolean
+  /** Number of followers. */
+  hasFocus?: number
   [k: string]: unknown
 }
 
+/** The flat matron record; the fields the profile reads are typed, the form adds the rest. */
 export interface MatronRecord {
+  id?: number
+  name?: string
+  avatar?: string
+  address?: string
+  age?: number | string | null
+  education?: string
+  biyeSchool?: string
+  nativePlace?: string
+  married?: string
+  experience?: string
+  birthday?: string
+  /** The signed-in user has bought the contact; only then `phone` is sent. */
+  hasBuy?: boolean
+  phone?: string
+  /** Job-type codes joined with ",". */
+  jobType?: string | number
+  /** JSON text of [{skill, type}]. */
+  zhiyeSkills?: string
+  /** JSON text of [{date: [start, end], company, job}]. */
+  gongzuoExperices?: string
+  /** JSON text of [{name, time}]. */
+  zigeBooks?: string
+  selfIntroduce?: string
+  personalVideo?: string
   [k: string]: unknown
 }
 
 export interface ContractComponent {
   componentKey: string
   componentLabel: string
+}
+
+/** A package of service items: `itemsInfoJs` maps item ids to item names. */
+export interface PackageSet {
+  id: number
+  packageName: string
+  itemsInfoJs: Record<string, string>
+  [k: string]: unknown
+}
+
+/** The card account of a customer, as the purchase and card-use lists carry it. */
+export interface CardAccount {
+  buyHis?: string
+  buyHisMoney?: number
+  payHis?: string
+  payHisMoney?: number
+  account?: string
+  accountMoney?: number
+}
+
+export interface BuyCardItem {
+  itemsId?: number
+  itemsName: string
+  buyCardTimes: number
+  [k: string]: unknown
+}
+
+export interface BuyCardRecord {
+  id: number
+  buyDate: string
+  packageName?: string
+  personName?: string
+  payCardMoney?: number
+  buyCardProPerty?: number
+  buyItemsData: BuyCardItem[]
+  [k: string]: unknown
+}
+
+export interface PayCardItem {
+  itemDate: string
+  itemsName: string
+  payCardTimes: number
+  leftCardTimes: number
+  cardMoney: number
+  leftCardMoney: number
+  personName?: string
+  [k: string]: unknown
+}
+
+export interface PayCardRecord {
+  id: number
+  packageName?: string
+  payItemsData: PayCardItem[]
+  [k: string]: unknown
+}
+
+export interface BuyCardData extends CardAccount {
+  buyDetail: BuyCardRecord[]
+}
+
+export interface PayCardData extends CardAccount {
+  payDetail: PayCardRecord[]
+}
+
+export interface FollowRecord {
+  followDateStr: string
+  content: string
+  result: string
+  personName: string
+  [k: string]: unknown
+}
+
+export interface ChargeAccount {
+  buyAllMoney?: number
+  leftMoney?: number
+}
+
+export interface ChargeRecord {
+  buyDate: string
+  cardMoney: number
+  personName: string
+  demo?: string
+  [k: string]: unknown
+}
+
+export interface ConsumeRecord {
+  consumeDate: string
+  [k: string]: unknown
 }

@@ -1,0 +1,5 @@
+export interface MultiOption {
+  id: number | string
+  text: string
+  is_selected: boolean
+}

@@ -1,0 +1,82 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+
+const ok = (body: Record<string, unknown>) => Promise.resolve({ data: { code: 200, msg: '', ...body } })
+const api = vi.hoisted(() => ({
+  serviceList: vi.fn(), customerInfo: vi.fn(), getKeQingRecords: vi.fn(), getHaoKaRecord: vi.fn(), getBuyCardRecord: vi.fn(),
+  chargeOverview: vi.fn(), getChargeRecordList: vi.fn(), getXiaofeiRecordList: vi.fn(), getPackageList: vi.fn(),
+}))
+vi.mock('@/common/api', () => ({ api }))
+const feedback = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/platform/feedback', () => feedback)
+
+import CustomerInfo3 from './customerInfo3.vue'
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  api.customerInfo.mockReturnValue(ok({ data: { name: '林晓雯', age: 29, period: '孕期', customerTypeName: '', phone: '139' } }))
+  api.getXiaofeiRecordList.mockReturnValue(ok({ rows: [{ consumeDate: '2026-12-20' }] }))
+  for (const k of ['getKeQingRecords', 'getChargeRecordList', 'getPackageList'] as const) api[k].mockReturnValue(ok({ rows: [] }))
+  for (const k of ['getHaoKaRecord', 'getBuyCardRecord', 'chargeOverview'] as const) api[k].mockReturnValue(ok({ data: {} }))
+})
+
+describe('customer detail loading', () => {
+  it('asks for nothing else until the service items arrive, then fills the header', async () => {
+    api.serviceList.mockReturnValue(ok({ data: [{ id: 1, serviceName: '产后修复' }] }))
+    const w = mount(CustomerInfo3)
+    await flushPromises()
+    expect(api.customerInfo).toHaveBeenCalledTimes(1)
+    expect(api.getPackageList).toHaveBeenCalledTimes(1)
+    expect(w.text()).toContain('29岁 | 孕期 | --')
+    expect(w.text()).toContain('2026-12-20 添加消费记录')
+    expect(feedback.hideLoading).toHaveBeenCalled()
+  })
+
+  it.each([
+    ['no reply', () => Promise.reject(new Error('offline')), '系统异常'],
+    ['a refusal', () => Promise.resolve({ data: { code: 500, msg: '门店已停用' } }), '门店已停用'],
+  ])('on %s for the service items hides the spinner and offers a retry', async (_name, reply, text) => {
+    api.serviceList.mockImplementationOnce(reply)
+    const w = mount(CustomerInfo3)
+    await flushPromises()
+    expect(feedback.hideLoading).toHaveBeenCalled()
+    expect(api.customerInfo).not.toHaveBeenCalled()
+    expect(w.text()).toContain(text)
+
+    api.serviceList.mockReturnValue(ok({ data: [] }))
+    await w.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
+    await flushPromises()
+    expect(api.customerInfo).toHaveBeenCalledTimes(1)
+    expect(w.text()).not.toContain('重新加载')
+  })
+})
+
+describe('customer detail replies', () => {
+  it('shows a refused detail with its message and keeps the header empty', async () => {
+    api.serviceList.mockReturnValue(ok({ data: [] }))
+    api.customerInfo.mockReturnValue(Promise.resolve({ data: { code: 500, msg: '客户不存在' } }))
+    const w = mount(CustomerInfo3)
+    await flushPromises()
+    expect(feedback.toast).toHaveBeenCalledWith('客户不存在')
+    expect(feedback.hideLoading).toHaveBeenCalled()
+    expect(w.text()).toContain('预 产 期：1999-01-01')
+  })
+
+  it('merges the card-use table a second after its reply', async () => {
+    vi.useFakeTimers()
+    try {
+      api.serviceList.mockReturnValue(ok({ data: [] }))
+      const row = (itemsName: string) => ({ itemDate: '2026-12-01', itemsName, payCardTimes: 1, leftCardTimes: 1, cardMoney: 0, leftCardMoney: 100, personName: '王护士' })
+      api.getHaoKaRecord.mockReturnValue(ok({ data: { payDetail: [{ id: 1, packageName: '', payItemsData: [row('产后修复'), row('盆底肌修复')] }] } }))
+      const w = mount(CustomerInfo3)
+      await flushPromises()
+      const nurses = () => w.findAll('td').filter((td) => td.text() === '王护士')
+      expect(nurses()).toHaveLength(2)
+      vi.advanceTimersByTime(1000)
+      await flushPromises()
+      expect(nurses().map((td) => td.attributes('rowspan'))).toEqual(['2'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})

@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, newPhone, signIn, startServer, type TestServer } from '../support/harness'
+
+let server: TestServer
+let browser: Browser
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+const phone = async () => (await newPhone(browser)).page
+const storage = (page: Page) => page.evaluate(() => ({ ...localStorage }))
+/** The page on top: pages below it stay alive, hidden. */
+const shown = (page: Page) => page.locator('.page-host:visible')
+
+describe('the profile', () => {
+  it('signs out: every key goes and the login page opens', async () => {
+    const page = await phone()
+    await signIn(page, server, '13800000002', 1, 'pages/profile/profile')
+    await page.evaluate(() => localStorage.setItem('has_read_privacy', '1'))
+    await page.getByText('李顾问').waitFor()
+    await page.getByText('蓝莓母婴·静安店').waitFor()
+    expect(await page.getByText('切换门店').count()).toBe(0)
+    await page.getByText('退出登录').click()
+    await page.getByPlaceholder('请输入手机号码').waitFor({ timeout: 5000 })
+    expect(page.url()).toContain('#/pages/login/login')
+    expect(await storage(page)).toEqual({})
+  })
+
+  it('deletes the account: the token stops working and the login page opens', async () => {
+    const page = await phone()
+    const token = await signIn(page, server, '13800000009', 2, 'pages/profile/profile')
+    await page.getByText('注销账号').click()
+    await page.getByText('注销成功').waitFor()
+    await page.getByPlaceholder('请输入手机号码').waitFor({ timeout: 5000 })
+    expect(await storage(page)).toEqual({})
+    expect((await server.api('GET', '/app/account/balance', { token })).code).toBe(300)
+  })
+
+  it("switches the store through the picker: the next request carries the new StoreId", async () => {
+    const page = await phone()
+    await signIn(page, server, '13800000001', 1, 'pages/profile/profile')
+    await page.getByText('蓝莓母婴·静安店').waitFor()
+    await page.getByText('切换门店').click()
+    await page.getByText('选择门店').waitFor()
+    await page.getByRole('radio', { name: '蓝莓母婴·浦东店' }).click()
+    const next = page.waitForRequest((r) => r.url().includes('/prod-api/'))
+    await page.getByRole('button', { name: '确定' }).click()
+    expect((await next).headers()['storeid']).toBe('2')
+    await page.waitForURL(/pages\/index\/index/)
+    expect(JSON.parse((await storage(page)).store)).toEqual({ storeId: 2 })
+    await shown(page).getByText('我的', { exact: true }).click()
+    // The head card (the picker, closed, lists the stores too).
+    await shown(page).getByText('蓝莓母婴·浦东店').first().waitFor()
+  })
+
+  it('shows the basic information of the current store', async () => {
+    const page = await phone()
+    await signIn(page, server, '13800000001', 2, 'pages/profile/profile')
+    await page.getByText('基本信息').click()
+    await page.getByText('13800000001').waitFor()
+    expect(await shown(page).getByText('蓝莓母婴·浦东店').count()).toBe(1)
+    expect(await shown(page).getByText('蓝莓母婴·静安店').count()).toBe(0)
+  })
+})
+
+describe('the store switch page', () => {
+  it('marks and locks disabled and expired stores for an employee', async () => {
+    const page = await phone()
+    await signIn(page, server, '13800000004', 1, 'pages/switchStore/switchStore?storeId=1')
+    const disabled = page.getByRole('radio', { name: '蓝莓母婴·徐汇店（已禁用）' })
+    const expired = page.getByRole('radio', { name: '蓝莓母婴·闵行店（已过期）' })
+    await disabled.waitFor()
+    for (const row of [disabled, expired]) {
+      expect(await row.getAttribute('aria-disabled')).toBe('true')
+      // A locked row is announced as disabled; tap it anyway.
+      await row.click({ force: true })
+      expect(await row.getAttribute('aria-checked')).toBe('false')
+    }
+    expect(await page.getByRole('radio', { name: '蓝莓母婴·静安店' }).getAttribute('aria-checked')).toBe('true')
+    await page.getByText('确 认').click()
+    await expect.poll(async () => (await storage(page)).store).toBe(JSON.stringify({ storeId: '1', storeName: '蓝莓母婴·静安店' }))
+  })
+
+  it('stores nothing and stays when no store is chosen', async () => {
+    const page = await phone()
+    await signIn(page, server, '13800000001', 1, 'pages/switchStore/switchStore?storeId=99')
+    await page.getByText('蓝莓母婴·浦东店').waitFor()
+    await page.getByText('确 认').click()
+    await page.waitForTimeout(1300)
+    expect(page.url()).toContain('switchStore')
+    expect(JSON.parse((await storage(page)).store)).toEqual({ storeId: 1 })
+  })
+})
+
+describe('messages', () => {
+  it('removes the red dots one by one and all at once', async () => {
+    const page = await phone()
+    await signIn(page, server, '13800000001', 1, 'pages/messageNotification/messageNotification?title=通知')
+    const dots = page.getByLabel('未读')
+    await page.getByText('升级维护', { exact: false }).waitFor()
+    expect(await dots.count()).toBe(2)
+    await page.getByText('升级维护', { exact: false }).click()
+    await expect.poll(() => dots.count()).toBe(1)
+    await page.getByText('清除未读').click()
+    await expect.poll(() => dots.count()).toBe(0)
+  })
+
+  it('lists the to-do items under the title "代办"', async () => {
+    const page = await phone()
+    await signIn(page, server, '13800000001', 1, `pages/messageNotification/messageNotification?title=${encodeURIComponent('代办')}`)
+    await page.getByText('服务合同待您确认签署', { exact: false }).waitFor()
+    expect(await page.getByText('升级维护', { exact: false }).count()).toBe(0)
+  })
+})

@@ -1,0 +1,164 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, newPhone, signIn, startServer, type TestServer } from '../support/harness'
+
+let server: TestServer
+let browser: Browser
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+// A bridge that records what the app asked of the dialer and of WeChat.
+const recordingBridge = `window.__calls = [];
+window.AppBridge = {
+  dial: async (phone) => { window.__calls.push(['dial', phone]) },
+  shareMiniProgram: async (o) => { window.__calls.push(['chat', o]) },
+  shareWebPage: async (o) => { window.__calls.push(['moments', o]) },
+}`
+
+const POOL = 'pages/housekeeping/housekeeping'
+const calls = (page: Page) => page.evaluate(() => (window as unknown as { __calls: [string, unknown][] }).__calls)
+const names = (page: Page) => page.locator('.row__name').allInnerTexts()
+
+async function openAs(phone: string, route = POOL): Promise<Page> {
+  const { page } = await newPhone(browser, { initScript: recordingBridge })
+  await signIn(page, server, phone, 1, route)
+  return page
+}
+
+/** Opens a route of the signed-in app in a fresh document, as typing its address would. */
+async function go(page: Page, route: string) {
+  await page.goto('about:blank')
+  await page.goto(`${server.url}/#/${route}`)
+}
+
+/** The names the server lists for a filter, for comparing with the screen. */
+async function expected(token: string, query: Record<string, string>): Promise<string[]> {
+  const res = await server.api('GET', '/app/matron/platformList', { token, storeId: 1, query: { pageNum: '1', pageSize: '100', name: '', ...query } })
+  return res.data.rows.map((r: { name: string }) => r.name)
+}
+
+async function scrollToEnd(page: Page) {
+  await page.locator('.row__name').last().hover()
+  await page.mouse.wheel(0, 20000)
+}
+
+async function balanceOnGoldPage(page: Page): Promise<number> {
+  await go(page, 'pages/gold/gold')
+  await page.getByText('蓝莓币余额').waitFor()
+  await expect.poll(() => page.locator('.gold__amount').innerText()).not.toBe('0')
+  return Number(await page.locator('.gold__amount').innerText())
+}
+
+describe('the matron pool', () => {
+  it('pages through the pool to its end, and a return from a profile repeats no row', async () => {
+    const page = await openAs('13800000001')
+    await page.getByText('城市:全部').waitFor()
+    await expect.poll(() => names(page)).toHaveLength(10)
+    await scrollToEnd(page)
+    await expect.poll(() => names(page)).toHaveLength(20)
+    await scrollToEnd(page)
+    await expect.poll(() => names(page)).toHaveLength(28)
+    await page.getByText('没有更多数据了', { exact: true }).waitFor()
+    await page.getByText('没有更多数据了....').waitFor()
+
+    await page.getByText('董美华').click() // the last one: no picture, no certificates
+    await page.getByText('求职意向').waitFor()
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.getByText('城市:全部').waitFor()
+    await page.waitForTimeout(500)
+    const shown = await names(page)
+    expect(shown).toHaveLength(28)
+    expect(new Set(shown).size).toBe(28)
+  })
+
+  it('filters by name, by job type and by region', async () => {
+    const page = await openAs('13800000001')
+    const { token } = await server.login('13800000001')
+    await page.getByText('求职岗位').waitFor()
+
+    await page.getByPlaceholder('请输入姓名').fill('秀')
+    await page.getByText('产康师管理').click() // leaves the field
+    await expect.poll(() => names(page)).toEqual(await expected(token, { name: '秀' }))
+    await page.getByPlaceholder('请输入姓名').fill('')
+    await page.getByText('产康师管理').click()
+
+    await page.getByText('求职岗位').click()
+    await page.locator('.ren-filter__option', { hasText: '产康师' }).click()
+    const therapists = await expected(token, { jobType: '3' })
+    await expect.poll(() => names(page)).toEqual(therapists.slice(0, 10))
+
+    await page.getByText('城市:全部').click()
+    await page.getByRole('button', { name: '确认' }).click() // the picker starts on 上海市 上海市 黄浦区
+    await page.getByText('上海市,上海市,黄浦区').waitFor()
+    const inHuangpu = await expected(token, { jobType: '3', address: '上海市,上海市,黄浦区' })
+    await expect.poll(() => names(page)).toEqual(inHuangpu)
+
+    await page.getByText('上海市,上海市,黄浦区').click()
+    await page.getByText('不限城市').click()
+    await page.getByText('城市:全部').waitFor()
+    await expect.poll(() => names(page)).toEqual(therapists.slice(0, 10))
+  })
+})
+
+describe('a matron profile and her contact', () => {
+  it('charges 50 coins once for a contact, shows and dials it, and shows it at once next time', async () => {
+    const page = await openAs('13800000001', 'pages/gold/gold')
+    const before = await balanceOnGoldPage(page)
+
+    await go(page, POOL)
+    await page.getByText('刘海燕').click()
+    await page.getByText('求职意向').waitFor()
+    await page.getByText('查看联系方式').click()
+    await page.getByText('查看联系方式需要扣除50个蓝莓币,请确认').waitFor()
+    await page.getByRole('button', { name: '确定' }).click()
+    await page.getByText('购买成功').waitFor()
+    const button = page.locator('.contact__btn')
+    await expect.poll(() => button.innerText()).toMatch(/^1\d{10}$/)
+    const number = await button.innerText()
+    await button.click()
+    expect(await calls(page)).toContainEqual(['dial', number])
+
+    expect(await balanceOnGoldPage(page)).toBe(before - 50)
+    await page.getByText('查看月嫂联系方式：刘海燕').waitFor()
+
+    await go(page, POOL)
+    await page.getByText('刘海燕').click()
+    await expect.poll(() => button.innerText()).toBe(number)
+  })
+
+  it('shows the number of a matron of the own store without a dialog or a charge', async () => {
+    const page = await openAs('13800000002')
+    await page.getByText('王桂芳').click()
+    await page.getByText('查看联系方式').click()
+    await expect.poll(() => page.locator('.contact__btn').innerText()).toMatch(/^1\d{10}$/)
+    expect(await page.getByText('查看联系方式需要扣除50个蓝莓币,请确认').count()).toBe(0)
+  })
+
+  it('refuses the purchase without coins with the server message and keeps the button', async () => {
+    const page = await openAs('13800000002')
+    await page.getByText('陈美玲').click() // bought by 13800000001, not by her
+    await page.getByText('查看联系方式').click()
+    await page.getByRole('button', { name: '确定' }).click()
+    await page.getByText('蓝莓币余额不足，请先充值').waitFor()
+    expect(await page.locator('.contact__btn').innerText()).toBe('查看联系方式')
+  })
+
+  it('shares her to a chat as a mini-program card', async () => {
+    const page = await openAs('13800000001')
+    await page.getByText('张秀英').click()
+    await page.getByText('求职意向').waitFor()
+    await page.getByRole('button', { name: '分享' }).click()
+    await page.getByText('分享到').waitFor()
+    await page.getByText('微信', { exact: true }).click()
+    await page.getByText('分享成功').waitFor()
+    const [[kind, card]] = await calls(page)
+    expect(kind).toBe('chat')
+    expect(card).toMatchObject({ title: '蓝莓管家：张秀英，年龄：46岁', path: 'pages/details/details?id=1', webUrl: `${server.url}/share/#/?id=1` })
+  })
+})

@@ -1,0 +1,193 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { createRequire } from 'node:module'
+import { pathToFileURL } from 'node:url'
+import { Worker } from 'node:worker_threads'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../app.js'
+import { issueToken } from '../auth.js'
+import { openDatabase, type DB } from '../db.js'
+import { changeCoins } from '../ledger.js'
+import type { PaymentNotice, PaymentVerifier } from '../payments.js'
+import { readSettings } from '../settings.js'
+import { testApp, type TestApp } from '../../test/helpers.js'
+
+// Workers load the TypeScript sources through tsx.
+const tsxApi = pathToFileURL(path.join(path.dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist/esm/api/index.mjs')).href
+const workerFile = new URL('../../test/ledgerWorker.ts', import.meta.url).href
+const tsWorker = `import(${JSON.stringify(tsxApi)}).then((m) => { m.register(); return import(${JSON.stringify(workerFile)}) })`
+
+let t: TestApp
+let token: string
+beforeEach(async () => {
+  t = await testApp()
+  token = await t.login('13800000001')
+})
+afterEach(async () => { await t.close() })
+
+const balance = async (tk = token) => (await t.get('/app/account/balance', { token: tk })).data.lmMoney as number
+const sumOfRows = (db: DB, userId: number) => db.prepare('SELECT coalesce(sum(lm_money), 0) FROM lmb_history WHERE user_id = ?').pluck().get(userId)
+const createOrder = (money: unknown, tk = token) => t.post('/app/lmb/createOrder', { money, payType: 1 }, { token: tk })
+
+describe('balance and history', () => {
+  it('shows the seeded coins and their history, newest first', async () => {
+    expect(await balance()).toBe(200)
+    const list = await t.get('/app/lmb/list', { token })
+    expect(list.rows).toHaveLength(5)
+    expect(list.rows[0]).toMatchObject({ lmMoney: -100, remark: '课程兑换', updateTime: '2026-12-01 11:30:00' })
+    expect(list.rows.some((r: { remark: string }) => r.remark === '')).toBe(true)
+    expect(sumOfRows(t.db, 1)).toBe(200)
+
+    const other = await t.login('13800000002')
+    expect(await balance(other)).toBe(0)
+    expect((await t.get('/app/lmb/list', { token: other })).rows).toEqual([])
+  })
+
+  it('gives the rate as a number', async () => {
+    expect((await t.get('/common/query/lmb', { token })).data).toBe(10)
+  })
+})
+
+describe('WeChat orders', () => {
+  it.each([
+    ['zero', 0],
+    ['a negative amount', -100],
+    ['more than 50 000 yuan', 5_000_100],
+    ['part of a yuan', 1290],
+    ['no number', 'abc'],
+  ])('refuses %s with a message and makes no order', async (_name, money) => {
+    const res = await createOrder(money)
+    expect(res.code).toBe(500)
+    expect(res.msg).toBeTruthy()
+    expect(t.db.prepare('SELECT count(*) FROM lmb_orders').pluck().get()).toBe(0)
+  })
+
+  it('makes a pending order with the WeChat Pay fields and credits nothing yet', async () => {
+    const res = await createOrder(5_000_000)
+    expect(res.code).toBe(200)
+    expect(Object.keys(res.data).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'paySign', 'prepayid', 'timestamp'])
+    expect(res.data.paySign).toMatch(/^[0-9A-F]{32}$/)
+    expect(t.db.prepare('SELECT money, pay_type, status, coins FROM lmb_orders').get()).toEqual({ money: 5_000_000, pay_type: 1, status: 0, coins: 500_000 })
+    expect(await balance()).toBe(200)
+  })
+
+  it('settles a sandbox order once, however often and however concurrently it is paid', async () => {
+    const { prepayid } = (await createOrder(500)).data
+    const pays = await Promise.all([1, 2, 3].map(() => t.post('/app/lmb/sandbox/pay', { prepayid }, { token })))
+    expect(pays.map((p) => p.data.credited).sort()).toEqual([false, false, true])
+    expect(await balance()).toBe(250)
+    const list = await t.get('/app/lmb/list', { token })
+    expect(list.rows[0]).toMatchObject({ lmMoney: 50, remark: '充值（微信支付）' })
+    expect(sumOfRows(t.db, 1)).toBe(250)
+  })
+
+  it("keeps an employee from paying another one's order in the sandbox", async () => {
+    const { prepayid } = (await createOrder(500)).data
+    const other = await t.login('13800000002')
+    expect(await t.post('/app/lmb/sandbox/pay', { prepayid }, { token: other })).toMatchObject({ code: 500, msg: '订单不存在' })
+    expect(await balance()).toBe(200)
+  })
+})
+
+/** A server outside demo mode: no demo data but one employee and the rate. */
+async function liveServer(payments?: PaymentVerifier) {
+  const real = await buildApp({ settings: { ...readSettings({}), demo: false }, dbFile: ':memory:', payments })
+  real.db.prepare("INSERT INTO users (id, phone) VALUES (1, '13800000001')").run()
+  real.db.prepare("INSERT INTO app_config (key, value) VALUES ('lmbRate', '10')").run()
+  return { real, tk: issueToken(real.db, 1, 3600_000) }
+}
+
+describe('outside demo mode', () => {
+  it('credits nothing without a verified notification', async () => {
+    const { real, tk } = await liveServer()
+    try {
+      const call = async (method: 'GET' | 'POST', url: string, body?: unknown) => (await real.inject({
+        method, url: `/prod-api${url}`, headers: { authentication: tk, ...(body ? { 'content-type': 'application/json' } : {}) },
+        payload: body ? JSON.stringify(body) : undefined,
+      })).json()
+      expect((await call('GET', '/app/lmb/sandbox')).data).toEqual({ demo: false })
+      const order = await call('POST', '/app/lmb/createOrder', { money: 500, payType: 1 })
+      expect(order.code).toBe(200)
+      expect(await call('POST', '/app/lmb/sandbox/pay', { prepayid: order.data.prepayid })).toMatchObject({ code: 500 })
+      expect(await call('POST', '/app/lmb/createOrder4Apple', { productId: 'lanmei006' })).toMatchObject({ code: 500 })
+      const notify = await real.inject({ method: 'POST', url: '/prod-api/app/lmb/notify/weixin', headers: { 'content-type': 'text/xml' }, payload: '<xml><return_code>SUCCESS</return_code></xml>' })
+      expect(notify.json().code).toBe(500)
+      expect((await call('GET', '/app/account/balance')).data.lmMoney).toBe(0)
+      expect(real.db.prepare('SELECT count(*) FROM lmb_history').pluck().get()).toBe(0)
+    } finally {
+      await real.close()
+    }
+  })
+})
+
+describe('verified payment notifications', () => {
+  it('credits an order once per order, not per notification, and checks the amount', async () => {
+    const seen: string[] = []
+    const verifier = {
+      verify(raw: string): PaymentNotice | null {
+        seen.push(raw)
+        const m = /^paid (\S+) (\d+) (\S+)$/.exec(raw)
+        return m ? { orderNo: m[1], paidFen: Number(m[2]), transactionId: m[3] } : null
+      },
+    }
+    const { real, tk } = await liveServer(verifier)
+    try {
+      const order = (await real.inject({ method: 'POST', url: '/prod-api/app/lmb/createOrder', headers: { authentication: tk, 'content-type': 'application/json' }, payload: '{"money":1200,"payType":1}' })).json()
+      const orderNo = real.db.prepare('SELECT order_no FROM lmb_orders WHERE prepay_id = ?').pluck().get(order.data.prepayid) as string
+      const notify = async (body: string) => (await real.inject({ method: 'POST', url: '/prod-api/app/lmb/notify/weixin', headers: { 'content-type': 'text/plain' }, payload: body })).json()
+
+      expect(await notify('forged')).toMatchObject({ code: 500 })
+      expect(await notify(`paid ${orderNo} 100 tx1`)).toMatchObject({ code: 500, msg: '支付金额与订单不符' })
+      const replies = await Promise.all([1, 2, 3].map(() => notify(`paid ${orderNo} 1200 tx1`)))
+      expect(replies.map((r) => r.data.credited).sort()).toEqual([false, false, true])
+      expect(seen[0]).toBe('forged')
+      expect(real.db.prepare('SELECT balance FROM lmb_accounts WHERE user_id = 1').pluck().get()).toBe(120)
+      expect(real.db.prepare('SELECT count(*) FROM lmb_history').pluck().get()).toBe(1)
+    } finally {
+      await real.close()
+    }
+  })
+})
+
+describe('Apple purchases', () => {
+  it('credits the coins of the product in demo mode', async () => {
+    const res = await t.post('/app/lmb/createOrder4Apple', { productId: 'lanmei006' }, { token })
+    expect(res).toMatchObject({ code: 200, data: { lmMoney: 700 } })
+    expect(await t.post('/app/lmb/createOrder4Apple', { productId: 'lanmei999' }, { token })).toMatchObject({ code: 500, msg: '商品不存在' })
+    expect(sumOfRows(t.db, 1)).toBe(700)
+  })
+})
+
+describe('the ledger under concurrent writers', () => {
+  it('keeps every balance equal to the sum of its rows and never below zero', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ledger-'))
+    const file = path.join(dir, 'ledger.sqlite')
+    const db = openDatabase(file)
+    db.prepare("INSERT INTO users (id, phone) VALUES (7, '13800000007')").run()
+    changeCoins(db, 7, 100, '初始')
+    try {
+      // Four connections at once: credits of 30 against debits of 50 keep hitting the floor.
+      const deltas = Array.from({ length: 1500 }, (_, i) => (i % 3 === 0 ? 30 : -50))
+      const workers = [0, 1, 2, 3].map((n) => new Worker(tsWorker, {
+        eval: true,
+        workerData: { file, userId: 7, deltas: n % 2 ? deltas : [...deltas].reverse() },
+      }))
+      await Promise.all(workers.map((w) => new Promise((resolve, reject) => { w.once('message', resolve); w.once('error', reject) })))
+      const results = await Promise.all(workers.map((w) => new Promise<{ applied: number; refused: number }>((resolve, reject) => {
+        w.once('message', resolve)
+        w.once('error', reject)
+        w.postMessage('go')
+      })))
+      const applied = results.reduce((s, r) => s + r.applied, 0)
+      expect(results.some((r) => r.refused > 0)).toBe(true)
+      const final = db.prepare('SELECT balance FROM lmb_accounts WHERE user_id = 7').pluck().get() as number
+      expect(final).toBe(100 + applied)
+      expect(final).toBeGreaterThanOrEqual(0)
+      expect(sumOfRows(db, 7)).toBe(final)
+    } finally {
+      db.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  }, 30_000)
+})
