@@ -102,6 +102,13 @@ describe('customer tab of store 1 (13800000002)', () => {
     await expect.poll(async () => (await names(page))[0]).toBe('苏小暖')
     const shown = await names(page)
     expect(new Set(shown).size).toBe(shown.length)
+    // Her row opens her detail.
+    await page.getByText('苏小暖').click()
+    await page.getByText('客户详情').waitFor()
+    expect(page.url()).toMatch(/customerInfo3\?customerId=\d+/)
+    await page.goBack()
+    await page.getByText('客户管理').waitFor()
+    await expect.poll(async () => (await names(page))[0]).toBe('苏小暖')
   })
 
   it('narrows the list to the money bracket "1~1000"', async () => {
