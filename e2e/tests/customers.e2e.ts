@@ -37,9 +37,31 @@ describe('customer tab of store 1 (13800000002)', () => {
     await page.getByText('唐秋月').waitFor()
   })
 
+  it('pulls to refresh only once the list has reported a scroll near its top', async () => {
+    const asked: string[] = []
+    page.on('request', (r) => { if (r.url().includes('/app/customer/list')) asked.push(r.url()) })
+    const cdp = await page.context().newCDPSession(page)
+    const pull = async () => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 187, y: 320 }] })
+      for (let y = 330; y <= 520; y += 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 187, y }] })
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      await page.waitForTimeout(500)
+    }
+    await pull()
+    expect(asked).toEqual([])
+    await page.mouse.move(187, 500)
+    await page.mouse.wheel(0, 5)
+    await page.mouse.wheel(0, -5)
+    await page.waitForTimeout(300)
+    await pull()
+    expect(asked).toHaveLength(1)
+    expect(asked[0]).toContain('pageNum=1')
+    await cdp.detach()
+  })
+
   it('pages through the 25 customers to the end', async () => {
     expect(await rows(page).count()).toBe(10)
-    await expect.poll(() => page.getByText('加载中...').isVisible()).toBe(true)
+    await expect.poll(() => page.getByText('加载中...').last().isVisible()).toBe(true)
     const endToast = page.getByText('没有更多数据了', { exact: true }).waitFor()
     await scrollToEnd(page)
     await endToast
@@ -80,6 +102,13 @@ describe('customer tab of store 1 (13800000002)', () => {
     await expect.poll(async () => (await names(page))[0]).toBe('苏小暖')
     const shown = await names(page)
     expect(new Set(shown).size).toBe(shown.length)
+    // Her row opens her detail.
+    await page.getByText('苏小暖').click()
+    await page.getByText('客户详情').waitFor()
+    expect(page.url()).toMatch(/customerInfo3\?customerId=\d+/)
+    await page.goBack()
+    await page.getByText('客户管理').waitFor()
+    await expect.poll(async () => (await names(page))[0]).toBe('苏小暖')
   })
 
   it('narrows the list to the money bracket "1~1000"', async () => {

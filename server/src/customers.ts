@@ -56,35 +56,31 @@ export function queryGrams(q: string): string[] {
 const statements = new WeakMap<DB, ReturnType<typeof prepare>>()
 
 function prepare(db: DB) {
+  const insert = db.prepare(
+    `INSERT INTO customers (store_id, customer_type, name, phone, address, source, avatar, age, birthday, period, times,
+       has_weeks, child_birth, before_weight, during_weight, after_weight, child_weight, hospital, mode, ill_history,
+       created_by, created_at)
+     VALUES (@storeId, @customerType, @name, @phone, @address, @source, @avatar, @age, @birthdaydate, @period, @times,
+       @hasWeeks, @childBirth, @beforeWeight, @duringWweight, @afterWeight, @childWeight, @hospital, @mode, @illHistory,
+       @createdBy, coalesce(@createdAt, datetime('now', 'localtime')))`,
+  )
+  const gram = db.prepare('INSERT OR IGNORE INTO customer_name_grams (store_id, gram, customer_id) VALUES (?, ?, ?)')
   return {
-    insert: db.prepare(
-      `INSERT INTO customers (store_id, customer_type, name, phone, address, source, avatar, age, birthday, period, times,
-         has_weeks, child_birth, before_weight, during_weight, after_weight, child_weight, hospital, mode, ill_history,
-         created_by, created_at)
-       VALUES (@storeId, @customerType, @name, @phone, @address, @source, @avatar, @age, @birthdaydate, @period, @times,
-         @hasWeeks, @childBirth, @beforeWeight, @duringWweight, @afterWeight, @childWeight, @hospital, @mode, @illHistory,
-         @createdBy, coalesce(@createdAt, datetime('now', 'localtime')))`,
-    ),
-    gram: db.prepare('INSERT OR IGNORE INTO customer_name_grams (store_id, gram, customer_id) VALUES (?, ?, ?)'),
+    // The customer and her name index in one transaction (made once: making one is costly).
+    add: db.transaction((row: Record<string, unknown> & { storeId: number; name: string }): number => {
+      const id = Number(insert.run(row).lastInsertRowid)
+      for (const g of nameGrams(row.name)) gram.run(row.storeId, g, id)
+      return id
+    }),
     detail: db.prepare(`SELECT ${columns} FROM customers c WHERE c.id = ? AND c.store_id = ?`),
     services: db.prepare('SELECT id, service_name AS serviceName FROM service_items WHERE store_id = ? ORDER BY sort, id'),
-    add: undefined as unknown as (row: Record<string, unknown> & { storeId: number; name: string }) => number,
     lists: new Map<string, ReturnType<DB['prepare']>>(),
   }
 }
 
-const stmts = (db: DB) => {
+function stmts(db: DB) {
   let s = statements.get(db)
-  if (!s) {
-    const made = prepare(db)
-    // The customer and her name index in one transaction (made once: making one is costly).
-    made.add = db.transaction((row) => {
-      const id = Number(made.insert.run(row).lastInsertRowid)
-      for (const g of nameGrams(row.name)) made.gram.run(row.storeId, g, id)
-      return id
-    })
-    statements.set(db, (s = made))
-  }
+  if (!s) statements.set(db, (s = prepare(db)))
   return s
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import RenDropdownFilter from './RenDropdownFilter.vue'
 import type { FilterOption, PayChoice } from './types'
@@ -17,6 +17,8 @@ const jobs = (): FilterOption[] => [
 beforeEach(() => { vi.useFakeTimers() })
 afterEach(() => { vi.useRealTimers(); document.body.innerHTML = '' })
 
+/** A button by its text, wherever in the document the popups put it. */
+const button = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === text)!
 const cells = (w: ReturnType<typeof mount>) => w.findAll('.ren-filter__cell').map((c) => c.text())
 const options = (w: ReturnType<typeof mount>) => w.findAll('.ren-filter__option').map((o) => o.text())
 
@@ -81,24 +83,29 @@ describe('menus', () => {
 })
 
 describe('date range', () => {
+  async function openCalendar(w: ReturnType<typeof mount>) {
+    await w.findAll('.ren-filter__cell')[0].trigger('click')
+    await vi.dynamicImportSettled()
+    await flushPromises()
+  }
+
   it.each([
     ['two days', [new Date(2026, 0, 5), new Date(2026, 1, 9)], ['2026-01-05', '2026-02-09']],
     ['one day', [new Date(2026, 11, 1)], ['2026-12-01', '2026-12-01']],
   ])('emits %s as texts on "确定"', async (_n, dates, range) => {
     const w = mount(RenDropdownFilter, { props: { filterData: [money()] }, attachTo: document.body })
-    await w.findAll('.ren-filter__cell')[0].trigger('click')
+    await openCalendar(w)
     w.findComponent({ name: 'van-calendar' }).vm.$emit('select', dates)
     await w.vm.$nextTick()
-    const ok = [...document.querySelectorAll<HTMLButtonElement>('.ren-filter__btn')].find((b) => b.textContent === '确定' && b.closest('.van-calendar'))!
+    const ok = button('确定')
     ok.click()
     expect(w.emitted('dateChange')).toEqual([[range]])
   })
 
   it('emits an empty range on "清空"', async () => {
     const w = mount(RenDropdownFilter, { props: { filterData: [money()] }, attachTo: document.body })
-    await w.findAll('.ren-filter__cell')[0].trigger('click')
-    await w.vm.$nextTick()
-    ;[...document.querySelectorAll<HTMLButtonElement>('.ren-filter__btn')].find((b) => b.textContent === '清空')!.click()
+    await openCalendar(w)
+    button('清空').click()
     expect(w.emitted('dateChange')).toEqual([[[]]])
   })
 })
@@ -121,7 +128,7 @@ describe('bought-items chooser', () => {
     await w.vm.$nextTick()
     expect(payList.map((c) => c.active)).toEqual([true, false, true])
     expect(document.querySelectorAll('.toggle-grid__tick')).toHaveLength(2)
-    ;[...document.querySelectorAll<HTMLButtonElement>('.ren-filter__chooser .ren-filter__btn')][0].click()
+    button('确定').click()
     expect(w.emitted('buyItems')).toEqual([['1,6']])
   })
 
@@ -129,7 +136,7 @@ describe('bought-items chooser', () => {
     const w = mount(RenDropdownFilter, { props: { filterData: [], payList: [], showBuyItems: true }, attachTo: document.body })
     await w.findAll('.ren-filter__cell')[1].trigger('click')
     await w.vm.$nextTick()
-    document.querySelector<HTMLButtonElement>('.ren-filter__chooser .ren-filter__btn')!.click()
+    button('确定').click()
     expect(w.emitted('buyItems')).toEqual([['']])
   })
 })

@@ -20,6 +20,9 @@ async function filledForm() {
   const tap = async (text: string) => { await w.findAll('[role="button"]').find((b) => b.text() === text)!.trigger('click') }
   const type = async (placeholder: string, value: string) => { await w.find(`input[placeholder="${placeholder}"]`).setValue(value) }
   await tap('疗程客户')
+  await w.find('input[placeholder="请选择客户地区"]').trigger('click')
+  await vi.dynamicImportSettled()
+  await flushPromises()
   w.findComponent({ name: 'CwiycCitypicker' }).vm.$emit('confirmArea', ['上海市', '上海市'])
   await type('请填写客户姓名', '林晓雯')
   await type('请填写客户联系方式', '13912345678')
