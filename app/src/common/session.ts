@@ -1,5 +1,6 @@
 /** The signed-in state in local storage, and the keys every page shares. */
 import { getItem, getJSON } from '@/platform/storage'
+import type { LoginUser, MenuServices } from './types'
 
 export const KEYS = {
   token: 'token',
@@ -16,24 +17,10 @@ export interface StoredStore {
   storeName?: string
 }
 
-export interface StoredUser {
-  userId: number
-  nickName?: string
-  phonenumber?: string
-  avatar?: string
-  roleNames?: string
-  stores?: { id: number; name: string; person_qrCode?: string }[]
-}
-
-export interface MenuEntry {
-  url: string
-  name?: string
-}
-
-export interface Authority {
-  mainServiceList?: MenuEntry[]
-  contentServiceList?: MenuEntry[]
-}
+/** The stored `user` is the login reply's user; `authority` the menu reply. */
+export type StoredUser = LoginUser
+export type MenuEntry = MenuServices['mainServiceList'][number]
+export type Authority = Partial<MenuServices>
 
 export const storedUser = (): StoredUser | null => getJSON<StoredUser | null>(KEYS.user, null)
 export const storedStore = (): StoredStore | null => getJSON<StoredStore | null>(KEYS.store, null)
