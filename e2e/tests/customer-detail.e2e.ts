@@ -1,20 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, signIn, startServer, type TestServer } from '../support/harness'
+import { newPhone, serverAndBrowser, signIn, type TestServer } from '../support/harness'
 
 const PHONE = '13800000002'
 let server: TestServer
 let browser: Browser
 let token: string
 
+serverAndBrowser((s, b) => { server = s; browser = b })
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
   token = (await server.login(PHONE)).token
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
 })
 
 const api = (method: 'GET' | 'POST', path: string, opts: { body?: unknown; query?: Record<string, string> } = {}) =>

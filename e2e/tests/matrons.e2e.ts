@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, signIn, startServer, type TestServer } from '../support/harness'
+import { type TestServer, newPhone, serverAndBrowser, signIn } from '../support/harness'
 
 let server: TestServer
 let browser: Browser
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+serverAndBrowser((s, b) => { server = s; browser = b })
 
 // A bridge that records what the app asked of the dialer and of WeChat.
 const recordingBridge = `window.__calls = [];

@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, newPhone, signIn, startServer, type TestServer } from '../support/harness'
+import { type TestServer, newPhone, serverAndBrowser, signIn } from '../support/harness'
 
 let server: TestServer
 let browser: Browser
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+serverAndBrowser((s, b) => { server = s; browser = b })
 
 /** A native bridge that records what it is asked and lets every payment succeed. */
 const recordingBridge = `
