@@ -159,6 +159,7 @@ describe('customerAdd', () => {
     [{ ...required, name: '', phone: '' }, '客户姓名必须填写'],
     [{ ...required, phone: '' }, '客户联系方式必须填写'],
     [{ ...required, customerType: '999' }, '客户类型有误'],
+    [{ ...required, customerType: 'toString' }, '客户类型有误'],
     [{ ...required, phone: 'abc' }, '客户联系方式格式有误'],
     [{ ...required, period: '4' }, '孕产阶段有误'],
     [{ ...required, age: 'twenty' }, '年龄格式有误'],

@@ -99,9 +99,9 @@ export function checkNewCustomer(body: AddBody): NewCustomer {
   if (!s('address')) throw new Refusal('客户地区必须填写')
   if (!s('name')) throw new Refusal('客户姓名必须填写')
   if (!s('phone')) throw new Refusal('客户联系方式必须填写')
-  if (!(s('customerType') in CUSTOMER_TYPES)) throw new Refusal('客户类型有误')
+  if (!Object.hasOwn(CUSTOMER_TYPES, s('customerType'))) throw new Refusal('客户类型有误')
   if (!PHONE.test(s('phone'))) throw new Refusal('客户联系方式格式有误')
-  if (s('period') && !(s('period') in PERIODS)) throw new Refusal('孕产阶段有误')
+  if (s('period') && !Object.hasOwn(PERIODS, s('period'))) throw new Refusal('孕产阶段有误')
   if (s('mode') && !MODES.includes(s('mode'))) throw new Refusal('生产方式有误')
   if (s('age') && !(INT.test(s('age')) && Number(s('age')) <= 150)) throw new Refusal('年龄格式有误')
   for (const [k, label] of [['times', '产次'], ['hasWeeks', '孕周']] as const) {
