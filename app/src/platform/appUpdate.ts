@@ -31,8 +31,12 @@ export function watchForUpdates(): void {
 /** Activates the waiting version and reloads into it. */
 export async function applyUpdate(): Promise<void> {
   updateReady.value = false
-  if (apply) await apply(true)
-  else window.location.reload()
+  const reload = () => window.location.reload()
+  if (!apply || !navigator.serviceWorker) return reload()
+  // Reload once the new version has taken over; a worker that never does must not leave the tap unanswered.
+  navigator.serviceWorker.addEventListener('controllerchange', reload, { once: true })
+  setTimeout(reload, 4000)
+  await apply(true)
 }
 
 /** Asks the server for a newer version now (the browser also checks on its own). */
