@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import path from 'node:path'
 
 export interface Settings {
@@ -14,6 +15,10 @@ export interface Settings {
   smsIntervalMs: number
   /** Extra demo data for load measurements: customers created in one extra store. */
   bulkCustomers: number
+  /** Address of the course site (its home); the demo course site of this server by default. */
+  courseSiteUrl: string
+  /** Key that signs the course site's sign-in tickets; a random key of this process when unset. */
+  courseLoginKey: string
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -38,5 +43,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsMaxTries: 5,
     smsIntervalMs: int(env.SMS_INTERVAL_SECONDS, 60) * 1000,
     bulkCustomers: int(env.BULK_CUSTOMERS, 0),
+    courseSiteUrl: (env.COURSE_SITE_URL || '/xiaoe').replace(/\/+$/, ''),
+    courseLoginKey: env.COURSE_LOGIN_KEY || crypto.randomBytes(32).toString('hex'),
   }
 }
