@@ -26,7 +26,12 @@ const rpx = (): Plugin => ({
 
 export default defineConfig({
   base: './',
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@wire': fileURLToPath(new URL('../wire', import.meta.url)),
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+    },
+  },
   plugins: [rpx(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
   server: { proxy: { '/prod-api': 'http://127.0.0.1:8080', '/h5': 'http://127.0.0.1:8080', '/demo-img': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
   build: {
@@ -45,6 +50,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
+    setupFiles: ['src/test-setup.ts'],
     server: { deps: { inline: ['vant'] } },
   },
 })
