@@ -271,3 +271,127 @@ export interface ChargeRecord {
 export interface ConsumeRecord {
   consumeDate: string
 }
+
+// ---- requests ------------------------------------------------------------------------------
+
+type Id = number | string
+
+/** The paging of a list request. */
+export interface PageQuery {
+  pageNum?: number
+  pageSize?: number
+}
+
+/** `customerList`: `name` always (also empty), the other filters only when set. */
+export interface CustomerListQuery extends PageQuery {
+  name?: string
+  /** Service item ids joined with ",". */
+  queryHasBuyList?: string
+  queryBuyDateBegin?: string
+  queryBuyDateEnd?: string
+  /** Yuan, as the filter's text gives it. */
+  queryMoneyFrom?: string | number
+  queryMoneyEnd?: string | number
+}
+
+/** `customerAdd`: only the fields that have a value, as entered. */
+export interface NewCustomerBody {
+  customerType?: string
+  address?: string
+  source?: string
+  name?: string
+  phone?: string
+  age?: string
+  birthdaydate?: string
+  /** Stage code "1"–"3". */
+  period?: string
+  times?: string
+  hasWeeks?: string
+  childBirth?: string
+  beforeWeight?: string
+  duringWweight?: string
+  afterWeight?: string
+  childWeight?: string
+  hospital?: string
+  mode?: string
+  illHistory?: string
+}
+
+/** The record lists of one customer (follow-ups, cards, top-ups, consumptions). */
+export interface CustomerRecordsQuery extends PageQuery {
+  customerId: Id
+}
+
+/** One item row of a card purchase or a card use; entered fields only. */
+export interface CardItemBody {
+  items?: Id
+  name?: string
+  buyCardTimes?: string
+  payCardTimes?: string
+  payCardMoney?: string
+  itemDate?: string
+  personName?: string
+}
+
+interface CardBody {
+  customerId?: Id
+  /** Item ids joined with ",". */
+  items: string
+  itemsName: string
+  packageId: Id | null
+}
+
+/** `addGouKaRecord`. */
+export interface BuyCardBody extends CardBody {
+  buyItemsData: CardItemBody[]
+  buyDate?: string
+  payCardMoney?: string
+  /** 1 卡扣, 2 购卡. */
+  buyCardProPerty?: number
+  personName?: string
+}
+
+/** `addHaoKaRecord`. */
+export interface PayCardBody extends CardBody {
+  personName: string
+  payItemsData: CardItemBody[]
+}
+
+/** `addKeQingRecord`. */
+export interface FollowBody {
+  customerId: Id
+  content: string
+  result: string
+  personName: string
+}
+
+/** `addChargeRecord`: the filled fields of the form. */
+export interface ChargeBody {
+  customerId: Id
+  buyDate?: string
+  cardMoney?: string
+  personName?: string
+  demo?: string
+}
+
+/** `ckMasterList`: name always; job type, years and region only when chosen. */
+export interface MatronListQuery extends PageQuery {
+  name?: string
+  jobType?: Id
+  experience?: Id
+  /** Region names joined with ",". */
+  address?: string
+}
+
+export type NewsKind = 1 | 2
+
+/** `appNewsList`. */
+export interface NewsListQuery extends PageQuery {
+  newsType: NewsKind
+}
+
+/** `readNewsList`: one message, or every message of a kind when `id` is null. */
+export interface NewsReadBody {
+  id: number | null
+  newsType: NewsKind | null
+}
