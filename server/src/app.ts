@@ -1,11 +1,10 @@
-import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
 import { registerAuth } from './auth.js'
 import type { Context, SmsSender } from './context.js'
 import { openDatabase } from './db.js'
+import { registerApp, registerCompression } from './delivery.js'
 import type { PaymentVerifier } from './domains/payments.js'
 import { Refusal, fail } from './envelope.js'
 import { routes } from './routes/index.js'
@@ -77,6 +76,7 @@ export async function buildApp(opts: BuildOptions): Promise<ServerApp> {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
+  await registerCompression(app)
   registerAuth(app, db, ctx.now)
 
   for (const domain of routes) {
@@ -84,9 +84,7 @@ export async function buildApp(opts: BuildOptions): Promise<ServerApp> {
   }
   for (const site of sites) await app.register(async (scope) => site(scope, ctx))
 
-  if (settings.appDir && fs.existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: ['index.html'], wildcard: false, decorateReply: false })
-  }
+  await registerApp(app, settings.appDir)
   app.addHook('onClose', async () => db.close())
   return app
 }
