@@ -1,11 +1,6 @@
 /** The matrons a store employs (its own list, in or out of the platform's pool). */
-import type { DB } from '../db.js'
-
-export interface StoreMatronQuery {
-  pageNum: number
-  pageSize: number
-  name?: string
-}
+import { pluck, stmt, type DB } from '../db.js'
+import type { Page } from '../schemas.js'
 
 export interface StoreMatronRow {
   id: number
@@ -22,19 +17,20 @@ export interface StoreMatronRow {
   inPool: number
 }
 
+/** Her store, and a name that contains the searched text taken literally (none: every name). */
+const WHERE = `store_id = ? AND (? = '' OR name LIKE ? ESCAPE '\\')`
+
 const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
 
 /** One page of the store's matrons, in the order they were entered, with the count of all. */
-export function storeMatrons(db: DB, storeId: number, q: StoreMatronQuery): { rows: StoreMatronRow[]; total: number } {
-  const name = q.name?.trim() ?? ''
-  const where = `store_id = ? AND (? = '' OR name LIKE ? ESCAPE '\\')`
+export function storeMatrons(db: DB, storeId: number, nameQuery: string | undefined, { limit, offset }: Page): { rows: StoreMatronRow[]; total: number } {
+  const name = nameQuery?.trim() ?? ''
   const args = [storeId, name, `%${escapeLike(name)}%`]
-  const total = db.prepare(`SELECT count(*) FROM matrons WHERE ${where}`).pluck().get(...args) as number
-  const rows = db
-    .prepare(
+  return {
+    rows: stmt<StoreMatronRow>(db,
       `SELECT id, name, phone, avatar, age, address, job_type AS jobType, experience, matron_level AS matronLevel, in_pool AS inPool
-         FROM matrons WHERE ${where} ORDER BY id LIMIT ? OFFSET ?`,
-    )
-    .all(...args, q.pageSize, (q.pageNum - 1) * q.pageSize) as StoreMatronRow[]
-  return { rows, total }
+         FROM matrons WHERE ${WHERE} ORDER BY id LIMIT ? OFFSET ?`,
+    ).all(...args, limit, offset),
+    total: pluck<number>(db, `SELECT count(*) FROM matrons WHERE ${WHERE}`).get(...args) as number,
+  }
 }

@@ -15,8 +15,7 @@ const courses: Domain = (app, { db, settings, now }) => {
 
   // xiaoeVideoList: `data` is the first `pageSize` videos.
   app.get('/app/xiaoe/video/list', { schema: { querystring: videoQuery } }, async (req) => {
-    const { pageSize } = req.query as { pageSize: number }
-    return ok(firstCourseVideos(db, pageSize))
+    return ok(firstCourseVideos(db, req.query.pageSize))
   })
 }
 

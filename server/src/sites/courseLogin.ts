@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify'
-import type { Context } from '../context.js'
+import type { Domain } from '../context.js'
 import { courseUserName, ticketUser } from '../domains/courses.js'
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -14,9 +13,9 @@ a{color:#044e35}</style></head><body><main>${body}</main></body></html>`
 const ticketQuery = { type: 'object', properties: { ticket: { type: 'string', maxLength: 200 } } } as const
 
 /** The demo course site's sign-in page: the address `xiaoetLogin` hands out signs its user in here. */
-export default function courseLoginSite(app: FastifyInstance, { db, settings, now }: Context): void {
+const courseLoginSite: Domain = (app, { db, settings, now }) => {
   app.get('/xiaoe/login', { schema: { querystring: ticketQuery } }, async (req, reply) => {
-    const { ticket = '' } = req.query as { ticket?: string }
+    const { ticket = '' } = req.query
     const userId = ticketUser(settings.courseLoginKey, ticket, now())
     const name = userId === null ? undefined : courseUserName(db, userId)
     reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').type('text/html; charset=utf-8')
@@ -27,3 +26,5 @@ export default function courseLoginSite(app: FastifyInstance, { db, settings, no
 <p><a href="./p/decorate/homepage?typ=2">进入课程主页</a></p>`))
   })
 }
+
+export default courseLoginSite
