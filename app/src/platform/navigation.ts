@@ -342,6 +342,8 @@ export async function startNavigation(): Promise<void> {
     if (state.stack.length > 1 || backFallback()) navigateBack(1)
     else mirror()
   })
+  // The entry the app was opened at is its base: "back" to it is ours to handle, not a typed address.
+  history.replaceState(BASE, '', location.href)
   const fromAddress = location.hash.replace(/^#/, '')
   if (fromAddress && fromAddress !== '/' && (await reLaunchUrl(fromAddress))) return
   await reLaunchUrl(directory!.entry)
