@@ -74,10 +74,10 @@ describe('callOrToast', () => {
 
   it('shows the network message once for requests failing together, and again after a while', async () => {
     replying('no reply')
-    await Promise.all([callOrToast(api.accountBalance, {}), callOrToast(api.appNewsUnreadCount, {}), call(api.getBannerList)])
+    await Promise.all([callOrToast(api.accountBalance), callOrToast(api.appNewsUnreadCount, {}), call(api.getBannerList)])
     expect(toast).toHaveBeenCalledTimes(1)
     vi.setSystemTime(Date.now() + 5000)
-    await call(api.accountBalance, {})
+    await call(api.accountBalance)
     expect(toast).toHaveBeenCalledTimes(2)
   })
 
