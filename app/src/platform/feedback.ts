@@ -8,9 +8,9 @@ export type ToastIcon = 'success' | 'error' | 'none'
 // hiding the indicator afterwards must not close that toast.
 let loadingShown = false
 
-export function toast(title: string, icon: ToastIcon = 'none', duration = 1500): void {
+export function toast(title: string, icon: ToastIcon = 'none', duration = 1500, mask = false): void {
   loadingShown = false
-  const opts = { message: title, duration }
+  const opts = { message: title, duration, forbidClick: mask }
   if (icon === 'success') showSuccessToast(opts)
   else if (icon === 'error') showFailToast(opts)
   else showToast(opts)
