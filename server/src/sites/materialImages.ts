@@ -20,11 +20,12 @@ export function materialSvg(o: { title: string; tag: string; n: number; w: numbe
   const [a, b, c] = themes[o.n % themes.length]
   const { w, h } = o
   const chars = [...o.title]
-  const size = Math.round(Math.min(w / 9, (w * 0.84) / Math.max(4, Math.min(chars.length, 8))))
+  // Covers keep their centre free for the play icon the lists lay over them.
+  const size = Math.round(Math.min(o.poster ? w / 9 : h / 8, (w * 0.84) / Math.max(4, Math.min(chars.length, 8))))
   // The title breaks into lines of at most eight characters.
   const lines: string[] = []
   for (let i = 0; i < chars.length && lines.length < 3; i += 8) lines.push(chars.slice(i, i + 8).join(''))
-  const top = o.poster ? h * 0.22 : h / 2 - ((lines.length - 1) * size * 1.25) / 2
+  const top = o.poster ? h * 0.22 : h * 0.74 - ((lines.length - 1) * size * 1.25) / 2
   const text = lines.map((l, i) =>
     `<text x="${w / 2}" y="${top + i * size * 1.25}" fill="#fff" font-size="${size}" font-weight="bold" font-family="sans-serif" text-anchor="middle" dominant-baseline="middle">${esc(l)}</text>`).join('')
   const tagSize = Math.round(Math.max(14, w / 26))
