@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { shareCardOf } from '@/pages/web/web'
 import MarketPictureText from './MarketPictureText.vue'
 
 const api = vi.hoisted(() => ({ marketPicVideo: vi.fn() }))
@@ -122,11 +123,10 @@ describe('the article list', () => {
     const w = mount(MarketPictureText)
     await flushPromises()
     await w.find('.article').trigger('click')
-    const url = nav.navigateTo.mock.calls[0][0] as string
-    const q = new URLSearchParams(url.split('?')[1])
-    expect(url.startsWith('/pages/web/web?')).toBe(true)
-    expect(q.get('url')).toMatch(/#\/article\?id=1005$/)
-    expect(q.get('storeId')).toBe('2')
-    expect(JSON.parse(q.get('data')!)).toEqual({ cover: '/c.svg', title: '孕期补钙要点' })
+    const [route, query] = nav.navigateTo.mock.calls[0] as [string, Record<string, string>]
+    expect(route).toBe('/pages/web/web')
+    expect(query.url).toMatch(/#\/article\?id=1005$/)
+    expect(query.storeId).toBe('2')
+    expect(shareCardOf(query.data)).toEqual({ cover: '/c.svg', title: '孕期补钙要点' })
   })
 })

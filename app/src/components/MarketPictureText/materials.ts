@@ -1,6 +1,6 @@
 /** Articles and videos of the material library: subjects, rows and where a row opens. */
 import { settings } from '@/common/settings'
-import { buildUrl } from '@/platform/navigation'
+import type { Link } from '@/platform/navigation'
 
 export interface MaterialRow {
   id: number | string
@@ -27,12 +27,12 @@ export const VIDEO_TABS: readonly SubjectTab[] = [
 
 /**
  * The web-content page of a row: the content site's address of the row, the store, and the share
- * card ({cover, title}); each value is encoded once by the address, so the page reads all three.
+ * card ({cover, title}), URI-encoded as the web page reads it (the navigator encodes each value once more).
  */
-export function materialTarget(kind: 'article' | 'video', row: MaterialRow, storeId: unknown): string {
-  return buildUrl('pages/web/web', {
+export function materialTarget(kind: 'article' | 'video', row: MaterialRow, storeId: unknown): Link {
+  return ['/pages/web/web', {
     url: `${settings.h5SiteUrl}#/${kind}?id=${row.id}`,
     storeId: String(storeId ?? ''),
-    data: JSON.stringify({ cover: row.cover, title: row.title }),
-  })
+    data: encodeURIComponent(JSON.stringify({ cover: row.cover, title: row.title })),
+  }]
 }
