@@ -1,4 +1,5 @@
 import type { DB } from '../db.js'
+import type { Page } from '../schemas.js'
 
 /** Subjects of each kind of material, as the app sends them. */
 export const PICTURE_TYPES = [1, 2, 3] as const
@@ -73,12 +74,12 @@ export function pictureSet(db: DB, storeId: number, type: number, title?: string
 }
 
 /** One page of the articles or videos of a subject, newest first, with the count of all that match. */
-export function materialPage(db: DB, type: number, title: string | undefined, pageNum: number, pageSize: number): { rows: MaterialRow[]; total: number } {
+export function materialPage(db: DB, type: number, title: string | undefined, page: Page): { rows: MaterialRow[]; total: number } {
   const text = searched(title)
   const where = `material_type = ? AND (? = '' OR title LIKE ? ESCAPE '\\')`
   const args = [type, text, containsPattern(text)]
   const rows = db.prepare(`SELECT id, title, cover FROM site_contents WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
-    .all(...args, pageSize, (pageNum - 1) * pageSize) as MaterialRow[]
+    .all(...args, page.limit, page.offset) as MaterialRow[]
   const total = db.prepare(`SELECT count(*) FROM site_contents WHERE ${where}`).pluck().get(...args) as number
   return { rows, total }
 }

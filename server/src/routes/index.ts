@@ -8,6 +8,7 @@ import auth from './auth.js'
 import cards from './cards.js'
 import coins from './coins.js'
 import customers from './customers.js'
+import materials from './materials.js'
 import matrons from './matrons.js'
 import news from './news.js'
 import orders from './orders.js'
@@ -25,4 +26,5 @@ export const routes: readonly Domain[] = [
   cards,
   records,
   matrons,
+  materials,
 ]

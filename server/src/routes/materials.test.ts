@@ -113,8 +113,8 @@ describe('articles and videos', () => {
   it('wildcards in a search are literal text', () => {
     expect(containsPattern('50%_off\\')).toBe('%50\\%\\_off\\\\%')
     t.db.prepare("INSERT INTO site_contents (kind, title, material_type) VALUES ('article', '立减50%', 6)").run()
-    expect(materialPage(t.db, 6, '%', 1, 10).rows.map((r) => r.title)).toEqual(['立减50%'])
-    expect(materialPage(t.db, 6, '_', 1, 10).total).toBe(0)
+    expect(materialPage(t.db, 6, '%', { limit: 10, offset: 0 }).rows.map((r) => r.title)).toEqual(['立减50%'])
+    expect(materialPage(t.db, 6, '_', { limit: 10, offset: 0 }).total).toBe(0)
   })
 })
 

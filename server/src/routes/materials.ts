@@ -2,8 +2,9 @@ import { currentStore } from '../auth.js'
 import type { Domain } from '../context.js'
 import { LIST_TYPES, PICTURE_TYPES, hotProducts, materialPage, monthOf, pictureSet } from '../domains/materials.js'
 import { ok, okRows } from '../envelope.js'
+import { pageOf, paging, shortText } from '../schemas.js'
 
-const title = { type: 'string', maxLength: 50 } as const
+const title = shortText(50)
 
 const picQuery = {
   type: 'object',
@@ -17,8 +18,7 @@ const listQuery = {
   properties: {
     type: { type: 'integer', enum: [...LIST_TYPES] },
     title,
-    pageNum: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
-    pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
+    ...paging(100),
   },
 } as const
 
@@ -26,13 +26,11 @@ const listQuery = {
 const materials: Domain = (app, { db, now }) => {
   // The store block and QR code are the selected store's, so the picture sets are store-level.
   app.get('/app/material/pic', { config: { store: true }, schema: { querystring: picQuery } }, async (req) => {
-    const { type, title: text } = req.query as { type: number; title?: string }
-    return ok(pictureSet(db, currentStore(req), type, text))
+    return ok(pictureSet(db, currentStore(req), req.query.type, req.query.title))
   })
 
   app.get('/app/material/list', { schema: { querystring: listQuery } }, async (req) => {
-    const { type, title: text, pageNum, pageSize } = req.query as { type: number; title?: string; pageNum: number; pageSize: number }
-    const { rows, total } = materialPage(db, type, text, pageNum, pageSize)
+    const { rows, total } = materialPage(db, req.query.type, req.query.title, pageOf(req.query))
     return okRows(rows, total)
   })
 

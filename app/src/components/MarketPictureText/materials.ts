@@ -1,12 +1,9 @@
 /** Articles and videos of the material library: subjects, rows and where a row opens. */
 import { settings } from '@/common/settings'
+import type { MaterialRow } from '@/common/types'
 import type { Link } from '@/platform/navigation'
 
-export interface MaterialRow {
-  id: number | string
-  title: string
-  cover: string
-}
+export type { MaterialRow }
 
 export interface SubjectTab {
   text: string
