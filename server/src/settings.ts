@@ -38,6 +38,8 @@ export interface Settings {
   courseSiteUrl: string
   /** Key that signs the course site's sign-in tickets; a random key of this process when unset. */
   courseLoginKey: string
+  /** The address phones reach this server at, encoded in the stores' QR codes; absent: the request's own. */
+  publicUrl?: string
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -83,5 +85,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bulkCustomers: int(env.BULK_CUSTOMERS, 0),
     courseSiteUrl: (env.COURSE_SITE_URL || '/xiaoe').replace(/\/+$/, ''),
     courseLoginKey: env.COURSE_LOGIN_KEY || crypto.randomBytes(32).toString('hex'),
+    publicUrl: env.PUBLIC_URL || undefined,
   }
 }

@@ -9,6 +9,7 @@ import cards from './cards.js'
 import coins from './coins.js'
 import courses from './courses.js'
 import customers from './customers.js'
+import materials from './materials.js'
 import matrons from './matrons.js'
 import news from './news.js'
 import orders from './orders.js'
@@ -29,4 +30,5 @@ export const routes: readonly Domain[] = [
   matrons,
   storeMatrons,
   courses,
+  materials,
 ]
