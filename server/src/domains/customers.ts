@@ -170,7 +170,10 @@ function whereOf(q: Shape, asSet: boolean): string {
   return parts.join(' AND ')
 }
 
-function countOf(db: DB, storeId: number, q: Shape): number {
+/** Sees each statement the list runs, with its parameters (the query-plan test reads them). */
+export type ListTrace = (sql: string, params: Record<string, unknown>) => void
+
+function countOf(db: DB, storeId: number, q: Shape, trace?: ListTrace): number {
   let sql: string
   if (!q.own.length && !q.dates && !q.items) {
     sql = 'SELECT coalesce((SELECT n FROM store_customer_counts WHERE store_id = @store), 0)'
@@ -182,23 +185,27 @@ function countOf(db: DB, storeId: number, q: Shape): number {
   } else {
     sql = `SELECT count(*) FROM customers c WHERE ${whereOf(q, false)}`
   }
-  return pluck<number>(db, sql).get({ ...q.params, store: storeId }) as number
+  const params = { ...q.params, store: storeId }
+  trace?.(sql, params)
+  return pluck<number>(db, sql).get(params) as number
 }
 
 /** One page of the store's customers matching every given filter, newest first, with the total. */
-export function listCustomers(db: DB, storeId: number, f: CustomerFilters, { limit, offset }: Page) {
+export function listCustomers(db: DB, storeId: number, f: CustomerFilters, { limit, offset }: Page, trace?: ListTrace) {
   const q = conditions(f)
-  const total = countOf(db, storeId, q)
+  const total = countOf(db, storeId, q, trace)
   if (offset >= total) return { rows: [] as CustomerView[], total }
   // Walking the store newest first and checking each customer finds a page fast when matches are
   // common; when they are rare, the set of matching customers is smaller to start from.
   let asSet = false
   if (!q.own.length && (q.dates || q.items)) {
-    const all = countOf(db, storeId, conditions({}))
+    const all = countOf(db, storeId, conditions({}), trace)
     asSet = total * 20 < all
   }
   const sql = `SELECT ${columns} FROM customers c WHERE ${whereOf(q, asSet)} ORDER BY c.id DESC LIMIT @limit OFFSET @offset`
-  const rows = stmt<CustomerView>(db, sql).all({ ...q.params, store: storeId, limit, offset })
+  const params = { ...q.params, store: storeId, limit, offset }
+  trace?.(sql, params)
+  const rows = stmt<CustomerView>(db, sql).all(params)
   return { rows, total }
 }
 
