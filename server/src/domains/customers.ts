@@ -303,11 +303,13 @@ export interface CustomerFilterQuery {
   queryHasBuyList?: string | string[]
 }
 
+// A plain decimal text: no sign, exponent, hex or spaces.
+const MONEY = /^\d{1,9}(\.\d{1,2})?$/
+
 function moneyBound(v: string | undefined): number | undefined {
   if (v === undefined || v === '') return undefined
-  const n = Number(v)
-  if (!Number.isFinite(n) || n < 0) throw new Refusal('消费金额范围有误')
-  return n
+  if (!MONEY.test(v)) throw new Refusal('消费金额范围有误')
+  return Number(v)
 }
 
 function dateBound(v: string | undefined): string | undefined {
