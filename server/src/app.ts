@@ -6,7 +6,7 @@ import type { Context, SmsSender } from './context.js'
 import { openDatabase } from './db.js'
 import { registerApp, registerCompression } from './delivery.js'
 import type { PaymentVerifier } from './domains/payments.js'
-import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './errors.js'
+import { clientErrorHandler, frameworkErrors, refuseNonFiniteNumbers, registerErrorHandling } from './errors.js'
 import { routes } from './routes/index.js'
 import { registerSecurityHeaders } from './security.js'
 import { seedDemo } from './seed/index.js'
@@ -81,6 +81,7 @@ export async function buildApp(opts: BuildOptions): Promise<ServerApp> {
   await registerSecurityHeaders(app, settings)
   await registerCompression(app)
   registerAuth(app, db, ctx.now)
+  refuseNonFiniteNumbers(app)
 
   for (const domain of routes) {
     await app.register(async (scope) => domain(scope, ctx), { prefix: '/prod-api' })

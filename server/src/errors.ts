@@ -39,6 +39,27 @@ export function registerErrorHandling(app: FastifyInstance): void {
   })
 }
 
+/** Whether a parsed input holds a number that is not finite (anywhere inside it). */
+function holdsNonFinite(value: unknown): boolean {
+  const stack = [value]
+  while (stack.length) {
+    const v = stack.pop()
+    if (typeof v === 'number' && !Number.isFinite(v)) return true
+    if (v && typeof v === 'object') stack.push(...Object.values(v))
+  }
+  return false
+}
+
+/**
+ * Ajv turns the text "Infinity" (or 400 digits) into a number that then skips `minimum` and
+ * `maximum`: no such number may reach a handler, whatever its schema says.
+ */
+export function refuseNonFiniteNumbers(app: FastifyInstance): void {
+  app.addHook('preHandler', async (req) => {
+    if (holdsNonFinite(req.query) || holdsNonFinite(req.params) || holdsNonFinite(req.body)) throw new Refusal(BAD_REQUEST)
+  })
+}
+
 /** Fastify's `frameworkErrors`: a URL the router cannot take (bad escape, a parameter over the limit). */
 export function frameworkErrors(_err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
   if (underApi(req.raw.url ?? '')) {

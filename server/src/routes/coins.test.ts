@@ -47,6 +47,12 @@ describe('WeChat orders', () => {
     ['more than 50 000 yuan', 5_000_100],
     ['part of a yuan', 1290],
     ['no number', 'abc'],
+    ['an amount in hex', '0x64'],
+    ['an amount with an exponent', '1e4'],
+    ['an amount with a space before it', ' 10000'],
+    ['an amount with a sign', '+10000'],
+    ['a fraction of a fen', 10000.5],
+    ['true', true],
   ])('refuses %s with a message and makes no order', async (_name, money) => {
     const res = await createOrder(money)
     expect(res.code).toBe(500)

@@ -47,6 +47,8 @@ describe('customerList paging', () => {
     ['a date that is no date', { queryBuyDateBegin: '2026/01/01' }],
     ['a negative money bound', { queryMoneyFrom: -5 }],
     ['a money bound that is no number', { queryMoneyEnd: 'abc' }],
+    ['a money bound in hex', { queryMoneyFrom: '0x64' }],
+    ['a money bound with an exponent', { queryMoneyEnd: '1e3' }],
     ['a bought item that is no id', { queryHasBuyList: '1,x' }],
   ])('refuses %s', async (_n, query) => {
     const res = await list(staff, 1, query)

@@ -63,6 +63,10 @@ describe('stored-value account', () => {
     ['no salesperson', { cardMoney: '100' }, '充值金额和销售都不能为空'],
     ['a zero amount', { cardMoney: '0', personName: '李顾问' }, '充值金额须大于0'],
     ['an amount that is not money', { cardMoney: '1e5', personName: '李顾问' }, '充值金额格式不正确'],
+    ['an amount in hex', { cardMoney: '0x64', personName: '李顾问' }, '充值金额格式不正确'],
+    ['an amount with a space before it', { cardMoney: ' 100', personName: '李顾问' }, '充值金额格式不正确'],
+    ['a negative amount', { cardMoney: '-100', personName: '李顾问' }, '充值金额格式不正确'],
+    ['an amount with three decimals', { cardMoney: 1.005, personName: '李顾问' }, '充值金额格式不正确'],
   ])('refuses a top-up with %s', async (_name, patch, msg) => {
     expect(await post('/app/customer/buy', { customerId: newCustomer(), ...patch })).toMatchObject({ code: 500, msg })
   })
