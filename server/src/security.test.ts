@@ -23,7 +23,7 @@ describe('security headers', () => {
     expect(csp['script-src']).not.toContain("'unsafe-inline'")
   })
 
-  it.each(['/share/', '/h5/', '/xiaoe', '/privacy.html'])('%s allows exactly its own inline script and style', async (url) => {
+  it.each(['/share/', '/h5/', '/xiaoe', '/privacy.html', '/store/1', '/xiaoe/login?ticket=x'])('%s allows exactly its own inline script and style', async (url) => {
     const res = await t.app.inject({ url })
     const csp = directives(String(res.headers['content-security-policy']))
     const hash = (s: string) => `'sha256-${crypto.createHash('sha256').update(s).digest('base64')}'`
