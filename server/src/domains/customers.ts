@@ -5,6 +5,7 @@
 import { pluck, stmt, type DB } from '../db.js'
 import { Refusal } from '../envelope.js'
 import type { Page } from '../schemas.js'
+import type { CustomerDetail } from '../../../wire/types.js'
 
 export const CUSTOMER_TYPES: Record<string, string> = {
   '101': '名单客户',
@@ -92,7 +93,8 @@ const columns = `c.id, c.store_id AS storeId, c.name, c.phone, c.age, c.address,
   c.child_weight AS childWeight, c.hospital, c.mode, c.ill_history AS illHistory,
   c.total_consume_cents / 100.0 AS totalConsume, c.created_at AS createTime`
 
-export type CustomerView = Record<string, unknown> & { id: number; name: string }
+/** A customer as list and detail send her: the wire's shape. */
+export type CustomerView = CustomerDetail
 
 /** A customer of the store, or undefined when there is none of that id in this store. */
 export function customerOfStore(db: DB, storeId: number, id: number): CustomerView | undefined {
