@@ -58,8 +58,8 @@ describe('call', () => {
 
 describe('callOrToast', () => {
   it.each([
-    ['a refusal shows its message', { body: { code: 500, msg: '不行' } }, [['不行', 'none', undefined]]],
-    ['an empty refusal shows 系统异常', { body: { code: 500 } }, [['系统异常', 'none', undefined]]],
+    ['a refusal shows its message', { body: { code: 500, msg: '不行' } }, [['不行']]],
+    ['an empty refusal shows 系统异常', { body: { code: 500 } }, [['系统异常']]],
     ['a success shows nothing', { body: { code: 200 } }, []],
     ['no reply shows nothing', 'no reply' as const, []],
   ])('%s', async (_name, reply, toasts) => {

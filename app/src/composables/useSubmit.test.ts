@@ -56,7 +56,7 @@ describe('useSubmit', () => {
   })
 
   it.each([
-    ['a refusal shows its message', REFUSED, [['已存在', 'none', undefined]]],
+    ['a refusal shows its message', REFUSED, [['已存在']]],
     ['no reply shows nothing', OFFLINE, []],
   ])('%s, unlocks and runs nothing after', async (_name, reply, toasts) => {
     const { s } = openPage()
