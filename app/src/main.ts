@@ -4,6 +4,7 @@ import './styles/theme.css'
 import { onAppVisibility, reportUnhandledRejections } from '@/platform/errors'
 import { getSystemInfo } from '@/platform/system'
 import { setPageDirectory, startNavigation } from '@/platform/navigation'
+import { watchForUpdates } from '@/platform/appUpdate'
 import { setIsIphoneX, setStateHeight, setWindowWidth } from '@/common/state'
 import { pageDirectory } from './pages'
 
@@ -21,3 +22,4 @@ setPageDirectory(pageDirectory)
 createApp(App).mount('#app')
 console.log('App Show')
 void startNavigation()
+watchForUpdates()
