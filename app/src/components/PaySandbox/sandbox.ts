@@ -8,13 +8,14 @@ import { sandboxApi as api } from '@/common/api'
 import { call } from '@/common/call'
 import type { AppleProduct, WeixinOrder } from '@/platform/bridge'
 import { setPaySandbox, type PaySandbox } from '@/platform/pay'
+import type { SandboxSheet } from './types'
 
 /** The App Store's demo prices, in yuan. */
 const DEMO_PRODUCTS: Record<string, number> = {
   lanmei001: 1, lanmei002: 5, lanmei003: 10, lanmei004: 15, lanmei005: 30, lanmei006: 50,
 }
 
-export const sheet = reactive({ show: false, title: '', amount: '', detail: '' })
+export const sheet = reactive<SandboxSheet>({ show: false, title: '', amount: '', detail: '' })
 let answer: ((ok: boolean) => void) | undefined
 
 /** Shows the sheet; resolves true on "确认支付", false on cancel. */
