@@ -19,7 +19,8 @@ export function cspDirectives(settings: Pick<Settings, 'frameSources'>): Directi
     'img-src': ["'self'", 'data:', 'blob:'],
     'font-src': ["'self'", 'data:'],
     'media-src': ["'self'", 'data:', 'blob:'],
-    'connect-src': ["'self'"],
+    // blob: and data: are the app's own pictures, read back to save them (never the network).
+    'connect-src': ["'self'", 'blob:', 'data:'],
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
     'frame-src': ["'self'", ...settings.frameSources],
