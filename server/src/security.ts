@@ -19,8 +19,8 @@ export function cspDirectives(settings: Pick<Settings, 'frameSources'>): Directi
     'img-src': ["'self'", 'data:', 'blob:'],
     'font-src': ["'self'", 'data:'],
     'media-src': ["'self'", 'data:', 'blob:'],
-    // blob: and data: are the app's own pictures, read back to save them (never the network).
-    'connect-src': ["'self'", 'blob:', 'data:'],
+    // blob: lets the app read back the pictures it made (a poster before it is saved).
+    'connect-src': ["'self'", 'blob:'],
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
     'frame-src': ["'self'", ...settings.frameSources],
