@@ -137,7 +137,7 @@ describe('buying a contact', () => {
     expect(coinBalance(t.db, 1)).toBe(before - 50)
   })
 
-  it('charges once for twenty requests arriving together', async () => {
+  it('charges once for twenty requests sent at once to one server (threads racing: below)', async () => {
     const id = unbought()[0]
     const before = coinBalance(t.db, 1)
     const replies = await Promise.all(Array.from({ length: 20 }, () => buy(id)))
