@@ -43,6 +43,10 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     // server's pictures and videos, so resources are not limited to same-origin readers.
     crossOriginResourcePolicy: false,
     crossOriginEmbedderPolicy: false,
+    // Left to whoever terminates TLS (it may serve other sites of the agency's domain), and popups
+    // (payment, sharing) keep their opener.
+    strictTransportSecurity: false,
+    crossOriginOpenerPolicy: false,
   })
   app.decorate('siteCsp', (html: string) => siteCsp(directives, html))
 }
