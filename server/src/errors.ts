@@ -22,13 +22,12 @@ export function underApi(url: string): boolean {
   return /^\/+prod-api(\/|$)/i.test(decoded)
 }
 
-const TOO_LARGE_CODES = new Set(['FST_ERR_CTP_BODY_TOO_LARGE'])
-
 /** The error handler and the not-found handler of the app. */
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.code))
-    if (TOO_LARGE_CODES.has(err.code)) return reply.code(200).send(fail(TOO_LARGE))
+    // 413: a body (or an uploaded file, under @fastify/multipart's limits) over its route's limit.
+    if (err.statusCode === 413) return reply.code(200).send(fail(TOO_LARGE))
     if (err.validation || (err.statusCode && err.statusCode < 500)) return reply.code(200).send(fail(BAD_REQUEST))
     req.log.error(err)
     return reply.code(200).send(fail(SERVER_ERROR))
