@@ -82,3 +82,19 @@ describe('paging values reach no SQL unless they are whole numbers in range', ()
     expect(envelope(r).code).toBe(200)
   })
 })
+
+describe('a route of uploads', () => {
+  it('takes the larger body its route declares, while every other route keeps the limit', async () => {
+    const u = await testApp()
+    try {
+      u.app.post('/prod-api/test/upload', { bodyLimit: u.app.initialConfig.bodyLimit! * 4, config: { public: true } }, async (req) => ({ code: 200, msg: '', data: JSON.stringify(req.body).length }))
+      u.app.post('/prod-api/test/form', { config: { public: true } }, async () => ({ code: 200, msg: '' }))
+      const payload = JSON.stringify({ picture: 'x'.repeat(3 * 1024 * 1024) })
+      const send = async (url: string) => (await u.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload })).json()
+      expect(await send('/prod-api/test/upload')).toMatchObject({ code: 200, data: payload.length })
+      expect(await send('/prod-api/test/form')).toEqual({ code: 500, msg: '请求内容过大' })
+    } finally {
+      await u.close()
+    }
+  })
+})
