@@ -14,6 +14,8 @@ export interface Settings {
   smsIntervalMs: number
   /** Extra demo data for load measurements: customers created in one extra store. */
   bulkCustomers: number
+  /** IANA time zone of the stores' calendar: the dashboard's months begin at its midnight. */
+  timeZone: string
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -24,6 +26,16 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 function int(value: string | undefined, fallback: number): number {
   const n = Number(value)
   return Number.isFinite(n) && value !== undefined && value !== '' ? Math.trunc(n) : fallback
+}
+
+function zone(value: string | undefined, fallback: string): string {
+  if (!value) return fallback
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: value })
+  } catch {
+    throw new Error(`TIME_ZONE: unknown time zone "${value}"`)
+  }
+  return value
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -38,5 +50,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsMaxTries: 5,
     smsIntervalMs: int(env.SMS_INTERVAL_SECONDS, 60) * 1000,
     bulkCustomers: int(env.BULK_CUSTOMERS, 0),
+    timeZone: zone(env.TIME_ZONE, 'Asia/Shanghai'),
   }
 }

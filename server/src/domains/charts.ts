@@ -1,0 +1,195 @@
+/**
+ * The store dashboard: one month of the store's own records, summed in SQL.
+ *
+ * Sales (业绩) are card purchases and top-ups, by their booking date; consumption is card use (the
+ * money of each use row, by its date) and consumption of the stored-value account. A new customer
+ * is one created in the month; an employee's share goes to the signed-in employee who booked the
+ * record. Amounts leave in yuan, ratios as "12.5%".
+ */
+import type { DB } from '../db.js'
+
+/** A month as a half-open range of "YYYY-MM-DD" texts, with its label ("5月"). */
+export interface Month {
+  start: string
+  end: string
+  label: string
+}
+
+export interface Months {
+  current: Month
+  last: Month
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+function month(year: number, m: number): Month {
+  const next = m === 12 ? { y: year + 1, m: 1 } : { y: year, m: m + 1 }
+  return { start: `${year}-${pad(m)}-01`, end: `${next.y}-${pad(next.m)}-01`, label: `${m}月` }
+}
+
+/** The calendar day of an instant in a time zone. */
+export function localDay(now: number, timeZone: string): { year: number; month: number; day: number } {
+  const parts = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' }).formatToParts(new Date(now))
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value)
+  return { year: part('year'), month: part('month'), day: part('day') }
+}
+
+/** This month and the one before, in the given time zone. */
+export function monthsAt(now: number, timeZone: string): Months {
+  const { year, month: m } = localDay(now, timeZone)
+  return { current: month(year, m), last: m === 1 ? month(year - 1, 12) : month(year, m - 1) }
+}
+
+/** `part` of `whole` with one decimal and "%"; "0.0%" when there is no whole. */
+export function percent(part: number, whole: number): string {
+  if (!whole) return '0.0%'
+  return `${(Math.round((part * 1000) / whole) / 10).toFixed(1)}%`
+}
+
+const yuan = (cents: number) => cents / 100
+
+// Sales of a month: each arm is found by its date index and then checked against the store.
+const SALES = `
+  WITH sales AS (
+    SELECT customer_id, created_by, pay_card_money AS cents FROM card_buys WHERE buy_date >= @start AND buy_date < @end
+    UNION ALL
+    SELECT customer_id, created_by, card_money FROM customer_charges WHERE buy_date >= @start AND buy_date < @end
+  )`
+
+const NAME = `COALESCE(NULLIF(u.nick_name, ''), '未知')`
+
+function prepare(db: DB) {
+  return {
+    sales: db.prepare(
+      `${SALES}
+       SELECT COALESCE(SUM(s.cents), 0) AS total,
+              COALESCE(SUM(CASE WHEN c.created_at >= @start AND c.created_at < @end THEN s.cents END), 0) AS fromNew
+         FROM sales s JOIN customers c ON c.id = s.customer_id
+        WHERE c.store_id = @store`,
+    ),
+    consumed: db.prepare(
+      `SELECT
+         (SELECT COALESCE(SUM(i.card_money), 0)
+            FROM card_pay_items i JOIN card_pays p ON p.id = i.pay_id JOIN customers c ON c.id = p.customer_id
+           WHERE i.item_date >= @start AND i.item_date < @end AND c.store_id = @store)
+       + (SELECT COALESCE(SUM(money_cents), 0) FROM customer_consumptions
+           WHERE store_id = @store AND consume_date >= @start AND consume_date < @end)`,
+    ).pluck(),
+    newCustomers: db.prepare(
+      `SELECT count(*) AS newCustomer,
+              COALESCE(SUM(
+                EXISTS (SELECT 1 FROM card_buys b WHERE b.customer_id = c.id AND b.buy_date >= @start AND b.buy_date < @end)
+                OR EXISTS (SELECT 1 FROM customer_charges h WHERE h.customer_id = c.id AND h.buy_date >= @start AND h.buy_date < @end)
+              ), 0) AS buyCustomer
+         FROM customers c
+        WHERE c.store_id = @store AND c.created_at >= @start AND c.created_at < @end`,
+    ),
+    salesByEmployee: db.prepare(
+      `${SALES}
+       SELECT ${NAME} AS personName, SUM(s.cents) AS cents
+         FROM sales s JOIN customers c ON c.id = s.customer_id LEFT JOIN users u ON u.id = s.created_by
+        WHERE c.store_id = @store
+        GROUP BY s.created_by ORDER BY cents DESC, s.created_by`,
+    ),
+    cardUseByEmployee: db.prepare(
+      `SELECT ${NAME} AS personName, SUM(i.card_money) AS cents
+         FROM card_pay_items i JOIN card_pays p ON p.id = i.pay_id JOIN customers c ON c.id = p.customer_id
+         LEFT JOIN users u ON u.id = p.created_by
+        WHERE i.item_date >= @start AND i.item_date < @end AND c.store_id = @store
+        GROUP BY p.created_by ORDER BY cents DESC, p.created_by`,
+    ),
+    newByChannel: db.prepare(
+      `SELECT source, count(*) AS n FROM customers
+        WHERE store_id = @store AND created_at >= @start AND created_at < @end
+        GROUP BY source ORDER BY n DESC, source`,
+    ),
+    salesByChannel: db.prepare(
+      `${SALES}
+       SELECT c.source AS source, SUM(s.cents) AS cents
+         FROM sales s JOIN customers c ON c.id = s.customer_id
+        WHERE c.store_id = @store
+        GROUP BY c.source ORDER BY cents DESC, c.source`,
+    ),
+  }
+}
+
+const cache = new WeakMap<DB, ReturnType<typeof prepare>>()
+const stmts = (db: DB) => {
+  let s = cache.get(db)
+  if (!s) cache.set(db, (s = prepare(db)))
+  return s
+}
+
+/** A customer without a source is counted under this channel. */
+export const NO_CHANNEL = '其他'
+const channel = (source: string) => source.trim() || NO_CHANNEL
+
+export interface PersonShare {
+  personName: string
+  ratio: string
+  personMoney: number
+}
+
+export interface ChartData {
+  总业绩: { totalStoreMoney: number; consumerMoney: number }
+  新客成交率: {
+    current: { newCustomer: number; buyCustomer: number; ratio: string; month: string }
+    last: { ratio: string; month: string }
+  }
+  新客成交占比: { current: { ratio: string; month: string }; last: { ratio: string; month: string } }
+  老客成交占比: { current: { ratio: string } }
+  员工业绩占比: PersonShare[]
+  员工耗卡占比: PersonShare[]
+}
+
+function shares(rows: { personName: string; cents: number }[]): PersonShare[] {
+  const whole = rows.reduce((sum, r) => sum + r.cents, 0)
+  return rows.map((r) => ({ personName: r.personName, ratio: percent(r.cents, whole), personMoney: yuan(r.cents) }))
+}
+
+/** Every figure of the dashboard's tiles, month-on-month charts and employee tables. */
+export function chartData(db: DB, storeId: number, months: Months): ChartData {
+  const s = stmts(db)
+  const at = (m: Month) => ({ store: storeId, start: m.start, end: m.end })
+  // One read transaction: every figure from the same state of the records.
+  return db.transaction(() => {
+    const now = at(months.current)
+    const before = at(months.last)
+    const sales = s.sales.get(now) as { total: number; fromNew: number }
+    const salesBefore = s.sales.get(before) as { total: number; fromNew: number }
+    const fresh = s.newCustomers.get(now) as { newCustomer: number; buyCustomer: number }
+    const freshBefore = s.newCustomers.get(before) as { newCustomer: number; buyCustomer: number }
+    return {
+      总业绩: { totalStoreMoney: yuan(sales.total), consumerMoney: yuan(s.consumed.get(now) as number) },
+      新客成交率: {
+        current: { ...fresh, ratio: percent(fresh.buyCustomer, fresh.newCustomer), month: months.current.label },
+        last: { ratio: percent(freshBefore.buyCustomer, freshBefore.newCustomer), month: months.last.label },
+      },
+      新客成交占比: {
+        current: { ratio: percent(sales.fromNew, sales.total), month: months.current.label },
+        last: { ratio: percent(salesBefore.fromNew, salesBefore.total), month: months.last.label },
+      },
+      老客成交占比: { current: { ratio: percent(sales.total - sales.fromNew, sales.total) } },
+      员工业绩占比: shares(s.salesByEmployee.all(now) as { personName: string; cents: number }[]),
+      员工耗卡占比: shares(s.cardUseByEmployee.all(now) as { personName: string; cents: number }[]),
+    }
+  })()
+}
+
+/** This month's new customers per source channel, as one-key objects: [{ 美团: 3 }, …]. */
+export function countByChannel(db: DB, storeId: number, months: Months): Record<string, number>[] {
+  const rows = stmts(db).newByChannel.all({ store: storeId, start: months.current.start, end: months.current.end }) as { source: string; n: number }[]
+  // Sources that differ only by surrounding spaces are one channel.
+  const merged = new Map<string, number>()
+  for (const r of rows) merged.set(channel(r.source), (merged.get(channel(r.source)) ?? 0) + r.n)
+  return [...merged].sort((a, b) => b[1] - a[1]).map(([name, n]) => ({ [name]: n }))
+}
+
+/** This month's sales per source channel of the customer: names and amounts in the same order. */
+export function salesByChannel(db: DB, storeId: number, months: Months): { nameList: string[]; consumerList: number[] } {
+  const rows = stmts(db).salesByChannel.all({ store: storeId, start: months.current.start, end: months.current.end }) as { source: string; cents: number }[]
+  const merged = new Map<string, number>()
+  for (const r of rows) merged.set(channel(r.source), (merged.get(channel(r.source)) ?? 0) + r.cents)
+  const sorted = [...merged].sort((a, b) => b[1] - a[1])
+  return { nameList: sorted.map(([name]) => name), consumerList: sorted.map(([, cents]) => yuan(cents)) }
+}
