@@ -39,7 +39,7 @@ export type ServerApp = FastifyInstance & { db: DB }
 export async function buildApp(opts: BuildOptions): Promise<ServerApp> {
   const { settings } = opts
   const db = openDatabase(opts.dbFile ?? path.join(settings.dataDir, 'lanmei.sqlite'))
-  if (settings.demo) await seedDemo(db, settings)
+  if (settings.demo) await seedDemo(db, settings, (opts.now ?? Date.now)())
 
   const app = Fastify({
     logger: opts.logger ?? false,
