@@ -100,7 +100,8 @@ export const achievementOption = (data: MonthOnMonthData): ChartOption => monthB
 export function sourceChannelOption(slices: ChannelSlice[]): ChartOption {
   return {
     title: title('新客来源渠道', 'left'),
-    legend: { top: 10, left: 'right' },
+    // A column at the right, beside the pie (which sits left of centre), clear of the title.
+    legend: { top: 10, left: 'right', orient: 'vertical' },
     tooltip: { trigger: 'item' },
     series: [{
       name: '渠道',
@@ -119,7 +120,8 @@ export function channelGoalsOption(goals: ChannelGoals): ChartOption {
     legend: { top: 12, left: 'right' },
     tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' } },
     grid: GRID,
-    xAxis: { type: 'value', axisLabel: { color: TEAL } },
+    // Long amounts on a narrow screen: labels that would touch are left out.
+    xAxis: { type: 'value', axisLabel: { color: TEAL, hideOverlap: true } },
     yAxis: { type: 'category', data: goals.nameList, axisLabel: { color: TEAL } },
     series: [{
       name: '实际完成',
