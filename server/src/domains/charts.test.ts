@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { bookCardUse, bookPurchase } from '../cardLedger.js'
 import { insertCustomer } from '../customers.js'
 import { openDatabase, type DB } from '../db.js'
-import { chartData, countByChannel, monthsAt, percent, salesByChannel } from './charts.js'
+import { chartData, chartStatements, countByChannel, monthsAt, percent, salesByChannel } from './charts.js'
 
 // "Now" is 2026-05-20 in Shanghai: this month is May, last month April.
 const MONTHS = monthsAt(Date.parse('2026-05-20T12:00:00+08:00'), 'Asia/Shanghai')
@@ -136,5 +136,18 @@ describe('months and ratios', () => {
     [1, 3, '33.3%'], [2, 3, '66.7%'], [37, 200, '18.5%'], [1, 5, '20.0%'], [0, 7, '0.0%'], [5, 0, '0.0%'], [7, 7, '100.0%'],
   ])('%i of %i is %s', (part, whole, text) => {
     expect(percent(part, whole)).toBe(text)
+  })
+})
+
+describe('query plans', () => {
+  it('reads every figure through an index, never walking a table of records or customers', () => {
+    const db = fixture([OLD], [])
+    const params = { store: 1, start: MONTHS.current.start, end: MONTHS.current.end }
+    for (const [name, statement] of Object.entries(chartStatements(db))) {
+      const plan = db.prepare(`EXPLAIN QUERY PLAN ${statement.source}`).all(params) as { detail: string }[]
+      // Only the month's own rows (the "sales" union) and a constant row are ever scanned.
+      const scans = plan.map((p) => p.detail).filter((d) => /^SCAN /.test(d) && !/^SCAN (sales|s|CONSTANT ROW)$/.test(d))
+      expect([name, scans]).toEqual([name, []])
+    }
   })
 })

@@ -48,55 +48,49 @@ export function percent(part: number, whole: number): string {
 
 const yuan = (cents: number) => cents / 100
 
-// Sales of a month: each arm is found by its date index and then checked against the store.
+// Sales of a month: card purchases and top-ups of the store, each one range of its store-and-date index.
 const SALES = `
   WITH sales AS (
-    SELECT customer_id, created_by, pay_card_money AS cents FROM card_buys WHERE buy_date >= @start AND buy_date < @end
+    SELECT customer_id, created_by, pay_card_money AS cents FROM card_buys WHERE store_id = @store AND buy_date >= @start AND buy_date < @end
     UNION ALL
-    SELECT customer_id, created_by, card_money FROM customer_charges WHERE buy_date >= @start AND buy_date < @end
+    SELECT customer_id, created_by, card_money FROM customer_charges WHERE store_id = @store AND buy_date >= @start AND buy_date < @end
   )`
 
 const NAME = `COALESCE(NULLIF(u.nick_name, ''), '未知')`
 
 function prepare(db: DB) {
   return {
-    sales: db.prepare(
-      `${SALES}
-       SELECT COALESCE(SUM(s.cents), 0) AS total,
-              COALESCE(SUM(CASE WHEN c.created_at >= @start AND c.created_at < @end THEN s.cents END), 0) AS fromNew
-         FROM sales s JOIN customers c ON c.id = s.customer_id
-        WHERE c.store_id = @store`,
+    sales: db.prepare(`${SALES} SELECT COALESCE(SUM(cents), 0) FROM sales`).pluck(),
+    // The month's new customers, those who bought in it, and what they spent in it. SUM over no
+    // rows is NULL: that tells "bought nothing" from "bought for 0".
+    newCustomers: db.prepare(
+      `SELECT count(*) AS newCustomer,
+              COALESCE(SUM(b IS NOT NULL OR h IS NOT NULL), 0) AS buyCustomer,
+              COALESCE(SUM(COALESCE(b, 0) + COALESCE(h, 0)), 0) AS fromNew
+         FROM (SELECT (SELECT SUM(pay_card_money) FROM card_buys WHERE customer_id = c.id AND buy_date >= @start AND buy_date < @end) AS b,
+                      (SELECT SUM(card_money) FROM customer_charges WHERE customer_id = c.id AND buy_date >= @start AND buy_date < @end) AS h
+                 FROM customers c
+                WHERE c.store_id = @store AND c.created_at >= @start AND c.created_at < @end)`,
     ),
     consumed: db.prepare(
       `SELECT
-         (SELECT COALESCE(SUM(i.card_money), 0)
-            FROM card_pay_items i JOIN card_pays p ON p.id = i.pay_id JOIN customers c ON c.id = p.customer_id
-           WHERE i.item_date >= @start AND i.item_date < @end AND c.store_id = @store)
-       + (SELECT COALESCE(SUM(money_cents), 0) FROM customer_consumptions
-           WHERE store_id = @store AND consume_date >= @start AND consume_date < @end)`,
+         (SELECT COALESCE(SUM(card_money), 0) FROM card_pay_items WHERE store_id = @store AND item_date >= @start AND item_date < @end)
+       + (SELECT COALESCE(SUM(money_cents), 0) FROM customer_consumptions WHERE store_id = @store AND consume_date >= @start AND consume_date < @end)`,
     ).pluck(),
-    newCustomers: db.prepare(
-      `SELECT count(*) AS newCustomer,
-              COALESCE(SUM(
-                EXISTS (SELECT 1 FROM card_buys b WHERE b.customer_id = c.id AND b.buy_date >= @start AND b.buy_date < @end)
-                OR EXISTS (SELECT 1 FROM customer_charges h WHERE h.customer_id = c.id AND h.buy_date >= @start AND h.buy_date < @end)
-              ), 0) AS buyCustomer
-         FROM customers c
-        WHERE c.store_id = @store AND c.created_at >= @start AND c.created_at < @end`,
-    ),
     salesByEmployee: db.prepare(
       `${SALES}
-       SELECT ${NAME} AS personName, SUM(s.cents) AS cents
-         FROM sales s JOIN customers c ON c.id = s.customer_id LEFT JOIN users u ON u.id = s.created_by
-        WHERE c.store_id = @store
-        GROUP BY s.created_by ORDER BY cents DESC, s.created_by`,
+       SELECT ${NAME} AS personName, s.cents AS cents
+         FROM (SELECT created_by, SUM(cents) AS cents FROM sales GROUP BY created_by) s LEFT JOIN users u ON u.id = s.created_by
+        ORDER BY s.cents DESC, s.created_by`,
     ),
     cardUseByEmployee: db.prepare(
-      `SELECT ${NAME} AS personName, SUM(i.card_money) AS cents
-         FROM card_pay_items i JOIN card_pays p ON p.id = i.pay_id JOIN customers c ON c.id = p.customer_id
-         LEFT JOIN users u ON u.id = p.created_by
-        WHERE i.item_date >= @start AND i.item_date < @end AND c.store_id = @store
-        GROUP BY p.created_by ORDER BY cents DESC, p.created_by`,
+      `SELECT ${NAME} AS personName, s.cents AS cents FROM (
+         SELECT p.created_by, SUM(i.card_money) AS cents
+           FROM card_pay_items i JOIN card_pays p ON p.id = i.pay_id
+          WHERE i.store_id = @store AND i.item_date >= @start AND i.item_date < @end
+          GROUP BY p.created_by) s
+         LEFT JOIN users u ON u.id = s.created_by
+        ORDER BY s.cents DESC, s.created_by`,
     ),
     newByChannel: db.prepare(
       `SELECT source, count(*) AS n FROM customers
@@ -107,14 +101,14 @@ function prepare(db: DB) {
       `${SALES}
        SELECT c.source AS source, SUM(s.cents) AS cents
          FROM sales s JOIN customers c ON c.id = s.customer_id
-        WHERE c.store_id = @store
         GROUP BY c.source ORDER BY cents DESC, c.source`,
     ),
   }
 }
 
 const cache = new WeakMap<DB, ReturnType<typeof prepare>>()
-const stmts = (db: DB) => {
+/** The dashboard's statements (their query plans are checked by the tests). */
+export const chartStatements = (db: DB) => {
   let s = cache.get(db)
   if (!s) cache.set(db, (s = prepare(db)))
   return s
@@ -149,28 +143,30 @@ function shares(rows: { personName: string; cents: number }[]): PersonShare[] {
 
 /** Every figure of the dashboard's tiles, month-on-month charts and employee tables. */
 export function chartData(db: DB, storeId: number, months: Months): ChartData {
-  const s = stmts(db)
+  const s = chartStatements(db)
   const at = (m: Month) => ({ store: storeId, start: m.start, end: m.end })
   // One read transaction: every figure from the same state of the records.
   return db.transaction(() => {
     const now = at(months.current)
     const before = at(months.last)
-    const sales = s.sales.get(now) as { total: number; fromNew: number }
-    const salesBefore = s.sales.get(before) as { total: number; fromNew: number }
-    const fresh = s.newCustomers.get(now) as { newCustomer: number; buyCustomer: number }
-    const freshBefore = s.newCustomers.get(before) as { newCustomer: number; buyCustomer: number }
+    type Fresh = { newCustomer: number; buyCustomer: number; fromNew: number }
+    const bySales = s.salesByEmployee.all(now) as { personName: string; cents: number }[]
+    const total = bySales.reduce((sum, r) => sum + r.cents, 0)
+    const totalBefore = s.sales.get(before) as number
+    const { fromNew, ...fresh } = s.newCustomers.get(now) as Fresh
+    const freshBefore = s.newCustomers.get(before) as Fresh
     return {
-      总业绩: { totalStoreMoney: yuan(sales.total), consumerMoney: yuan(s.consumed.get(now) as number) },
+      总业绩: { totalStoreMoney: yuan(total), consumerMoney: yuan(s.consumed.get(now) as number) },
       新客成交率: {
         current: { ...fresh, ratio: percent(fresh.buyCustomer, fresh.newCustomer), month: months.current.label },
         last: { ratio: percent(freshBefore.buyCustomer, freshBefore.newCustomer), month: months.last.label },
       },
       新客成交占比: {
-        current: { ratio: percent(sales.fromNew, sales.total), month: months.current.label },
-        last: { ratio: percent(salesBefore.fromNew, salesBefore.total), month: months.last.label },
+        current: { ratio: percent(fromNew, total), month: months.current.label },
+        last: { ratio: percent(freshBefore.fromNew, totalBefore), month: months.last.label },
       },
-      老客成交占比: { current: { ratio: percent(sales.total - sales.fromNew, sales.total) } },
-      员工业绩占比: shares(s.salesByEmployee.all(now) as { personName: string; cents: number }[]),
+      老客成交占比: { current: { ratio: percent(total - fromNew, total) } },
+      员工业绩占比: shares(bySales),
       员工耗卡占比: shares(s.cardUseByEmployee.all(now) as { personName: string; cents: number }[]),
     }
   })()
@@ -178,7 +174,7 @@ export function chartData(db: DB, storeId: number, months: Months): ChartData {
 
 /** This month's new customers per source channel, as one-key objects: [{ 美团: 3 }, …]. */
 export function countByChannel(db: DB, storeId: number, months: Months): Record<string, number>[] {
-  const rows = stmts(db).newByChannel.all({ store: storeId, start: months.current.start, end: months.current.end }) as { source: string; n: number }[]
+  const rows = chartStatements(db).newByChannel.all({ store: storeId, start: months.current.start, end: months.current.end }) as { source: string; n: number }[]
   // Sources that differ only by surrounding spaces are one channel.
   const merged = new Map<string, number>()
   for (const r of rows) merged.set(channel(r.source), (merged.get(channel(r.source)) ?? 0) + r.n)
@@ -187,7 +183,7 @@ export function countByChannel(db: DB, storeId: number, months: Months): Record<
 
 /** This month's sales per source channel of the customer: names and amounts in the same order. */
 export function salesByChannel(db: DB, storeId: number, months: Months): { nameList: string[]; consumerList: number[] } {
-  const rows = stmts(db).salesByChannel.all({ store: storeId, start: months.current.start, end: months.current.end }) as { source: string; cents: number }[]
+  const rows = chartStatements(db).salesByChannel.all({ store: storeId, start: months.current.start, end: months.current.end }) as { source: string; cents: number }[]
   const merged = new Map<string, number>()
   for (const r of rows) merged.set(channel(r.source), (merged.get(channel(r.source)) ?? 0) + r.cents)
   const sorted = [...merged].sort((a, b) => b[1] - a[1])
