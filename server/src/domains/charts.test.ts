@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { bookCardUse, bookPurchase } from '../cardLedger.js'
-import { insertCustomer } from '../customers.js'
 import { openDatabase, type DB } from '../db.js'
+import { bookCardUse, bookPurchase } from './cards.js'
+import { insertCustomer } from './customers.js'
 import { chartData, chartStatements, countByChannel, monthsAt, percent, salesByChannel } from './charts.js'
 
 // "Now" is 2026-05-20 in Shanghai: this month is May, last month April.

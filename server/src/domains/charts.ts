@@ -6,7 +6,7 @@
  * is one created in the month; an employee's share goes to the signed-in employee who booked the
  * record. Amounts leave in yuan, ratios as "12.5%".
  */
-import type { DB } from '../db.js'
+import { pluck, stmt, type DB } from '../db.js'
 
 /** A month as a half-open range of "YYYY-MM-DD" texts, with its label ("5月"). */
 export interface Month {
@@ -58,12 +58,13 @@ const SALES = `
 
 const NAME = `COALESCE(NULLIF(u.nick_name, ''), '未知')`
 
-function prepare(db: DB) {
+/** The dashboard's statements (their query plans are checked by the tests). */
+export function chartStatements(db: DB) {
   return {
-    sales: db.prepare(`${SALES} SELECT COALESCE(SUM(cents), 0) FROM sales`).pluck(),
+    sales: pluck<number>(db, `${SALES} SELECT COALESCE(SUM(cents), 0) FROM sales`),
     // The month's new customers, those who bought in it, and what they spent in it. SUM over no
     // rows is NULL: that tells "bought nothing" from "bought for 0".
-    newCustomers: db.prepare(
+    newCustomers: stmt<{ newCustomer: number; buyCustomer: number; fromNew: number }>(db,
       `SELECT count(*) AS newCustomer,
               COALESCE(SUM(b IS NOT NULL OR h IS NOT NULL), 0) AS buyCustomer,
               COALESCE(SUM(COALESCE(b, 0) + COALESCE(h, 0)), 0) AS fromNew
@@ -72,18 +73,18 @@ function prepare(db: DB) {
                  FROM customers c
                 WHERE c.store_id = @store AND c.created_at >= @start AND c.created_at < @end)`,
     ),
-    consumed: db.prepare(
+    consumed: pluck<number>(db,
       `SELECT
          (SELECT COALESCE(SUM(card_money), 0) FROM card_pay_items WHERE store_id = @store AND item_date >= @start AND item_date < @end)
        + (SELECT COALESCE(SUM(money_cents), 0) FROM customer_consumptions WHERE store_id = @store AND consume_date >= @start AND consume_date < @end)`,
-    ).pluck(),
-    salesByEmployee: db.prepare(
+    ),
+    salesByEmployee: stmt<{ personName: string; cents: number }>(db,
       `${SALES}
        SELECT ${NAME} AS personName, s.cents AS cents
          FROM (SELECT created_by, SUM(cents) AS cents FROM sales GROUP BY created_by) s LEFT JOIN users u ON u.id = s.created_by
         ORDER BY s.cents DESC, s.created_by`,
     ),
-    cardUseByEmployee: db.prepare(
+    cardUseByEmployee: stmt<{ personName: string; cents: number }>(db,
       `SELECT ${NAME} AS personName, s.cents AS cents FROM (
          SELECT p.created_by, SUM(i.card_money) AS cents
            FROM card_pay_items i JOIN card_pays p ON p.id = i.pay_id
@@ -92,26 +93,18 @@ function prepare(db: DB) {
          LEFT JOIN users u ON u.id = s.created_by
         ORDER BY s.cents DESC, s.created_by`,
     ),
-    newByChannel: db.prepare(
+    newByChannel: stmt<{ source: string; n: number }>(db,
       `SELECT source, count(*) AS n FROM customers
         WHERE store_id = @store AND created_at >= @start AND created_at < @end
         GROUP BY source ORDER BY n DESC, source`,
     ),
-    salesByChannel: db.prepare(
+    salesByChannel: stmt<{ source: string; cents: number }>(db,
       `${SALES}
        SELECT c.source AS source, SUM(s.cents) AS cents
          FROM sales s JOIN customers c ON c.id = s.customer_id
         GROUP BY c.source ORDER BY cents DESC, c.source`,
     ),
   }
-}
-
-const cache = new WeakMap<DB, ReturnType<typeof prepare>>()
-/** The dashboard's statements (their query plans are checked by the tests). */
-export const chartStatements = (db: DB) => {
-  let s = cache.get(db)
-  if (!s) cache.set(db, (s = prepare(db)))
-  return s
 }
 
 /** A customer without a source is counted under this channel. */
@@ -149,14 +142,14 @@ export function chartData(db: DB, storeId: number, months: Months): ChartData {
   return db.transaction(() => {
     const now = at(months.current)
     const before = at(months.last)
-    type Fresh = { newCustomer: number; buyCustomer: number; fromNew: number }
-    const bySales = s.salesByEmployee.all(now) as { personName: string; cents: number }[]
+    const none = { newCustomer: 0, buyCustomer: 0, fromNew: 0 }
+    const bySales = s.salesByEmployee.all(now)
     const total = bySales.reduce((sum, r) => sum + r.cents, 0)
-    const totalBefore = s.sales.get(before) as number
-    const { fromNew, ...fresh } = s.newCustomers.get(now) as Fresh
-    const freshBefore = s.newCustomers.get(before) as Fresh
+    const totalBefore = s.sales.get(before) ?? 0
+    const { fromNew, ...fresh } = s.newCustomers.get(now) ?? none
+    const freshBefore = s.newCustomers.get(before) ?? none
     return {
-      总业绩: { totalStoreMoney: yuan(total), consumerMoney: yuan(s.consumed.get(now) as number) },
+      总业绩: { totalStoreMoney: yuan(total), consumerMoney: yuan(s.consumed.get(now) ?? 0) },
       新客成交率: {
         current: { ...fresh, ratio: percent(fresh.buyCustomer, fresh.newCustomer), month: months.current.label },
         last: { ratio: percent(freshBefore.buyCustomer, freshBefore.newCustomer), month: months.last.label },
@@ -167,14 +160,14 @@ export function chartData(db: DB, storeId: number, months: Months): ChartData {
       },
       老客成交占比: { current: { ratio: percent(total - fromNew, total) } },
       员工业绩占比: shares(bySales),
-      员工耗卡占比: shares(s.cardUseByEmployee.all(now) as { personName: string; cents: number }[]),
+      员工耗卡占比: shares(s.cardUseByEmployee.all(now)),
     }
   })()
 }
 
 /** This month's new customers per source channel, as one-key objects: [{ 美团: 3 }, …]. */
 export function countByChannel(db: DB, storeId: number, months: Months): Record<string, number>[] {
-  const rows = chartStatements(db).newByChannel.all({ store: storeId, start: months.current.start, end: months.current.end }) as { source: string; n: number }[]
+  const rows = chartStatements(db).newByChannel.all({ store: storeId, start: months.current.start, end: months.current.end })
   // Sources that differ only by surrounding spaces are one channel.
   const merged = new Map<string, number>()
   for (const r of rows) merged.set(channel(r.source), (merged.get(channel(r.source)) ?? 0) + r.n)
@@ -183,7 +176,7 @@ export function countByChannel(db: DB, storeId: number, months: Months): Record<
 
 /** This month's sales per source channel of the customer: names and amounts in the same order. */
 export function salesByChannel(db: DB, storeId: number, months: Months): { nameList: string[]; consumerList: number[] } {
-  const rows = chartStatements(db).salesByChannel.all({ store: storeId, start: months.current.start, end: months.current.end }) as { source: string; cents: number }[]
+  const rows = chartStatements(db).salesByChannel.all({ store: storeId, start: months.current.start, end: months.current.end })
   const merged = new Map<string, number>()
   for (const r of rows) merged.set(channel(r.source), (merged.get(channel(r.source)) ?? 0) + r.cents)
   const sorted = [...merged].sort((a, b) => b[1] - a[1])

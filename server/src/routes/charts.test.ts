@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../../test/helpers.js'
-import { dateTime } from '../customerRecords.js'
-import { insertCustomer } from '../customers.js'
 import { percent } from '../domains/charts.js'
+import { insertCustomer } from '../domains/customers.js'
+import { dateTime } from '../domains/values.js'
 
 let t: TestApp
 let manager: string
@@ -67,6 +67,21 @@ describe('the store dashboard', () => {
     const id = insertCustomer(t.db, 1, { customerType: '101', name: '只在一店', phone: '13900002222', address: '', source: '美团' }, { createdAt: dateTime(t.clock.now) })
     await t.post('/app/customer/buy', { customerId: id, cardMoney: '999', personName: '王店长' }, { token: manager, storeId: 1 })
     expect(await dashboard(manager, 2)).toEqual(other)
+  })
+
+  it('counts a customer entered in the first minutes of a month, on the stores\' calendar, as new that month', async () => {
+    const clock = t.clock.now
+    try {
+      // 00:30 on 1 January in Shanghai is still 31 December in UTC.
+      t.clock.now = Date.parse('2027-01-01T00:30:00+08:00')
+      const before = (await dashboard(staff, 1)).all['新客成交率'].current.newCustomer
+      const added = await t.post('/app/customer', { customerType: '201', address: '上海市,上海市', name: '元旦新客', phone: '13912340001', source: '美团' }, { token: staff, storeId: 1 })
+      expect(added.code).toBe(200)
+      const after = await dashboard(staff, 1)
+      expect(after.all['新客成交率'].current).toMatchObject({ newCustomer: before + 1, month: '1月' })
+    } finally {
+      t.clock.now = clock
+    }
   })
 
   it.each([

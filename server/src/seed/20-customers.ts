@@ -1,6 +1,6 @@
-import type { DB } from '../db.js'
-import { insertCustomer, type NewCustomer } from '../customers.js'
+import { stmt, type DB } from '../db.js'
 import { localDay } from '../domains/charts.js'
+import { insertCustomer, type NewCustomer } from '../domains/customers.js'
 import type { Seed } from './index.js'
 
 const img = (name: string, text: string) => `/demo-img/${name}.svg?t=${encodeURIComponent(text)}&w=200&h=200`
@@ -24,7 +24,7 @@ const TYPES = ['101', '201', '301', '401', '501']
 const HOSPITALS = ['上海市第一妇婴保健院', '复旦大学附属妇产科医院', '国际和平妇幼保健院']
 
 function seedServices(db: DB, storeId: number, names: string[]): number[] {
-  const insert = db.prepare('INSERT INTO service_items (store_id, service_name, sort) VALUES (?, ?, ?)')
+  const insert = stmt(db, 'INSERT INTO service_items (store_id, service_name, sort) VALUES (?, ?, ?)')
   return names.map((n, i) => Number(insert.run(storeId, n, i).lastInsertRowid))
 }
 
@@ -109,8 +109,8 @@ const GIVEN = '晓佳梦雨思静欣诗子若可语雅婉慧嘉美丽晨文冰�
  * years before seeding (their records are booked with the other demo records).
  */
 function seedBulk(db: DB, count: number, cal: DemoCalendar): void {
-  db.prepare("INSERT INTO stores (id, name, photo, qr_code, store_status, expire_date) VALUES (5, '蓝莓母婴·测量店', '', '', 1, '2099-12-31')").run()
-  db.prepare("INSERT INTO user_stores (user_id, store_id, role, person_qr_code) VALUES (1, 5, 'manager', '')").run()
+  stmt(db, "INSERT INTO stores (id, name, photo, qr_code, store_status, expire_date) VALUES (5, '蓝莓母婴·测量店', '', '', 1, '2099-12-31')").run()
+  stmt(db, "INSERT INTO user_stores (user_id, store_id, role, person_qr_code) VALUES (1, 5, 'manager', '')").run()
   seedServices(db, 5, SERVICES[1])
   const rand = rng(20261223)
   const pick = (s: string) => [...s][Math.floor(rand() * [...s].length)]

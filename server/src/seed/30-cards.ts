@@ -3,9 +3,9 @@
  * and follow-ups over last month and this month, booked in date order through the same booking
  * code the app's requests use, so every balance a row shows is one that could have happened.
  */
-import { bookCardUse, bookPurchase } from '../cardLedger.js'
-import type { DB } from '../db.js'
-import { Refusal } from '../envelope.js'
+import { stmt, type DB } from '../db.js'
+import { bookCardUse, bookPurchase } from '../domains/cards.js'
+import { addCharge, addFollow, consume } from '../domains/records.js'
 import { demoCalendar, type DemoCalendar } from './20-customers.js'
 import type { Seed } from './index.js'
 
@@ -18,15 +18,15 @@ interface Pkg { id: number; packageName: string; items: Item[] }
 
 /** The store's service items by name and in their order. */
 function itemsOf(db: DB, storeId: number): { byName: Map<string, Item>; list: Item[] } {
-  const list = db.prepare('SELECT id, service_name AS name FROM service_items WHERE store_id = ? ORDER BY sort, id').all(storeId) as Item[]
+  const list = stmt<Item>(db, 'SELECT id, service_name AS name FROM service_items WHERE store_id = ? ORDER BY sort, id').all(storeId)
   return { byName: new Map(list.map((r) => [r.name, r])), list }
 }
 
 /** Two packages in every store; the first lists its items out of id order on purpose. */
 function seedPackages(db: DB, storeId: number): Pkg[] {
   const { byName } = itemsOf(db, storeId)
-  const pkg = db.prepare('INSERT INTO package_sets (store_id, package_name, sort) VALUES (?, ?, ?)')
-  const member = db.prepare('INSERT INTO package_set_items (package_id, item_id, position) VALUES (?, ?, ?)')
+  const pkg = stmt(db, 'INSERT INTO package_sets (store_id, package_name, sort) VALUES (?, ?, ?)')
+  const member = stmt(db, 'INSERT INTO package_set_items (package_id, item_id, position) VALUES (?, ?, ?)')
   const sets: [string, string[]][] = [
     ['产后修复套餐', ['满月发汗', '产后修复', '盆底肌修复']],
     ['催乳护理套餐', ['催乳通乳', '小儿推拿']],
@@ -39,32 +39,18 @@ function seedPackages(db: DB, storeId: number): Pkg[] {
   })
 }
 
-/**
- * The bookings of the stored-value account and of follow-ups, with the checks of their requests
- * (a consumption never beyond what is left).
- */
+/** Top-ups, consumptions and follow-ups through the booking functions of their requests. */
 function recordBooks(db: DB) {
-  const paidIn = db.prepare('SELECT COALESCE(SUM(card_money), 0) FROM customer_charges WHERE customer_id = ?').pluck()
-  const spent = db.prepare('SELECT COALESCE(SUM(money_cents), 0) FROM customer_consumptions WHERE customer_id = ?').pluck()
-  const charge = db.prepare('INSERT INTO customer_charges (customer_id, buy_date, card_money, person_name, demo, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  const consume = db.prepare(
-    `INSERT INTO customer_consumptions (store_id, customer_id, service_item_id, items_name, money_cents, person_name, consume_date, created_at)
-     SELECT store_id, id, ?, ?, ?, ?, ?, ? FROM customers WHERE id = ?`,
-  )
-  const follow = db.prepare('INSERT INTO customer_follows (customer_id, content, result, person_name, follow_date, created_by) VALUES (?, ?, ?, ?, ?, ?)')
+  const storeOf = (customerId: number) => stmt<{ store_id: number }>(db, 'SELECT store_id FROM customers WHERE id = ?').get(customerId)!.store_id
   return {
     topUp(customerId: number, date: string, user: number, cents: number, demo = '') {
-      charge.run(customerId, date, cents, EMPLOYEES[user], demo, user, `${date} 10:00:00`)
+      addCharge(db, { customerId, buyDate: date, money: cents, personName: EMPLOYEES[user], demo, createdBy: user, createdAt: `${date} 10:00:00` })
     },
     consume(customerId: number, date: string, user: number, item: Item, cents: number) {
-      db.transaction(() => {
-        const left = (paidIn.get(customerId) as number) - (spent.get(customerId) as number)
-        if (cents > left) throw new Refusal(`消费剩余金额${left / 100}元，不足${cents / 100}元`)
-        consume.run(item.id, item.name, cents, EMPLOYEES[user], date, `${date} 11:00:00`, customerId)
-      }).immediate()
+      consume(db, { storeId: storeOf(customerId), customerId, item, money: cents, personName: EMPLOYEES[user], date, createdAt: `${date} 11:00:00` })
     },
     follow(customerId: number, at: string, user: number, content: string, result: string) {
-      follow.run(customerId, content, result, EMPLOYEES[user], at, user)
+      addFollow(db, { customerId, content, result, personName: EMPLOYEES[user], date: at, createdBy: user })
     },
   }
 }
@@ -93,7 +79,7 @@ const SPENDING: [number, number][][] = [
 const yuan = (n: number) => Math.round(n * 100)
 
 function customersOf(db: DB, storeId: number): { id: number; created: string }[] {
-  return db.prepare('SELECT id, substr(created_at, 1, 10) AS created FROM customers WHERE store_id = ? ORDER BY id').all(storeId) as { id: number; created: string }[]
+  return stmt<{ id: number; created: string }>(db, 'SELECT id, substr(created_at, 1, 10) AS created FROM customers WHERE store_id = ? ORDER BY id').all(storeId)
 }
 
 /**
@@ -235,7 +221,7 @@ const seed: Seed = (db, settings, now) => {
   h.run()
 
   // The measuring store, when there is one; then statistics for the query planner, now that the tables have their size.
-  if (db.prepare('SELECT 1 FROM stores WHERE id = 5').get()) {
+  if (stmt(db, 'SELECT 1 FROM stores WHERE id = 5').get()) {
     bulkRecords(db, books, cal, seedPackages(db, 5)[0])
     db.exec('ANALYZE')
   }

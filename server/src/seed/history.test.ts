@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../../test/helpers.js'
-import { today } from '../customerRecords.js'
+import { today } from '../domains/values.js'
 
 let t: TestApp
 let manager: string
