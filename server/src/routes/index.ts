@@ -8,11 +8,13 @@ import auth from './auth.js'
 import cards from './cards.js'
 import charts from './charts.js'
 import coins from './coins.js'
+import courses from './courses.js'
 import customers from './customers.js'
 import matrons from './matrons.js'
 import news from './news.js'
 import orders from './orders.js'
 import records from './records.js'
+import storeMatrons from './storeMatrons.js'
 import stores from './stores.js'
 
 export const routes: readonly Domain[] = [
@@ -26,5 +28,7 @@ export const routes: readonly Domain[] = [
   cards,
   records,
   matrons,
+  storeMatrons,
+  courses,
   charts,
 ]
