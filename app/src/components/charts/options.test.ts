@@ -51,8 +51,9 @@ describe('SourceChannelChart', () => {
     expect(channelSlices([{ 美团: 3 }, { 抖音: 2 }])).toEqual([{ name: '美团', value: 3 }, { name: '抖音', value: 2 }])
     const option = sourceChannelOption(channelSlices([{ 美团: 3 }, { 抖音: 2 }]))
     expect(option.series).toMatchObject([{ name: '渠道', type: 'pie', radius: '30%', center: ['40%', '50%'], data: [{ name: '美团' }, { name: '抖音' }] }])
-    expect(option.legend).toMatchObject({ top: 10, left: 'right' })
+    expect(option.legend).toMatchObject({ top: 10, left: 'right', data: ['美团', '抖音'] })
     expect(option.title).toMatchObject({ text: '新客来源渠道', left: 'left' })
+    expect(sourceChannelOption([]).legend).toMatchObject({ data: [] })
   })
 
   it.each([[null], [{}], ['美团'], [[null, 3, {}, { 小红书: 'x' }]]])('reads the odd reply %j without failing', (reply) => {

@@ -101,7 +101,8 @@ export function sourceChannelOption(slices: ChannelSlice[]): ChartOption {
   return {
     title: title('新客来源渠道', 'left'),
     // A column at the right, beside the pie (which sits left of centre), clear of the title.
-    legend: { top: 10, left: 'right', orient: 'vertical' },
+    // Entries are the slices only, so an empty pie lists no "渠道".
+    legend: { top: 10, left: 'right', orient: 'vertical', data: slices.map((s) => s.name) },
     tooltip: { trigger: 'item' },
     series: [{
       name: '渠道',
