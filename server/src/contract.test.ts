@@ -93,8 +93,6 @@ const EXPECTED_MISSING = new Set<string>([
   'appCustomerReject', 'appCustomerFollow', 'addRecord', 'userList',
   // contracts
   'getcomponenlist', 'signature',
-  // marketing
-  'marketPic', 'marketPicVideo', 'getHotList',
 ])
 
 const routeOf = (op: Operation) => `/prod-api${op.path}${op.withId ? ':id' : ''}`

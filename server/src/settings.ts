@@ -38,6 +38,8 @@ export interface Settings {
   courseSiteUrl: string
   /** Key that signs the course site's sign-in tickets; a random key of this process when unset. */
   courseLoginKey: string
+  /** The address phones reach this server at, encoded in the stores' QR codes; absent: the request's own. */
+  publicUrl?: string
   /** IANA time zone of the stores' calendar: the dashboard's months begin at its midnight. */
   timeZone: string
 }
@@ -95,6 +97,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bulkCustomers: int(env.BULK_CUSTOMERS, 0),
     courseSiteUrl: (env.COURSE_SITE_URL || '/xiaoe').replace(/\/+$/, ''),
     courseLoginKey: env.COURSE_LOGIN_KEY || crypto.randomBytes(32).toString('hex'),
+    publicUrl: env.PUBLIC_URL || undefined,
     timeZone: zone(env.TIME_ZONE, 'Asia/Shanghai'),
   }
 }

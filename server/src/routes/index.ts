@@ -10,6 +10,7 @@ import charts from './charts.js'
 import coins from './coins.js'
 import courses from './courses.js'
 import customers from './customers.js'
+import materials from './materials.js'
 import matrons from './matrons.js'
 import news from './news.js'
 import orders from './orders.js'
@@ -30,5 +31,6 @@ export const routes: readonly Domain[] = [
   matrons,
   storeMatrons,
   courses,
+  materials,
   charts,
 ]

@@ -2,6 +2,8 @@
 import type { Domain } from '../context.js'
 import core from './core.js'
 import courseLogin from './courseLogin.js'
+import materialImages from './materialImages.js'
 import share from './share.js'
+import storePage from './storePage.js'
 
-export const sites: readonly Domain[] = [core, share, courseLogin]
+export const sites: readonly Domain[] = [core, share, courseLogin, storePage, materialImages]
