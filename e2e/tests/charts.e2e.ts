@@ -50,6 +50,15 @@ describe('the store dashboard', () => {
     expect(await shown(page).getByText('（备注：此业绩为当月总业绩，包括新客业绩和老客业绩）').count()).toBe(1)
     for (const name of ['王店长', '李顾问', '孙顾问']) expect(await shown(page).getByText(name, { exact: true }).count()).toBeGreaterThan(0)
     expect(await shown(page).getByText('暂无相关数据').count()).toBe(0)
+    // The pie's and the channel bars' tooltips open without offending the app's CSP.
+    for (const i of [2, 3]) {
+      const chart = page.locator('canvas').nth(i)
+      await chart.scrollIntoViewIfNeeded()
+      const box = (await chart.boundingBox())!
+      await page.mouse.move(box.x + box.width * 0.4, box.y + box.height * 0.5)
+      await page.mouse.move(box.x + box.width * 0.42, box.y + box.height * 0.55)
+    }
+    await page.waitForTimeout(300)
     expect(errors).toEqual([])
   })
 

@@ -65,6 +65,9 @@ export function channelGoals(data: unknown): ChannelGoals {
   }
 }
 
+// Tooltips drawn on the canvas: ECharts' HTML tooltips carry inline styles, which the app's CSP refuses.
+const TOOLTIP = { renderMode: 'richText' } as const
+
 const title = (text: string, left: 'center' | 'left'): TitleComponentOption => ({
   text,
   left,
@@ -103,7 +106,7 @@ export function sourceChannelOption(slices: ChannelSlice[]): ChartOption {
     // A column at the right, beside the pie (which sits left of centre), clear of the title.
     // Entries are the slices only, so an empty pie lists no "渠道".
     legend: { top: 10, left: 'right', orient: 'vertical', data: slices.map((s) => s.name) },
-    tooltip: { trigger: 'item' },
+    tooltip: { ...TOOLTIP, trigger: 'item' },
     series: [{
       name: '渠道',
       type: 'pie',
@@ -119,7 +122,7 @@ export function channelGoalsOption(goals: ChannelGoals): ChartOption {
   return {
     title: title('各渠道业绩', 'left'),
     legend: { top: 12, left: 'right' },
-    tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' } },
+    tooltip: { ...TOOLTIP, trigger: 'axis', axisPointer: { type: 'shadow' } },
     grid: GRID,
     // Long amounts on a narrow screen: labels that would touch are left out.
     xAxis: { type: 'value', axisLabel: { color: TEAL, hideOverlap: true } },
