@@ -68,7 +68,11 @@ class History {
   }
 }
 
-/** Consumptions of the demo customers by position in the store's list (cycling), item position and yuan: money brackets none, 1~1000, 1001~10000, over 10000. */
+/**
+ * Consumptions of the demo customers by position in the store's list (cycling): item position and
+ * yuan. Each is paid in first, rounded up to a thousand, so the money brackets come out none,
+ * 1~1000, 1001~10000 and over 10000.
+ */
 const SPENDING: [number, number][][] = [
   [],
   [[0, 380], [3, 260]],
