@@ -49,6 +49,22 @@ describe('requests refused before any route runs still get the envelope', () => 
   })
 })
 
+describe('numbers in bodies', () => {
+  it.each([
+    ['Infinity', 'Infinity'],
+    ['a 400-digit number', '9'.repeat(400)],
+    ['-Infinity', '-Infinity'],
+  ])('a matron id of %s is "请求参数有误" and buys nothing', async (_name, payMatronId) => {
+    const before = t.db.prepare('SELECT count(*) FROM contact_purchases').pluck().get()
+    const r = await request('POST', '/prod-api/app/lmb/consumer', {
+      headers: { ...headers, 'content-type': 'application/json' },
+      body: JSON.stringify({ payMatronId }),
+    })
+    expect(envelope(r)).toEqual({ code: 500, msg: '请求参数有误' })
+    expect(t.db.prepare('SELECT count(*) FROM contact_purchases').pluck().get()).toBe(before)
+  })
+})
+
 describe('paging values reach no SQL unless they are whole numbers in range', () => {
   const lists: [string, Record<string, string>][] = [
     ['/app/appNews/list', { newsType: '2' }],
