@@ -14,6 +14,8 @@ export interface Settings {
   smsIntervalMs: number
   /** Extra demo data for load measurements: customers created in one extra store. */
   bulkCustomers: number
+  /** The address the outside world reaches this server at, for links handed out (signing links); default: the request's own. */
+  publicUrl?: string
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -38,5 +40,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsMaxTries: 5,
     smsIntervalMs: int(env.SMS_INTERVAL_SECONDS, 60) * 1000,
     bulkCustomers: int(env.BULK_CUSTOMERS, 0),
+    publicUrl: env.PUBLIC_URL || undefined,
   }
 }

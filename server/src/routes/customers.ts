@@ -1,7 +1,11 @@
 import { currentStore, currentUser } from '../auth.js'
 import type { Domain } from '../context.js'
-import { CUSTOMER_TYPES, PERIODS, customerOfStore, insertCustomer, listCustomers, serviceItemsOfStore, type NewCustomer } from '../customers.js'
+import { checkNewCustomer, customerOfStore, insertCustomer, listCustomers, serviceItemsOfStore, type AddBody } from '../customers.js'
+import { holdingView } from '../domains/appCustomers.js'
+import { linkOrigin, signatureFlowOf } from '../domains/contracts.js'
 import { Refusal, ok, okRows } from '../envelope.js'
+
+export { checkNewCustomer }
 
 const date = { type: 'string', maxLength: 10 } as const
 const money = { type: 'string', maxLength: 16 } as const
@@ -83,60 +87,8 @@ const addSchema = {
   },
 } as const
 
-type AddBody = Partial<Record<keyof NewCustomer, string | number>>
-
-const INT = /^\d{1,4}$/
-const DECIMAL = /^\d{1,4}(\.\d{1,2})?$/
-const PHONE = /^[0-9+\- ]{3,20}$/
-const MODES = ['顺产', '剖宫产', '顺转剖']
-
-const validDate = (v: string) => DATE.test(v) && !Number.isNaN(Date.parse(`${v}T00:00:00Z`)) && new Date(`${v}T00:00:00Z`).toISOString().startsWith(v)
-
-/** Checks the form again: the required items in the app's order, then the shape of what was filled. */
-export function checkNewCustomer(body: AddBody): NewCustomer {
-  const s = (k: keyof NewCustomer) => String(body[k] ?? '').trim()
-  if (!s('customerType')) throw new Refusal('必须先选择客户类型')
-  if (!s('address')) throw new Refusal('客户地区必须填写')
-  if (!s('name')) throw new Refusal('客户姓名必须填写')
-  if (!s('phone')) throw new Refusal('客户联系方式必须填写')
-  if (!Object.hasOwn(CUSTOMER_TYPES, s('customerType'))) throw new Refusal('客户类型有误')
-  if (!PHONE.test(s('phone'))) throw new Refusal('客户联系方式格式有误')
-  if (s('period') && !Object.hasOwn(PERIODS, s('period'))) throw new Refusal('孕产阶段有误')
-  if (s('mode') && !MODES.includes(s('mode'))) throw new Refusal('生产方式有误')
-  if (s('age') && !(INT.test(s('age')) && Number(s('age')) <= 150)) throw new Refusal('年龄格式有误')
-  for (const [k, label] of [['times', '产次'], ['hasWeeks', '孕周']] as const) {
-    if (s(k) && !INT.test(s(k))) throw new Refusal(`${label}格式有误`)
-  }
-  for (const [k, label] of [['beforeWeight', '孕前体重'], ['duringWweight', '孕期体重'], ['afterWeight', '产后体重'], ['childWeight', '宝宝体重']] as const) {
-    if (s(k) && !DECIMAL.test(s(k))) throw new Refusal(`${label}格式有误`)
-  }
-  for (const [k, label] of [['birthdaydate', '生日'], ['childBirth', '生产日期']] as const) {
-    if (s(k) && !validDate(s(k))) throw new Refusal(`${label}格式有误`)
-  }
-  return {
-    customerType: s('customerType'),
-    address: s('address'),
-    name: s('name'),
-    phone: s('phone'),
-    source: s('source'),
-    age: s('age') ? Number(s('age')) : null,
-    birthdaydate: s('birthdaydate'),
-    period: s('period'),
-    times: s('times'),
-    hasWeeks: s('hasWeeks'),
-    childBirth: s('childBirth'),
-    beforeWeight: s('beforeWeight'),
-    duringWweight: s('duringWweight'),
-    afterWeight: s('afterWeight'),
-    childWeight: s('childWeight'),
-    hospital: s('hospital'),
-    mode: s('mode'),
-    illHistory: s('illHistory'),
-  }
-}
-
 /** Service items and customers of the `StoreId` store. */
-const customers: Domain = (app, { db }) => {
+const customers: Domain = (app, { db, settings }) => {
   app.get('/app/serviceItem/list', { config: { store: true } }, async (req) => ok(serviceItemsOfStore(db, currentStore(req))))
 
   app.get('/app/customer/list', { schema: listSchema, config: { store: true } }, async (req) => {
@@ -160,7 +112,9 @@ const customers: Domain = (app, { db }) => {
     // A customer of another store is refused like one that does not exist.
     const customer = customerOfStore(db, currentStore(req), id)
     if (!customer) throw new Refusal('客户不存在')
-    return ok(customer)
+    // Who holds her and her newest contract, for the detail's actions.
+    const origin = linkOrigin(settings.publicUrl, req.protocol, req.host)
+    return ok({ ...customer, ...holdingView(db, customer.storeId as number, id), signatureFlow: signatureFlowOf(db, id, origin) ?? null })
   })
 
   app.post('/app/customer', { schema: addSchema, config: { store: true } }, async (req) => {
