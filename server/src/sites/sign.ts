@@ -31,10 +31,13 @@ function page(reply: FastifyReply, title: string, body: string, script = ''): st
 <body><main>${body}</main>${script ? `<script nonce="${nonce}">${script}</script>` : ''}</body></html>`
 }
 
-/** The document with what is known of its signature. The document was escaped when it was made. */
-function documentBlock(c: StoredContract, token: string): string {
+/**
+ * The document with what is known of its signature. The document was escaped when it was made; the
+ * signature is inline, since the app's web view shows this page in a frame of no origin.
+ */
+function documentBlock(c: StoredContract): string {
   const state = c.status === 'signed'
-    ? `<div class="state signed">已签署</div><div>签署时间：${esc(c.signedAt ?? '')}</div><img class="sig" alt="签名" src="/s/${token}/signature.png">`
+    ? `<div class="state signed">已签署</div><div>签署时间：${esc(c.signedAt ?? '')}</div><img class="sig" alt="签名" src="data:image/png;base64,${c.signaturePng?.toString('base64') ?? ''}">`
     : c.status === 'waiting' ? '<div class="state waiting">待签署</div>' : '<div class="state">该签署链接已失效</div>'
   return `<div class="card">${c.document}</div><div class="card">${state}<p class="hash">文件指纹（SHA-256）：${esc(c.documentSha256)}</p></div>`
 }
@@ -64,8 +67,8 @@ export default function registerSign(app: FastifyInstance, { db, now }: Context)
     const { token } = req.params as { token: string }
     const c = contractByToken(db, token)
     if (!c) return notFound(reply)
-    if (c.status !== 'waiting') return page(reply, '合同签署', documentBlock(c, token))
-    return page(reply, '合同签署', `${documentBlock(c, token)}
+    if (c.status !== 'waiting') return page(reply, '合同签署', documentBlock(c))
+    return page(reply, '合同签署', `${documentBlock(c)}
 <div class="card"><div>请在下方区域手写签名：</div><canvas id="pad" aria-label="签名区"></canvas>
 <div class="row"><button id="clear" type="button">重写</button><button id="confirm" class="primary" type="button">确认签署</button></div>
 <div id="msg" class="msg" role="alert"></div></div>`, signScript(token, c.documentSha256))
@@ -75,7 +78,7 @@ export default function registerSign(app: FastifyInstance, { db, now }: Context)
     const { token } = req.params as { token: string }
     const c = contractByToken(db, token)
     if (!c) return notFound(reply)
-    return page(reply, '合同详情', documentBlock(c, token))
+    return page(reply, '合同详情', documentBlock(c))
   })
 
   app.get('/s/:token/signature.png', async (req, reply) => {
