@@ -97,8 +97,6 @@ export interface PageQueries {
   '/pages/web/web': { url: string; storeId?: string | number; data?: string }
   '/pages/share/share': { url: string }
   '/pages/sales/sales': { id: string | number }
-  '/pages/customerInfoViewAll/customerInfoViewAll': { id?: string | number }
-  '/pages/addDyna/addDyna': { id?: string | number; name?: string }
   '/pages/enterContractInformation/enterContractInformation': { id: string | number }
   '/pages/contractDetails/contractDetails': { url: string }
   '/pages/customerInfo/customerInfo': { id: string | number }
