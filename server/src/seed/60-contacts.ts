@@ -33,8 +33,12 @@ const seed: Seed = (db) => {
       const day = pad(1 + (i % 20))
       record.run(id, 2, NOTE_TITLE, '电话沟通产后修复需求，客户表示下周到店体验。', `2026-11-${day} 10:12:00`)
       record.run(id, 2, NOTE_TITLE, '微信发送了盆底肌修复项目介绍和价格。', `2026-11-${day} 16:40:00`)
+      if (status === invalid) record.run(id, 2, PROGRESS_TITLE, `${names.get(2)}：从公海客户变更为已失效`, `2026-12-0${1 + (i % 9)} 11:00:00`)
       if (holder !== null) {
-        record.run(id, 1, PROGRESS_TITLE, `${names.get(1)}转派给${names.get(holder)}：从公海客户变更为待接收`, `2026-12-0${1 + (i % 9)} 09:30:00`)
+        const by = holder === 1 ? 2 : 1
+        const to = status === waiting ? '待接收' : '跟进中'
+        record.run(id, by, PROGRESS_TITLE, `${names.get(by)}转派给${names.get(holder)}：从公海客户变更为待接收`, `2026-12-0${1 + (i % 9)} 09:30:00`)
+        if (to === '跟进中') record.run(id, holder, PROGRESS_TITLE, `${names.get(holder)}：从待接收变更为跟进中`, `2026-12-0${1 + (i % 9)} 14:05:00`)
       }
     })
   }
