@@ -2,8 +2,8 @@
  * Who holds a store's customers and what happened with them: the pool, transfer to a salesperson,
  * accept, reject, follow, invalidate, and the contact records each of these writes.
  */
-import { checkNewCustomer, insertCustomer, type AddBody } from '../customers.js'
-import { dateTime } from '../customerRecords.js'
+import { checkNewCustomer, insertCustomer, type NewCustomerForm } from './customers.js'
+import { dateTime } from './values.js'
 import type { DB } from '../db.js'
 import { Refusal } from '../envelope.js'
 
@@ -217,7 +217,7 @@ export function validIdCard(v: string): boolean {
 }
 
 /** A new customer of the store (checked like the customer form), with her identity card when given. */
-export function addAppCustomer(db: DB, actor: Actor, body: AddBody & { idCard?: unknown }): number {
+export function addAppCustomer(db: DB, actor: Actor, body: NewCustomerForm & { idCard?: unknown }): number {
   const customer = checkNewCustomer(body)
   const idCard = String(body.idCard ?? '').trim().toUpperCase()
   if (idCard && !validIdCard(idCard)) throw new Refusal('身份证号格式有误')

@@ -3,7 +3,7 @@
  * (kept with its SHA-256) and the signing flow its link opens.
  */
 import crypto from 'node:crypto'
-import { dateTime, today } from '../customerRecords.js'
+import { dateTime, today } from './values.js'
 import type { DB } from '../db.js'
 import { Refusal } from '../envelope.js'
 

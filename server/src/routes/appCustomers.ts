@@ -1,18 +1,15 @@
 import { currentStore, currentUser } from '../auth.js'
 import type { Domain } from '../context.js'
-import { listCustomers } from '../customers.js'
+import { listCustomers } from '../domains/customers.js'
 import {
   addAppCustomer, addNote, changeHolding, customerView, salespeople, transferCustomer, type Actor, type HoldingAction,
 } from '../domains/appCustomers.js'
 import { linkOrigin, signatureFlowOf } from '../domains/contracts.js'
 import { ok, okRows } from '../envelope.js'
+import { pageOf, paging } from '../schemas.js'
 
 const id = { anyOf: [{ type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }, { type: 'string', maxLength: 20 }] } as const
 const idBody = { body: { type: 'object', properties: { id } } } as const
-const page = (max: number) => ({
-  pageNum: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
-  pageSize: { type: 'integer', minimum: 1, maximum: max, default: 10 },
-}) as const
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const
 const addSchema = {
@@ -33,11 +30,11 @@ const appCustomers: Domain = (app, { db, now, settings }) => {
   const store = { store: true }
 
   app.get('/app/appCustomer/list', {
-    schema: { querystring: { type: 'object', properties: { ...page(100), name: text(50) } } },
+    schema: { querystring: { type: 'object', properties: { ...paging(100), name: text(50) } } },
     config: store,
   }, async (req) => {
     const q = req.query as { pageNum: number; pageSize: number; name?: string }
-    const { rows, total } = listCustomers(db, currentStore(req), { name: q.name }, q.pageNum, q.pageSize)
+    const { rows, total } = listCustomers(db, currentStore(req), { name: q.name }, pageOf(q))
     return okRows(rows, total)
   })
 
@@ -62,7 +59,7 @@ const appCustomers: Domain = (app, { db, now, settings }) => {
   })
 
   app.post('/app/appCustomer/userList', {
-    schema: { body: { type: 'object', properties: { ...page(100), searchName: text(50) } } },
+    schema: { body: { type: 'object', properties: { ...paging(100), searchName: text(50) } } },
     config: store,
   }, async (req) => {
     const b = (req.body ?? {}) as { pageNum?: number; pageSize?: number; searchName?: string }

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../../test/helpers.js'
-import { insertCustomer } from '../customers.js'
+import { insertCustomer } from '../domains/customers.js'
 import { checkSigning } from '../domains/contracts.js'
 
 let t: TestApp
