@@ -1,4 +1,5 @@
 /** Every setting of the server, read from the environment here and nowhere else. */
+import crypto from 'node:crypto'
 import path from 'node:path'
 import type { Synchronous } from './db.js'
 
@@ -35,6 +36,10 @@ export interface Settings {
   bulkCustomers: number
   /** The address the outside world reaches this server at, for links handed out (signing links); default: the request's own. */
   publicUrl?: string
+  /** Address of the course site (its home); the demo course site of this server by default. */
+  courseSiteUrl: string
+  /** Key that signs the course site's sign-in tickets; a random key of this process when unset. */
+  courseLoginKey: string
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -79,5 +84,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     weixin: { appId: env.WX_APP_ID || 'wx0000000000000000', mchId: env.WX_MCH_ID || '0000000000', apiKey: env.WX_PAY_KEY || undefined },
     bulkCustomers: int(env.BULK_CUSTOMERS, 0),
     publicUrl: env.PUBLIC_URL || undefined,
+    courseSiteUrl: (env.COURSE_SITE_URL || '/xiaoe').replace(/\/+$/, ''),
+    courseLoginKey: env.COURSE_LOGIN_KEY || crypto.randomBytes(32).toString('hex'),
   }
 }

@@ -9,11 +9,13 @@ import auth from './auth.js'
 import cards from './cards.js'
 import coins from './coins.js'
 import contracts from './contracts.js'
+import courses from './courses.js'
 import customers from './customers.js'
 import matrons from './matrons.js'
 import news from './news.js'
 import orders from './orders.js'
 import records from './records.js'
+import storeMatrons from './storeMatrons.js'
 import stores from './stores.js'
 
 export const routes: readonly Domain[] = [
@@ -29,4 +31,6 @@ export const routes: readonly Domain[] = [
   matrons,
   appCustomers,
   contracts,
+  storeMatrons,
+  courses,
 ]
