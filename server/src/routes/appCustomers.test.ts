@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../../test/helpers.js'
 import { insertCustomer } from '../domains/customers.js'
 
+interface ContactDay { time: string; list: { createTime: string; title: string; content: string }[] }
+interface SalesRow { userId: number; nickName: string; phonenumber: string }
+
 let t: TestApp
 let manager: string // 王店长 (user 1), manager of 静安店 (1) and 浦东店 (2)
 let staff: string // 李顾问 (user 2), employee of 静安店
@@ -11,7 +14,7 @@ const as = (token: string, storeId = 1) => ({
 })
 const newCustomer = (storeId = 1) => insertCustomer(t.db, storeId, { customerType: '101', name: '公海客户', phone: '13900001234', address: '' })
 const holding = (id: number) => t.db.prepare('SELECT holder_id AS holderId, follow_status AS followStatus FROM customers WHERE id = ?').get(id)
-const records = (id: number) => t.db.prepare('SELECT title, content FROM customer_contact_records WHERE customer_id = ? ORDER BY id').all(id)
+const records = (id: number) => t.db.prepare('SELECT title, content FROM customer_contact_records WHERE customer_id = ? ORDER BY id').all(id) as { title: string; content: string }[]
 
 beforeAll(async () => {
   t = await testApp()
@@ -56,7 +59,7 @@ describe('accept, reject, follow, invalidate', () => {
       expect((await as(who === 'manager' ? manager : staff).post(path, body)).code).toBe(200)
       expect(holding(c)).toEqual(after)
     }
-    expect(records(c).map((r: any) => r.content)).toEqual([
+    expect(records(c).map((r) => r.content)).toEqual([
       '王店长转派给李顾问：从公海客户变更为待接收',
       '李顾问：从待接收变更为公海客户',
       '李顾问：从公海客户变更为跟进中',
@@ -95,7 +98,7 @@ describe('view and records', () => {
     await as(staff).post('/app/appCustomer/follow', { id: c })
     const { data } = await as(staff).post('/app/appCustomer/view', { id: c })
     expect(data).toMatchObject({ id: c, name: '公海客户', phone: '13900001234', idCard: '', followStatusName: '跟进中', holderName: '李顾问', signatureFlow: null })
-    expect(data.records.map((g: any) => [g.time, g.list.map((r: any) => [r.createTime, r.title, r.content])])).toEqual([
+    expect((data.records as ContactDay[]).map((g) => [g.time, g.list.map((r) => [r.createTime, r.title, r.content])])).toEqual([
       ['星期五 2026年12月25日', [['2026-12-25 18:29:00', '更新客户进展', '李顾问：从公海客户变更为跟进中'], ['2026-12-25 18:29:00', '添加跟进记录', '']]],
       ['星期四 2026年12月24日', [['2026-12-24 09:05:00', '添加跟进记录', '第一次电话']]],
     ])
@@ -123,7 +126,7 @@ describe('salespeople and the store\'s customers', () => {
     ['a LIKE wildcard as text', '%', []],
   ])('lists %s', async (_name, searchName, names) => {
     const res = await as(staff).post('/app/appCustomer/userList', { pageNum: 1, pageSize: 10, searchName })
-    expect(res.rows.map((r: any) => r.nickName)).toEqual(names)
+    expect((res.rows as SalesRow[]).map((r) => r.nickName)).toEqual(names)
     expect(res.total).toBe(names.length)
     if (names.length) expect(Object.keys(res.rows[0]).sort()).toEqual(['nickName', 'phonenumber', 'userId'])
   })
@@ -131,7 +134,7 @@ describe('salespeople and the store\'s customers', () => {
   it('pages the store\'s customers like the customer tab', async () => {
     const tab = await as(staff).get('/app/customer/list', { pageNum: 2, pageSize: 10, name: '' })
     const pool = await as(staff).get('/app/appCustomer/list', { pageNum: 2, pageSize: 10 })
-    expect(pool.rows.map((r: any) => r.id)).toEqual(tab.rows.map((r: any) => r.id))
+    expect((pool.rows as { id: number }[]).map((r) => r.id)).toEqual((tab.rows as { id: number }[]).map((r) => r.id))
     expect(pool.total).toBe(tab.total)
   })
 

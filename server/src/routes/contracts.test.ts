@@ -4,6 +4,18 @@ import { testApp, type TestApp } from '../../test/helpers.js'
 import { insertCustomer } from '../domains/customers.js'
 import { checkSigning } from '../domains/contracts.js'
 
+interface ContractRow {
+  status: string
+  document: string
+  document_sha256: string
+  signed_sha256: string | null
+  signed_at: string | null
+  signature_png: Buffer | null
+  flow_start: string
+  flow_end: string
+  store_id: number
+}
+
 let t: TestApp
 let token: string
 const fields = { serviceAddress: '上海市静安区南京西路1号', serviceContent: '月嫂26天', serviceFee: '16800' }
@@ -18,7 +30,7 @@ const body = (customerId: number, more: Record<string, unknown> = {}) => ({
 })
 const sign = (b: unknown, storeId = 1) => t.post('/app/signatureflow/signature', b, { token, storeId })
 const tokenOf = (shortUrl: string) => shortUrl.split('/s/')[1]
-const contract = (tk: string) => t.db.prepare('SELECT * FROM contracts WHERE sign_token = ?').get(tk) as Record<string, any>
+const contract = (tk: string) => t.db.prepare('SELECT * FROM contracts WHERE sign_token = ?').get(tk) as ContractRow
 
 // A real (tiny) PNG: 1 × 1 pixel.
 const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='
@@ -126,7 +138,7 @@ describe('signing page', () => {
     expect(await signPage(tk, { documentHash: hash, signature: png })).toMatchObject({ code: 200, data: { signedAt: '2026-12-23 15:30:00' } })
     const row = contract(tk)
     expect(row).toMatchObject({ status: 'signed', signed_at: '2026-12-23 15:30:00', signed_sha256: hash })
-    expect(Buffer.from(row.signature_png).equals(Buffer.from(png.split(',')[1], 'base64'))).toBe(true)
+    expect(Buffer.from(row.signature_png!).equals(Buffer.from(png.split(',')[1], 'base64'))).toBe(true)
 
     expect(await signPage(tk, { documentHash: hash, signature: png })).toMatchObject({ code: 500, msg: '合同已签署，不能重复签署' })
     const view = await t.app.inject({ url: `/s/${tk}/view` })
