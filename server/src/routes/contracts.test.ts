@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../../test/helpers.js'
 import { insertCustomer } from '../domains/customers.js'
-import { checkSigning } from '../domains/contracts.js'
+import { checkSigning, linkOrigin } from '../domains/contracts.js'
 
 interface ContractRow {
   status: string
@@ -118,6 +118,16 @@ describe('signature', () => {
     expect(contract(first).status).toBe('cancelled')
     expect(await signPage(first, { documentHash: contract(first).document_sha256, signature: png })).toMatchObject({ code: 500, msg: '该签署链接已失效' })
     expect(contract(second).status).toBe('waiting')
+  })
+})
+
+describe('signing links', () => {
+  it.each([
+    [undefined, 'http', '127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['', 'https', 'app.example.cn', 'https://app.example.cn'],
+    ['https://lanmei.example.cn/', 'http', '127.0.0.1:8080', 'https://lanmei.example.cn'],
+  ])('are built on PUBLIC_URL %j, else on the request (%s://%s)', (configured, protocol, host, origin) => {
+    expect(linkOrigin(configured, protocol, host)).toBe(origin)
   })
 })
 
