@@ -169,3 +169,34 @@ describe('contract', () => {
     await doc.getByText('上海市静安区南京西路1号').waitFor()
   })
 })
+
+describe('sample screens', () => {
+  it('reach the pool from the customer tab; its sample rows stay as they are whatever is typed', async () => {
+    const { page } = await newPhone(browser)
+    await signIn(page, server, PHONE, 1, 'pages/myCustomer/myCustomer')
+    await page.getByRole('button', { name: '客户公海' }).click()
+    await shown(page, '我的客户')
+    await page.getByRole('link', { name: /客户公海/ }).click()
+    await page.getByPlaceholder('搜索').fill('李')
+    await page.getByPlaceholder('搜索').blur()
+    await shown(page, '7')
+    expect(await page.getByText('王小美', { exact: true }).filter({ visible: true }).count()).toBe(7)
+    await page.getByText('王小美', { exact: true }).first().click()
+    await shown(page, '客户公海详情')
+    await shown(page, '跟进客户')
+  })
+
+  it.each([
+    ['20210521', '已签约', false],
+    ['20210603', null, true],
+    ['20200112', '已到期', false],
+  ])('contract NO.%s opens its file page with its stamp (%s) or the signature box', async (no, stamp, box) => {
+    const { page } = await newPhone(browser)
+    await signIn(page, server, PHONE, 1, 'pages/contract/contract')
+    await page.getByText(`NO.${no}`).click()
+    await shown(page, '合同详情')
+    await page.getByAltText('合同文件').waitFor()
+    for (const s of ['已签约', '已到期']) expect(await page.getByAltText(s).filter({ visible: true }).count()).toBe(s === stamp ? 1 : 0)
+    expect(await page.getByText('添加签名').filter({ visible: true }).count()).toBe(box ? 1 : 0)
+  })
+})
