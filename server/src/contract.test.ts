@@ -88,8 +88,6 @@ const operations: Operation[] = [
 const EXPECTED_MISSING = new Set<string>([
   // matron form and its uploads
   'dictData', 'matronView', 'addMatron', 'updateMatron', 'upload:file', 'upload:idCardFront', 'upload:idCardBack',
-  // marketing
-  'marketPic', 'marketPicVideo', 'getHotList',
   // charts
   'getChartData', 'getCountByChannel', 'moneyTarget2Consume',
 ])

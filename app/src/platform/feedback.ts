@@ -21,9 +21,9 @@ export function pageLeft(pageId: number): void {
   if (loadingShown && loadingOwner === pageId) hideLoading()
 }
 
-export function toast(title: string, icon: ToastIcon = 'none', duration = 1500): void {
+export function toast(title: string, icon: ToastIcon = 'none', duration = 1500, mask = false): void {
   loadingShown = false
-  const opts = { message: title, duration }
+  const opts = { message: title, duration, forbidClick: mask }
   if (icon === 'success') showSuccessToast(opts)
   else if (icon === 'error') showFailToast(opts)
   else showToast(opts)

@@ -11,6 +11,7 @@ import coins from './coins.js'
 import contracts from './contracts.js'
 import courses from './courses.js'
 import customers from './customers.js'
+import materials from './materials.js'
 import matrons from './matrons.js'
 import news from './news.js'
 import orders from './orders.js'
@@ -33,4 +34,5 @@ export const routes: readonly Domain[] = [
   contracts,
   storeMatrons,
   courses,
+  materials,
 ]

@@ -2,7 +2,9 @@
 import type { Domain } from '../context.js'
 import core from './core.js'
 import courseLogin from './courseLogin.js'
+import materialImages from './materialImages.js'
 import share from './share.js'
 import sign from './sign.js'
+import storePage from './storePage.js'
 
-export const sites: readonly Domain[] = [core, share, courseLogin, sign]
+export const sites: readonly Domain[] = [core, share, courseLogin, storePage, materialImages, sign]
