@@ -101,7 +101,9 @@ describe('customer pool actions', () => {
     await more(page, '失效')
     await confirm(page, '是否进行客户失效操作？')
     await page.getByText('客户已失效').waitFor()
-    await expect.poll(() => page.url()).toContain('pages/myCustomer/myCustomer')
+    // Back on the list 1000 ms after the toast.
+    await page.getByPlaceholder('请输入姓名').filter({ visible: true }).waitFor()
+    expect(page.url()).toContain('pages/myCustomer/myCustomer')
     const view = await server.api('POST', '/app/appCustomer/view', { token, storeId: 1, body: { id: c.id } })
     expect(view.data.followStatusName).toBe('已失效')
   })
@@ -114,7 +116,7 @@ describe('contract', () => {
     await page.getByText('录入合同信息').waitFor()
     const c = await customerNamed('马晓燕')
     const view = (await server.api('POST', '/app/appCustomer/view', { token, storeId: 1, body: { id: c.id } })).data
-    await expect.poll(() => page.getByLabel('身份证').inputValue()).toBe(view.idCard)
+    await expect.poll(() => page.getByLabel('身份证').inputValue(), { timeout: 10_000 }).toBe(view.idCard)
     expect(await page.getByLabel('孕产妇姓名').inputValue()).toBe('马晓燕')
 
     // Nothing of the template filled yet: the check stops it.

@@ -25,8 +25,10 @@ describe('add record', () => {
   it('counts what is typed and takes at most 1000 characters', async () => {
     const w = mount(AddDyna)
     expect(w.text()).toContain('0/1000')
-    expect(w.find('textarea').attributes('maxlength')).toBe('1000')
     await w.find('textarea').setValue('电话回访')
     expect(w.text()).toContain('4/1000')
+    await w.find('textarea').setValue('记'.repeat(1001))
+    expect(w.text()).toContain('1000/1000')
+    expect((w.find('textarea').element as HTMLTextAreaElement).value).toHaveLength(1000)
   })
 })
