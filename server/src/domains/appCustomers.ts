@@ -105,11 +105,21 @@ export function groupByDay(records: ContactRecord[]): { time: string; list: Cont
   return groups.map(({ time, list }) => ({ time, list }))
 }
 
+interface ViewRow {
+  id: number
+  name: string
+  phone: string
+  idCard: string
+  followStatus: FollowStatus
+  holderId: number | null
+  holderName: string
+}
+
 /** The customer as the pool screens read her: identity, holding and her records by day. */
 export function customerView(db: DB, storeId: number, id: unknown) {
   const n = Number(id)
   const row = Number.isInteger(n) && n > 0
-    ? (stmts(db).view.get(n, storeId) as { id: number; followStatus: FollowStatus; holderId: number | null } & Record<string, unknown> | undefined)
+    ? (stmts(db).view.get(n, storeId) as ViewRow | undefined)
     : undefined
   if (!row) throw new Refusal('客户不存在')
   const records = groupByDay(stmts(db).records.all(row.id) as ContactRecord[])

@@ -4,6 +4,7 @@
  */
 import crypto from 'node:crypto'
 import { dateTime, today } from './values.js'
+import type { SignatureFlow } from '../../../wire/types.js'
 import type { DB } from '../db.js'
 import { Refusal } from '../envelope.js'
 
@@ -152,10 +153,10 @@ export const linkOrigin = (configured: string | undefined, protocol: string, hos
   (configured || `${protocol}://${host}`).replace(/\/+$/, '')
 
 /** The newest contract of a customer, as the customer detail shares and shows it. */
-export function signatureFlowOf(db: DB, customerId: number, origin: string) {
+export function signatureFlowOf(db: DB, customerId: number, origin: string): SignatureFlow | undefined {
   const c = db.prepare(
     "SELECT id, sign_token AS token, status, signed_at AS signedAt FROM contracts WHERE customer_id = ? AND status <> 'cancelled' ORDER BY id DESC LIMIT 1",
-  ).get(customerId) as { id: number; token: string; status: string; signedAt: string | null } | undefined
+  ).get(customerId) as { id: number; token: string; status: SignatureFlow['status']; signedAt: string | null } | undefined
   if (!c) return undefined
   return { id: c.id, status: c.status, signedAt: c.signedAt, shortUrl: origin + signPath(c.token), documentUrl: origin + documentPath(c.token) }
 }

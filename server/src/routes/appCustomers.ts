@@ -7,6 +7,7 @@ import {
 import { linkOrigin, signatureFlowOf } from '../domains/contracts.js'
 import { ok, okRows } from '../envelope.js'
 import { pageOf, paging } from '../schemas.js'
+import type { AppCustomerView, CustomerRow, SalesRow } from '../../../wire/types.js'
 
 const id = { anyOf: [{ type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }, { type: 'string', maxLength: 20 }] } as const
 const idBody = { body: { type: 'object', properties: { id } } } as const
@@ -35,7 +36,7 @@ const appCustomers: Domain = (app, { db, now, settings }) => {
   }, async (req) => {
     const q = req.query as { pageNum: number; pageSize: number; name?: string }
     const { rows, total } = listCustomers(db, currentStore(req), { name: q.name }, pageOf(q))
-    return okRows(rows, total)
+    return okRows<CustomerRow>(rows, total)
   })
 
   app.post('/app/appCustomer/add', { schema: addSchema, config: store }, async (req) => {
@@ -46,7 +47,7 @@ const appCustomers: Domain = (app, { db, now, settings }) => {
   app.post('/app/appCustomer/view', { schema: idBody, config: store }, async (req) => {
     const view = customerView(db, currentStore(req), (req.body as { id?: unknown } | undefined)?.id)
     const origin = linkOrigin(settings.publicUrl, req.protocol, req.host)
-    return ok({ ...view, signatureFlow: signatureFlowOf(db, view.id, origin) ?? null })
+    return ok<AppCustomerView>({ ...view, signatureFlow: signatureFlowOf(db, view.id, origin) ?? null })
   })
 
   app.post('/app/appCustomer/addRecord', {
@@ -64,7 +65,7 @@ const appCustomers: Domain = (app, { db, now, settings }) => {
   }, async (req) => {
     const b = (req.body ?? {}) as { pageNum?: number; pageSize?: number; searchName?: string }
     const { rows, total } = salespeople(db, currentStore(req), b.searchName ?? '', b.pageNum ?? 1, b.pageSize ?? 10)
-    return okRows(rows, total)
+    return okRows<SalesRow>(rows as SalesRow[], total)
   })
 
   app.post('/app/appCustomer/transfer', {

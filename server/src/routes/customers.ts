@@ -5,6 +5,7 @@ import { holdingView } from '../domains/appCustomers.js'
 import { linkOrigin, signatureFlowOf } from '../domains/contracts.js'
 import { Refusal, ok, okRows } from '../envelope.js'
 import { idParams, pageOf, paging } from '../schemas.js'
+import type { CustomerDetail, CustomerRow, ServiceItem } from '../../../wire/types.js'
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const
 const date = text(10)
@@ -51,11 +52,11 @@ const addBody = {
 
 /** Service items and customers of the `StoreId` store. */
 const customers: Domain = (app, { db, settings }) => {
-  app.get('/app/serviceItem/list', { config: { store: true } }, async (req) => ok(serviceItemsOfStore(db, currentStore(req))))
+  app.get('/app/serviceItem/list', { config: { store: true } }, async (req) => ok<ServiceItem[]>(serviceItemsOfStore(db, currentStore(req))))
 
   app.get('/app/customer/list', { schema: { querystring: listQuery }, config: { store: true } }, async (req) => {
     const { rows, total } = listCustomers(db, currentStore(req), customerFilters(req.query), pageOf(req.query))
-    return okRows(rows, total)
+    return okRows<CustomerRow>(rows, total)
   })
 
   app.get('/app/customer/:id', { schema: { params: idParams }, config: { store: true } }, async (req) => {
@@ -64,7 +65,7 @@ const customers: Domain = (app, { db, settings }) => {
     if (!customer) throw new Refusal('客户不存在')
     // Who holds her and her newest contract, for the detail's actions.
     const origin = linkOrigin(settings.publicUrl, req.protocol, req.host)
-    return ok({ ...customer, ...holdingView(db, currentStore(req), customer.id), signatureFlow: signatureFlowOf(db, customer.id, origin) ?? null })
+    return ok<CustomerDetail>({ ...customer, ...holdingView(db, currentStore(req), customer.id), signatureFlow: signatureFlowOf(db, customer.id, origin) ?? null })
   })
 
   app.post('/app/customer', { schema: { body: addBody }, config: { store: true } }, async (req) => {
