@@ -99,6 +99,11 @@ export interface PageQueries {
   /** `data`: the share card, as `shareCardOf` reads it. */
   '/pages/web/web': { url: string; storeId?: string | number; data?: string }
   '/pages/share/share': { url: string }
+  '/pages/sales/sales': { id: string | number }
+  '/pages/enterContractInformation/enterContractInformation': { id: string | number }
+  '/pages/contractDetails/contractDetails': { url: string }
+  '/pages/customerInfo/customerInfo': { id: string | number }
+  '/pages/contractInfo/contractInfo': { oddNum: string | number }
 }
 
 const entries: readonly (readonly [string, PageProps?])[] = routes

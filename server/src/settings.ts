@@ -40,7 +40,7 @@ export interface Settings {
   courseSiteUrl: string
   /** Key that signs the course site's sign-in tickets; a random key of this process when unset. */
   courseLoginKey: string
-  /** The address phones reach this server at, encoded in the stores' QR codes; absent: the request's own. */
+  /** The address phones reach this server at, in the stores' QR codes and the signing links; absent: the request's own. */
   publicUrl?: string
   /** IANA time zone of the stores' calendar: the dashboard's months begin at its midnight. */
   timeZone: string

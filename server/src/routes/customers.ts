@@ -1,6 +1,8 @@
 import { currentStore, currentUser } from '../auth.js'
 import type { Domain } from '../context.js'
 import { checkNewCustomer, customerFilters, customerOfStore, insertCustomer, listCustomers, serviceItemsOfStore } from '../domains/customers.js'
+import { holdingView } from '../domains/appCustomers.js'
+import { linkOrigin, signatureFlowOf } from '../domains/contracts.js'
 import { dateTime } from '../domains/values.js'
 import { Refusal, ok, okRows } from '../envelope.js'
 import { idParams, pageOf, paging } from '../schemas.js'
@@ -50,7 +52,7 @@ const addBody = {
 } as const
 
 /** Service items and customers of the `StoreId` store. */
-const customers: Domain = (app, { db, now }) => {
+const customers: Domain = (app, { db, now, settings }) => {
   app.get('/app/serviceItem/list', { config: { store: true } }, async (req) => ok<ServiceItem[]>(serviceItemsOfStore(db, currentStore(req))))
 
   app.get('/app/customer/list', { schema: { querystring: listQuery }, config: { store: true } }, async (req) => {
@@ -62,7 +64,9 @@ const customers: Domain = (app, { db, now }) => {
     // A customer of another store is refused like one that does not exist.
     const customer = customerOfStore(db, currentStore(req), req.params.id)
     if (!customer) throw new Refusal('客户不存在')
-    return ok<CustomerDetail>(customer)
+    // Who holds her and her newest contract, for the detail's actions.
+    const origin = linkOrigin(settings.publicUrl, req.protocol, req.host)
+    return ok<CustomerDetail>({ ...customer, ...holdingView(db, currentStore(req), customer.id), signatureFlow: signatureFlowOf(db, customer.id, origin) ?? null })
   })
 
   app.post('/app/customer', { schema: { body: addBody }, config: { store: true } }, async (req) => {
