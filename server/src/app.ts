@@ -5,6 +5,8 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { registerAuth } from './auth.js'
 import type { Context, Domain, SmsSender } from './context.js'
+import { localFileStore, type FileStore } from './domains/fileStore.js'
+import { tesseractReader, type IdCardReader } from './domains/idCard.js'
 import { openDatabase, type DB } from './db.js'
 import { Refusal, fail } from './envelope.js'
 import type { PaymentVerifier } from './payments.js'
@@ -31,6 +33,10 @@ export interface BuildOptions {
   logger?: boolean
   /** Verifier of payment notifications; none by default. */
   payments?: PaymentVerifier
+  /** Store of uploaded files; defaults to the folder "uploads" under the data folder. */
+  files?: FileStore
+  /** Identity-card reader; defaults to tesseract. */
+  idCards?: IdCardReader
 }
 
 /** Builds the server: database, demo data, every domain's routes, the outside sites and the app. */
@@ -46,7 +52,9 @@ export async function buildApp(opts: BuildOptions): Promise<ServerApp> {
     bodyLimit: 2 * 1024 * 1024,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   })
-  const ctx: Context = { db, settings, sms: opts.sms ?? consoleSms, now: opts.now ?? Date.now, payments: opts.payments }
+  const ctx: Context = { db, settings, sms: opts.sms ?? consoleSms, now: opts.now ?? Date.now, payments: opts.payments,
+    files: opts.files ?? localFileStore(path.join(settings.dataDir, 'uploads')),
+    idCards: opts.idCards ?? tesseractReader({ now: opts.now }) }
 
   // An empty form body (getLoginUserInfo) and any url-encoded form are accepted.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
