@@ -12,6 +12,8 @@ export interface FileStore {
   discard(pathOrName: string): Promise<void>
   /** The local path of a kept file, or undefined when the name is not one the store makes. */
   locate(name: string): string | undefined
+  /** Whether a kept file of that name is there. */
+  has(name: string): boolean
 }
 
 /** Names the store makes: 32 hex characters and one of the extensions it keeps. */
@@ -40,5 +42,6 @@ export function localFileStore(dir: string): FileStore {
       await fs.promises.rm(file, { force: true })
     },
     locate: (name) => (STORED_NAME.test(name) ? path.join(dir, name) : undefined),
+    has: (name) => STORED_NAME.test(name) && fs.existsSync(path.join(dir, name)),
   }
 }
