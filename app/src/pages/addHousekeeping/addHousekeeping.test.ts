@@ -13,7 +13,9 @@ vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), showLoading: vi.fn(), hi
 vi.mock('@/platform/navigation', () => ({ navigateBack: vi.fn() }))
 
 type Reply = Awaited<ReturnType<typeof api.matronView>>
+type DictReply = Awaited<ReturnType<typeof api.dictData>>
 const reply = (data: object) => ({ data }) as Reply
+const dictReply = (data: object) => ({ data }) as DictReply
 const stored = {
   id: 5, name: '王桂芳', phone: '13910023757', idCard: '340802197803034328', idCardFront: '/files/f.png', idCardBack: '/files/b.png',
   education: '3', married: '3', religion: '1', experience: '10年以上', jobType: '1,2', skill: '2,5', checkDate: '2020-01-01', matronLevel: 6, docComplete: 1,
@@ -40,7 +42,7 @@ describe('the matron form page', () => {
   it('reads the record only once every dictionary has answered or failed, so its codes find their labels', async () => {
     const pending: Record<string, { ok: () => void; fail: () => void }> = {}
     vi.mocked(api.dictData).mockImplementation((type) => new Promise((resolve, reject) => {
-      pending[String(type)] = { ok: () => resolve(reply({ code: 200, data: rows[String(type)] ?? [] })), fail: () => reject(new Error('lost')) }
+      pending[String(type)] = { ok: () => resolve(dictReply({ code: 200, data: rows[String(type)] ?? [] })), fail: () => reject(new Error('lost')) }
     }) as ReturnType<typeof api.dictData>)
     vi.mocked(api.matronView).mockResolvedValue(reply({ code: 200, data: stored }))
     const w = open({ id: '5' })
@@ -59,7 +61,7 @@ describe('the matron form page', () => {
   })
 
   it('saves once however often "保存" is tapped, with stored codes and the older health-check date sent back', async () => {
-    vi.mocked(api.dictData).mockImplementation((type) => Promise.resolve(reply({ code: 200, data: rows[String(type)] ?? [] })) as ReturnType<typeof api.dictData>)
+    vi.mocked(api.dictData).mockImplementation((type) => Promise.resolve(dictReply({ code: 200, data: rows[String(type)] ?? [] })))
     vi.mocked(api.matronView).mockResolvedValue(reply({ code: 200, data: stored }))
     let answer!: (r: Reply) => void
     vi.mocked(api.updateMatron).mockReturnValue(new Promise((r) => { answer = r }) as ReturnType<typeof api.updateMatron>)
@@ -80,7 +82,7 @@ describe('the matron form page', () => {
   })
 
   it('keeps what was typed after a refused save and shows the refusal', async () => {
-    vi.mocked(api.dictData).mockResolvedValue(reply({ code: 200, data: [] }) as Awaited<ReturnType<typeof api.dictData>>)
+    vi.mocked(api.dictData).mockResolvedValue(dictReply({ code: 200, data: [] }))
     vi.mocked(api.matronView).mockResolvedValue(reply({ code: 200, data: stored }))
     vi.mocked(api.updateMatron).mockResolvedValue(reply({ code: 500, msg: '该身份证号码已登记过家政员' }))
     const w = open({ id: '5' })

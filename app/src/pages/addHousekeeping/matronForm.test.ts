@@ -15,8 +15,8 @@ const good: MatronFormRecord = { name: '林晓梅', idCard: '340802198806154326'
 
 describe('loading a record for the steps', () => {
   it('puts labels for known codes (digit texts and numbers alike), keeps the rest, splits the photos', () => {
-    const r = recordForSteps({ education: '3', married: 3, religion: 9, experience: '3-5年', zodiac: '龙', certificatePhoto: '/a.png,/b.png', nursingPhoto: '' }, dicts())
-    expect(r).toMatchObject({ education: '高中', married: '已婚已育', religion: 9, experience: '3-5年', zodiac: '龙' })
+    const r = recordForSteps({ education: '3', married: '3', religion: 1, experience: '9', zodiac: '龙', certificatePhoto: '/a.png,/b.png', nursingPhoto: '' }, dicts())
+    expect(r).toMatchObject({ education: '高中', married: '已婚已育', religion: '无', experience: '9', zodiac: '龙' })
     expect(r.certificatePhotoArr).toEqual([{ url: '/a.png' }, { url: '/b.png' }])
     expect(r.nursingPhotoArr).toEqual([])
     expect(r.imageDisplayPhotoArr).toEqual([])
@@ -67,7 +67,7 @@ describe('saving', () => {
   })
 
   it('joins the photo lists, sets the tenant and sends chosen codes as they are', () => {
-    const body = payloadOf({ ...good, education: 2, married: '已婚已育', certificatePhotoArr: [{ url: '/a.png' }, { url: '/b.png' }], nursingPhotoArr: [] }, dicts())
-    expect(body).toMatchObject({ education: 2, married: 3, certificatePhoto: '/a.png,/b.png', nursingPhoto: '', confinementMealPhoto: '', imageDisplayPhoto: '', tenantId: 123 })
+    const body = payloadOf({ ...good, education: '2', married: '已婚已育', certificatePhotoArr: [{ url: '/a.png' }, { url: '/b.png' }], nursingPhotoArr: [] }, dicts())
+    expect(body).toMatchObject({ education: '2', married: 3, certificatePhoto: '/a.png,/b.png', nursingPhoto: '', confinementMealPhoto: '', imageDisplayPhoto: '', tenantId: 123 })
   })
 })
