@@ -1,4 +1,6 @@
-import type { DictItem, MatronRecord } from '@/common/types'
+import type { DictItem, MatronFormRecord } from '@/common/types'
+
+export type { MatronFormRecord, PhotoEntry, UploadMark } from '@/common/types'
 
 /** A dictionary row; rows of `skill` also carry `value` (the code as text) and `text` (the label). */
 export interface DictRow extends DictItem {
@@ -19,54 +21,6 @@ export const DICTIONARY_TYPES = {
 
 export type DictionaryName = keyof typeof DICTIONARY_TYPES
 export type Dictionaries = Record<DictionaryName, DictRow[]>
-
-export interface PhotoEntry {
-  url: string
-}
-
-/** An upload mark: 200 once the side of the card counts as uploaded, else the message why not. */
-export type UploadMark = 200 | string | undefined
-
-/** The matron record as the five steps edit it. */
-export interface MatronFormRecord extends MatronRecord {
-  phone?: string
-  idCard?: string
-  nation?: string
-  zodiac?: string
-  constellation?: string
-  language?: string
-  idCardFront?: string
-  idCardBack?: string
-  idCardFlag?: UploadMark
-  idCardFlag1?: UploadMark
-  certificatePhotoArr?: PhotoEntry[]
-  servicePersonCount?: string
-  salaryExpectation?: string
-  skill?: string
-  beginSchedule?: string
-  endSchedule?: string
-  beginSchedule2?: string
-  endSchedule2?: string
-  beginSchedule3?: string
-  endSchedule3?: string
-  beginSchedule4?: string
-  endSchedule4?: string
-  workExperience?: string
-  height?: string
-  weight?: string
-  religion?: string | number
-  checkDate?: string
-  matronLevel?: number | string | null
-  docComplete?: number
-  nursingPhotoArr?: PhotoEntry[]
-  confinementMealPhotoArr?: PhotoEntry[]
-  imageDisplayPhotoArr?: PhotoEntry[]
-  certificatePhoto?: string
-  nursingPhoto?: string
-  confinementMealPhoto?: string
-  imageDisplayPhoto?: string
-  tenantId?: number
-}
 
 /** What the form page may call on a step. */
 export interface FrameInstance {
