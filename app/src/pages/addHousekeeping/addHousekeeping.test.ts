@@ -90,7 +90,7 @@ describe('the matron form page', () => {
     await w.find('input[placeholder="自动填写"]').setValue('王桂芳改')
     await w.find('button.foot__save').trigger('click')
     await flushPromises()
-    expect(toast).toHaveBeenCalledWith('该身份证号码已登记过家政员')
+    expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toContain('该身份证号码已登记过家政员')
     expect((w.find('input[placeholder="自动填写"]').element as HTMLInputElement).value).toBe('王桂芳改')
     await w.find('button.foot__save').trigger('click')
     await flushPromises()
