@@ -1,5 +1,5 @@
 /** Entering and editing matrons: the form's fields, checked again here, and the record the form loads. */
-import type { DB } from '../db.js'
+import { pluck, stmt, type DB } from '../db.js'
 import { Refusal } from '../envelope.js'
 import { STORED_NAME, type FileStore } from './fileStore.js'
 import { ageOn, birthdayOf, constellationOf, isValidIdNumber, zodiacOf } from './idNumber.js'
@@ -50,7 +50,7 @@ const LENGTHS: Partial<Record<FormField, [number, string]>> = {
 }
 
 export function hasMatronRight(db: DB, userId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM user_permissions WHERE user_id = ? AND url = ?').pluck().get(userId, MATRON_RIGHT)
+  return !!pluck(db, 'SELECT 1 FROM user_permissions WHERE user_id = ? AND url = ?').get(userId, MATRON_RIGHT)
 }
 
 /** A sent value as text: numbers as digits, absent as undefined, anything else refused. */
@@ -74,12 +74,13 @@ interface Dict {
   labelOf(type: string, value: string): string | undefined
 }
 
+/** A dictionary value by its code or its label; the exact kind asked for wins over the other. */
 function dictionaries(db: DB): Dict {
-  const byCode = db.prepare('SELECT CAST(dict_code AS TEXT) FROM dict_data WHERE dict_type = ? AND (CAST(dict_code AS TEXT) = ? OR dict_label = ?) ORDER BY CAST(dict_code AS TEXT) = ? DESC LIMIT 1').pluck()
-  const byLabel = db.prepare('SELECT dict_label FROM dict_data WHERE dict_type = ? AND (dict_label = ? OR CAST(dict_code AS TEXT) = ?) ORDER BY dict_label = ? DESC LIMIT 1').pluck()
+  const byCode = pluck<string>(db, 'SELECT CAST(dict_code AS TEXT) FROM dict_data WHERE dict_type = ? AND (CAST(dict_code AS TEXT) = ? OR dict_label = ?) ORDER BY CAST(dict_code AS TEXT) = ? DESC LIMIT 1')
+  const byLabel = pluck<string>(db, 'SELECT dict_label FROM dict_data WHERE dict_type = ? AND (dict_label = ? OR CAST(dict_code AS TEXT) = ?) ORDER BY dict_label = ? DESC LIMIT 1')
   return {
-    codeOf: (type, v) => byCode.get(type, v, v, v) as string | undefined,
-    labelOf: (type, v) => byLabel.get(type, v, v, v) as string | undefined,
+    codeOf: (type, v) => byCode.get(type, v, v, v),
+    labelOf: (type, v) => byLabel.get(type, v, v, v),
   }
 }
 
@@ -167,11 +168,11 @@ function emptyValues(): MatronValues {
 }
 
 function storedValues(db: DB, id: number): MatronValues | undefined {
-  return db.prepare(`SELECT ${select} FROM matrons WHERE id = ?`).get(id) as MatronValues | undefined
+  return stmt<MatronValues>(db, `SELECT ${select} FROM matrons WHERE id = ?`).get(id)
 }
 
 function refuseDuplicate(db: DB, idCard: string, exceptId: number | null) {
-  const other = db.prepare('SELECT id FROM matrons WHERE id_card = ? AND id IS NOT ?').pluck().get(idCard, exceptId)
+  const other = pluck(db, 'SELECT id FROM matrons WHERE id_card = ? AND id IS NOT ?').get(idCard, exceptId)
   if (other !== undefined) throw new Refusal(DUPLICATE_ID)
 }
 
@@ -192,7 +193,7 @@ export function addMatron(db: DB, files: FileStore, userId: number, storeId: num
   return guarded(() => db.transaction(() => {
     refuseDuplicate(db, v.idCard, null)
     const cols = FIELDS.map((f) => ALL_COLUMNS[f])
-    const res = db.prepare(`INSERT INTO matrons (store_id, in_pool, created_by, updated_at, ${cols.join(', ')})
+    const res = stmt(db, `INSERT INTO matrons (store_id, in_pool, created_by, updated_at, ${cols.join(', ')})
       VALUES (?, 1, ?, datetime('now', 'localtime'), ${cols.map(() => '?').join(', ')})`)
       .run(storeId, userId, ...FIELDS.map((f) => v[f]))
     return Number(res.lastInsertRowid)
@@ -207,7 +208,7 @@ export function updateMatron(db: DB, files: FileStore, userId: number, id: numbe
     if (!stored) throw new Refusal(NOT_FOUND)
     const v = checkedValues(db, files, sent, stored, today)
     refuseDuplicate(db, v.idCard, id)
-    db.prepare(`UPDATE matrons SET ${FIELDS.map((f) => `${ALL_COLUMNS[f]} = ?`).join(', ')}, updated_at = datetime('now', 'localtime') WHERE id = ?`)
+    stmt(db, `UPDATE matrons SET ${FIELDS.map((f) => `${ALL_COLUMNS[f]} = ?`).join(', ')}, updated_at = datetime('now', 'localtime') WHERE id = ?`)
       .run(...FIELDS.map((f) => v[f]), id)
   }).immediate())
 }
@@ -222,7 +223,7 @@ export function matronView(db: DB, userId: number, id: number): Record<string, u
   const v = storedValues(db, id)
   if (!v) throw new Refusal(NOT_FOUND)
   const right = hasMatronRight(db, userId)
-  const hasBuy = !!db.prepare('SELECT 1 FROM contact_purchases WHERE user_id = ? AND matron_id = ?').pluck().get(userId, id)
+  const hasBuy = !!pluck(db, 'SELECT 1 FROM contact_purchases WHERE user_id = ? AND matron_id = ?').get(userId, id)
   const record: Record<string, unknown> = { id, ...v, hasBuy }
   if (!right && !hasBuy) delete record.phone
   if (!right) for (const f of IDENTITY) delete record[f]
