@@ -26,11 +26,9 @@ export function buildApp() {
 
 /** Whether the OCR of identity cards can run: tesseract with its simplified-Chinese data. */
 function tesseractReady() {
-  try {
-    return /\bchi_sim\b/.test(execFileSync('tesseract', ['--list-langs'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }))
-  } catch {
-    return false
-  }
+  // Older versions print the list on stderr.
+  const r = spawnSync('tesseract', ['--list-langs'], { encoding: 'utf8' })
+  return r.status === 0 && /\bchi_sim\b/.test(`${r.stdout}${r.stderr}`)
 }
 
 /**
