@@ -104,6 +104,15 @@ async function main() {
     await shoot(back(p), `${p.file}-back.png`)
   }
   await shoot(noCard, 'no-card.png')
+  // The first card as a phone would take it: on a table, turned a little, not quite sharp.
+  const first = people[0]
+  const photo = front(first, first.number17 + checkDigit(first.number17))
+    .replace('<div class="card" id="card">', '<div id="photo" style="width:1000px;height:680px;background:radial-gradient(circle at 30% 20%,#b08a63,#7a5a3c);display:flex;align-items:center;justify-content:center"><div class="card" id="card" style="transform:rotate(-4deg);filter:blur(0.6px) brightness(0.93);box-shadow:0 12px 30px rgba(0,0,0,.45)">')
+    .replace('</body>', '</div></body>')
+  await tab.setViewportSize({ width: 1000, height: 680 })
+  await tab.setContent(photo)
+  await tab.evaluate(() => document.fonts.ready)
+  await tab.locator('#photo').screenshot({ path: path.join(out, `${first.file}-photo.jpg`), type: 'jpeg', quality: 80 })
   await browser.close()
 }
 

@@ -67,6 +67,9 @@ async function withSlot<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+const PASSES = [[], ['--psm', '6']]
+const score = (r: IdCardReading) => Number(!!r.name) + Number(!!r.nation)
+
 export interface TesseractOptions {
   /** The tesseract binary; default "tesseract" on the PATH. */
   binary?: string
@@ -78,9 +81,9 @@ export interface TesseractOptions {
 export function tesseractReader(opts: TesseractOptions = {}): IdCardReader {
   const binary = opts.binary ?? 'tesseract'
   const timeout = opts.timeoutMs ?? 20_000
-  const run = (file: string) =>
+  const run = (file: string, extra: string[]) =>
     new Promise<string>((resolve, reject) => {
-      execFile(binary, [file, 'stdout', '-l', 'chi_sim'], { timeout, maxBuffer: 1024 * 1024, encoding: 'utf8' }, (err, stdout, stderr) => {
+      execFile(binary, [file, 'stdout', '-l', 'chi_sim', ...extra], { timeout, maxBuffer: 1024 * 1024, encoding: 'utf8' }, (err, stdout, stderr) => {
         if (!err) return resolve(stdout)
         // A picture tesseract cannot decode is no card; anything else means OCR cannot run here.
         const unreadable = typeof err.code === 'number' && !err.killed && !/language|traineddata/i.test(stderr)
@@ -89,18 +92,26 @@ export function tesseractReader(opts: TesseractOptions = {}): IdCardReader {
     })
   return {
     async read(file) {
-      let text: string
-      try {
-        text = await withSlot(() => run(file))
-      } catch (err) {
-        if ((err as { unreadable?: boolean }).unreadable) throw new Refusal(NOT_A_CARD)
-        // Missing binary, missing language data or the time limit: never a made-up reading.
-        console.error('[ocr]', (err as Error).message.split('\n')[0])
-        throw new Refusal(OCR_UNAVAILABLE)
+      const today = new Date(opts.now?.() ?? Date.now())
+      let found: IdCardReading | undefined
+      // The page's own layout first; a second pass reads it as one block of lines, which keeps the
+      // labels of a photographed card together more often.
+      for (const extra of PASSES) {
+        let text: string
+        try {
+          text = await withSlot(() => run(file, extra))
+        } catch (err) {
+          if ((err as { unreadable?: boolean }).unreadable) throw new Refusal(NOT_A_CARD)
+          // Missing binary, missing language data or the time limit: never a made-up reading.
+          console.error('[ocr]', (err as Error).message.split('\n')[0])
+          throw new Refusal(OCR_UNAVAILABLE)
+        }
+        const reading = parseCardText(text, today)
+        if (reading?.name && reading.nation) return reading
+        if (reading && (!found || score(reading) > score(found))) found = reading
       }
-      const reading = parseCardText(text, new Date(opts.now?.() ?? Date.now()))
-      if (!reading) throw new Refusal(NOT_A_CARD)
-      return reading
+      if (!found) throw new Refusal(NOT_A_CARD)
+      return found
     },
   }
 }

@@ -112,6 +112,12 @@ describe('uploads', () => {
     expect((await upload('uploadIdCardBack', multipart(fs.readFileSync(path.join(cards, `${file}-back.png`))))).code).toBe(200)
   })
 
+  it('reads a photographed card: on a table, turned, not quite sharp, as a jpg', async () => {
+    const res = await upload('uploadIdCardFront', multipart(fs.readFileSync(path.join(cards, 'lin-xiaomei-photo.jpg')), 'photo.jpg', 'file', 'image/jpeg'))
+    expect(res).toMatchObject({ code: 200, name: '林晓梅', nation: '汉族', idCardNumber: '340802198806154326', birthday: '1988-06-15' })
+    expect(res.url).toMatch(/\.jpg$/)
+  })
+
   it.each(['no-card', 'lin-xiaomei-back'])('refuses %s as a card front and keeps nothing', async (file) => {
     const before = filesUnder(uploadsDir())
     const res = await upload('uploadIdCardFront', multipart(fs.readFileSync(path.join(cards, `${file}.png`))))
