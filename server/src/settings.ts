@@ -1,4 +1,5 @@
 /** Every setting of the server, read from the environment here and nowhere else. */
+import crypto from 'node:crypto'
 import path from 'node:path'
 import type { Synchronous } from './db.js'
 
@@ -33,6 +34,12 @@ export interface Settings {
   weixin: { appId: string; mchId: string; apiKey?: string }
   /** Extra demo data for load measurements: customers created in one extra store. */
   bulkCustomers: number
+  /** Address of the course site (its home); the demo course site of this server by default. */
+  courseSiteUrl: string
+  /** Key that signs the course site's sign-in tickets; a random key of this process when unset. */
+  courseLoginKey: string
+  /** The address phones reach this server at, encoded in the stores' QR codes; absent: the request's own. */
+  publicUrl?: string
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -76,5 +83,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     frameSources: list(env.FRAME_SOURCES),
     weixin: { appId: env.WX_APP_ID || 'wx0000000000000000', mchId: env.WX_MCH_ID || '0000000000', apiKey: env.WX_PAY_KEY || undefined },
     bulkCustomers: int(env.BULK_CUSTOMERS, 0),
+    courseSiteUrl: (env.COURSE_SITE_URL || '/xiaoe').replace(/\/+$/, ''),
+    courseLoginKey: env.COURSE_LOGIN_KEY || crypto.randomBytes(32).toString('hex'),
+    publicUrl: env.PUBLIC_URL || undefined,
   }
 }

@@ -1,4 +1,5 @@
 /** Receiving one uploaded file: its type from its first bytes, its size within the type's limit. */
+import { once } from 'node:events'
 import fs from 'node:fs'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -50,13 +51,17 @@ export async function receive(stream: Readable, accept: FileKind[], store: FileS
       done(null, chunk)
     },
   })
+  const out = fs.createWriteStream(scratch)
   try {
-    await pipeline(stream, check, fs.createWriteStream(scratch))
+    await pipeline(stream, check, out)
     if (!type) type = sniff(head)
     if (!type || !accept.includes(type.kind)) throw new Refusal(accept.includes('video') ? WRONG_TYPE : WRONG_PICTURE)
     if ((stream as Readable & { truncated?: boolean }).truncated) throw new Refusal(TOO_LARGE[type.kind])
     return { path: scratch, ...type }
   } catch (err) {
+    // A refusal can come before the file is even open: remove it only once it is closed, or a late
+    // open would leave it behind.
+    if (!out.closed) await once(out, 'close').catch(() => {})
     await store.discard(scratch)
     // Drain what the client still sends, so the reply can go out.
     stream.resume()

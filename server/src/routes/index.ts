@@ -7,12 +7,15 @@ import account from './account.js'
 import auth from './auth.js'
 import cards from './cards.js'
 import coins from './coins.js'
+import courses from './courses.js'
 import customers from './customers.js'
 import matronForm from './matronForm.js'
+import materials from './materials.js'
 import matrons from './matrons.js'
 import news from './news.js'
 import orders from './orders.js'
 import records from './records.js'
+import storeMatrons from './storeMatrons.js'
 import stores from './stores.js'
 import uploads from './uploads.js'
 
@@ -27,6 +30,9 @@ export const routes: readonly Domain[] = [
   cards,
   records,
   matrons,
+  storeMatrons,
+  courses,
+  materials,
   matronForm,
   uploads,
 ]
