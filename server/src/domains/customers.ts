@@ -122,12 +122,17 @@ const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
 function conditions(f: CustomerFilters) {
   const params: Record<string, unknown> = {}
   const own: string[] = [] // on the customer row (name, money)
+  const ownSet: string[] = [] // the name's grams, as a set of customers
+  const ownWalk: string[] = [] // the same, checked per customer
   const name = f.name?.trim() ?? ''
   if (name) {
     const grams = queryGrams(name)
     grams.forEach((g, i) => { params[`g${i}`] = g })
-    own.push(`c.id IN (SELECT customer_id FROM customer_name_grams WHERE store_id = @store
+    // Counting takes the matching set at once; a page walks the store newest first and looks up
+    // each customer's grams, which stops after a page of matches.
+    ownSet.push(`c.id IN (SELECT customer_id FROM customer_name_grams WHERE store_id = @store
       AND gram IN (${grams.map((_, i) => `@g${i}`).join(', ')}) GROUP BY customer_id HAVING count(*) = ${grams.length})`)
+    ownWalk.push(...grams.map((_, i) => `EXISTS (SELECT 1 FROM customer_name_grams WHERE store_id = @store AND gram = @g${i} AND customer_id = c.id)`))
     own.push(`c.name LIKE @like ESCAPE '\\'`)
     params.like = `%${escapeLike(name)}%`
   }
@@ -152,14 +157,14 @@ function conditions(f: CustomerFilters) {
     items = `k.item_id IN (${f.items.map((_, i) => `@i${i}`).join(', ')})`
   }
   const check = [dates, items].filter(Boolean).map((c) => `EXISTS (SELECT 1 FROM customer_activity k WHERE k.customer_id = c.id AND ${c})`)
-  return { params, own, dates, items, check }
+  return { params, own: [...ownSet, ...own], ownWalk: [...ownWalk, ...own], rest: [...ownWalk.slice(1), ...own], named: !!name, dates, items, check }
 }
 
 type Shape = ReturnType<typeof conditions>
 
 /** Customers of the store matching the filters; activity as a set (`asSet`) or checked per customer. */
-function whereOf(q: Shape, asSet: boolean): string {
-  const parts = ['c.store_id = @store', ...q.own]
+function whereOf(q: Shape, asSet: boolean, walk = false): string {
+  const parts = ['c.store_id = @store', ...(walk ? q.ownWalk : q.own)]
   if (asSet && (q.dates || q.items)) {
     const first = q.dates || q.items
     parts.push(`c.id IN (SELECT k.customer_id FROM customer_activity k WHERE k.store_id = @store AND ${first})`)
@@ -170,7 +175,24 @@ function whereOf(q: Shape, asSet: boolean): string {
   return parts.join(' AND ')
 }
 
+/** Counts computed per store, filter and version of the store's list; bounded, oldest dropped first. */
+const counts = new WeakMap<DB, Map<string, number>>()
+const COUNTS_KEPT = 1000
+
 function countOf(db: DB, storeId: number, q: Shape): number {
+  const version = pluck<number>(db, 'SELECT version FROM store_list_versions WHERE store_id = ?').get(storeId) ?? 0
+  let cache = counts.get(db)
+  if (!cache) counts.set(db, (cache = new Map()))
+  const key = `${storeId}\0${version}\0${q.own.join(' AND ')}\0${q.dates}\0${q.items}\0${JSON.stringify(q.params)}`
+  const known = cache.get(key)
+  if (known !== undefined) return known
+  const total = countNow(db, storeId, q)
+  if (cache.size >= COUNTS_KEPT) cache.delete(cache.keys().next().value as string)
+  cache.set(key, total)
+  return total
+}
+
+function countNow(db: DB, storeId: number, q: Shape): number {
   let sql: string
   if (!q.own.length && !q.dates && !q.items) {
     sql = 'SELECT coalesce((SELECT n FROM store_customer_counts WHERE store_id = @store), 0)'
@@ -190,14 +212,21 @@ export function listCustomers(db: DB, storeId: number, f: CustomerFilters, { lim
   const q = conditions(f)
   const total = countOf(db, storeId, q)
   if (offset >= total) return { rows: [] as CustomerView[], total }
-  // Walking the store newest first and checking each customer finds a page fast when matches are
-  // common; when they are rare, the set of matching customers is smaller to start from.
-  let asSet = false
-  if (!q.own.length && (q.dates || q.items)) {
-    const all = countOf(db, storeId, conditions({}))
-    asSet = total * 20 < all
+  // Walking the store newest first, checking each customer, reaches the page after about
+  // (offset + limit) / share customers; starting from the set of matches costs about their number.
+  const all = countOf(db, storeId, conditions({}))
+  const common = (offset + limit) * all < total * total
+  let sql: string
+  if (!common && q.named) {
+    // Few matches of a name: walk the index of its first gram, newest customer first, and stop
+    // after a page of customers that pass the rest.
+    const where = ['g.store_id = @store', 'g.gram = @g0', 'c.store_id = @store', ...q.rest, ...q.check].join(' AND ')
+    sql = `SELECT ${columns} FROM customer_name_grams g CROSS JOIN customers c ON c.id = g.customer_id
+      WHERE ${where} ORDER BY g.customer_id DESC LIMIT @limit OFFSET @offset`
+  } else {
+    const asSet = !common && !q.own.length && !!(q.dates || q.items)
+    sql = `SELECT ${columns} FROM customers c WHERE ${whereOf(q, asSet, common)} ORDER BY c.id DESC LIMIT @limit OFFSET @offset`
   }
-  const sql = `SELECT ${columns} FROM customers c WHERE ${whereOf(q, asSet)} ORDER BY c.id DESC LIMIT @limit OFFSET @offset`
   const rows = stmt<CustomerView>(db, sql).all({ ...q.params, store: storeId, limit, offset })
   return { rows, total }
 }
