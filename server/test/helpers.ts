@@ -3,6 +3,9 @@ import { buildApp, type ServerApp } from '../src/app.js'
 import type { DB } from '../src/db.js'
 import { readSettings, type Settings } from '../src/settings.js'
 
+/** A reply body as JSON.parse gives it: tests read its fields freely. */
+export type Json = ReturnType<typeof JSON.parse>
+
 export interface TestApp {
   app: ServerApp
   db: DB
@@ -11,15 +14,16 @@ export interface TestApp {
   clock: { now: number }
   /** Signs in by SMS code and returns the token. */
   login(phone: string): Promise<string>
-  get(path: string, opts?: { token?: string; storeId?: number | string; query?: Record<string, unknown> }): Promise<any>
-  post(path: string, body?: unknown, opts?: { token?: string; storeId?: number | string; form?: boolean }): Promise<any>
+  get(path: string, opts?: { token?: string; storeId?: number | string; query?: Record<string, unknown>; address?: string }): Promise<Json>
+  post(path: string, body?: unknown, opts?: { token?: string; storeId?: number | string; form?: boolean }): Promise<Json>
   close(): Promise<void>
 }
 
 export async function testApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
   const codes = new Map<string, string>()
   const clock = { now: Date.parse('2026-12-23T10:00:00+08:00') }
-  const settings = { ...readSettings({}), demo: true, smsIntervalMs: 0, ...overrides }
+  // Tests sign in often from one address: the sign-in limits are tested on their own.
+  const settings = { ...readSettings({}), demo: true, smsIntervalMs: 0, smsPerAddress: 10_000, smsDailyPerPhone: 10_000, ...overrides }
   const app = await buildApp({
     settings,
     dbFile: ':memory:',
@@ -42,7 +46,10 @@ export async function testApp(overrides: Partial<Settings> = {}): Promise<TestAp
       return res.data.token
     },
     async get(path, opts = {}) {
-      const res = await app.inject({ method: 'GET', url: `/prod-api${path}`, query: opts.query as Record<string, string>, headers: headers(opts.token, opts.storeId) })
+      const res = await app.inject({
+        method: 'GET', url: `/prod-api${path}`, query: opts.query as Record<string, string>, headers: headers(opts.token, opts.storeId),
+        ...(opts.address ? { remoteAddress: opts.address } : {}),
+      })
       return res.json()
     },
     async post(path, body, opts = {}) {

@@ -3,6 +3,7 @@ import crypto from 'node:crypto'
 import { stmt, type DB } from '../db.js'
 import { Refusal } from '../envelope.js'
 import { changeCoins, coinBalance, coinRate } from './coins.js'
+import { weixinSign } from './weixinPay.js'
 
 /** What a verified payment notification says: which order was paid, how much, under which id. */
 export interface PaymentNotice {
@@ -42,9 +43,7 @@ export function weixinAppOrder(merchant: WeixinMerchant, prepayId: string, nowMs
     noncestr: crypto.randomBytes(16).toString('hex'),
     timestamp: String(Math.floor(nowMs / 1000)),
   }
-  const text = Object.keys(fields).sort().map((k) => `${k}=${fields[k as keyof typeof fields]}`).join('&')
-  const paySign = crypto.createHash('md5').update(`${text}&key=${merchant.apiKey}`).digest('hex').toUpperCase()
-  return { ...fields, paySign }
+  return { ...fields, paySign: weixinSign(fields, merchant.apiKey) }
 }
 
 export const newOrderNo = (nowMs: number) => `LMB${nowMs}${crypto.randomBytes(4).toString('hex')}`
@@ -109,9 +108,8 @@ export function settleOrder(db: DB, orderNo: string, paidFen: number, transactio
     if (!order) throw new Refusal('订单不存在')
     if (order.status === 1) return false
     if (paidFen !== order.money) throw new Refusal('支付金额与订单不符')
-    const paid = stmt(db, "UPDATE lmb_orders SET status = 1, transaction_id = ?, paid_at = datetime('now', 'localtime') WHERE id = ? AND status = 0")
+    stmt(db, "UPDATE lmb_orders SET status = 1, transaction_id = ?, paid_at = datetime('now', 'localtime') WHERE id = ? AND status = 0")
       .run(transactionId, order.id)
-    if (paid.changes !== 1) return false
     changeCoins(db, order.userId, order.coins, payRemark(order.payType))
     return true
   }).immediate()

@@ -1,15 +1,10 @@
 import fs from 'node:fs'
-import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
-import { pathToFileURL } from 'node:url'
-import { Worker } from 'node:worker_threads'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../../test/helpers.js'
-import { buildApp } from '../app.js'
+import { race, raceDatabase } from '../../test/race.js'
 import { issueToken } from '../auth.js'
-import { openDatabase } from '../db.js'
-import { readSettings } from '../settings.js'
 import { BAD_ID, BAD_PHONE, DUPLICATE_ID, NO_RIGHT, REQUIRED } from '../domains/matronForm.js'
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
@@ -147,35 +142,19 @@ describe('matron form on the server', () => {
   })
 })
 
-// Workers load the TypeScript sources through tsx.
-const tsxApi = pathToFileURL(path.join(path.dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist/esm/api/index.mjs')).href
-const workerFile = new URL('../../test/matronAddWorker.ts', import.meta.url).href
-const tsWorker = `import(${JSON.stringify(tsxApi)}).then((m) => { m.register(); return import(${JSON.stringify(workerFile)}) })`
-
 describe('servers on one database file', () => {
   it('add one matron for twenty adds of one identity number spread over four threads', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmei-matron-add-'))
-    const file = path.join(dir, 'db.sqlite')
-    const seeded = await buildApp({ settings: { ...readSettings({}), dataDir: dir, demo: true }, dbFile: file, sms: { send: () => {} } })
-    const token = issueToken(seeded.db, 1, 3600_000)
-    await seeded.close()
+    const { file, prepared: token, open, remove } = await raceDatabase((db) => issueToken(db, 1, 3600_000))
     const body = { name: '陈玉华', phone: '13912345678', idCard: '320902199203081224', skill: '1', tenantId: 123 }
-    const workers = Array.from({ length: 4 }, () => new Worker(tsWorker, { eval: true, workerData: { file, dataDir: dir, token, body, requests: 5 } }))
     try {
-      await Promise.all(workers.map((w) => new Promise((resolve, reject) => { w.once('message', resolve); w.once('error', reject) })))
-      const replies = (await Promise.all(workers.map((w) => new Promise<{ code: number; msg: string }[]>((resolve, reject) => {
-        w.once('message', resolve)
-        w.once('error', reject)
-        w.postMessage('go')
-      })))).flat()
+      const replies = (await race<object, { code: number; msg: string }[]>('matronAdd', file, Array.from({ length: 4 }, () => ({ token, body, requests: 5 })))).flat()
       expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
       expect(replies.filter((r) => r.msg === DUPLICATE_ID)).toHaveLength(19)
-      const db = openDatabase(file)
+      const db = open()
       expect(db.prepare("SELECT count(*) FROM matrons WHERE id_card = '320902199203081224'").pluck().get()).toBe(1)
       db.close()
     } finally {
-      await Promise.all(workers.map((w) => w.terminate()))
-      fs.rmSync(dir, { recursive: true, force: true })
+      remove()
     }
   }, 30_000)
 })
