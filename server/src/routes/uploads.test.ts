@@ -125,8 +125,25 @@ describe('uploads', () => {
     expect(filesUnder(uploadsDir())).toEqual(before)
   })
 
-  it('refuses a card front plainly when OCR cannot run', async () => {
-    const reader = tesseractReader({ binary: '/nonexistent/tesseract' })
-    await expect(reader.read(path.join(cards, 'lin-xiaomei-front.png'))).rejects.toThrow(OCR_UNAVAILABLE)
+  describe('a reader that cannot read', () => {
+    // Stand-ins for the tesseract binary, each failing in one way.
+    const fakes = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmei-ocr-'))
+    const fake = (name: string, script: string) => {
+      const file = path.join(fakes, name)
+      fs.writeFileSync(file, `#!/bin/sh\n${script}\n`, { mode: 0o755 })
+      return file
+    }
+    afterAll(() => fs.rmSync(fakes, { recursive: true, force: true }))
+
+    it.each([
+      ['no tesseract installed', () => '/nonexistent/tesseract', OCR_UNAVAILABLE],
+      ['no Chinese data', () => fake('nolang', `echo "Failed loading language 'chi_sim'" >&2; exit 1`), OCR_UNAVAILABLE],
+      ['a run past the time limit', () => fake('slow', 'sleep 5'), OCR_UNAVAILABLE],
+      ['a picture it cannot decode', () => fake('baddata', 'echo "Error in pixReadStream: Unknown format" >&2; exit 1'), NOT_A_CARD],
+      ['text without a valid number', () => fake('notext', 'echo "姓名 林晓梅"; echo "340802198806154325"'), NOT_A_CARD],
+    ])('refuses plainly with %s, never a made-up reading', async (_label, binary, msg) => {
+      const reader = tesseractReader({ binary: binary(), timeoutMs: 300 })
+      await expect(reader.read(path.join(cards, 'lin-xiaomei-front.png'))).rejects.toThrow(msg)
+    })
   })
 })
