@@ -14,6 +14,14 @@ export interface Settings {
   smsIntervalMs: number
   /** Extra demo data for load measurements: customers created in one extra store. */
   bulkCustomers: number
+  /** ICE servers handed to the meeting page; none are needed on one network. */
+  stunUrls: string[]
+  turnUrls: string[]
+  /** Shared secret of a TURN server with time-limited credentials (coturn's use-auth-secret). */
+  turnSecret: string
+  /** Fixed TURN credentials, when the TURN server has no shared secret. */
+  turnUsername: string
+  turnCredential: string
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -25,6 +33,8 @@ function int(value: string | undefined, fallback: number): number {
   const n = Number(value)
   return Number.isFinite(n) && value !== undefined && value !== '' ? Math.trunc(n) : fallback
 }
+
+const list = (value: string | undefined): string[] => (value ?? '').split(',').map((s) => s.trim()).filter(Boolean)
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
@@ -38,5 +48,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsMaxTries: 5,
     smsIntervalMs: int(env.SMS_INTERVAL_SECONDS, 60) * 1000,
     bulkCustomers: int(env.BULK_CUSTOMERS, 0),
+    stunUrls: list(env.STUN_URLS),
+    turnUrls: list(env.TURN_URLS),
+    turnSecret: env.TURN_SECRET ?? '',
+    turnUsername: env.TURN_USERNAME ?? '',
+    turnCredential: env.TURN_CREDENTIAL ?? '',
   }
 }
