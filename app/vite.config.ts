@@ -4,6 +4,8 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { precompress } from './build/precompress'
+import { pwa } from './build/pwa'
 
 /** Design units: 750rpx span the app's width; `--rpx` is set from the app frame. */
 export function rpxToCalc(css: string): string {
@@ -27,7 +29,13 @@ const rpx = (): Plugin => ({
 export default defineConfig({
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  plugins: [rpx(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    rpx(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    pwa(fileURLToPath(new URL('./dist', import.meta.url))),
+    precompress(),
+  ],
   server: { proxy: { '/prod-api': 'http://127.0.0.1:8080', '/h5': 'http://127.0.0.1:8080', '/demo-img': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
   build: {
     target: 'es2020',

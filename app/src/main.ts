@@ -3,6 +3,7 @@ import App from './App.vue'
 import './styles/theme.css'
 import { getSystemInfo } from '@/platform/system'
 import { setPageDirectory, startNavigation } from '@/platform/navigation'
+import { watchForUpdates } from '@/platform/appUpdate'
 import { setIsIphoneX, setStateHeight, setWindowWidth } from '@/common/state'
 import { pageDirectory } from './pages'
 
@@ -26,3 +27,4 @@ setPageDirectory(pageDirectory)
 createApp(App).mount('#app')
 console.log('App Show')
 void startNavigation()
+watchForUpdates()

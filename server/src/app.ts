@@ -2,10 +2,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import { registerAuth } from './auth.js'
 import type { Context, Domain, SmsSender } from './context.js'
 import { openDatabase, type DB } from './db.js'
+import { registerApp, registerCompression } from './delivery.js'
 import { Refusal, fail } from './envelope.js'
 import type { PaymentVerifier } from './payments.js'
 import { seedDemo } from './seed/index.js'
@@ -66,6 +66,7 @@ export async function buildApp(opts: BuildOptions): Promise<ServerApp> {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
+  await registerCompression(app)
   registerAuth(app, db, ctx.now)
 
   // Every file of src/routes is one domain of the API.
@@ -80,9 +81,7 @@ export async function buildApp(opts: BuildOptions): Promise<ServerApp> {
     await app.register(async (scope) => mod.default(scope, ctx))
   }
 
-  if (settings.appDir && fs.existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: ['index.html'], wildcard: false, decorateReply: false })
-  }
+  await registerApp(app, settings.appDir)
   app.addHook('onClose', async () => db.close())
   return Object.assign(app as unknown as FastifyInstance, { db })
 }

@@ -8,6 +8,8 @@ export interface SystemInfo {
   statusBarHeight: number
   safeAreaTop: number
   windowWidth: number
+  /** Opened from the home screen (installed), not in a browser tab. */
+  standalone: boolean
 }
 
 /** Widest the app is drawn; on a wider screen it sits in a centred frame of this width. */
@@ -42,6 +44,12 @@ function safeAreaTopPx(): number {
   return Math.round(h)
 }
 
+/** Installed apps draw under the status bar; in a browser tab the browser keeps it. */
+export function isStandalone(): boolean {
+  const nav = navigator as Navigator & { standalone?: boolean }
+  return nav.standalone === true || window.matchMedia?.('(display-mode: standalone)').matches === true
+}
+
 export function windowWidth(): number {
   return Math.min(window.innerWidth || FRAME_MAX_WIDTH, FRAME_MAX_WIDTH)
 }
@@ -49,13 +57,15 @@ export function windowWidth(): number {
 export async function getSystemInfo(): Promise<SystemInfo> {
   const ua = navigator.userAgent
   const safeAreaTop = safeAreaTopPx()
+  const standalone = isStandalone()
   const base: SystemInfo = {
     platform: platformOf(ua),
     system: systemOf(ua),
     model: modelOf(ua),
-    statusBarHeight: safeAreaTop,
+    statusBarHeight: standalone ? safeAreaTop : 0,
     safeAreaTop,
     windowWidth: windowWidth(),
+    standalone,
   }
   const native = await bridge()?.systemInfo?.().catch(() => undefined)
   if (!native) return base
