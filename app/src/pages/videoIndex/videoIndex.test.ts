@@ -1,0 +1,110 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import type { AppBridge } from '@/platform/bridge'
+import videoIndex from './videoIndex.vue'
+import addVideo from '../addVideo/addVideo.vue'
+
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => null) }))
+const feedback = vi.hoisted(() => ({ modal: vi.fn(async () => true), toast: vi.fn() }))
+vi.mock('@/platform/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: nav.navigateTo }))
+vi.mock('@/platform/feedback', async (orig) => ({ ...(await orig<object>()), modal: feedback.modal, toast: feedback.toast }))
+
+const UA = {
+  android: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36',
+  ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Version/17.0 Mobile/15E148 Safari/604.1',
+}
+const calls: string[] = []
+
+function install(platform: 'android' | 'ios', bridge: AppBridge) {
+  Object.defineProperty(window.navigator, 'userAgent', { value: UA[platform], configurable: true })
+  window.AppBridge = { ...bridge, openAppSettings: async () => { calls.push('settings') } }
+}
+
+beforeEach(() => {
+  calls.length = 0
+  localStorage.setItem('user', JSON.stringify({ userId: 1, nickName: '李顾问&type=add' }))
+})
+afterEach(() => {
+  delete window.AppBridge
+  localStorage.clear()
+  vi.clearAllMocks()
+})
+
+const android = (camera: number, audio: number): AppBridge => ({
+  async requestAndroidPermission(name) {
+    calls.push(name)
+    return name.endsWith('CAMERA') ? camera : audio
+  },
+})
+const ios = (camera: string, record: string, answer = true): AppBridge => ({
+  async iosAuthorization(kind) {
+    calls.push(`status ${kind}`)
+    return (kind === 'camera' ? camera : record) as never
+  },
+  async requestIosAuthorization(kind) {
+    calls.push(`ask ${kind}`)
+    return answer
+  },
+})
+
+const createUrl = `/pages/videoInterview/videoInterview?type=create&nickName=${encodeURIComponent('李顾问&type=add')}`
+const ANDROID_ASKS = ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO']
+
+describe('the permission check before a call', () => {
+  it.each([
+    ['Android, both granted', 'android', android(1, 1), [...ANDROID_ASKS], true],
+    ['Android, microphone refused', 'android', android(1, 0), [...ANDROID_ASKS, 'settings'], false],
+    ['Android, camera refused for good', 'android', android(-1, 1), [...ANDROID_ASKS, 'settings'], false],
+    ['iOS, both authorised', 'ios', ios('authorized', 'authorized'), ['status camera', 'status record'], true],
+    ['iOS, microphone undecided and then allowed', 'ios', ios('authorized', 'notDetermined'), ['status camera', 'status record', 'ask record'], true],
+    ['iOS, camera undecided and then refused', 'ios', ios('notDetermined', 'authorized', false), ['status camera', 'ask camera', 'settings'], false],
+    ['iOS, camera refused', 'ios', ios('denied', 'authorized'), ['status camera', 'settings'], false],
+  ] as const)('%s', async (_name, platform, bridge, asked, opens) => {
+    install(platform, bridge)
+    const w = mount(videoIndex)
+    await flushPromises()
+    await w.findAll('.entry')[0].trigger('click')
+    await flushPromises()
+    expect(calls).toEqual(asked)
+    if (opens) {
+      expect(nav.navigateTo).toHaveBeenCalledWith(createUrl)
+      expect(feedback.modal).not.toHaveBeenCalled()
+    } else {
+      expect(nav.navigateTo).not.toHaveBeenCalled()
+      expect(feedback.modal).toHaveBeenCalledWith({ title: '提示', content: '请开启摄像头和麦克风权限', showCancel: false })
+    }
+  })
+
+  it('opens the join page without asking', async () => {
+    install('android', android(1, 1))
+    const w = mount(videoIndex)
+    await w.findAll('.entry')[1].trigger('click')
+    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/addVideo/addVideo')
+    expect(calls).toEqual([])
+  })
+})
+
+describe('the join page', () => {
+  it.each(['1234567', '1234567a', ''])('refuses %j with a toast and asks for nothing', async (no) => {
+    install('android', android(1, 1))
+    const w = mount(addVideo)
+    await flushPromises()
+    await w.find('input').setValue(no)
+    await w.find('button').trigger('click')
+    await flushPromises()
+    expect(feedback.toast).toHaveBeenCalledWith('请输入8位数的房间号', 'none')
+    expect(calls).toEqual([])
+    expect(nav.navigateTo).not.toHaveBeenCalled()
+  })
+
+  it('joins an 8-digit room after the check, each value encoded on its own', async () => {
+    install('android', android(1, 1))
+    const w = mount(addVideo)
+    await flushPromises()
+    await w.find('input').setValue('01234567')
+    await w.find('button').trigger('click')
+    await flushPromises()
+    expect(calls).toEqual(ANDROID_ASKS)
+    expect(nav.navigateTo).toHaveBeenCalledWith(`/pages/videoInterview/videoInterview?type=add&meetId=01234567&nickName=${encodeURIComponent('李顾问&type=add')}`)
+  })
+})
