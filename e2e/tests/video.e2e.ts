@@ -25,7 +25,7 @@ async function meetingFrame(page: Page): Promise<Frame> {
 }
 
 /** A participant's video whose frames have arrived, other than the page's own picture. */
-const otherPlaying = (frame: Frame, name: string) => frame.waitForFunction((n) => [...document.querySelectorAll('.tile:not(.tile--self)')]
+const otherPlaying = (frame: Frame, name: string) => frame.waitForFunction((n) => Array.from(document.querySelectorAll('.tile:not(.tile--self)'))
   .some((t) => t.textContent?.includes(n) && ((t.querySelector('video') as HTMLVideoElement | null)?.videoWidth ?? 0) > 0), name, { timeout: 20_000 })
 
 describe('a video interview', () => {
