@@ -15,7 +15,7 @@ export interface PageProps {
   systemTitleBar?: 'plain' | 'share'
 }
 
-const routes: [string, PageProps?][] = [
+const routes = [
   ['pages/login/login', { quit: true }],
   ['pages/index/index', { tab: true, quit: true }],
   ['pages/circle/circle', { tab: true, quit: true }],
@@ -77,11 +77,31 @@ const routes: [string, PageProps?][] = [
   ['pages/market-picture-list/market-picture-list'],
   ['pages/charts/charts'],
   ['pages/socialMall/socialMall'],
-]
+] as const satisfies readonly (readonly [string, PageProps?])[]
 
-export const pageTable: ReadonlyMap<string, PageProps> = new Map(routes.map(([r, p]) => [r, p ?? {}]))
+type Entry = (typeof routes)[number]
+/** A route as the navigator takes it: "/pages/x/x". A name outside the table does not compile. */
+export type Route = `/${Entry[0]}`
+/** The routes reached by `switchTab` only. */
+export type TabRoute = `/${Extract<Entry, readonly [string, { readonly tab: true }]>[0]}`
+
+/**
+ * The query a page cannot open without. Pages not listed take an optional one. Values are encoded
+ * by the navigator; the page reads them back as texts.
+ */
+export interface PageQueries {
+  '/pages/customerInfo3/customerInfo3': { customerId: string | number }
+  '/pages/housekeepingInfo/housekeepingInfo': { id: string | number }
+  '/pages/web-normal/web-normal': { url: string }
+  /** `data`: the share card, as `shareCardOf` reads it. */
+  '/pages/web/web': { url: string; storeId?: string | number; data?: string }
+  '/pages/share/share': { url: string }
+}
+
+const entries: readonly (readonly [string, PageProps?])[] = routes
+export const pageTable: ReadonlyMap<string, PageProps> = new Map(entries.map(([r, p]) => [r, p ?? {}]))
 export const ENTRY_PAGE = 'pages/login/login'
-export const TAB_PAGES = routes.filter(([, p]) => p?.tab).map(([r]) => r)
+export const TAB_PAGES = entries.filter(([, p]) => p?.tab).map(([r]) => r)
 
 const files = import.meta.glob<{ default: Component }>('./pages/*/*.vue')
 

@@ -19,7 +19,8 @@ const page = (name: string) =>
   })
 
 const tabs = ['pages/index/index', 'pages/profile/profile']
-const built = ['pages/login/login', ...tabs, 'pages/a/a', 'pages/b/b', 'pages/c/c']
+// Three pushed pages; every other route of the table has no page built.
+const built = ['pages/login/login', ...tabs, 'pages/me/me', 'pages/gold/gold', 'pages/order/order']
 nav.setPageDirectory({
   entry: '/pages/login/login',
   isTab: (r) => tabs.includes(r),
@@ -39,41 +40,41 @@ beforeEach(async () => {
 
 describe('the page stack', () => {
   it('pushes, keeps the page below alive and shows it again on back', async () => {
-    await nav.navigateTo('/pages/a/a?id=3&name=%E5%BC%A0')
+    await nav.navigateTo('/pages/me/me', { id: 3, name: '张', x: 'a&b=c', off: undefined })
     await settle()
-    expect(routes()).toEqual(['login', 'a'])
-    expect(log).toEqual(['login hide', 'a load {"id":"3","name":"张"}', 'a show'])
+    expect(routes()).toEqual(['login', 'me'])
+    expect(log).toEqual(['login hide', 'me load {"id":"3","name":"张","x":"a&b=c"}', 'me show'])
     log = []
     nav.navigateBack()
     await settle()
     expect(routes()).toEqual(['login'])
-    expect(log).toEqual(['a hide', 'a unload', 'login show'])
+    expect(log).toEqual(['me hide', 'me unload', 'login show'])
   })
 
   it('goes back several pages but never below the first', async () => {
-    for (const r of ['a', 'b', 'c']) await nav.navigateTo(`/pages/${r}/${r}`)
+    for (const r of ['/pages/me/me', '/pages/gold/gold', '/pages/order/order'] as const) await nav.navigateTo(r)
     nav.navigateBack(2)
-    expect(routes()).toEqual(['login', 'a'])
+    expect(routes()).toEqual(['login', 'me'])
     nav.navigateBack(9)
     expect(routes()).toEqual(['login'])
   })
 
   it('replaces the top page on redirect', async () => {
-    await nav.navigateTo('/pages/a/a')
-    await nav.redirectTo('/pages/b/b')
-    expect(routes()).toEqual(['login', 'b'])
-    expect(log).toContain('a unload')
+    await nav.navigateTo('/pages/me/me')
+    await nav.redirectTo('/pages/gold/gold')
+    expect(routes()).toEqual(['login', 'gold'])
+    expect(log).toContain('me unload')
   })
 
   it('switchTab closes the pushed pages and keeps each tab page alive', async () => {
-    await nav.switchTab('pages/index/index')
+    await nav.switchTab('/pages/index/index')
     await settle()
-    await nav.navigateTo('/pages/a/a')
-    await nav.switchTab('pages/profile/profile')
+    await nav.navigateTo('/pages/me/me')
+    await nav.switchTab('/pages/profile/profile')
     await settle()
     expect(routes()).toEqual(['profile'])
     log = []
-    await nav.switchTab('pages/index/index')
+    await nav.switchTab('/pages/index/index')
     await settle()
     // The home tab is shown again, not loaded again.
     expect(log).toEqual(['profile hide', 'index show'])
@@ -81,38 +82,39 @@ describe('the page stack', () => {
   })
 
   it('switching to the tab already shown changes nothing', async () => {
-    await nav.switchTab('pages/index/index')
+    await nav.switchTab('/pages/index/index')
     await settle()
     log = []
-    expect(await nav.switchTab('pages/index/index')).toBe(true)
+    expect(await nav.switchTab('/pages/index/index')).toBe(true)
     expect(log).toEqual([])
   })
 
   it('reLaunch closes everything, tab pages included', async () => {
-    await nav.switchTab('pages/index/index')
-    await nav.navigateTo('/pages/a/a')
+    await nav.switchTab('/pages/index/index')
+    await nav.navigateTo('/pages/me/me')
     await nav.reLaunch('/pages/login/login')
     await settle()
     expect(routes()).toEqual(['login'])
     expect(nav.livePages()).toHaveLength(1)
-    expect(log).toEqual(expect.arrayContaining(['index unload', 'a unload']))
+    expect(log).toEqual(expect.arrayContaining(['index unload', 'me unload']))
   })
 
   it.each([
     ['an unknown route', '/pages/nope/nope'],
-    ['a listed route whose page is not built', '/pages/gold/gold'],
+    ['a listed route whose page is not built', '/pages/recharge/recharge'],
     ['a tab page pushed', '/pages/index/index'],
   ])('opens nothing for %s and leaves the stack as it was', async (_name, url) => {
-    await nav.navigateTo('/pages/a/a')
-    expect(await nav.navigateTo(url)).toBeNull()
-    expect(routes()).toEqual(['login', 'a'])
+    await nav.navigateTo('/pages/me/me')
+    // Such a route does not compile; it can still arrive from outside (an address typed in).
+    expect(await nav.navigateTo(url as '/pages/me/me')).toBeNull()
+    expect(routes()).toEqual(['login', 'me'])
   })
 
   it('renders only the top page', async () => {
-    await nav.navigateTo('/pages/a/a')
+    await nav.navigateTo('/pages/me/me')
     await settle()
     const shown = wrapper.findAll('.page-host').filter((w) => (w.element as HTMLElement).style.display !== 'none')
-    expect(shown.map((w) => w.text())).toEqual(['a'])
+    expect(shown.map((w) => w.text())).toEqual(['me'])
   })
 })
 
@@ -124,5 +126,24 @@ describe('urls', () => {
     ['/pages/a/a?bad=%E4%ZZ', 'pages/a/a', { bad: '%E4%ZZ' }],
   ])('parses %s', (url, route, query) => {
     expect(nav.parseUrl(url)).toEqual({ route, query })
+  })
+})
+
+describe('typed routes', () => {
+  it('turns a mistyped route, a missing query or a wrong kind of page into a compile error', () => {
+    // Never run: the type-check is the test.
+    const wrong = () => {
+      // @ts-expect-error a route outside the page table
+      void nav.navigateTo('/pages/gold/glod')
+      // @ts-expect-error the page cannot open without its query
+      void nav.navigateTo('/pages/customerInfo3/customerInfo3')
+      // @ts-expect-error a query value that is no text, number or truth value
+      void nav.navigateTo('/pages/gold/gold', { when: new Date() })
+      // @ts-expect-error a tab page is never pushed
+      void nav.navigateTo('/pages/index/index')
+      // @ts-expect-error only tab pages are switched to
+      void nav.switchTab('/pages/gold/gold')
+    }
+    expect(wrong).toBeTypeOf('function')
   })
 })

@@ -3,7 +3,20 @@
  * and live until a relaunch. The browser address mirrors the top page as "#/pages/x/x?query".
  */
 import { markRaw, shallowReactive, type Component } from 'vue'
+// Types only: the page table names the routes, the navigator checks every caller against them.
+import type { PageQueries, Route, TabRoute } from '@/pages'
 import { OpenerChannel } from './events'
+
+export type { Route, TabRoute }
+export type QueryValue = string | number | boolean
+export type QueryInput = { readonly [key: string]: QueryValue | undefined }
+/**
+ * A page to open with its query: `[route]`, `[route, { id: 3 }]`. The query is required where the
+ * page needs one (`PageQueries` in pages.ts). Tab pages are opened by `switchTab` only.
+ */
+export type Link<R extends Route = Exclude<Route, TabRoute>> = R extends keyof PageQueries
+  ? [route: R, query: PageQueries[R]]
+  : [route: R, query?: QueryInput]
 
 export type Query = Record<string, string>
 type Hook = (query: Query) => void
@@ -69,10 +82,15 @@ function safeDecode(s: string): string {
   }
 }
 
-export function buildUrl(route: string, query: Query = {}): string {
-  const qs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
-  return `/${route}${qs ? `?${qs}` : ''}`
+export function buildUrl(route: string, query: QueryInput = {}): string {
+  const qs = Object.entries(query)
+    .filter((e): e is [string, QueryValue] => e[1] !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&')
+  return `/${route.replace(/^\//, '')}${qs ? `?${qs}` : ''}`
 }
+
+const urlOf = (link: readonly [string, QueryInput?]) => buildUrl(link[0], link[1])
 
 function runHooks(entry: PageEntry, kind: HookKind): void {
   for (const fn of entry.hooks[kind]) {
@@ -147,7 +165,11 @@ function unload(entry: PageEntry): void {
 }
 
 /** Opens a page on top. Resolves with the channel to the new page, or null when nothing opened. */
-export async function navigateTo(url: string): Promise<OpenerChannel | null> {
+export function navigateTo(...link: Link): Promise<OpenerChannel | null> {
+  return pushUrl(urlOf(link))
+}
+
+async function pushUrl(url: string): Promise<OpenerChannel | null> {
   const { route } = parseUrl(url)
   if (directory?.isTab(route)) {
     console.warn(`[nav] "${route}" is a tab page; use switchTab`)
@@ -175,7 +197,12 @@ export function navigateBack(delta = 1): void {
   showTop()
 }
 
-export async function redirectTo(url: string): Promise<boolean> {
+/** Replaces the top page. */
+export function redirectTo(...link: Link): Promise<boolean> {
+  return redirectUrl(urlOf(link))
+}
+
+async function redirectUrl(url: string): Promise<boolean> {
   const entry = await makeEntry(url)
   if (!entry) return false
   if (entry.isTab) {
@@ -191,7 +218,11 @@ export async function redirectTo(url: string): Promise<boolean> {
 }
 
 /** Closes every non-tab page and shows the tab page (created the first time). */
-export async function switchTab(route: string): Promise<boolean> {
+export function switchTab(route: TabRoute): Promise<boolean> {
+  return switchTabUrl(route)
+}
+
+async function switchTabUrl(route: string): Promise<boolean> {
   const clean = parseUrl(route).route
   if (!directory?.isTab(clean)) {
     console.warn(`[nav] "${clean}" is not a tab page`)
@@ -214,7 +245,11 @@ export async function switchTab(route: string): Promise<boolean> {
 }
 
 /** Closes every page, tab pages included, and opens one page. */
-export async function reLaunch(url: string): Promise<boolean> {
+export function reLaunch(...link: Link<Route>): Promise<boolean> {
+  return reLaunchUrl(urlOf(link))
+}
+
+async function reLaunchUrl(url: string): Promise<boolean> {
   const entry = await makeEntry(url)
   if (!entry) return false
   hideTop()
@@ -271,7 +306,7 @@ export async function startNavigation(): Promise<void> {
       // A new address typed into the browser: open that page alone.
       guarded = false
       const typed = location.hash.replace(/^#/, '')
-      void reLaunch(typed).then((ok) => { if (!ok) mirror() })
+      void reLaunchUrl(typed).then((ok) => { if (!ok) mirror() })
       return
     }
     // The back button: the base entry is shown again.
@@ -280,8 +315,8 @@ export async function startNavigation(): Promise<void> {
     else mirror()
   })
   const fromAddress = location.hash.replace(/^#/, '')
-  if (fromAddress && fromAddress !== '/' && (await reLaunch(fromAddress))) return
-  await reLaunch(directory!.entry)
+  if (fromAddress && fromAddress !== '/' && (await reLaunchUrl(fromAddress))) return
+  await reLaunchUrl(directory!.entry)
 }
 
 /** For tests: forget every page. */

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { parseUrl } from '@/platform/navigation'
+import { buildUrl, parseUrl, type Link } from '@/platform/navigation'
 import { settings } from '@/common/settings'
 import { tileTarget, tilesOf, toolTarget } from './index'
 import { pageUrlOf, shareCardOf } from '../web/web'
+
+/** What the opened page reads: the link as it travels through the address. */
+const arrived = (link: Link | null) => parseUrl(buildUrl(link![0], link![1]))
 
 const banners = [
   { photo: 'p0', url: 'https://shop.example/c/0' },
@@ -11,13 +14,13 @@ const banners = [
 
 describe('home targets', () => {
   it('sends everybody but the designated account to the course shop and the banner addresses', () => {
-    expect(parseUrl(toolTarget(2, false))).toEqual({ route: 'pages/web-normal/web-normal', query: { url: `${settings.courseShopUrl}?typ=2` } })
-    expect(parseUrl(tileTarget(1, banners, false, 1)!).query.url).toBe('https://shop.example/c/1')
+    expect(arrived(toolTarget(2, false))).toEqual({ route: 'pages/web-normal/web-normal', query: { url: `${settings.courseShopUrl}?typ=2` } })
+    expect(arrived(tileTarget(1, banners, false, 1)).query.url).toBe('https://shop.example/c/1')
   })
 
   it('opens in-app pages for the designated account, with the share card', () => {
-    expect(toolTarget(2, true)).toBe('/pages/market-video/market-video')
-    const { route, query } = parseUrl(tileTarget(0, banners, true, 12)!)
+    expect(toolTarget(2, true)).toEqual(['/pages/market-video/market-video'])
+    const { route, query } = arrived(tileTarget(0, banners, true, 12))
     expect(route).toBe('pages/web/web')
     expect(pageUrlOf(query.url, query.storeId)).toBe(`${settings.h5SiteUrl}#/video?id=335&storeId=12`)
     expect(shareCardOf(query.data)).toEqual({ title: '产康门店运营课-接待礼仪', cover: settings.pictures.courseCovers[0] })

@@ -1,6 +1,7 @@
 /** Home page: the tools, the course tiles and where each leads. */
 import type { Banner } from '@/common/types'
 import { settings } from '@/common/settings'
+import type { Link } from '@/platform/navigation'
 
 export interface Tool {
   title: string
@@ -23,29 +24,30 @@ export const COURSE_VIDEOS: CourseVideo[] = [
 export const isDesignated = (phonenumber: string | undefined): boolean =>
   !!phonenumber && phonenumber === settings.designatedPhoneNumber
 
-const webNormal = (url: string) => `/pages/web-normal/web-normal?url=${encodeURIComponent(url)}`
+const webNormal = (url: string): Link => ['/pages/web-normal/web-normal', { url }]
 
 /** Where tool i leads. */
-export function toolTarget(i: number, designated: boolean): string {
+export function toolTarget(i: number, designated: boolean): Link {
   switch (i) {
-    case 0: return '/pages/marketing/marketing'
-    case 1: return '/pages/socialMall/socialMall'
-    case 2: return designated ? '/pages/market-video/market-video' : webNormal(`${settings.courseShopUrl}?typ=2`)
-    default: return '/pages/help/help?type=0'
+    case 0: return ['/pages/marketing/marketing']
+    case 1: return ['/pages/socialMall/socialMall']
+    case 2: return designated ? ['/pages/market-video/market-video'] : webNormal(`${settings.courseShopUrl}?typ=2`)
+    default: return ['/pages/help/help', { type: 0 }]
   }
 }
 
-export const moreCoursesTarget = (): string => webNormal(`${settings.courseShopUrl}/p/decorate/homepage?typ=2`)
+export const moreCoursesTarget = (): Link => webNormal(`${settings.courseShopUrl}/p/decorate/homepage?typ=2`)
 
 /** Where course tile i leads; null for a tile without a banner. */
-export function tileTarget(i: number, banners: Banner[], designated: boolean, storeId: unknown): string | null {
+export function tileTarget(i: number, banners: Banner[], designated: boolean, storeId: unknown): Link | null {
   const banner = banners[i]
   if (!banner || !banner.photo) return null
   if (!designated) return banner.url ? webNormal(banner.url) : null
   const video = COURSE_VIDEOS[i]
+  // The web page reads the card encoded once more than the navigator does.
   const data = encodeURIComponent(JSON.stringify({ cover: video.cover, title: video.title }))
   const url = `${settings.h5SiteUrl}#/video?id=${video.id}`
-  return `/pages/web/web?url=${encodeURIComponent(url)}&storeId=${encodeURIComponent(String(storeId ?? ''))}&data=${encodeURIComponent(data)}`
+  return ['/pages/web/web', { url, storeId: String(storeId ?? ''), data }]
 }
 
 /** The first three banners fill the tiles; missing ones stay empty. */

@@ -1,0 +1,80 @@
+/**
+ * Lighthouse over the pages people open most, signed in, on a phone profile (the default mobile
+ * throttling): prints performance and accessibility scores, FCP, LCP, TBT, CLS and bytes per page.
+ * Needs a built app (`npm run build -w app`). Run with `npm run lighthouse` at the root.
+ */
+import lighthouse from 'lighthouse'
+import { launch } from 'chrome-launcher'
+import { chromium } from 'playwright-core'
+import { chromePath, startServer } from '../support/harness'
+
+const PAGES: [string, string][] = [
+  ['login', 'pages/login/login'],
+  ['home', 'pages/index/index'],
+  ['customers', 'pages/myCustomer/myCustomer'],
+  ['matrons', 'pages/housekeeping/housekeeping'],
+  ['detail', 'pages/customerInfo3/customerInfo3?customerId=1'],
+  ['profile', 'pages/profile/profile'],
+]
+const PHONE = '13800000002'
+
+const server = await startServer()
+const chrome = await launch({
+  chromePath: chromePath(),
+  chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+})
+try {
+  // Sign in once through the login page; Lighthouse then keeps the storage it finds.
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+  const page = browser.contexts()[0].pages()[0] ?? (await browser.contexts()[0].newPage())
+  await page.goto(`${server.url}/#/pages/login/login`)
+  await page.getByPlaceholder('请输入手机号码').fill(PHONE)
+  await page.getByPlaceholder('请输入短信验证码').click()
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await page.getByPlaceholder('请输入短信验证码').fill(await server.smsCode(PHONE))
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await page.waitForURL(/pages\/index\/index/)
+  const cdp = await browser.contexts()[0].newCDPSession(page)
+  /** Every page is measured as a first visit: no service worker, no cached file; the sign-in stays. */
+  const coldStart = async () => {
+    await cdp.send('Storage.clearDataForOrigin', { origin: server.url, storageTypes: 'service_workers,cache_storage' })
+    await cdp.send('Network.clearBrowserCache')
+  }
+
+  const rows: string[] = []
+  const ms = (v: number | undefined) => (v === undefined ? '-' : `${Math.round(v)} ms`)
+  for (const [name, route] of PAGES) {
+    const url = `${server.url}/#/${route}`
+    await coldStart()
+    // The login page is measured signed out, as a new user first sees it.
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility'],
+      disableStorageReset: name !== 'login',
+    })
+    if (!result) throw new Error(`no result for ${name}`)
+    const { categories, audits } = result.lhr
+    const score = (c: string) => Math.round((categories[c]?.score ?? 0) * 100)
+    rows.push(
+      [
+        name.padEnd(10),
+        `perf ${String(score('performance')).padStart(3)}`,
+        `a11y ${String(score('accessibility')).padStart(3)}`,
+        `FCP ${ms(audits['first-contentful-paint'].numericValue).padStart(8)}`,
+        `LCP ${ms(audits['largest-contentful-paint'].numericValue).padStart(8)}`,
+        `TBT ${ms(audits['total-blocking-time'].numericValue).padStart(7)}`,
+        `CLS ${(audits['cumulative-layout-shift'].numericValue ?? 0).toFixed(3)}`,
+        `bytes ${((audits['total-byte-weight'].numericValue ?? 0) / 1024).toFixed(1)} KB`,
+      ].join('  '),
+    )
+    const failing = Object.values(audits).filter((a) => a.score !== null && a.score < 1 && result.lhr.categories.accessibility.auditRefs.some((r) => r.id === a.id && r.weight > 0))
+    if (failing.length) rows.push(`            a11y to fix: ${failing.map((a) => a.id).join(', ')}`)
+  }
+  console.log('\nLighthouse (mobile, simulated throttling, first visit of each page):\n' + rows.join('\n'))
+  await browser.close()
+} finally {
+  await chrome.kill()
+  await server.stop()
+}
