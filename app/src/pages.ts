@@ -96,6 +96,12 @@ export interface PageQueries {
   /** `data`: the share card, as `shareCardOf` reads it. */
   '/pages/web/web': { url: string; storeId?: string | number; data?: string }
   '/pages/share/share': { url: string }
+  '/pages/videoInterview/videoInterview': { type: 'create' | 'add'; meetId?: string; nickName: string }
+  '/pages/housekeepingRecord/housekeepingRecord': { id: string | number; title: string }
+  '/pages/myServiceInfo/myServiceInfo': { id: string | number }
+  '/pages/severInfo/severInfo': { id: string | number }
+  '/pages/circleInfo/circleInfo': { id: string | number }
+  '/pages/packageInfo/packageInfo': { id: string | number }
 }
 
 const entries: readonly (readonly [string, PageProps?])[] = routes

@@ -1,4 +1,5 @@
 /** The fixed samples of the service-record screens, and where their cards lead. */
+import type { Link } from '@/platform/navigation'
 import matronPicture from '@/static/service/matron.svg'
 
 /** 1 served, 2 in service, 3 not yet served. */
@@ -47,8 +48,8 @@ export const sampleServices: ServiceSample[] = [
 ]
 
 /** The page a tap on the chosen week's card opens, by the record page's title; null for none. */
-export function weekTarget(title: string, id: number): string | null {
-  if (title === '我的服务') return `/pages/myServiceInfo/myServiceInfo?id=${id}`
-  if (title === '月嫂管理') return `/pages/severInfo/severInfo?id=${id}`
+export function weekTarget(title: string, id: number): Link | null {
+  if (title === '我的服务') return ['/pages/myServiceInfo/myServiceInfo', { id }]
+  if (title === '月嫂管理') return ['/pages/severInfo/severInfo', { id }]
   return null
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseUrl } from '@/platform/navigation'
+import { buildUrl, parseUrl } from '@/platform/navigation'
 import { isRoomNo, meetingAddress } from './meeting'
 
 describe('room number', () => {
@@ -33,8 +33,8 @@ describe('meeting address', () => {
 
   it('passes a nick name through the page address and on to the meeting page unchanged', () => {
     // The app's page address decodes the query once; the meeting address encodes it once again.
-    const nickName = 'N&type=add'
-    const { query } = parseUrl(`pages/videoInterview/videoInterview?type=create&nickName=${encodeURIComponent(nickName)}`)
-    expect(new URL(meetingAddress(query, base)).searchParams.get('nickName')).toBe(nickName)
+    const nickName = 'N&type=add&meetId=1%'
+    const { query } = parseUrl(buildUrl('pages/videoInterview/videoInterview', { type: 'create', nickName }))
+    expect(Object.fromEntries(new URL(meetingAddress(query, base)).searchParams)).toEqual({ type: 'create', nickName })
   })
 })

@@ -47,7 +47,7 @@ const ios = (camera: string, record: string, answer = true): AppBridge => ({
   },
 })
 
-const createUrl = `/pages/videoInterview/videoInterview?type=create&nickName=${encodeURIComponent('李顾问&type=add')}`
+const createLink = ['/pages/videoInterview/videoInterview', { type: 'create', nickName: '李顾问&type=add' }]
 const ANDROID_ASKS = ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO']
 
 describe('the permission check before a call', () => {
@@ -67,7 +67,7 @@ describe('the permission check before a call', () => {
     await flushPromises()
     expect(calls).toEqual(asked)
     if (opens) {
-      expect(nav.navigateTo).toHaveBeenCalledWith(createUrl)
+      expect(nav.navigateTo).toHaveBeenCalledWith(...createLink)
       expect(feedback.modal).not.toHaveBeenCalled()
     } else {
       expect(nav.navigateTo).not.toHaveBeenCalled()
@@ -97,7 +97,7 @@ describe('the join page', () => {
     expect(nav.navigateTo).not.toHaveBeenCalled()
   })
 
-  it('joins an 8-digit room after the check, each value encoded on its own', async () => {
+  it('joins an 8-digit room after the check', async () => {
     install('android', android(1, 1))
     const w = mount(addVideo)
     await flushPromises()
@@ -105,6 +105,6 @@ describe('the join page', () => {
     await w.find('button').trigger('click')
     await flushPromises()
     expect(calls).toEqual(ANDROID_ASKS)
-    expect(nav.navigateTo).toHaveBeenCalledWith(`/pages/videoInterview/videoInterview?type=add&meetId=01234567&nickName=${encodeURIComponent('李顾问&type=add')}`)
+    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/videoInterview/videoInterview', { type: 'add', meetId: '01234567', nickName: '李顾问&type=add' })
   })
 })
