@@ -59,9 +59,11 @@ describe('a video interview', () => {
     await hostFrame.getByText('李顾问（已静音）').waitFor()
     await guestFrame.getByRole('button', { name: '关闭摄像头' }).click()
     await hostFrame.locator('.tile.is-camera-off').getByText('摄像头已关闭').waitFor()
+    // "结束" leaves: the guest is back on the join page, the host alone in the room.
     await guestFrame.getByRole('button', { name: '结束' }).click()
-    await guestFrame.getByText('通话已结束').waitFor()
+    await guest.locator('.page-host:visible').getByRole('button', { name: '加入房间' }).waitFor()
     await hostFrame.getByText('房间人数：1').waitFor()
+    await expect.poll(() => guest.frames().length).toBe(1)
     expect(errors).toEqual([])
   })
 

@@ -8,3 +8,10 @@ export function safeWebUrl(raw: string, base = typeof location === 'undefined' ?
     return null
   }
 }
+
+/** Messages a shown page posts to the app, taken only from `origin`. Returns what stops listening. */
+export function onPageMessage(origin: string, fn: (data: unknown) => void): () => void {
+  const listener = (e: MessageEvent) => { if (e.origin === origin) fn(e.data) }
+  window.addEventListener('message', listener)
+  return () => window.removeEventListener('message', listener)
+}

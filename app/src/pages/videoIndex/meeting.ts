@@ -36,3 +36,6 @@ export function meetingAddress(query: Record<string, string>, base: string = set
   const qs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
   return qs ? `${base}?${qs}` : base
 }
+
+/** The meeting page posts this when its "结束" has left the call. */
+export const isMeetingEnded = (data: unknown): boolean => (data as { type?: unknown } | null)?.type === 'meeting-ended'
