@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import './styles/theme.css'
+import { onAppVisibility, reportUnhandledRejections } from '@/platform/errors'
 import { getSystemInfo } from '@/platform/system'
 import { setPageDirectory, startNavigation } from '@/platform/navigation'
 import { watchForUpdates } from '@/platform/appUpdate'
@@ -14,14 +15,8 @@ void getSystemInfo().then((info) => {
   setWindowWidth(info.windowWidth)
 })
 
-document.addEventListener('visibilitychange', () => {
-  console.log(document.visibilityState === 'visible' ? 'App Show' : 'App Hide')
-})
-window.addEventListener('unhandledrejection', (e) => {
-  // A request that got no reply: the page has already hidden its indicator.
-  console.warn('[app] unhandled failure', e.reason)
-  e.preventDefault()
-})
+onAppVisibility((visible) => console.log(visible ? 'App Show' : 'App Hide'))
+reportUnhandledRejections()
 
 setPageDirectory(pageDirectory)
 createApp(App).mount('#app')

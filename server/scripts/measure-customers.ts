@@ -4,7 +4,8 @@
  */
 import { performance } from 'node:perf_hooks'
 import { openDatabase } from '../src/db.js'
-import { listCustomers, type CustomerFilters } from '../src/customers.js'
+import { listCustomers, type CustomerFilters } from '../src/domains/customers.js'
+import { pageOf } from '../src/schemas.js'
 import { seedDemo } from '../src/seed/index.js'
 import { readSettings } from '../src/settings.js'
 
@@ -31,7 +32,7 @@ function timeOf(store: number, f: CustomerFilters, pageNum = 1): { ms: number; t
   const runs: number[] = []
   for (let i = 0; i < 15; i++) {
     t0 = performance.now()
-    total = listCustomers(db, store, f, pageNum, 10).total
+    total = listCustomers(db, store, f, pageOf({ pageNum, pageSize: 10 })).total
     runs.push(performance.now() - t0)
   }
   runs.sort((a, b) => a - b)

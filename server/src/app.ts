@@ -1,26 +1,22 @@
-import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance } from 'fastify'
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
 import { registerAuth } from './auth.js'
-import type { Context, Domain, SmsSender } from './context.js'
-import { openDatabase, type DB } from './db.js'
+import type { Context, SmsSender } from './context.js'
+import { openDatabase } from './db.js'
 import { registerApp, registerCompression } from './delivery.js'
+import type { PaymentVerifier } from './domains/payments.js'
 import { Refusal, fail } from './envelope.js'
-import type { PaymentVerifier } from './payments.js'
+import { routes } from './routes/index.js'
 import { seedDemo } from './seed/index.js'
 import type { Settings } from './settings.js'
-
-const here = path.dirname(fileURLToPath(import.meta.url))
+import { sites } from './sites/index.js'
 
 export const consoleSms: SmsSender = {
   send(phone, code) {
     process.stdout.write(`[sms] ${phone} ${code}\n`)
   },
 }
-
-const domainFiles = (dir: string) =>
-  fs.readdirSync(dir).filter((f) => /\.(ts|js)$/.test(f) && !/\.test\.|\.d\.ts$/.test(f)).sort()
 
 export interface BuildOptions {
   settings: Settings
@@ -33,19 +29,33 @@ export interface BuildOptions {
   payments?: PaymentVerifier
 }
 
-/** Builds the server: database, demo data, every domain's routes, the outside sites and the app. */
-export type ServerApp = FastifyInstance & { db: DB }
+/** The built server; its database is `app.db`. */
+export type ServerApp = FastifyInstance
 
+/** Whether a request's path (decoded) lies under the API, whatever the router made of it. */
+function underApi(url: string): boolean {
+  const pathPart = url.split('?')[0]
+  let decoded = pathPart
+  try {
+    decoded = decodeURIComponent(pathPart)
+  } catch {
+    // A malformed escape: judge the raw path.
+  }
+  return /^\/+prod-api(\/|$)/i.test(decoded)
+}
+
+/** Builds the server: database, demo data, the API's routes, the outside sites and the app. */
 export async function buildApp(opts: BuildOptions): Promise<ServerApp> {
   const { settings } = opts
-  const db = openDatabase(opts.dbFile ?? path.join(settings.dataDir, 'lanmei.sqlite'))
+  const db = openDatabase(opts.dbFile ?? path.join(settings.dataDir, 'lanmei.sqlite'), { synchronous: settings.synchronous })
   if (settings.demo) await seedDemo(db, settings)
 
   const app = Fastify({
     logger: opts.logger ?? false,
-    bodyLimit: 2 * 1024 * 1024,
+    bodyLimit: settings.bodyLimit,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
-  })
+  }).withTypeProvider<JsonSchemaToTsProvider>()
+  app.decorate('db', db)
   const ctx: Context = { db, settings, sms: opts.sms ?? consoleSms, now: opts.now ?? Date.now, payments: opts.payments }
 
   // An empty form body (getLoginUserInfo) and any url-encoded form are accepted.
@@ -62,26 +72,19 @@ export async function buildApp(opts: BuildOptions): Promise<ServerApp> {
     return reply.code(200).send(fail('系统繁忙，请稍后再试'))
   })
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/prod-api/')) return reply.code(200).send(fail('接口不存在', 404))
+    if (underApi(req.url)) return reply.code(200).send(fail('接口不存在', 404))
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
   await registerCompression(app)
   registerAuth(app, db, ctx.now)
 
-  // Every file of src/routes is one domain of the API.
-  for (const file of domainFiles(path.join(here, 'routes'))) {
-    const mod = (await import(path.join(here, 'routes', file))) as { default: Domain }
-    await app.register(async (scope) => mod.default(scope, ctx), { prefix: '/prod-api' })
+  for (const domain of routes) {
+    await app.register(async (scope) => domain(scope, ctx), { prefix: '/prod-api' })
   }
-
-  // Outside sites (content site, course shop, share pages, …): every file of src/sites, at the root.
-  for (const file of domainFiles(path.join(here, 'sites'))) {
-    const mod = (await import(path.join(here, 'sites', file))) as { default: Domain }
-    await app.register(async (scope) => mod.default(scope, ctx))
-  }
+  for (const site of sites) await app.register(async (scope) => site(scope, ctx))
 
   await registerApp(app, settings.appDir)
   app.addHook('onClose', async () => db.close())
-  return Object.assign(app as unknown as FastifyInstance, { db })
+  return app
 }

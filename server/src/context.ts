@@ -1,7 +1,16 @@
-import type { FastifyInstance } from 'fastify'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { FastifyBaseLogger, FastifyInstance, RawServerDefault } from 'fastify'
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
 import type { DB } from './db.js'
-import type { PaymentVerifier } from './payments.js'
+import type { PaymentVerifier } from './domains/payments.js'
 import type { Settings } from './settings.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's database connection. */
+    db: DB
+  }
+}
 
 /** Sends SMS texts; the demo sender prints them. */
 export interface SmsSender {
@@ -18,5 +27,8 @@ export interface Context {
   payments?: PaymentVerifier
 }
 
-/** A domain module: registers its routes (with their schemas) on the app. */
-export type Domain = (app: FastifyInstance, ctx: Context) => void | Promise<void>
+/** The app as route modules see it: request types come from the routes' JSON schemas (`as const`). */
+export type App = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, JsonSchemaToTsProvider>
+
+/** A route module (or site): registers its routes, with their schemas, on the app. */
+export type Domain = (app: App, ctx: Context) => void | Promise<void>

@@ -1,4 +1,6 @@
+/** Every setting of the server, read from the environment here and nowhere else. */
 import path from 'node:path'
+import type { Synchronous } from './db.js'
 
 export interface Settings {
   port: number
@@ -8,10 +10,27 @@ export interface Settings {
   demo: boolean
   /** Folder of the built app served at "/"; absent means the app is not served. */
   appDir?: string
+  /** SQLite's commit durability; FULL outside demo mode, so an acknowledged write survives a power loss. */
+  synchronous: Synchronous
   tokenTtlMs: number
   smsTtlMs: number
   smsMaxTries: number
   smsIntervalMs: number
+  /** Code requests one client address may make per window (any numbers). */
+  smsPerAddress: number
+  smsAddressWindowMs: number
+  /** Codes one number may be sent per day. */
+  smsDailyPerPhone: number
+  /** Wrong codes that lock a number's sign-in, counted over the lock period. */
+  loginMaxFails: number
+  loginLockMs: number
+  /** Largest request body in bytes; upload routes declare their own, larger limit. */
+  bodyLimit: number
+  uploadBodyLimit: number
+  /** Outside origins the app may show in its web views (the same origin always may). */
+  frameSources: string[]
+  /** WeChat Pay merchant; without a key, orders are signed with a key of this process only. */
+  weixin: { appId: string; mchId: string; apiKey?: string }
   /** Extra demo data for load measurements: customers created in one extra store. */
   bulkCustomers: number
   /** ICE servers handed to the meeting page; none are needed on one network. */
@@ -34,19 +53,36 @@ function int(value: string | undefined, fallback: number): number {
   return Number.isFinite(n) && value !== undefined && value !== '' ? Math.trunc(n) : fallback
 }
 
-const list = (value: string | undefined): string[] => (value ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+function synchronous(value: string | undefined, demo: boolean): Synchronous {
+  const v = value?.trim().toUpperCase()
+  if (v === 'FULL' || v === 'NORMAL' || v === 'OFF') return v
+  return demo ? 'NORMAL' : 'FULL'
+}
+
+const list = (value: string | undefined) => (value ?? '').split(/[\s,]+/).map((s) => s.trim()).filter(Boolean)
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const demo = flag(env.DEMO, true)
   return {
     port: int(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || './data'),
-    demo: flag(env.DEMO, true),
+    demo,
     appDir: env.APP_DIR ? path.resolve(env.APP_DIR) : undefined,
+    synchronous: synchronous(env.SQLITE_SYNCHRONOUS, demo),
     tokenTtlMs: int(env.TOKEN_TTL_HOURS, 24 * 30) * 3600_000,
     smsTtlMs: 5 * 60_000,
     smsMaxTries: 5,
     smsIntervalMs: int(env.SMS_INTERVAL_SECONDS, 60) * 1000,
+    smsPerAddress: int(env.SMS_PER_ADDRESS, 20),
+    smsAddressWindowMs: int(env.SMS_ADDRESS_WINDOW_MINUTES, 60) * 60_000,
+    smsDailyPerPhone: int(env.SMS_DAILY_PER_PHONE, 10),
+    loginMaxFails: int(env.LOGIN_MAX_FAILS, 10),
+    loginLockMs: int(env.LOGIN_LOCK_MINUTES, 60) * 60_000,
+    bodyLimit: int(env.BODY_LIMIT_KB, 2048) * 1024,
+    uploadBodyLimit: int(env.UPLOAD_LIMIT_MB, 20) * 1024 * 1024,
+    frameSources: list(env.FRAME_SOURCES),
+    weixin: { appId: env.WX_APP_ID || 'wx0000000000000000', mchId: env.WX_MCH_ID || '0000000000', apiKey: env.WX_PAY_KEY || undefined },
     bulkCustomers: int(env.BULK_CUSTOMERS, 0),
     stunUrls: list(env.STUN_URLS),
     turnUrls: list(env.TURN_URLS),

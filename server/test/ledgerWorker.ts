@@ -2,7 +2,7 @@
 import { parentPort, workerData } from 'node:worker_threads'
 import { openDatabase } from '../src/db.js'
 import { Refusal } from '../src/envelope.js'
-import { changeCoins } from '../src/ledger.js'
+import { changeCoins } from '../src/domains/coins.js'
 
 const { file, userId, deltas } = workerData as { file: string; userId: number; deltas: number[] }
 const db = openDatabase(file)

@@ -115,7 +115,7 @@ describe('the catalogue', () => {
   })
 
   it('leaves out absent query fields and keeps empty texts', async () => {
-    await api.customerList({ name: '', pageNum: 1, startTime: undefined, endTime: null })
+    await api.matronView({ name: '', pageNum: 1, startTime: undefined, endTime: null })
     expect(sent[0].params).toEqual({ name: '', pageNum: 1 })
   })
 })

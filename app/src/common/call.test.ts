@@ -37,7 +37,7 @@ describe('call', () => {
     ['no reply at all', 'no reply' as const, { ok: false, msg: '系统异常', offline: true }],
   ])('%s', async (_name, reply, result) => {
     replying(reply)
-    await expect(call(api.accountBalance, {})).resolves.toEqual(result)
+    await expect(call(api.accountBalance)).resolves.toEqual(result)
   })
 
   it('gives a bare-array reply as the data of an operation that answers with one', async () => {
@@ -49,7 +49,7 @@ describe('call', () => {
   it('never resolves on code 300: the sign-out dialog takes over', async () => {
     replying({ body: { code: 300, msg: '登录已过期' } })
     const settled = vi.fn()
-    void call(api.accountBalance, {}).then(settled, settled)
+    void call(api.accountBalance).then(settled, settled)
     await vi.waitFor(() => expect(modal).toHaveBeenCalledTimes(1))
     await new Promise((r) => setTimeout(r, 20))
     expect(settled).not.toHaveBeenCalled()
@@ -64,13 +64,13 @@ describe('callOrToast', () => {
     ['no reply shows nothing', 'no reply' as const, []],
   ])('%s', async (_name, reply, toasts) => {
     replying(reply)
-    await callOrToast(api.accountBalance, {})
+    await callOrToast(api.accountBalance)
     expect(toast.mock.calls).toEqual(toasts)
   })
 
   it('shows the failure the way the caller asks', async () => {
     replying({ body: { code: 500, msg: '不行' } })
-    await callOrToast(api.accountBalance, {}, { icon: 'error', duration: 3000 })
+    await callOrToast(api.accountBalance, undefined, { icon: 'error', duration: 3000 })
     expect(toast).toHaveBeenCalledWith('不行', 'error', 3000)
   })
 })

@@ -4,16 +4,10 @@ import { modal } from '@/platform/feedback'
 import { reLaunch } from '@/platform/navigation'
 import { clearAll, getItem, getJSON } from '@/platform/storage'
 import { KEYS, type StoredStore } from './session'
+import type { Envelope } from '@wire/types'
 import { apiBase } from './settings'
 
-/** The reply body of every operation. */
-export interface Envelope<D = unknown, Row = unknown> {
-  code: number
-  msg?: string
-  data?: D
-  rows?: Row[]
-  total?: number
-}
+export type { Envelope }
 
 export type ApiResponse<E = Envelope> = AxiosResponse<E>
 

@@ -1,14 +1,13 @@
-import { currentUser, revokeToken } from '../auth.js'
+import { currentUser } from '../auth.js'
 import type { Domain } from '../context.js'
+import { revokeToken, userView } from '../domains/users.js'
 import { SignedOut, ok } from '../envelope.js'
-import { userView } from '../users.js'
 
 /** The signed-in user and signing out; user-level, so `StoreId` is not read. */
 const account: Domain = (app, { db }) => {
   // The body is an empty form; nothing in it is read.
   app.post('/app/appUser/getLoginUserInfo', async (req) => {
-    const { userId } = currentUser(req)
-    const user = userView(db, userId)
+    const user = userView(db, currentUser(req).userId)
     if (!user) throw new SignedOut()
     return ok(user)
   })

@@ -91,8 +91,9 @@ describe('store scoping', () => {
       scoped.app.get('/prod-api/test/store', { config: { store: true } }, async (req) => ({ code: 200, data: req.storeId }))
       const token = await scoped.login('13800000004') // stores 1, 3 and 4
       const at = (storeId?: number | string) => scoped.get('/test/store', { token, storeId })
-      expect(await at(3)).toMatchObject({ code: 200, data: 3 })
-      expect(await at('4')).toMatchObject({ code: 200, data: 4 })
+      expect(await at(1)).toMatchObject({ code: 200, data: 1 })
+      expect(await at(3)).toMatchObject({ code: 500, msg: '该门店已禁用' })
+      expect(await at('4')).toMatchObject({ code: 500, msg: '该门店已过期' })
       for (const other of [2, 8, 'x', undefined]) expect(await at(other)).toMatchObject({ code: 500, msg: '无权访问该门店' })
       // The menu is the user's, whatever store the header names ("8" before a store is chosen).
       expect((await scoped.get('/app/appIndex/getMenuServiceList', { token, storeId: 8 })).code).toBe(200)

@@ -1,7 +1,7 @@
 import { performance } from 'node:perf_hooks'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../../test/helpers.js'
-import { insertCustomer } from '../customers.js'
+import { insertCustomer } from '../domains/customers.js'
 
 let t: TestApp
 let staff: string // 13800000002, store 1
@@ -56,9 +56,10 @@ describe('customerList paging', () => {
 })
 
 describe('customerList filters', () => {
-  // Store 3 has no demo customers: a small fixture shows each filter.
+  // Store 3 has no demo customers: a small fixture shows each filter (the store opened for it).
   let item: Record<string, number>
   beforeAll(() => {
+    t.db.prepare('UPDATE stores SET store_status = 1 WHERE id = 3').run()
     const add = t.db.prepare('INSERT INTO service_items (store_id, service_name) VALUES (3, ?)')
     item = { a: Number(add.run('甲项').lastInsertRowid), b: Number(add.run('乙项').lastInsertRowid), c: Number(add.run('丙项').lastInsertRowid) }
     const consume = t.db.prepare('INSERT INTO customer_consumptions (store_id, customer_id, service_item_id, money_cents, consume_date) VALUES (3, ?, ?, ?, ?)')
@@ -172,15 +173,16 @@ describe('customerAdd', () => {
   })
 
   it('creates the customer in the StoreId store only, first in its list', async () => {
-    const res = await t.post('/app/customer', { ...required, age: 31, period: '2', duringWweight: '62.5', mode: '剖宫产' }, { token: multi, storeId: 4 })
+    t.db.prepare('UPDATE stores SET store_status = 1 WHERE id = 3').run()
+    const res = await t.post('/app/customer', { ...required, age: 31, period: '2', duringWweight: '62.5', mode: '剖宫产' }, { token: multi, storeId: 3 })
     expect(res.code).toBe(200)
-    const four = await list(multi, 4)
-    expect(four.rows[0]).toMatchObject({ id: res.data.id, name: '新客户', age: 31, address: '江苏省,南京市' })
-    expect((await t.get(`/app/customer/${res.data.id}`, { token: multi, storeId: 4 })).data).toMatchObject({ period: '月子中', duringWweight: '62.5', mode: '剖宫产', customerTypeName: '体验客户' })
+    const three = await list(multi, 3)
+    expect(three.rows[0]).toMatchObject({ id: res.data.id, name: '新客户', age: 31, address: '江苏省,南京市' })
+    expect((await t.get(`/app/customer/${res.data.id}`, { token: multi, storeId: 3 })).data).toMatchObject({ period: '月子中', duringWweight: '62.5', mode: '剖宫产', customerTypeName: '体验客户' })
     expect((await list(multi, 1, { name: '新客户' })).total).toBe(0)
     expect((await t.get(`/app/customer/${res.data.id}`, { token: multi, storeId: 1 })).code).toBe(500)
     // Found by a part of her name.
-    expect((await list(multi, 4, { name: '客' })).total).toBe(1)
+    expect((await list(multi, 3, { name: '客' })).total).toBe(1)
   })
 
   it('answers a body that is no object with a refusal', async () => {

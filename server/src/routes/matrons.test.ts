@@ -9,7 +9,7 @@ import { testApp, type TestApp } from '../../test/helpers.js'
 import { buildApp } from '../app.js'
 import { issueToken } from '../auth.js'
 import { openDatabase } from '../db.js'
-import { coinBalance } from '../ledger.js'
+import { coinBalance } from '../domains/coins.js'
 import { readSettings } from '../settings.js'
 
 let t: TestApp

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../../test/helpers.js'
-import { insertCustomer } from '../customers.js'
+import { insertCustomer } from '../domains/customers.js'
 
 let t: TestApp
 let token: string

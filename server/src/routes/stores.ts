@@ -1,10 +1,11 @@
 import { currentUser } from '../auth.js'
 import type { Domain } from '../context.js'
+import { banners } from '../domains/content.js'
+import { permissionsOf, storesOfUser } from '../domains/users.js'
 import { ok, okRows } from '../envelope.js'
-import { storesOfUser } from '../users.js'
 
 /** The four tab routes, in the tab bar's order. */
-export const mainServiceList = [
+const mainServiceList = [
   { name: '首页', url: '/pages/index/index' },
   { name: '客户', url: '/pages/myCustomer/myCustomer' },
   { name: '人才库', url: '/pages/housekeeping/housekeeping' },
@@ -13,17 +14,10 @@ export const mainServiceList = [
 
 /** Menus, the user's stores and the home banners: user-level, so `StoreId` is not read. */
 const stores: Domain = (app, { db }) => {
-  const permissions = db.prepare('SELECT name, url FROM user_permissions WHERE user_id = ? ORDER BY rowid')
-  const banners = db.prepare('SELECT id, photo, url FROM banners ORDER BY sort, id')
-
-  app.get('/app/appIndex/getMenuServiceList', async (req) => {
-    const { userId } = currentUser(req)
-    return ok({ mainServiceList, contentServiceList: permissions.all(userId) })
-  })
+  app.get('/app/appIndex/getMenuServiceList', async (req) => ok({ mainServiceList, contentServiceList: permissionsOf(db, currentUser(req).userId) }))
 
   app.get('/app/appIndex/getStoreSwitchList', async (req) => {
-    const { userId } = currentUser(req)
-    const list = storesOfUser(db, userId)
+    const list = storesOfUser(db, currentUser(req).userId)
     return ok({
       managerFlag: list.some((s) => s.role === 'manager'),
       storeList: list.map(({ id, name, photo, storeStatus, remainingDays }) => ({ id, name, photo, storeStatus, remainingDays })),
@@ -31,7 +25,7 @@ const stores: Domain = (app, { db }) => {
   })
 
   app.get('/app/banner/list', async () => {
-    const rows = banners.all()
+    const rows = banners(db)
     return okRows(rows, rows.length)
   })
 }

@@ -1,19 +1,20 @@
-import { changeCoins } from '../ledger.js'
+import { stmt } from '../db.js'
+import { changeCoins } from '../domains/coins.js'
 import type { Seed } from './index.js'
 
 const img = (name: string, text: string, w = 750, h = 420) => `/demo-img/${name}.svg?t=${encodeURIComponent(text)}&w=${w}&h=${h}`
 
 /** Stores, the demo accounts, their permissions, banners, site content and coin balances. */
 const seed: Seed = (db) => {
-  const store = db.prepare('INSERT INTO stores (id, name, photo, qr_code, store_status, expire_date) VALUES (?, ?, ?, ?, ?, ?)')
+  const store = stmt(db, 'INSERT INTO stores (id, name, photo, qr_code, store_status, expire_date) VALUES (?, ?, ?, ?, ?, ?)')
   store.run(1, '蓝莓母婴·静安店', img('store1', '静安', 200, 200), img('qr1', 'QR', 300, 300), 1, '2099-12-31')
   store.run(2, '蓝莓母婴·浦东店', img('store2', '浦东', 200, 200), img('qr2', 'QR', 300, 300), 1, '2099-12-31')
   store.run(3, '蓝莓母婴·徐汇店', '', img('qr3', 'QR', 300, 300), 0, '2099-12-31')
   store.run(4, '蓝莓母婴·闵行店', img('store4', '闵行', 200, 200), img('qr4', 'QR', 300, 300), 1, '2020-01-01')
 
-  const user = db.prepare('INSERT INTO users (id, phone, nick_name, avatar) VALUES (?, ?, ?, ?)')
-  const member = db.prepare('INSERT INTO user_stores (user_id, store_id, role, person_qr_code) VALUES (?, ?, ?, ?)')
-  const perm = db.prepare('INSERT INTO user_permissions (user_id, url, name) VALUES (?, ?, ?)')
+  const user = stmt(db, 'INSERT INTO users (id, phone, nick_name, avatar) VALUES (?, ?, ?, ?)')
+  const member = stmt(db, 'INSERT INTO user_stores (user_id, store_id, role, person_qr_code) VALUES (?, ?, ?, ?)')
+  const perm = stmt(db, 'INSERT INTO user_permissions (user_id, url, name) VALUES (?, ?, ?)')
   const accounts: [number, string, string, [number, string][]][] = [
     [1, '13800000001', '王店长', [[1, 'manager'], [2, 'manager']]],
     [2, '13800000002', '李顾问', [[1, 'employee']]],
@@ -28,17 +29,17 @@ const seed: Seed = (db) => {
   }
   perm.run(1, 'viewYuesaoPhone', '查看月嫂电话')
 
-  const banner = db.prepare('INSERT INTO banners (photo, url, sort) VALUES (?, ?, ?)')
+  const banner = stmt(db, 'INSERT INTO banners (photo, url, sort) VALUES (?, ?, ?)')
   ;['产康门店运营课', '门店整理技巧', '手排奶技能提升', '品牌增长帮扶'].forEach((t, i) =>
     banner.run(img(`banner${i}`, t, 750, i === 0 ? 900 : 420), `/xiaoe/p/decorate/homepage?typ=2&course=${i + 1}`, i))
 
-  const content = db.prepare('INSERT INTO site_contents (id, kind, title, cover, body, video_url) VALUES (?, ?, ?, ?, ?, ?)')
+  const content = stmt(db, 'INSERT INTO site_contents (id, kind, title, cover, body, video_url) VALUES (?, ?, ?, ?, ?, ?)')
   content.run(333, 'video', '产康师技能提升-手排奶', img('v333', '手排奶'), '手法要点：由外向内、力度适中，每次 15 分钟。', '')
   content.run(335, 'video', '产康门店运营课-接待礼仪', img('v335', '接待礼仪'), '接待三步：起身问候、引导入座、递上茶水。', '')
   content.run(336, 'video', '门店运营-整理技巧', img('v336', '整理技巧'), '前台物品分区摆放，每日闭店前复位。', '')
   content.run(101, 'article', '产后42天，妈妈需要知道的五件事', img('a101', '产后42天'), '科学坐月子，从饮食、睡眠、运动、情绪与复查五个方面说起。', '')
 
-  db.prepare("INSERT INTO app_config (key, value) VALUES ('lmbRate', '10')").run()
+  stmt(db, "INSERT INTO app_config (key, value) VALUES ('lmbRate', '10')").run()
 
   // Coins: 13800000001 starts with 200, 13800000002 with none.
   const history: [number, string, string][] = [

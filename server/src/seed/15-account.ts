@@ -1,8 +1,9 @@
+import { stmt } from '../db.js'
 import type { Seed } from './index.js'
 
 /** Messages and course orders of the demo accounts (coins are seeded with the core data). */
 const seed: Seed = (db) => {
-  const news = db.prepare('INSERT INTO app_news (user_id, news_type, content, read_status, create_time) VALUES (?, ?, ?, ?, ?)')
+  const news = stmt(db, 'INSERT INTO app_news (user_id, news_type, content, read_status, create_time) VALUES (?, ?, ?, ?, ?)')
   const messages: [number, 1 | 2, string, number, string][] = [
     [1, 1, '客户刘女士预约明天上午10:00到店体验产后修复，请提前准备。', 0, '2026-12-22 09:30:00'],
     [1, 1, '月嫂张阿姨的服务合同待您确认签署。', 0, '2026-12-21 15:10:00'],
@@ -15,7 +16,7 @@ const seed: Seed = (db) => {
   ]
   for (const m of messages) news.run(...m)
 
-  const order = db.prepare(
+  const order = stmt(db,
     `INSERT INTO course_orders (user_id, order_type_name, purchase_name, price_y, reward_amount, order_state_name, created_at)
      VALUES (1, ?, ?, ?, ?, ?, ?)`,
   )

@@ -1,5 +1,5 @@
-import type { DB } from '../db.js'
-import { insertCustomer, type NewCustomer } from '../customers.js'
+import { stmt, type DB } from '../db.js'
+import { insertCustomer, type NewCustomer } from '../domains/customers.js'
 import type { Seed } from './index.js'
 
 const img = (name: string, text: string) => `/demo-img/${name}.svg?t=${encodeURIComponent(text)}&w=200&h=200`
@@ -34,12 +34,12 @@ const SPENDING: [number, number, number, number][][] = [
 ]
 
 function seedServices(db: DB, storeId: number, names: string[]): number[] {
-  const insert = db.prepare('INSERT INTO service_items (store_id, service_name, sort) VALUES (?, ?, ?)')
+  const insert = stmt(db, 'INSERT INTO service_items (store_id, service_name, sort) VALUES (?, ?, ?)')
   return names.map((n, i) => Number(insert.run(storeId, n, i).lastInsertRowid))
 }
 
 function consumptionWriter(db: DB) {
-  const insert = db.prepare(
+  const insert = stmt(db,
     `INSERT INTO customer_consumptions (store_id, customer_id, service_item_id, items_name, money_cents, person_name, consume_date)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
@@ -86,8 +86,8 @@ const GIVEN = '晓佳梦雨思静欣诗子若可语雅婉慧嘉美丽晨文冰�
 
 /** `BULK_CUSTOMERS` customers in an extra store 5, for measuring the list at size. */
 function seedBulk(db: DB, count: number): void {
-  db.prepare("INSERT INTO stores (id, name, photo, qr_code, store_status, expire_date) VALUES (5, '蓝莓母婴·测量店', '', '', 1, '2099-12-31')").run()
-  db.prepare("INSERT INTO user_stores (user_id, store_id, role, person_qr_code) VALUES (1, 5, 'manager', '')").run()
+  stmt(db, "INSERT INTO stores (id, name, photo, qr_code, store_status, expire_date) VALUES (5, '蓝莓母婴·测量店', '', '', 1, '2099-12-31')").run()
+  stmt(db, "INSERT INTO user_stores (user_id, store_id, role, person_qr_code) VALUES (1, 5, 'manager', '')").run()
   const items = seedServices(db, 5, SERVICES[1])
   const consume = consumptionWriter(db)
   const rand = rng(20261223)

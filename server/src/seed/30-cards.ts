@@ -1,20 +1,20 @@
-import { bookCardUse, bookPurchase } from '../cardLedger.js'
-import type { DB } from '../db.js'
+import { bookCardUse, bookPurchase } from '../domains/cards.js'
+import { stmt, pluck, type DB } from '../db.js'
 import type { Seed } from './index.js'
 
 const created = '2026-12-01 10:00:00'
 
 /** The store's service items by name. */
 function itemsOf(db: DB, storeId: number): Map<string, { id: number; name: string }> {
-  const rows = db.prepare('SELECT id, service_name AS name FROM service_items WHERE store_id = ?').all(storeId) as { id: number; name: string }[]
+  const rows = stmt(db, 'SELECT id, service_name AS name FROM service_items WHERE store_id = ?').all(storeId) as { id: number; name: string }[]
   return new Map(rows.map((r) => [r.name, r]))
 }
 
 /** Two packages in every store; the first lists its items out of id order on purpose. */
 function seedPackages(db: DB, storeId: number) {
   const items = itemsOf(db, storeId)
-  const pkg = db.prepare('INSERT INTO package_sets (store_id, package_name, sort) VALUES (?, ?, ?)')
-  const member = db.prepare('INSERT INTO package_set_items (package_id, item_id, position) VALUES (?, ?, ?)')
+  const pkg = stmt(db, 'INSERT INTO package_sets (store_id, package_name, sort) VALUES (?, ?, ?)')
+  const member = stmt(db, 'INSERT INTO package_set_items (package_id, item_id, position) VALUES (?, ?, ?)')
   const sets: [string, string[]][] = [
     ['产后修复套餐', ['满月发汗', '产后修复', '盆底肌修复']],
     ['催乳护理套餐', ['催乳通乳', '小儿推拿']],
@@ -35,7 +35,7 @@ const seed: Seed = (db) => {
   const items = itemsOf(db, 1)
   const item = (name: string) => items.get(name)!
   const [repair, nursing] = packages[1]
-  const customers = db.prepare('SELECT id FROM customers WHERE store_id = 1 ORDER BY id LIMIT 4').pluck().all() as number[]
+  const customers = pluck<number>(db, 'SELECT id FROM customers WHERE store_id = 1 ORDER BY id LIMIT 4').all()
   const [c1, c2, c3, c4] = customers
   const base = { createdBy: 2, createdAt: created }
 
@@ -67,7 +67,7 @@ const seed: Seed = (db) => {
   bookPurchase(db, { ...base, customerId: c3, buyDate: '2026-12-12', personName: '李顾问', money: 158000, kind: 2,
     items: [{ ...item('骨盆矫正'), times: 4 }, { ...item('小儿推拿'), times: 6 }, { ...item('满月发汗'), times: 2 }] })
 
-  const follow = db.prepare('INSERT INTO customer_follows (customer_id, content, result, person_name, follow_date, created_by) VALUES (?, ?, ?, ?, ?, 2)')
+  const follow = stmt(db, 'INSERT INTO customer_follows (customer_id, content, result, person_name, follow_date, created_by) VALUES (?, ?, ?, ?, ?, 2)')
   const follows: [number, string, string, string, string][] = [
     [c1, '回访产后修复效果', '满意，预约下周继续', '李顾问', '2026-12-18 15:20:00'],
     [c1, '介绍盆底肌修复套餐', '考虑中', '李顾问', '2026-11-01 10:05:00'],
@@ -76,12 +76,12 @@ const seed: Seed = (db) => {
   ]
   for (const f of follows) follow.run(...f)
 
-  const charge = db.prepare('INSERT INTO customer_charges (customer_id, buy_date, card_money, person_name, demo, created_by, created_at) VALUES (?, ?, ?, ?, ?, 2, ?)')
+  const charge = stmt(db, 'INSERT INTO customer_charges (customer_id, buy_date, card_money, person_name, demo, created_by, created_at) VALUES (?, ?, ?, ?, ?, 2, ?)')
   charge.run(c1, '2026-09-01', 500000, '李顾问', '首次充值', created)
   charge.run(c1, '2026-12-01', 200000, '王店长', '', created)
   charge.run(c4, '2026-12-20', 100000, '李顾问', '体验卡', created)
   // Every customer's consumptions were paid from top-ups: the account never shows a debt.
-  db.prepare(
+  stmt(db,
     `INSERT INTO customer_charges (customer_id, buy_date, card_money, person_name, demo, created_by, created_at)
      SELECT c.customer_id, MIN(c.consume_date), ((SUM(c.money_cents) - COALESCE(p.paid, 0) + 99999) / 100000) * 100000, '李顾问', '储值', 2, ?
        FROM customer_consumptions c

@@ -1,3 +1,4 @@
+import { stmt } from '../db.js'
 import type { Seed } from './index.js'
 
 const img = (name: string, text: string, w = 300, h = 300) => `/demo-img/${name}.svg?t=${encodeURIComponent(text)}&w=${w}&h=${h}`
@@ -64,10 +65,10 @@ const pick = <T>(list: T[], i: number) => list[i % list.length]
 
 /** The matron pool: 28 matrons, two working for store 1, two of them bought by 13800000001. */
 const seed: Seed = (db) => {
-  const dict = db.prepare('INSERT INTO dict_data (dict_type, dict_code, dict_label, dict_sort) VALUES (?, ?, ?, ?)')
+  const dict = stmt(db, 'INSERT INTO dict_data (dict_type, dict_code, dict_label, dict_sort) VALUES (?, ?, ?, ?)')
   for (const [type, labels] of Object.entries(dictionaries)) labels.forEach((label, i) => dict.run(type, i + 1, label, i + 1))
 
-  const insert = db.prepare(`INSERT INTO matrons (id, store_id, name, phone, id_card, birthday, age, native_place, nation, zodiac,
+  const insert = stmt(db, `INSERT INTO matrons (id, store_id, name, phone, id_card, birthday, age, native_place, nation, zodiac,
     constellation, address, language, avatar, job_type, experience, career_start, service_person_count, salary_expectation, skill,
     education, married, religion, biye_school, height, weight, check_date, matron_level, doc_complete, zhiye_skills,
     gongzuo_experices, zige_books, self_introduce, personal_video, certificate_photo, nursing_photo, is_focus, has_focus)
@@ -129,7 +130,7 @@ const seed: Seed = (db) => {
   })
 
   // 13800000001 bought 张秀英 and 陈美玲 (the two "查看月嫂联系方式" rows of the coin history).
-  const bought = db.prepare("INSERT INTO contact_purchases (user_id, matron_id, coins, created_at) VALUES (1, ?, 50, ?)")
+  const bought = stmt(db, "INSERT INTO contact_purchases (user_id, matron_id, coins, created_at) VALUES (1, ?, 50, ?)")
   bought.run(1, '2026-10-08 14:20:00')
   bought.run(2, '2026-11-15 16:45:00')
 }

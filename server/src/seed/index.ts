@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { DB } from '../db.js'
+import { pluck, type DB } from '../db.js'
 import type { Settings } from '../settings.js'
 
 /** A seed module: "NN-name.ts" in this folder, run in order of NN. */
@@ -11,7 +11,7 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 
 /** Seeds the demo data, only into an empty database, so a restart keeps what was written. */
 export async function seedDemo(db: DB, settings: Settings): Promise<void> {
-  const empty = (db.prepare('SELECT count(*) FROM users').pluck().get() as number) === 0
+  const empty = (pluck<number>(db, 'SELECT count(*) FROM users').get()) === 0
   if (!empty) return
   const files = fs.readdirSync(here).filter((f) => /^\d+-.+\.(ts|js)$/.test(f) && !f.includes('.test.'))
   files.sort((a, b) => parseInt(a, 10) - parseInt(b, 10))

@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify'
-import type { Context } from '../context.js'
+import type { Domain } from '../context.js'
+import { siteContent } from '../domains/content.js'
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
@@ -10,6 +10,13 @@ const page = (title: string, body: string, script = '') => `<!doctype html>
 main{padding:16px;max-width:640px;margin:0 auto}h1{font-size:20px;color:#044e35}img,video{max-width:100%;border-radius:8px}
 .card{background:#fff;border-radius:10px;padding:14px;margin:12px 0}a{color:#044e35}</style></head>
 <body><main>${body}</main>${script ? `<script>${script}</script>` : ''}</body></html>`
+
+const imageParams = { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 100 } } } as const
+const imageQuery = {
+  type: 'object',
+  properties: { t: { type: 'string', maxLength: 200 }, w: { type: 'string', maxLength: 10 }, h: { type: 'string', maxLength: 10 } },
+} as const
+const contentParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 20 } } } as const
 
 const palette = ['#044e35', '#2a7f62', '#c9861f', '#3d6fb6', '#a34b6e', '#5b8c2a', '#7a5bb6', '#c0553a']
 
@@ -24,20 +31,19 @@ export function demoSvg(label: string, n: number, w = 750, h = 420): string {
 }
 
 /** The outside sites the app links to, served here so that every web view shows something real. */
-export default function registerSites(app: FastifyInstance, { db }: Context): void {
-  app.get('/demo-img/:name', async (req, reply) => {
-    const { name } = req.params as { name: string }
-    const { t, w, h } = req.query as { t?: string; w?: string; h?: string }
+const sites: Domain = (app, { db }) => {
+  app.get('/demo-img/:name', { schema: { params: imageParams, querystring: imageQuery } }, async (req, reply) => {
+    const { name } = req.params
+    const { t, w, h } = req.query
     const n = [...name].reduce((s, c) => s + c.charCodeAt(0), 0)
     const size = (v: string | undefined, d: number) => Math.min(2000, Math.max(16, Number(v) || d))
     reply.header('cache-control', 'public, max-age=86400').type('image/svg+xml')
     return demoSvg(String(t ?? name.replace(/\.svg$/, '')).slice(0, 20), n, size(w, 750), size(h, 420))
   })
 
-  const content = db.prepare('SELECT id, kind, title, cover, body, video_url AS videoUrl FROM site_contents WHERE id = ?')
-  app.get('/h5/api/content/:id', async (req, reply) => {
-    const id = Number((req.params as { id: string }).id)
-    const row = Number.isInteger(id) ? content.get(id) : undefined
+  app.get('/h5/api/content/:id', { schema: { params: contentParams } }, async (req, reply) => {
+    const id = Number(req.params.id)
+    const row = /^\d{1,9}$/.test(req.params.id) ? siteContent(db, id) : undefined
     // Public content, read by the site inside the app's sandboxed frame (an opaque origin).
     reply.header('access-control-allow-origin', '*')
     if (!row) return reply.code(404).send({ error: 'not found' })
@@ -66,3 +72,5 @@ addEventListener('hashchange',show);show();`)))
     `<h1>用户协议与隐私政策</h1><div class="card"><p>蓝莓管家仅收集为门店提供服务所必需的信息：手机号码（用于短信登录）、门店与客户资料（由门店员工录入）。</p>
 <p>我们不会向第三方出售您的个人信息。您可以在“我的”页面注销账号，注销后账号数据将被删除。</p></div>`)))
 }
+
+export default sites

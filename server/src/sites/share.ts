@@ -1,9 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { FastifyInstance } from 'fastify'
-import type { Context } from '../context.js'
-import { labeller, poolMatron, publicRecord } from '../routes/matrons.js'
+import type { Domain } from '../context.js'
+import { jobLabels, labeller, poolMatron, publicRecord } from '../domains/matrons.js'
 
 const assets = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets')
 
@@ -40,28 +39,31 @@ addEventListener('hashchange',show);show();
 </script></body></html>`
 
 /** The public page of a matron under "/share/#/?id=": her profile, never her contact. */
-export default function registerShare(app: FastifyInstance, { db, now }: Context): void {
-  const jobLabels = db.prepare("SELECT dict_code AS code, dict_label AS label FROM dict_data WHERE dict_type = 'job_type'")
-  const label = labeller(db)
+const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 20 } } } as const
+const fileParams = { type: 'object', required: ['file'], properties: { file: { type: 'string', maxLength: 100 } } } as const
+
+const share: Domain = (app, { db, now }) => {
 
   app.get('/share/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(html))
   app.get('/share', async (_req, reply) => reply.redirect('/share/'))
 
-  app.get('/share/api/matron/:id', async (req, reply) => {
-    const { id } = req.params as { id: string }
+  app.get('/share/api/matron/:id', { schema: { params: idParams } }, async (req, reply) => {
+    const { id } = req.params
     const m = /^\d{1,9}$/.test(id) ? poolMatron(db, Number(id)) : undefined
     if (!m) return reply.code(404).send({ error: 'not found' })
-    const jobs = new Map((jobLabels.all() as { code: number; label: string }[]).map((r) => [String(r.code), r.label]))
+    const jobs = jobLabels(db)
     const jobStr = m.jobType.split(',').map((c) => jobs.get(c.trim())).filter(Boolean).join(',')
-    return { ...publicRecord(m, label, now()), jobStr }
+    return { ...publicRecord(m, labeller(db), now()), jobStr }
   })
 
   // The demo introduction video of the seeded matrons.
-  app.get('/share/media/:file', async (req, reply) => {
-    const { file } = req.params as { file: string }
+  app.get('/share/media/:file', { schema: { params: fileParams } }, async (req, reply) => {
+    const { file } = req.params
     const full = path.join(assets, path.basename(file))
     if (!/^[\w-]+\.webm$/.test(file) || !fs.existsSync(full)) return reply.code(404).send('Not Found')
     reply.header('cache-control', 'public, max-age=86400').type('video/webm')
     return fs.createReadStream(full)
   })
 }
+
+export default share

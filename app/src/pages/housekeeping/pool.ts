@@ -1,5 +1,5 @@
 /** The matron pool list without a DOM: filter columns, request parameters, what a row shows. */
-import type { DictItem, MatronRow } from '@/common/types'
+import type { DictItem, MatronListQuery, MatronRow } from '@/common/types'
 import type { FilterOption } from '@/components/RenDropdownFilter/types'
 import type { Paging } from '@/composables/usePagedList'
 
@@ -49,8 +49,8 @@ export function applyChoice(filters: PoolFilters, option: FilterOption): PoolFil
 export const regionName = (region: RegionEntry[]) => (region.length ? region.map((r) => r.name).join(',') : ALL_REGIONS)
 
 /** The query of `ckMasterList`: name always; job type, years and region only when chosen. */
-export function listQuery(filters: PoolFilters, paging: Paging): Record<string, unknown> {
-  const q: Record<string, unknown> = { pageNum: paging.pageNum, pageSize: paging.pageSize, name: filters.search }
+export function listQuery(filters: PoolFilters, paging: Paging): MatronListQuery {
+  const q: MatronListQuery = { pageNum: paging.pageNum, pageSize: paging.pageSize, name: filters.search }
   if (Number(filters.jobType) > 0) q.jobType = filters.jobType
   if (filters.experience !== '') q.experience = filters.experience
   if (filters.region.length) q.address = regionName(filters.region)

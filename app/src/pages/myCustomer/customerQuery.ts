@@ -1,5 +1,5 @@
 /** The filters of the customer list and the query they make. */
-import type { ServiceItem } from '@/common/types'
+import type { CustomerListQuery, ServiceItem } from '@/common/types'
 import type { DateRange, FilterOption, PayChoice } from '@/components/RenDropdownFilter/types'
 import type { Paging } from '@/composables/usePagedList'
 
@@ -40,8 +40,8 @@ export function dateBounds(range: DateRange | '' | null | undefined): Pick<Custo
 }
 
 /** The `customerList` query: `name` always (also empty), the other filters only when set. */
-export function listParams(f: CustomerFilters, paging: Paging): Record<string, unknown> {
-  const p: Record<string, unknown> = { pageNum: paging.pageNum, pageSize: paging.pageSize, name: f.search }
+export function listParams(f: CustomerFilters, paging: Paging): CustomerListQuery {
+  const p: CustomerListQuery = { pageNum: paging.pageNum, pageSize: paging.pageSize, name: f.search }
   if (f.queryHasBuyList) p.queryHasBuyList = f.queryHasBuyList
   if (f.queryBuyDateBegin) p.queryBuyDateBegin = f.queryBuyDateBegin
   if (f.queryBuyDateEnd) p.queryBuyDateEnd = f.queryBuyDateEnd

@@ -1,8 +1,10 @@
 /**
- * The store's customers: creation (with the name index), the detail view and the filtered list.
- * Shared by the customer routes, the demo data and whoever else writes customers.
+ * The store's customers: creation (with the name index), the form's checks, the detail view, the
+ * filtered list, and the store checks of a customer or service item other domains rely on.
  */
-import type { DB } from './db.js'
+import { pluck, stmt, type DB } from '../db.js'
+import { Refusal } from '../envelope.js'
+import type { Page } from '../schemas.js'
 
 export const CUSTOMER_TYPES: Record<string, string> = {
   '101': '名单客户',
@@ -53,37 +55,6 @@ export function queryGrams(q: string): string[] {
   return [...grams]
 }
 
-const statements = new WeakMap<DB, ReturnType<typeof prepare>>()
-
-function prepare(db: DB) {
-  const insert = db.prepare(
-    `INSERT INTO customers (store_id, customer_type, name, phone, address, source, avatar, age, birthday, period, times,
-       has_weeks, child_birth, before_weight, during_weight, after_weight, child_weight, hospital, mode, ill_history,
-       created_by, created_at)
-     VALUES (@storeId, @customerType, @name, @phone, @address, @source, @avatar, @age, @birthdaydate, @period, @times,
-       @hasWeeks, @childBirth, @beforeWeight, @duringWweight, @afterWeight, @childWeight, @hospital, @mode, @illHistory,
-       @createdBy, coalesce(@createdAt, datetime('now', 'localtime')))`,
-  )
-  const gram = db.prepare('INSERT OR IGNORE INTO customer_name_grams (store_id, gram, customer_id) VALUES (?, ?, ?)')
-  return {
-    // The customer and her name index in one transaction (made once: making one is costly).
-    add: db.transaction((row: Record<string, unknown> & { storeId: number; name: string }): number => {
-      const id = Number(insert.run(row).lastInsertRowid)
-      for (const g of nameGrams(row.name)) gram.run(row.storeId, g, id)
-      return id
-    }),
-    detail: db.prepare(`SELECT ${columns} FROM customers c WHERE c.id = ? AND c.store_id = ?`),
-    services: db.prepare('SELECT id, service_name AS serviceName FROM service_items WHERE store_id = ? ORDER BY sort, id'),
-    lists: new Map<string, ReturnType<DB['prepare']>>(),
-  }
-}
-
-function stmts(db: DB) {
-  let s = statements.get(db)
-  if (!s) statements.set(db, (s = prepare(db)))
-  return s
-}
-
 // What an unfilled item of the form is stored as.
 const BLANK = {
   source: '', avatar: '', age: null, birthdaydate: '', period: '', times: '', hasWeeks: '', childBirth: '', beforeWeight: '',
@@ -93,8 +64,22 @@ const BLANK = {
 /** Creates a customer of a store with her name index, in one transaction; returns her id. */
 export function insertCustomer(db: DB, storeId: number, c: NewCustomer, opts: { createdBy?: number; createdAt?: string } = {}): number {
   const given = Object.fromEntries(Object.entries(c).filter(([, v]) => v !== undefined))
-  return stmts(db).add({ ...BLANK, ...given, name: c.name, storeId, createdBy: opts.createdBy ?? null, createdAt: opts.createdAt ?? null })
+  const row = { ...BLANK, ...given, name: c.name, storeId, createdBy: opts.createdBy ?? null, createdAt: opts.createdAt ?? null }
+  // The customer and her name index in one transaction.
+  return db.transaction(() => {
+    const id = Number(stmt(db, insertSql).run(row).lastInsertRowid)
+    const gram = stmt(db, 'INSERT OR IGNORE INTO customer_name_grams (store_id, gram, customer_id) VALUES (?, ?, ?)')
+    for (const g of nameGrams(c.name)) gram.run(storeId, g, id)
+    return id
+  })()
 }
+
+const insertSql = `INSERT INTO customers (store_id, customer_type, name, phone, address, source, avatar, age, birthday, period, times,
+    has_weeks, child_birth, before_weight, during_weight, after_weight, child_weight, hospital, mode, ill_history,
+    created_by, created_at)
+  VALUES (@storeId, @customerType, @name, @phone, @address, @source, @avatar, @age, @birthdaydate, @period, @times,
+    @hasWeeks, @childBirth, @beforeWeight, @duringWweight, @afterWeight, @childWeight, @hospital, @mode, @illHistory,
+    @createdBy, coalesce(@createdAt, datetime('now', 'localtime')))`
 
 // The reply fields of a customer, in the app's names. `period` is the stage's name, for display;
 // `periodCode` is the code the form sent.
@@ -111,7 +96,7 @@ export type CustomerView = Record<string, unknown> & { id: number; name: string 
 
 /** A customer of the store, or undefined when there is none of that id in this store. */
 export function customerOfStore(db: DB, storeId: number, id: number): CustomerView | undefined {
-  return stmts(db).detail.get(id, storeId) as CustomerView | undefined
+  return stmt<CustomerView>(db, `SELECT ${columns} FROM customers c WHERE c.id = ? AND c.store_id = ?`).get(id, storeId)
 }
 
 export interface CustomerFilters {
@@ -186,7 +171,6 @@ function whereOf(q: Shape, asSet: boolean): string {
 }
 
 function countOf(db: DB, storeId: number, q: Shape): number {
-  const cache = stmts(db).lists
   let sql: string
   if (!q.own.length && !q.dates && !q.items) {
     sql = 'SELECT coalesce((SELECT n FROM store_customer_counts WHERE store_id = @store), 0)'
@@ -198,25 +182,13 @@ function countOf(db: DB, storeId: number, q: Shape): number {
   } else {
     sql = `SELECT count(*) FROM customers c WHERE ${whereOf(q, false)}`
   }
-  return prepared(cache, db, sql, true).get({ ...q.params, store: storeId }) as number
-}
-
-function prepared(cache: Map<string, ReturnType<DB['prepare']>>, db: DB, sql: string, pluck = false) {
-  let st = cache.get(sql)
-  if (!st) {
-    st = pluck ? db.prepare(sql).pluck() : db.prepare(sql)
-    // Shapes are few (one per combination of filters); keep the cache bounded anyway.
-    if (cache.size > 300) cache.clear()
-    cache.set(sql, st)
-  }
-  return st
+  return pluck<number>(db, sql).get({ ...q.params, store: storeId }) as number
 }
 
 /** One page of the store's customers matching every given filter, newest first, with the total. */
-export function listCustomers(db: DB, storeId: number, f: CustomerFilters, pageNum: number, pageSize: number) {
+export function listCustomers(db: DB, storeId: number, f: CustomerFilters, { limit, offset }: Page) {
   const q = conditions(f)
   const total = countOf(db, storeId, q)
-  const offset = (pageNum - 1) * pageSize
   if (offset >= total) return { rows: [] as CustomerView[], total }
   // Walking the store newest first and checking each customer finds a page fast when matches are
   // common; when they are rare, the set of matching customers is smaller to start from.
@@ -226,11 +198,132 @@ export function listCustomers(db: DB, storeId: number, f: CustomerFilters, pageN
     asSet = total * 20 < all
   }
   const sql = `SELECT ${columns} FROM customers c WHERE ${whereOf(q, asSet)} ORDER BY c.id DESC LIMIT @limit OFFSET @offset`
-  const rows = prepared(stmts(db).lists, db, sql).all({ ...q.params, store: storeId, limit: pageSize, offset }) as CustomerView[]
+  const rows = stmt<CustomerView>(db, sql).all({ ...q.params, store: storeId, limit, offset })
   return { rows, total }
 }
 
 /** The store's service items, in their order. */
 export function serviceItemsOfStore(db: DB, storeId: number): { id: number; serviceName: string }[] {
-  return stmts(db).services.all(storeId) as { id: number; serviceName: string }[]
+  return stmt<{ id: number; serviceName: string }>(db, 'SELECT id, service_name AS serviceName FROM service_items WHERE store_id = ? ORDER BY sort, id').all(storeId)
+}
+
+/** The id of a customer of the store, or a refusal (another store's customer is refused alike). */
+export function customerIdOfStore(db: DB, storeId: number, customerId: unknown): number {
+  const id = Number(customerId)
+  if (!Number.isInteger(id) || id <= 0 || !pluck(db, 'SELECT id FROM customers WHERE id = ? AND store_id = ?').get(id, storeId)) {
+    throw new Refusal('客户不存在')
+  }
+  return id
+}
+
+export interface ServiceItemRef {
+  id: number
+  name: string
+}
+
+/** A service item of the store, or a refusal. */
+export function serviceItemOfStore(db: DB, storeId: number, itemId: unknown): ServiceItemRef {
+  const id = Number(itemId)
+  const find = stmt<ServiceItemRef>(db, 'SELECT id, service_name AS name FROM service_items WHERE id = ? AND store_id = ?')
+  const item = Number.isInteger(id) && id > 0 ? find.get(id, storeId) : undefined
+  if (!item) throw new Refusal('服务项目不存在')
+  return item
+}
+
+
+/** The form's values as they arrive (texts, or numbers a client sent as such). */
+export type NewCustomerForm = Partial<Record<keyof NewCustomer, string | number>>
+
+const INT = /^\d{1,4}$/
+const DECIMAL = /^\d{1,4}(\.\d{1,2})?$/
+const PHONE = /^[0-9+\- ]{3,20}$/
+const DATE = /^\d{4}-\d{2}-\d{2}$/
+const MODES = ['顺产', '剖宫产', '顺转剖']
+
+const validDate = (v: string) => DATE.test(v) && !Number.isNaN(Date.parse(`${v}T00:00:00Z`)) && new Date(`${v}T00:00:00Z`).toISOString().startsWith(v)
+
+/** Checks the form again: the required items in the app's order, then the shape of what was filled. */
+export function checkNewCustomer(body: NewCustomerForm): NewCustomer {
+  const s = (k: keyof NewCustomer) => String(body[k] ?? '').trim()
+  if (!s('customerType')) throw new Refusal('必须先选择客户类型')
+  if (!s('address')) throw new Refusal('客户地区必须填写')
+  if (!s('name')) throw new Refusal('客户姓名必须填写')
+  if (!s('phone')) throw new Refusal('客户联系方式必须填写')
+  if (!Object.hasOwn(CUSTOMER_TYPES, s('customerType'))) throw new Refusal('客户类型有误')
+  if (!PHONE.test(s('phone'))) throw new Refusal('客户联系方式格式有误')
+  if (s('period') && !Object.hasOwn(PERIODS, s('period'))) throw new Refusal('孕产阶段有误')
+  if (s('mode') && !MODES.includes(s('mode'))) throw new Refusal('生产方式有误')
+  if (s('age') && !(INT.test(s('age')) && Number(s('age')) <= 150)) throw new Refusal('年龄格式有误')
+  for (const [k, label] of [['times', '产次'], ['hasWeeks', '孕周']] as const) {
+    if (s(k) && !INT.test(s(k))) throw new Refusal(`${label}格式有误`)
+  }
+  for (const [k, label] of [['beforeWeight', '孕前体重'], ['duringWweight', '孕期体重'], ['afterWeight', '产后体重'], ['childWeight', '宝宝体重']] as const) {
+    if (s(k) && !DECIMAL.test(s(k))) throw new Refusal(`${label}格式有误`)
+  }
+  for (const [k, label] of [['birthdaydate', '生日'], ['childBirth', '生产日期']] as const) {
+    if (s(k) && !validDate(s(k))) throw new Refusal(`${label}格式有误`)
+  }
+  return {
+    customerType: s('customerType'),
+    address: s('address'),
+    name: s('name'),
+    phone: s('phone'),
+    source: s('source'),
+    age: s('age') ? Number(s('age')) : null,
+    birthdaydate: s('birthdaydate'),
+    period: s('period'),
+    times: s('times'),
+    hasWeeks: s('hasWeeks'),
+    childBirth: s('childBirth'),
+    beforeWeight: s('beforeWeight'),
+    duringWweight: s('duringWweight'),
+    afterWeight: s('afterWeight'),
+    childWeight: s('childWeight'),
+    hospital: s('hospital'),
+    mode: s('mode'),
+    illHistory: s('illHistory'),
+  }
+}
+
+/** The list's filters as the app sends them. */
+export interface CustomerFilterQuery {
+  name?: string
+  queryBuyDateBegin?: string
+  queryBuyDateEnd?: string
+  queryMoneyFrom?: string
+  queryMoneyEnd?: string
+  /** Service-item ids joined by ",", or the same name repeated. */
+  queryHasBuyList?: string | string[]
+}
+
+function moneyBound(v: string | undefined): number | undefined {
+  if (v === undefined || v === '') return undefined
+  const n = Number(v)
+  if (!Number.isFinite(n) || n < 0) throw new Refusal('消费金额范围有误')
+  return n
+}
+
+function dateBound(v: string | undefined): string | undefined {
+  if (!v) return undefined
+  if (!DATE.test(v)) throw new Refusal('消费日期格式有误')
+  return v
+}
+
+function itemIds(v: string | readonly string[] | undefined): number[] | undefined {
+  const parts = (Array.isArray(v) ? v.join(',') : (v as string | undefined) ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  if (!parts.length) return undefined
+  if (!parts.every((p) => /^\d{1,12}$/.test(p))) throw new Refusal('已购项目有误')
+  return [...new Set(parts.map(Number))]
+}
+
+/** Reads and checks the list's filters. */
+export function customerFilters(q: CustomerFilterQuery): CustomerFilters {
+  return {
+    name: q.name,
+    dateBegin: dateBound(q.queryBuyDateBegin),
+    dateEnd: dateBound(q.queryBuyDateEnd),
+    moneyFrom: moneyBound(q.queryMoneyFrom),
+    moneyEnd: moneyBound(q.queryMoneyEnd),
+    items: itemIds(q.queryHasBuyList),
+  }
 }

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { mount } from '@vue/test-utils'
+import FormRow from './FormRow.vue'
+
+describe('FormRow', () => {
+  it('hands what is typed to the holder, which owns the value', async () => {
+    const value = ref('')
+    const w = mount(defineComponent({
+      setup: () => () => h(FormRow, { label: '销售人', placeholder: '请输入销售人', modelValue: value.value, 'onUpdate:modelValue': (v: string | number) => { value.value = String(v) } }),
+    }))
+    const input = w.get('input')
+    expect(input.attributes('placeholder')).toBe('请输入销售人')
+    // The label names the input.
+    expect(w.get('label').attributes('for')).toBe(input.attributes('id'))
+    await input.setValue('王芳')
+    expect(value.value).toBe('王芳')
+  })
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('required %s draws %i mark', (required, marks) => {
+    const w = mount(FormRow, { props: { label: '购卡日期', required } })
+    expect(w.findAll('.van-field__label--required')).toHaveLength(marks)
+  })
+
+  it('puts a control from the slot in place of its own input', () => {
+    const w = mount(FormRow, { props: { label: '卡属性' }, slots: { default: () => h('div', { class: 'picker' }, '请选择卡属性') } })
+    expect(w.find('input').exists()).toBe(false)
+    expect(w.get('.picker').text()).toBe('请选择卡属性')
+    expect(w.text()).toContain('卡属性')
+  })
+})

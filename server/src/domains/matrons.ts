@@ -1,0 +1,212 @@
+/** The matron pool: her record as the pool and the share page show it, the list, the paid contact. */
+import { pluck, stmt, type DB } from '../db.js'
+import { Refusal } from '../envelope.js'
+import type { Page } from '../schemas.js'
+import { changeCoins } from './coins.js'
+
+/** What one contact costs, in coins. */
+export const CONTACT_PRICE = 50
+export const ALREADY_BOUGHT = '已经购买过该信息!'
+
+/** A matron as stored (the columns the pool screens read). */
+export interface MatronRow {
+  id: number
+  storeId: number | null
+  name: string
+  phone: string
+  avatar: string
+  age: number | null
+  address: string
+  birthday: string
+  nativePlace: string
+  nation: string
+  zodiac: string
+  constellation: string
+  language: string
+  jobType: string
+  experience: string
+  careerStart: string
+  education: string
+  married: string
+  religion: string
+  biyeSchool: string
+  height: string
+  weight: string
+  matronLevel: number | null
+  salaryExpectation: string
+  servicePersonCount: string
+  zhiyeSkills: string
+  gongzuoExperices: string
+  zigeBooks: string
+  selfIntroduce: string
+  personalVideo: string
+  certificatePhoto: string
+  nursingPhoto: string
+  confinementMealPhoto: string
+  imageDisplayPhoto: string
+  isFocus: number
+  hasFocus: number
+}
+
+const columns = `id, store_id AS storeId, name, phone, avatar, age, address, birthday, native_place AS nativePlace, nation,
+  zodiac, constellation, language, job_type AS jobType, experience, career_start AS careerStart, education, married, religion,
+  biye_school AS biyeSchool, height, weight, matron_level AS matronLevel, salary_expectation AS salaryExpectation,
+  service_person_count AS servicePersonCount, zhiye_skills AS zhiyeSkills, gongzuo_experices AS gongzuoExperices,
+  zige_books AS zigeBooks, self_introduce AS selfIntroduce, personal_video AS personalVideo,
+  certificate_photo AS certificatePhoto, nursing_photo AS nursingPhoto, confinement_meal_photo AS confinementMealPhoto,
+  image_display_photo AS imageDisplayPhoto, is_focus AS isFocus, has_focus AS hasFocus`
+
+/** Certificates of a record; a text that is no JSON list counts as none. */
+export function certificates(zigeBooks: string): { name: string; time?: string }[] {
+  try {
+    const list: unknown = JSON.parse(zigeBooks)
+    return Array.isArray(list) ? list.filter((b): b is { name: string } => !!b && typeof b.name === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+/** Whole years from the day she entered the trade to today, as the list shows them. */
+export function untilToday(careerStart: string, now: number): string {
+  const start = Date.parse(careerStart)
+  if (!careerStart || Number.isNaN(start)) return ''
+  const years = Math.floor((now - start) / (365.25 * 24 * 3600_000))
+  return years < 1 ? '从业不满1年' : `从业${years}年`
+}
+
+/** The fields of a list row: never the phone. */
+export function listRow(m: MatronRow, now: number) {
+  const books = certificates(m.zigeBooks)
+  return {
+    id: m.id,
+    avatar: m.avatar,
+    isFocus: m.isFocus,
+    name: m.name,
+    age: m.age,
+    address: m.address,
+    jobType: m.jobType,
+    experience: m.experience,
+    untilToday: untilToday(m.careerStart, now),
+    hasSkillCertificate: books.some((b) => b.name !== '健康证'),
+    hasHealthCertificate: books.some((b) => b.name === '健康证'),
+    hasFocus: m.hasFocus,
+  }
+}
+
+/** Turns a stored dictionary code into its label; a value that is no code of it stays as it is. */
+export function labeller(db: DB) {
+  const find = pluck<string>(db, 'SELECT dict_label FROM dict_data WHERE dict_type = ? AND CAST(dict_code AS TEXT) = ?')
+  return (type: string, value: string) => (value === '' ? '' : (find.get(type, String(value)) ?? value))
+}
+
+/** The public face of a record (also the share page's): everything but the contact and the ID card. */
+export function publicRecord(m: MatronRow, label: (type: string, value: string) => string, now: number) {
+  return {
+    ...listRow(m, now),
+    birthday: m.birthday,
+    nativePlace: m.nativePlace,
+    nation: m.nation,
+    zodiac: m.zodiac,
+    constellation: m.constellation,
+    language: m.language,
+    education: label('education', m.education),
+    married: label('married', m.married),
+    religion: label('religion', m.religion),
+    biyeSchool: m.biyeSchool,
+    height: m.height,
+    weight: m.weight,
+    matronLevel: m.matronLevel,
+    salaryExpectation: m.salaryExpectation,
+    servicePersonCount: m.servicePersonCount,
+    zhiyeSkills: m.zhiyeSkills,
+    gongzuoExperices: m.gongzuoExperices,
+    zigeBooks: m.zigeBooks,
+    selfIntroduce: m.selfIntroduce,
+    personalVideo: m.personalVideo,
+    certificatePhoto: m.certificatePhoto,
+    nursingPhoto: m.nursingPhoto,
+    confinementMealPhoto: m.confinementMealPhoto,
+    imageDisplayPhoto: m.imageDisplayPhoto,
+  }
+}
+
+/** One matron of the pool, or undefined. */
+export function poolMatron(db: DB, id: number): MatronRow | undefined {
+  return stmt<MatronRow>(db, `SELECT ${columns} FROM matrons WHERE id = ? AND in_pool = 1`).get(id)
+}
+
+export interface PoolFilters {
+  name?: string
+  jobType?: number
+  experience?: string
+  /** A region's names joined by ",", widest first. */
+  address?: string
+}
+
+/** One page of the pool, featured first, filtered by name, job type, years in the trade and region. */
+export function poolPage(db: DB, f: PoolFilters, { limit, offset }: Page, now: number) {
+  const where = ['in_pool = 1']
+  const args: (string | number)[] = []
+  const name = f.name?.trim()
+  if (name) {
+    where.push("name LIKE ? ESCAPE '\\'")
+    args.push(`%${name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
+  }
+  if (f.jobType) {
+    where.push("(',' || job_type || ',') LIKE ?")
+    args.push(`%,${f.jobType},%`)
+  }
+  if (f.experience) {
+    where.push('experience = ?')
+    args.push(f.experience)
+  }
+  // Her address is that region or a place inside it.
+  const region = f.address?.split(',').map((s) => s.trim()).filter(Boolean).join(',')
+  if (region) {
+    where.push('(address = ? OR substr(address, 1, ?) = ?)')
+    args.push(region, region.length + 1, `${region},`)
+  }
+  const sqlWhere = where.join(' AND ')
+  const total = pluck<number>(db, `SELECT count(*) FROM matrons WHERE ${sqlWhere}`).get(...args) as number
+  const rows = stmt<MatronRow>(db, `SELECT ${columns} FROM matrons WHERE ${sqlWhere} ORDER BY is_focus DESC, id LIMIT ? OFFSET ?`)
+    .all(...args, limit, offset)
+  return { rows: rows.map((m) => listRow(m, now)), total }
+}
+
+/** Whether this user has bought the matron's contact. */
+export const hasBought = (db: DB, userId: number, matronId: number): boolean =>
+  !!pluck(db, 'SELECT 1 FROM contact_purchases WHERE user_id = ? AND matron_id = ?').get(userId, matronId)
+
+/** The profile as the pool's detail shows it; the phone only once this user has bought it. */
+export function matronProfile(db: DB, userId: number, id: number, now: number) {
+  const m = poolMatron(db, id)
+  if (!m) throw new Refusal('该月嫂不存在或已下架')
+  const bought = hasBought(db, userId, m.id)
+  return { ...publicRecord(m, labeller(db), now), jobType: m.jobType, hasBuy: bought, ...(bought ? { phone: m.phone } : {}) }
+}
+
+/** Her phone, free for the employees of the store she works for; anyone else has to buy. */
+export function freeContact(db: DB, storeId: number, id: number): string {
+  const m = poolMatron(db, id)
+  if (!m) throw new Refusal('该月嫂不存在或已下架')
+  if (m.storeId === null || m.storeId !== storeId) throw new Refusal('查看联系方式需要扣除蓝莓币')
+  return m.phone
+}
+
+/**
+ * Buys a contact: one charge per user and contact, whatever arrives at the same time (the check,
+ * the purchase row and the charge in one immediate transaction; the purchase row's key backs it).
+ */
+export function buyContact(db: DB, userId: number, matronId: number): void {
+  db.transaction(() => {
+    const m = poolMatron(db, matronId)
+    if (!m) throw new Refusal('该月嫂不存在或已下架')
+    if (hasBought(db, userId, m.id)) throw new Refusal(ALREADY_BOUGHT)
+    stmt(db, 'INSERT INTO contact_purchases (user_id, matron_id, coins) VALUES (?, ?, ?)').run(userId, m.id, CONTACT_PRICE)
+    changeCoins(db, userId, -CONTACT_PRICE, `查看月嫂联系方式：${m.name}`)
+  }).immediate()
+}
+
+/** The job types' labels by code. */
+export const jobLabels = (db: DB): Map<string, string> =>
+  new Map(stmt<{ code: number; label: string }>(db, "SELECT dict_code AS code, dict_label AS label FROM dict_data WHERE dict_type = 'job_type'").all().map((r) => [String(r.code), r.label]))

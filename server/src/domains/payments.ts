@@ -1,0 +1,133 @@
+/** Coin purchases: WeChat Pay order fields, the payment-notification verifier, settling an order once. */
+import crypto from 'node:crypto'
+import { stmt, type DB } from '../db.js'
+import { Refusal } from '../envelope.js'
+import { changeCoins, coinBalance, coinRate } from './coins.js'
+
+/** What a verified payment notification says: which order was paid, how much, under which id. */
+export interface PaymentNotice {
+  orderNo: string
+  /** The amount actually paid, in fen. */
+  paidFen: number
+  transactionId: string
+}
+
+/**
+ * Checks a payment provider's notification (signature, merchant, status) and reads it. Returns
+ * null for a notification that fails the check. None is configured by default: without one no
+ * notification settles anything.
+ */
+export interface PaymentVerifier {
+  verify(rawBody: string, headers: Record<string, string | string[] | undefined>): PaymentNotice | null | Promise<PaymentNotice | null>
+}
+
+/** The merchant of WeChat Pay; the signing key is never built in. */
+export interface WeixinMerchant {
+  appId: string
+  mchId: string
+  apiKey: string
+}
+
+/** The configured merchant; without a configured key the orders are signed with a key of this process only. */
+export const weixinMerchant = (m: { appId: string; mchId: string; apiKey?: string }): WeixinMerchant =>
+  ({ appId: m.appId, mchId: m.mchId, apiKey: m.apiKey || crypto.randomBytes(24).toString('hex') })
+
+/** The app-payment fields WeChat Pay takes, signed as WeChat's MD5 signature over the sorted fields. */
+export function weixinAppOrder(merchant: WeixinMerchant, prepayId: string, nowMs: number) {
+  const fields = {
+    appid: merchant.appId,
+    partnerid: merchant.mchId,
+    prepayid: prepayId,
+    package: 'Sign=WXPay',
+    noncestr: crypto.randomBytes(16).toString('hex'),
+    timestamp: String(Math.floor(nowMs / 1000)),
+  }
+  const text = Object.keys(fields).sort().map((k) => `${k}=${fields[k as keyof typeof fields]}`).join('&')
+  const paySign = crypto.createHash('md5').update(`${text}&key=${merchant.apiKey}`).digest('hex').toUpperCase()
+  return { ...fields, paySign }
+}
+
+export const newOrderNo = (nowMs: number) => `LMB${nowMs}${crypto.randomBytes(4).toString('hex')}`
+export const newPrepayId = () => `wx${crypto.randomBytes(14).toString('hex')}`
+
+/** Apple coin packs: product id → price in yuan (the coins are that × the rate). */
+export const APPLE_PRODUCTS: Record<string, number> = {
+  lanmei001: 1, lanmei002: 5, lanmei003: 10, lanmei004: 15, lanmei005: 30, lanmei006: 50,
+}
+/** The price in yuan of an Apple pack, or a refusal. */
+export function applePackYuan(productId: string): number {
+  const yuan = Object.hasOwn(APPLE_PRODUCTS, productId) ? APPLE_PRODUCTS[productId] : undefined
+  if (!yuan) throw new Refusal('商品不存在')
+  return yuan
+}
+
+/** The largest WeChat order, in fen. */
+export const MAX_ORDER_FEN = 50_000 * 100
+
+export interface OrderRow {
+  id: number
+  orderNo: string
+  userId: number
+  money: number
+  coins: number
+  status: number
+  payType: number
+}
+
+const orderSql = `SELECT id, order_no AS orderNo, user_id AS userId, money, coins, status, pay_type AS payType FROM lmb_orders`
+
+export function findOrder(db: DB, by: { orderNo?: string; prepayId?: string }): OrderRow | undefined {
+  if (by.orderNo !== undefined) return stmt<OrderRow>(db, `${orderSql} WHERE order_no = ?`).get(by.orderNo)
+  return stmt<OrderRow>(db, `${orderSql} WHERE prepay_id = ?`).get(by.prepayId)
+}
+
+export const payRemark = (payType: number) => (payType === 2 ? '充值（苹果支付）' : '充值（微信支付）')
+
+function insertOrder(db: DB, o: { orderNo: string; prepayId: string; userId: number; payType: 1 | 2; money: number; coins: number; productId: string }): void {
+  stmt(db, 'INSERT INTO lmb_orders (order_no, prepay_id, user_id, pay_type, money, coins, product_id) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(o.orderNo, o.prepayId, o.userId, o.payType, o.money, o.coins, o.productId)
+}
+
+/** Opens a pending WeChat order of `fen` (whole yuan, within the limit) and returns its prepay id. */
+export function createWeixinOrder(db: DB, userId: number, fen: number, nowMs: number): string {
+  if (!Number.isInteger(fen) || fen <= 0 || fen > MAX_ORDER_FEN) throw new Refusal('充值金额需大于0元且不超过50000元')
+  // Coins are credited per whole yuan; a part of a yuan would be paid for nothing.
+  if (fen % 100 !== 0) throw new Refusal('充值金额须为整数元')
+  const prepayId = newPrepayId()
+  insertOrder(db, { orderNo: newOrderNo(nowMs), prepayId, userId, payType: 1, money: fen, coins: (fen / 100) * coinRate(db), productId: '' })
+  return prepayId
+}
+
+/**
+ * Settles a pending order: marks it paid and credits its coins in one transaction. An order that
+ * is already paid is left alone, so any number of notifications credit it once. Returns whether
+ * this call credited it.
+ */
+export function settleOrder(db: DB, orderNo: string, paidFen: number, transactionId: string | null): boolean {
+  return db.transaction(() => {
+    const order = findOrder(db, { orderNo })
+    if (!order) throw new Refusal('订单不存在')
+    if (order.status === 1) return false
+    if (paidFen !== order.money) throw new Refusal('支付金额与订单不符')
+    const paid = stmt(db, "UPDATE lmb_orders SET status = 1, transaction_id = ?, paid_at = datetime('now', 'localtime') WHERE id = ? AND status = 0")
+      .run(transactionId, order.id)
+    if (paid.changes !== 1) return false
+    changeCoins(db, order.userId, order.coins, payRemark(order.payType))
+    return true
+  }).immediate()
+}
+
+/**
+ * An Apple pack bought in the app, recorded as an order and settled at once. The app sends no
+ * receipt, so nothing proves the purchase: callers allow it only where that is acceptable (demo).
+ */
+export function creditApplePack(db: DB, userId: number, productId: string, nowMs: number): number {
+  const yuan = applePackYuan(productId)
+  return db.transaction(() => {
+    const orderNo = newOrderNo(nowMs)
+    const rate = coinRate(db)
+    insertOrder(db, { orderNo, prepayId: newPrepayId(), userId, payType: 2, money: yuan * 100, coins: yuan * rate, productId })
+    settleOrder(db, orderNo, yuan * 100, null)
+    return coinBalance(db, userId)
+  }).immediate()
+}

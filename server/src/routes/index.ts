@@ -1,0 +1,28 @@
+/**
+ * Every route module of the API, registered under /prod-api in this order. A new module is added
+ * here; nothing else finds it.
+ */
+import type { Domain } from '../context.js'
+import account from './account.js'
+import auth from './auth.js'
+import cards from './cards.js'
+import coins from './coins.js'
+import customers from './customers.js'
+import matrons from './matrons.js'
+import news from './news.js'
+import orders from './orders.js'
+import records from './records.js'
+import stores from './stores.js'
+
+export const routes: readonly Domain[] = [
+  auth,
+  account,
+  stores,
+  news,
+  orders,
+  coins,
+  customers,
+  cards,
+  records,
+  matrons,
+]

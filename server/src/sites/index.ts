@@ -1,0 +1,7 @@
+/** Every outside site served at the root (not under /prod-api), registered in this order. */
+import type { Domain } from '../context.js'
+import core from './core.js'
+import meeting from './meeting.js'
+import share from './share.js'
+
+export const sites: readonly Domain[] = [core, share, meeting]

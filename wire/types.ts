@@ -1,0 +1,397 @@
+/**
+ * The wire between the app and the server: the reply envelope and the shapes of requests and
+ * replies, by operation. Types only (no runtime code): the app's catalogue and the server's routes
+ * both import them, so a renamed field fails the type-check on both sides. Each domain adds the
+ * fields its pages read and send.
+ */
+
+/** The reply body of every operation under /prod-api. */
+export interface Envelope<D = unknown, Row = unknown> {
+  /** 200 success, 300 signed out, anything else a refusal. */
+  code: number
+  msg?: string
+  data?: D
+  rows?: Row[]
+  total?: number
+}
+
+export interface DictItem {
+  dictCode: number | string
+  dictLabel: string
+}
+
+export interface LoginUser {
+  userId: number
+  nickName?: string
+  phonenumber?: string
+  avatar?: string
+  roleNames?: string
+  stores?: { id: number; name: string; person_qrCode?: string }[]
+}
+
+export interface MenuServices {
+  mainServiceList: { url: string; name?: string }[]
+  contentServiceList: { url: string; name?: string }[]
+}
+
+export interface StoreItem {
+  id: number
+  name: string
+  photo?: string
+  storeStatus?: number
+  remainingDays?: number
+}
+
+export interface StoreSwitchData {
+  managerFlag?: boolean
+  storeList?: StoreItem[]
+}
+
+export interface Banner {
+  photo: string
+  url: string
+}
+
+export interface NewsItem {
+  id: number
+  createTime: string
+  content: string
+  /** 0 unread; anything else read. */
+  readStatus: number
+  newsType?: number
+}
+
+export interface CoinHistoryRow {
+  remark?: string
+  updateTime?: string
+  lmMoney: number
+}
+
+export interface CourseOrder {
+  id?: number
+  orderTypeName?: string | null
+  purchaseName?: string | null
+  priceY?: string | number | null
+  rewardAmount?: string | number | null
+  orderStateName?: string | null
+}
+
+export interface WeixinPayOrder {
+  appid: string
+  partnerid: string
+  prepayid: string
+  package: string
+  noncestr: string
+  timestamp: string | number
+  /** Handed to WeChat Pay as `sign`. */
+  paySign: string
+}
+
+/** The demo server's payment sandbox. */
+export interface SandboxOrder {
+  orderNo: string
+  /** Fen. */
+  money: number
+  coins: number
+  paid: boolean
+}
+
+export interface ServiceItem {
+  id: number
+  serviceName: string
+}
+
+/** A row of `customerList`. */
+export interface CustomerRow {
+  id: number
+  name: string
+  age?: number | null
+  /** Picture address; may be empty. */
+  avatar?: string
+  /** "province,city"; may be empty. */
+  address?: string
+  phone?: string
+  customerType?: string
+  customerTypeName?: string
+  period?: string
+  source?: string
+  /** Sum of the customer's consumptions, in yuan. */
+  totalConsume?: number
+  createTime?: string
+}
+
+/**
+ * `data` of `customerInfo`: the row's fields and the whole maternity profile. `period` is the stage's
+ * name ("孕期", "月子中", "产后"; empty when none), `periodCode` the code the form sent ("1"–"3");
+ * empty items are empty texts (`age` null).
+ */
+export interface CustomerDetail extends CustomerRow {
+  storeId: number
+  periodCode?: string
+  birthdaydate?: string
+  times?: string
+  hasWeeks?: string
+  /** Delivery date, YYYY-MM-DD, or empty. */
+  childBirth?: string
+  beforeWeight?: string
+  duringWweight?: string
+  afterWeight?: string
+  childWeight?: string
+  hospital?: string
+  mode?: string
+  illHistory?: string
+}
+
+/** A matron of the pool list (`ckMasterList`); the list never carries her phone. */
+export interface MatronRow {
+  id: number
+  avatar?: string
+  /** 1: featured, shown with the crown. */
+  isFocus?: number
+  name?: string
+  age?: number | string | null
+  /** Comma-separated, province first. */
+  address?: string
+  untilToday?: string
+  hasSkillCertificate?: boolean
+  hasHealthCertificate?: boolean
+  /** Number of followers. */
+  hasFocus?: number
+}
+
+/** The flat matron record; the fields the profile reads are typed, the form adds the rest. */
+export interface MatronRecord {
+  id?: number
+  name?: string
+  avatar?: string
+  address?: string
+  age?: number | string | null
+  education?: string
+  biyeSchool?: string
+  nativePlace?: string
+  married?: string
+  experience?: string
+  birthday?: string
+  /** The signed-in user has bought the contact; only then `phone` is sent. */
+  hasBuy?: boolean
+  phone?: string
+  /** Job-type codes joined with ",". */
+  jobType?: string | number
+  /** JSON text of [{skill, type}]. */
+  zhiyeSkills?: string
+  /** JSON text of [{date: [start, end], company, job}]. */
+  gongzuoExperices?: string
+  /** JSON text of [{name, time}]. */
+  zigeBooks?: string
+  selfIntroduce?: string
+  personalVideo?: string
+}
+
+export interface ContractComponent {
+  componentKey: string
+  componentLabel: string
+}
+
+/** A package of service items: `itemsInfoJs` maps item ids to item names. */
+export interface PackageSet {
+  id: number
+  packageName: string
+  itemsInfoJs: Record<string, string>
+}
+
+/** The card account of a customer, as the purchase and card-use lists carry it. */
+export interface CardAccount {
+  buyHis?: string
+  buyHisMoney?: number
+  payHis?: string
+  payHisMoney?: number
+  account?: string
+  accountMoney?: number
+}
+
+export interface BuyCardItem {
+  itemsId?: number
+  itemsName: string
+  buyCardTimes: number
+}
+
+export interface BuyCardRecord {
+  id: number
+  buyDate: string
+  packageName?: string
+  personName?: string
+  payCardMoney?: number
+  buyCardProPerty?: number
+  buyItemsData: BuyCardItem[]
+}
+
+export interface PayCardItem {
+  itemDate: string
+  itemsName: string
+  payCardTimes: number
+  leftCardTimes: number
+  cardMoney: number
+  leftCardMoney: number
+  personName?: string
+}
+
+export interface PayCardRecord {
+  id: number
+  packageName?: string
+  payItemsData: PayCardItem[]
+}
+
+export interface BuyCardData extends CardAccount {
+  buyDetail: BuyCardRecord[]
+}
+
+export interface PayCardData extends CardAccount {
+  payDetail: PayCardRecord[]
+}
+
+export interface FollowRecord {
+  followDateStr: string
+  content: string
+  result: string
+  personName: string
+}
+
+export interface ChargeAccount {
+  buyAllMoney?: number
+  leftMoney?: number
+}
+
+export interface ChargeRecord {
+  buyDate: string
+  cardMoney: number
+  personName: string
+  demo?: string
+}
+
+export interface ConsumeRecord {
+  consumeDate: string
+}
+
+// ---- requests ------------------------------------------------------------------------------
+
+type Id = number | string
+
+/** The paging of a list request. */
+export interface PageQuery {
+  pageNum?: number
+  pageSize?: number
+}
+
+/** `customerList`: `name` always (also empty), the other filters only when set. */
+export interface CustomerListQuery extends PageQuery {
+  name?: string
+  /** Service item ids joined with ",". */
+  queryHasBuyList?: string
+  queryBuyDateBegin?: string
+  queryBuyDateEnd?: string
+  /** Yuan, as the filter's text gives it. */
+  queryMoneyFrom?: string | number
+  queryMoneyEnd?: string | number
+}
+
+/** `customerAdd`: only the fields that have a value, as entered. */
+export interface NewCustomerBody {
+  customerType?: string
+  address?: string
+  source?: string
+  name?: string
+  phone?: string
+  age?: string
+  birthdaydate?: string
+  /** Stage code "1"–"3". */
+  period?: string
+  times?: string
+  hasWeeks?: string
+  childBirth?: string
+  beforeWeight?: string
+  duringWweight?: string
+  afterWeight?: string
+  childWeight?: string
+  hospital?: string
+  mode?: string
+  illHistory?: string
+}
+
+/** The record lists of one customer (follow-ups, cards, top-ups, consumptions). */
+export interface CustomerRecordsQuery extends PageQuery {
+  customerId: Id
+}
+
+/** One item row of a card purchase or a card use; entered fields only. */
+export interface CardItemBody {
+  items?: Id
+  name?: string
+  buyCardTimes?: string
+  payCardTimes?: string
+  payCardMoney?: string
+  itemDate?: string
+  personName?: string
+}
+
+interface CardBody {
+  customerId?: Id
+  /** Item ids joined with ",". */
+  items: string
+  itemsName: string
+  packageId: Id | null
+}
+
+/** `addGouKaRecord`. */
+export interface BuyCardBody extends CardBody {
+  buyItemsData: CardItemBody[]
+  buyDate?: string
+  payCardMoney?: string
+  /** 1 卡扣, 2 购卡. */
+  buyCardProPerty?: number
+  personName?: string
+}
+
+/** `addHaoKaRecord`. */
+export interface PayCardBody extends CardBody {
+  personName: string
+  payItemsData: CardItemBody[]
+}
+
+/** `addKeQingRecord`. */
+export interface FollowBody {
+  customerId: Id
+  content: string
+  result: string
+  personName: string
+}
+
+/** `addChargeRecord`: the filled fields of the form. */
+export interface ChargeBody {
+  customerId: Id
+  buyDate?: string
+  cardMoney?: string
+  personName?: string
+  demo?: string
+}
+
+/** `ckMasterList`: name always; job type, years and region only when chosen. */
+export interface MatronListQuery extends PageQuery {
+  name?: string
+  jobType?: Id
+  experience?: Id
+  /** Region names joined with ",". */
+  address?: string
+}
+
+export type NewsKind = 1 | 2
+
+/** `appNewsList`. */
+export interface NewsListQuery extends PageQuery {
+  newsType: NewsKind
+}
+
+/** `readNewsList`: one message, or every message of a kind when `id` is null. */
+export interface NewsReadBody {
+  id: number | null
+  newsType: NewsKind | null
+}
