@@ -1,3 +1,9 @@
+import fs from 'node:fs'
+import { createRequire } from 'node:module'
+import os from 'node:os'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { Worker } from 'node:worker_threads'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase, type DB } from '../db.js'
 import { Refusal } from '../envelope.js'
@@ -102,5 +108,35 @@ describe('ICE servers', () => {
     expect(turn.username).toBe(`${1000 + 86_400}:lanmei`)
     expect(JSON.stringify(turn)).not.toContain('s3cret')
     expect(turn.credential).toMatch(/^[A-Za-z0-9+/]+=*$/)
+  })
+})
+
+// Workers load the TypeScript sources through tsx.
+const tsxApi = pathToFileURL(path.join(path.dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist/esm/api/index.mjs')).href
+const workerFile = new URL('../../test/meetingJoinWorker.ts', import.meta.url).href
+const tsWorker = `import(${JSON.stringify(tsxApi)}).then((m) => { m.register(); return import(${JSON.stringify(workerFile)}) })`
+
+describe('places under a race', () => {
+  it('admit exactly three guests of twenty-four joining at once from four threads', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmei-rooms-'))
+    const file = path.join(dir, 'db.sqlite')
+    const shared = openDatabase(file)
+    const room = createRoom(shared, at(Date.now(), '主持人'))
+    const workers = Array.from({ length: 4 }, (_, i) => new Worker(tsWorker, { eval: true, workerData: { file, roomNo: room.roomNo, joins: 6, name: `w${i}` } }))
+    try {
+      await Promise.all(workers.map((w) => new Promise((resolve, reject) => { w.once('message', resolve); w.once('error', reject) })))
+      const results = (await Promise.all(workers.map((w) => new Promise<string[]>((resolve, reject) => {
+        w.once('message', resolve)
+        w.once('error', reject)
+        w.postMessage('go')
+      })))).flat()
+      expect(results.filter((r) => r === 'joined')).toHaveLength(3)
+      expect(results.filter((r) => r === ROOM_FULL)).toHaveLength(21)
+      expect(shared.prepare('SELECT count(*) FROM meeting_participants WHERE room_id = ?').pluck().get(room.roomId)).toBe(4)
+    } finally {
+      await Promise.all(workers.map((w) => w.terminate()))
+      shared.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -1,6 +1,11 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { testApp, type TestApp } from '../../test/helpers.js'
+import { buildApp, type ServerApp } from '../app.js'
+import { readSettings } from '../settings.js'
 
 let t: TestApp
 let base: string
@@ -18,11 +23,11 @@ interface Client {
   send(msg: unknown): void
 }
 
-async function open(query: string): Promise<Client> {
+async function open(query: string, at = base): Promise<Client> {
   const messages: any[] = []
   const waiting: { type: string; resolve: (m: any) => void }[] = []
   const taken = new Set<any>()
-  const ws = new WebSocket(`${base}/meeting/ws?${query}`)
+  const ws = new WebSocket(`${at}/meeting/ws?${query}`)
   ws.on('message', (raw) => {
     const m = JSON.parse(String(raw))
     messages.push(m)
@@ -138,5 +143,45 @@ describe('meeting signalling', () => {
     expect(await b.next('signal')).toEqual({ type: 'signal', from: 'remote1', data: { candidate: {} } })
     a.ws.close()
     b.ws.close()
+  })
+})
+
+describe('two server instances on one database', () => {
+  let dir: string
+  let apps: ServerApp[] = []
+  let urls: string[] = []
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmei-meeting-'))
+    const settings = { ...readSettings({ DEMO: 'off' }), dataDir: dir }
+    apps = [await buildApp({ settings }), await buildApp({ settings })]
+    urls = await Promise.all(apps.map(async (a) => (await a.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws')))
+  })
+  afterAll(async () => {
+    for (const a of apps) await a.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('share the rooms, their places and the signalling', async () => {
+    const host = await open('type=create&nickName=a', urls[0])
+    const hj = await host.next('joined')
+    const guest = await open(`type=add&meetId=${hj.meetId}&nickName=b`, urls[1])
+    const gj = await guest.next('joined')
+    expect(gj.peers).toEqual([{ peerId: hj.self, nickName: 'a' }])
+    // Announced and answered across the instances, through the database.
+    expect((await host.next('peer-joined')).peer.peerId).toBe(gj.self)
+    guest.send({ type: 'signal', to: hj.self, data: { sdp: { type: 'offer', sdp: 'v=0' } } })
+    expect(await host.next('signal')).toEqual({ type: 'signal', from: gj.self, data: { sdp: { type: 'offer', sdp: 'v=0' } } })
+    host.send({ type: 'signal', to: gj.self, data: { sdp: { type: 'answer', sdp: 'v=0' } } })
+    expect((await guest.next('signal')).data.sdp.type).toBe('answer')
+
+    // The fourth place is counted over both instances.
+    const more = [await open(`type=add&meetId=${hj.meetId}&nickName=c`, urls[0]), await open(`type=add&meetId=${hj.meetId}&nickName=d`, urls[1])]
+    for (const m of more) await m.next('joined')
+    const fifth = await open(`type=add&meetId=${hj.meetId}&nickName=e`, urls[0])
+    expect((await fifth.next('error')).msg).toBe('房间已满，最多4人')
+
+    guest.ws.close()
+    expect((await host.next('peer-left')).peerId).toBe(gj.self)
+    for (const c of [host, ...more]) c.ws.close()
   })
 })
