@@ -7,7 +7,7 @@ import { Worker } from 'node:worker_threads'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase, type DB } from '../db.js'
 import { Refusal } from '../envelope.js'
-import { ROOM_FULL, ROOM_UNKNOWN, STALE_MS, createRoom, iceServers, joinRoom, leaveRoom, mateOf, sweep } from './meetings.js'
+import { GUESS_LIMIT, GUESS_WINDOW_MS, ROOM_FULL, ROOM_UNKNOWN, STALE_MS, TOO_MANY_GUESSES, createRoom, iceServers, joinRoom, leaveRoom, mateOf, sweep } from './meetings.js'
 
 let db: DB
 beforeEach(() => { db = openDatabase(':memory:') })
@@ -81,6 +81,23 @@ describe('places in a room', () => {
     const alive = joinRoom(db, room.roomNo, at(STALE_MS, '二', 'b'))
     const out = sweep(db, STALE_MS + 1)
     expect(out.map((o) => [o.gone.peerId, o.mates.map((m) => m.peerId)])).toEqual([[room.self.peerId, [alive.self.peerId]]])
+  })
+})
+
+describe('guessing room numbers', () => {
+  it('stops an address after too many unknown rooms, for a while, and leaves other addresses alone', () => {
+    const room = createRoom(db, at(0), () => '12345678')
+    for (let i = 0; i < GUESS_LIMIT; i++) expect(refusal(() => joinRoom(db, String(10_000_000 + i), at(i), '10.0.0.1'))).toBe(ROOM_UNKNOWN)
+    // Even the right number is refused now.
+    expect(refusal(() => joinRoom(db, room.roomNo, at(100), '10.0.0.1'))).toBe(TOO_MANY_GUESSES)
+    expect(joinRoom(db, room.roomNo, at(100), '10.0.0.2').roomNo).toBe(room.roomNo)
+    expect(joinRoom(db, room.roomNo, at(GUESS_WINDOW_MS + GUESS_LIMIT), '10.0.0.1').roomNo).toBe(room.roomNo)
+  })
+
+  it('does not count a full room as a guess', () => {
+    const room = createRoom(db, at(0))
+    for (let i = 0; i < 3; i++) joinRoom(db, room.roomNo, at(1))
+    for (let i = 0; i < GUESS_LIMIT + 1; i++) expect(refusal(() => joinRoom(db, room.roomNo, at(2), '10.0.0.3'))).toBe(ROOM_FULL)
   })
 })
 

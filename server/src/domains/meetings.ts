@@ -14,6 +14,10 @@ export const ROOM_NO = /^\d{8}$/
 
 export const ROOM_UNKNOWN = '房间不存在'
 export const ROOM_FULL = '房间已满，最多4人'
+export const TOO_MANY_GUESSES = '尝试次数过多，请稍后再试'
+/** Joins of unknown rooms one address may make in the window before it must wait. */
+export const GUESS_LIMIT = 20
+export const GUESS_WINDOW_MS = 10 * 60_000
 
 export interface Participant {
   peerId: string
@@ -66,8 +70,27 @@ export function createRoom(db: DB, input: JoinInput, pick: () => string = random
   }).immediate()
 }
 
-/** Takes a place in the open room `roomNo`; refuses an unknown room and a full one. */
-export function joinRoom(db: DB, roomNo: string, input: JoinInput): Joined {
+/**
+ * Takes a place in the open room `roomNo`; refuses an unknown room and a full one. With `address`,
+ * an address that has asked for too many unknown rooms lately is refused before it is told anything.
+ */
+export function joinRoom(db: DB, roomNo: string, input: JoinInput, address?: string): Joined {
+  if (address !== undefined) {
+    const recent = db.prepare('SELECT count(*) FROM meeting_join_failures WHERE address = ? AND at > ?').pluck().get(address, input.now - GUESS_WINDOW_MS) as number
+    if (recent >= GUESS_LIMIT) throw new Refusal(TOO_MANY_GUESSES)
+  }
+  try {
+    return takePlace(db, roomNo, input)
+  } catch (err) {
+    if (address !== undefined && err instanceof Refusal && err.message === ROOM_UNKNOWN) {
+      db.prepare('DELETE FROM meeting_join_failures WHERE at <= ?').run(input.now - GUESS_WINDOW_MS)
+      db.prepare('INSERT INTO meeting_join_failures (address, at) VALUES (?, ?)').run(address, input.now)
+    }
+    throw err
+  }
+}
+
+function takePlace(db: DB, roomNo: string, input: JoinInput): Joined {
   if (!ROOM_NO.test(roomNo)) throw new Refusal(ROOM_UNKNOWN)
   return db.transaction((): Joined => {
     const room = db.prepare('SELECT id FROM meeting_rooms WHERE room_no = ? AND closed_at IS NULL').get(roomNo) as { id: number } | undefined

@@ -94,7 +94,7 @@ export default async function registerMeeting(app: FastifyInstance, { db, settin
     try {
       const input = { nickName, instanceId, now: now() }
       if (q.type === 'create') joined = createRoom(db, input)
-      else if (q.type === 'add') joined = joinRoom(db, typeof q.meetId === 'string' ? q.meetId : '', input)
+      else if (q.type === 'add') joined = joinRoom(db, typeof q.meetId === 'string' ? q.meetId : '', input, req.ip)
       else throw new Refusal('参数有误')
     } catch (err) {
       const msg = err instanceof Refusal ? err.message : '系统繁忙，请稍后再试'
