@@ -65,6 +65,8 @@ export default async function registerMeeting(app: FastifyInstance, { db, settin
     try { fn() } catch (err) { app.log.error(err) }
   }
   const poll = setInterval(guarded(() => {
+    // Signals only ever wait for participants held here.
+    if (local.size === 0) return
     for (const s of takeSignals(db, instanceId)) {
       const ws = local.get(s.toPeer)
       if (ws?.readyState === 1) ws.send(s.body)
