@@ -1,4 +1,4 @@
-// npm test: install, type-check, unit and component tests, server tests, build, end-to-end tests.
+// npm test: install, type-check, lint, unit and component tests, server tests, build, end-to-end tests.
 import { execFileSync } from 'node:child_process'
 import { buildApp, ensureInstalled, run } from './lib.mjs'
 
@@ -35,6 +35,8 @@ console.log('\n== type-check')
 step('type-check of the app', run('npm', ['run', 'typecheck', '-w', 'app']))
 step('type-check of the server', run('npm', ['run', 'typecheck', '-w', 'server']))
 step('type-check of the end-to-end tests', run('npm', ['run', 'typecheck', '-w', 'e2e']))
+console.log('\n== lint')
+step('lint (npm run lint)', run('npm', ['run', 'lint']))
 console.log('\n== unit and component tests')
 step('app tests', run('npm', ['test', '-w', 'app']))
 console.log('\n== server tests')

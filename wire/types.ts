@@ -395,3 +395,35 @@ export interface NewsReadBody {
   id: number | null
   newsType: NewsKind | null
 }
+
+/** Marketing material: one picture of a subject's set (`marketPic`). */
+export interface PictureMaterial {
+  url: string
+  cover: string
+  title: string
+  type: number
+}
+
+/** `marketPic` data: a subject's pictures with the selected store's QR code and contact. */
+export interface MarketPicData {
+  picMaterial: PictureMaterial[]
+  qrCode: string
+  store: { person: string; phone: string; name: string } | null
+}
+
+/** A row of `marketPicVideo`: an article or video of the content site. */
+export interface MaterialRow {
+  id: number | string
+  title: string
+  cover: string
+}
+
+/** A row of `getHotList`; `status` 0 running, anything else ended. */
+export interface HotProductRow {
+  id?: number
+  title: string
+  subTitle?: string
+  post: string
+  cover: string
+  status: number
+}

@@ -3,7 +3,8 @@ import App from './App.vue'
 import './styles/theme.css'
 import { onAppVisibility, reportUnhandledRejections } from '@/platform/errors'
 import { getSystemInfo } from '@/platform/system'
-import { setPageDirectory, startNavigation } from '@/platform/navigation'
+import { onPageLeft, setPageDirectory, startNavigation, topPage } from '@/platform/navigation'
+import { pageLeft, setPageSource } from '@/platform/feedback'
 import { watchForUpdates } from '@/platform/appUpdate'
 import { setIsIphoneX, setStateHeight, setWindowWidth } from '@/common/state'
 import { pageDirectory } from './pages'
@@ -19,6 +20,9 @@ onAppVisibility((visible) => console.log(visible ? 'App Show' : 'App Hide'))
 reportUnhandledRejections()
 
 setPageDirectory(pageDirectory)
+// A request still on its way when its page closes must not leave its spinner over the page below.
+setPageSource(() => topPage()?.id)
+onPageLeft(pageLeft)
 createApp(App).mount('#app')
 console.log('App Show')
 void startNavigation()

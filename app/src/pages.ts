@@ -1,9 +1,11 @@
 /**
  * The page table: every route in registration order, with its properties. A route's component is
  * `pages/<name>/<name>.vue`, found by the glob below and loaded as its own chunk; a route whose file
- * does not exist yet opens nothing.
+ * does not exist yet opens nothing but the toast "功能开发中".
  */
 import type { Component } from 'vue'
+import { hasToken } from '@/common/session'
+import { toast } from '@/platform/feedback'
 import type { PageDirectory } from '@/platform/navigation'
 
 export interface PageProps {
@@ -114,6 +116,9 @@ const files = import.meta.glob<{ default: Component }>('./pages/*/*.vue')
 export const pageDirectory: PageDirectory = {
   entry: `/${ENTRY_PAGE}`,
   isTab: (route) => pageTable.get(route)?.tab === true,
+  isQuit: (route) => pageTable.get(route)?.quit === true,
+  home: () => (hasToken() ? '/pages/index/index' : `/${ENTRY_PAGE}`),
+  missing: () => toast('功能开发中'),
   async load(route) {
     if (!pageTable.has(route)) return undefined
     const name = route.split('/')[1]

@@ -5,17 +5,20 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { afterAll, beforeAll } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
+import { afterAll, beforeAll, expect } from 'vitest'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
 export interface TestServer {
   url: string
   dataDir: string
-  /** The last SMS code the server sent to a phone (waits for it to arrive). */
-  smsCode(phone: string): Promise<string>
-  /** Calls the API as a signed-in client would. */
+  /** A mark in the server's output, for `smsCode`. */
+  smsMark(): number
+  /** The last SMS code the server sent to a phone after the mark `since` (waits for it to arrive). */
+  smsCode(phone: string, since?: number): Promise<string>
+  /** Calls the API as a signed-in client would. Replies are read loosely, as JSON. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a reply of any operation
   api<T = any>(method: 'GET' | 'POST', p: string, opts?: { token?: string; storeId?: string | number; body?: unknown; query?: Record<string, string> }): Promise<T>
   /** Signs in through the API: the token and the user of the login reply. */
   login(phone: string): Promise<{ token: string; user: Record<string, unknown> }>
@@ -59,9 +62,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   const server: TestServer = {
     url,
     dataDir,
-    async smsCode(phone) {
+    smsMark: () => out.length,
+    async smsCode(phone, since = 0) {
       for (let i = 0; i < 100; i++) {
-        const all = [...out.matchAll(new RegExp(`^\\[sms\\] ${phone} (\\d{4})$`, 'gm'))]
+        const all = [...out.slice(since).matchAll(new RegExp(`^\\[sms\\] ${phone} (\\d{4})$`, 'gm'))]
         if (all.length) return all[all.length - 1][1]
         await new Promise((r) => setTimeout(r, 50))
       }
@@ -142,28 +146,92 @@ export async function newPhone(browser: Browser, opts: PhoneOptions = {}): Promi
   return { context, page }
 }
 
-/**
- * Puts a signed-in state into storage, as the login page leaves it, and opens the home tab.
- * `storeId` undefined picks the user's first store.
- */
-export async function signIn(page: Page, server: TestServer, phone: string, storeId?: number, route = 'pages/index/index'): Promise<string> {
-  const { token, user } = await server.login(phone)
-  const menu = (await server.api('GET', '/app/appIndex/getMenuServiceList', { token })).data
-  const stores = (await server.api('GET', '/app/appIndex/getStoreSwitchList', { token })).data.storeList
-  const store = storeId ?? stores[0]?.id
-  await page.goto(`${server.url}/#/pages/login/login`)
-  await page.evaluate(([t, u, m, s]) => {
-    localStorage.clear()
-    localStorage.setItem('token', t)
-    localStorage.setItem('user', u)
-    localStorage.setItem('authority', m)
-    localStorage.setItem('btnAuth', JSON.stringify(JSON.parse(m).contentServiceList.map((e: { url: string }) => e.url).join(',')))
-    localStorage.setItem('store', s)
-  }, [token, JSON.stringify(user), JSON.stringify(menu), JSON.stringify({ storeId: store })])
-  // A fresh document, as when the app is opened at that address.
+const HOME = 'pages/index/index'
+
+/** Opens a route of the app in a fresh document, as typing its address would. */
+export async function openRoute(page: Page, server: TestServer, route: string): Promise<void> {
   await page.goto('about:blank')
   await page.goto(`${server.url}/#/${route}`)
+}
+
+/**
+ * Signs in through the login page as a person would: the phone, the SMS code the server printed,
+ * "登录", and the store in the picker when the user has several. Returns the token of the login
+ * reply. The app alone decides what it keeps in storage.
+ */
+export async function loginByUi(page: Page, server: TestServer, phone: string): Promise<{ token: string }> {
+  await page.goto(`${server.url}/#/pages/login/login`)
+  // On an iPhone the service agreement comes first.
+  const agreement = page.getByRole('button', { name: '同意', exact: true })
+  const phoneField = page.getByPlaceholder('请输入手机号码')
+  await agreement.or(phoneField).first().waitFor()
+  if (await agreement.isVisible()) await agreement.click()
+  await phoneField.fill(phone)
+  await page.getByPlaceholder('请输入短信验证码').click() // leaves the phone field
+  const since = server.smsMark()
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await page.getByPlaceholder('请输入短信验证码').fill(await server.smsCode(phone, since))
+  const reply = page.waitForResponse((r) => r.url().includes('/prod-api/app/login/loginByCode'))
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  const body = (await (await reply).json()) as { code: number; msg?: string; data?: { token: string } }
+  if (body.code !== 200 || !body.data) throw new Error(`login of ${phone} refused: ${JSON.stringify(body)}`)
+  return { token: body.data.token }
+}
+
+/**
+ * Signs in through the login page into a store (`storeId` undefined: the user's first store) and
+ * opens `route` in a fresh document. Returns the token.
+ */
+export async function signIn(page: Page, server: TestServer, phone: string, storeId?: number, route = HOME): Promise<string> {
+  const { token } = await loginByUi(page, server, phone)
+  const list: { id: number; name: string }[] = (await server.api('GET', '/app/appIndex/getStoreSwitchList', { token })).data.storeList
+  const store = storeId === undefined ? list[0] : list.find((s) => s.id === storeId)
+  if (!store) throw new Error(`${phone} has no store ${storeId}`)
+  if (list.length > 1) {
+    await page.getByText('选择门店').waitFor()
+    await page.getByRole('radio', { name: store.name, exact: true }).click()
+    await page.getByRole('button', { name: '确定' }).click()
+  }
+  await page.waitForURL((u) => u.hash.startsWith(`#/${HOME}`))
+  await openRoute(page, server, route)
   return token
+}
+
+export interface RequestWatch {
+  /** Every request the page started since the watch began, in order. */
+  readonly seen: Request[]
+  /** The requests seen whose URL contains `part`. */
+  matching(part: string): Request[]
+  /**
+   * Resolves once no request is in flight and none has started for `quietMs`: what the page sent
+   * because of an action has then been sent, a late one included.
+   */
+  settled(quietMs?: number): Promise<void>
+  stop(): void
+}
+
+/** Watches the requests of a page from now on; start it before the action it is about. */
+export function watchRequests(page: Page): RequestWatch {
+  const pending = new Set<Request>()
+  const seen: Request[] = []
+  let last = Date.now()
+  const started = (r: Request) => { pending.add(r); seen.push(r); last = Date.now() }
+  const ended = (r: Request) => { if (pending.delete(r)) last = Date.now() }
+  page.on('request', started)
+  page.on('requestfinished', ended)
+  page.on('requestfailed', ended)
+  return {
+    seen,
+    matching: (part) => seen.filter((r) => r.url().includes(part)),
+    async settled(quietMs = 400) {
+      await expect.poll(() => pending.size === 0 && Date.now() - last >= quietMs, { timeout: 15_000, interval: 50 }).toBe(true)
+    },
+    stop() {
+      page.off('request', started)
+      page.off('requestfinished', ended)
+      page.off('requestfailed', ended)
+    },
+  }
 }
 
 

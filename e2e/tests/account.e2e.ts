@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { type TestServer, newPhone, serverAndBrowser, signIn } from '../support/harness'
+import { type TestServer, newPhone, serverAndBrowser, signIn, watchRequests } from '../support/harness'
 
 let server: TestServer
 let browser: Browser
@@ -8,8 +8,8 @@ serverAndBrowser((s, b) => { server = s; browser = b })
 
 const phone = async () => (await newPhone(browser)).page
 const storage = (page: Page) => page.evaluate(() => ({ ...localStorage }))
-/** The page on top: pages below it stay alive, hidden. */
-const shown = (page: Page) => page.locator('.page-host:visible')
+/** A text as shown: pages below the top one stay alive, hidden, and so do closed popups. */
+const shown = (page: Page, text: string, exact = false) => page.getByText(text, { exact }).filter({ visible: true })
 
 describe('the profile', () => {
   it('signs out: every key goes and the login page opens', async () => {
@@ -47,9 +47,9 @@ describe('the profile', () => {
     expect((await next).headers()['storeid']).toBe('2')
     await page.waitForURL(/pages\/index\/index/)
     expect(JSON.parse((await storage(page)).store)).toEqual({ storeId: 2 })
-    await shown(page).getByText('我的', { exact: true }).click()
-    // The head card (the picker, closed, lists the stores too).
-    await shown(page).getByText('蓝莓母婴·浦东店').first().waitFor()
+    await shown(page, '我的', true).click()
+    // The head card.
+    await shown(page, '蓝莓母婴·浦东店').waitFor()
   })
 
   it('shows the basic information of the current store', async () => {
@@ -57,8 +57,8 @@ describe('the profile', () => {
     await signIn(page, server, '13800000001', 2, 'pages/profile/profile')
     await page.getByText('基本信息').click()
     await page.getByText('13800000001').waitFor()
-    expect(await shown(page).getByText('蓝莓母婴·浦东店').count()).toBe(1)
-    expect(await shown(page).getByText('蓝莓母婴·静安店').count()).toBe(0)
+    expect(await shown(page, '蓝莓母婴·浦东店').count()).toBe(1)
+    expect(await shown(page, '蓝莓母婴·静安店').count()).toBe(0)
   })
 })
 
@@ -82,10 +82,15 @@ describe('the store switch page', () => {
 
   it('stores nothing and stays when no store is chosen', async () => {
     const page = await phone()
+    await page.clock.install()
     await signIn(page, server, '13800000001', 1, 'pages/switchStore/switchStore?storeId=99')
     await page.getByText('蓝莓母婴·浦东店').waitFor()
+    const watch = watchRequests(page)
     await page.getByText('确 认').click()
-    await page.waitForTimeout(1300)
+    // Past any "toast, then leave" delay, and past what leaving would load.
+    await page.clock.runFor(3000)
+    await watch.settled()
+    expect(watch.seen.map((r) => r.url())).toEqual([])
     expect(page.url()).toContain('switchStore')
     expect(JSON.parse((await storage(page)).store)).toEqual({ storeId: 1 })
   })

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { newPhone, serverAndBrowser, signIn, type TestServer } from '../support/harness'
+import { newPhone, serverAndBrowser, signIn, watchRequests, type RequestWatch, type TestServer } from '../support/harness'
 
 const PHONE = '13800000002'
 let server: TestServer
@@ -22,6 +22,9 @@ async function openCustomer(customerId: number): Promise<Page> {
   await page.getByText('客户信息').waitFor()
   return page
 }
+
+/** The writes among the requests a page sent: every booking is a POST. */
+const bookings = (watch: RequestWatch) => watch.seen.filter((r) => r.method() === 'POST').map((r) => r.url())
 
 const tab = (page: Page, name: string) => page.locator('.tabs').getByRole('button', { name, exact: true }).click()
 const submit = (page: Page) => page.getByRole('button', { name: '提交' })
@@ -129,9 +132,13 @@ describe('customer detail', () => {
     await page.getByRole('button', { name: '添加消耗' }).click()
     await chooseItems(page, '请选择耗卡项目', ['产后修复'])
     await page.getByPlaceholder('请输入耗卡次数').fill('1')
+    const uses = watchRequests(page)
     await submit(page).dblclick()
     await page.getByText('耗卡记录添加成功').waitFor()
-    await page.waitForTimeout(500)
+    // A second booking sent late, after the first reply, is counted too.
+    await uses.settled()
+    uses.stop()
+    expect(bookings(uses)).toHaveLength(1)
     expect((await api('GET', '/app/customer/cardRecord/payList', { query: { customerId: '9' } })).data.payDetail).toHaveLength(1)
 
     await tab(page, '客情')
@@ -139,9 +146,12 @@ describe('customer detail', () => {
     await page.getByPlaceholder('请输入跟进事项').fill('双击')
     await page.getByPlaceholder('请输入跟进结果').fill('一条')
     await page.getByPlaceholder('请输入跟进人').fill('李顾问')
+    const follows = watchRequests(page)
     await submit(page).dblclick()
     await page.getByText('客情记录添加成功').waitFor()
-    await page.waitForTimeout(500)
+    await follows.settled()
+    follows.stop()
+    expect(bookings(follows)).toHaveLength(1)
     expect((await api('GET', '/app/customer/follow/list', { query: { customerId: '9' } })).total).toBe(1)
   })
 })

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { type TestServer, newPhone, serverAndBrowser, signIn } from '../support/harness'
+import { type TestServer, newPhone, serverAndBrowser, signIn, watchRequests } from '../support/harness'
 
 let server: TestServer
 let browser: Browser
@@ -14,11 +14,12 @@ const names = async (page: Page) => (await page.getByText(/\| 产康$/).evaluate
 /** Scrolls the list down with the wheel, as a finger would, until the footer says the end. */
 async function scrollToEnd(page: Page) {
   await page.mouse.move(187, 500)
-  for (let i = 0; i < 12; i++) {
+  const end = page.getByText('没有更多数据了...')
+  await expect.poll(async () => {
+    if (await end.isVisible()) return true
     await page.mouse.wheel(0, 3000)
-    await page.waitForTimeout(500)
-    if (await page.getByText('没有更多数据了...').isVisible()) return
-  }
+    return false
+  }, { timeout: 20_000 }).toBe(true)
 }
 
 describe('customer tab of store 1 (13800000002)', () => {
@@ -31,24 +32,29 @@ describe('customer tab of store 1 (13800000002)', () => {
   })
 
   it('pulls to refresh only once the list has reported a scroll near its top', async () => {
-    const asked: string[] = []
-    page.on('request', (r) => { if (r.url().includes('/app/customer/list')) asked.push(r.url()) })
+    const watch = watchRequests(page)
+    const asked = () => watch.matching('/app/customer/list').map((r) => r.url())
     const cdp = await page.context().newCDPSession(page)
     const pull = async () => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 187, y: 320 }] })
       for (let y = 330; y <= 520; y += 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 187, y }] })
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-      await page.waitForTimeout(500)
     }
     await pull()
-    expect(asked).toEqual([])
+    await watch.settled()
+    expect(asked()).toEqual([])
     await page.mouse.move(187, 500)
     await page.mouse.wheel(0, 5)
     await page.mouse.wheel(0, -5)
-    await page.waitForTimeout(300)
-    await pull()
-    expect(asked).toHaveLength(1)
-    expect(asked[0]).toContain('pageNum=1')
+    // The list reports its scroll in its own time: pull again until a pull refreshes.
+    await expect.poll(async () => {
+      if (asked().length === 0) await pull()
+      return asked().length
+    }, { timeout: 10_000 }).toBeGreaterThan(0)
+    await watch.settled()
+    watch.stop()
+    expect(asked()).toHaveLength(1)
+    expect(asked()[0]).toContain('pageNum=1')
     await cdp.detach()
   })
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { type TestServer, newPhone, serverAndBrowser, signIn } from '../support/harness'
+import { type TestServer, newPhone, serverAndBrowser, signIn, watchRequests } from '../support/harness'
 
 let server: TestServer
 let browser: Browser
@@ -15,9 +15,10 @@ async function loginByUi(page: Page, mobile: string) {
   await page.goto(`${server.url}/`)
   await page.getByPlaceholder('请输入手机号码').fill(mobile)
   await page.getByPlaceholder('请输入短信验证码').click() // leaves the phone field
+  const since = server.smsMark()
   await page.getByRole('button', { name: '获取验证码' }).click()
   await expect.poll(() => page.getByText('60秒后重新获取').count()).toBe(1)
-  await page.getByPlaceholder('请输入短信验证码').fill(await server.smsCode(mobile))
+  await page.getByPlaceholder('请输入短信验证码').fill(await server.smsCode(mobile, since))
   await page.getByRole('button', { name: '登录', exact: true }).click()
 }
 
@@ -50,8 +51,14 @@ describe('sign-in', () => {
 
   it('stays on the login page for an employee without a store', async () => {
     const page = await phone()
+    await page.clock.install()
+    const watch = watchRequests(page)
     await loginByUi(page, '13800000003')
-    await page.waitForTimeout(1500)
+    await expect.poll(() => watch.matching('/app/login/loginByCode')).toHaveLength(1)
+    await watch.settled()
+    // Past any "toast, then leave" delay, and past what leaving would load.
+    await page.clock.runFor(3000)
+    await watch.settled()
     expect(page.url()).toContain('login')
     const s = await storage(page)
     expect(s.token).toBeTruthy()
@@ -152,10 +159,11 @@ describe('home', () => {
     await page.waitForFunction(() => !document.querySelector('.van-toast--loading:not([style*="display: none"])'))
     await page.getByText('分享', { exact: true }).click()
     await page.getByText('朋友圈').click()
-    await expect.poll(() => page.evaluate(() => (window as any).__calls.length)).toBe(1)
-    const call = await page.evaluate(() => (window as any).__calls[0])
+    const calls = () => page.evaluate(() => (window as unknown as { __calls: Record<string, unknown>[] }).__calls)
+    await expect.poll(async () => (await calls()).length).toBe(1)
+    const [call] = await calls()
     expect(call).toMatchObject({ scene: 'WXSceneTimeline', title: '产康门店运营课-接待礼仪', href: `${server.url}/h5/#/video?id=335&storeId=2` })
-    expect(call.imageUrl).toMatch(/^data:image\/jpeg/)
+    expect(call.imageUrl).toEqual(expect.stringMatching(/^data:image\/jpeg/))
   })
 
   it('refuses a web address that is not http or https', async () => {

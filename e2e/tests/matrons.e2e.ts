@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { type TestServer, newPhone, serverAndBrowser, signIn } from '../support/harness'
+import { type TestServer, newPhone, openRoute, serverAndBrowser, signIn, watchRequests } from '../support/harness'
 
 let server: TestServer
 let browser: Browser
@@ -16,19 +16,19 @@ window.AppBridge = {
 
 const POOL = 'pages/housekeeping/housekeeping'
 const calls = (page: Page) => page.evaluate(() => (window as unknown as { __calls: [string, unknown][] }).__calls)
-const names = (page: Page) => page.locator('.row__name').allInnerTexts()
+/** A row of the pool is a button whose text starts with her name and goes on with "<age>岁 | …". */
+const rows = (page: Page) => page.getByRole('button', { name: /岁 \|/ })
+const names = async (page: Page) => (await rows(page).allInnerTexts()).map((t) => t.split('\n')[0].trim())
+/** The contact button: "查看联系方式" until the number is known, then the number. */
+const contact = (page: Page) => page.getByRole('button', { name: /^(查看联系方式|1\d{10})$/ })
 
-async function openAs(phone: string, route = POOL): Promise<Page> {
+async function openAs(phone: string, route = POOL): Promise<{ page: Page; token: string }> {
   const { page } = await newPhone(browser, { initScript: recordingBridge })
-  await signIn(page, server, phone, 1, route)
-  return page
+  const token = await signIn(page, server, phone, 1, route)
+  return { page, token }
 }
 
-/** Opens a route of the signed-in app in a fresh document, as typing its address would. */
-async function go(page: Page, route: string) {
-  await page.goto('about:blank')
-  await page.goto(`${server.url}/#/${route}`)
-}
+const go = (page: Page, route: string) => openRoute(page, server, route)
 
 /** The names the server lists for a filter, for comparing with the screen. */
 async function expected(token: string, query: Record<string, string>): Promise<string[]> {
@@ -37,20 +37,22 @@ async function expected(token: string, query: Record<string, string>): Promise<s
 }
 
 async function scrollToEnd(page: Page) {
-  await page.locator('.row__name').last().hover()
+  await rows(page).last().hover()
   await page.mouse.wheel(0, 20000)
 }
 
-async function balanceOnGoldPage(page: Page): Promise<number> {
+/** Opens the coins page and waits until it shows the balance the server keeps. */
+async function balanceOnGoldPage(page: Page, token: string): Promise<number> {
+  const balance: number = (await server.api('GET', '/app/account/balance', { token })).data.lmMoney
   await go(page, 'pages/gold/gold')
   await page.getByText('蓝莓币余额').waitFor()
-  await expect.poll(() => page.locator('.gold__amount').innerText()).not.toBe('0')
-  return Number(await page.locator('.gold__amount').innerText())
+  await page.getByText(String(balance), { exact: true }).first().waitFor()
+  return balance
 }
 
 describe('the matron pool', () => {
   it('pages through the pool to its end, and a return from a profile repeats no row', async () => {
-    const page = await openAs('13800000001')
+    const { page } = await openAs('13800000001')
     await page.getByText('城市:全部').waitFor()
     await expect.poll(() => names(page)).toHaveLength(10)
     await scrollToEnd(page)
@@ -62,17 +64,19 @@ describe('the matron pool', () => {
 
     await page.getByText('董美华').click() // the last one: no picture, no certificates
     await page.getByText('求职意向').waitFor()
+    const watch = watchRequests(page)
     await page.getByRole('button', { name: '返回' }).click()
     await page.getByText('城市:全部').waitFor()
-    await page.waitForTimeout(500)
+    // Whatever the return reloads has arrived before the rows are counted.
+    await watch.settled()
+    watch.stop()
     const shown = await names(page)
     expect(shown).toHaveLength(28)
     expect(new Set(shown).size).toBe(28)
   })
 
   it('filters by name, by job type and by region', async () => {
-    const page = await openAs('13800000001')
-    const { token } = await server.login('13800000001')
+    const { page, token } = await openAs('13800000001')
     await page.getByText('求职岗位').waitFor()
 
     await page.getByPlaceholder('请输入姓名').fill('秀')
@@ -82,7 +86,7 @@ describe('the matron pool', () => {
     await page.getByText('产康师管理').click()
 
     await page.getByText('求职岗位').click()
-    await page.locator('.ren-filter__option', { hasText: '产康师' }).click()
+    await page.getByRole('listitem').filter({ hasText: /^\s*产康师\s*$/ }).click()
     const therapists = await expected(token, { jobType: '3' })
     await expect.poll(() => names(page)).toEqual(therapists.slice(0, 10))
 
@@ -101,8 +105,8 @@ describe('the matron pool', () => {
 
 describe('a matron profile and her contact', () => {
   it('charges 50 coins once for a contact, shows and dials it, and shows it at once next time', async () => {
-    const page = await openAs('13800000001', 'pages/gold/gold')
-    const before = await balanceOnGoldPage(page)
+    const { page, token } = await openAs('13800000001', 'pages/gold/gold')
+    const before = await balanceOnGoldPage(page, token)
 
     await go(page, POOL)
     await page.getByText('刘海燕').click()
@@ -111,39 +115,38 @@ describe('a matron profile and her contact', () => {
     await page.getByText('查看联系方式需要扣除50个蓝莓币,请确认').waitFor()
     await page.getByRole('button', { name: '确定' }).click()
     await page.getByText('购买成功').waitFor()
-    const button = page.locator('.contact__btn')
-    await expect.poll(() => button.innerText()).toMatch(/^1\d{10}$/)
-    const number = await button.innerText()
-    await button.click()
+    await expect.poll(() => contact(page).innerText()).toMatch(/^1\d{10}$/)
+    const number = await contact(page).innerText()
+    await contact(page).click()
     expect(await calls(page)).toContainEqual(['dial', number])
 
-    expect(await balanceOnGoldPage(page)).toBe(before - 50)
+    expect(await balanceOnGoldPage(page, token)).toBe(before - 50)
     await page.getByText('查看月嫂联系方式：刘海燕').waitFor()
 
     await go(page, POOL)
     await page.getByText('刘海燕').click()
-    await expect.poll(() => button.innerText()).toBe(number)
+    await expect.poll(() => contact(page).innerText()).toBe(number)
   })
 
   it('shows the number of a matron of the own store without a dialog or a charge', async () => {
-    const page = await openAs('13800000002')
+    const { page } = await openAs('13800000002')
     await page.getByText('王桂芳').click()
     await page.getByText('查看联系方式').click()
-    await expect.poll(() => page.locator('.contact__btn').innerText()).toMatch(/^1\d{10}$/)
+    await expect.poll(() => contact(page).innerText()).toMatch(/^1\d{10}$/)
     expect(await page.getByText('查看联系方式需要扣除50个蓝莓币,请确认').count()).toBe(0)
   })
 
   it('refuses the purchase without coins with the server message and keeps the button', async () => {
-    const page = await openAs('13800000002')
+    const { page } = await openAs('13800000002')
     await page.getByText('陈美玲').click() // bought by 13800000001, not by her
     await page.getByText('查看联系方式').click()
     await page.getByRole('button', { name: '确定' }).click()
     await page.getByText('蓝莓币余额不足，请先充值').waitFor()
-    expect(await page.locator('.contact__btn').innerText()).toBe('查看联系方式')
+    expect(await contact(page).innerText()).toBe('查看联系方式')
   })
 
   it('shares her to a chat as a mini-program card', async () => {
-    const page = await openAs('13800000001')
+    const { page } = await openAs('13800000001')
     await page.getByText('张秀英').click()
     await page.getByText('求职意向').waitFor()
     await page.getByRole('button', { name: '分享' }).click()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { type TestServer, newPhone, serverAndBrowser, signIn } from '../support/harness'
+import { type TestServer, newPhone, openRoute, serverAndBrowser, signIn } from '../support/harness'
 
 let server: TestServer
 let browser: Browser
@@ -29,8 +29,7 @@ describe('coins', () => {
     await page.getByText('确认支付').click()
     await page.getByText('支付成功').waitFor()
 
-    await page.goto('about:blank')
-    await page.goto(`${server.url}/#/pages/gold/gold`)
+    await openRoute(page, server, 'pages/gold/gold')
     await page.getByText('+50').waitFor()
     expect(await page.getByText('50', { exact: true }).count()).toBe(1)
     expect(await page.getByText('充值（微信支付）').count()).toBe(1)
@@ -91,7 +90,8 @@ describe('course orders', () => {
     const { page } = await newPhone(browser)
     await signIn(page, server, '13800000001', 1, 'pages/order/order')
     await page.getByText('商品类型').waitFor()
-    await expect.poll(() => page.locator('.order__row:not(.order__row--head)').count()).toBe(10)
+    // One state cell per order row.
+    await expect.poll(() => page.getByText(/^(已完成|待支付|已退款)$/).count()).toBe(10)
     expect(await page.getByText('-', { exact: true }).count()).toBe(1)
     expect(await page.getByText('199.00元').count()).toBe(1)
   })

@@ -1,4 +1,5 @@
 /** Every setting of the server, read from the environment here and nowhere else. */
+import crypto from 'node:crypto'
 import path from 'node:path'
 import type { Synchronous } from './db.js'
 
@@ -41,6 +42,12 @@ export interface Settings {
   /** Fixed TURN credentials, when the TURN server has no shared secret. */
   turnUsername: string
   turnCredential: string
+  /** Address of the course site (its home); the demo course site of this server by default. */
+  courseSiteUrl: string
+  /** Key that signs the course site's sign-in tickets; a random key of this process when unset. */
+  courseLoginKey: string
+  /** The address phones reach this server at, encoded in the stores' QR codes; absent: the request's own. */
+  publicUrl?: string
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -89,5 +96,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     turnSecret: env.TURN_SECRET ?? '',
     turnUsername: env.TURN_USERNAME ?? '',
     turnCredential: env.TURN_CREDENTIAL ?? '',
+    courseSiteUrl: (env.COURSE_SITE_URL || '/xiaoe').replace(/\/+$/, ''),
+    courseLoginKey: env.COURSE_LOGIN_KEY || crypto.randomBytes(32).toString('hex'),
+    publicUrl: env.PUBLIC_URL || undefined,
   }
 }

@@ -90,8 +90,8 @@ export const api = {
   lmbList: get<T.PageQuery, Rows<T.CoinHistoryRow>>('/app/lmb/list'),
   lmbConvert: get<unknown, Data<number | string>>('/common/query/lmb', { noArgs: true }),
   lmbConsumer: post<{ payMatronId: number | string }>('/app/lmb/consumer'),
-  marketPic: get<Params, Data<Record<string, unknown>>>('/app/material/pic'),
-  marketPicVideo: get<Params, Rows<Record<string, unknown>>>('/app/material/list'),
+  marketPic: get<{ type: number; title?: string }, Data<T.MarketPicData>>('/app/material/pic'),
+  marketPicVideo: get<{ pageNum: number; pageSize: number; type: number; title?: string }, Rows<T.MaterialRow>>('/app/material/list'),
   customerList: get<T.CustomerListQuery, Rows<T.CustomerRow>>('/app/customer/list'),
   customerInfo: getId<Data<T.CustomerDetail>>('/app/customer/'),
   customerAdd: post<T.NewCustomerBody>('/app/customer'),
@@ -123,7 +123,7 @@ export const api = {
   getChartData: get<unknown, Data<Record<string, unknown>>>('/app/health/chart2/all2', { noArgs: true }),
   getCountByChannel: get<unknown, Data<unknown[]>>('/app/health/chart/customer/countByChannel', { emptyQuery: true }),
   moneyTarget2Consume: get<unknown, Data<Record<string, unknown>>>('/app/health/chart/money/target2Consume', { emptyQuery: true }),
-  getHotList: get<unknown, Rows<Record<string, unknown>>>('/app/monthHot/list', { emptyQuery: true }),
+  getHotList: get<unknown, Rows<T.HotProductRow>>('/app/monthHot/list', { emptyQuery: true }),
   getStoreList: get<unknown, Data<T.StoreSwitchData>>('/app/appIndex/getStoreSwitchList', { emptyQuery: true }),
 }
 

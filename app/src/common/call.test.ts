@@ -18,7 +18,11 @@ function replying(reply: { body: unknown; status?: number } | 'no reply') {
   http.defaults.adapter = adapter
 }
 
+// Only the clock: the network message is shown once per burst of failures.
+vi.useFakeTimers({ toFake: ['Date'] })
+
 beforeEach(() => {
+  vi.setSystemTime(Date.now() + 60_000)
   localStorage.clear()
   modal.mockClear()
   toast.mockClear()
@@ -34,7 +38,7 @@ describe('call', () => {
     ['code 500 with an empty message', { body: { code: 500, msg: '' }, status: 502 }, { ok: false, msg: '系统异常' }],
     ['a body that is not JSON', { body: '<html>Bad Gateway</html>', status: 502 }, { ok: false, msg: '系统异常' }],
     ['a body whose code is a text', { body: { code: '200', data: 1 } }, { ok: false, msg: '系统异常' }],
-    ['no reply at all', 'no reply' as const, { ok: false, msg: '系统异常', offline: true }],
+    ['no reply at all', 'no reply' as const, { ok: false, msg: '网络连接失败，请检查网络', offline: true }],
   ])('%s', async (_name, reply, result) => {
     replying(reply)
     await expect(call(api.accountBalance)).resolves.toEqual(result)
@@ -61,11 +65,20 @@ describe('callOrToast', () => {
     ['a refusal shows its message', { body: { code: 500, msg: '不行' } }, [['不行', 'none', undefined]]],
     ['an empty refusal shows 系统异常', { body: { code: 500 } }, [['系统异常', 'none', undefined]]],
     ['a success shows nothing', { body: { code: 200 } }, []],
-    ['no reply shows nothing', 'no reply' as const, []],
+    ['no reply shows the network message', 'no reply' as const, [['网络连接失败，请检查网络', 'none', 2000]]],
   ])('%s', async (_name, reply, toasts) => {
     replying(reply)
     await callOrToast(api.accountBalance)
     expect(toast.mock.calls).toEqual(toasts)
+  })
+
+  it('shows the network message once for requests failing together, and again after a while', async () => {
+    replying('no reply')
+    await Promise.all([callOrToast(api.accountBalance), callOrToast(api.appNewsUnreadCount, {}), call(api.getBannerList)])
+    expect(toast).toHaveBeenCalledTimes(1)
+    vi.setSystemTime(Date.now() + 5000)
+    await call(api.accountBalance)
+    expect(toast).toHaveBeenCalledTimes(2)
   })
 
   it('shows the failure the way the caller asks', async () => {

@@ -6,6 +6,18 @@ import { toast, type ToastIcon } from '@/platform/feedback'
 import type { ApiResponse, Envelope } from './http'
 
 export const SYSTEM_ERROR = '系统异常'
+export const NETWORK_ERROR = '网络连接失败，请检查网络'
+/** Requests failing together (a page's loads while offline) show the message once. */
+const NETWORK_TOAST_GAP_MS = 3000
+let lastNetworkToast = -Infinity
+
+/** A request got no reply at all: say so, so that a lost connection never looks like an empty list. */
+function networkFailure(): void {
+  const now = Date.now()
+  if (now - lastNetworkToast < NETWORK_TOAST_GAP_MS) return
+  lastNetworkToast = now
+  toast(NETWORK_ERROR, 'none', 2000)
+}
 
 /** What a call gives: the envelope's parts on success, the message to show on failure. */
 export type CallResult<D, Row = never> =
@@ -14,7 +26,7 @@ export type CallResult<D, Row = never> =
       ok: false
       /** The server's message, or "系统异常" when it gave none. */
       msg: string
-      /** No reply at all (network error, timeout): nothing from the server to show. */
+      /** No reply at all (network error, timeout): the network message has been shown already. */
       offline?: boolean
     }
 
@@ -58,7 +70,8 @@ export async function call<Op extends Operation>(op: Op, arg?: ArgOf<Op>): Promi
   try {
     res = await op(arg)
   } catch {
-    return { ok: false, msg: SYSTEM_ERROR, offline: true }
+    networkFailure()
+    return { ok: false, msg: NETWORK_ERROR, offline: true }
   }
   return resultOf(res.data) as ResultOf<Op>
 }
@@ -68,7 +81,7 @@ export interface FailToast {
   duration?: number
 }
 
-/** Shows a failure's message as a toast. No reply at all shows nothing (the indicator is gone). */
+/** Shows a failure's message as a toast. No reply at all has shown the network message already. */
 export function toastFailure(result: { ok: boolean; msg: string; offline?: boolean }, how: FailToast = {}): void {
   if (result.ok || ('offline' in result && result.offline)) return
   toast(result.msg, how.icon ?? 'none', how.duration)

@@ -65,10 +65,17 @@ export async function openAppSettings(): Promise<void> {
   await bridge()?.openAppSettings?.()
 }
 
-/** Saves a picture to the album; in the browser it is downloaded. */
+/**
+ * Saves a picture to the album; in the browser it is downloaded. A file that no longer exists (a
+ * temporary file of an earlier visit) fails instead of downloading nothing.
+ */
 export async function saveImageToAlbum(url: string, fileName = 'poster.png'): Promise<void> {
   const b = bridge()
   if (b?.saveImageToAlbum) return b.saveImageToAlbum(url)
+  if (/^blob:/.test(url)) {
+    const res = await fetch(url).catch(() => undefined)
+    if (!res?.ok) throw new Error('图片文件已失效，请重新生成')
+  }
   const a = document.createElement('a')
   a.href = url
   a.download = fileName

@@ -7,10 +7,23 @@ export type ToastIcon = 'success' | 'error' | 'none'
 // Vant keeps one toast at a time: a toast shown after the loading indicator replaces it, and
 // hiding the indicator afterwards must not close that toast.
 let loadingShown = false
+/** The page that showed the loading indicator, so that leaving it ends the indicator. */
+let loadingOwner: number | undefined
+let currentPage: () => number | undefined = () => undefined
 
-export function toast(title: string, icon: ToastIcon = 'none', duration = 1500): void {
+/** The navigator tells which page is on top, once at start. */
+export function setPageSource(top: () => number | undefined): void {
+  currentPage = top
+}
+
+/** A page closed: its loading indicator goes with it. */
+export function pageLeft(pageId: number): void {
+  if (loadingShown && loadingOwner === pageId) hideLoading()
+}
+
+export function toast(title: string, icon: ToastIcon = 'none', duration = 1500, mask = false): void {
   loadingShown = false
-  const opts = { message: title, duration }
+  const opts = { message: title, duration, forbidClick: mask }
   if (icon === 'success') showSuccessToast(opts)
   else if (icon === 'error') showFailToast(opts)
   else showToast(opts)
@@ -18,12 +31,14 @@ export function toast(title: string, icon: ToastIcon = 'none', duration = 1500):
 
 export function showLoading(title = '加载中', mask = false): void {
   loadingShown = true
+  loadingOwner = currentPage()
   showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
 }
 
 export function hideLoading(): void {
   if (loadingShown) closeToast()
   loadingShown = false
+  loadingOwner = undefined
 }
 
 export interface ModalOptions {

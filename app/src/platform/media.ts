@@ -38,3 +38,100 @@ export async function compressImage(src: string, width: number, height: number, 
   ctx.drawImage(img, 0, 0, width, height)
   return canvas.toDataURL('image/jpeg', Math.min(1, Math.max(0.01, quality / 100)))
 }
+
+/**
+ * A 2-D canvas whose drawing is recorded and run by `draw()`, so pictures are loaded first and a
+ * failure to load one fails the whole drawing rather than leaving half a poster.
+ */
+export interface Canvas2D {
+  fillRect(x: number, y: number, w: number, h: number): void
+  drawImage(src: string, x: number, y: number, w: number, h: number): void
+  setFontSize(px: number): void
+  setFillStyle(color: string): void
+  measureText(text: string): { width: number }
+  fillText(text: string, x: number, y: number, maxWidth?: number): void
+  /** Runs what was recorded; resolves once the canvas shows it. */
+  draw(): Promise<void>
+}
+
+type Op = (ctx: CanvasRenderingContext2D, images: Map<string, HTMLImageElement>) => void
+
+/** Sizes the canvas to w × h px (sharp on the screen's pixel ratio) and starts a fresh drawing on it. */
+export function createCanvas2D(canvas: HTMLCanvasElement, w: number, h: number): Canvas2D {
+  const ratio = typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1
+  canvas.style.width = `${w}px`
+  canvas.style.height = `${h}px`
+  canvas.width = Math.round(w * ratio)
+  canvas.height = Math.round(h * ratio)
+  const ctx = canvas.getContext('2d')
+  const ops: Op[] = []
+  const sources = new Set<string>()
+  let font = '10px sans-serif'
+  const fontOf = (px: number) => `${px}px -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif`
+  return {
+    fillRect: (x, y, rw, rh) => ops.push((c) => c.fillRect(x, y, rw, rh)),
+    drawImage: (src, x, y, rw, rh) => {
+      sources.add(src)
+      ops.push((c, images) => c.drawImage(images.get(src)!, x, y, rw, rh))
+    },
+    setFontSize: (px) => {
+      font = fontOf(px)
+      ops.push((c) => { c.font = fontOf(px) })
+    },
+    setFillStyle: (color) => ops.push((c) => { c.fillStyle = color }),
+    measureText: (text) => {
+      if (!ctx) return { width: 0 }
+      ctx.save()
+      ctx.font = font
+      const width = ctx.measureText(text).width
+      ctx.restore()
+      return { width }
+    },
+    fillText: (text, x, y, maxWidth) => ops.push((c) => (maxWidth === undefined ? c.fillText(text, x, y) : c.fillText(text, x, y, maxWidth))),
+    async draw() {
+      if (!ctx) throw new Error('canvas unavailable')
+      const images = new Map<string, HTMLImageElement>()
+      await Promise.all([...sources].map(async (src) => images.set(src, await loadImage(src))))
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0)
+      ctx.clearRect(0, 0, w, h)
+      for (const op of ops) op(ctx, images)
+    },
+  }
+}
+
+let lastExport: string | undefined
+
+/**
+ * Exports the canvas as a PNG to a temporary file (an object URL); the previous export is released.
+ * Fails when the canvas cannot be read back (a picture from another origin without CORS).
+ */
+export function canvasToTempFile(canvas: HTMLCanvasElement, quality = 1): Promise<string> {
+  return new Promise((resolve, reject) => {
+    try {
+      canvas.toBlob((blob) => {
+        if (!blob) return reject(new Error('导出图片失败'))
+        if (lastExport) URL.revokeObjectURL(lastExport)
+        lastExport = URL.createObjectURL(blob)
+        resolve(lastExport)
+      }, 'image/png', quality)
+    } catch (err) {
+      reject(err instanceof Error ? err : new Error('导出图片失败'))
+    }
+  })
+}
+
+/** Calls `fn` once, the first time `el` comes into view; returns a stop function. */
+export function whenVisible(el: Element, fn: () => void): () => void {
+  if (typeof IntersectionObserver === 'undefined') {
+    fn()
+    return () => {}
+  }
+  const io = new IntersectionObserver((entries) => {
+    if (entries.some((e) => e.isIntersecting)) {
+      io.disconnect()
+      fn()
+    }
+  })
+  io.observe(el)
+  return () => io.disconnect()
+}

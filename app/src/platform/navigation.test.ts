@@ -21,11 +21,18 @@ const page = (name: string) =>
 const tabs = ['pages/index/index', 'pages/profile/profile']
 // Three pushed pages; every other route of the table has no page built.
 const built = ['pages/login/login', ...tabs, 'pages/me/me', 'pages/gold/gold', 'pages/order/order']
+let signedIn = false
+const missing: string[] = []
+const left: number[] = []
 nav.setPageDirectory({
   entry: '/pages/login/login',
   isTab: (r) => tabs.includes(r),
+  isQuit: (r) => r === 'pages/login/login' || tabs.includes(r),
+  home: () => (signedIn ? '/pages/index/index' : '/pages/login/login'),
+  missing: (r) => missing.push(r),
   load: async (r) => (built.includes(r) ? page(r.split('/')[1]) : undefined),
 })
+nav.onPageLeft((id) => left.push(id))
 
 const routes = () => nav.currentPages().map((p) => p.route.split('/')[1])
 const settle = async () => { for (let i = 0; i < 5; i++) await nextTick() }
@@ -145,5 +152,42 @@ describe('typed routes', () => {
       void nav.switchTab('/pages/gold/gold')
     }
     expect(wrong).toBeTypeOf('function')
+  })
+})
+
+describe('dead ends', () => {
+  it.each([
+    [true, 'index'],
+    [false, 'login'],
+  ])('back from a page opened alone by its address leads home (signed in: %s → %s)', async (isSignedIn, home) => {
+    signedIn = isSignedIn
+    await nav.reLaunch('/pages/gold/gold', { storeId: 1 })
+    await settle()
+    nav.navigateBack()
+    await settle()
+    expect(routes()).toEqual([home])
+  })
+
+  it('stays on the only page when it is one the back key leaves the app from', async () => {
+    signedIn = true
+    await nav.reLaunch('/pages/login/login')
+    nav.navigateBack()
+    await settle()
+    expect(routes()).toEqual(['login'])
+  })
+
+  it('tells about a route whose page is not built, and opens nothing', async () => {
+    missing.length = 0
+    expect(await nav.navigateTo('/pages/charts/charts')).toBeNull()
+    expect(missing).toEqual(['pages/charts/charts'])
+    expect(routes()).toEqual(['login'])
+  })
+
+  it('reports each page that closes, so what it left on screen can go with it', async () => {
+    await nav.navigateTo('/pages/me/me')
+    const me = nav.topPage()!.id
+    left.length = 0
+    nav.navigateBack()
+    expect(left).toEqual([me])
   })
 })

@@ -38,7 +38,16 @@ export interface PageDirectory {
   /** Loads a route's page component; undefined when the route has no page (unknown or not built yet). */
   load(route: string): Promise<Component | undefined>
   isTab(route: string): boolean
+  /** The back key leaves the app on this page (the login page, the tab pages). */
+  isQuit?(route: string): boolean
   entry: string
+  /**
+   * Where "back" leads from the only page of the stack when that page is no quit page (it was
+   * opened by its address): the home tab when signed in, the login page otherwise.
+   */
+  home?(): string
+  /** A route without a page was asked for. */
+  missing?(route: string): void
 }
 
 // Shallow: the entries themselves hold components and callbacks, which must not become reactive.
@@ -60,6 +69,12 @@ export function currentPages(): readonly PageEntry[] {
 }
 
 export const topPage = (): PageEntry | undefined => state.stack[state.stack.length - 1]
+
+const leaveListeners: ((pageId: number) => void)[] = []
+/** Called with a page's id when it closes (the loading indicator ends with its page). */
+export function onPageLeft(fn: (pageId: number) => void): void {
+  leaveListeners.push(fn)
+}
 
 export function parseUrl(url: string): { route: string; query: Query } {
   const [path, qs = ''] = url.replace(/^#?\/?/, '').split('?', 2)
@@ -124,6 +139,7 @@ async function makeEntry(url: string): Promise<PageEntry | undefined> {
   }
   if (!component) {
     console.warn(`[nav] no page for "${route}"; nothing opened`)
+    directory.missing?.(route)
     return undefined
   }
   return {
@@ -162,6 +178,14 @@ function unload(entry: PageEntry): void {
     runHooks(entry, 'hide')
   }
   runHooks(entry, 'unload')
+  for (const fn of leaveListeners) fn(entry.id)
+}
+
+/** The only page of the stack was opened by its address: "back" has somewhere to go. */
+function backFallback(): string | undefined {
+  const top = topPage()
+  if (!top || state.stack.length !== 1 || top.isTab || directory?.isQuit?.(top.route)) return undefined
+  return directory?.home?.()
 }
 
 /** Opens a page on top. Resolves with the channel to the new page, or null when nothing opened. */
@@ -185,7 +209,11 @@ async function pushUrl(url: string): Promise<OpenerChannel | null> {
 
 export function navigateBack(delta = 1): void {
   const n = Math.min(Math.max(1, Math.trunc(delta) || 1), state.stack.length - 1)
-  if (n <= 0) return
+  if (n <= 0) {
+    const home = backFallback()
+    if (home) void reLaunchUrl(home)
+    return
+  }
   for (let i = 0; i < n; i++) {
     const entry = state.stack.pop()!
     if (!entry.isTab) unload(entry)
@@ -276,7 +304,7 @@ function addressOf(entry: PageEntry | undefined): string {
 function mirror(): void {
   if (!mirroring) return
   const url = addressOf(topPage())
-  const canGoBack = state.stack.length > 1
+  const canGoBack = state.stack.length > 1 || backFallback() !== undefined
   if (canGoBack && !guarded) {
     history.pushState(GUARD, '', url)
     guarded = true
@@ -311,9 +339,11 @@ export async function startNavigation(): Promise<void> {
     }
     // The back button: the base entry is shown again.
     guarded = false
-    if (state.stack.length > 1) navigateBack(1)
+    if (state.stack.length > 1 || backFallback()) navigateBack(1)
     else mirror()
   })
+  // The entry the app was opened at is its base: "back" to it is ours to handle, not a typed address.
+  history.replaceState(BASE, '', location.href)
   const fromAddress = location.hash.replace(/^#/, '')
   if (fromAddress && fromAddress !== '/' && (await reLaunchUrl(fromAddress))) return
   await reLaunchUrl(directory!.entry)

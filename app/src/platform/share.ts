@@ -7,27 +7,44 @@ export class PlatformUnavailable extends Error {
   }
 }
 
-export async function shareWebPage(opts: ShareWebPage): Promise<void> {
-  const b = bridge()
-  if (!b?.shareWebPage) throw new PlatformUnavailable('WeChat share')
-  await b.shareWebPage(opts)
-}
+/**
+ * How a share ended: handed to WeChat or a share sheet ("shared"), or, in a browser that has
+ * neither, the link put on the clipboard for the user to paste ("copied").
+ */
+export type ShareOutcome = 'shared' | 'copied'
 
-export async function shareMiniProgram(opts: ShareMiniProgram): Promise<void> {
-  const b = bridge()
-  if (!b?.shareMiniProgram) throw new PlatformUnavailable('WeChat share')
-  await b.shareMiniProgram(opts)
-}
-
-/** The system share sheet; in the browser the Web Share API when there is one. */
-export async function systemShare(opts: SystemShare): Promise<void> {
-  const b = bridge()
-  if (b?.systemShare) return b.systemShare(opts)
+/** Without a native shell: the browser's share sheet where it has one, else the link copied. */
+async function browserShare(title: string, text: string, href: string): Promise<ShareOutcome> {
   if (typeof navigator.share === 'function') {
-    await navigator.share({ title: opts.title, text: opts.summary, url: opts.href })
-    return
+    await navigator.share({ title, text, url: href })
+    return 'shared'
   }
-  throw new PlatformUnavailable('system share')
+  await setClipboard(href)
+  return 'copied'
+}
+
+export async function shareWebPage(opts: ShareWebPage): Promise<ShareOutcome> {
+  const b = bridge()
+  if (!b?.shareWebPage) return browserShare(opts.title, opts.summary, opts.href)
+  await b.shareWebPage(opts)
+  return 'shared'
+}
+
+export async function shareMiniProgram(opts: ShareMiniProgram): Promise<ShareOutcome> {
+  const b = bridge()
+  if (!b?.shareMiniProgram) return browserShare(opts.title, opts.title, opts.webUrl)
+  await b.shareMiniProgram(opts)
+  return 'shared'
+}
+
+/** The system share sheet; in the browser the Web Share API, else the link copied. */
+export async function systemShare(opts: SystemShare): Promise<ShareOutcome> {
+  const b = bridge()
+  if (b?.systemShare) {
+    await b.systemShare(opts)
+    return 'shared'
+  }
+  return browserShare(opts.title, opts.summary, opts.href)
 }
 
 export async function setClipboard(text: string): Promise<void> {

@@ -1,3 +1,5 @@
+import { bridge } from './bridge'
+
 /** Web views show only http and https addresses: a query can carry any text. */
 export function safeWebUrl(raw: string, base = typeof location === 'undefined' ? 'http://localhost/' : location.href): string | null {
   if (!raw) return null
@@ -14,4 +16,16 @@ export function onPageMessage(origin: string, fn: (data: unknown) => void): () =
   const listener = (e: MessageEvent) => { if (e.origin === origin) fn(e.data) }
   window.addEventListener('message', listener)
   return () => window.removeEventListener('message', listener)
+}
+
+/**
+ * Extra request headers for a web view's requests to an address. A native web view sends them; a
+ * browser frame cannot, so without a bridge this does nothing.
+ */
+export async function setWebviewHeaders(url: string, headers: Record<string, string>): Promise<void> {
+  try {
+    await bridge()?.webviewHeaders?.(url, headers)
+  } catch (err) {
+    console.log('[webview] headers not set', err)
+  }
 }

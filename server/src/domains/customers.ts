@@ -102,13 +102,13 @@ export function customerOfStore(db: DB, storeId: number, id: number): CustomerVi
 export interface CustomerFilters {
   /** Name contains (trimmed; empty means no filter). */
   name?: string
-  /** A consumption on a day in this range (either bound may be absent). */
+  /** A card purchase, top-up or consumption on a day in this range (either bound may be absent). */
   dateBegin?: string
   dateEnd?: string
-  /** Total consumption in yuan, bounds included. */
+  /** All she paid into her stored-value account ("消费总金额"), in yuan, bounds included. */
   moneyFrom?: number
   moneyEnd?: number
-  /** Ids of service items; the customer consumed at least one of them. */
+  /** Ids of service items; she bought (on a card, alone or in a package) or consumed one of them. */
   items?: number[]
 }
 
@@ -117,7 +117,7 @@ const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
 /**
  * The conditions of a filter set. A store can hold 100,000 customers, so each condition is an index
  * lookup, and the list chooses which condition drives: the name index or the money index when
- * given (consumptions then checked per customer), else the consumption index itself.
+ * given (her activity then checked per customer), else the activity index itself.
  */
 function conditions(f: CustomerFilters) {
   const params: Record<string, unknown> = {}
@@ -132,37 +132,37 @@ function conditions(f: CustomerFilters) {
     params.like = `%${escapeLike(name)}%`
   }
   if (f.moneyFrom !== undefined) {
-    own.push('c.total_consume_cents >= @moneyFrom')
+    own.push('c.total_paid_cents >= @moneyFrom')
     params.moneyFrom = Math.round(f.moneyFrom * 100)
   }
   if (f.moneyEnd !== undefined) {
-    own.push('c.total_consume_cents <= @moneyEnd')
+    own.push('c.total_paid_cents <= @moneyEnd')
     params.moneyEnd = Math.round(f.moneyEnd * 100)
   }
-  // On the consumptions: as a set of customers (`k.` columns) and as a check of one customer.
+  // On her activity (purchases, top-ups, consumptions): as a set of customers (`k.` columns) and as a check of one customer.
   let dates = ''
   if (f.dateBegin || f.dateEnd) {
-    dates = [f.dateBegin ? 'k.consume_date >= @dateBegin' : '', f.dateEnd ? 'k.consume_date <= @dateEnd' : ''].filter(Boolean).join(' AND ')
+    dates = [f.dateBegin ? 'k.day >= @dateBegin' : '', f.dateEnd ? 'k.day <= @dateEnd' : ''].filter(Boolean).join(' AND ')
     if (f.dateBegin) params.dateBegin = f.dateBegin
     if (f.dateEnd) params.dateEnd = f.dateEnd
   }
   let items = ''
   if (f.items?.length) {
     f.items.forEach((id, i) => { params[`i${i}`] = id })
-    items = `k.service_item_id IN (${f.items.map((_, i) => `@i${i}`).join(', ')})`
+    items = `k.item_id IN (${f.items.map((_, i) => `@i${i}`).join(', ')})`
   }
-  const check = [dates, items].filter(Boolean).map((c) => `EXISTS (SELECT 1 FROM customer_consumptions k WHERE k.customer_id = c.id AND ${c})`)
+  const check = [dates, items].filter(Boolean).map((c) => `EXISTS (SELECT 1 FROM customer_activity k WHERE k.customer_id = c.id AND ${c})`)
   return { params, own, dates, items, check }
 }
 
 type Shape = ReturnType<typeof conditions>
 
-/** Customers of the store matching the filters; consumptions as a set (`asSet`) or checked per customer. */
+/** Customers of the store matching the filters; activity as a set (`asSet`) or checked per customer. */
 function whereOf(q: Shape, asSet: boolean): string {
   const parts = ['c.store_id = @store', ...q.own]
   if (asSet && (q.dates || q.items)) {
     const first = q.dates || q.items
-    parts.push(`c.id IN (SELECT k.customer_id FROM customer_consumptions k WHERE k.store_id = @store AND ${first})`)
+    parts.push(`c.id IN (SELECT k.customer_id FROM customer_activity k WHERE k.store_id = @store AND ${first})`)
     if (q.dates && q.items) parts.push(q.check[1])
   } else {
     parts.push(...q.check)
@@ -175,10 +175,10 @@ function countOf(db: DB, storeId: number, q: Shape): number {
   if (!q.own.length && !q.dates && !q.items) {
     sql = 'SELECT coalesce((SELECT n FROM store_customer_counts WHERE store_id = @store), 0)'
   } else if (!q.own.length) {
-    // Only consumption filters: count the distinct customers straight from the consumption index.
+    // Only activity filters: count the distinct customers straight from the activity index.
     const first = q.dates || q.items
-    const more = q.dates && q.items ? ` AND EXISTS (SELECT 1 FROM customer_consumptions k WHERE k.customer_id = d.id AND ${q.items})` : ''
-    sql = `SELECT count(*) FROM (SELECT DISTINCT k.customer_id AS id FROM customer_consumptions k WHERE k.store_id = @store AND ${first}) d WHERE 1${more}`
+    const more = q.dates && q.items ? ` AND EXISTS (SELECT 1 FROM customer_activity k WHERE k.customer_id = d.id AND ${q.items})` : ''
+    sql = `SELECT count(*) FROM (SELECT DISTINCT k.customer_id AS id FROM customer_activity k WHERE k.store_id = @store AND ${first}) d WHERE 1${more}`
   } else {
     sql = `SELECT count(*) FROM customers c WHERE ${whereOf(q, false)}`
   }

@@ -56,24 +56,40 @@ describe('customerList paging', () => {
 })
 
 describe('customerList filters', () => {
-  // Store 3 has no demo customers: a small fixture shows each filter (the store opened for it).
+  // Store 3 has no demo customers: a small fixture of what each customer had booked shows each
+  // filter (the store opened for it). Money filters on what she paid in (top-ups); dates and
+  // bought items on card purchases (by item or package), top-ups and consumptions alike.
   let item: Record<string, number>
   beforeAll(() => {
     t.db.prepare('UPDATE stores SET store_status = 1 WHERE id = 3').run()
     const add = t.db.prepare('INSERT INTO service_items (store_id, service_name) VALUES (3, ?)')
     item = { a: Number(add.run('甲项').lastInsertRowid), b: Number(add.run('乙项').lastInsertRowid), c: Number(add.run('丙项').lastInsertRowid) }
-    const consume = t.db.prepare('INSERT INTO customer_consumptions (store_id, customer_id, service_item_id, money_cents, consume_date) VALUES (3, ?, ?, ?, ?)')
-    const fixture: [string, [string, number, string][]][] = [
-      ['王小红', [['a', 500, '2026-03-10'], ['b', 500, '2026-05-01']]], // 1000 in all
-      ['王大红', [['b', 1001, '2026-05-31']]],
-      ['李红梅', [['c', 10000, '2026-06-01']]],
-      ['张三', [['a', 12000, '2026-01-15'], ['c', 8000, '2026-08-20']]],
+    const pkg = Number(t.db.prepare("INSERT INTO package_sets (store_id, package_name) VALUES (3, '丙套餐')").run().lastInsertRowid)
+    t.db.prepare('INSERT INTO package_set_items (package_id, item_id, position) VALUES (?, ?, 0)').run(pkg, item.c)
+    const at = '2026-01-01 00:00:00'
+    const book = {
+      topUp: (id: number, yuan: number, day: string) =>
+        t.db.prepare("INSERT INTO customer_charges (customer_id, buy_date, card_money, person_name, created_at) VALUES (?, ?, ?, '店员', ?)").run(id, day, Math.round(yuan * 100), at),
+      consume: (id: number, k: string, yuan: number, day: string) =>
+        t.db.prepare('INSERT INTO customer_consumptions (store_id, customer_id, service_item_id, money_cents, consume_date) VALUES (3, ?, ?, ?, ?)').run(id, item[k], Math.round(yuan * 100), day),
+      card: (id: number, k: string, day: string, packageId: number | null = null) => {
+        const buy = t.db.prepare("INSERT INTO card_buys (customer_id, buy_date, package_id, pay_card_money, buy_card_property, created_at) VALUES (?, ?, ?, 100000, 2, ?)").run(id, day, packageId, at)
+        t.db.prepare("INSERT INTO card_buy_items (buy_id, item_id, items_name, buy_card_times) VALUES (?, ?, '项', 5)").run(buy.lastInsertRowid, item[k])
+      },
+    }
+    type Record = [keyof typeof book, ...(string | number)[]]
+    const fixture: [string, Record[]][] = [
+      ['王小红', [['topUp', 1000, '2026-03-10'], ['consume', 'a', 500, '2026-03-10'], ['consume', 'b', 500, '2026-05-01']]],
+      ['王大红', [['topUp', 1001, '2026-05-31'], ['consume', 'b', 1001, '2026-05-31']]],
+      ['李红梅', [['topUp', 10000, '2026-06-01'], ['card', 'c', '2026-06-01']]], // bought an item on a card
+      ['张三', [['topUp', 12000, '2026-01-15'], ['consume', 'a', 3000, '2026-01-15'], ['topUp', 8000, '2026-08-20'], ['card', 'c', '2026-08-20', pkg]]], // c in a package
       ['100%_a', []],
-      ['Anna', [['c', 0.5, '2026-02-02']]],
+      ['Anna', [['topUp', 0.5, '2026-02-02'], ['consume', 'c', 0.5, '2026-02-02']]],
+      ['赵六', [['topUp', 300, '2026-07-07']]], // a top-up and nothing else
     ]
-    for (const [name, spent] of fixture) {
+    for (const [name, records] of fixture) {
       const id = insertCustomer(t.db, 3, { customerType: '101', name, phone: '13900000000', address: '上海市,上海市' })
-      for (const [k, yuan, day] of spent) consume.run(id, item[k], Math.round(yuan * 100), day)
+      for (const [kind, ...args] of records) (book[kind] as (id: number, ...a: (string | number)[]) => void)(id, ...args)
     }
   })
 
@@ -85,7 +101,7 @@ describe('customerList filters', () => {
   }
 
   it.each([
-    ['no filter', {}, ['100%_a', 'Anna', '张三', '李红梅', '王大红', '王小红']],
+    ['no filter', {}, ['100%_a', 'Anna', '张三', '李红梅', '王大红', '王小红', '赵六']],
     ['a name part of one character', { name: '红' }, ['李红梅', '王大红', '王小红']],
     ['a name part of two characters', { name: '小红' }, ['王小红']],
     ['a name part of three characters', { name: '王大红' }, ['王大红']],
@@ -94,13 +110,15 @@ describe('customerList filters', () => {
     ['a name part that is not in any name', { name: '红王' }, []],
     ['wildcards taken as letters', { name: '%_' }, ['100%_a']],
     ['an underscore alone', { name: '_' }, ['100%_a']],
-    ['money 1~1000', { queryMoneyFrom: '1', queryMoneyEnd: '1000' }, ['王小红']],
-    ['money 1001~10000', { queryMoneyFrom: '1001', queryMoneyEnd: '10000' }, ['李红梅', '王大红']],
-    ['money 10000 and more', { queryMoneyFrom: 10000 }, ['张三', '李红梅']],
-    ['a consumption date range', { queryBuyDateBegin: '2026-05-01', queryBuyDateEnd: '2026-05-31' }, ['王大红', '王小红']],
-    ['a range of one day', { queryBuyDateBegin: '2026-06-01', queryBuyDateEnd: '2026-06-01' }, ['李红梅']],
-    ['only a start date', { queryBuyDateBegin: '2026-06-01' }, ['张三', '李红梅']],
-    ['one bought item', { queryHasBuyList: 'ITEM_a' }, ['张三', '王小红']],
+    ['money paid in 1~1000', { queryMoneyFrom: '1', queryMoneyEnd: '1000' }, ['王小红', '赵六']],
+    ['money paid in 1001~10000', { queryMoneyFrom: '1001', queryMoneyEnd: '10000' }, ['李红梅', '王大红']],
+    ['money paid in 10000 and more, over several top-ups', { queryMoneyFrom: 10000 }, ['张三', '李红梅']],
+    ['a date range', { queryBuyDateBegin: '2026-05-01', queryBuyDateEnd: '2026-05-31' }, ['王大红', '王小红']],
+    ['a day with a card purchase', { queryBuyDateBegin: '2026-06-01', queryBuyDateEnd: '2026-06-01' }, ['李红梅']],
+    ['a day with only a top-up', { queryBuyDateBegin: '2026-07-07', queryBuyDateEnd: '2026-07-07' }, ['赵六']],
+    ['only a start date', { queryBuyDateBegin: '2026-06-01' }, ['张三', '李红梅', '赵六']],
+    ['one bought item, consumed', { queryHasBuyList: 'ITEM_a' }, ['张三', '王小红']],
+    ['one bought item, on a card by item or in a package, or consumed', { queryHasBuyList: 'ITEM_c' }, ['Anna', '张三', '李红梅']],
     ['any of two bought items', { queryHasBuyList: 'ITEM_a,ITEM_b' }, ['张三', '王大红', '王小红']],
     ['bought items as repeated names', { queryHasBuyList: ['ITEM_b', 'ITEM_c'] }, ['Anna', '张三', '李红梅', '王大红', '王小红']],
     ['name and money', { name: '红', queryMoneyFrom: '1001', queryMoneyEnd: '10000' }, ['李红梅', '王大红']],
@@ -115,8 +133,19 @@ describe('customerList filters', () => {
 
   it('counts the total of all matches while paging', async () => {
     const res = await list(multi, 3, { pageSize: 2, pageNum: 2 })
-    expect(res.total).toBe(6)
-    expect(res.rows.map((r: { name: string }) => r.name)).toEqual(['张三', '李红梅'])
+    expect(res.total).toBe(7)
+    expect(res.rows.map((r: { name: string }) => r.name)).toEqual(['100%_a', '张三'])
+  })
+
+  it('follows a record removed or moved: her activity and what she paid in go with it', async () => {
+    const [zhao] = (await list(multi, 3, { name: '赵六' })).rows
+    const day = { queryBuyDateBegin: '2026-07-07', queryBuyDateEnd: '2026-07-07' }
+    t.db.prepare("UPDATE customer_charges SET buy_date = '2026-07-08', card_money = 2000000 WHERE customer_id = ?").run(zhao.id)
+    expect(await names(day)).toEqual([])
+    expect(await names({ queryMoneyFrom: '1', queryMoneyEnd: '1000' })).toEqual(['王小红'])
+    t.db.prepare('DELETE FROM customer_charges WHERE customer_id = ?').run(zhao.id)
+    expect(await names({ queryBuyDateBegin: '2026-07-08', queryBuyDateEnd: '2026-07-08' })).toEqual([])
+    expect(await names({ queryMoneyFrom: '0', queryMoneyEnd: '0' })).toEqual(['100%_a', '赵六'])
   })
 })
 

@@ -7,11 +7,14 @@ import account from './account.js'
 import auth from './auth.js'
 import cards from './cards.js'
 import coins from './coins.js'
+import courses from './courses.js'
 import customers from './customers.js'
+import materials from './materials.js'
 import matrons from './matrons.js'
 import news from './news.js'
 import orders from './orders.js'
 import records from './records.js'
+import storeMatrons from './storeMatrons.js'
 import stores from './stores.js'
 
 export const routes: readonly Domain[] = [
@@ -25,4 +28,7 @@ export const routes: readonly Domain[] = [
   cards,
   records,
   matrons,
+  storeMatrons,
+  courses,
+  materials,
 ]

@@ -28,6 +28,12 @@ const stores: Domain = (app, { db }) => {
     const rows = banners(db)
     return okRows(rows, rows.length)
   })
+
+  // getBannerList: the same home banners under the home page's own path.
+  app.get('/app/appIndex/getBannerList', async () => {
+    const rows = banners(db)
+    return okRows(rows, rows.length)
+  })
 }
 
 export default stores

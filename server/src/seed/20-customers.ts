@@ -90,17 +90,24 @@ function seedBulk(db: DB, count: number): void {
   stmt(db, "INSERT INTO user_stores (user_id, store_id, role, person_qr_code) VALUES (1, 5, 'manager', '')").run()
   const items = seedServices(db, 5, SERVICES[1])
   const consume = consumptionWriter(db)
+  const topUp = stmt(db, 'INSERT INTO customer_charges (customer_id, buy_date, card_money, person_name, created_at) VALUES (?, ?, ?, ?, ?)')
   const rand = rng(20261223)
   const pick = (s: string) => [...s][Math.floor(rand() * [...s].length)]
   for (let i = 0; i < count; i++) {
     const name = pick(SURNAMES) + pick(GIVEN) + (rand() < 0.7 ? pick(GIVEN) : '')
     const id = insertCustomer(db, 5, { ...demoCustomer(name, i, 5), avatar: '' }, { createdAt: '2025-01-01 09:00:00' })
     const n = Math.floor(rand() * 4)
+    const spent: [number, number, string][] = []
     for (let k = 0; k < n; k++) {
       const item = Math.floor(rand() * items.length)
       const date = `2026-${pad(1 + Math.floor(rand() * 12))}-${pad(1 + Math.floor(rand() * 28))}`
-      consume(5, id, items[item], SERVICES[1][item], Math.round(rand() * 8000), date)
+      spent.push([item, Math.round(rand() * 8000), date])
     }
+    // She tops up first what she then consumes, so her account never goes below nothing.
+    spent.sort((a, b) => a[2].localeCompare(b[2]))
+    const paid = spent.reduce((sum, [, yuan]) => sum + yuan, 0)
+    if (paid > 0) topUp.run(id, spent[0][2], paid * 100, '李顾问', '2025-01-01 09:00:00')
+    for (const [item, yuan, date] of spent) consume(5, id, items[item], SERVICES[1][item], yuan, date)
   }
   // Statistics for the query planner, now that the tables have their size.
   db.exec('ANALYZE')

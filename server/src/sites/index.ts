@@ -1,7 +1,10 @@
 /** Every outside site served at the root (not under /prod-api), registered in this order. */
 import type { Domain } from '../context.js'
 import core from './core.js'
+import courseLogin from './courseLogin.js'
+import materialImages from './materialImages.js'
 import meeting from './meeting.js'
 import share from './share.js'
+import storePage from './storePage.js'
 
-export const sites: readonly Domain[] = [core, share, meeting]
+export const sites: readonly Domain[] = [core, share, courseLogin, storePage, materialImages, meeting]

@@ -28,7 +28,26 @@ describe('sharing a matron', () => {
     expect(shareWebPage).toHaveBeenCalledWith(expect.objectContaining({ scene: 'WXSceneTimeline', href: `${settings.shareSiteUrl}#/?id=7` }))
   })
 
-  it('fails where there is no WeChat', async () => {
-    await expect(shareToMoments(form, '7')).rejects.toThrow()
+  describe('in a browser without WeChat', () => {
+    afterEach(() => { vi.unstubAllGlobals() })
+
+    it("hands her share page to the browser's share sheet where it has one", async () => {
+      const share = vi.fn(async () => {})
+      vi.stubGlobal('navigator', { ...navigator, share })
+      await expect(shareToChat(form, '7')).resolves.toBe('shared')
+      expect(share).toHaveBeenCalledWith(expect.objectContaining({ url: `${settings.shareSiteUrl}#/?id=7` }))
+    })
+
+    it('copies the link where it has none', async () => {
+      const writeText = vi.fn(async () => {})
+      vi.stubGlobal('navigator', { ...navigator, share: undefined, clipboard: { writeText } })
+      await expect(shareToMoments(form, '7')).resolves.toBe('copied')
+      expect(writeText).toHaveBeenCalledWith(`${settings.shareSiteUrl}#/?id=7`)
+    })
+
+    it('fails when the user cancels the share sheet', async () => {
+      vi.stubGlobal('navigator', { ...navigator, share: vi.fn(async () => { throw new DOMException('cancel', 'AbortError') }) })
+      await expect(shareToMoments(form, '7')).rejects.toThrow()
+    })
   })
 })

@@ -1,7 +1,7 @@
 /** Sharing a matron: a mini-program card to a chat, a web link to Moments. */
 import { settings } from '@/common/settings'
 import type { MatronRecord } from '@/common/types'
-import { shareMiniProgram, shareWebPage } from '@/platform/share'
+import { shareMiniProgram, shareWebPage, type ShareOutcome } from '@/platform/share'
 import { DEFAULT_AVATAR, shareTitle } from './profile'
 
 /** The public page of a matron on the share site. */
@@ -10,7 +10,7 @@ export const sharePageUrl = (id: string) => `${settings.shareSiteUrl}#/?id=${enc
 /** Shared pictures leave the app, so a server-relative address becomes absolute. */
 const picture = (form: MatronRecord) => new URL(form.avatar || DEFAULT_AVATAR, settings.apiOrigin).href
 
-export function shareToChat(form: MatronRecord, id: string): Promise<void> {
+export function shareToChat(form: MatronRecord, id: string): Promise<ShareOutcome> {
   return shareMiniProgram({
     scene: 'WXSceneSession',
     title: shareTitle(form),
@@ -21,7 +21,7 @@ export function shareToChat(form: MatronRecord, id: string): Promise<void> {
   })
 }
 
-export function shareToMoments(form: MatronRecord, id: string): Promise<void> {
+export function shareToMoments(form: MatronRecord, id: string): Promise<ShareOutcome> {
   return shareWebPage({
     scene: 'WXSceneTimeline',
     title: shareTitle(form),

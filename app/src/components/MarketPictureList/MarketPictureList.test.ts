@@ -1,0 +1,111 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { OpenerChannel } from '@/platform/events'
+import MarketPictureList from './MarketPictureList.vue'
+
+const api = vi.hoisted(() => ({ marketPic: vi.fn() }))
+vi.mock('@/common/api', () => ({ api }))
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
+vi.mock('@/platform/navigation', () => ({ navigateTo: nav.navigateTo }))
+
+type Reply = { data: { code: number; data?: unknown } }
+function later() {
+  let answer!: (r: Reply) => void
+  const p = new Promise<Reply>((r) => { answer = r })
+  return { p, answer }
+}
+const pics = (type: number, ...titles: string[]) => titles.map((title) => ({ url: `/p/${title}.svg`, cover: `/c/${title}.svg`, title, type }))
+const store = { person: '王店长', phone: '021-62880001', name: '蓝莓母婴·静安店' }
+const reply = (type: number, ...titles: string[]): Reply => ({ data: { code: 200, data: { picMaterial: pics(type, ...titles), qrCode: '/qr/store/1.png', store } } })
+
+const shown = (w: VueWrapper) => w.findAll('.pic-list__title').map((e) => e.text())
+const tab = (w: VueWrapper, text: string) => w.findAll('.van-tab').find((e) => e.text() === text)!.trigger('click')
+async function search(w: VueWrapper, text: string) {
+  const input = w.find('input')
+  await input.setValue(text)
+  await input.trigger('keypress', { key: 'Enter', keyCode: 13 })
+  await flushPromises()
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  api.marketPic.mockImplementation(async ({ type }: { type: number }) => reply(type, `图${type}-1`, `图${type}-2`))
+})
+
+describe('the picture grid', () => {
+  it('asks for the three sets at once and shows the first', async () => {
+    const w = mount(MarketPictureList)
+    await flushPromises()
+    expect(api.marketPic.mock.calls.map((c) => c[0])).toEqual([{ type: 1 }, { type: 2 }, { type: 3 }])
+    expect(shown(w)).toEqual(['图1-1', '图1-2'])
+  })
+
+  it('a late first set does not replace the tab chosen meanwhile', async () => {
+    const first = later()
+    api.marketPic.mockImplementation(async ({ type }: { type: number }) => (type === 1 ? first.p : reply(type, `图${type}`)))
+    const w = mount(MarketPictureList)
+    await flushPromises()
+    expect(w.find('.pic-list__body').text()).toBe('')
+    await tab(w, '节日')
+    expect(shown(w)).toEqual(['图2'])
+    first.answer(reply(1, '迟到'))
+    await flushPromises()
+    expect(shown(w)).toEqual(['图2'])
+    await tab(w, '招聘')
+    expect(shown(w)).toEqual(['迟到'])
+  })
+
+  it.each([
+    ['a refused', { data: { code: 500 } }],
+    ['an empty', { data: { code: 200 } }],
+  ])('%s first set shows "无数据"', async (_name, first) => {
+    api.marketPic.mockImplementation(async ({ type }: { type: number }) => (type === 1 ? first : reply(type, `图${type}`)))
+    const w = mount(MarketPictureList)
+    await flushPromises()
+    expect(w.find('.pic-list__empty').text()).toBe('无数据')
+  })
+
+  it('a search that matches nothing shows "无数据"; a switch and back shows the full set without a request', async () => {
+    const w = mount(MarketPictureList)
+    await flushPromises()
+    await tab(w, '科普')
+    api.marketPic.mockResolvedValueOnce(reply(3))
+    await search(w, '不存在')
+    expect(api.marketPic).toHaveBeenLastCalledWith({ type: 3, title: '不存在' })
+    expect(w.find('.pic-list__empty').text()).toBe('无数据')
+    const asked = api.marketPic.mock.calls.length
+    await tab(w, '招聘')
+    await tab(w, '科普')
+    expect(shown(w)).toEqual(['图3-1', '图3-2'])
+    expect(w.find('input').element.value).toBe('')
+    expect(api.marketPic.mock.calls.length).toBe(asked)
+  })
+
+  it('a search answered after a tab switch is not shown', async () => {
+    const w = mount(MarketPictureList)
+    await flushPromises()
+    const slow = later()
+    api.marketPic.mockReturnValueOnce(slow.p)
+    await search(w, '月嫂')
+    await tab(w, '节日')
+    slow.answer(reply(1, '月嫂'))
+    await flushPromises()
+    expect(shown(w)).toEqual(['图2-1', '图2-2'])
+  })
+
+  it('a tap opens the poster page and sends it the set on display and the picture', async () => {
+    const channel = new OpenerChannel()
+    const received = vi.fn()
+    channel.on('data', received)
+    nav.navigateTo.mockResolvedValue(channel)
+    const w = mount(MarketPictureList)
+    await flushPromises()
+    await w.findAll('.pic-list__cell')[1].trigger('click')
+    await flushPromises()
+    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/market-picture/market-picture')
+    expect(received).toHaveBeenCalledWith({
+      current: '/p/图1-2.svg',
+      data: { type: 1, picUrls: pics(1, '图1-1', '图1-2'), qrCode: '/qr/store/1.png', contact: '王店长', phone: '021-62880001', store: '蓝莓母婴·静安店' },
+    })
+  })
+})

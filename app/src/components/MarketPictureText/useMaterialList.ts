@@ -1,0 +1,56 @@
+/**
+ * The article and video lists: a paged list per subject tab with a title search. Rows of the
+ * previous tab or search stay on screen until the new first page arrives; a reply that no longer
+ * answers the list's latest request (tab switch, search, refresh) is dropped by the paged list.
+ */
+import { computed, onMounted, ref, shallowRef } from 'vue'
+import { api } from '@/common/api'
+import { usePagedList } from '@/composables/usePagedList'
+import type { MaterialRow, SubjectTab } from './materials'
+
+export function useMaterialList(tabs: readonly SubjectTab[]) {
+  const active = ref(0)
+  const type = ref(tabs[0].type)
+  const searchValue = ref('')
+  // The confirmed search: later pages keep asking for it, whatever is typed meanwhile.
+  const title = ref('')
+
+  const pager = usePagedList<MaterialRow>({
+    fetch: (paging) => api.marketPicVideo({ ...paging, type: type.value, title: title.value || undefined }),
+  })
+
+  const held = shallowRef<MaterialRow[] | null>(null)
+  let restarts = 0
+  const rows = computed(() => held.value ?? pager.list.value)
+
+  function restart(): void {
+    const mine = ++restarts
+    held.value ??= pager.list.value
+    void pager.reset().finally(() => {
+      if (mine === restarts) held.value = null
+    })
+  }
+
+  function switchTab(i: number): void {
+    active.value = i
+    type.value = tabs[i].type
+    searchValue.value = ''
+    title.value = ''
+    restart()
+  }
+
+  function search(): void {
+    title.value = searchValue.value.trim()
+    restart()
+  }
+
+  function clearSearch(): void {
+    searchValue.value = ''
+    title.value = ''
+    restart()
+  }
+
+  onMounted(() => { void pager.reset() })
+
+  return { active, type, searchValue, title, rows, pager, switchTab, search, clearSearch }
+}

@@ -1,0 +1,48 @@
+/** The course site: the sign-in tickets it accepts from the app, and the course videos the app lists. */
+import crypto from 'node:crypto'
+import { pluck, stmt, type DB } from '../db.js'
+
+/** A sign-in address is good for this long after the app asked for it. */
+export const COURSE_TICKET_TTL_MS = 5 * 60_000
+
+const mac = (key: string, body: string) => crypto.createHmac('sha256', key).update(body).digest('hex')
+
+/** A ticket "<userId>.<expiry ms>.<HMAC>": the course site needs no table to check it. */
+export function courseTicket(key: string, userId: number, nowMs: number): string {
+  const body = `${userId}.${nowMs + COURSE_TICKET_TTL_MS}`
+  return `${body}.${mac(key, body)}`
+}
+
+/** The user a ticket signs in, or null for a ticket that is forged, malformed or expired. */
+export function ticketUser(key: string, ticket: string, nowMs: number): number | null {
+  const m = /^(\d{1,12})\.(\d{1,15})\.([0-9a-f]{64})$/.exec(ticket)
+  if (!m) return null
+  const expected = Buffer.from(mac(key, `${m[1]}.${m[2]}`), 'hex')
+  if (!crypto.timingSafeEqual(expected, Buffer.from(m[3], 'hex'))) return null
+  if (Number(m[2]) < nowMs) return null
+  return Number(m[1])
+}
+
+/** The course site's sign-in address for a user. */
+export function courseLoginUrl(siteUrl: string, key: string, userId: number, nowMs: number): string {
+  return `${siteUrl}/login?ticket=${encodeURIComponent(courseTicket(key, userId, nowMs))}`
+}
+
+export interface CourseVideo {
+  id: number
+  title: string
+  cover: string
+  /** The video's page on the H5 content site (the app adds the store). */
+  url: string
+}
+
+/** The first course videos of the content site, lowest id first. */
+export function firstCourseVideos(db: DB, count: number): CourseVideo[] {
+  const rows = stmt<Omit<CourseVideo, 'url'>>(db, "SELECT id, title, cover FROM site_contents WHERE kind = 'video' ORDER BY id LIMIT ?").all(count)
+  return rows.map((r) => ({ ...r, url: `/h5/#/video?id=${r.id}` }))
+}
+
+/** The name the course site greets a signed-in user with. */
+export function courseUserName(db: DB, userId: number): string | undefined {
+  return pluck<string>(db, 'SELECT nick_name FROM users WHERE id = ? AND deleted = 0').get(userId)
+}

@@ -1,0 +1,123 @@
+import type { DB } from '../db.js'
+import type { Page } from '../schemas.js'
+
+/** Subjects of each kind of material, as the app sends them. */
+export const PICTURE_TYPES = [1, 2, 3] as const
+export const ARTICLE_TYPES = [6, 10, 11] as const
+export const VIDEO_TYPES = [7, 8, 9] as const
+export const LIST_TYPES = [...ARTICLE_TYPES, ...VIDEO_TYPES] as const
+
+export interface PictureEntry {
+  url: string
+  cover: string
+  title: string
+  type: number
+}
+
+export interface StoreBlock {
+  person: string
+  phone: string
+  name: string
+}
+
+export interface PictureSet {
+  picMaterial: PictureEntry[]
+  qrCode: string
+  store: StoreBlock | null
+}
+
+export interface MaterialRow {
+  id: number
+  title: string
+  cover: string
+}
+
+export interface HotProduct {
+  id: number
+  title: string
+  post: string
+  cover: string
+  status: number
+}
+
+export interface PublicStore {
+  id: number
+  name: string
+  photo: string
+  person: string
+  phone: string
+  address: string
+}
+
+/** A title search matches the text literally: "%" and "_" typed by the user are no wildcards. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+const searched = (title: string | undefined) => (title ?? '').trim()
+
+/** One subject's pictures with the store's QR code and contact, for the poster composer. */
+export function pictureSet(db: DB, storeId: number, type: number, title?: string): PictureSet {
+  const text = searched(title)
+  const pics = db.prepare(
+    `SELECT url, cover, title, type FROM material_pictures
+      WHERE type = ? AND (? = '' OR title LIKE ? ESCAPE '\\') ORDER BY sort, id`,
+  ).all(type, text, containsPattern(text)) as PictureEntry[]
+  const store = db.prepare('SELECT name, person, phone, qr_code AS qrCode FROM stores WHERE id = ?').get(storeId) as
+    | (StoreBlock & { qrCode: string })
+    | undefined
+  return {
+    picMaterial: pics,
+    qrCode: store?.qrCode ?? '',
+    store: store ? { person: store.person, phone: store.phone, name: store.name } : null,
+  }
+}
+
+/** One page of the articles or videos of a subject, newest first, with the count of all that match. */
+export function materialPage(db: DB, type: number, title: string | undefined, page: Page): { rows: MaterialRow[]; total: number } {
+  const text = searched(title)
+  const where = `material_type = ? AND (? = '' OR title LIKE ? ESCAPE '\\')`
+  const args = [type, text, containsPattern(text)]
+  const rows = db.prepare(`SELECT id, title, cover FROM site_contents WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+    .all(...args, page.limit, page.offset) as MaterialRow[]
+  const total = db.prepare(`SELECT count(*) FROM site_contents WHERE ${where}`).pluck().get(...args) as number
+  return { rows, total }
+}
+
+/** "YYYY-MM" of a moment, in the server's local time (the months the agency plans by). */
+export function monthOf(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`
+}
+
+/**
+ * The hot products of the month: the list of the current month, or, until that is published, the
+ * latest earlier one, so the screen is never emptied by the turn of a month.
+ */
+export function hotProducts(db: DB, month: string): HotProduct[] {
+  return db.prepare(
+    `SELECT id, title, post, cover, status FROM month_hot
+      WHERE month = (SELECT max(month) FROM month_hot WHERE month <= ?) ORDER BY sort, id`,
+  ).all(month) as HotProduct[]
+}
+
+export function publicStore(db: DB, storeId: number): PublicStore | undefined {
+  return db.prepare('SELECT id, name, photo, person, phone, address FROM stores WHERE id = ?').get(storeId) as PublicStore | undefined
+}
+
+/** The nickname of an employee of a store, for the store page her own QR code opens. */
+export function staffName(db: DB, userId: number, storeId: number): string | undefined {
+  return db.prepare(
+    `SELECT u.nick_name FROM user_stores us JOIN users u ON u.id = us.user_id
+      WHERE us.user_id = ? AND us.store_id = ? AND u.deleted = 0`,
+  ).pluck().get(userId, storeId) as string | undefined
+}
+
+/** Where a store's QR code images are served, as kept in `stores.qr_code` and `user_stores.person_qr_code`. */
+export const storeQrPath = (storeId: number) => `/qr/store/${storeId}.png`
+export const staffQrPath = (userId: number, storeId: number) => `/qr/staff/${userId}/${storeId}.png`
+
+/** The store's public page, what its QR codes encode; an employee's code names her as the contact. */
+export function storePageAddress(origin: string, storeId: number, staffId?: number): string {
+  return `${origin.replace(/\/+$/, '')}/store/${storeId}${staffId ? `?staff=${staffId}` : ''}`
+}
