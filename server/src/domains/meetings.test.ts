@@ -101,6 +101,17 @@ describe('guessing room numbers', () => {
   })
 })
 
+describe('nick names', () => {
+  it.each([
+    ['control characters', '李\u0000顾\n问\u007f', '李顾问'],
+    ['spaces around', '  王阿姨  ', '王阿姨'],
+    ['more than twenty characters', '月'.repeat(25), '月'.repeat(20)],
+    ['characters beyond the basic plane', '😀'.repeat(21), '😀'.repeat(20)],
+  ])('drop %s', (_name, given, kept) => {
+    expect(createRoom(db, at(1, given)).self.nickName).toBe(kept)
+  })
+})
+
 describe('signal routes', () => {
   it('lead only to a member of the same room', () => {
     const a = createRoom(db, at(1))

@@ -43,7 +43,8 @@ export interface JoinInput {
 export const randomRoomNo = (): string => String(randomInt(0, 100_000_000)).padStart(8, '0')
 const newPeerId = () => randomBytes(12).toString('hex')
 const NICK_MAX = 20
-const cleanNick = (s: string) => [...s.replace(/[\u0000-\u001f\u007f]/g, '').trim()].slice(0, NICK_MAX).join('')
+/** Without control characters, at most NICK_MAX characters. */
+const cleanNick = (s: string) => [...[...s].filter((c) => c >= ' ' && c !== '\u007f').join('').trim()].slice(0, NICK_MAX).join('')
 
 const selectOthers = (db: DB, roomId: number, except: string) =>
   db.prepare('SELECT peer_id AS peerId, nick_name AS nickName, instance_id AS instanceId FROM meeting_participants WHERE room_id = ? AND peer_id <> ? ORDER BY joined_at, rowid')

@@ -15,21 +15,37 @@ beforeAll(async () => {
 })
 afterAll(async () => { await t.close() })
 
+interface Peer { peerId: string; nickName: string }
+/** A message of the server, with the fields of every kind. */
+interface Msg {
+  type: string
+  msg?: string
+  self?: string
+  nickName?: string
+  meetId?: string
+  peers?: Peer[]
+  peer?: Peer
+  peerId?: string
+  from?: string
+  data?: { sdp?: { type: string; sdp: string }; candidate?: unknown }
+  iceServers?: unknown[]
+}
+
 interface Client {
   ws: WebSocket
-  messages: any[]
+  messages: Msg[]
   /** The next message of a type (already received or still to come). */
-  next(type: string): Promise<any>
+  next(type: string): Promise<Msg>
   send(msg: unknown): void
 }
 
 async function open(query: string, at = base): Promise<Client> {
-  const messages: any[] = []
-  const waiting: { type: string; resolve: (m: any) => void }[] = []
-  const taken = new Set<any>()
+  const messages: Msg[] = []
+  const waiting: { type: string; resolve: (m: Msg) => void }[] = []
+  const taken = new Set<Msg>()
   const ws = new WebSocket(`${at}/meeting/ws?${query}`)
   ws.on('message', (raw) => {
-    const m = JSON.parse(String(raw))
+    const m = JSON.parse(String(raw)) as Msg
     messages.push(m)
     const w = waiting.findIndex((x) => x.type === m.type)
     if (w >= 0) { taken.add(m); waiting.splice(w, 1)[0].resolve(m) }
@@ -168,11 +184,11 @@ describe('two server instances on one database', () => {
     const gj = await guest.next('joined')
     expect(gj.peers).toEqual([{ peerId: hj.self, nickName: 'a' }])
     // Announced and answered across the instances, through the database.
-    expect((await host.next('peer-joined')).peer.peerId).toBe(gj.self)
+    expect((await host.next('peer-joined')).peer?.peerId).toBe(gj.self)
     guest.send({ type: 'signal', to: hj.self, data: { sdp: { type: 'offer', sdp: 'v=0' } } })
     expect(await host.next('signal')).toEqual({ type: 'signal', from: gj.self, data: { sdp: { type: 'offer', sdp: 'v=0' } } })
     host.send({ type: 'signal', to: gj.self, data: { sdp: { type: 'answer', sdp: 'v=0' } } })
-    expect((await guest.next('signal')).data.sdp.type).toBe('answer')
+    expect((await guest.next('signal')).data?.sdp?.type).toBe('answer')
 
     // The fourth place is counted over both instances.
     const more = [await open(`type=add&meetId=${hj.meetId}&nickName=c`, urls[0]), await open(`type=add&meetId=${hj.meetId}&nickName=d`, urls[1])]

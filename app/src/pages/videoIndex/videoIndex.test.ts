@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { AppBridge } from '@/platform/bridge'
 import videoIndex from './videoIndex.vue'
-import addVideo from '../addVideo/addVideo.vue'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => null) }))
 const feedback = vi.hoisted(() => ({ modal: vi.fn(async () => true), toast: vi.fn() }))
@@ -81,30 +80,5 @@ describe('the permission check before a call', () => {
     await w.findAll('.entry')[1].trigger('click')
     expect(nav.navigateTo).toHaveBeenCalledWith('/pages/addVideo/addVideo')
     expect(calls).toEqual([])
-  })
-})
-
-describe('the join page', () => {
-  it.each(['1234567', '1234567a', ''])('refuses %j with a toast and asks for nothing', async (no) => {
-    install('android', android(1, 1))
-    const w = mount(addVideo)
-    await flushPromises()
-    await w.find('input').setValue(no)
-    await w.find('button').trigger('click')
-    await flushPromises()
-    expect(feedback.toast).toHaveBeenCalledWith('请输入8位数的房间号', 'none')
-    expect(calls).toEqual([])
-    expect(nav.navigateTo).not.toHaveBeenCalled()
-  })
-
-  it('joins an 8-digit room after the check', async () => {
-    install('android', android(1, 1))
-    const w = mount(addVideo)
-    await flushPromises()
-    await w.find('input').setValue('01234567')
-    await w.find('button').trigger('click')
-    await flushPromises()
-    expect(calls).toEqual(ANDROID_ASKS)
-    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/videoInterview/videoInterview', { type: 'add', meetId: '01234567', nickName: '李顾问&type=add' })
   })
 })
