@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { localIconFont } from './build/iconFont'
 import { precompress } from './build/precompress'
 import { pwa } from './build/pwa'
 
@@ -36,6 +37,7 @@ export default defineConfig({
   },
   plugins: [
     rpx(),
+    localIconFont(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     pwa(fileURLToPath(new URL('./dist', import.meta.url))),

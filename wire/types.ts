@@ -221,7 +221,8 @@ export interface BuyCardRecord {
   packageName?: string
   personName?: string
   payCardMoney?: number
-  buyCardProPerty?: number
+  /** 1 or 2; null when the purchase has none. */
+  buyCardProPerty?: number | null
   buyItemsData: BuyCardItem[]
 }
 

@@ -10,7 +10,10 @@ const jsQR = createRequire(import.meta.url)('jsqr') as typeof import('jsqr').def
 
 let server: TestServer
 let browser: Browser
-serverAndBrowser((s, b) => { server = s; browser = b })
+serverAndBrowser((s, b) => {
+  server = s
+  browser = b
+})
 
 const RATIO = 2 // the harness's phone has a device pixel ratio of 2
 const W = 375 - 20
@@ -104,7 +107,10 @@ describe('marketing', () => {
     await signIn(page, server, '13800000001', 2)
     await page.getByText('社交电商').click()
     await page.getByText('当月爆品').waitFor()
-    const rows = (await server.api('GET', '/app/monthHot/list', { token: (await server.login('13800000001')).token })).rows as { title: string; status: number }[]
+    const rows = (await server.api('GET', '/app/monthHot/list', { token: (await server.login('13800000001')).token })).rows as {
+      title: string
+      status: number
+    }[]
     const lead = rows[rows.length - 1].title.split('：')[0]
     await expect.poll(() => page.locator('.feature .heading__title').innerText()).toBe(`${lead}：`)
     const ended = rows.find((r) => r.status !== 0)!.title.split('：')[0]

@@ -6,8 +6,9 @@ import type { Context, SmsSender } from './context.js'
 import { openDatabase } from './db.js'
 import { registerApp, registerCompression } from './delivery.js'
 import type { PaymentVerifier } from './domains/payments.js'
-import { Refusal, fail } from './envelope.js'
+import { clientErrorHandler, frameworkErrors, refuseNonFiniteNumbers, registerErrorHandling } from './errors.js'
 import { routes } from './routes/index.js'
+import { registerSecurityHeaders } from './security.js'
 import { seedDemo } from './seed/index.js'
 import type { Settings } from './settings.js'
 import { sites } from './sites/index.js'
@@ -32,16 +33,19 @@ export interface BuildOptions {
 /** The built server; its database is `app.db`. */
 export type ServerApp = FastifyInstance
 
-/** Whether a request's path (decoded) lies under the API, whatever the router made of it. */
-function underApi(url: string): boolean {
-  const pathPart = url.split('?')[0]
-  let decoded = pathPart
-  try {
-    decoded = decodeURIComponent(pathPart)
-  } catch {
-    // A malformed escape: judge the raw path.
+/** A registered route, as the access walk sees it. */
+export interface RouteInfo {
+  method: string
+  url: string
+  public: boolean
+  store: boolean
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every route registered on the app, in order. */
+    routeList: readonly RouteInfo[]
   }
-  return /^\/+prod-api(\/|$)/i.test(decoded)
 }
 
 /** Builds the server: database, demo data, the API's routes, the outside sites and the app. */
@@ -53,9 +57,19 @@ export async function buildApp(opts: BuildOptions): Promise<ServerApp> {
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+    // A path parameter over this length is refused (with the envelope) before any route runs.
+    routerOptions: { maxParamLength: 100 },
+    frameworkErrors,
+    clientErrorHandler,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   }).withTypeProvider<JsonSchemaToTsProvider>()
   app.decorate('db', db)
+  const routeList: RouteInfo[] = []
+  app.decorate('routeList', routeList)
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) routeList.push({ method, url: r.url, public: !!r.config?.public, store: !!r.config?.store })
+  })
   const ctx: Context = { db, settings, sms: opts.sms ?? consoleSms, now: opts.now ?? Date.now, payments: opts.payments }
 
   // An empty form body (getLoginUserInfo) and any url-encoded form are accepted.
@@ -63,21 +77,11 @@ export async function buildApp(opts: BuildOptions): Promise<ServerApp> {
     done(null, Object.fromEntries(new URLSearchParams(body as string)))
   })
 
-  app.setErrorHandler((err: Error & { validation?: unknown; statusCode?: number }, req, reply) => {
-    if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.code))
-    if (err.validation || (err.statusCode && err.statusCode < 500)) {
-      return reply.code(200).send(fail('请求参数有误'))
-    }
-    req.log.error(err)
-    return reply.code(200).send(fail('系统繁忙，请稍后再试'))
-  })
-  app.setNotFoundHandler((req, reply) => {
-    if (underApi(req.url)) return reply.code(200).send(fail('接口不存在', 404))
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-  })
-
+  registerErrorHandling(app)
+  await registerSecurityHeaders(app, settings)
   await registerCompression(app)
   registerAuth(app, db, ctx.now)
+  refuseNonFiniteNumbers(app)
 
   for (const domain of routes) {
     await app.register(async (scope) => domain(scope, ctx), { prefix: '/prod-api' })

@@ -7,10 +7,12 @@ export interface Envelope<T = unknown> {
   total?: number
 }
 
+/** Success with `data`; name the wire's type of it (`ok<StoreSwitchData>({ … })`) so both sides agree on it. */
 export const ok = <T>(data?: T, msg = '操作成功'): Envelope<T> =>
   data === undefined ? { code: 200, msg } : { code: 200, msg, data }
 
-export const okRows = (rows: unknown[], total: number, msg = '查询成功'): Envelope =>
+/** A page of rows; name the row type of the wire (`okRows<NewsItem>(…)`) so both sides agree on it. */
+export const okRows = <Row>(rows: Row[], total: number, msg = '查询成功'): Envelope =>
   ({ code: 200, msg, rows, total })
 
 export const fail = (msg: string, code = 500): Envelope => ({ code, msg })

@@ -11,6 +11,8 @@ export interface Settings {
   demo: boolean
   /** Folder of the built app served at "/"; absent means the app is not served. */
   appDir?: string
+  /** Behind a reverse proxy: take the client's address from X-Forwarded-For (for the per-address limits). */
+  trustProxy: boolean
   /** SQLite's commit durability; FULL outside demo mode, so an acknowledged write survives a power loss. */
   synchronous: Synchronous
   tokenTtlMs: number
@@ -76,14 +78,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: path.resolve(env.DATA_DIR || './data'),
     demo,
     appDir: env.APP_DIR ? path.resolve(env.APP_DIR) : undefined,
+    trustProxy: flag(env.TRUST_PROXY, false),
     synchronous: synchronous(env.SQLITE_SYNCHRONOUS, demo),
     tokenTtlMs: int(env.TOKEN_TTL_HOURS, 24 * 30) * 3600_000,
     smsTtlMs: 5 * 60_000,
     smsMaxTries: 5,
     smsIntervalMs: int(env.SMS_INTERVAL_SECONDS, 60) * 1000,
-    smsPerAddress: int(env.SMS_PER_ADDRESS, 20),
-    smsAddressWindowMs: int(env.SMS_ADDRESS_WINDOW_MINUTES, 60) * 60_000,
-    smsDailyPerPhone: int(env.SMS_DAILY_PER_PHONE, 10),
+    smsPerAddress: int(env.SMS_PER_ADDRESS, 30),
+    smsAddressWindowMs: int(env.SMS_ADDRESS_WINDOW_MINUTES, 10) * 60_000,
+    smsDailyPerPhone: int(env.SMS_DAILY_PER_PHONE, 20),
     loginMaxFails: int(env.LOGIN_MAX_FAILS, 10),
     loginLockMs: int(env.LOGIN_LOCK_MINUTES, 60) * 60_000,
     bodyLimit: int(env.BODY_LIMIT_KB, 2048) * 1024,

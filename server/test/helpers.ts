@@ -11,7 +11,7 @@ export interface TestApp {
   clock: { now: number }
   /** Signs in by SMS code and returns the token. */
   login(phone: string): Promise<string>
-  get(path: string, opts?: { token?: string; storeId?: number | string; query?: Record<string, unknown> }): Promise<any>
+  get(path: string, opts?: { token?: string; storeId?: number | string; query?: Record<string, unknown>; address?: string }): Promise<any>
   post(path: string, body?: unknown, opts?: { token?: string; storeId?: number | string; form?: boolean }): Promise<any>
   close(): Promise<void>
 }
@@ -19,7 +19,8 @@ export interface TestApp {
 export async function testApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
   const codes = new Map<string, string>()
   const clock = { now: Date.parse('2026-12-23T10:00:00+08:00') }
-  const settings = { ...readSettings({}), demo: true, smsIntervalMs: 0, ...overrides }
+  // Tests sign in often from one address: the sign-in limits are tested on their own.
+  const settings = { ...readSettings({}), demo: true, smsIntervalMs: 0, smsPerAddress: 10_000, smsDailyPerPhone: 10_000, ...overrides }
   const app = await buildApp({
     settings,
     dbFile: ':memory:',
@@ -42,7 +43,10 @@ export async function testApp(overrides: Partial<Settings> = {}): Promise<TestAp
       return res.data.token
     },
     async get(path, opts = {}) {
-      const res = await app.inject({ method: 'GET', url: `/prod-api${path}`, query: opts.query as Record<string, string>, headers: headers(opts.token, opts.storeId) })
+      const res = await app.inject({
+        method: 'GET', url: `/prod-api${path}`, query: opts.query as Record<string, string>, headers: headers(opts.token, opts.storeId),
+        ...(opts.address ? { remoteAddress: opts.address } : {}),
+      })
       return res.json()
     },
     async post(path, body, opts = {}) {

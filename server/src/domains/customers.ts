@@ -5,6 +5,7 @@
 import { pluck, stmt, type DB } from '../db.js'
 import { Refusal } from '../envelope.js'
 import type { Page } from '../schemas.js'
+import type { CustomerDetail } from '../../../wire/types.js'
 
 export const CUSTOMER_TYPES: Record<string, string> = {
   '101': '名单客户',
@@ -92,7 +93,8 @@ const columns = `c.id, c.store_id AS storeId, c.name, c.phone, c.age, c.address,
   c.child_weight AS childWeight, c.hospital, c.mode, c.ill_history AS illHistory,
   c.total_consume_cents / 100.0 AS totalConsume, c.created_at AS createTime`
 
-export type CustomerView = Record<string, unknown> & { id: number; name: string }
+/** A customer as list and detail send her: the wire's shape. */
+export type CustomerView = CustomerDetail
 
 /** A customer of the store, or undefined when there is none of that id in this store. */
 export function customerOfStore(db: DB, storeId: number, id: number): CustomerView | undefined {
@@ -122,12 +124,17 @@ const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
 function conditions(f: CustomerFilters) {
   const params: Record<string, unknown> = {}
   const own: string[] = [] // on the customer row (name, money)
+  const ownSet: string[] = [] // the name's grams, as a set of customers
+  const ownWalk: string[] = [] // the same, checked per customer
   const name = f.name?.trim() ?? ''
   if (name) {
     const grams = queryGrams(name)
     grams.forEach((g, i) => { params[`g${i}`] = g })
-    own.push(`c.id IN (SELECT customer_id FROM customer_name_grams WHERE store_id = @store
+    // Counting takes the matching set at once; a page walks the store newest first and looks up
+    // each customer's grams, which stops after a page of matches.
+    ownSet.push(`c.id IN (SELECT customer_id FROM customer_name_grams WHERE store_id = @store
       AND gram IN (${grams.map((_, i) => `@g${i}`).join(', ')}) GROUP BY customer_id HAVING count(*) = ${grams.length})`)
+    ownWalk.push(...grams.map((_, i) => `EXISTS (SELECT 1 FROM customer_name_grams WHERE store_id = @store AND gram = @g${i} AND customer_id = c.id)`))
     own.push(`c.name LIKE @like ESCAPE '\\'`)
     params.like = `%${escapeLike(name)}%`
   }
@@ -152,14 +159,14 @@ function conditions(f: CustomerFilters) {
     items = `k.item_id IN (${f.items.map((_, i) => `@i${i}`).join(', ')})`
   }
   const check = [dates, items].filter(Boolean).map((c) => `EXISTS (SELECT 1 FROM customer_activity k WHERE k.customer_id = c.id AND ${c})`)
-  return { params, own, dates, items, check }
+  return { params, own: [...ownSet, ...own], ownWalk: [...ownWalk, ...own], rest: [...ownWalk.slice(1), ...own], named: !!name, dates, items, check }
 }
 
 type Shape = ReturnType<typeof conditions>
 
 /** Customers of the store matching the filters; activity as a set (`asSet`) or checked per customer. */
-function whereOf(q: Shape, asSet: boolean): string {
-  const parts = ['c.store_id = @store', ...q.own]
+function whereOf(q: Shape, asSet: boolean, walk = false): string {
+  const parts = ['c.store_id = @store', ...(walk ? q.ownWalk : q.own)]
   if (asSet && (q.dates || q.items)) {
     const first = q.dates || q.items
     parts.push(`c.id IN (SELECT k.customer_id FROM customer_activity k WHERE k.store_id = @store AND ${first})`)
@@ -170,7 +177,27 @@ function whereOf(q: Shape, asSet: boolean): string {
   return parts.join(' AND ')
 }
 
-function countOf(db: DB, storeId: number, q: Shape): number {
+/** Sees each statement the list runs, with its parameters (the query-plan test reads them). */
+export type ListTrace = (sql: string, params: Record<string, unknown>) => void
+
+/** Counts computed per store, filter and version of the store's list; bounded, oldest dropped first. */
+const counts = new WeakMap<DB, Map<string, number>>()
+const COUNTS_KEPT = 1000
+
+function countOf(db: DB, storeId: number, q: Shape, trace?: ListTrace): number {
+  const version = pluck<number>(db, 'SELECT version FROM store_list_versions WHERE store_id = ?').get(storeId) ?? 0
+  let cache = counts.get(db)
+  if (!cache) counts.set(db, (cache = new Map()))
+  const key = `${storeId}\0${version}\0${q.own.join(' AND ')}\0${q.dates}\0${q.items}\0${JSON.stringify(q.params)}`
+  const known = cache.get(key)
+  if (known !== undefined) return known
+  const total = countNow(db, storeId, q, trace)
+  if (cache.size >= COUNTS_KEPT) cache.delete(cache.keys().next().value as string)
+  cache.set(key, total)
+  return total
+}
+
+function countNow(db: DB, storeId: number, q: Shape, trace?: ListTrace): number {
   let sql: string
   if (!q.own.length && !q.dates && !q.items) {
     sql = 'SELECT coalesce((SELECT n FROM store_customer_counts WHERE store_id = @store), 0)'
@@ -182,23 +209,34 @@ function countOf(db: DB, storeId: number, q: Shape): number {
   } else {
     sql = `SELECT count(*) FROM customers c WHERE ${whereOf(q, false)}`
   }
-  return pluck<number>(db, sql).get({ ...q.params, store: storeId }) as number
+  const params = { ...q.params, store: storeId }
+  trace?.(sql, params)
+  return pluck<number>(db, sql).get(params) as number
 }
 
 /** One page of the store's customers matching every given filter, newest first, with the total. */
-export function listCustomers(db: DB, storeId: number, f: CustomerFilters, { limit, offset }: Page) {
+export function listCustomers(db: DB, storeId: number, f: CustomerFilters, { limit, offset }: Page, trace?: ListTrace) {
   const q = conditions(f)
-  const total = countOf(db, storeId, q)
+  const total = countOf(db, storeId, q, trace)
   if (offset >= total) return { rows: [] as CustomerView[], total }
-  // Walking the store newest first and checking each customer finds a page fast when matches are
-  // common; when they are rare, the set of matching customers is smaller to start from.
-  let asSet = false
-  if (!q.own.length && (q.dates || q.items)) {
-    const all = countOf(db, storeId, conditions({}))
-    asSet = total * 20 < all
+  // Walking the store newest first, checking each customer, reaches the page after about
+  // (offset + limit) / share customers; starting from the set of matches costs about their number.
+  const all = countOf(db, storeId, conditions({}), trace)
+  const common = (offset + limit) * all < total * total
+  let sql: string
+  if (!common && q.named) {
+    // Few matches of a name: walk the index of its first gram, newest customer first, and stop
+    // after a page of customers that pass the rest.
+    const where = ['g.store_id = @store', 'g.gram = @g0', 'c.store_id = @store', ...q.rest, ...q.check].join(' AND ')
+    sql = `SELECT ${columns} FROM customer_name_grams g CROSS JOIN customers c ON c.id = g.customer_id
+      WHERE ${where} ORDER BY g.customer_id DESC LIMIT @limit OFFSET @offset`
+  } else {
+    const asSet = !common && !q.own.length && !!(q.dates || q.items)
+    sql = `SELECT ${columns} FROM customers c WHERE ${whereOf(q, asSet, common)} ORDER BY c.id DESC LIMIT @limit OFFSET @offset`
   }
-  const sql = `SELECT ${columns} FROM customers c WHERE ${whereOf(q, asSet)} ORDER BY c.id DESC LIMIT @limit OFFSET @offset`
-  const rows = stmt<CustomerView>(db, sql).all({ ...q.params, store: storeId, limit, offset })
+  const params = { ...q.params, store: storeId, limit, offset }
+  trace?.(sql, params)
+  const rows = stmt<CustomerView>(db, sql).all(params)
   return { rows, total }
 }
 
@@ -296,11 +334,13 @@ export interface CustomerFilterQuery {
   queryHasBuyList?: string | string[]
 }
 
+// A plain decimal text: no sign, exponent, hex or spaces.
+const MONEY = /^\d{1,9}(\.\d{1,2})?$/
+
 function moneyBound(v: string | undefined): number | undefined {
   if (v === undefined || v === '') return undefined
-  const n = Number(v)
-  if (!Number.isFinite(n) || n < 0) throw new Refusal('消费金额范围有误')
-  return n
+  if (!MONEY.test(v)) throw new Refusal('消费金额范围有误')
+  return Number(v)
 }
 
 function dateBound(v: string | undefined): string | undefined {

@@ -109,9 +109,8 @@ export function settleOrder(db: DB, orderNo: string, paidFen: number, transactio
     if (!order) throw new Refusal('订单不存在')
     if (order.status === 1) return false
     if (paidFen !== order.money) throw new Refusal('支付金额与订单不符')
-    const paid = stmt(db, "UPDATE lmb_orders SET status = 1, transaction_id = ?, paid_at = datetime('now', 'localtime') WHERE id = ? AND status = 0")
+    stmt(db, "UPDATE lmb_orders SET status = 1, transaction_id = ?, paid_at = datetime('now', 'localtime') WHERE id = ? AND status = 0")
       .run(transactionId, order.id)
-    if (paid.changes !== 1) return false
     changeCoins(db, order.userId, order.coins, payRemark(order.payType))
     return true
   }).immediate()

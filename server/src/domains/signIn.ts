@@ -1,4 +1,8 @@
-/** Sign-in by SMS code: sending a code within the limits, checking it, issuing the token. */
+/**
+ * Sign-in by SMS code: sending a code within the limits, checking it, issuing the token. Every
+ * limit is counted in the database (several instances may share it), and each check and the write
+ * it guards run in one immediate transaction.
+ */
 import crypto from 'node:crypto'
 import { pluck, stmt, type DB } from '../db.js'
 import { Refusal } from '../envelope.js'
@@ -6,42 +10,82 @@ import type { Settings } from '../settings.js'
 import { issueToken, userIdOfPhone, userView } from './users.js'
 
 const PHONE = /^1[3456789]\d{9}$/
+const DAY_MS = 24 * 3600_000
 const hashCode = (phone: string, code: string) => crypto.createHash('sha256').update(`${phone}:${code}`).digest('hex')
 
-type Limits = Pick<Settings, 'smsTtlMs' | 'smsMaxTries' | 'smsIntervalMs' | 'tokenTtlMs'>
+export type SignInLimits = Pick<Settings,
+  'smsTtlMs' | 'smsMaxTries' | 'smsIntervalMs' | 'tokenTtlMs' | 'smsPerAddress' | 'smsAddressWindowMs' | 'smsDailyPerPhone' | 'loginMaxFails' | 'loginLockMs'>
+
+/** Midnight in Shanghai of the day of `now`: the daily cap counts from it. */
+const dayStart = (now: number) => Math.floor((now + 8 * 3600_000) / DAY_MS) * DAY_MS - 8 * 3600_000
+
+/** Until when the number's sign-in is locked by its recent wrong codes, or undefined. */
+function lockedUntil(db: DB, limits: SignInLimits, phone: string, now: number): number | undefined {
+  if (limits.loginMaxFails <= 0) return undefined
+  // The lock lasts while the window holds that many failures: until the one that completes the count ages out.
+  const nth = pluck<number>(db,
+    'SELECT created_at FROM sign_in_failures WHERE phone = ? AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?',
+  ).get(phone, now - limits.loginLockMs, limits.loginMaxFails - 1)
+  return nth === undefined ? undefined : nth + limits.loginLockMs
+}
+
+function refuseLocked(db: DB, limits: SignInLimits, phone: string, now: number): void {
+  const until = lockedUntil(db, limits, phone, now)
+  if (until !== undefined && until > now) throw new Refusal(`验证码错误次数过多，请${Math.ceil((until - now) / 60_000)}分钟后再试`)
+}
+
+/** Counts a code request of a client address; refuses one over the address's limit. */
+function countAddress(db: DB, limits: SignInLimits, address: string, now: number): void {
+  db.transaction(() => {
+    stmt(db, 'DELETE FROM sms_requests WHERE address = ? AND created_at <= ?').run(address, now - limits.smsAddressWindowMs)
+    const recent = pluck<number>(db, 'SELECT count(*) FROM sms_requests WHERE address = ?').get(address) ?? 0
+    if (recent >= limits.smsPerAddress) throw new Refusal('获取验证码过于频繁，请稍后再试')
+    stmt(db, 'INSERT INTO sms_requests (address, created_at) VALUES (?, ?)').run(address, now)
+  }).immediate()
+}
 
 /** Makes a new code for the phone (replacing older ones) and returns it for sending. */
-export function newCode(db: DB, limits: Limits, phoneText: string, now: number): { phone: string; code: string } {
+export function newCode(db: DB, limits: SignInLimits, phoneText: string, address: string, now: number): { phone: string; code: string } {
+  // Counted before anything else, so that asking about numbers is limited too.
+  countAddress(db, limits, address, now)
   const phone = phoneText.trim()
   if (!PHONE.test(phone)) throw new Refusal('请输入有效的手机号码')
   if (!userIdOfPhone(db, phone)) throw new Refusal('该手机号未开通账号，请联系门店管理员')
   const code = String(crypto.randomInt(0, 10000)).padStart(4, '0')
   db.transaction(() => {
+    refuseLocked(db, limits, phone, now)
     const last = pluck<number>(db, 'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone)
     if (last !== undefined && now - last < limits.smsIntervalMs) throw new Refusal('验证码发送过于频繁，请稍后再试')
+    const today = pluck<number>(db, 'SELECT count(*) FROM sms_codes WHERE phone = ? AND created_at >= ?').get(phone, dayStart(now)) ?? 0
+    if (today >= limits.smsDailyPerPhone) throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
     stmt(db, 'UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0').run(phone)
     stmt(db, 'INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(phone, hashCode(phone, code), now, now + limits.smsTtlMs)
   }).immediate()
   return { phone, code }
 }
 
+type CodeRow = { id: number; codeHash: string; expiresAt: number; tries: number }
+
 /** Checks the code and, when it is right, uses it up and signs the user in. */
-export function signInByCode(db: DB, limits: Limits, phoneText: string, codeText: string, now: number) {
+export function signInByCode(db: DB, limits: SignInLimits, phoneText: string, codeText: string, now: number) {
   const phone = phoneText.trim()
-  const userId = userIdOfPhone(db, phone)
-  const row = stmt<{ id: number; codeHash: string; expiresAt: number; tries: number }>(db,
-    'SELECT id, code_hash AS codeHash, expires_at AS expiresAt, tries FROM sms_codes WHERE phone = ? AND used = 0 ORDER BY id DESC LIMIT 1',
-  ).get(phone)
-  if (!userId || !row || row.expiresAt <= now) throw new Refusal('验证码已失效，请重新获取')
-  if (row.tries >= limits.smsMaxTries) throw new Refusal('验证码错误次数过多，请重新获取')
-  const given = Buffer.from(hashCode(phone, codeText.trim()))
-  if (!crypto.timingSafeEqual(given, Buffer.from(row.codeHash))) {
-    stmt(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id)
-    throw new Refusal('验证码错误')
-  }
-  const token = db.transaction(() => {
+  const result = db.transaction((): { refused: string } | { userId: number; token: string } => {
+    refuseLocked(db, limits, phone, now)
+    const userId = userIdOfPhone(db, phone)
+    const row = stmt<CodeRow>(db, 'SELECT id, code_hash AS codeHash, expires_at AS expiresAt, tries FROM sms_codes WHERE phone = ? AND used = 0 ORDER BY id DESC LIMIT 1').get(phone)
+    if (!userId || !row || row.expiresAt <= now) return { refused: '验证码已失效，请重新获取' }
+    if (row.tries >= limits.smsMaxTries) return { refused: '验证码错误次数过多，请重新获取' }
+    const given = Buffer.from(hashCode(phone, codeText.trim()))
+    if (!crypto.timingSafeEqual(given, Buffer.from(row.codeHash))) {
+      // Kept although the request is refused: the refusal is returned, not thrown, so this commits.
+      stmt(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id)
+      stmt(db, 'INSERT INTO sign_in_failures (phone, created_at) VALUES (?, ?)').run(phone, now)
+      return { refused: '验证码错误' }
+    }
     stmt(db, 'UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0').run(phone)
-    return issueToken(db, userId, limits.tokenTtlMs, now)
+    stmt(db, 'DELETE FROM sign_in_failures WHERE phone = ?').run(phone)
+    return { userId, token: issueToken(db, userId, limits.tokenTtlMs, now) }
   }).immediate()
-  return { token, user: userView(db, userId) }
+  if ('refused' in result) throw new Refusal(result.refused)
+  return { token: result.token, user: userView(db, result.userId) }
 }

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { testApp, type TestApp } from '../../test/helpers.js'
+import { buildApp } from '../app.js'
+import { readSettings } from '../settings.js'
 
 let t: TestApp
 beforeEach(async () => { t = await testApp() })
@@ -64,6 +69,85 @@ describe('sign-in by SMS code', () => {
     const res = await t.app.inject({ method: 'POST', url: '/prod-api/app/login/loginByCode', headers: { 'content-type': 'application/json' }, payload: '{oops' })
     expect(res.statusCode).toBe(200)
     expect(res.json().code).toBe(500)
+  })
+})
+
+describe('limits against farming codes', () => {
+  const ask = (app: TestApp, mobilePhone: string, address = '203.0.113.7') => app.get('/app/login/codeForLogin', { query: { mobilePhone }, address })
+  const staff = ['13800000001', '13800000002', '13800000003', '13800000004', '13800000009']
+
+  it('sends one address at most its codes per window, whatever the numbers, and counts asking about unknown ones', async () => {
+    const limited = await testApp({ smsPerAddress: 3, smsAddressWindowMs: 10 * 60_000 })
+    try {
+      expect((await ask(limited, staff[0])).code).toBe(200)
+      expect((await ask(limited, '13900000000')).msg).toBe('该手机号未开通账号，请联系门店管理员')
+      expect((await ask(limited, staff[1])).code).toBe(200)
+      expect(await ask(limited, staff[2])).toMatchObject({ code: 500, msg: '获取验证码过于频繁，请稍后再试' })
+      expect(limited.codes.has(staff[2])).toBe(false)
+      // Another address is counted on its own; the first one again once the window has passed.
+      expect((await ask(limited, staff[2], '198.51.100.1')).code).toBe(200)
+      limited.clock.now += 10 * 60_000
+      expect((await ask(limited, staff[3])).code).toBe(200)
+    } finally {
+      await limited.close()
+    }
+  })
+
+  it('sends one number at most its codes per day (Shanghai time)', async () => {
+    const limited = await testApp({ smsDailyPerPhone: 2 })
+    try {
+      limited.clock.now = Date.parse('2026-12-23T23:00:00+08:00')
+      for (const address of ['10.0.0.1', '10.0.0.2']) expect((await ask(limited, phone, address)).code).toBe(200)
+      expect(await ask(limited, phone, '10.0.0.3')).toMatchObject({ code: 500, msg: '该手机号今日获取验证码次数已达上限，请明天再试' })
+      limited.clock.now = Date.parse('2026-12-24T00:00:00+08:00')
+      expect((await ask(limited, phone, '10.0.0.3')).code).toBe(200)
+    } finally {
+      await limited.close()
+    }
+  })
+
+  it('locks a number\'s sign-in after repeated wrong codes, even for the right code, until the lock has passed', async () => {
+    const limited = await testApp({ loginMaxFails: 6, loginLockMs: 60 * 60_000 })
+    try {
+      const attempt = (code: string) => limited.post('/app/login/loginByCode', { mobilePhone: phone, code })
+      const wrongFor = (code: string) => (code === '0000' ? '1111' : '0000')
+      // Five wrong tries use up one code; a new code carries on the count.
+      for (let round = 0; round < 2; round++) {
+        await ask(limited, phone)
+        const code = limited.codes.get(phone)!
+        for (let i = 0; i < 3; i++) expect((await attempt(wrongFor(code))).msg).toBe('验证码错误')
+      }
+      const right = limited.codes.get(phone)!
+      expect(await attempt(right)).toMatchObject({ code: 500, msg: '验证码错误次数过多，请60分钟后再试' })
+      expect(await ask(limited, phone)).toMatchObject({ code: 500, msg: '验证码错误次数过多，请60分钟后再试' })
+      limited.clock.now += 30 * 60_000
+      expect((await attempt(right)).msg).toBe('验证码错误次数过多，请30分钟后再试')
+      limited.clock.now += 30 * 60_000
+      await ask(limited, phone)
+      expect((await attempt(limited.codes.get(phone)!)).code).toBe(200)
+    } finally {
+      await limited.close()
+    }
+  })
+
+  it('counts in the database, so that two servers on one file share the limits', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmei-limits-'))
+    const settings = { ...readSettings({}), demo: true, smsIntervalMs: 0, smsPerAddress: 2 }
+    const file = path.join(dir, 'db.sqlite')
+    const first = await buildApp({ settings, dbFile: file, sms: { send: () => {} } })
+    const second = await buildApp({ settings, dbFile: file, sms: { send: () => {} } })
+    try {
+      const askOn = async (app: typeof first, mobilePhone: string) =>
+        (await app.inject({ url: `/prod-api/app/login/codeForLogin?mobilePhone=${mobilePhone}`, remoteAddress: '203.0.113.9' })).json()
+      expect((await askOn(first, staff[0])).code).toBe(200)
+      expect((await askOn(second, staff[1])).code).toBe(200)
+      expect((await askOn(first, staff[2])).msg).toBe('获取验证码过于频繁，请稍后再试')
+      expect((await askOn(second, staff[2])).msg).toBe('获取验证码过于频繁，请稍后再试')
+    } finally {
+      await first.close()
+      await second.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

@@ -12,7 +12,7 @@ const loginBody = {
 /** Sign-in by SMS code. */
 const auth: Domain = (app, { db, settings, sms, now }) => {
   app.get('/app/login/codeForLogin', { config: { public: true }, schema: { querystring: codeQuery } }, async (req) => {
-    const { phone, code } = newCode(db, settings, req.query.mobilePhone, now())
+    const { phone, code } = newCode(db, settings, req.query.mobilePhone, req.ip, now())
     sms.send(phone, code)
     return ok(undefined, '发送成功')
   })

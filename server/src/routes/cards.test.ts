@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../../test/helpers.js'
-import { insertCustomer } from '../domains/customers.js'
+import { race, raceDatabase } from '../../test/race.js'
+import type { Outcome } from '../../test/races/outcome.js'
+import { bookPurchase, cardAccount } from '../domains/cards.js'
+import { insertCustomer, serviceItemsOfStore } from '../domains/customers.js'
 
 let t: TestApp
 let token: string
@@ -72,15 +75,6 @@ describe('card account', () => {
     expect(res.code).toBe(500)
     expect(res.msg).toMatch(msg)
     expect((await account(c)).payDetail).toEqual([])
-  })
-
-  it('books exactly one of several uses racing for the last remaining use', async () => {
-    const c = newCustomer()
-    await buy(c, [['产后修复', 1]])
-    const replies = await Promise.all(Array.from({ length: 5 }, () => use(c, [['产后修复', 1]])))
-    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
-    expect(replies.filter((r) => r.code === 500 && /剩余0次/.test(r.msg))).toHaveLength(4)
-    expect((await account(c)).account).toBe('无')
   })
 
   it('takes a package: its items only, its name on the record', async () => {
@@ -162,4 +156,31 @@ describe('packages', () => {
     const wire = /"itemsInfoJs":\{"(\d+)":"满月发汗","(\d+)":"产后修复"/.exec(res.body)
     expect(wire && Number(wire[1]) > Number(wire[2])).toBe(true)
   })
+})
+
+describe('card uses racing on one database file', () => {
+  it('books exactly one of four threads\' uses of each last remaining use', async () => {
+    const { file, prepared, open, remove } = await raceDatabase((db) => {
+      const first = serviceItemsOfStore(db, 1)[0]
+      const item = { id: first.id, name: first.serviceName }
+      const customers = Array.from({ length: 40 }, () => {
+        const id = insertCustomer(db, 1, { customerType: '101', name: '抢用客户', phone: '13900009999', address: '' })
+        bookPurchase(db, { customerId: id, buyDate: '2026-12-01', personName: '', money: 0, kind: null, items: [{ ...item, times: 1 }], createdBy: null, createdAt: '2026-12-01 10:00:00' })
+        return id
+      })
+      return { item, customers }
+    })
+    try {
+      const threads = await race<typeof prepared, Outcome[]>('cardUse', file, [prepared, prepared, prepared, prepared])
+      const db = open()
+      prepared.customers.forEach((customerId, i) => {
+        const ends = threads.map((outcomes) => outcomes[i])
+        expect(ends.sort()).toEqual(['booked', `refused: ${prepared.item.name}剩余0次，不足1次`, `refused: ${prepared.item.name}剩余0次，不足1次`, `refused: ${prepared.item.name}剩余0次，不足1次`])
+        expect(cardAccount(db, customerId).list[0]).toMatchObject({ bought: 1, used: 1 })
+      })
+      db.close()
+    } finally {
+      remove()
+    }
+  }, 30_000)
 })

@@ -5,6 +5,7 @@ import { customerIdOfStore } from '../domains/customers.js'
 import { dateTime, text, toCents, toCount, toDate, today, yuan } from '../domains/values.js'
 import { Refusal, ok, okRows } from '../envelope.js'
 import { customerPageQuery, idParams, numberish, pageOf, shortText } from '../schemas.js'
+import type { BuyCardData, PayCardData } from '../../../wire/types.js'
 
 const listText = (parts: string[]) => (parts.length ? parts.join('，') : '无')
 
@@ -78,7 +79,7 @@ const cards: Domain = (app, { db, now }) => {
     const customerId = customerIdOfStore(db, currentStore(req), req.query.customerId)
     const page = purchases(db, customerId, pageOf(req.query))
     const buyDetail = page.rows.map(({ money, items, ...b }) => ({ ...b, payCardMoney: yuan(money), buyItemsData: items }))
-    return ok({ ...overview(cardAccount(db, customerId)), buyDetail, total: page.total })
+    return ok<BuyCardData & { total: number }>({ ...overview(cardAccount(db, customerId)), buyDetail, total: page.total })
   })
 
   app.get('/app/customer/cardRecord/payList', { config: { store: true }, schema: { querystring: customerPageQuery } }, async (req) => {
@@ -88,7 +89,7 @@ const cards: Domain = (app, { db, now }) => {
       ...p,
       payItemsData: items.map((i) => ({ ...i, cardMoney: yuan(i.cardMoney), leftCardMoney: yuan(i.leftCardMoney) })),
     }))
-    return ok({ ...overview(cardAccount(db, customerId)), payDetail, total: page.total })
+    return ok<PayCardData & { total: number }>({ ...overview(cardAccount(db, customerId)), payDetail, total: page.total })
   })
 
   app.get('/app/customer/cardRecord/account/:id', { config: { store: true }, schema: { params: idParams } }, async (req) => {

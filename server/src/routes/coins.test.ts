@@ -1,22 +1,13 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { createRequire } from 'node:module'
-import { pathToFileURL } from 'node:url'
-import { Worker } from 'node:worker_threads'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.js'
 import { issueToken } from '../auth.js'
-import { openDatabase, type DB } from '../db.js'
-import { changeCoins } from '../domains/coins.js'
-import type { PaymentNotice, PaymentVerifier } from '../domains/payments.js'
+import type { DB } from '../db.js'
+import { changeCoins, coinBalance } from '../domains/coins.js'
+import { createWeixinOrder, findOrder, type PaymentNotice, type PaymentVerifier } from '../domains/payments.js'
 import { readSettings } from '../settings.js'
 import { testApp, type TestApp } from '../../test/helpers.js'
-
-// Workers load the TypeScript sources through tsx.
-const tsxApi = pathToFileURL(path.join(path.dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist/esm/api/index.mjs')).href
-const workerFile = new URL('../../test/ledgerWorker.ts', import.meta.url).href
-const tsWorker = `import(${JSON.stringify(tsxApi)}).then((m) => { m.register(); return import(${JSON.stringify(workerFile)}) })`
+import { race, raceDatabase } from '../../test/race.js'
+import type { Outcome } from '../../test/races/outcome.js'
 
 let t: TestApp
 let token: string
@@ -56,6 +47,12 @@ describe('WeChat orders', () => {
     ['more than 50 000 yuan', 5_000_100],
     ['part of a yuan', 1290],
     ['no number', 'abc'],
+    ['an amount in hex', '0x64'],
+    ['an amount with an exponent', '1e4'],
+    ['an amount with a space before it', ' 10000'],
+    ['an amount with a sign', '+10000'],
+    ['a fraction of a fen', 10000.5],
+    ['true', true],
   ])('refuses %s with a message and makes no order', async (_name, money) => {
     const res = await createOrder(money)
     expect(res.code).toBe(500)
@@ -161,33 +158,49 @@ describe('Apple purchases', () => {
 
 describe('the ledger under concurrent writers', () => {
   it('keeps every balance equal to the sum of its rows and never below zero', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ledger-'))
-    const file = path.join(dir, 'ledger.sqlite')
-    const db = openDatabase(file)
-    db.prepare("INSERT INTO users (id, phone) VALUES (7, '13800000007')").run()
-    changeCoins(db, 7, 100, '初始')
+    const { file, open, remove } = await raceDatabase((db) => {
+      db.prepare("INSERT INTO users (id, phone) VALUES (7, '13800000007')").run()
+      changeCoins(db, 7, 100, '初始')
+    })
     try {
       // Four connections at once: credits of 30 against debits of 50 keep hitting the floor.
       const deltas = Array.from({ length: 1500 }, (_, i) => (i % 3 === 0 ? 30 : -50))
-      const workers = [0, 1, 2, 3].map((n) => new Worker(tsWorker, {
-        eval: true,
-        workerData: { file, userId: 7, deltas: n % 2 ? deltas : [...deltas].reverse() },
-      }))
-      await Promise.all(workers.map((w) => new Promise((resolve, reject) => { w.once('message', resolve); w.once('error', reject) })))
-      const results = await Promise.all(workers.map((w) => new Promise<{ applied: number; refused: number }>((resolve, reject) => {
-        w.once('message', resolve)
-        w.once('error', reject)
-        w.postMessage('go')
-      })))
+      const results = await race<{ userId: number; deltas: number[] }, { applied: number; refused: number }>('ledger', file,
+        [0, 1, 2, 3].map((n) => ({ userId: 7, deltas: n % 2 ? deltas : [...deltas].reverse() })))
       const applied = results.reduce((s, r) => s + r.applied, 0)
       expect(results.some((r) => r.refused > 0)).toBe(true)
-      const final = db.prepare('SELECT balance FROM lmb_accounts WHERE user_id = 7').pluck().get() as number
+      const db = open()
+      const final = coinBalance(db, 7)
       expect(final).toBe(100 + applied)
       expect(final).toBeGreaterThanOrEqual(0)
       expect(sumOfRows(db, 7)).toBe(final)
-    } finally {
       db.close()
-      fs.rmSync(dir, { recursive: true, force: true })
+    } finally {
+      remove()
+    }
+  }, 30_000)
+})
+
+describe('settlement under concurrent notifications', () => {
+  it('credits each order once when four threads settle it at the same moment', async () => {
+    const { file, prepared: orders, open, remove } = await raceDatabase((db) =>
+      Array.from({ length: 40 }, (_, i) => {
+        const prepayId = createWeixinOrder(db, 2, 100, Date.parse('2026-12-23T10:00:00Z') + i)
+        return { orderNo: findOrder(db, { prepayId })!.orderNo, money: 100 }
+      }))
+    try {
+      const threads = await race<{ orders: typeof orders }, Outcome[]>('settlement', file, [0, 1, 2, 3].map(() => ({ orders })))
+      orders.forEach((_, i) => {
+        const ends = threads.map((outcomes) => outcomes[i])
+        expect(ends.sort()).toEqual(['booked', 'refused: 已到账', 'refused: 已到账', 'refused: 已到账'])
+      })
+      const db = open()
+      // 13800000002 starts with no coins; each order of 1 yuan is 10 coins.
+      expect(coinBalance(db, 2)).toBe(orders.length * 10)
+      expect(sumOfRows(db, 2)).toBe(orders.length * 10)
+      db.close()
+    } finally {
+      remove()
     }
   }, 30_000)
 })

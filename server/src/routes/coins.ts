@@ -3,6 +3,7 @@ import type { Domain } from '../context.js'
 import { coinBalance, coinHistory, coinRate } from '../domains/coins.js'
 import { applePackYuan, createWeixinOrder, creditApplePack, findOrder, settleOrder, weixinAppOrder, weixinMerchant } from '../domains/payments.js'
 import { Refusal, ok, okRows } from '../envelope.js'
+import type { CoinHistoryRow, SandboxOrder, WeixinPayOrder } from '../../../wire/types.js'
 
 const prepaySchema = { type: 'object', required: ['prepayid'], properties: { prepayid: { type: 'string', maxLength: 64 } } } as const
 
@@ -26,7 +27,7 @@ const coins: Domain = (app, { db, settings, now, payments }) => {
 
   app.get('/app/lmb/list', async (req) => {
     const rows = coinHistory(db, currentUser(req).userId)
-    return okRows(rows, rows.length)
+    return okRows<CoinHistoryRow>(rows, rows.length)
   })
 
   app.get('/common/query/lmb', async () => ok(coinRate(db)))
@@ -35,7 +36,7 @@ const coins: Domain = (app, { db, settings, now, payments }) => {
     const { userId } = currentUser(req)
     const t = now()
     const prepayId = createWeixinOrder(db, userId, Number(req.body.money), t)
-    return ok(weixinAppOrder(merchant, prepayId, t))
+    return ok<WeixinPayOrder>(weixinAppOrder(merchant, prepayId, t))
   })
 
   // The app sends only the product id, no receipt: nothing proves the purchase happened, so only
@@ -71,7 +72,7 @@ const coins: Domain = (app, { db, settings, now, payments }) => {
 
   app.get('/app/lmb/sandbox/order', { schema: { querystring: prepaySchema } }, async (req) => {
     const order = ownOrder(currentUser(req).userId, req.query.prepayid)
-    return ok({ orderNo: order.orderNo, money: order.money, coins: order.coins, paid: order.status === 1 })
+    return ok<SandboxOrder>({ orderNo: order.orderNo, money: order.money, coins: order.coins, paid: order.status === 1 })
   })
 
   app.post('/app/lmb/sandbox/pay', { schema: { body: prepaySchema } }, async (req) => {

@@ -1,7 +1,7 @@
-import { performance } from 'node:perf_hooks'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../../test/helpers.js'
-import { insertCustomer } from '../domains/customers.js'
+import { insertCustomer, listCustomers, type CustomerFilters } from '../domains/customers.js'
+import { pageOf } from '../schemas.js'
 
 let t: TestApp
 let staff: string // 13800000002, store 1
@@ -47,6 +47,8 @@ describe('customerList paging', () => {
     ['a date that is no date', { queryBuyDateBegin: '2026/01/01' }],
     ['a negative money bound', { queryMoneyFrom: -5 }],
     ['a money bound that is no number', { queryMoneyEnd: 'abc' }],
+    ['a money bound in hex', { queryMoneyFrom: '0x64' }],
+    ['a money bound with an exponent', { queryMoneyEnd: '1e3' }],
     ['a bought item that is no id', { queryHasBuyList: '1,x' }],
   ])('refuses %s', async (_n, query) => {
     const res = await list(staff, 1, query)
@@ -222,43 +224,38 @@ describe('customerAdd', () => {
 })
 
 describe('a store of 100,000 customers', () => {
-  // BULK_CUSTOMERS puts them into store 5, managed by 13800000001.
+  // BULK_CUSTOMERS puts them into store 5, managed by 13800000001. Timings are measured by
+  // scripts/measure-customers.ts; here each statement of a page must be index lookups, whatever the filter.
   let big: TestApp
-  let manager: string
   beforeAll(async () => {
     big = await testApp({ bulkCustomers: 100_000 })
-    manager = await big.login('13800000001')
   }, 120_000)
   afterAll(async () => { await big.close() })
 
-  async function medianMs(storeId: number, query: Record<string, unknown>) {
-    const runs: number[] = []
-    let total = 0
-    for (let i = 0; i < 7; i++) {
-      const t0 = performance.now()
-      const res = await big.get('/app/customer/list', { token: manager, storeId, query: { pageNum: 1, pageSize: 10, name: '', ...query } })
-      runs.push(performance.now() - t0)
-      expect(res.code).toBe(200)
-      total = res.total
-    }
-    return { ms: runs.sort((a, b) => a - b)[3], total }
+  /** The plan lines of every statement one page runs. */
+  function plans(storeId: number, f: CustomerFilters) {
+    const seen: { sql: string; params: Record<string, unknown> }[] = []
+    const page = listCustomers(big.db, storeId, f, pageOf({ pageNum: 1, pageSize: 10 }), (sql, params) => seen.push({ sql, params }))
+    const details = seen.map(({ sql, params }) => (big.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map((r) => r.detail))
+    return { total: page.total, details }
   }
 
   it.each([
-    ['no filter', {}],
-    ['a name part', { name: '晓' }],
-    ['a money bracket', { queryMoneyFrom: '1001', queryMoneyEnd: '10000' }],
-    ['10000 and more', { queryMoneyFrom: '10000' }],
-    ['a month of consumption', { queryBuyDateBegin: '2026-09-01', queryBuyDateEnd: '2026-09-30' }],
-    ['a bought item', { queryHasBuyList: 'FIRST' }],
-    ['everything at once', { name: '晓', queryMoneyFrom: '1001', queryMoneyEnd: '10000', queryBuyDateBegin: '2026-07-01', queryBuyDateEnd: '2026-12-31', queryHasBuyList: 'FIRST' }],
-  ] as [string, Record<string, string>][])('answers a page with %s about as fast as the store of 25', async (_n, query) => {
-    const first = (store: number) => String(big.db.prepare('SELECT min(id) FROM service_items WHERE store_id = ?').pluck().get(store))
-    const q = (store: number) => ({ ...query, ...(query.queryHasBuyList ? { queryHasBuyList: first(store) } : {}) })
-    const small = await medianMs(1, q(1))
-    const large = await medianMs(5, q(5))
-    expect(large.total).toBeGreaterThan(small.total)
-    // Index lookups: milliseconds, not a walk through the store.
-    expect(large.ms).toBeLessThan(Math.max(25, small.ms * 20))
+    ['no filter', {}, ['store_customer_counts', 'INDEX customers_store (store_id=?)']],
+    ['a name part', { name: '晓' }, ['customer_name_grams USING PRIMARY KEY (store_id=? AND gram=?)']],
+    ['a money bracket', { moneyFrom: 1001, moneyEnd: 10000 }, ['customers_store_paid (store_id=? AND total_paid_cents>? AND total_paid_cents<?)']],
+    ['10000 and more', { moneyFrom: 10000 }, ['customers_store_paid (store_id=? AND total_paid_cents>?)']],
+    ['a month of consumption', { dateBegin: '2026-09-01', dateEnd: '2026-09-30' }, ['customer_activity_store_day (store_id=? AND day>? AND day<?)']],
+    ['a bought item', { items: ['FIRST'] }, ['customer_activity_store_item (store_id=? AND item_id=?)']],
+    ['everything at once', { name: '晓', moneyFrom: 1001, moneyEnd: 10000, dateBegin: '2026-07-01', dateEnd: '2026-12-31', items: ['FIRST'] },
+      ['customer_name_grams USING PRIMARY KEY', 'customer_activity_customer (customer_id=? AND day>? AND day<?)']],
+  ] as [string, Omit<CustomerFilters, 'items'> & { items?: ['FIRST'] }, string[]][])('pages %s through indexes, never a scan of a table', (_n, filters, indexes) => {
+    const first = big.db.prepare('SELECT min(id) FROM service_items WHERE store_id = 5').pluck().get() as number
+    const { total, details } = plans(5, { ...filters, items: filters.items ? [first] : undefined })
+    expect(total).toBeGreaterThan(0)
+    const lines = details.flat()
+    // Only constant rows and the subquery results the statements build themselves are walked.
+    expect(lines.filter((l) => /^SCAN /.test(l) && !/^SCAN (CONSTANT ROW|d)$/.test(l))).toEqual([])
+    for (const index of indexes) expect(lines.some((l) => l.includes(index))).toBe(true)
   })
 })

@@ -3,6 +3,7 @@ import type { Domain } from '../context.js'
 import { checkNewCustomer, customerFilters, customerOfStore, insertCustomer, listCustomers, serviceItemsOfStore } from '../domains/customers.js'
 import { Refusal, ok, okRows } from '../envelope.js'
 import { idParams, pageOf, paging } from '../schemas.js'
+import type { CustomerDetail, CustomerRow, ServiceItem } from '../../../wire/types.js'
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const
 const date = text(10)
@@ -49,18 +50,18 @@ const addBody = {
 
 /** Service items and customers of the `StoreId` store. */
 const customers: Domain = (app, { db }) => {
-  app.get('/app/serviceItem/list', { config: { store: true } }, async (req) => ok(serviceItemsOfStore(db, currentStore(req))))
+  app.get('/app/serviceItem/list', { config: { store: true } }, async (req) => ok<ServiceItem[]>(serviceItemsOfStore(db, currentStore(req))))
 
   app.get('/app/customer/list', { schema: { querystring: listQuery }, config: { store: true } }, async (req) => {
     const { rows, total } = listCustomers(db, currentStore(req), customerFilters(req.query), pageOf(req.query))
-    return okRows(rows, total)
+    return okRows<CustomerRow>(rows, total)
   })
 
   app.get('/app/customer/:id', { schema: { params: idParams }, config: { store: true } }, async (req) => {
     // A customer of another store is refused like one that does not exist.
     const customer = customerOfStore(db, currentStore(req), req.params.id)
     if (!customer) throw new Refusal('客户不存在')
-    return ok(customer)
+    return ok<CustomerDetail>(customer)
   })
 
   app.post('/app/customer', { schema: { body: addBody }, config: { store: true } }, async (req) => {

@@ -18,8 +18,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const pic = (query: Record<string, unknown>, storeId: number | string = 1, token = manager) =>
-  t.get('/app/material/pic', { token, storeId, query })
+const pic = (query: Record<string, unknown>, storeId: number | string = 1, token = manager) => t.get('/app/material/pic', { token, storeId, query })
 const list = (query: Record<string, unknown>) => t.get('/app/material/list', { token: manager, storeId: 1, query })
 
 describe('picture sets', () => {
@@ -92,8 +91,9 @@ describe('articles and videos', () => {
     expect(res.total).toBe(6)
     expect(res.rows).toHaveLength(4)
     const rest = await list({ type: 10, title: '产后', pageSize: 4, pageNum: 2 })
-    expect([...res.rows, ...rest.rows].map((r: { title: string }) => r.title).sort())
-      .toEqual(['产后42天复查', '产后情绪调节', '产后脱发怎么办', '产后腹直肌分离', '产后饮食安排', '顺产后护理要点'].sort())
+    expect([...res.rows, ...rest.rows].map((r: { title: string }) => r.title).sort()).toEqual(
+      ['产后42天复查', '产后情绪调节', '产后脱发怎么办', '产后腹直肌分离', '产后饮食安排', '顺产后护理要点'].sort(),
+    )
   })
 
   it('an article row is a page of the content site', async () => {

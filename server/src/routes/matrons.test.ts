@@ -1,16 +1,8 @@
-import fs from 'node:fs'
-import { createRequire } from 'node:module'
-import os from 'node:os'
-import path from 'node:path'
-import { pathToFileURL } from 'node:url'
-import { Worker } from 'node:worker_threads'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../../test/helpers.js'
-import { buildApp } from '../app.js'
+import { race, raceDatabase } from '../../test/race.js'
 import { issueToken } from '../auth.js'
-import { openDatabase } from '../db.js'
 import { coinBalance } from '../domains/coins.js'
-import { readSettings } from '../settings.js'
 
 let t: TestApp
 let boss: string // 13800000001: store 1, 200 coins, has bought matrons 1 and 2
@@ -173,37 +165,24 @@ describe('buying a contact', () => {
   })
 })
 
-// Workers load the TypeScript sources through tsx.
-const tsxApi = pathToFileURL(path.join(path.dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist/esm/api/index.mjs')).href
-const workerFile = new URL('../../test/contactBuyWorker.ts', import.meta.url).href
-const tsWorker = `import(${JSON.stringify(tsxApi)}).then((m) => { m.register(); return import(${JSON.stringify(workerFile)}) })`
-
 describe('servers on one database file', () => {
   it('charge once for twenty purchases of one contact spread over four threads', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmei-matrons-'))
-    const file = path.join(dir, 'db.sqlite')
-    const seeded = await buildApp({ settings: { ...readSettings({}), demo: true }, dbFile: file, sms: { send: () => {} } })
-    const token = issueToken(seeded.db, 1, 3600_000)
-    const before = coinBalance(seeded.db, 1)
-    await seeded.close()
-    const workers = Array.from({ length: 4 }, () => new Worker(tsWorker, { eval: true, workerData: { file, token, matronId: 5, requests: 5 } }))
+    const { file, prepared: token, open, remove } = await raceDatabase((db) => issueToken(db, 1, 3600_000))
     try {
-      await Promise.all(workers.map((w) => new Promise((resolve, reject) => { w.once('message', resolve); w.once('error', reject) })))
-      const replies = (await Promise.all(workers.map((w) => new Promise<{ code: number; msg: string }[]>((resolve, reject) => {
-        w.once('message', resolve)
-        w.once('error', reject)
-        w.postMessage('go')
-      })))).flat()
+      const db = open()
+      const before = coinBalance(db, 1)
+      db.close()
+      const data = { token, matronId: 5, requests: 5 }
+      const replies = (await race<typeof data, { code: number; msg: string }[]>('contactPurchase', file, [data, data, data, data])).flat()
       expect(replies).toHaveLength(20)
       expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
       expect(replies.filter((r) => r.msg === '已经购买过该信息!')).toHaveLength(19)
-      const db = openDatabase(file)
-      expect(coinBalance(db, 1)).toBe(before - 50)
-      expect(db.prepare('SELECT count(*) FROM contact_purchases WHERE user_id = 1 AND matron_id = 5').pluck().get()).toBe(1)
-      db.close()
+      const after = open()
+      expect(coinBalance(after, 1)).toBe(before - 50)
+      expect(after.prepare('SELECT count(*) FROM contact_purchases WHERE user_id = 1 AND matron_id = 5').pluck().get()).toBe(1)
+      after.close()
     } finally {
-      await Promise.all(workers.map((w) => w.terminate()))
-      fs.rmSync(dir, { recursive: true, force: true })
+      remove()
     }
   }, 30_000)
 })

@@ -4,6 +4,7 @@ import { dictionary } from '../domains/dictionaries.js'
 import { buyContact, freeContact, matronProfile, poolPage } from '../domains/matrons.js'
 import { ok, okRows } from '../envelope.js'
 import { idParams, pageOf, paging } from '../schemas.js'
+import type { DictItem, MatronRecord, MatronRow } from '../../../wire/types.js'
 
 const dictQuery = { type: 'object', required: ['dictType'], properties: { dictType: { type: 'string', pattern: '^[a-z_]{1,40}$' } } } as const
 
@@ -25,16 +26,16 @@ const matrons: Domain = (app, { db, now }) => {
   // jobList and getWorkingYearsList; other dictionary types answer the same way.
   app.get('/common/query/dict/list', { schema: { querystring: dictQuery } }, async (req) => {
     const rows = dictionary(db, req.query.dictType)
-    return okRows(rows, rows.length)
+    return okRows<DictItem>(rows, rows.length)
   })
 
   // ckMasterList: the pool, featured first, filtered by name, job type, years in the trade and region.
   app.get('/app/matron/platformList', { schema: { querystring: poolQuery } }, async (req) => {
-    return ok(poolPage(db, req.query, pageOf(req.query), now()))
+    return ok<{ rows: MatronRow[]; total: number }>(poolPage(db, req.query, pageOf(req.query), now()))
   })
 
   // ckMasterInfo: the profile; the phone only once this user has bought it.
-  app.get('/app/matron/:id', { schema: { params: idParams } }, async (req) => ok(matronProfile(db, currentUser(req).userId, req.params.id, now())))
+  app.get('/app/matron/:id', { schema: { params: idParams } }, async (req) => ok<MatronRecord>(matronProfile(db, currentUser(req).userId, req.params.id, now())))
 
   // getFreeTime: free for the employees of the store she works for; anyone else has to buy.
   app.get('/app/matron/free/:id', { schema: { params: idParams }, config: { store: true } }, async (req) => {

@@ -3,6 +3,7 @@ import type { Domain } from '../context.js'
 import { newsPage, readKind, readMessage, unreadCount } from '../domains/news.js'
 import { Refusal, ok, okRows } from '../envelope.js'
 import { pageOf, paging } from '../schemas.js'
+import type { NewsItem } from '../../../wire/types.js'
 
 const newsType = { type: 'integer', enum: [1, 2] } as const
 
@@ -24,7 +25,7 @@ const unreadQuery = { type: 'object', properties: { newsType: { ...newsType, def
 const news: Domain = (app, { db }) => {
   app.get('/app/appNews/list', { schema: { querystring: listQuery } }, async (req) => {
     const { rows, total } = newsPage(db, currentUser(req).userId, req.query.newsType, pageOf(req.query))
-    return okRows(rows, total)
+    return okRows<NewsItem>(rows, total)
   })
 
   // One message by `id`, or every message of kind `newsType` when `id` is null.

@@ -3,6 +3,7 @@ import type { Domain } from '../context.js'
 import { courseOrders } from '../domains/courseOrders.js'
 import { okRows } from '../envelope.js'
 import { pageOf, paging } from '../schemas.js'
+import type { CourseOrder } from '../../../wire/types.js'
 
 const listQuery = { type: 'object', properties: paging(100) } as const
 
@@ -10,7 +11,7 @@ const listQuery = { type: 'object', properties: paging(100) } as const
 const orders: Domain = (app, { db }) => {
   app.get('/app/eorder/list', { schema: { querystring: listQuery } }, async (req) => {
     const { rows, total } = courseOrders(db, currentUser(req).userId, pageOf(req.query))
-    return okRows(rows, total)
+    return okRows<CourseOrder>(rows, total)
   })
 }
 

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../../test/helpers.js'
-import { insertCustomer } from '../domains/customers.js'
+import { race, raceDatabase } from '../../test/race.js'
+import type { Outcome } from '../../test/races/outcome.js'
+import { insertCustomer, serviceItemsOfStore } from '../domains/customers.js'
+import { addCharge, storedValue } from '../domains/records.js'
 
 let t: TestApp
 let token: string
@@ -60,6 +63,10 @@ describe('stored-value account', () => {
     ['no salesperson', { cardMoney: '100' }, '充值金额和销售都不能为空'],
     ['a zero amount', { cardMoney: '0', personName: '李顾问' }, '充值金额须大于0'],
     ['an amount that is not money', { cardMoney: '1e5', personName: '李顾问' }, '充值金额格式不正确'],
+    ['an amount in hex', { cardMoney: '0x64', personName: '李顾问' }, '充值金额格式不正确'],
+    ['an amount with a space before it', { cardMoney: ' 100', personName: '李顾问' }, '充值金额格式不正确'],
+    ['a negative amount', { cardMoney: '-100', personName: '李顾问' }, '充值金额格式不正确'],
+    ['an amount with three decimals', { cardMoney: 1.005, personName: '李顾问' }, '充值金额格式不正确'],
   ])('refuses a top-up with %s', async (_name, patch, msg) => {
     expect(await post('/app/customer/buy', { customerId: newCustomer(), ...patch })).toMatchObject({ code: 500, msg })
   })
@@ -95,4 +102,30 @@ describe('records are kept to the store', () => {
     expect((await get('/app/customer/follow/list')).code).toBe(500)
     expect((await get('/app/customer/follow/list', { customerId: 1, pageSize: 1000 })).code).toBe(500)
   })
+})
+
+describe('consumptions racing on one database file', () => {
+  it('books exactly one of four threads\' consumptions of each account holding enough for one', async () => {
+    const { file, prepared, open, remove } = await raceDatabase((db) => {
+      const first = serviceItemsOfStore(db, 1)[0]
+      const customers = Array.from({ length: 40 }, () => {
+        const id = insertCustomer(db, 1, { customerType: '101', name: '抢用客户', phone: '13900009998', address: '' })
+        addCharge(db, { customerId: id, buyDate: '2026-12-01', money: 10_000, personName: '李顾问', demo: '', createdBy: 1, createdAt: '2026-12-01 10:00:00' })
+        return id
+      })
+      return { storeId: 1, customers, item: { id: first.id, name: first.serviceName }, money: 6_000 }
+    })
+    try {
+      const threads = await race<typeof prepared, Outcome[]>('storedValue', file, [prepared, prepared, prepared, prepared])
+      const db = open()
+      prepared.customers.forEach((customerId, i) => {
+        const ends = threads.map((outcomes) => outcomes[i])
+        expect(ends.sort()).toEqual(['booked', 'refused: 消费剩余金额40元，不足60元', 'refused: 消费剩余金额40元，不足60元', 'refused: 消费剩余金额40元，不足60元'])
+        expect(storedValue(db, customerId)).toEqual({ all: 10_000, left: 4_000 })
+      })
+      db.close()
+    } finally {
+      remove()
+    }
+  }, 30_000)
 })

@@ -5,6 +5,7 @@ import { addBuyRecord, addCharge, addFollow, charges, consume, consumptions, fol
 import { dateTime, text, toCents, toDate, today, yuan } from '../domains/values.js'
 import { Refusal, ok, okRows } from '../envelope.js'
 import { customerPageQuery, idParams, numberish, pageOf, shortText } from '../schemas.js'
+import type { ChargeAccount, ChargeRecord, ConsumeRecord, FollowRecord } from '../../../wire/types.js'
 
 const customerId = { type: 'integer', minimum: 1, maximum: 2147483647 } as const
 
@@ -46,7 +47,7 @@ const records: Domain = (app, { db, now }) => {
 
   app.get('/app/customer/follow/list', { config: { store: true }, schema: { querystring: customerPageQuery } }, async (req) => {
     const { rows, total } = follows(db, customerOf(currentStore(req), req.query.customerId), pageOf(req.query))
-    return okRows(rows, total)
+    return okRows<FollowRecord>(rows, total)
   })
 
   app.post('/app/customer/follow', { config: { store: true }, schema: { body: followBody } }, async (req) => {
@@ -59,12 +60,12 @@ const records: Domain = (app, { db, now }) => {
 
   app.get('/app/customer/buy/account/:id', { config: { store: true }, schema: { params: idParams } }, async (req) => {
     const a = storedValue(db, customerOf(currentStore(req), req.params.id))
-    return ok({ buyAllMoney: yuan(a.all), leftMoney: yuan(a.left) })
+    return ok<ChargeAccount>({ buyAllMoney: yuan(a.all), leftMoney: yuan(a.left) })
   })
 
   app.get('/app/customer/buy/list', { config: { store: true }, schema: { querystring: customerPageQuery } }, async (req) => {
     const { rows, total } = charges(db, customerOf(currentStore(req), req.query.customerId), pageOf(req.query))
-    return okRows(rows.map(({ money, ...r }) => ({ ...r, cardMoney: yuan(money) })), total)
+    return okRows<ChargeRecord>(rows.map(({ money, ...r }) => ({ ...r, cardMoney: yuan(money) })), total)
   })
 
   app.post('/app/customer/buy', { config: { store: true }, schema: { body: chargeBody } }, async (req) => {
@@ -79,7 +80,7 @@ const records: Domain = (app, { db, now }) => {
 
   app.get('/app/customer/consume/list', { config: { store: true }, schema: { querystring: customerPageQuery } }, async (req) => {
     const { rows, total } = consumptions(db, customerOf(currentStore(req), req.query.customerId), pageOf(req.query))
-    return okRows(rows.map(({ money, ...r }) => ({ ...r, consumeCardMoney: yuan(money) })), total)
+    return okRows<ConsumeRecord>(rows.map(({ money, ...r }) => ({ ...r, consumeCardMoney: yuan(money) })), total)
   })
 
   app.post('/app/customer/consume', { config: { store: true }, schema: { body: consumeBody } }, async (req) => {

@@ -3,6 +3,7 @@ import type { Domain } from '../context.js'
 import { banners } from '../domains/content.js'
 import { permissionsOf, storesOfUser } from '../domains/users.js'
 import { ok, okRows } from '../envelope.js'
+import type { Banner, MenuServices, StoreSwitchData } from '../../../wire/types.js'
 
 /** The four tab routes, in the tab bar's order. */
 const mainServiceList = [
@@ -14,11 +15,11 @@ const mainServiceList = [
 
 /** Menus, the user's stores and the home banners: user-level, so `StoreId` is not read. */
 const stores: Domain = (app, { db }) => {
-  app.get('/app/appIndex/getMenuServiceList', async (req) => ok({ mainServiceList, contentServiceList: permissionsOf(db, currentUser(req).userId) }))
+  app.get('/app/appIndex/getMenuServiceList', async (req) => ok<MenuServices>({ mainServiceList, contentServiceList: permissionsOf(db, currentUser(req).userId) }))
 
   app.get('/app/appIndex/getStoreSwitchList', async (req) => {
     const list = storesOfUser(db, currentUser(req).userId)
-    return ok({
+    return ok<StoreSwitchData>({
       managerFlag: list.some((s) => s.role === 'manager'),
       storeList: list.map(({ id, name, photo, storeStatus, remainingDays }) => ({ id, name, photo, storeStatus, remainingDays })),
     })
@@ -26,13 +27,13 @@ const stores: Domain = (app, { db }) => {
 
   app.get('/app/banner/list', async () => {
     const rows = banners(db)
-    return okRows(rows, rows.length)
+    return okRows<Banner>(rows, rows.length)
   })
 
   // getBannerList: the same home banners under the home page's own path.
   app.get('/app/appIndex/getBannerList', async () => {
     const rows = banners(db)
-    return okRows(rows, rows.length)
+    return okRows<Banner>(rows, rows.length)
   })
 }
 

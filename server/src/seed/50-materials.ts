@@ -9,19 +9,88 @@ function pic(name: string, title: string, tag: string, w: number, h: number, pos
 }
 
 const PICTURES: Record<1 | 2 | 3, [string, string[]]> = {
-  1: ['招聘', ['金牌月嫂招募', '育婴师高薪聘', '产康师招聘', '门店顾问招聘', '催乳师招募', '小儿推拿师', '住家保姆招聘', '月子餐厨师', '培训讲师招聘', '兼职育儿嫂', '实习顾问招募', '店长储备计划', '护理主管招聘']],
-  2: ['节日', ['元旦快乐', '新春大吉', '元宵团圆', '妇女节献礼', '母亲节感恩', '端午安康', '儿童节快乐', '父亲节致敬', '七夕心意', '中秋团圆', '国庆同庆', '重阳敬老', '冬至暖心']],
-  3: ['科普', ['新生儿黄疸', '母乳喂养姿势', '产后恶露', '宝宝肠绞痛', '产后抑郁', '月子饮食', '脐带护理', '湿疹护理', '产后盆底', '宝宝拍嗝', '辅食添加', '睡眠训练', '乳腺疏通']],
+  1: [
+    '招聘',
+    [
+      '金牌月嫂招募',
+      '育婴师高薪聘',
+      '产康师招聘',
+      '门店顾问招聘',
+      '催乳师招募',
+      '小儿推拿师',
+      '住家保姆招聘',
+      '月子餐厨师',
+      '培训讲师招聘',
+      '兼职育儿嫂',
+      '实习顾问招募',
+      '店长储备计划',
+      '护理主管招聘',
+    ],
+  ],
+  2: [
+    '节日',
+    [
+      '元旦快乐',
+      '新春大吉',
+      '元宵团圆',
+      '妇女节献礼',
+      '母亲节感恩',
+      '端午安康',
+      '儿童节快乐',
+      '父亲节致敬',
+      '七夕心意',
+      '中秋团圆',
+      '国庆同庆',
+      '重阳敬老',
+      '冬至暖心',
+    ],
+  ],
+  3: [
+    '科普',
+    [
+      '新生儿黄疸',
+      '母乳喂养姿势',
+      '产后恶露',
+      '宝宝肠绞痛',
+      '产后抑郁',
+      '月子饮食',
+      '脐带护理',
+      '湿疹护理',
+      '产后盆底',
+      '宝宝拍嗝',
+      '辅食添加',
+      '睡眠训练',
+      '乳腺疏通',
+    ],
+  ],
 }
 
 const ARTICLES: [number, string, string[]][] = [
-  [6, '孕期', ['孕早期饮食清单', '孕吐缓解小妙招', '孕中期产检时间表', '孕期体重管理', '孕晚期待产包清单', '胎动计数方法', '孕期睡姿指南', '孕期补钙要点', '孕期运动建议']],
+  [
+    6,
+    '孕期',
+    [
+      '孕早期饮食清单',
+      '孕吐缓解小妙招',
+      '孕中期产检时间表',
+      '孕期体重管理',
+      '孕晚期待产包清单',
+      '胎动计数方法',
+      '孕期睡姿指南',
+      '孕期补钙要点',
+      '孕期运动建议',
+    ],
+  ],
   [10, '产后', ['产后42天复查', '顺产后护理要点', '剖腹产伤口护理', '产后饮食安排', '产后脱发怎么办', '产后腹直肌分离', '产后情绪调节', '坐月子的误区']],
   [11, '育后', ['宝宝辅食添加顺序', '婴儿睡眠规律', '宝宝发烧护理', '疫苗接种时间表', '如何给宝宝洗澡', '宝宝出牙期护理', '婴儿抚触手法', '早教从何开始']],
 ]
 
 const VIDEOS: [number, string, string[]][] = [
-  [7, '母乳喂养', ['正确的哺乳姿势', '如何判断宝宝吃饱', '乳头皲裂护理', '背奶妈妈指南', '追奶的方法', '夜奶如何安排', '溢奶与吐奶', '乳汁储存方法', '断奶的时机']],
+  [
+    7,
+    '母乳喂养',
+    ['正确的哺乳姿势', '如何判断宝宝吃饱', '乳头皲裂护理', '背奶妈妈指南', '追奶的方法', '夜奶如何安排', '溢奶与吐奶', '乳汁储存方法', '断奶的时机'],
+  ],
   [8, '产后调理', ['产后修复操', '盆底肌训练', '产后瑜伽入门', '月子汤品制作', '产后腰痛缓解', '产后塑形要点', '产后睡眠改善', '产后按摩手法']],
   [9, '育儿课堂', ['新生儿抚触', '宝宝拍嗝技巧', '婴儿游泳注意事项', '给宝宝剪指甲', '宝宝哭闹安抚', '辅食制作示范', '婴儿被动操', '宝宝口腔清洁']],
 ]
@@ -49,7 +118,9 @@ const seed: Seed = (db) => {
   ]
   for (const [id, person, phone, address] of stores) contact.run(person, phone, address, storeQrPath(id), id)
   // Each employee's own code, in every store she belongs to (stores without a code keep none).
-  const members = db.prepare("SELECT us.user_id AS userId, us.store_id AS storeId FROM user_stores us JOIN stores s ON s.id = us.store_id WHERE s.qr_code <> ''").all() as { userId: number; storeId: number }[]
+  const members = db
+    .prepare("SELECT us.user_id AS userId, us.store_id AS storeId FROM user_stores us JOIN stores s ON s.id = us.store_id WHERE s.qr_code <> ''")
+    .all() as { userId: number; storeId: number }[]
   const personal = db.prepare('UPDATE user_stores SET person_qr_code = ? WHERE user_id = ? AND store_id = ?')
   for (const m of members) personal.run(staffQrPath(m.userId, m.storeId), m.userId, m.storeId)
 

@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify'
 import type { Domain } from '../context.js'
 import { siteContent } from '../domains/content.js'
 
@@ -8,7 +9,7 @@ const page = (title: string, body: string, script = '') => `<!doctype html>
 <title>${esc(title)}</title>
 <style>body{margin:0;font:15px/1.6 -apple-system,"PingFang SC",sans-serif;color:#333;background:#f6f7f9}
 main{padding:16px;max-width:640px;margin:0 auto}h1{font-size:20px;color:#044e35}img,video{max-width:100%;border-radius:8px}
-.card{background:#fff;border-radius:10px;padding:14px;margin:12px 0}a{color:#044e35}</style></head>
+.card{background:#fff;border-radius:10px;padding:14px;margin:12px 0}a{color:#044e35}.muted{color:#999}</style></head>
 <body><main>${body}</main>${script ? `<script>${script}</script>` : ''}</body></html>`
 
 const imageParams = { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 100 } } } as const
@@ -32,6 +33,9 @@ export function demoSvg(label: string, n: number, w = 750, h = 420): string {
 
 /** The outside sites the app links to, served here so that every web view shows something real. */
 const sites: Domain = (app, { db }) => {
+  // Each page carries its own inline script and style; the CSP names their hashes.
+  const send = (reply: FastifyReply, html: string) => reply.type('text/html; charset=utf-8').header('content-security-policy', app.siteCsp(html)).send(html)
+
   app.get('/demo-img/:name', { schema: { params: imageParams, querystring: imageQuery } }, async (req, reply) => {
     const { name } = req.params
     const { t, w, h } = req.query
@@ -51,13 +55,13 @@ const sites: Domain = (app, { db }) => {
   })
 
   // The H5 content site: "#/article?id=…&storeId=…" and "#/video?id=…&storeId=…".
-  app.get('/h5/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(page('蓝莓内容', '<div id="v">加载中…</div>', `
+  app.get('/h5/', async (_req, reply) => send(reply, page('蓝莓内容', '<div id="v">加载中…</div>', `
 function esc(s){return String(s).replace(/[&<>"']/g,function(c){return '&#'+c.charCodeAt(0)+';'})}
 function show(){var h=location.hash.replace(/^#\\/?/,'');var kind=h.split('?')[0];var q=new URLSearchParams(h.split('?')[1]||'');
 var el=document.getElementById('v');var id=q.get('id');if(!id){el.textContent='内容不存在';return}
 fetch('/h5/api/content/'+encodeURIComponent(id)).then(function(r){if(!r.ok)throw 0;return r.json()}).then(function(c){
 var media=c.kind==='video'&&c.videoUrl?'<video controls playsinline src="'+esc(c.videoUrl)+'" poster="'+esc(c.cover)+'"></video>':(c.cover?'<img src="'+esc(c.cover)+'">':'');
-el.innerHTML='<h1>'+esc(c.title)+'</h1>'+media+'<div class="card">'+esc(c.body)+'</div><p style="color:#999">'+(kind==='video'?'视频':'文章')+' · 门店 '+esc(q.get('storeId')||'')+'</p>'
+el.innerHTML='<h1>'+esc(c.title)+'</h1>'+media+'<div class="card">'+esc(c.body)+'</div><p class="muted">'+(kind==='video'?'视频':'文章')+' · 门店 '+esc(q.get('storeId')||'')+'</p>'
 }).catch(function(){el.textContent='内容不存在'})}
 addEventListener('hashchange',show);show();`)))
 
@@ -65,10 +69,10 @@ addEventListener('hashchange',show);show();`)))
   const shop = (title: string) => page(title, `<h1>${esc(title)}</h1>` +
     ['产康门店运营课', '产后修复技术精讲', '月嫂服务标准课'].map((c, i) =>
       `<div class="card"><img src="/demo-img/course${i}.svg?t=${encodeURIComponent(c)}&w=600&h=300"><div>${esc(c)}</div></div>`).join(''))
-  app.get('/xiaoe', async (_req, reply) => reply.type('text/html; charset=utf-8').send(shop('蓝莓课堂')))
-  app.get('/xiaoe/p/decorate/homepage', async (_req, reply) => reply.type('text/html; charset=utf-8').send(shop('课程主页')))
+  app.get('/xiaoe', async (_req, reply) => send(reply, shop('蓝莓课堂')))
+  app.get('/xiaoe/p/decorate/homepage', async (_req, reply) => send(reply, shop('课程主页')))
 
-  app.get('/privacy.html', async (_req, reply) => reply.type('text/html; charset=utf-8').send(page('用户协议与隐私政策',
+  app.get('/privacy.html', async (_req, reply) => send(reply, page('用户协议与隐私政策',
     `<h1>用户协议与隐私政策</h1><div class="card"><p>蓝莓管家仅收集为门店提供服务所必需的信息：手机号码（用于短信登录）、门店与客户资料（由门店员工录入）。</p>
 <p>我们不会向第三方出售您的个人信息。您可以在“我的”页面注销账号，注销后账号数据将被删除。</p></div>`)))
 }

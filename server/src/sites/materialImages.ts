@@ -26,8 +26,12 @@ export function materialSvg(o: { title: string; tag: string; n: number; w: numbe
   const lines: string[] = []
   for (let i = 0; i < chars.length && lines.length < 3; i += 8) lines.push(chars.slice(i, i + 8).join(''))
   const top = o.poster ? h * 0.22 : h * 0.74 - ((lines.length - 1) * size * 1.25) / 2
-  const text = lines.map((l, i) =>
-    `<text x="${w / 2}" y="${top + i * size * 1.25}" fill="#fff" font-size="${size}" font-weight="bold" font-family="sans-serif" text-anchor="middle" dominant-baseline="middle">${esc(l)}</text>`).join('')
+  const text = lines
+    .map(
+      (l, i) =>
+        `<text x="${w / 2}" y="${top + i * size * 1.25}" fill="#fff" font-size="${size}" font-weight="bold" font-family="sans-serif" text-anchor="middle" dominant-baseline="middle">${esc(l)}</text>`,
+    )
+    .join('')
   const tagSize = Math.round(Math.max(14, w / 26))
   const corner = o.poster
     ? `<rect x="${w - w * 0.34}" y="${h - w * 0.44}" width="${w * 0.3}" height="${w * 0.4}" rx="${w * 0.02}" fill="#fff" opacity="0.92"/>

@@ -44,7 +44,8 @@ const fileParams = { type: 'object', required: ['file'], properties: { file: { t
 
 const share: Domain = (app, { db, now }) => {
 
-  app.get('/share/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(html))
+  const csp = app.siteCsp(html)
+  app.get('/share/', async (_req, reply) => reply.type('text/html; charset=utf-8').header('content-security-policy', csp).send(html))
   app.get('/share', async (_req, reply) => reply.redirect('/share/'))
 
   app.get('/share/api/matron/:id', { schema: { params: idParams } }, async (req, reply) => {

@@ -22,9 +22,9 @@ function storeHtml(s: { name: string; photo: string; person: string; phone: stri
 main{padding:16px;max-width:640px;margin:0 auto}.card{background:#fff;border-radius:10px;padding:16px;margin:12px 0}
 .head{display:flex;gap:14px;align-items:center}.head img{width:72px;height:72px;border-radius:50%;object-fit:cover;background:#e5ece9}
 h1{font-size:20px;margin:0;color:#044e35}.row{padding:6px 0;border-bottom:1px solid #f0f0f0}.row:last-child{border:0}
-.row span{display:inline-block;width:5em;color:#888}a{color:#044e35}.tip{text-align:center;color:#888;font-size:13px}</style></head>
+.row span{display:inline-block;width:5em;color:#888}a{color:#044e35}.tip{text-align:center;color:#888;font-size:13px}.tip.left{text-align:left}</style></head>
 <body><main><div class="card head">${s.photo ? `<img alt="" src="${esc(s.photo)}">` : ''}<div><h1>${esc(s.name)}</h1>
-<div class="tip" style="text-align:left">蓝莓管家合作门店</div></div></div>
+<div class="tip left">蓝莓管家合作门店</div></div></div>
 <div class="card">${row('联系人', esc(staff || s.person))}${row('电话', tel)}${row('地址', esc(s.address))}</div>
 <p class="tip">月嫂、育婴师、产后康复，欢迎到店咨询</p></main></body></html>`
 }
@@ -40,7 +40,8 @@ export default function registerStorePage(app: FastifyInstance, { db, settings }
     if (!store) return reply.code(404).type('text/plain; charset=utf-8').send('门店不存在')
     const staffId = idParam((req.query as { staff?: string }).staff)
     const staff = staffId === undefined ? undefined : staffName(db, staffId, store.id)
-    return reply.type('text/html; charset=utf-8').send(storeHtml(store, staff))
+    const html = storeHtml(store, staff)
+    return reply.type('text/html; charset=utf-8').header('content-security-policy', app.siteCsp(html)).send(html)
   })
 
   const sendQr = async (req: FastifyRequest, reply: import('fastify').FastifyReply, storeId?: number, staffId?: number) => {

@@ -11,15 +11,23 @@ vi.mock('@/platform/navigation', () => ({ navigateTo: nav.navigateTo }))
 type Reply = { data: { code: number; data?: unknown } }
 function later() {
   let answer!: (r: Reply) => void
-  const p = new Promise<Reply>((r) => { answer = r })
+  const p = new Promise<Reply>((r) => {
+    answer = r
+  })
   return { p, answer }
 }
 const pics = (type: number, ...titles: string[]) => titles.map((title) => ({ url: `/p/${title}.svg`, cover: `/c/${title}.svg`, title, type }))
 const store = { person: '王店长', phone: '021-62880001', name: '蓝莓母婴·静安店' }
-const reply = (type: number, ...titles: string[]): Reply => ({ data: { code: 200, data: { picMaterial: pics(type, ...titles), qrCode: '/qr/store/1.png', store } } })
+const reply = (type: number, ...titles: string[]): Reply => ({
+  data: { code: 200, data: { picMaterial: pics(type, ...titles), qrCode: '/qr/store/1.png', store } },
+})
 
 const shown = (w: VueWrapper) => w.findAll('.pic-list__title').map((e) => e.text())
-const tab = (w: VueWrapper, text: string) => w.findAll('.van-tab').find((e) => e.text() === text)!.trigger('click')
+const tab = (w: VueWrapper, text: string) =>
+  w
+    .findAll('.van-tab')
+    .find((e) => e.text() === text)!
+    .trigger('click')
 async function search(w: VueWrapper, text: string) {
   const input = w.find('input')
   await input.setValue(text)

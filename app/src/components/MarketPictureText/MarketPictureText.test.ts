@@ -13,7 +13,9 @@ type Reply = { data: { code: number; msg?: string; rows?: unknown[]; total?: num
 /** A reply that arrives when the test says so. */
 function later() {
   let answer!: (r: Reply) => void
-  const p = new Promise<Reply>((r) => { answer = r })
+  const p = new Promise<Reply>((r) => {
+    answer = r
+  })
   return { p, answer }
 }
 const rowsOf = (prefix: string, n: number, from = 1) =>
@@ -21,7 +23,11 @@ const rowsOf = (prefix: string, n: number, from = 1) =>
 const page = (rows: unknown[], total = rows.length): Reply => ({ data: { code: 200, rows, total } })
 
 const titles = (w: VueWrapper) => w.findAll('.article__title').map((e) => e.text())
-const tab = (w: VueWrapper, text: string) => w.findAll('.van-tab').find((e) => e.text() === text)!.trigger('click')
+const tab = (w: VueWrapper, text: string) =>
+  w
+    .findAll('.van-tab')
+    .find((e) => e.text() === text)!
+    .trigger('click')
 
 async function scrollToEnd(w: VueWrapper) {
   const el = w.find('.material-list__scroll').element as HTMLElement
@@ -61,7 +67,11 @@ describe('the article list', () => {
     const first = later()
     const second = later()
     const third = later()
-    api.marketPicVideo.mockReturnValueOnce(page(rowsOf('起始', 1))).mockReturnValueOnce(first.p).mockReturnValueOnce(second.p).mockReturnValueOnce(third.p)
+    api.marketPicVideo
+      .mockReturnValueOnce(page(rowsOf('起始', 1)))
+      .mockReturnValueOnce(first.p)
+      .mockReturnValueOnce(second.p)
+      .mockReturnValueOnce(third.p)
     const w = mount(MarketPictureText)
     await flushPromises()
     await tab(w, '产后')
@@ -76,7 +86,7 @@ describe('the article list', () => {
     expect(titles(w)).toEqual(['新1', '新2'])
   })
 
-  it('keeps the rows on screen until the new tab\'s first page arrives', async () => {
+  it("keeps the rows on screen until the new tab's first page arrives", async () => {
     const next = later()
     api.marketPicVideo.mockReturnValueOnce(Promise.resolve(page(rowsOf('孕期', 2)))).mockReturnValueOnce(next.p)
     const w = mount(MarketPictureText)

@@ -27,9 +27,12 @@ export const VIDEO_TABS: readonly SubjectTab[] = [
  * card ({cover, title}), URI-encoded as the web page reads it (the navigator encodes each value once more).
  */
 export function materialTarget(kind: 'article' | 'video', row: MaterialRow, storeId: unknown): Link {
-  return ['/pages/web/web', {
-    url: `${settings.h5SiteUrl}#/${kind}?id=${row.id}`,
-    storeId: String(storeId ?? ''),
-    data: encodeURIComponent(JSON.stringify({ cover: row.cover, title: row.title })),
-  }]
+  return [
+    '/pages/web/web',
+    {
+      url: `${settings.h5SiteUrl}#/${kind}?id=${row.id}`,
+      storeId: String(storeId ?? ''),
+      data: encodeURIComponent(JSON.stringify({ cover: row.cover, title: row.title })),
+    },
+  ]
 }

@@ -50,7 +50,9 @@ export function useMaterialList(tabs: readonly SubjectTab[]) {
     restart()
   }
 
-  onMounted(() => { void pager.reset() })
+  onMounted(() => {
+    void pager.reset()
+  })
 
   return { active, type, searchValue, title, rows, pager, switchTab, search, clearSearch }
 }

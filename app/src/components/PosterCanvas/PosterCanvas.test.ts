@@ -20,7 +20,10 @@ const sizes: Record<string, { width: number; height: number }> = {
 function later<T>() {
   let answer!: (v: T) => void
   let refuse!: (e: Error) => void
-  const p = new Promise<T>((res, rej) => { answer = res; refuse = rej })
+  const p = new Promise<T>((res, rej) => {
+    answer = res
+    refuse = rej
+  })
   return { p, answer, refuse }
 }
 
@@ -33,10 +36,19 @@ beforeEach(() => {
     return { ...sizes[src], path: src }
   })
   media.createCanvas2D.mockImplementation(() => {
-    const rec = (name: string) => (...args: unknown[]) => { ops.push([name, ...args]) }
+    const rec =
+      (name: string) =>
+      (...args: unknown[]) => {
+        ops.push([name, ...args])
+      }
     return {
-      fillRect: rec('fillRect'), drawImage: rec('drawImage'), setFontSize: rec('setFontSize'), setFillStyle: rec('setFillStyle'),
-      fillText: rec('fillText'), measureText: (t: string) => ({ width: t === '短名' ? 60 : 200 }), draw: async () => {},
+      fillRect: rec('fillRect'),
+      drawImage: rec('drawImage'),
+      setFontSize: rec('setFontSize'),
+      setFillStyle: rec('setFillStyle'),
+      fillText: rec('fillText'),
+      measureText: (t: string) => ({ width: t === '短名' ? 60 : 200 }),
+      draw: async () => {},
     }
   })
   media.canvasToTempFile.mockResolvedValue('blob:new')
@@ -108,7 +120,13 @@ describe('the poster', () => {
 
   it.each([
     ['the export fails', () => media.canvasToTempFile.mockRejectedValue(new Error('tainted')), '海报生成失败，请重试'],
-    ['a picture cannot be loaded', () => { sizes['/poster.svg'] = undefined as never }, undefined],
+    [
+      'a picture cannot be loaded',
+      () => {
+        sizes['/poster.svg'] = undefined as never
+      },
+      undefined,
+    ],
   ])('when %s nothing is saved, not even the earlier file', async (_name, breakIt, message) => {
     const keep = sizes['/poster.svg']
     localStorage.setItem('filePath', 'blob:old')
@@ -123,7 +141,7 @@ describe('the poster', () => {
     expect(feedback.toast).toHaveBeenLastCalledWith('海报未生成')
   })
 
-  it('a failed save shows the platform\'s error', async () => {
+  it("a failed save shows the platform's error", async () => {
     device.saveImageToAlbum.mockRejectedValue(new Error('saveImageToPhotosAlbum:fail auth deny'))
     const { w, poster } = mountPoster()
     await poster.draw({ picture: '/poster.svg', qrCode: '/qr.png', name: '短名' })

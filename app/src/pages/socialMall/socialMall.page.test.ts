@@ -5,7 +5,13 @@ import Page from './socialMall.vue'
 
 const api = vi.hoisted(() => ({ getHotList: vi.fn() }))
 vi.mock('@/common/api', () => ({ api }))
-vi.mock('@/platform/media', () => ({ getImageInfo: vi.fn(async () => ({ width: 600, height: 400, path: '' })), whenVisible: (_el: Element, fn: () => void) => { fn(); return () => {} } }))
+vi.mock('@/platform/media', () => ({
+  getImageInfo: vi.fn(async () => ({ width: 600, height: 400, path: '' })),
+  whenVisible: (_el: Element, fn: () => void) => {
+    fn()
+    return () => {}
+  },
+}))
 vi.mock('@/platform/system', () => ({ windowWidth: () => 375 }))
 
 const draw = vi.fn()
@@ -25,7 +31,7 @@ beforeEach(() => {
 })
 
 describe('the hot products', () => {
-  it('the server\'s last product is the feature card, the others follow, the ended one marked', async () => {
+  it("the server's last product is the feature card, the others follow, the ended one marked", async () => {
     api.getHotList.mockResolvedValue({ data: { code: 200, rows: [product('A：甲'), product('B：乙：丙', 1), product('C')] } })
     const w = open()
     await flushPromises()
@@ -49,7 +55,16 @@ describe('the hot products', () => {
   })
 
   it('a tap opens the popup poster with the code and name of the store the user chose', async () => {
-    localStorage.setItem('user', JSON.stringify({ userId: 1, stores: [{ id: 1, name: '静安店', person_qrCode: '/qr/1.png' }, { id: 2, name: '浦东店', person_qrCode: '/qr/2.png' }] }))
+    localStorage.setItem(
+      'user',
+      JSON.stringify({
+        userId: 1,
+        stores: [
+          { id: 1, name: '静安店', person_qrCode: '/qr/1.png' },
+          { id: 2, name: '浦东店', person_qrCode: '/qr/2.png' },
+        ],
+      }),
+    )
     localStorage.setItem('store', JSON.stringify({ storeId: 2 }))
     api.getHotList.mockResolvedValue({ data: { code: 200, rows: [product('A'), product('B', 1)] } })
     const w = open()

@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testApp, type TestApp } from '../test/helpers.js'
+import { envelope, listen } from '../test/http.js'
+
+let t: TestApp
+let request: Awaited<ReturnType<typeof listen>>
+let headers: Record<string, string>
+beforeAll(async () => {
+  t = await testApp()
+  request = await listen(t)
+  headers = { authentication: await t.login('13800000001'), storeid: '1' }
+})
+afterAll(async () => { await t.close() })
+
+describe('requests refused before any route runs still get the envelope', () => {
+  it.each([
+    ['a 120-digit id', `/prod-api/app/customer/${'9'.repeat(120)}`, '请求参数有误'],
+    ['a broken escape', '/prod-api/app/customer/%E0%A4%A', '请求参数有误'],
+    ['a query over 16 KB', `/prod-api/app/customer/list?name=${'a'.repeat(17_000)}`, '请求内容过大'],
+    ['an id that is no number', '/prod-api/app/customer/abc', '请求参数有误'],
+    ['an id of Infinity', '/prod-api/app/customer/Infinity', '请求参数有误'],
+    ['a matron id of 400 digits', `/prod-api/app/matron/${'9'.repeat(99)}`, '请求参数有误'],
+    ['an id beyond every row', '/prod-api/app/customer/99999999999999999999', '请求参数有误'],
+    ['an unknown operation', '/prod-api/app/nothing/here', '接口不存在'],
+  ])('%s: HTTP 200, code and message', async (_name, path, msg) => {
+    const body = envelope(await request('GET', path, { headers }))
+    expect(body.msg).toBe(msg)
+    expect(typeof body.code).toBe('number')
+    expect(body.code).not.toBe(200)
+  })
+
+  it('leaves such requests outside the API as they are', async () => {
+    expect((await request('GET', '/share/%E0%A4%A')).status).toBe(400)
+    expect((await request('GET', `/share/?q=${'a'.repeat(17_000)}`)).status).toBe(431)
+  })
+
+  it.each([
+    ['with its length', false],
+    ['in chunks', true],
+  ])('refuses a 3 MB body sent %s with "请求内容过大", every time', async (_n, chunked) => {
+    const body = JSON.stringify({ customerType: '101', illHistory: 'x'.repeat(3 * 1024 * 1024) })
+    for (let i = 0; i < 5; i++) {
+      const r = await request('POST', '/prod-api/app/customer', { headers: { ...headers, 'content-type': 'application/json' }, body, chunked })
+      expect(envelope(r)).toMatchObject({ code: 500, msg: '请求内容过大' })
+    }
+    expect(t.db.prepare("SELECT count(*) FROM customers WHERE customer_type = '101' AND length(ill_history) > 1000").pluck().get()).toBe(0)
+  })
+})
+
+describe('paging values reach no SQL unless they are whole numbers in range', () => {
+  const lists: [string, Record<string, string>][] = [
+    ['/app/appNews/list', { newsType: '2' }],
+    ['/app/eorder/list', {}],
+    ['/app/matron/platformList', {}],
+    ['/app/customer/list', {}],
+    ['/app/customer/follow/list', { customerId: '1' }],
+    ['/app/customer/cardRecord/buyList', { customerId: '1' }],
+  ]
+  const values: [string, Record<string, string>][] = [
+    ['pageNum=1e308', { pageNum: '1e308' }],
+    ['pageNum=Infinity', { pageNum: 'Infinity' }],
+    ['a 400-digit pageNum', { pageNum: '9'.repeat(400) }],
+    ['pageNum=0', { pageNum: '0' }],
+    ['pageNum=-1', { pageNum: '-1' }],
+    ['pageNum=1.5', { pageNum: '1.5' }],
+    ['pageNum=abc', { pageNum: 'abc' }],
+    ['pageNum=NaN', { pageNum: 'NaN' }],
+    ['pageNum=-Infinity', { pageNum: '-Infinity' }],
+    ['pageSize=0', { pageSize: '0' }],
+    ['pageSize=1e9', { pageSize: '1e9' }],
+    ['pageSize=Infinity', { pageSize: 'Infinity' }],
+    ['pageSize over the list\'s limit', { pageSize: '10000001' }],
+  ]
+  it.each(lists.flatMap(([path, base]) => values.map(([name, v]) => [path, name, { ...base, ...v }] as const)))(
+    '%s with %s: HTTP 200, "请求参数有误"', async (path, _name, query) => {
+      const r = await request('GET', `/prod-api${path}?${new URLSearchParams(query)}`, { headers })
+      expect(envelope(r)).toEqual({ code: 500, msg: '请求参数有误' })
+    })
+
+  it.each(lists)('%s pages with the largest page number allowed', async (path, base) => {
+    const r = await request('GET', `/prod-api${path}?${new URLSearchParams({ ...base, pageNum: '1000000', pageSize: '10' })}`, { headers })
+    expect(envelope(r).code).toBe(200)
+  })
+})

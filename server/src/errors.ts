@@ -1,0 +1,92 @@
+/**
+ * Every reply under /prod-api is HTTP 200 with the envelope, whatever went wrong: a refusal, a
+ * validation failure, an error of ours, or a request Fastify or Node refuse before any route runs
+ * (a malformed or over-long URL, headers over the limit, a body over the limit).
+ */
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
+import { Refusal, fail } from './envelope.js'
+
+export const BAD_REQUEST = '请求参数有误'
+export const TOO_LARGE = '请求内容过大'
+export const SERVER_ERROR = '系统繁忙，请稍后再试'
+
+/** Whether a request's path (decoded) lies under the API, whatever the router made of it. */
+export function underApi(url: string): boolean {
+  const pathPart = url.split('?')[0]
+  let decoded = pathPart
+  try {
+    decoded = decodeURIComponent(pathPart)
+  } catch {
+    // A malformed escape: judge the raw path.
+  }
+  return /^\/+prod-api(\/|$)/i.test(decoded)
+}
+
+const TOO_LARGE_CODES = new Set(['FST_ERR_CTP_BODY_TOO_LARGE'])
+
+/** The error handler and the not-found handler of the app. */
+export function registerErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.code))
+    if (TOO_LARGE_CODES.has(err.code)) return reply.code(200).send(fail(TOO_LARGE))
+    if (err.validation || (err.statusCode && err.statusCode < 500)) return reply.code(200).send(fail(BAD_REQUEST))
+    req.log.error(err)
+    return reply.code(200).send(fail(SERVER_ERROR))
+  })
+  app.setNotFoundHandler((req, reply) => {
+    if (underApi(req.url)) return reply.code(200).send(fail('接口不存在', 404))
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+}
+
+/** Whether a parsed input holds a number that is not finite (anywhere inside it). */
+function holdsNonFinite(value: unknown): boolean {
+  const stack = [value]
+  while (stack.length) {
+    const v = stack.pop()
+    if (typeof v === 'number' && !Number.isFinite(v)) return true
+    if (v && typeof v === 'object') stack.push(...Object.values(v))
+  }
+  return false
+}
+
+/**
+ * Ajv turns the text "Infinity" (or 400 digits) into a number that then skips `minimum` and
+ * `maximum`: no such number may reach a handler, whatever its schema says.
+ */
+export function refuseNonFiniteNumbers(app: FastifyInstance): void {
+  app.addHook('preHandler', async (req) => {
+    if (holdsNonFinite(req.query) || holdsNonFinite(req.params) || holdsNonFinite(req.body)) throw new Refusal(BAD_REQUEST)
+  })
+}
+
+/** Fastify's `frameworkErrors`: a URL the router cannot take (bad escape, a parameter over the limit). */
+export function frameworkErrors(_err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  if (underApi(req.raw.url ?? '')) {
+    void reply.code(200).send(fail(BAD_REQUEST))
+  } else {
+    void reply.code(400).type('text/plain; charset=utf-8').send('Bad Request')
+  }
+}
+
+/**
+ * Fastify's `clientErrorHandler`: Node's parser refused the request (headers or URL over the size
+ * limit, malformed HTTP). The request line is read from the raw bytes to tell an API request.
+ */
+export const clientErrorHandler: NonNullable<FastifyServerOptions['clientErrorHandler']> = (err, socket) => {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  if (!socket.writable) {
+    socket.destroy(err)
+    return
+  }
+  const raw: unknown = (err as { rawPacket?: unknown }).rawPacket
+  const start = Buffer.isBuffer(raw) ? raw.subarray(0, 2048).toString('latin1') : ''
+  const target = /^[A-Z]+ (\S+)/.exec(start)?.[1] ?? ''
+  if (underApi(target)) {
+    const body = JSON.stringify(fail(err.code === 'HPE_HEADER_OVERFLOW' ? TOO_LARGE : BAD_REQUEST))
+    socket.end(`HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`, () => socket.destroy())
+  } else {
+    const status = err.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request'
+    socket.end(`HTTP/1.1 ${status}\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`, () => socket.destroy())
+  }
+}

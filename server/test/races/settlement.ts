@@ -1,0 +1,19 @@
+/** Thread of the settlement race: settles each order in turn, as a repeated payment notification would. */
+import { openDatabase } from '../../src/db.js'
+import { settleOrder } from '../../src/domains/payments.js'
+import type { Task } from '../race.js'
+import { outcome, type Outcome } from './outcome.js'
+
+const task: Task<{ orders: { orderNo: string; money: number }[] }, Outcome[]> = async ({ file, data }) => {
+  const db = openDatabase(file)
+  return () => {
+    const outcomes = data.orders.map((o) => {
+      let credited = false
+      const end = outcome(() => { credited = settleOrder(db, o.orderNo, o.money, `tx-${o.orderNo}`) })
+      return end === 'booked' && !credited ? 'refused: 已到账' : end
+    })
+    db.close()
+    return outcomes
+  }
+}
+export default task
