@@ -4,7 +4,8 @@ import { type TestServer, newPhone, serverAndBrowser, signIn } from '../support/
 
 let server: TestServer
 let browser: Browser
-serverAndBrowser((s, b) => { server = s; browser = b })
+// Every case signs in afresh: more codes than one number and one address get in a day by default.
+serverAndBrowser((s, b) => { server = s; browser = b }, { SMS_DAILY_PER_PHONE: '100', SMS_PER_ADDRESS: '100' })
 
 /** The page on top: pages below it stay alive, hidden. */
 const shown = (page: Page) => page.locator('.page-host:visible')
