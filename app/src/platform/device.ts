@@ -51,6 +51,8 @@ export async function callPermissions(platform: SystemInfo['platform'] = current
       }
       return granted
     }
+    // A shell with only the generic permission call.
+    if (b?.requestPermission) return (await b.requestPermission('camera')) && (await b.requestPermission('microphone'))
     if (!navigator.mediaDevices?.getUserMedia) return false
     const stream = await navigator.mediaDevices.getUserMedia({ video: true, audio: true })
     stream.getTracks().forEach((t) => t.stop())

@@ -82,3 +82,22 @@ describe('the permission check before a call', () => {
     expect(calls).toEqual([])
   })
 })
+
+describe('the permission check in a browser', () => {
+  it.each([
+    ['allowed', () => Promise.resolve({ getTracks: () => [{ stop: () => calls.push('stopped') }] }), true],
+    ['refused', () => Promise.reject(new DOMException('denied', 'NotAllowedError')), false],
+  ] as const)('camera and microphone %s', async (_name, getUserMedia, opens) => {
+    Object.defineProperty(window.navigator, 'userAgent', { value: UA.android, configurable: true })
+    Object.defineProperty(window.navigator, 'mediaDevices', { value: { getUserMedia: vi.fn(getUserMedia) }, configurable: true })
+    const w = mount(videoIndex)
+    await flushPromises()
+    await w.findAll('.entry')[0].trigger('click')
+    await flushPromises()
+    expect(navigator.mediaDevices.getUserMedia).toHaveBeenCalledWith({ video: true, audio: true })
+    expect(nav.navigateTo).toHaveBeenCalledTimes(opens ? 1 : 0)
+    expect(feedback.modal).toHaveBeenCalledTimes(opens ? 0 : 1)
+    // The check lets go of the camera at once: the meeting page opens it again.
+    expect(calls).toEqual(opens ? ['stopped'] : [])
+  })
+})
