@@ -55,9 +55,13 @@ describe('the sign-in check is decided on the matched route', () => {
       const url = route.url.replace(/:(\w+)/g, '1')
       const res = await t.app.inject({ method: route.method as 'GET', url, headers: { 'content-type': 'application/json' }, payload: route.method === 'GET' ? undefined : '{}' })
       expect(res.statusCode).toBe(200)
+      // A public route answers in its own way (WeChat's notification in WeChat's XML).
+      if (route.public) {
+        open.push(`${route.method} ${route.url}`)
+        continue
+      }
       const { code } = res.json() as { code: number }
-      if (route.public) open.push(`${route.method} ${route.url}`)
-      else expect({ route: `${route.method} ${route.url}`, code }).toEqual({ route: `${route.method} ${route.url}`, code: 300 })
+      expect({ route: `${route.method} ${route.url}`, code }).toEqual({ route: `${route.method} ${route.url}`, code: 300 })
     }
     // A route joins this list only by declaring `config: { public: true }`.
     expect(open.sort()).toEqual([

@@ -19,7 +19,8 @@ export function cspDirectives(settings: Pick<Settings, 'frameSources'>): Directi
     'img-src': ["'self'", 'data:', 'blob:'],
     'font-src': ["'self'", 'data:'],
     'media-src': ["'self'", 'data:', 'blob:'],
-    'connect-src': ["'self'"],
+    // blob: lets the app read back the pictures it made (a poster before it is saved).
+    'connect-src': ["'self'", 'blob:'],
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
     'frame-src': ["'self'", ...settings.frameSources],
