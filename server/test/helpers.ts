@@ -3,6 +3,9 @@ import { buildApp, type ServerApp } from '../src/app.js'
 import type { DB } from '../src/db.js'
 import { readSettings, type Settings } from '../src/settings.js'
 
+/** A reply body as JSON.parse gives it: tests read its fields freely. */
+export type Json = ReturnType<typeof JSON.parse>
+
 export interface TestApp {
   app: ServerApp
   db: DB
@@ -11,8 +14,8 @@ export interface TestApp {
   clock: { now: number }
   /** Signs in by SMS code and returns the token. */
   login(phone: string): Promise<string>
-  get(path: string, opts?: { token?: string; storeId?: number | string; query?: Record<string, unknown>; address?: string }): Promise<any>
-  post(path: string, body?: unknown, opts?: { token?: string; storeId?: number | string; form?: boolean }): Promise<any>
+  get(path: string, opts?: { token?: string; storeId?: number | string; query?: Record<string, unknown>; address?: string }): Promise<Json>
+  post(path: string, body?: unknown, opts?: { token?: string; storeId?: number | string; form?: boolean }): Promise<Json>
   close(): Promise<void>
 }
 

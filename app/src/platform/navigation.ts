@@ -133,6 +133,11 @@ export function pageMounted(entry: PageEntry): void {
   runHooks(entry, 'ready')
 }
 
+/** Called by the page host when the page has been taken off the screen for good. */
+export function pageUnmounted(entry: PageEntry): void {
+  entry.mounted = false
+}
+
 async function makeEntry(url: string): Promise<PageEntry | undefined> {
   if (!directory) throw new Error('page directory not set')
   const { route, query } = parseUrl(url)
