@@ -117,11 +117,6 @@ function runHooks(entry: PageEntry, kind: HookKind): void {
   }
 }
 
-/** Called by the page host when the page's component goes away. */
-export function pageUnmounted(entry: PageEntry): void {
-  entry.mounted = false
-}
-
 /** Called by the page host once the page has been mounted. */
 export function pageMounted(entry: PageEntry): void {
   entry.mounted = true
