@@ -428,3 +428,36 @@ export interface HotProductRow {
   cover: string
   status: number
 }
+
+/** One employee's share in a table of the store dashboard. */
+export interface ChartShare {
+  personName: string
+  /** "12.5%". */
+  ratio: string
+  personMoney: number
+}
+
+export interface ChartMonth {
+  ratio: string
+  /** "5月". */
+  month: string
+}
+
+/** `getChartData`: the store dashboard of this month; a reader takes every section as optional. */
+export interface ChartData {
+  员工业绩占比?: ChartShare[]
+  员工耗卡占比?: ChartShare[]
+  总业绩?: { totalStoreMoney: number; consumerMoney: number }
+  新客成交率?: { current?: ChartMonth & { newCustomer: number; buyCustomer: number }; last?: ChartMonth }
+  新客成交占比?: { current?: ChartMonth; last?: ChartMonth }
+  老客成交占比?: { current?: { ratio: string } }
+}
+
+/** `getCountByChannel`: this month's new customers, one object per channel whose only key is its name. */
+export type ChannelCounts = Record<string, number>[]
+
+/** `moneyTarget2Consume`: names and amounts (yuan) in the same order. */
+export interface ChannelAmounts {
+  nameList: string[]
+  consumerList: number[]
+}

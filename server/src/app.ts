@@ -53,7 +53,7 @@ declare module 'fastify' {
 export async function buildApp(opts: BuildOptions): Promise<ServerApp> {
   const { settings } = opts
   const db = openDatabase(opts.dbFile ?? path.join(settings.dataDir, 'lanmei.sqlite'), { synchronous: settings.synchronous })
-  if (settings.demo) await seedDemo(db, settings)
+  if (settings.demo) await seedDemo(db, settings, (opts.now ?? Date.now)())
 
   const app = Fastify({
     logger: opts.logger ?? false,

@@ -93,8 +93,6 @@ const EXPECTED_MISSING = new Set<string>([
   'appCustomerReject', 'appCustomerFollow', 'addRecord', 'userList',
   // contracts
   'getcomponenlist', 'signature',
-  // charts
-  'getChartData', 'getCountByChannel', 'moneyTarget2Consume',
 ])
 
 const routeOf = (op: Operation) => `/prod-api${op.path}${op.withId ? ':id' : ''}`

@@ -120,9 +120,9 @@ export const api = {
   getPackageList: get<unknown, Rows<T.PackageSet>>('/app/packageSet/list', { noArgs: true }),
   updateLmb: post<{ productId: string }>('/app/lmb/createOrder4Apple'),
   getFreeTime: getId<Data<{ phone: string }>>('/app/matron/free/'),
-  getChartData: get<unknown, Data<Record<string, unknown>>>('/app/health/chart2/all2', { noArgs: true }),
-  getCountByChannel: get<unknown, Data<unknown[]>>('/app/health/chart/customer/countByChannel', { emptyQuery: true }),
-  moneyTarget2Consume: get<unknown, Data<Record<string, unknown>>>('/app/health/chart/money/target2Consume', { emptyQuery: true }),
+  getChartData: get<unknown, Data<T.ChartData>>('/app/health/chart2/all2', { noArgs: true }),
+  getCountByChannel: get<unknown, Data<T.ChannelCounts>>('/app/health/chart/customer/countByChannel', { emptyQuery: true }),
+  moneyTarget2Consume: get<unknown, Data<T.ChannelAmounts>>('/app/health/chart/money/target2Consume', { emptyQuery: true }),
   getHotList: get<unknown, Rows<T.HotProductRow>>('/app/monthHot/list', { emptyQuery: true }),
   getStoreList: get<unknown, Data<T.StoreSwitchData>>('/app/appIndex/getStoreSwitchList', { emptyQuery: true }),
 }

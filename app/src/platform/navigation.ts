@@ -48,6 +48,8 @@ export interface PageDirectory {
   home?(): string
   /** A route without a page was asked for. */
   missing?(route: string): void
+  /** A page's files could not be fetched. */
+  loadFailed?(route: string): void
 }
 
 // Shallow: the entries themselves hold components and callbacks, which must not become reactive.
@@ -140,7 +142,10 @@ async function makeEntry(url: string): Promise<PageEntry | undefined> {
   try {
     component = await directory.load(route)
   } catch (err) {
+    // The page exists but its files did not arrive (no network): not a missing page.
     console.error(`[nav] ${route} could not be loaded`, err)
+    directory.loadFailed?.(route)
+    return undefined
   }
   if (!component) {
     console.warn(`[nav] no page for "${route}"; nothing opened`)

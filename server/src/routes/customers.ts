@@ -1,6 +1,7 @@
 import { currentStore, currentUser } from '../auth.js'
 import type { Domain } from '../context.js'
 import { checkNewCustomer, customerFilters, customerOfStore, insertCustomer, listCustomers, serviceItemsOfStore } from '../domains/customers.js'
+import { dateTime } from '../domains/values.js'
 import { Refusal, ok, okRows } from '../envelope.js'
 import { idParams, pageOf, paging } from '../schemas.js'
 import type { CustomerDetail, CustomerRow, ServiceItem } from '../../../wire/types.js'
@@ -49,7 +50,7 @@ const addBody = {
 } as const
 
 /** Service items and customers of the `StoreId` store. */
-const customers: Domain = (app, { db }) => {
+const customers: Domain = (app, { db, now }) => {
   app.get('/app/serviceItem/list', { config: { store: true } }, async (req) => ok<ServiceItem[]>(serviceItemsOfStore(db, currentStore(req))))
 
   app.get('/app/customer/list', { schema: { querystring: listQuery }, config: { store: true } }, async (req) => {
@@ -66,7 +67,8 @@ const customers: Domain = (app, { db }) => {
 
   app.post('/app/customer', { schema: { body: addBody }, config: { store: true } }, async (req) => {
     const customer = checkNewCustomer(req.body ?? {})
-    const id = insertCustomer(db, currentStore(req), customer, { createdBy: currentUser(req).userId })
+    // Dated on the stores' calendar like every record, so she counts in the month the dashboard shows.
+    const id = insertCustomer(db, currentStore(req), customer, { createdBy: currentUser(req).userId, createdAt: dateTime(now()) })
     return ok({ id }, '新增成功')
   })
 }

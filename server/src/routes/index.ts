@@ -6,6 +6,7 @@ import type { Domain } from '../context.js'
 import account from './account.js'
 import auth from './auth.js'
 import cards from './cards.js'
+import charts from './charts.js'
 import coins from './coins.js'
 import courses from './courses.js'
 import customers from './customers.js'
@@ -31,4 +32,5 @@ export const routes: readonly Domain[] = [
   storeMatrons,
   courses,
   materials,
+  charts,
 ]
