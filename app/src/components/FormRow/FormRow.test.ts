@@ -31,4 +31,12 @@ describe('FormRow', () => {
     expect(w.get('.picker').text()).toBe('请选择卡属性')
     expect(w.text()).toContain('卡属性')
   })
+
+  it('reports a tap on a read-only picker row and takes no typing there', async () => {
+    const w = mount(FormRow, { props: { label: '4、生日', layout: 'stacked', readonly: true, isLink: true, placeholder: '生日' } })
+    expect(w.get('input').attributes('readonly')).toBeDefined()
+    await w.trigger('click')
+    expect(w.emitted('click')).toHaveLength(1)
+    expect(w.find('.van-cell__right-icon').exists()).toBe(true)
+  })
 })
