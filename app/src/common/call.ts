@@ -12,7 +12,7 @@ const NETWORK_TOAST_GAP_MS = 3000
 let lastNetworkToast = -Infinity
 
 /** A request got no reply at all: say so, so that a lost connection never looks like an empty list. */
-function networkFailure(): void {
+export function networkFailure(): void {
   const now = Date.now()
   if (now - lastNetworkToast < NETWORK_TOAST_GAP_MS) return
   lastNetworkToast = now

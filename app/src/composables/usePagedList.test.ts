@@ -144,7 +144,7 @@ describe('refusals, lost replies and stale replies', () => {
     expect(pager.list.value).toHaveLength(10)
   })
 
-  it('a request without reply hides the spinner and keeps the list', async () => {
+  it('a request without reply hides the spinner, keeps the list and says the network is lost', async () => {
     let fail = false
     const server = fakeServer(25)
     const pager = usePagedList<Row>({ fetch: (p) => (fail ? Promise.reject(new Error('offline')) : server.fetch(p)) })
@@ -153,7 +153,7 @@ describe('refusals, lost replies and stale replies', () => {
     vi.mocked(hideLoading).mockClear()
     await pager.reset()
     expect(hideLoading).toHaveBeenCalled()
-    expect(toast).not.toHaveBeenCalled()
+    expect(toast).toHaveBeenCalledWith('网络连接失败，请检查网络', 'none', 2000)
     expect(pager.status.value).toBe(STATUS_LOADING)
   })
 

@@ -30,7 +30,7 @@
  * dropped, so an old filter's rows never mix into the new list.
  */
 import { getCurrentScope, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
-import { resultOf, toastFailure } from '@/common/call'
+import { networkFailure, resultOf, toastFailure } from '@/common/call'
 import type { ApiResponse, Envelope } from '@/common/http'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
 
@@ -117,8 +117,9 @@ export function usePagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row> {
     try {
       res = await opts.fetch({ pageNum, pageSize: size })
     } catch {
-      // No reply: keep what is shown.
+      // No reply: keep what is shown, and say the network is lost.
       if (gen === generation) hideLoading()
+      networkFailure()
       return
     }
     if (gen !== generation) return
