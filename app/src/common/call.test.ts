@@ -62,8 +62,8 @@ describe('call', () => {
 
 describe('callOrToast', () => {
   it.each([
-    ['a refusal shows its message', { body: { code: 500, msg: '不行' } }, [['不行', 'none', undefined]]],
-    ['an empty refusal shows 系统异常', { body: { code: 500 } }, [['系统异常', 'none', undefined]]],
+    ['a refusal shows its message', { body: { code: 500, msg: '不行' } }, [['不行']]],
+    ['an empty refusal shows 系统异常', { body: { code: 500 } }, [['系统异常']]],
     ['a success shows nothing', { body: { code: 200 } }, []],
     ['no reply shows the network message', 'no reply' as const, [['网络连接失败，请检查网络', 'none', 2000]]],
   ])('%s', async (_name, reply, toasts) => {

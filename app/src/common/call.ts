@@ -84,7 +84,8 @@ export interface FailToast {
 /** Shows a failure's message as a toast. No reply at all has shown the network message already. */
 export function toastFailure(result: { ok: boolean; msg: string; offline?: boolean }, how: FailToast = {}): void {
   if (result.ok || ('offline' in result && result.offline)) return
-  toast(result.msg, how.icon ?? 'none', how.duration)
+  if (how.icon === undefined && how.duration === undefined) toast(result.msg)
+  else toast(result.msg, how.icon ?? 'none', how.duration)
 }
 
 /** `call`, showing the failure toast: what most loads do. */

@@ -30,6 +30,7 @@
  * dropped, so an old filter's rows never mix into the new list.
  */
 import { getCurrentScope, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
+import { resultOf, toastFailure } from '@/common/call'
 import type { ApiResponse, Envelope } from '@/common/http'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
 
@@ -122,9 +123,10 @@ export function usePagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row> {
     }
     if (gen !== generation) return
     const body = res.data
-    if (body.code !== 200) {
+    const result = resultOf(body)
+    if (!result.ok) {
       hideLoading()
-      toast(body.msg || '系统异常')
+      toastFailure(result)
       return
     }
     loaded = true

@@ -56,8 +56,9 @@ describe('useSubmit', () => {
   })
 
   it.each([
-    ['a refusal shows its message', REFUSED, [['已存在', 'none', undefined]]],
+    ['a refusal shows its message', REFUSED, [['已存在']]],
     ['no reply shows nothing', OFFLINE, []],
+    ['a task that stopped before any request (a cancelled dialog) shows nothing', undefined, []],
   ])('%s, unlocks and runs nothing after', async (_name, reply, toasts) => {
     const { s } = openPage()
     const then = vi.fn()
@@ -83,6 +84,20 @@ describe('useSubmit', () => {
     expect(then).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(then).toHaveBeenCalledWith(OK)
+  })
+
+  it('moves on after a plain delay too, unless the page unloads first', async () => {
+    vi.useFakeTimers()
+    const first = openPage()
+    const moved = vi.fn()
+    first.s.leaveAfter(1000, moved)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(moved).toHaveBeenCalledTimes(1)
+    const second = openPage()
+    second.s.leaveAfter(1000, moved)
+    second.unload()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(moved).toHaveBeenCalledTimes(1)
   })
 
   it.each([

@@ -15,12 +15,12 @@
  */
 import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
 import { toastFailure, type CallResult, type FailToast } from '@/common/call'
-import { hideLoading, showLoading, toast } from '@/platform/feedback'
+import { hideLoading, showLoading, toast, type ToastIcon } from '@/platform/feedback'
 import { onUnload } from '@/platform/lifecycle'
 
 export interface SubmitOptions<R> {
-  /** Toast shown on success (with the success icon). */
-  success?: string
+  /** Toast shown on success: a text (with the success icon), or the text and its icon. */
+  success?: string | { text: string; icon: ToastIcon }
   /** How the failure toast is shown (default: plain, 1.5 s); `false` shows none. */
   failure?: FailToast | false
   /** A loading indicator with a mask while the request is on its way. */
@@ -34,8 +34,13 @@ export interface SubmitOptions<R> {
 
 export interface Submit {
   busy: Ref<boolean>
-  /** Resolves with the task's result, or undefined when a submit was already on its way. */
-  submit<R extends CallResult<unknown, unknown>>(task: () => Promise<R>, opts?: SubmitOptions<Extract<R, { ok: true }>>): Promise<R | undefined>
+  /**
+   * Resolves with the task's result, or undefined when a submit was already on its way. A task
+   * that stops before any request (a dialog cancelled) resolves undefined: unlocked, nothing shown.
+   */
+  submit<R extends CallResult<unknown, unknown>>(task: () => Promise<R | undefined>, opts?: SubmitOptions<Extract<R, { ok: true }>>): Promise<R | undefined>
+  /** Runs `fn` after `ms` unless the page unloads first (a move on after a toast, without a request). */
+  leaveAfter(ms: number, fn: () => void): void
 }
 
 export function useSubmit(): Submit {
@@ -51,11 +56,11 @@ export function useSubmit(): Submit {
     onScopeDispose(cancel)
   }
 
-  async function submit<R extends CallResult<unknown, unknown>>(task: () => Promise<R>, opts: SubmitOptions<Extract<R, { ok: true }>> = {}): Promise<R | undefined> {
+  async function submit<R extends CallResult<unknown, unknown>>(task: () => Promise<R | undefined>, opts: SubmitOptions<Extract<R, { ok: true }>> = {}): Promise<R | undefined> {
     if (busy.value) return undefined
     busy.value = true
     if (opts.loading) showLoading(opts.loading, true)
-    let result: R
+    let result: R | undefined
     try {
       result = await task()
     } catch (err) {
@@ -64,27 +69,34 @@ export function useSubmit(): Submit {
     } finally {
       if (opts.loading) hideLoading()
     }
+    if (result === undefined) {
+      busy.value = false
+      return undefined
+    }
     if (!result.ok) {
       busy.value = false
       if (opts.failure !== false) toastFailure(result, opts.failure)
       return result
     }
-    if (opts.success) toast(opts.success, 'success')
+    if (typeof opts.success === 'string') toast(opts.success, 'success')
+    else if (opts.success) toast(opts.success.text, opts.success.icon)
     if (!opts.lockUntilLeave) busy.value = false
     const ok = result as Extract<R, { ok: true }>
     if (opts.then) {
       const then = opts.then
       if (opts.leaveAfterMs === undefined) then(ok)
-      else {
-        cancel()
-        leaveTimer = setTimeout(() => {
-          leaveTimer = undefined
-          then(ok)
-        }, opts.leaveAfterMs)
-      }
+      else leaveAfter(opts.leaveAfterMs, () => then(ok))
     }
     return result
   }
 
-  return { busy, submit }
+  function leaveAfter(ms: number, fn: () => void): void {
+    cancel()
+    leaveTimer = setTimeout(() => {
+      leaveTimer = undefined
+      fn()
+    }, ms)
+  }
+
+  return { busy, submit, leaveAfter }
 }

@@ -4,7 +4,8 @@ export type FormRowLayout = 'inline' | 'stacked'
 export type FormRowType = 'text' | 'digit' | 'number' | 'tel' | 'textarea'
 
 export interface FormRowProps {
-  label: string
+  /** Empty: a field under a heading of its own. */
+  label?: string
   /** Draws the red mark before the label. */
   required?: boolean
   /** For the row's own input; a control in the slot shows its own. */

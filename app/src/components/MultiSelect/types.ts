@@ -1,5 +1,11 @@
 export interface MultiOption {
   id: number | string
   text: string
-  is_selected: boolean
+}
+
+export interface MultiSelectProps {
+  options: MultiOption[]
+  placeholder: string
+  /** `v-model`: the chosen ids, in the options' order. */
+  modelValue?: MultiOption['id'][]
 }

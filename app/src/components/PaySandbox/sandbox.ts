@@ -5,15 +5,17 @@
  */
 import { reactive } from 'vue'
 import { sandboxApi as api } from '@/common/api'
+import { call } from '@/common/call'
 import type { AppleProduct, WeixinOrder } from '@/platform/bridge'
 import { setPaySandbox, type PaySandbox } from '@/platform/pay'
+import type { SandboxSheet } from './types'
 
 /** The App Store's demo prices, in yuan. */
 const DEMO_PRODUCTS: Record<string, number> = {
   lanmei001: 1, lanmei002: 5, lanmei003: 10, lanmei004: 15, lanmei005: 30, lanmei006: 50,
 }
 
-export const sheet = reactive({ show: false, title: '', amount: '', detail: '' })
+export const sheet = reactive<SandboxSheet>({ show: false, title: '', amount: '', detail: '' })
 let answer: ((ok: boolean) => void) | undefined
 
 /** Shows the sheet; resolves true on "确认支付", false on cancel. */
@@ -38,12 +40,13 @@ const yuanText = (fen: number) => (fen / 100).toFixed(2)
 
 export const demoSandbox: PaySandbox = {
   async weixinPay(order: WeixinOrder) {
-    const info = await api.sandboxOrder({ prepayid: order.prepayid })
-    const o = info.data.data
-    if (info.data.code !== 200 || !o) throw new Error(info.data.msg || 'no order')
+    // A failure of the sandbox is a failed payment: the pay layer reports "支付失败".
+    const info = await call(api.sandboxOrder, { prepayid: order.prepayid })
+    const o = info.ok ? info.data : undefined
+    if (!o) throw new Error(info.msg || 'no order')
     if (!(await askToPay('微信支付（演示）', `￥${yuanText(o.money)}`, `${o.coins}蓝莓币`))) throw new PaymentCancelled()
-    const paid = await api.sandboxPay({ prepayid: order.prepayid })
-    if (paid.data.code !== 200) throw new Error(paid.data.msg || 'not settled')
+    const paid = await call(api.sandboxPay, { prepayid: order.prepayid })
+    if (!paid.ok) throw new Error(paid.msg)
   },
   async appleChannel() {
     return { id: 'appleiap' }
@@ -61,10 +64,7 @@ export const demoSandbox: PaySandbox = {
 /** Asks the server whether it runs in demo mode and installs the sandbox only then. */
 export async function installPaySandbox(): Promise<void> {
   setPaySandbox(undefined)
-  try {
-    const res = await api.paySandbox()
-    if (res.data.code === 200 && res.data.data?.demo === true) setPaySandbox(demoSandbox)
-  } catch {
-    // No reply: no sandbox.
-  }
+  // A refusal or no reply: no sandbox.
+  const r = await call(api.paySandbox)
+  if (r.ok && r.data?.demo === true) setPaySandbox(demoSandbox)
 }

@@ -21,14 +21,16 @@ afterEach(() => { vi.useRealTimers(); document.body.innerHTML = '' })
 const button = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === text)!
 const cells = (w: ReturnType<typeof mount>) => w.findAll('.ren-filter__cell').map((c) => c.text())
 const options = (w: ReturnType<typeof mount>) => w.findAll('.ren-filter__option').map((o) => o.text())
+const selectedOption = (w: ReturnType<typeof mount>) => w.findAll('.ren-filter__option.is-selected').map((o) => o.text())
 
 describe('menus', () => {
-  it('shows the date cell, one cell per menu with its selected text, and marks the caller\'s options', () => {
+  it('shows the date cell and one cell per menu with its selected text, leaving the caller\'s options as they were', async () => {
     const filterData = [money(), jobs()]
     const w = mount(RenDropdownFilter, { props: { filterData, defaultIndex: [2, 0] } })
     expect(cells(w)).toEqual(['消费日期', '10000以上', '求职岗位'])
-    expect(filterData[0].map((o) => o.select)).toEqual([false, false, true])
-    expect(filterData[1].map((o) => o.select)).toEqual([true, false])
+    await w.findAll('.ren-filter__cell')[1].trigger('click')
+    expect(selectedOption(w)).toEqual(['10000以上'])
+    expect(filterData).toEqual([money(), jobs()])
   })
 
   it('leaves out the date cell when switched off, and adds "已购项目" when asked', () => {
@@ -43,7 +45,8 @@ describe('menus', () => {
     expect(options(w)).toEqual(['求职岗位', '月嫂'])
     await w.findAll('.ren-filter__option')[1].trigger('click')
     expect(w.emitted('onSelected')).toEqual([[filterData[1][1]]])
-    expect(filterData[1].map((o) => o.select)).toEqual([false, true])
+    expect(selectedOption(w)).toEqual(['月嫂'])
+    expect(filterData).toEqual([money(), jobs()])
     expect(cells(w)).toEqual(['消费金额', '月嫂'])
     await vi.advanceTimersByTimeAsync(99)
     expect(options(w)).toHaveLength(2)
@@ -111,7 +114,7 @@ describe('date range', () => {
 })
 
 describe('bought-items chooser', () => {
-  it('flips the choices and emits the active codes joined by "," on "确定"', async () => {
+  it('flips the choices and emits the active codes joined by "," on "确定", never writing the entries', async () => {
     const payList = reactive<PayChoice[]>([
       { dictLabel: '产后修复', dictCode: 1, active: false },
       { dictLabel: '催乳通乳', dictCode: 4, active: false },
@@ -126,7 +129,7 @@ describe('bought-items chooser', () => {
     choice('催乳通乳').click()
     choice('催乳通乳').click()
     await w.vm.$nextTick()
-    expect(payList.map((c) => c.active)).toEqual([true, false, true])
+    expect(payList.map((c) => c.active)).toEqual([false, false, false])
     expect(document.querySelectorAll('.toggle-grid__tick')).toHaveLength(2)
     button('确定').click()
     expect(w.emitted('buyItems')).toEqual([['1,6']])

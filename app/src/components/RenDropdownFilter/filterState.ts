@@ -2,12 +2,6 @@ export const CLOSE_DELAY_MS = 100
 
 import type { FilterOption, PayChoice } from './types'
 
-/** Marks the selected option of every menu (`select`), on the caller's own option objects. */
-export function markSelected(menus: FilterOption[][], selected: number[]): void {
-  menus.forEach((menu, m) => menu.forEach((opt, i) => { opt.select = i === (selected[m] ?? 0) }))
-}
-
-/** The selection per menu at start: `defaultIndex`, 0 where it names none or no option. */
 export function startIndexes(menus: FilterOption[][], defaultIndex: number[]): number[] {
   return menus.map((menu, m) => {
     const i = defaultIndex[m] ?? 0

@@ -1,19 +1,16 @@
-/** An option of a filter menu; the bar adds `select` (true on the menu's selected option). */
+/** An option of a filter menu. The bar only reads it; it keeps the selection itself. */
 export interface FilterOption {
   text: string
   value: string | number
   dictType?: string
   dictCode?: string | number
-  select?: boolean
-  [k: string]: unknown
 }
 
-/** A choice of the bought-items chooser; the chooser flips `active`. */
+/** A choice of the bought-items chooser; `active` is where the chooser starts. */
 export interface PayChoice {
   dictLabel: string
   dictCode: string | number
   active: boolean
-  [k: string]: unknown
 }
 
 /** Two dates "YYYY-MM-DD", or empty when the range was cleared. */

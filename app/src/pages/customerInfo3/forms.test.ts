@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chargeBody, chargeMissing, chooseItems, choosePackage, goukaBody, haokaBody, keqingMissing, newGoukaForm, newHaokaForm, switchMode } from './forms'
+import { chargeBody, chargeMissing, chooseItems, choosePackage, goukaBody, haokaBody, keqingMissing, newGoukaForm, newHaokaForm, switchMode, withField, withRowField } from './forms'
 import { toChoices } from './records'
 
 const choices = () => toChoices([{ id: 3, serviceName: '产后修复' }, { id: 7, serviceName: '盆底修复' }, { id: 12, serviceName: '肩颈护理' }])
@@ -8,11 +8,10 @@ const pkg = { id: 5, packageName: '月子套餐', itemsInfoJs: { 12: '肩颈护�
 describe('purchase request body', () => {
   it('sends chosen items joined by ",", packageId null, and leaves out what was never given', () => {
     const c = choices()
-    const form = newGoukaForm()
-    form.customerId = 9
-    chooseItems(form, [{ id: 12, is_selected: true }, { id: 3, is_selected: true }, { id: 7, is_selected: false }], c)
-    form.buyItemsData[0].buyCardTimes = '10'
-    form.payCardMoney = '3000'
+    let form = { ...newGoukaForm(), customerId: 9 }
+    form = chooseItems(form, [12, 3], c)
+    form = withRowField(form, 0, 'buyCardTimes', '10')
+    form = withField(form, 'payCardMoney', '3000')
     expect(goukaBody(form, c)).toEqual({
       customerId: 9, items: '12,3', itemsName: '产后修复,肩颈护理', packageId: null, payCardMoney: '3000',
       buyItemsData: [{ items: 12, name: '肩颈护理', buyCardTimes: '10' }, { items: 3, name: '产后修复' }],
@@ -21,13 +20,7 @@ describe('purchase request body', () => {
 
   it('sends a package with empty items, its rows in rising id order', () => {
     const c = choices()
-    const form = newGoukaForm()
-    form.customerId = 9
-    switchMode(form, c)
-    choosePackage(form, 5, pkg)
-    form.buyDate = '2026-12-01'
-    form.buyCardProPerty = 1
-    form.personName = '李顾问'
+    const form = { ...choosePackage(switchMode({ ...newGoukaForm(), customerId: 9 }), 5, pkg), buyDate: '2026-12-01', buyCardProPerty: 1, personName: '李顾问' }
     expect(goukaBody(form, c)).toEqual({
       customerId: 9, items: '', itemsName: '', packageId: 5, buyDate: '2026-12-01', buyCardProPerty: 1, personName: '李顾问',
       buyItemsData: [{ items: '7', name: '盆底修复' }, { items: '12', name: '肩颈护理' }],
@@ -38,23 +31,28 @@ describe('purchase request body', () => {
 describe('card-use request body', () => {
   it('keeps personName as empty text and drops empty row fields', () => {
     const c = choices()
-    const form = newHaokaForm()
-    form.customerId = 9
-    chooseItems(form, [{ id: 7, is_selected: true }], c)
-    Object.assign(form.payItemsData[0], { payCardTimes: '1', payCardMoney: '', itemDate: '2026-12-20' })
+    let form = chooseItems({ ...newHaokaForm(), customerId: 9 }, [7], c)
+    for (const [k, v] of [['payCardTimes', '1'], ['payCardMoney', ''], ['itemDate', '2026-12-20']] as const) form = withRowField(form, 0, k, v)
     expect(haokaBody(form, c)).toEqual({
       customerId: 9, items: '7', itemsName: '盆底修复', packageId: null, personName: '',
       payItemsData: [{ items: 7, name: '盆底修复', payCardTimes: '1', itemDate: '2026-12-20' }],
     })
   })
 
-  it('switching mode empties the rows and the chosen marks', () => {
-    const c = choices()
-    c[0].is_selected = true
-    const form = newHaokaForm()
-    chooseItems(form, c, c)
-    switchMode(form, c)
-    expect([form.payItemsData, form.items, form.packageId, c[0].is_selected]).toEqual([[], [], null, false])
+  it('switching mode empties the rows and the choice', () => {
+    const form = switchMode(chooseItems(newHaokaForm(), [3], choices()))
+    expect([form.payItemsData, form.items, form.packageId]).toEqual([[], [], null])
+  })
+
+  it('hands back changed copies and leaves the page\'s form as it was', () => {
+    const form = newGoukaForm()
+    const before = JSON.stringify(form)
+    const chosen = chooseItems(form, [3], choices())
+    withRowField(chosen, 0, 'buyCardTimes', '2')
+    switchMode(chosen)
+    choosePackage(form, 5, pkg)
+    expect(JSON.stringify(form)).toBe(before)
+    expect(chosen.buyItemsData).toEqual([{ items: 3, name: '产后修复' }])
   })
 })
 

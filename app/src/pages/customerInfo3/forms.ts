@@ -1,5 +1,5 @@
 /** The add forms of the detail page: their state, item and package choice, request bodies. */
-import type { PackageSet } from '@/common/types'
+import type { BuyCardBody, ChargeBody, PackageSet, PayCardBody } from '@/common/types'
 import { packageItems, type ServiceChoice } from './records'
 
 type Id = number | string
@@ -47,41 +47,38 @@ export type ChargeForm = ReturnType<typeof newChargeForm>
 
 type AnyCardForm = HaokaForm | GoukaForm
 const rowsOf = (f: AnyCardForm): FormItemRow[] => ('payItemsData' in f ? f.payItemsData : f.buyItemsData)
-const setRows = (f: AnyCardForm, rows: FormItemRow[]) => {
-  if ('payItemsData' in f) f.payItemsData = rows
-  else f.buyItemsData = rows
+const withRows = <F extends AnyCardForm>(f: F, rows: FormItemRow[]): F =>
+  'payItemsData' in f ? { ...f, payItemsData: rows } : { ...f, buyItemsData: rows }
+
+// The forms belong to the page; the tabs hand back a changed copy, never write into them.
+
+/** The form with one field changed. */
+export const withField = <F extends object, K extends keyof F>(form: F, key: K, value: F[K]): F => ({ ...form, [key]: value })
+
+/** The card form with one field of item row `i` changed. */
+export function withRowField<F extends AnyCardForm, K extends keyof FormItemRow>(form: F, i: number, key: K, value: FormItemRow[K]): F {
+  return withRows(form, rowsOf(form).map((r, j) => (j === i ? { ...r, [key]: value } : r)))
 }
 
 /** Switching between "选择项目" and "选择套餐" starts the choice over. */
-export function switchMode(form: AnyCardForm, choices: ServiceChoice[]): void {
-  form.packageId = null
-  setRows(form, [])
-  form.items = []
-  for (const c of choices) {
-    c.is_selected = false
-    c.active = false
-  }
-}
+export const switchMode = <F extends AnyCardForm>(form: F): F => withRows({ ...form, packageId: null, items: [] }, [])
 
-/** The multi-select reported its entries; the chosen ones become the item rows, in its order. */
-export function chooseItems(form: AnyCardForm, reported: { id: Id; is_selected?: boolean }[], choices: ServiceChoice[]): void {
-  form.packageId = null
-  const chosen = reported
-    .filter((e) => e.is_selected)
-    .map((e) => choices.find((c) => String(c.id) === String(e.id)))
+/** The chosen item ids (in the list's order) become the item rows. */
+export function chooseItems<F extends AnyCardForm>(form: F, ids: readonly Id[], choices: ServiceChoice[]): F {
+  const chosen = ids
+    .map((id) => choices.find((c) => String(c.id) === String(id)))
     .filter((c): c is ServiceChoice => c !== undefined)
-  form.items = chosen.map((c) => c.id)
-  setRows(form, chosen.map((c) => ({ items: c.id, name: c.serviceName })))
-  form.itemsName = chosen.map((c) => c.serviceName).join(',')
+  return withRows(
+    { ...form, packageId: null, items: chosen.map((c) => c.id), itemsName: chosen.map((c) => c.serviceName).join(',') },
+    chosen.map((c) => ({ items: c.id, name: c.serviceName })),
+  )
 }
 
 /** A package was chosen (or cleared: `pkg` undefined): its items become the rows. */
-export function choosePackage(form: AnyCardForm, id: Id | null, pkg: PackageSet | undefined): void {
-  form.packageId = id
-  setRows(form, packageItems(pkg))
-}
+export const choosePackage = <F extends AnyCardForm>(form: F, id: Id | null, pkg: PackageSet | undefined): F =>
+  withRows({ ...form, packageId: id }, packageItems(pkg))
 
-const itemIds = (items: AnyCardForm['items']): Id[] => (Array.isArray(items) ? items : [])
+export const itemIds = (items: AnyCardForm['items']): Id[] => (Array.isArray(items) ? items : [])
 
 /** Names of the service items whose ids are in `items`. */
 export const itemsNameOf = (items: AnyCardForm['items'], choices: ServiceChoice[]): string => {
@@ -105,7 +102,7 @@ const cardBody = (form: AnyCardForm, choices: ServiceChoice[]) => ({
 
 export const hasItemRows = (form: AnyCardForm): boolean => rowsOf(form).length > 0
 
-export function goukaBody(form: GoukaForm, choices: ServiceChoice[]) {
+export function goukaBody(form: GoukaForm, choices: ServiceChoice[]): BuyCardBody {
   return {
     ...cardBody(form, choices),
     buyItemsData: form.buyItemsData.map((r) => compact(r)),
@@ -113,7 +110,7 @@ export function goukaBody(form: GoukaForm, choices: ServiceChoice[]) {
   }
 }
 
-export function haokaBody(form: HaokaForm, choices: ServiceChoice[]) {
+export function haokaBody(form: HaokaForm, choices: ServiceChoice[]): PayCardBody {
   return {
     ...cardBody(form, choices),
     personName: form.personName,
@@ -125,4 +122,4 @@ export const keqingMissing = (f: KeqingForm): boolean => !f.content || !f.result
 
 export const chargeMissing = (f: ChargeForm): boolean => !f.cardMoney || !f.personName
 
-export const chargeBody = (customerId: Id, f: ChargeForm) => ({ customerId, ...compact(f) })
+export const chargeBody = (customerId: Id, f: ChargeForm): ChargeBody => ({ customerId, ...compact(f) })

@@ -104,11 +104,11 @@ describe('the contact button', () => {
   })
 
   it.each([
-    [{ code: 200, msg: '购买成功' }, true],
-    [{ code: 500, msg: '已经购买过该信息!' }, true],
-    [{ code: 500, msg: '蓝莓币余额不足，请先充值' }, false],
-    [{ code: 500, msg: '已经购买过该信息！' }, false],
-  ])('purchase reply %j counts as bought: %s', (body, expected) => {
+    [{ ok: true, msg: '购买成功' }, true],
+    [{ ok: false, msg: '已经购买过该信息!' }, true],
+    [{ ok: false, msg: '蓝莓币余额不足，请先充值' }, false],
+    [{ ok: false, msg: '已经购买过该信息！' }, false],
+  ])('purchase result %j counts as bought: %s', (body, expected) => {
     expect(purchased(body)).toBe(expected)
   })
 })

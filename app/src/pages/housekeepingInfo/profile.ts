@@ -93,7 +93,7 @@ export function contactAction(buttonText: string, hasBuy: boolean | undefined): 
 }
 
 /** A purchase reply that means the contact is now bought (also when it already was). */
-export const purchased = (body: { code: number; msg?: string }) => body.code === 200 || body.msg === ALREADY_BOUGHT
+export const purchased = (result: { ok: boolean; msg: string }) => result.ok || result.msg === ALREADY_BOUGHT
 
 /** The title of a shared matron card or link. */
 export const shareTitle = (form: MatronRecord) => `蓝莓管家：${text(form.name)}，年龄：${text(form.age)}岁`

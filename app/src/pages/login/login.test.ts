@@ -60,4 +60,11 @@ describe('after a successful login', () => {
     expect(localStorage.getItem('token')).toBe('tk')
     expect(localStorage.getItem('store')).toBeNull()
   })
+
+  it('lets a lost connection reach the page, which stays as it is, with no store chosen', async () => {
+    getMenuServiceList.mockResolvedValue(reply(menu))
+    getStoreList.mockRejectedValue(new Error('Network Error'))
+    await expect(afterLogin({ token: 'tk', user: {} })).rejects.toThrow('no reply')
+    expect(localStorage.getItem('store')).toBeNull()
+  })
 })

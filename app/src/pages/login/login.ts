@@ -1,5 +1,6 @@
 /** Sign-in by SMS code: the checks and the chain that runs after a successful login. */
 import { api } from '@/common/api'
+import { call, type CallResult } from '@/common/call'
 import type { StoreItem } from '@/common/types'
 import { KEYS } from '@/common/session'
 import { setItemAsync, setJSON } from '@/platform/storage'
@@ -21,6 +22,17 @@ export function storeChosen(store: StoreItem): void {
   setJSON(KEYS.store, { storeId: store.id })
 }
 
+class NoReply extends Error {
+  constructor() { super('no reply') }
+}
+
+/** A refusal carries no data; no reply at all stops the chain where it is (the page stays). */
+function dataOf<D>(r: CallResult<D, unknown>): D | undefined {
+  if (r.ok) return r.data
+  if (r.offline) throw new NoReply()
+  return undefined
+}
+
 /**
  * After the login reply: token (awaited), user, permissions, store list. Each call starts from the
  * previous reply, so the permission and store calls already carry the new token.
@@ -28,13 +40,12 @@ export function storeChosen(store: StoreItem): void {
 export async function afterLogin(data: { token: string; user: unknown }): Promise<ChainOutcome> {
   await setItemAsync(KEYS.token, data.token)
   setJSON(KEYS.user, data.user)
-  const menu = await api.getMenuServiceList()
-  setJSON(KEYS.authority, menu.data.data)
-  const urls = (menu.data.data?.contentServiceList ?? []).map((e) => e.url).join(',')
+  const menu = dataOf(await call(api.getMenuServiceList))
+  setJSON(KEYS.authority, menu)
+  const urls = (menu?.contentServiceList ?? []).map((e) => e.url).join(',')
   setJSON(KEYS.btnAuth, urls)
-  if (!menu.data.data) return { kind: 'stop' }
-  const stores = await api.getStoreList()
-  const list = stores.data.data?.storeList
+  if (!menu) return { kind: 'stop' }
+  const list = dataOf(await call(api.getStoreList))?.storeList
   if (!Array.isArray(list) || list.length === 0) return { kind: 'stop' }
   if (list.length > 1) return { kind: 'pick', storeList: list }
   storeChosen(list[0])

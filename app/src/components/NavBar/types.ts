@@ -1,0 +1,5 @@
+export interface NavBarProps {
+  title: string
+}
+
+/** Slots: `left` (usually BackArrow) and `right`. */

@@ -1,0 +1,4 @@
+export interface TarBarProps {
+  /** Index of the highlighted tab (see `useTabPosition`). */
+  current?: number
+}
