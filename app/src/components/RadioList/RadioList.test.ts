@@ -17,7 +17,8 @@ const radios = (w: ReturnType<typeof open>) => w.findAll('[role="radio"]')
 describe('RadioList', () => {
   it('announces every row with its text and which one is chosen', () => {
     const w = open(2)
-    expect(radios(w).map((r) => [r.text(), r.attributes('aria-checked'), r.attributes('aria-disabled')])).toEqual([
+    // Named by the label alone: the mark's icon-font glyph is no part of a row's name.
+    expect(radios(w).map((r) => [r.attributes('aria-label'), r.attributes('aria-checked'), r.attributes('aria-disabled')])).toEqual([
       ['静安店', 'false', undefined],
       ['徐汇店（已禁用）', 'false', 'true'],
       ['浦东店', 'true', undefined],
