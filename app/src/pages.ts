@@ -4,6 +4,7 @@
  * does not exist yet opens nothing but the toast "功能开发中".
  */
 import type { Component } from 'vue'
+import { NETWORK_ERROR } from '@/common/call'
 import { hasToken } from '@/common/session'
 import { toast } from '@/platform/feedback'
 import type { PageDirectory } from '@/platform/navigation'
@@ -113,6 +114,7 @@ export const pageDirectory: PageDirectory = {
   isQuit: (route) => pageTable.get(route)?.quit === true,
   home: () => (hasToken() ? '/pages/index/index' : `/${ENTRY_PAGE}`),
   missing: () => toast('功能开发中'),
+  unreachable: () => toast(NETWORK_ERROR, 'none', 2000),
   async load(route) {
     if (!pageTable.has(route)) return undefined
     const name = route.split('/')[1]

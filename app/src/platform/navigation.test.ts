@@ -23,6 +23,7 @@ const tabs = ['pages/index/index', 'pages/profile/profile']
 const built = ['pages/login/login', ...tabs, 'pages/me/me', 'pages/gold/gold', 'pages/order/order']
 let signedIn = false
 const missing: string[] = []
+const unreachable: string[] = []
 const left: number[] = []
 nav.setPageDirectory({
   entry: '/pages/login/login',
@@ -30,7 +31,12 @@ nav.setPageDirectory({
   isQuit: (r) => r === 'pages/login/login' || tabs.includes(r),
   home: () => (signedIn ? '/pages/index/index' : '/pages/login/login'),
   missing: (r) => missing.push(r),
-  load: async (r) => (built.includes(r) ? page(r.split('/')[1]) : undefined),
+  unreachable: (r) => unreachable.push(r),
+  load: async (r) => {
+    // A page whose files cannot be fetched, as offline.
+    if (r === 'pages/recharge/recharge') throw new TypeError('Failed to fetch dynamically imported module')
+    return built.includes(r) ? page(r.split('/')[1]) : undefined
+  },
 })
 nav.onPageLeft((id) => left.push(id))
 
@@ -180,6 +186,14 @@ describe('dead ends', () => {
     missing.length = 0
     expect(await nav.navigateTo('/pages/charts/charts')).toBeNull()
     expect(missing).toEqual(['pages/charts/charts'])
+    expect(routes()).toEqual(['login'])
+  })
+
+  it('tells a page that cannot be fetched from one not built, and opens nothing', async () => {
+    missing.length = 0
+    unreachable.length = 0
+    expect(await nav.navigateTo('/pages/recharge/recharge')).toBeNull()
+    expect([missing, unreachable]).toEqual([[], ['pages/recharge/recharge']])
     expect(routes()).toEqual(['login'])
   })
 

@@ -48,6 +48,8 @@ export interface PageDirectory {
   home?(): string
   /** A route without a page was asked for. */
   missing?(route: string): void
+  /** A route's page exists but its files could not be fetched (no network). */
+  unreachable?(route: string): void
 }
 
 // Shallow: the entries themselves hold components and callbacks, which must not become reactive.
@@ -135,7 +137,10 @@ async function makeEntry(url: string): Promise<PageEntry | undefined> {
   try {
     component = await directory.load(route)
   } catch (err) {
+    // Not "功能开发中": the page is there, the connection is not.
     console.error(`[nav] ${route} could not be loaded`, err)
+    directory.unreachable?.(route)
+    return undefined
   }
   if (!component) {
     console.warn(`[nav] no page for "${route}"; nothing opened`)
