@@ -25,7 +25,7 @@ describe('coins', () => {
     await page.getByText('我要充值').click()
     await page.getByPlaceholder('请输入充值金额').fill('5')
     await page.getByText('立即充值').click()
-    await page.getByText('￥5.00').waitFor()
+    await page.getByText('￥5', { exact: true }).waitFor()
     await page.getByText('确认支付').click()
     await page.getByText('支付成功').waitFor()
 
