@@ -42,7 +42,7 @@ describe('the built app under its Content-Security-Policy', () => {
     await page.getByRole('button', { name: '登录', exact: true }).click()
     await page.getByText('营销赋能').waitFor()
     // The home tab's pictures (banners, course covers) have loaded.
-    await expect.poll(() => page.evaluate(() => [...document.images].filter((i) => i.complete && i.naturalWidth > 0).length)).toBeGreaterThan(2)
+    await expect.poll(() => page.evaluate(() => Array.from(document.images).filter((i) => i.complete && i.naturalWidth > 0).length)).toBeGreaterThan(2)
     expect(violations).toEqual([])
   })
 

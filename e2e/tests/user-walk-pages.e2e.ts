@@ -134,7 +134,7 @@ describe('booking on the customer detail', () => {
     const lines = (text: string) => page.getByRole('cell', { name: text, exact: true }).filter({ visible: true }).first().evaluate((td) => {
       const r = document.createRange()
       r.selectNodeContents(td)
-      return new Set([...r.getClientRects()].map((b) => Math.round(b.top))).size
+      return new Set(Array.from(r.getClientRects(), (b) => Math.round(b.top))).size
     })
     expect(await lines('2026-11-20')).toBe(1)
     const names = await page.locator('td:visible').evaluateAll((tds) => tds.map((td) => td.textContent ?? '').filter((t) => /^[\u4e00-\u9fa5]{4,}$/.test(t)))
