@@ -93,6 +93,6 @@ describe('course orders', () => {
     // One state cell per order row.
     await expect.poll(() => page.getByText(/^(已完成|待支付|已退款)$/).count()).toBe(10)
     expect(await page.getByText('-', { exact: true }).count()).toBe(1)
-    expect(await page.getByText('199.00元').count()).toBe(1)
+    expect(await page.getByText('199元', { exact: true }).count()).toBe(1)
   })
 })
