@@ -125,7 +125,7 @@ export interface CustomerRow {
  * name ("孕期", "月子中", "产后"; empty when none), `periodCode` the code the form sent ("1"–"3");
  * empty items are empty texts (`age` null).
  */
-export interface CustomerDetail extends CustomerRow {
+export interface CustomerDetail extends CustomerRow, CustomerHolding {
   storeId: number
   periodCode?: string
   birthdaydate?: string
@@ -436,6 +436,65 @@ export interface NewsReadBody {
   newsType: NewsKind | null
 }
 
+/** A contact record of a customer: what was done or noted, and when (YYYY-MM-DD HH:MM:SS). */
+export interface ContactRecord {
+  createTime?: string
+  title?: string
+  content?: string
+}
+
+/** One day of contact records: `time` is the weekday, a space and the date ("星期五 2021年05月21日"). */
+export interface ContactDay {
+  time?: string
+  list?: ContactRecord[]
+}
+
+/** The newest contract of a customer and its signing flow. */
+export interface SignatureFlow {
+  id: number
+  status: 'waiting' | 'signed'
+  signedAt: string | null
+  /** The link the customer signs at. */
+  shortUrl: string
+  /** The document, read-only, with its signature once signed. */
+  documentUrl: string
+}
+
+/** Who holds a customer: 0 公海客户, 1 待接收, 2 跟进中, 3 已失效. */
+export interface CustomerHolding {
+  followStatus?: number
+  followStatusName?: string
+  holderName?: string
+  signatureFlow?: SignatureFlow | null
+}
+
+/** The customer as the pool and contract screens read her. */
+export interface AppCustomerView extends CustomerHolding {
+  id: number
+  name: string
+  phone: string
+  idCard: string
+  records?: ContactDay[]
+}
+
+/** A salesperson of the store. */
+export interface SalesRow {
+  userId: number
+  nickName?: string
+  phonenumber?: string
+}
+
+/** The body of a signing request. */
+export interface SignatureForm {
+  simpleFormFields: Record<string, string>
+  name: string
+  mobile: string
+  idNumber: string
+  customerId: number
+  flowStartTime: string
+  flowEndTime: string
+}
+
 /** Marketing material: one picture of a subject's set (`marketPic`). */
 export interface PictureMaterial {
   url: string
@@ -466,4 +525,37 @@ export interface HotProductRow {
   post: string
   cover: string
   status: number
+}
+
+/** One employee's share in a table of the store dashboard. */
+export interface ChartShare {
+  personName: string
+  /** "12.5%". */
+  ratio: string
+  personMoney: number
+}
+
+export interface ChartMonth {
+  ratio: string
+  /** "5月". */
+  month: string
+}
+
+/** `getChartData`: the store dashboard of this month; a reader takes every section as optional. */
+export interface ChartData {
+  员工业绩占比?: ChartShare[]
+  员工耗卡占比?: ChartShare[]
+  总业绩?: { totalStoreMoney: number; consumerMoney: number }
+  新客成交率?: { current?: ChartMonth & { newCustomer: number; buyCustomer: number }; last?: ChartMonth }
+  新客成交占比?: { current?: ChartMonth; last?: ChartMonth }
+  老客成交占比?: { current?: { ratio: string } }
+}
+
+/** `getCountByChannel`: this month's new customers, one object per channel whose only key is its name. */
+export type ChannelCounts = Record<string, number>[]
+
+/** `moneyTarget2Consume`: names and amounts (yuan) in the same order. */
+export interface ChannelAmounts {
+  nameList: string[]
+  consumerList: number[]
 }

@@ -99,6 +99,11 @@ export interface PageQueries {
   /** `data`: the share card, as `shareCardOf` reads it. */
   '/pages/web/web': { url: string; storeId?: string | number; data?: string }
   '/pages/share/share': { url: string }
+  '/pages/sales/sales': { id: string | number }
+  '/pages/enterContractInformation/enterContractInformation': { id: string | number }
+  '/pages/contractDetails/contractDetails': { url: string }
+  '/pages/customerInfo/customerInfo': { id: string | number }
+  '/pages/contractInfo/contractInfo': { oddNum: string | number }
 }
 
 const entries: readonly (readonly [string, PageProps?])[] = routes
@@ -114,7 +119,7 @@ export const pageDirectory: PageDirectory = {
   isQuit: (route) => pageTable.get(route)?.quit === true,
   home: () => (hasToken() ? '/pages/index/index' : `/${ENTRY_PAGE}`),
   missing: () => toast('功能开发中'),
-  unreachable: () => toast(NETWORK_ERROR, 'none', 2000),
+  loadFailed: () => toast(NETWORK_ERROR),
   async load(route) {
     if (!pageTable.has(route)) return undefined
     const name = route.split('/')[1]

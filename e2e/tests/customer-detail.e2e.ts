@@ -26,7 +26,7 @@ async function openCustomer(customerId: number): Promise<Page> {
 /** The writes among the requests a page sent: every booking is a POST. */
 const bookings = (watch: RequestWatch) => watch.seen.filter((r) => r.method() === 'POST').map((r) => r.url())
 
-const tab = (page: Page, name: string) => page.locator('.tabs').getByRole('button', { name, exact: true }).click()
+const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).click()
 const submit = (page: Page) => page.getByRole('button', { name: '提交' })
 /** The value cell right of an overview label of the open tab. */
 const overview = (page: Page, label: string) => page.locator('td:visible', { hasText: label }).locator('xpath=following-sibling::td[1]').first()

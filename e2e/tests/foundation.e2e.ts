@@ -156,7 +156,8 @@ describe('home', () => {
     const frame = page.locator('iframe')
     await expect.poll(() => frame.getAttribute('src')).toBe(`${server.url}/h5/#/video?id=335&storeId=2`)
     await page.frameLocator('iframe').getByText('产康门店运营课-接待礼仪').first().waitFor()
-    await page.waitForFunction(() => !document.querySelector('.van-toast--loading:not([style*="display: none"])'))
+    // The loading mask of the web view is gone before the share button is tapped.
+    await page.getByText('加载中', { exact: true }).waitFor({ state: 'hidden' })
     await page.getByText('分享', { exact: true }).click()
     await page.getByText('朋友圈').click()
     const calls = () => page.evaluate(() => (window as unknown as { __calls: Record<string, unknown>[] }).__calls)

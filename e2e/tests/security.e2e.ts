@@ -4,7 +4,10 @@ import { type TestServer, newPhone, serverAndBrowser, signIn } from '../support/
 
 let server: TestServer
 let browser: Browser
-serverAndBrowser((s, b) => { server = s; browser = b })
+serverAndBrowser((s, b) => {
+  server = s
+  browser = b
+})
 
 // Reports every CSP violation of the page and of its frames (the script runs in each frame).
 const recordViolations = `document.addEventListener('securitypolicyviolation', (e) => {
@@ -46,7 +49,7 @@ describe('the built app under its Content-Security-Policy', () => {
     expect(violations).toEqual([])
   })
 
-  it('shows an article of the content site in the app\'s web view without a violation', async () => {
+  it("shows an article of the content site in the app's web view without a violation", async () => {
     const { page, violations } = await watchedPhone()
     await signIn(page, server, '13800000002')
     await page.getByText('营销赋能').waitFor()

@@ -5,7 +5,8 @@ import { registerAuth } from './auth.js'
 import type { Context, SmsSender } from './context.js'
 import { openDatabase } from './db.js'
 import { registerApp, registerCompression } from './delivery.js'
-import type { PaymentVerifier } from './domains/payments.js'
+import { weixinMerchant, type PaymentVerifier } from './domains/payments.js'
+import { logRefusedNotice, weixinVerifier } from './domains/weixinPay.js'
 import { clientErrorHandler, frameworkErrors, refuseNonFiniteNumbers, registerErrorHandling } from './errors.js'
 import { routes } from './routes/index.js'
 import { registerSecurityHeaders } from './security.js'
@@ -52,7 +53,7 @@ declare module 'fastify' {
 export async function buildApp(opts: BuildOptions): Promise<ServerApp> {
   const { settings } = opts
   const db = openDatabase(opts.dbFile ?? path.join(settings.dataDir, 'lanmei.sqlite'), { synchronous: settings.synchronous })
-  if (settings.demo) await seedDemo(db, settings)
+  if (settings.demo) await seedDemo(db, settings, (opts.now ?? Date.now)())
 
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -70,7 +71,9 @@ export async function buildApp(opts: BuildOptions): Promise<ServerApp> {
   app.addHook('onRoute', (r) => {
     for (const method of [r.method].flat()) routeList.push({ method, url: r.url, public: !!r.config?.public, store: !!r.config?.store })
   })
-  const ctx: Context = { db, settings, sms: opts.sms ?? consoleSms, now: opts.now ?? Date.now, payments: opts.payments }
+  // With a configured WeChat Pay key, WeChat's own notifications are checked; without one nothing credits.
+  const payments = opts.payments ?? (settings.weixin.apiKey ? weixinVerifier(weixinMerchant(settings.weixin), logRefusedNotice) : undefined)
+  const ctx: Context = { db, settings, sms: opts.sms ?? consoleSms, now: opts.now ?? Date.now, payments }
 
   // An empty form body (getLoginUserInfo) and any url-encoded form are accepted.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {

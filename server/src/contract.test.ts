@@ -88,13 +88,6 @@ const operations: Operation[] = [
 const EXPECTED_MISSING = new Set<string>([
   // matron form and its uploads
   'dictData', 'matronView', 'addMatron', 'updateMatron', 'upload:file', 'upload:idCardFront', 'upload:idCardBack',
-  // the appCustomer family
-  'appCustomerList', 'appCustomerAdd', 'appCustomerView', 'appCustomerTransfer', 'appCustomerInvalid', 'appCustomerAccept',
-  'appCustomerReject', 'appCustomerFollow', 'addRecord', 'userList',
-  // contracts
-  'getcomponenlist', 'signature',
-  // charts
-  'getChartData', 'getCountByChannel', 'moneyTarget2Consume',
 ])
 
 const routeOf = (op: Operation) => `/prod-api${op.path}${op.withId ? ':id' : ''}`

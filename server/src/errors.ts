@@ -22,8 +22,6 @@ export function underApi(url: string): boolean {
   return /^\/+prod-api(\/|$)/i.test(decoded)
 }
 
-const TOO_LARGE_CODES = new Set(['FST_ERR_CTP_BODY_TOO_LARGE'])
-
 declare module 'fastify' {
   interface FastifyContextConfig {
     /**
@@ -54,7 +52,8 @@ export function validationMessage(issues: readonly ValidationIssue[] | undefined
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.code))
-    if (TOO_LARGE_CODES.has(err.code)) return reply.code(200).send(fail(TOO_LARGE))
+    // 413: a body (or an uploaded file, under @fastify/multipart's limits) over its route's limit.
+    if (err.statusCode === 413) return reply.code(200).send(fail(TOO_LARGE))
     if (err.validation) return reply.code(200).send(fail(validationMessage(err.validation, req.routeOptions?.config?.fields)))
     if (err.statusCode && err.statusCode < 500) return reply.code(200).send(fail(BAD_REQUEST))
     req.log.error(err)
@@ -111,9 +110,17 @@ export const clientErrorHandler: NonNullable<FastifyServerOptions['clientErrorHa
   const target = /^[A-Z]+ (\S+)/.exec(start)?.[1] ?? ''
   if (underApi(target)) {
     const body = JSON.stringify(fail(err.code === 'HPE_HEADER_OVERFLOW' ? TOO_LARGE : BAD_REQUEST))
-    socket.end(`HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`, () => socket.destroy())
+    socket.end(
+      `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      () => socket.destroy(),
+    )
   } else {
-    const status = err.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request'
+    const status =
+      err.code === 'HPE_HEADER_OVERFLOW'
+        ? '431 Request Header Fields Too Large'
+        : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? '408 Request Timeout'
+          : '400 Bad Request'
     socket.end(`HTTP/1.1 ${status}\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`, () => socket.destroy())
   }
 }

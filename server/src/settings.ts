@@ -40,8 +40,10 @@ export interface Settings {
   courseSiteUrl: string
   /** Key that signs the course site's sign-in tickets; a random key of this process when unset. */
   courseLoginKey: string
-  /** The address phones reach this server at, encoded in the stores' QR codes; absent: the request's own. */
+  /** The address phones reach this server at, in the stores' QR codes and the signing links; absent: the request's own. */
   publicUrl?: string
+  /** IANA time zone of the stores' calendar: the dashboard's months begin at its midnight. */
+  timeZone: string
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -52,6 +54,16 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 function int(value: string | undefined, fallback: number): number {
   const n = Number(value)
   return Number.isFinite(n) && value !== undefined && value !== '' ? Math.trunc(n) : fallback
+}
+
+function zone(value: string | undefined, fallback: string): string {
+  if (!value) return fallback
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: value })
+  } catch {
+    throw new Error(`TIME_ZONE: unknown time zone "${value}"`)
+  }
+  return value
 }
 
 function synchronous(value: string | undefined, demo: boolean): Synchronous {
@@ -73,8 +85,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: flag(env.TRUST_PROXY, false),
     synchronous: synchronous(env.SQLITE_SYNCHRONOUS, demo),
     tokenTtlMs: int(env.TOKEN_TTL_HOURS, 24 * 30) * 3600_000,
-    smsTtlMs: 5 * 60_000,
-    smsMaxTries: 5,
+    smsTtlMs: int(env.SMS_CODE_TTL_MINUTES, 5) * 60_000,
+    smsMaxTries: int(env.SMS_CODE_TRIES, 5),
     smsIntervalMs: int(env.SMS_INTERVAL_SECONDS, 60) * 1000,
     smsPerAddress: int(env.SMS_PER_ADDRESS, 30),
     smsAddressWindowMs: int(env.SMS_ADDRESS_WINDOW_MINUTES, 10) * 60_000,
@@ -89,5 +101,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     courseSiteUrl: (env.COURSE_SITE_URL || '/xiaoe').replace(/\/+$/, ''),
     courseLoginKey: env.COURSE_LOGIN_KEY || crypto.randomBytes(32).toString('hex'),
     publicUrl: env.PUBLIC_URL || undefined,
+    timeZone: zone(env.TIME_ZONE, 'Asia/Shanghai'),
   }
 }

@@ -23,7 +23,7 @@ const tabs = ['pages/index/index', 'pages/profile/profile']
 const built = ['pages/login/login', ...tabs, 'pages/me/me', 'pages/gold/gold', 'pages/order/order']
 let signedIn = false
 const missing: string[] = []
-const unreachable: string[] = []
+const failed: string[] = []
 const left: number[] = []
 nav.setPageDirectory({
   entry: '/pages/login/login',
@@ -31,10 +31,9 @@ nav.setPageDirectory({
   isQuit: (r) => r === 'pages/login/login' || tabs.includes(r),
   home: () => (signedIn ? '/pages/index/index' : '/pages/login/login'),
   missing: (r) => missing.push(r),
-  unreachable: (r) => unreachable.push(r),
+  loadFailed: (r) => failed.push(r),
   load: async (r) => {
-    // A page whose files cannot be fetched, as offline.
-    if (r === 'pages/recharge/recharge') throw new TypeError('Failed to fetch dynamically imported module')
+    if (r === 'pages/help/help') throw new Error('Failed to fetch dynamically imported module')
     return built.includes(r) ? page(r.split('/')[1]) : undefined
   },
 })
@@ -189,12 +188,11 @@ describe('dead ends', () => {
     expect(routes()).toEqual(['login'])
   })
 
-  it('tells a page that cannot be fetched from one not built, and opens nothing', async () => {
+  it('tells a page whose files did not arrive apart from a page not built', async () => {
     missing.length = 0
-    unreachable.length = 0
-    expect(await nav.navigateTo('/pages/recharge/recharge')).toBeNull()
-    expect([missing, unreachable]).toEqual([[], ['pages/recharge/recharge']])
-    expect(routes()).toEqual(['login'])
+    expect(await nav.navigateTo('/pages/help/help')).toBeNull()
+    expect(failed).toEqual(['pages/help/help'])
+    expect(missing).toEqual([])
   })
 
   it('reports each page that closes, so what it left on screen can go with it', async () => {

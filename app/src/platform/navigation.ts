@@ -48,8 +48,8 @@ export interface PageDirectory {
   home?(): string
   /** A route without a page was asked for. */
   missing?(route: string): void
-  /** A route's page exists but its files could not be fetched (no network). */
-  unreachable?(route: string): void
+  /** A page's files could not be fetched. */
+  loadFailed?(route: string): void
 }
 
 // Shallow: the entries themselves hold components and callbacks, which must not become reactive.
@@ -130,6 +130,11 @@ export function pageMounted(entry: PageEntry): void {
   runHooks(entry, 'ready')
 }
 
+/** Called by the page host when the page has been taken off the screen for good. */
+export function pageUnmounted(entry: PageEntry): void {
+  entry.mounted = false
+}
+
 async function makeEntry(url: string): Promise<PageEntry | undefined> {
   if (!directory) throw new Error('page directory not set')
   const { route, query } = parseUrl(url)
@@ -137,9 +142,9 @@ async function makeEntry(url: string): Promise<PageEntry | undefined> {
   try {
     component = await directory.load(route)
   } catch (err) {
-    // Not "功能开发中": the page is there, the connection is not.
+    // The page exists but its files did not arrive (no network): not a missing page.
     console.error(`[nav] ${route} could not be loaded`, err)
-    directory.unreachable?.(route)
+    directory.loadFailed?.(route)
     return undefined
   }
   if (!component) {

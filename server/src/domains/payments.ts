@@ -3,6 +3,7 @@ import crypto from 'node:crypto'
 import { stmt, type DB } from '../db.js'
 import { Refusal } from '../envelope.js'
 import { changeCoins, coinBalance, coinRate } from './coins.js'
+import { weixinSign } from './weixinPay.js'
 
 /** What a verified payment notification says: which order was paid, how much, under which id. */
 export interface PaymentNotice {
@@ -42,9 +43,7 @@ export function weixinAppOrder(merchant: WeixinMerchant, prepayId: string, nowMs
     noncestr: crypto.randomBytes(16).toString('hex'),
     timestamp: String(Math.floor(nowMs / 1000)),
   }
-  const text = Object.keys(fields).sort().map((k) => `${k}=${fields[k as keyof typeof fields]}`).join('&')
-  const paySign = crypto.createHash('md5').update(`${text}&key=${merchant.apiKey}`).digest('hex').toUpperCase()
-  return { ...fields, paySign }
+  return { ...fields, paySign: weixinSign(fields, merchant.apiKey) }
 }
 
 export const newOrderNo = (nowMs: number) => `LMB${nowMs}${crypto.randomBytes(4).toString('hex')}`

@@ -69,7 +69,7 @@ describe('WeChat orders', () => {
     expect(await balance()).toBe(200)
   })
 
-  it('settles a sandbox order once, however often and however concurrently it is paid', async () => {
+  it('settles a sandbox order once, however often it is paid (threads racing: below)', async () => {
     const { prepayid } = (await createOrder(500)).data
     const pays = await Promise.all([1, 2, 3].map(() => t.post('/app/lmb/sandbox/pay', { prepayid }, { token })))
     expect(pays.map((p) => p.data.credited).sort()).toEqual([false, false, true])
@@ -86,6 +86,9 @@ describe('WeChat orders', () => {
     expect(await balance()).toBe(200)
   })
 })
+
+/** The `return_code` of WeChat's XML reply to a notification. */
+const returnCode = (xml: string) => /<return_code><!\[CDATA\[(\w+)\]\]><\/return_code>/.exec(xml)?.[1]
 
 /** A server outside demo mode: no demo data but one employee and the rate. */
 async function liveServer(payments?: PaymentVerifier) {
@@ -109,7 +112,7 @@ describe('outside demo mode', () => {
       expect(await call('POST', '/app/lmb/sandbox/pay', { prepayid: order.data.prepayid })).toMatchObject({ code: 500 })
       expect(await call('POST', '/app/lmb/createOrder4Apple', { productId: 'lanmei006' })).toMatchObject({ code: 500 })
       const notify = await real.inject({ method: 'POST', url: '/prod-api/app/lmb/notify/weixin', headers: { 'content-type': 'text/xml' }, payload: '<xml><return_code>SUCCESS</return_code></xml>' })
-      expect(notify.json().code).toBe(500)
+      expect(returnCode(notify.body)).toBe('FAIL')
       expect((await call('GET', '/app/account/balance')).data.lmMoney).toBe(0)
       expect(real.db.prepare('SELECT count(*) FROM lmb_history').pluck().get()).toBe(0)
     } finally {
@@ -132,12 +135,13 @@ describe('verified payment notifications', () => {
     try {
       const order = (await real.inject({ method: 'POST', url: '/prod-api/app/lmb/createOrder', headers: { authentication: tk, 'content-type': 'application/json' }, payload: '{"money":1200,"payType":1}' })).json()
       const orderNo = real.db.prepare('SELECT order_no FROM lmb_orders WHERE prepay_id = ?').pluck().get(order.data.prepayid) as string
-      const notify = async (body: string) => (await real.inject({ method: 'POST', url: '/prod-api/app/lmb/notify/weixin', headers: { 'content-type': 'text/plain' }, payload: body })).json()
+      const notify = async (body: string) => (await real.inject({ method: 'POST', url: '/prod-api/app/lmb/notify/weixin', headers: { 'content-type': 'text/plain' }, payload: body })).body
 
-      expect(await notify('forged')).toMatchObject({ code: 500 })
-      expect(await notify(`paid ${orderNo} 100 tx1`)).toMatchObject({ code: 500, msg: '支付金额与订单不符' })
+      expect(returnCode(await notify('forged'))).toBe('FAIL')
+      expect(await notify(`paid ${orderNo} 100 tx1`)).toContain('支付金额与订单不符')
+      // Every copy is answered SUCCESS (so the provider stops sending), one of them credits.
       const replies = await Promise.all([1, 2, 3].map(() => notify(`paid ${orderNo} 1200 tx1`)))
-      expect(replies.map((r) => r.data.credited).sort()).toEqual([false, false, true])
+      expect(replies.map(returnCode)).toEqual(['SUCCESS', 'SUCCESS', 'SUCCESS'])
       expect(seen[0]).toBe('forged')
       expect(real.db.prepare('SELECT balance FROM lmb_accounts WHERE user_id = 1').pluck().get()).toBe(120)
       expect(real.db.prepare('SELECT count(*) FROM lmb_history').pluck().get()).toBe(1)

@@ -2,6 +2,7 @@ import { currentUser } from '../auth.js'
 import type { Domain } from '../context.js'
 import { coinBalance, coinHistory, coinRate } from '../domains/coins.js'
 import { applePackYuan, createWeixinOrder, creditApplePack, findOrder, settleOrder, weixinAppOrder, weixinMerchant } from '../domains/payments.js'
+import { logRefusedNotice, weixinReply } from '../domains/weixinPay.js'
 import { Refusal, ok, okRows } from '../envelope.js'
 import type { CoinHistoryRow, SandboxOrder, WeixinPayOrder } from '../../../wire/types.js'
 
@@ -52,11 +53,21 @@ const coins: Domain = (app, { db, settings, now, payments }) => {
   app.register(async (raw) => {
     raw.removeAllContentTypeParsers()
     raw.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body))
-    raw.post('/app/lmb/notify/weixin', { config: { public: true } }, async (req) => {
-      if (!payments) throw new Refusal('支付通知未配置')
+    // WeChat's notification endpoint answers in WeChat's XML: SUCCESS once the order is settled
+    // (now or before), FAIL for a notification that settles nothing.
+    raw.post('/app/lmb/notify/weixin', { config: { public: true } }, async (req, reply) => {
+      reply.type('text/xml; charset=utf-8')
+      if (!payments) return weixinReply(false, '支付通知未配置')
       const notice = await payments.verify(typeof req.body === 'string' ? req.body : '', req.headers)
-      if (!notice) throw new Refusal('支付通知验证失败')
-      return ok({ credited: settleOrder(db, notice.orderNo, notice.paidFen, notice.transactionId) })
+      if (!notice) return weixinReply(false, '支付通知验证失败')
+      try {
+        settleOrder(db, notice.orderNo, notice.paidFen, notice.transactionId)
+        return weixinReply(true, 'OK')
+      } catch (err) {
+        if (!(err instanceof Refusal)) throw err
+        logRefusedNotice(err.message, { out_trade_no: notice.orderNo, total_fee: String(notice.paidFen) })
+        return weixinReply(false, err.message)
+      }
     })
   })
 

@@ -4,9 +4,12 @@
  */
 import type { Domain } from '../context.js'
 import account from './account.js'
+import appCustomers from './appCustomers.js'
 import auth from './auth.js'
 import cards from './cards.js'
+import charts from './charts.js'
 import coins from './coins.js'
+import contracts from './contracts.js'
 import courses from './courses.js'
 import customers from './customers.js'
 import materials from './materials.js'
@@ -28,7 +31,10 @@ export const routes: readonly Domain[] = [
   cards,
   records,
   matrons,
+  appCustomers,
+  contracts,
   storeMatrons,
   courses,
   materials,
+  charts,
 ]

@@ -4,6 +4,7 @@ import core from './core.js'
 import courseLogin from './courseLogin.js'
 import materialImages from './materialImages.js'
 import share from './share.js'
+import sign from './sign.js'
 import storePage from './storePage.js'
 
-export const sites: readonly Domain[] = [core, share, courseLogin, storePage, materialImages]
+export const sites: readonly Domain[] = [core, share, courseLogin, storePage, materialImages, sign]

@@ -17,7 +17,7 @@ const radios = (w: ReturnType<typeof open>) => w.findAll('[role="radio"]')
 describe('RadioList', () => {
   it('announces every row with its text and which one is chosen', () => {
     const w = open(2)
-    // Named by the label alone: the mark's icon-font glyph is no part of a row's name.
+    // The name is the label alone: the mark's icon glyph is no part of it.
     expect(radios(w).map((r) => [r.attributes('aria-label'), r.attributes('aria-checked'), r.attributes('aria-disabled')])).toEqual([
       ['静安店', 'false', undefined],
       ['徐汇店（已禁用）', 'false', 'true'],

@@ -1,7 +1,7 @@
 /** Texts of the customer header and the information block. */
-import type { ConsumeRecord } from '@/common/types'
+import type { ConsumeRecord, CustomerHolding } from '@/common/types'
 
-export interface CustomerHead {
+export interface CustomerHead extends CustomerHolding {
   name?: string
   age?: number | string | null
   period?: string | null
