@@ -43,4 +43,12 @@ describe('FormRow', () => {
     expect(w.get('input').attributes('maxlength')).toBeUndefined()
     expect((w.get('input').element as HTMLInputElement).value).toBe(text)
   })
+
+  it('reports a tap on a read-only picker row and takes no typing there', async () => {
+    const w = mount(FormRow, { props: { label: '4、生日', layout: 'stacked', readonly: true, isLink: true, placeholder: '生日' } })
+    expect(w.get('input').attributes('readonly')).toBeDefined()
+    await w.trigger('click')
+    expect(w.emitted('click')).toHaveLength(1)
+    expect(w.find('.van-cell__right-icon').exists()).toBe(true)
+  })
 })
