@@ -23,3 +23,15 @@ describe('formatMoney', () => {
     expect(formatMoney(value)).toBe(shown)
   })
 })
+
+describe('formatMoney with groups of three', () => {
+  it.each([
+    [123456789012, '123,456,789,012'],
+    [1234567.5, '1,234,567.50'],
+    ['-1234567.25', '-1,234,567.25'],
+    [999, '999'],
+    ['约3万', '约3万'],
+  ])('%j reads %j', (value, shown) => {
+    expect(formatMoney(value, { group: true })).toBe(shown)
+  })
+})

@@ -3,7 +3,12 @@
  * exactly two ("1200.5" is "1200.50"). Numbers and numeric texts are read; anything else is shown
  * as it came (empty for none), so a figure the server words itself is not lost.
  */
-export function formatMoney(value: unknown): string {
+export interface MoneyFormat {
+  /** "," between groups of three digits of the whole part ("1,234,567.50"), for the dashboard's tiles. */
+  group?: boolean
+}
+
+export function formatMoney(value: unknown, how: MoneyFormat = {}): string {
   if (value === undefined || value === null) return ''
   const raw = typeof value === 'string' ? value.trim() : value
   if (raw === '' || (typeof raw !== 'number' && typeof raw !== 'string')) return String(raw)
@@ -13,7 +18,8 @@ export function formatMoney(value: unknown): string {
   const cents = Math.round(Number((n * 100).toFixed(6)))
   const sign = cents < 0 ? '-' : ''
   const abs = Math.abs(cents)
-  const whole = Math.floor(abs / 100)
+  const digits = String(Math.floor(abs / 100))
+  const whole = how.group ? digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',') : digits
   const rest = abs % 100
   return rest === 0 ? `${sign}${whole}` : `${sign}${whole}.${String(rest).padStart(2, '0')}`
 }
