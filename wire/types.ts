@@ -202,6 +202,59 @@ export interface MatronRecord {
   zigeBooks?: string
   selfIntroduce?: string
   personalVideo?: string
+  /** 1 to 10 (一级 to 十级). */
+  matronLevel?: number | string | null
+}
+
+/** One picture of a photo list of the matron form: its stored address. */
+export interface PhotoEntry {
+  url: string
+}
+
+/** An upload mark: 200 once the side of the card counts as uploaded, else the message why not. */
+export type UploadMark = 200 | string | undefined
+
+/**
+ * The record of the matron form (`matronView`, `addMatron`, `updateMatron`): dictionary fields as codes,
+ * or as labels where the form shows a loaded value unchanged; the working lists and upload marks travel too.
+ */
+export interface MatronFormRecord extends MatronRecord {
+  phone?: string
+  idCard?: string
+  nation?: string
+  zodiac?: string
+  constellation?: string
+  language?: string
+  idCardFront?: string
+  idCardBack?: string
+  idCardFlag?: UploadMark
+  idCardFlag1?: UploadMark
+  certificatePhotoArr?: PhotoEntry[]
+  servicePersonCount?: string
+  salaryExpectation?: string
+  skill?: string
+  beginSchedule?: string
+  endSchedule?: string
+  beginSchedule2?: string
+  endSchedule2?: string
+  beginSchedule3?: string
+  endSchedule3?: string
+  beginSchedule4?: string
+  endSchedule4?: string
+  workExperience?: string
+  height?: string
+  weight?: string
+  religion?: string | number
+  checkDate?: string
+  docComplete?: number
+  nursingPhotoArr?: PhotoEntry[]
+  confinementMealPhotoArr?: PhotoEntry[]
+  imageDisplayPhotoArr?: PhotoEntry[]
+  certificatePhoto?: string
+  nursingPhoto?: string
+  confinementMealPhoto?: string
+  imageDisplayPhoto?: string
+  tenantId?: number
 }
 
 export interface ContractComponent {

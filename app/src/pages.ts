@@ -104,6 +104,12 @@ export interface PageQueries {
   '/pages/contractDetails/contractDetails': { url: string }
   '/pages/customerInfo/customerInfo': { id: string | number }
   '/pages/contractInfo/contractInfo': { oddNum: string | number }
+  '/pages/videoInterview/videoInterview': { type: 'create' | 'add'; meetId?: string; nickName: string }
+  '/pages/housekeepingRecord/housekeepingRecord': { id: string | number; title: string }
+  '/pages/myServiceInfo/myServiceInfo': { id: string | number }
+  '/pages/severInfo/severInfo': { id: string | number }
+  '/pages/circleInfo/circleInfo': { id: string | number }
+  '/pages/packageInfo/packageInfo': { id: string | number }
 }
 
 const entries: readonly (readonly [string, PageProps?])[] = routes

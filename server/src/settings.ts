@@ -36,6 +36,14 @@ export interface Settings {
   weixin: { appId: string; mchId: string; apiKey?: string }
   /** Extra demo data for load measurements: customers created in one extra store. */
   bulkCustomers: number
+  /** ICE servers handed to the meeting page; none are needed on one network. */
+  stunUrls: string[]
+  turnUrls: string[]
+  /** Shared secret of a TURN server with time-limited credentials (coturn's use-auth-secret). */
+  turnSecret: string
+  /** Fixed TURN credentials, when the TURN server has no shared secret. */
+  turnUsername: string
+  turnCredential: string
   /** Address of the course site (its home); the demo course site of this server by default. */
   courseSiteUrl: string
   /** Key that signs the course site's sign-in tickets; a random key of this process when unset. */
@@ -98,6 +106,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     frameSources: list(env.FRAME_SOURCES),
     weixin: { appId: env.WX_APP_ID || 'wx0000000000000000', mchId: env.WX_MCH_ID || '0000000000', apiKey: env.WX_PAY_KEY || undefined },
     bulkCustomers: int(env.BULK_CUSTOMERS, 0),
+    stunUrls: list(env.STUN_URLS),
+    turnUrls: list(env.TURN_URLS),
+    turnSecret: env.TURN_SECRET ?? '',
+    turnUsername: env.TURN_USERNAME ?? '',
+    turnCredential: env.TURN_CREDENTIAL ?? '',
     courseSiteUrl: (env.COURSE_SITE_URL || '/xiaoe').replace(/\/+$/, ''),
     courseLoginKey: env.COURSE_LOGIN_KEY || crypto.randomBytes(32).toString('hex'),
     publicUrl: env.PUBLIC_URL || undefined,

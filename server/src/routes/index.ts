@@ -12,6 +12,7 @@ import coins from './coins.js'
 import contracts from './contracts.js'
 import courses from './courses.js'
 import customers from './customers.js'
+import matronForm from './matronForm.js'
 import materials from './materials.js'
 import matrons from './matrons.js'
 import news from './news.js'
@@ -19,6 +20,7 @@ import orders from './orders.js'
 import records from './records.js'
 import storeMatrons from './storeMatrons.js'
 import stores from './stores.js'
+import uploads from './uploads.js'
 
 export const routes: readonly Domain[] = [
   auth,
@@ -37,4 +39,6 @@ export const routes: readonly Domain[] = [
   courses,
   materials,
   charts,
+  matronForm,
+  uploads,
 ]
