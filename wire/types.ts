@@ -140,6 +140,23 @@ export interface CustomerDetail extends CustomerRow, CustomerHolding {
   hospital?: string
   mode?: string
   illHistory?: string
+  /** Her purchase notes (`customerRecordAdd`), newest first, the latest 20. */
+  buyRecords?: BuyNote[]
+}
+
+/** A purchase note of a customer: what she bought, for how much, and notes on her. */
+export interface BuyNote {
+  id: number
+  buyDate: string
+  /** Ids of the bought service items, joined by ",". */
+  hasBuy: string
+  /** Their names, joined by "、". */
+  itemsName: string
+  /** In yuan. */
+  money: number
+  otherQuality: string
+  otherShape: string
+  otherLooks: string
 }
 
 /** A matron of the pool list (`ckMasterList`); the list never carries her phone. */
@@ -426,6 +443,28 @@ export interface ChargeBody {
   cardMoney?: string
   personName?: string
   demo?: string
+}
+
+/** `addXiaofeiRecord`: a consumption of one service item, paid from the stored-value account. */
+export interface ConsumeBody {
+  customerId: Id
+  /** The service item's id. */
+  items: Id
+  itemsName: string
+  consumeCardMoney: string
+  personName?: string
+}
+
+/** `customerRecordAdd`: a purchase note. */
+export interface BuyNoteBody {
+  customerId: Id
+  /** Ids of the bought service items joined by ",". */
+  hasBuy: string
+  money: string
+  otherQuality?: string
+  otherShape?: string
+  otherLooks?: string
+  buyDate?: string
 }
 
 /** `ckMasterList`: name always; job type, years and region only when chosen. */

@@ -1,21 +1,9 @@
 /** The dashboard page's reading of `getChartData`: tiles, employee tables, the amount format. */
+import { formatMoney } from '@/common/money'
 import type { MonthOnMonthSection } from '@/components/charts/types'
 
-/**
- * An amount with "," between groups of three digits of its whole part ("1234567.5" → "1,234,567.50").
- * Commas go only between digits (never ",123" or "-,100"), the sign stays, cents show two decimals.
- * Anything that is not a plain number is shown as it came; nothing at all gives "".
- */
-export function formatAmount(value: unknown): string {
-  if (value === undefined || value === null || value === '') return ''
-  const text = String(value).trim()
-  const m = /^(-?)(\d+)(?:\.(\d+))?$/.exec(text)
-  if (!m) return text
-  const [, sign, whole, fraction] = m
-  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')
-  if (!fraction || /^0+$/.test(fraction)) return sign + grouped
-  return `${sign}${grouped}.${fraction.length === 1 ? `${fraction}0` : fraction}`
-}
+/** An amount with "," between groups of three digits of its whole part ("1234567.5" → "1,234,567.50"). */
+export const formatAmount = (value: unknown): string => formatMoney(value, { group: true })
 
 export interface PersonShare {
   personName: string

@@ -14,8 +14,9 @@ export interface CustomerHead extends CustomerHolding {
 
 const or = (v: unknown, fallback: string) => (v === undefined || v === null || v === '' ? fallback : String(v))
 
+// No age reads "-岁", as in the customer list.
 export const headerLine = (c: CustomerHead): string =>
-  `${or(c.age, '')}岁 | ${or(c.period, '--')} | ${or(c.customerTypeName, '--')}`
+  `${or(c.age, '-')}岁 | ${or(c.period, '--')} | ${or(c.customerTypeName, '--')}`
 
 /** The date of the first consumption record, as the server orders them. */
 export const activityLine = (list: readonly ConsumeRecord[]): string =>

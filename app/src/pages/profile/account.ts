@@ -17,6 +17,8 @@ export const BASE_MENU: readonly MenuEntry[] = [
   { label: '注销账号', action: 'deleteAccount' },
 ]
 
+export const DELETE_ACCOUNT_CONFIRM = '确定注销账号吗？'
+
 export const CHAIN_MANAGER = '连锁管理员'
 const SWITCH: MenuEntry = { label: '切换门店', action: 'switchStore' }
 
