@@ -188,6 +188,18 @@ function backFallback(): string | undefined {
   return directory?.home?.()
 }
 
+/**
+ * Fetches the code of pages a tap is likely to open, once the browser is idle, so that opening one
+ * waits for no download. Nothing is mounted; a page that fails to load is simply fetched again later.
+ */
+export function prefetchPages(routes: readonly Route[]): void {
+  const run = () => {
+    for (const r of routes) directory?.load(parseUrl(r).route).catch(() => undefined)
+  }
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 })
+  else setTimeout(run, 200)
+}
+
 /** Opens a page on top. Resolves with the channel to the new page, or null when nothing opened. */
 export function navigateTo(...link: Link): Promise<OpenerChannel | null> {
   return pushUrl(urlOf(link))
