@@ -10,23 +10,18 @@ interface ManifestChunk {
   css?: string[]
   assets?: string[]
   imports?: string[]
-  dynamicImports?: string[]
   isEntry?: boolean
 }
 
 const pageOf = (key: string) => /src\/pages\/([^/]+)\/\1\.vue$/.exec(key)?.[1]
 
-/**
- * The files of the start-up chunk and of the offline pages, with everything they import, at once
- * or on first use (the HTTP client, popups opened later); other pages are not followed.
- */
+/** The files of the start-up chunk and of the offline pages, with everything they import. */
 export function shellFiles(manifest: Record<string, ManifestChunk>): Set<string> {
   const keys = new Set<string>()
   const visit = (key: string) => {
     if (keys.has(key) || !manifest[key]) return
     keys.add(key)
     for (const dep of manifest[key].imports ?? []) visit(dep)
-    for (const dep of manifest[key].dynamicImports ?? []) if (!pageOf(dep)) visit(dep)
   }
   for (const [key, chunk] of Object.entries(manifest)) {
     const page = pageOf(key)

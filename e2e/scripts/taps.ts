@@ -43,7 +43,8 @@ try {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE })
   const tab = (name: string) => page.locator('.page-host:not([style*="display: none"])').getByText(name, { exact: true })
-  const settle = () => page.waitForTimeout(1500)
+  // A person reads a page a few seconds before the next tap; the app fetches ahead meanwhile.
+  const settle = () => page.waitForTimeout(3000)
   const home = async () => { await tab('首页').click(); await settle() }
 
   const rows: [string, number, number][] = []
