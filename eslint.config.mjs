@@ -87,4 +87,9 @@ export default tseslint.config(
     files: ['e2e/**/*.ts'],
     languageOptions: { globals: { ...globals.browser } },
   },
+  // Scripts of the server's own pages run in the browser.
+  {
+    files: ['server/src/sites/assets/**/*.js'],
+    languageOptions: { sourceType: 'script', globals: { ...globals.browser } },
+  },
 )

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process'
+import { execFileSync, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -22,4 +22,28 @@ export function ensureInstalled() {
 export function buildApp() {
   console.log('\n== building the app')
   return run('npm', ['run', 'build', '-w', 'app'])
+}
+
+/** Whether the OCR of identity cards can run: tesseract with its simplified-Chinese data. */
+function tesseractReady() {
+  // Older versions print the list on stderr.
+  const r = spawnSync('tesseract', ['--list-langs'], { encoding: 'utf8' })
+  return r.status === 0 && /\bchi_sim\b/.test(`${r.stdout}${r.stderr}`)
+}
+
+/**
+ * Installs Debian's tesseract-ocr and tesseract-ocr-chi-sim when they are missing and the machine
+ * allows it (root with apt-get). Without them the identity-card upload refuses every picture.
+ */
+export function ensureTesseract() {
+  if (tesseractReady()) return true
+  let hasApt = false
+  try { execFileSync('which', ['apt-get'], { stdio: 'ignore' }); hasApt = true } catch { /* none */ }
+  if (process.getuid?.() === 0 && hasApt) {
+    console.log('\n== installing tesseract OCR (apt-get)')
+    run('apt-get', ['update', '-qq'])
+    if (run('apt-get', ['install', '-y', '-qq', 'tesseract-ocr', 'tesseract-ocr-chi-sim']) && tesseractReady()) return true
+  }
+  console.error('tesseract OCR with Chinese data was not found: install tesseract-ocr and tesseract-ocr-chi-sim (identity cards cannot be read without them).')
+  return false
 }

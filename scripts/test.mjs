@@ -1,6 +1,6 @@
 // npm test: install, type-check, lint, unit and component tests, server tests, build, end-to-end tests.
 import { execFileSync } from 'node:child_process'
-import { buildApp, ensureInstalled, run } from './lib.mjs'
+import { buildApp, ensureInstalled, ensureTesseract, run } from './lib.mjs'
 
 function step(title, ok) {
   if (!ok) {
@@ -31,6 +31,7 @@ function ensureChromium() {
 
 step('install', ensureInstalled())
 step('Chromium', ensureChromium())
+step('tesseract OCR', ensureTesseract())
 console.log('\n== type-check')
 step('type-check of the app', run('npm', ['run', 'typecheck', '-w', 'app']))
 step('type-check of the server', run('npm', ['run', 'typecheck', '-w', 'server']))

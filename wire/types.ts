@@ -125,7 +125,7 @@ export interface CustomerRow {
  * name ("孕期", "月子中", "产后"; empty when none), `periodCode` the code the form sent ("1"–"3");
  * empty items are empty texts (`age` null).
  */
-export interface CustomerDetail extends CustomerRow {
+export interface CustomerDetail extends CustomerRow, CustomerHolding {
   storeId: number
   periodCode?: string
   birthdaydate?: string
@@ -140,6 +140,23 @@ export interface CustomerDetail extends CustomerRow {
   hospital?: string
   mode?: string
   illHistory?: string
+  /** Her purchase notes (`customerRecordAdd`), newest first, the latest 20. */
+  buyRecords?: BuyNote[]
+}
+
+/** A purchase note of a customer: what she bought, for how much, and notes on her. */
+export interface BuyNote {
+  id: number
+  buyDate: string
+  /** Ids of the bought service items, joined by ",". */
+  hasBuy: string
+  /** Their names, joined by "、". */
+  itemsName: string
+  /** In yuan. */
+  money: number
+  otherQuality: string
+  otherShape: string
+  otherLooks: string
 }
 
 /** A matron of the pool list (`ckMasterList`); the list never carries her phone. */
@@ -185,6 +202,59 @@ export interface MatronRecord {
   zigeBooks?: string
   selfIntroduce?: string
   personalVideo?: string
+  /** 1 to 10 (一级 to 十级). */
+  matronLevel?: number | string | null
+}
+
+/** One picture of a photo list of the matron form: its stored address. */
+export interface PhotoEntry {
+  url: string
+}
+
+/** An upload mark: 200 once the side of the card counts as uploaded, else the message why not. */
+export type UploadMark = 200 | string | undefined
+
+/**
+ * The record of the matron form (`matronView`, `addMatron`, `updateMatron`): dictionary fields as codes,
+ * or as labels where the form shows a loaded value unchanged; the working lists and upload marks travel too.
+ */
+export interface MatronFormRecord extends MatronRecord {
+  phone?: string
+  idCard?: string
+  nation?: string
+  zodiac?: string
+  constellation?: string
+  language?: string
+  idCardFront?: string
+  idCardBack?: string
+  idCardFlag?: UploadMark
+  idCardFlag1?: UploadMark
+  certificatePhotoArr?: PhotoEntry[]
+  servicePersonCount?: string
+  salaryExpectation?: string
+  skill?: string
+  beginSchedule?: string
+  endSchedule?: string
+  beginSchedule2?: string
+  endSchedule2?: string
+  beginSchedule3?: string
+  endSchedule3?: string
+  beginSchedule4?: string
+  endSchedule4?: string
+  workExperience?: string
+  height?: string
+  weight?: string
+  religion?: string | number
+  checkDate?: string
+  docComplete?: number
+  nursingPhotoArr?: PhotoEntry[]
+  confinementMealPhotoArr?: PhotoEntry[]
+  imageDisplayPhotoArr?: PhotoEntry[]
+  certificatePhoto?: string
+  nursingPhoto?: string
+  confinementMealPhoto?: string
+  imageDisplayPhoto?: string
+  tenantId?: number
 }
 
 export interface ContractComponent {
@@ -375,6 +445,28 @@ export interface ChargeBody {
   demo?: string
 }
 
+/** `addXiaofeiRecord`: a consumption of one service item, paid from the stored-value account. */
+export interface ConsumeBody {
+  customerId: Id
+  /** The service item's id. */
+  items: Id
+  itemsName: string
+  consumeCardMoney: string
+  personName?: string
+}
+
+/** `customerRecordAdd`: a purchase note. */
+export interface BuyNoteBody {
+  customerId: Id
+  /** Ids of the bought service items joined by ",". */
+  hasBuy: string
+  money: string
+  otherQuality?: string
+  otherShape?: string
+  otherLooks?: string
+  buyDate?: string
+}
+
 /** `ckMasterList`: name always; job type, years and region only when chosen. */
 export interface MatronListQuery extends PageQuery {
   name?: string
@@ -395,6 +487,65 @@ export interface NewsListQuery extends PageQuery {
 export interface NewsReadBody {
   id: number | null
   newsType: NewsKind | null
+}
+
+/** A contact record of a customer: what was done or noted, and when (YYYY-MM-DD HH:MM:SS). */
+export interface ContactRecord {
+  createTime?: string
+  title?: string
+  content?: string
+}
+
+/** One day of contact records: `time` is the weekday, a space and the date ("星期五 2021年05月21日"). */
+export interface ContactDay {
+  time?: string
+  list?: ContactRecord[]
+}
+
+/** The newest contract of a customer and its signing flow. */
+export interface SignatureFlow {
+  id: number
+  status: 'waiting' | 'signed'
+  signedAt: string | null
+  /** The link the customer signs at. */
+  shortUrl: string
+  /** The document, read-only, with its signature once signed. */
+  documentUrl: string
+}
+
+/** Who holds a customer: 0 公海客户, 1 待接收, 2 跟进中, 3 已失效. */
+export interface CustomerHolding {
+  followStatus?: number
+  followStatusName?: string
+  holderName?: string
+  signatureFlow?: SignatureFlow | null
+}
+
+/** The customer as the pool and contract screens read her. */
+export interface AppCustomerView extends CustomerHolding {
+  id: number
+  name: string
+  phone: string
+  idCard: string
+  records?: ContactDay[]
+}
+
+/** A salesperson of the store. */
+export interface SalesRow {
+  userId: number
+  nickName?: string
+  phonenumber?: string
+}
+
+/** The body of a signing request. */
+export interface SignatureForm {
+  simpleFormFields: Record<string, string>
+  name: string
+  mobile: string
+  idNumber: string
+  customerId: number
+  flowStartTime: string
+  flowEndTime: string
 }
 
 /** Marketing material: one picture of a subject's set (`marketPic`). */
@@ -427,4 +578,37 @@ export interface HotProductRow {
   post: string
   cover: string
   status: number
+}
+
+/** One employee's share in a table of the store dashboard. */
+export interface ChartShare {
+  personName: string
+  /** "12.5%". */
+  ratio: string
+  personMoney: number
+}
+
+export interface ChartMonth {
+  ratio: string
+  /** "5月". */
+  month: string
+}
+
+/** `getChartData`: the store dashboard of this month; a reader takes every section as optional. */
+export interface ChartData {
+  员工业绩占比?: ChartShare[]
+  员工耗卡占比?: ChartShare[]
+  总业绩?: { totalStoreMoney: number; consumerMoney: number }
+  新客成交率?: { current?: ChartMonth & { newCustomer: number; buyCustomer: number }; last?: ChartMonth }
+  新客成交占比?: { current?: ChartMonth; last?: ChartMonth }
+  老客成交占比?: { current?: { ratio: string } }
+}
+
+/** `getCountByChannel`: this month's new customers, one object per channel whose only key is its name. */
+export type ChannelCounts = Record<string, number>[]
+
+/** `moneyTarget2Consume`: names and amounts (yuan) in the same order. */
+export interface ChannelAmounts {
+  nameList: string[]
+  consumerList: number[]
 }

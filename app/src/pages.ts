@@ -4,6 +4,7 @@
  * does not exist yet opens nothing but the toast "功能开发中".
  */
 import type { Component } from 'vue'
+import { NETWORK_ERROR } from '@/common/call'
 import { hasToken } from '@/common/session'
 import { toast } from '@/platform/feedback'
 import type { PageDirectory } from '@/platform/navigation'
@@ -98,6 +99,17 @@ export interface PageQueries {
   /** `data`: the share card, as `shareCardOf` reads it. */
   '/pages/web/web': { url: string; storeId?: string | number; data?: string }
   '/pages/share/share': { url: string }
+  '/pages/sales/sales': { id: string | number }
+  '/pages/enterContractInformation/enterContractInformation': { id: string | number }
+  '/pages/contractDetails/contractDetails': { url: string }
+  '/pages/customerInfo/customerInfo': { id: string | number }
+  '/pages/contractInfo/contractInfo': { oddNum: string | number }
+  '/pages/videoInterview/videoInterview': { type: 'create' | 'add'; meetId?: string; nickName: string }
+  '/pages/housekeepingRecord/housekeepingRecord': { id: string | number; title: string }
+  '/pages/myServiceInfo/myServiceInfo': { id: string | number }
+  '/pages/severInfo/severInfo': { id: string | number }
+  '/pages/circleInfo/circleInfo': { id: string | number }
+  '/pages/packageInfo/packageInfo': { id: string | number }
 }
 
 const entries: readonly (readonly [string, PageProps?])[] = routes
@@ -113,6 +125,7 @@ export const pageDirectory: PageDirectory = {
   isQuit: (route) => pageTable.get(route)?.quit === true,
   home: () => (hasToken() ? '/pages/index/index' : `/${ENTRY_PAGE}`),
   missing: () => toast('功能开发中'),
+  loadFailed: () => toast(NETWORK_ERROR),
   async load(route) {
     if (!pageTable.has(route)) return undefined
     const name = route.split('/')[1]

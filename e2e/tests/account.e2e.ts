@@ -29,6 +29,8 @@ describe('the profile', () => {
     const page = await phone()
     const token = await signIn(page, server, '13800000009', 2, 'pages/profile/profile')
     await page.getByText('注销账号').click()
+    await page.getByText('确定注销账号吗？').waitFor()
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
     await page.getByText('注销成功').waitFor()
     await page.getByPlaceholder('请输入手机号码').waitFor({ timeout: 5000 })
     expect(await storage(page)).toEqual({})

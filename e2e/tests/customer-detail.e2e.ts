@@ -116,7 +116,7 @@ describe('customer detail', () => {
     const url = page.url()
     await tab(page, '消费')
     const before = Number(await overview(page, '消费总金额').textContent())
-    await page.getByRole('button', { name: '添加消费' }).click()
+    await page.getByRole('button', { name: '添加消费', exact: true }).click()
     await page.getByPlaceholder('请输入金额').fill('500')
     await page.getByPlaceholder('请输入销售人').fill('李顾问')
     await submit(page).click()

@@ -5,7 +5,7 @@ import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { type TestServer, chromePath, launchBrowser, newPhone, startServer } from '../support/harness'
+import { type TestServer, chromePath, launchBrowser, newPhone, signIn, startServer } from '../support/harness'
 
 // The server serves a copy of the build, so that a test can deploy a new version under it.
 const built = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist')
@@ -73,13 +73,29 @@ describe('installable app', () => {
     }
   })
 
-  it('opens to the login page with the network cut, after one visit', async () => {
+  it('opens to the login page with the network cut, after one visit, and says the network is lost', async () => {
     const { context, page } = await newPhone(browser)
     await openControlled(page)
     await context.setOffline(true)
     await page.reload()
-    await page.getByPlaceholder('请输入手机号码').waitFor()
-    await page.getByRole('button', { name: '获取验证码' }).waitFor()
+    await page.getByPlaceholder('请输入手机号码').fill('13800000002')
+    // What was typed stays; the request that gets no reply says why.
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    await page.getByText('网络连接失败，请检查网络').waitFor()
+    expect(await page.getByPlaceholder('请输入手机号码').inputValue()).toBe('13800000002')
+    await context.close()
+  })
+
+  it('opens home with the network cut when signed in', async () => {
+    const { context, page } = await newPhone(browser)
+    await signIn(page, server, '13800000002')
+    await page.getByText('营销赋能').waitFor()
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 15_000 }).toBe(true)
+    await context.setOffline(true)
+    await page.reload()
+    await page.getByText('营销赋能').waitFor()
+    await page.getByText('网络连接失败，请检查网络').waitFor()
     await context.close()
   })
 

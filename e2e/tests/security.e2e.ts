@@ -4,7 +4,10 @@ import { type TestServer, newPhone, serverAndBrowser, signIn } from '../support/
 
 let server: TestServer
 let browser: Browser
-serverAndBrowser((s, b) => { server = s; browser = b })
+serverAndBrowser((s, b) => {
+  server = s
+  browser = b
+})
 
 // Reports every CSP violation of the page and of its frames (the script runs in each frame).
 const recordViolations = `document.addEventListener('securitypolicyviolation', (e) => {
@@ -42,11 +45,11 @@ describe('the built app under its Content-Security-Policy', () => {
     await page.getByRole('button', { name: '登录', exact: true }).click()
     await page.getByText('营销赋能').waitFor()
     // The home tab's pictures (banners, course covers) have loaded.
-    await expect.poll(() => page.evaluate(() => [...document.images].filter((i) => i.complete && i.naturalWidth > 0).length)).toBeGreaterThan(2)
+    await expect.poll(() => page.evaluate(() => Array.from(document.images).filter((i) => i.complete && i.naturalWidth > 0).length)).toBeGreaterThan(2)
     expect(violations).toEqual([])
   })
 
-  it('shows an article of the content site in the app\'s web view without a violation', async () => {
+  it("shows an article of the content site in the app's web view without a violation", async () => {
     const { page, violations } = await watchedPhone()
     await signIn(page, server, '13800000002')
     await page.getByText('营销赋能').waitFor()

@@ -48,8 +48,13 @@ describe('no reply is not "no data"', () => {
     const { page, context } = await newPhone(browser)
     await signIn(page, server, '13800000002')
     await page.getByText(HOME_TOOL).waitFor()
+    // Within the running app (the address changes, the document stays); its files came the first time.
+    const openMessages = () => page.evaluate(() => { location.hash = '#/pages/messageNotification/messageNotification' })
+    await openMessages()
+    await page.getByRole('button', { name: '返回' }).first().click()
+    await page.getByText(HOME_TOOL).waitFor()
     await context.setOffline(true)
-    await page.goto(`${server.url}/#/pages/messageNotification/messageNotification`)
+    await openMessages()
     await page.getByText('网络连接失败，请检查网络').waitFor()
     expect(await page.getByText('暂无相关数据').count()).toBe(0)
     await context.close()
@@ -80,6 +85,19 @@ describe('the content web view', () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as { __headers: unknown[] }).__headers)).toEqual([
       [`${server.url}/h5/#/article?id=1&storeId=1`, { 'user-agent': 'XiaoeEmbed' }],
     ])
+    await context.close()
+  })
+})
+
+describe('a page whose files do not arrive', () => {
+  it('says the network is lost, not that the page is being built', async () => {
+    const { page, context } = await newPhone(browser)
+    await signIn(page, server, '13800000002')
+    await page.getByText(HOME_TOOL).waitFor()
+    await context.route('**/assets/**', (route) => route.abort())
+    await page.evaluate(() => { location.hash = '#/pages/gold/gold' })
+    await page.getByText('网络连接失败，请检查网络').waitFor()
+    expect(await page.getByText('功能开发中').count()).toBe(0)
     await context.close()
   })
 })

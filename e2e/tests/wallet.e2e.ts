@@ -25,7 +25,7 @@ describe('coins', () => {
     await page.getByText('我要充值').click()
     await page.getByPlaceholder('请输入充值金额').fill('5')
     await page.getByText('立即充值').click()
-    await page.getByText('￥5.00').waitFor()
+    await page.getByText('￥5', { exact: true }).waitFor()
     await page.getByText('确认支付').click()
     await page.getByText('支付成功').waitFor()
 
@@ -93,6 +93,6 @@ describe('course orders', () => {
     // One state cell per order row.
     await expect.poll(() => page.getByText(/^(已完成|待支付|已退款)$/).count()).toBe(10)
     expect(await page.getByText('-', { exact: true }).count()).toBe(1)
-    expect(await page.getByText('199.00元').count()).toBe(1)
+    expect(await page.getByText('199元', { exact: true }).count()).toBe(1)
   })
 })

@@ -4,6 +4,8 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import { registerAuth } from './auth.js'
 import type { Context, SmsSender } from './context.js'
 import { openDatabase } from './db.js'
+import { localFileStore, type FileStore } from './domains/fileStore.js'
+import { tesseractReader, type IdCardReader } from './domains/idCard.js'
 import { registerApp, registerCompression } from './delivery.js'
 import { weixinMerchant, type PaymentVerifier } from './domains/payments.js'
 import { logRefusedNotice, weixinVerifier } from './domains/weixinPay.js'
@@ -29,6 +31,10 @@ export interface BuildOptions {
   logger?: boolean
   /** Verifier of payment notifications; none by default. */
   payments?: PaymentVerifier
+  /** Store of uploaded files; defaults to the folder "uploads" under the data folder. */
+  files?: FileStore
+  /** Identity-card reader; defaults to tesseract. */
+  idCards?: IdCardReader
 }
 
 /** The built server; its database is `app.db`. */
@@ -53,7 +59,7 @@ declare module 'fastify' {
 export async function buildApp(opts: BuildOptions): Promise<ServerApp> {
   const { settings } = opts
   const db = openDatabase(opts.dbFile ?? path.join(settings.dataDir, 'lanmei.sqlite'), { synchronous: settings.synchronous })
-  if (settings.demo) await seedDemo(db, settings)
+  if (settings.demo) await seedDemo(db, settings, (opts.now ?? Date.now)())
 
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -73,7 +79,9 @@ export async function buildApp(opts: BuildOptions): Promise<ServerApp> {
   })
   // With a configured WeChat Pay key, WeChat's own notifications are checked; without one nothing credits.
   const payments = opts.payments ?? (settings.weixin.apiKey ? weixinVerifier(weixinMerchant(settings.weixin), logRefusedNotice) : undefined)
-  const ctx: Context = { db, settings, sms: opts.sms ?? consoleSms, now: opts.now ?? Date.now, payments }
+  const ctx: Context = { db, settings, sms: opts.sms ?? consoleSms, now: opts.now ?? Date.now, payments,
+    files: opts.files ?? localFileStore(path.join(settings.dataDir, 'uploads')),
+    idCards: opts.idCards ?? tesseractReader({ now: opts.now }) }
 
   // An empty form body (getLoginUserInfo) and any url-encoded form are accepted.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {

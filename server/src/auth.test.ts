@@ -8,7 +8,9 @@ beforeAll(async () => {
   t = await testApp()
   request = await listen(t)
 })
-afterAll(async () => { await t.close() })
+afterAll(async () => {
+  await t.close()
+})
 
 describe('the sign-in check is decided on the matched route', () => {
   // The matron pool: names, ages, addresses of real people, for signed-in employees only.
@@ -53,7 +55,12 @@ describe('the sign-in check is decided on the matched route', () => {
     const open: string[] = []
     for (const route of api) {
       const url = route.url.replace(/:(\w+)/g, '1')
-      const res = await t.app.inject({ method: route.method as 'GET', url, headers: { 'content-type': 'application/json' }, payload: route.method === 'GET' ? undefined : '{}' })
+      const res = await t.app.inject({
+        method: route.method as 'GET',
+        url,
+        headers: { 'content-type': 'application/json' },
+        payload: route.method === 'GET' ? undefined : '{}',
+      })
       expect(res.statusCode).toBe(200)
       // A public route answers in its own way (WeChat's notification in WeChat's XML).
       if (route.public) {
@@ -86,24 +93,50 @@ describe('closed stores', () => {
     item = Object.fromEntries([1, 2, 3, 4].map((s) => [s, Number(addItem.run(s).lastInsertRowid)]))
     // Money on each customer's stored-value account, so a consumption would go through.
     for (const c of Object.values(customerOfStore)) {
-      t.db.prepare("INSERT INTO customer_charges (customer_id, buy_date, card_money, person_name, created_at) VALUES (?, '2026-12-01', 100000, '李顾问', '2026-12-01 10:00:00')").run(c)
+      t.db
+        .prepare(
+          "INSERT INTO customer_charges (customer_id, buy_date, card_money, person_name, created_at) VALUES (?, '2026-12-01', 100000, '李顾问', '2026-12-01 10:00:00')",
+        )
+        .run(c)
     }
   })
 
-  const counts = () => t.db.prepare(`SELECT (SELECT count(*) FROM customers) AS customers, (SELECT count(*) FROM customer_follows) AS follows,
-    (SELECT count(*) FROM customer_consumptions) AS consumptions, (SELECT count(*) FROM card_buys) AS cards, (SELECT count(*) FROM customer_charges) AS charges`).get()
+  const counts = () =>
+    t.db
+      .prepare(
+        `SELECT (SELECT count(*) FROM customers) AS customers, (SELECT count(*) FROM customer_follows) AS follows,
+    (SELECT count(*) FROM customer_consumptions) AS consumptions, (SELECT count(*) FROM card_buys) AS cards, (SELECT count(*) FROM customer_charges) AS charges`,
+      )
+      .get()
 
   const operations: [string, (store: number) => Promise<{ code: number; msg: string }>][] = [
     ['list customers', (s) => t.get('/app/customer/list', { token, storeId: s })],
     ['list service items', (s) => t.get('/app/serviceItem/list', { token, storeId: s })],
     ['read a customer', (s) => t.get(`/app/customer/${customerOfStore[s]}`, { token, storeId: s })],
-    ['create a customer', (s) => t.post('/app/customer', { customerType: '101', address: '上海市,上海市', name: '新客户', phone: '13900000001' }, { token, storeId: s })],
-    ['add a follow-up', (s) => t.post('/app/customer/follow', { customerId: customerOfStore[s], content: '回访', result: '满意', personName: '李顾问' }, { token, storeId: s })],
+    [
+      'create a customer',
+      (s) => t.post('/app/customer', { customerType: '101', address: '上海市,上海市', name: '新客户', phone: '13900000001' }, { token, storeId: s }),
+    ],
+    [
+      'add a follow-up',
+      (s) => t.post('/app/customer/follow', { customerId: customerOfStore[s], content: '回访', result: '满意', personName: '李顾问' }, { token, storeId: s }),
+    ],
     ['top up', (s) => t.post('/app/customer/buy', { customerId: customerOfStore[s], cardMoney: '100', personName: '李顾问' }, { token, storeId: s })],
     ['consume', (s) => t.post('/app/customer/consume', { customerId: customerOfStore[s], items: item[s], consumeCardMoney: '10' }, { token, storeId: s })],
-    ['buy a card', (s) => t.post('/app/customer/cardRecord/buyCard', {
-      customerId: customerOfStore[s], packageId: null, payCardMoney: '100', buyItemsData: [{ items: String(item[s]), buyCardTimes: '1' }],
-    }, { token, storeId: s })],
+    [
+      'buy a card',
+      (s) =>
+        t.post(
+          '/app/customer/cardRecord/buyCard',
+          {
+            customerId: customerOfStore[s],
+            packageId: null,
+            payCardMoney: '100',
+            buyItemsData: [{ items: String(item[s]), buyCardTimes: '1' }],
+          },
+          { token, storeId: s },
+        ),
+    ],
   ]
   const cases = [
     [3, '该门店已禁用'],
@@ -112,11 +145,13 @@ describe('closed stores', () => {
   ] as const
 
   it.each(cases.flatMap(([store, msg]) => operations.map(([name, call]) => [name, store, msg, call] as const)))(
-    '%s in store %i is refused with "%s" and writes nothing', async (_name, store, msg, call) => {
+    '%s in store %i is refused with "%s" and writes nothing',
+    async (_name, store, msg, call) => {
       const before = counts()
       expect(await call(store)).toMatchObject({ code: 500, msg })
       expect(counts()).toEqual(before)
-    })
+    },
+  )
 
   it.each(operations)('%s in her open store goes through', async (_name, call) => {
     expect((await call(1)).code).toBe(200)

@@ -3,6 +3,8 @@ import type { FastifyBaseLogger, FastifyInstance, RawServerDefault } from 'fasti
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
 import type { DB } from './db.js'
 import type { PaymentVerifier } from './domains/payments.js'
+import type { FileStore } from './domains/fileStore.js'
+import type { IdCardReader } from './domains/idCard.js'
 import type { Settings } from './settings.js'
 
 declare module 'fastify' {
@@ -25,6 +27,10 @@ export interface Context {
   now: () => number
   /** Checks payment notifications; absent means no notification credits anything. */
   payments?: PaymentVerifier
+  /** Where uploads are kept; the folder "uploads" under the data folder by default. */
+  files: FileStore
+  /** Reads identity-card fronts; tesseract by default. */
+  idCards: IdCardReader
 }
 
 /** The app as route modules see it: request types come from the routes' JSON schemas (`as const`). */

@@ -81,22 +81,6 @@ const operations: Operation[] = [
   ...uploadOperations(parse('upload.ts')),
 ]
 
-/**
- * Operations whose routes are being built on other branches right now. Each entry goes as soon as
- * its route lands; the test fails for an entry that already has a route, so the list only shrinks.
- */
-const EXPECTED_MISSING = new Set<string>([
-  // matron form and its uploads
-  'dictData', 'matronView', 'addMatron', 'updateMatron', 'upload:file', 'upload:idCardFront', 'upload:idCardBack',
-  // the appCustomer family
-  'appCustomerList', 'appCustomerAdd', 'appCustomerView', 'appCustomerTransfer', 'appCustomerInvalid', 'appCustomerAccept',
-  'appCustomerReject', 'appCustomerFollow', 'addRecord', 'userList',
-  // contracts
-  'getcomponenlist', 'signature',
-  // charts
-  'getChartData', 'getCountByChannel', 'moneyTarget2Consume',
-])
-
 const routeOf = (op: Operation) => `/prod-api${op.path}${op.withId ? ':id' : ''}`
 
 let t: TestApp
@@ -116,16 +100,12 @@ describe('the app catalogue', () => {
 
   it('has a route with the same method and path for every operation', () => {
     const missing = operations.filter((op) => !t.app.hasRoute({ method: op.method, url: routeOf(op) })).map((op) => `${op.name} (${op.method} ${op.path})`)
-    const unexpected = missing.filter((m) => !EXPECTED_MISSING.has(m.split(' ')[0]))
-    expect(unexpected, 'operations of the catalogue without a route').toEqual([])
-    const landed = [...EXPECTED_MISSING].filter((name) => !missing.some((m) => m.startsWith(`${name} `)))
-    expect(landed, 'operations listed as missing that have a route now: remove them from EXPECTED_MISSING').toEqual([])
+    expect(missing, 'operations of the catalogue without a route').toEqual([])
   })
 })
 
 // Signing out ends the token the other calls use: it goes last.
 const inOrder = [...operations.filter((op) => op.name !== 'logoout'), ...operations.filter((op) => op.name === 'logoout')]
-  .filter((op) => !EXPECTED_MISSING.has(op.name))
   .map((op) => ({ ...op, label: `${op.name} (${op.method} ${op.path}${op.withId ? '{id}' : ''})` }))
 
 describe('every route', () => {

@@ -10,7 +10,9 @@ beforeAll(async () => {
   request = await listen(t)
   headers = { authentication: await t.login('13800000001'), storeid: '1' }
 })
-afterAll(async () => { await t.close() })
+afterAll(async () => {
+  await t.close()
+})
 
 describe('requests refused before any route runs still get the envelope', () => {
   it.each([
@@ -47,6 +49,22 @@ describe('requests refused before any route runs still get the envelope', () => 
   })
 })
 
+describe('numbers in bodies', () => {
+  it.each([
+    ['Infinity', 'Infinity'],
+    ['a 400-digit number', '9'.repeat(400)],
+    ['-Infinity', '-Infinity'],
+  ])('a matron id of %s is "请求参数有误" and buys nothing', async (_name, payMatronId) => {
+    const before = t.db.prepare('SELECT count(*) FROM contact_purchases').pluck().get()
+    const r = await request('POST', '/prod-api/app/lmb/consumer', {
+      headers: { ...headers, 'content-type': 'application/json' },
+      body: JSON.stringify({ payMatronId }),
+    })
+    expect(envelope(r)).toEqual({ code: 500, msg: '请求参数有误' })
+    expect(t.db.prepare('SELECT count(*) FROM contact_purchases').pluck().get()).toBe(before)
+  })
+})
+
 describe('paging values reach no SQL unless they are whole numbers in range', () => {
   const lists: [string, Record<string, string>][] = [
     ['/app/appNews/list', { newsType: '2' }],
@@ -69,16 +87,38 @@ describe('paging values reach no SQL unless they are whole numbers in range', ()
     ['pageSize=0', { pageSize: '0' }],
     ['pageSize=1e9', { pageSize: '1e9' }],
     ['pageSize=Infinity', { pageSize: 'Infinity' }],
-    ['pageSize over the list\'s limit', { pageSize: '10000001' }],
+    ["pageSize over the list's limit", { pageSize: '10000001' }],
   ]
   it.each(lists.flatMap(([path, base]) => values.map(([name, v]) => [path, name, { ...base, ...v }] as const)))(
-    '%s with %s: HTTP 200, "请求参数有误"', async (path, _name, query) => {
+    '%s with %s: HTTP 200, "请求参数有误"',
+    async (path, _name, query) => {
       const r = await request('GET', `/prod-api${path}?${new URLSearchParams(query)}`, { headers })
       expect(envelope(r)).toEqual({ code: 500, msg: '请求参数有误' })
-    })
+    },
+  )
 
   it.each(lists)('%s pages with the largest page number allowed', async (path, base) => {
     const r = await request('GET', `/prod-api${path}?${new URLSearchParams({ ...base, pageNum: '1000000', pageSize: '10' })}`, { headers })
     expect(envelope(r).code).toBe(200)
+  })
+})
+
+describe('a route of uploads', () => {
+  it('takes the larger body its route declares, while every other route keeps the limit', async () => {
+    const u = await testApp()
+    try {
+      u.app.post('/prod-api/test/upload', { bodyLimit: u.app.initialConfig.bodyLimit! * 4, config: { public: true } }, async (req) => ({
+        code: 200,
+        msg: '',
+        data: JSON.stringify(req.body).length,
+      }))
+      u.app.post('/prod-api/test/form', { config: { public: true } }, async () => ({ code: 200, msg: '' }))
+      const payload = JSON.stringify({ picture: 'x'.repeat(3 * 1024 * 1024) })
+      const send = async (url: string) => (await u.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload })).json()
+      expect(await send('/prod-api/test/upload')).toMatchObject({ code: 200, data: payload.length })
+      expect(await send('/prod-api/test/form')).toEqual({ code: 500, msg: '请求内容过大' })
+    } finally {
+      await u.close()
+    }
   })
 })

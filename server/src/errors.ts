@@ -22,14 +22,40 @@ export function underApi(url: string): boolean {
   return /^\/+prod-api(\/|$)/i.test(decoded)
 }
 
-const TOO_LARGE_CODES = new Set(['FST_ERR_CTP_BODY_TOO_LARGE'])
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * The names the app's form gives the body's text fields: a text over its length limit is then
+     * refused as "<name>最多<limit>字" instead of the bare "请求参数有误".
+     */
+    fields?: Readonly<Record<string, string>>
+  }
+}
+
+interface ValidationIssue {
+  keyword: string
+  instancePath: string
+  params: Record<string, unknown>
+}
+
+/** The message of a validation failure: the field and its limit when the route names the field. */
+export function validationMessage(issues: readonly ValidationIssue[] | undefined, fields: Readonly<Record<string, string>> | undefined): string {
+  const v = issues?.[0]
+  if (!v || !fields || v.keyword !== 'maxLength') return BAD_REQUEST
+  // "/demo", or "/payItemsData/0/personName" inside an item row: the field is the last part.
+  const field = v.instancePath.split('/').pop() ?? ''
+  const name = Object.hasOwn(fields, field) ? fields[field] : undefined
+  return name ? `${name}最多${String(v.params.limit)}字` : BAD_REQUEST
+}
 
 /** The error handler and the not-found handler of the app. */
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.code))
-    if (TOO_LARGE_CODES.has(err.code)) return reply.code(200).send(fail(TOO_LARGE))
-    if (err.validation || (err.statusCode && err.statusCode < 500)) return reply.code(200).send(fail(BAD_REQUEST))
+    // 413: a body (or an uploaded file, under @fastify/multipart's limits) over its route's limit.
+    if (err.statusCode === 413) return reply.code(200).send(fail(TOO_LARGE))
+    if (err.validation) return reply.code(200).send(fail(validationMessage(err.validation, req.routeOptions?.config?.fields)))
+    if (err.statusCode && err.statusCode < 500) return reply.code(200).send(fail(BAD_REQUEST))
     req.log.error(err)
     return reply.code(200).send(fail(SERVER_ERROR))
   })
@@ -84,9 +110,17 @@ export const clientErrorHandler: NonNullable<FastifyServerOptions['clientErrorHa
   const target = /^[A-Z]+ (\S+)/.exec(start)?.[1] ?? ''
   if (underApi(target)) {
     const body = JSON.stringify(fail(err.code === 'HPE_HEADER_OVERFLOW' ? TOO_LARGE : BAD_REQUEST))
-    socket.end(`HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`, () => socket.destroy())
+    socket.end(
+      `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      () => socket.destroy(),
+    )
   } else {
-    const status = err.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request'
+    const status =
+      err.code === 'HPE_HEADER_OVERFLOW'
+        ? '431 Request Header Fields Too Large'
+        : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? '408 Request Timeout'
+          : '400 Bad Request'
     socket.end(`HTTP/1.1 ${status}\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`, () => socket.destroy())
   }
 }

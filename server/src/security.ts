@@ -31,7 +31,10 @@ export function cspDirectives(settings: Pick<Settings, 'frameSources'>): Directi
   }
 }
 
-export const cspText = (d: Directives) => Object.entries(d).map(([k, v]) => `${k} ${v.join(' ')}`).join('; ')
+export const cspText = (d: Directives) =>
+  Object.entries(d)
+    .map(([k, v]) => `${k} ${v.join(' ')}`)
+    .join('; ')
 
 export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
   const directives = cspDirectives(settings)
@@ -43,6 +46,10 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     // server's pictures and videos, so resources are not limited to same-origin readers.
     crossOriginResourcePolicy: false,
     crossOriginEmbedderPolicy: false,
+    // Left to whoever terminates TLS (it may serve other sites of the agency's domain), and popups
+    // (payment, sharing) keep their opener.
+    strictTransportSecurity: false,
+    crossOriginOpenerPolicy: false,
   })
   app.decorate('siteCsp', (html: string) => siteCsp(directives, html))
 }
@@ -57,7 +64,10 @@ declare module 'fastify' {
 const hashOf = (text: string) => `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`
 
 function siteCsp(base: Directives, html: string): string {
-  const scripts = [...html.matchAll(/<script(?:\s[^>]*)?>([\s\S]*?)<\/script>/g)].map((m) => m[1]).filter(Boolean).map(hashOf)
+  const scripts = [...html.matchAll(/<script(?:\s[^>]*)?>([\s\S]*?)<\/script>/g)]
+    .map((m) => m[1])
+    .filter(Boolean)
+    .map(hashOf)
   const styles = [...html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/g)].map((m) => m[1]).map(hashOf)
   return cspText({ ...base, 'script-src': [...base['script-src'], ...scripts], 'style-src': [...base['style-src'], ...styles] })
 }

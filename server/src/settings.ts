@@ -36,12 +36,22 @@ export interface Settings {
   weixin: { appId: string; mchId: string; apiKey?: string }
   /** Extra demo data for load measurements: customers created in one extra store. */
   bulkCustomers: number
+  /** ICE servers handed to the meeting page; none are needed on one network. */
+  stunUrls: string[]
+  turnUrls: string[]
+  /** Shared secret of a TURN server with time-limited credentials (coturn's use-auth-secret). */
+  turnSecret: string
+  /** Fixed TURN credentials, when the TURN server has no shared secret. */
+  turnUsername: string
+  turnCredential: string
   /** Address of the course site (its home); the demo course site of this server by default. */
   courseSiteUrl: string
   /** Key that signs the course site's sign-in tickets; a random key of this process when unset. */
   courseLoginKey: string
-  /** The address phones reach this server at, encoded in the stores' QR codes; absent: the request's own. */
+  /** The address phones reach this server at, in the stores' QR codes and the signing links; absent: the request's own. */
   publicUrl?: string
+  /** IANA time zone of the stores' calendar: the dashboard's months begin at its midnight. */
+  timeZone: string
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -52,6 +62,16 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 function int(value: string | undefined, fallback: number): number {
   const n = Number(value)
   return Number.isFinite(n) && value !== undefined && value !== '' ? Math.trunc(n) : fallback
+}
+
+function zone(value: string | undefined, fallback: string): string {
+  if (!value) return fallback
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: value })
+  } catch {
+    throw new Error(`TIME_ZONE: unknown time zone "${value}"`)
+  }
+  return value
 }
 
 function synchronous(value: string | undefined, demo: boolean): Synchronous {
@@ -73,8 +93,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: flag(env.TRUST_PROXY, false),
     synchronous: synchronous(env.SQLITE_SYNCHRONOUS, demo),
     tokenTtlMs: int(env.TOKEN_TTL_HOURS, 24 * 30) * 3600_000,
-    smsTtlMs: 5 * 60_000,
-    smsMaxTries: 5,
+    smsTtlMs: int(env.SMS_CODE_TTL_MINUTES, 5) * 60_000,
+    smsMaxTries: int(env.SMS_CODE_TRIES, 5),
     smsIntervalMs: int(env.SMS_INTERVAL_SECONDS, 60) * 1000,
     smsPerAddress: int(env.SMS_PER_ADDRESS, 30),
     smsAddressWindowMs: int(env.SMS_ADDRESS_WINDOW_MINUTES, 10) * 60_000,
@@ -86,8 +106,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     frameSources: list(env.FRAME_SOURCES),
     weixin: { appId: env.WX_APP_ID || 'wx0000000000000000', mchId: env.WX_MCH_ID || '0000000000', apiKey: env.WX_PAY_KEY || undefined },
     bulkCustomers: int(env.BULK_CUSTOMERS, 0),
+    stunUrls: list(env.STUN_URLS),
+    turnUrls: list(env.TURN_URLS),
+    turnSecret: env.TURN_SECRET ?? '',
+    turnUsername: env.TURN_USERNAME ?? '',
+    turnCredential: env.TURN_CREDENTIAL ?? '',
     courseSiteUrl: (env.COURSE_SITE_URL || '/xiaoe').replace(/\/+$/, ''),
     courseLoginKey: env.COURSE_LOGIN_KEY || crypto.randomBytes(32).toString('hex'),
     publicUrl: env.PUBLIC_URL || undefined,
+    timeZone: zone(env.TIME_ZONE, 'Asia/Shanghai'),
   }
 }

@@ -3,6 +3,10 @@ import { buildApp, type ServerApp } from '../src/app.js'
 import type { DB } from '../src/db.js'
 import { readSettings, type Settings } from '../src/settings.js'
 
+/** A reply as tests read it: the envelope, its parts looked into field by field. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read whatever a reply holds
+export type Reply = { code: number; msg: string; data: any; rows: any[]; total: number }
+
 export interface TestApp {
   app: ServerApp
   db: DB
@@ -11,8 +15,8 @@ export interface TestApp {
   clock: { now: number }
   /** Signs in by SMS code and returns the token. */
   login(phone: string): Promise<string>
-  get(path: string, opts?: { token?: string; storeId?: number | string; query?: Record<string, unknown>; address?: string }): Promise<any>
-  post(path: string, body?: unknown, opts?: { token?: string; storeId?: number | string; form?: boolean }): Promise<any>
+  get(path: string, opts?: { token?: string; storeId?: number | string; query?: Record<string, unknown>; address?: string }): Promise<Reply>
+  post(path: string, body?: unknown, opts?: { token?: string; storeId?: number | string; form?: boolean }): Promise<Reply>
   close(): Promise<void>
 }
 

@@ -2,7 +2,11 @@
 import http from 'node:http'
 import type { TestApp } from './helpers.js'
 
-export interface RawReply { status: number; headers: http.IncomingHttpHeaders; body: string }
+export interface RawReply {
+  status: number
+  headers: http.IncomingHttpHeaders
+  body: string
+}
 
 export async function listen(t: TestApp) {
   await t.app.listen({ port: 0, host: '127.0.0.1' })

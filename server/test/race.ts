@@ -25,10 +25,11 @@ const tsxApi = pathToFileURL(path.join(path.dirname(createRequire(import.meta.ur
 const runner = new URL('./raceWorker.ts', import.meta.url).href
 const boot = `import(${JSON.stringify(tsxApi)}).then((m) => { m.register(); return import(${JSON.stringify(runner)}) })`
 
-const next = <T>(w: Worker) => new Promise<T>((resolve, reject) => {
-  w.once('message', (m: { error?: string } & T) => (m && typeof m === 'object' && 'error' in m && m.error ? reject(new Error(m.error)) : resolve(m)))
-  w.once('error', reject)
-})
+const next = <T>(w: Worker) =>
+  new Promise<T>((resolve, reject) => {
+    w.once('message', (m: { error?: string } & T) => (m && typeof m === 'object' && 'error' in m && m.error ? reject(new Error(m.error)) : resolve(m)))
+    w.once('error', reject)
+  })
 
 /** Runs `task` (a module under test/races) in one thread per entry of `data`, all at once; returns each thread's result. */
 export async function race<Data, Result>(task: string, file: string, data: Data[]): Promise<Result[]> {

@@ -4,7 +4,7 @@ import type { Task } from './race.js'
 
 const { task, file, data, thread } = workerData as { task: string; file: string; data: unknown; thread: number }
 const port = parentPort!
-const fail = (e: unknown) => port.postMessage({ error: e instanceof Error ? e.stack ?? e.message : String(e) })
+const fail = (e: unknown) => port.postMessage({ error: e instanceof Error ? (e.stack ?? e.message) : String(e) })
 
 try {
   const run: Task<unknown, unknown> = ((await import(task)) as { default: Task<unknown, unknown> }).default

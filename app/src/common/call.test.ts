@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { AxiosError, type AxiosAdapter } from 'axios'
+import type { AxiosAdapter } from 'axios'
 
 const modal = vi.fn(async () => true)
 const toast = vi.fn()
@@ -12,7 +12,7 @@ const { call, callOrToast } = await import('./call')
 
 function replying(reply: { body: unknown; status?: number } | 'no reply') {
   const adapter: AxiosAdapter = async (config) => {
-    if (reply === 'no reply') throw new AxiosError('Network Error', 'ERR_NETWORK', config)
+    if (reply === 'no reply') throw Object.assign(new Error('Network Error'), { isAxiosError: true, code: 'ERR_NETWORK', config })
     return { data: reply.body, status: reply.status ?? 200, statusText: '', headers: {}, config }
   }
   http.defaults.adapter = adapter

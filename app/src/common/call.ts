@@ -12,7 +12,7 @@ const NETWORK_TOAST_GAP_MS = 3000
 let lastNetworkToast = -Infinity
 
 /** A request got no reply at all: say so, so that a lost connection never looks like an empty list. */
-function networkFailure(): void {
+export function networkFailure(): void {
   const now = Date.now()
   if (now - lastNetworkToast < NETWORK_TOAST_GAP_MS) return
   lastNetworkToast = now
@@ -31,13 +31,13 @@ export type CallResult<D, Row = never> =
     }
 
 /** A catalogue operation (see `api.ts`): a function of one optional argument resolving to a reply. */
-export type Operation<A = any, E = any> = (arg?: A) => Promise<ApiResponse<E>>
+export type Operation = (arg?: never) => Promise<ApiResponse<unknown>>
 
 type ArgOf<Op> = Op extends (arg?: infer A) => Promise<unknown> ? A : never
-type BodyOf<Op> = Op extends (arg?: any) => Promise<ApiResponse<infer E>> ? E : never
+type BodyOf<Op> = Op extends (arg?: never) => Promise<ApiResponse<infer E>> ? E : never
 // A bare-array operation succeeds with the array itself as its data.
-type DataOf<E> = E extends Envelope<infer D, any> ? D : E
-type RowOf<E> = E extends Envelope<any, infer R> ? R : never
+type DataOf<E> = E extends Envelope<infer D, unknown> ? D : E
+type RowOf<E> = E extends Envelope<unknown, infer R> ? R : never
 
 export type ResultOf<Op> = CallResult<DataOf<BodyOf<Op>>, RowOf<BodyOf<Op>>>
 
@@ -68,7 +68,7 @@ export function resultOf<D, Row>(body: unknown): CallResult<D, Row> {
 export async function call<Op extends Operation>(op: Op, arg?: ArgOf<Op>): Promise<ResultOf<Op>> {
   let res: ApiResponse<unknown>
   try {
-    res = await op(arg)
+    res = await op(arg as never)
   } catch {
     networkFailure()
     return { ok: false, msg: NETWORK_ERROR, offline: true }

@@ -1,7 +1,7 @@
 /** Direct file uploads: multipart field "file", only the `Authentication` header, progress reported. */
 import axios from 'axios'
 import { getItem } from '@/platform/storage'
-import { TIMEOUT_MS } from './http'
+import { TIMEOUT_MS, replyStep } from './http'
 import { KEYS } from './session'
 import { apiBase } from './settings'
 
@@ -40,11 +40,14 @@ export async function uploadFile(
       if (onProgress && e.total) onProgress(Math.round((e.loaded / e.total) * 100))
     },
   })
+  let parsed: unknown
   try {
-    const parsed = typeof res.data === 'string' ? JSON.parse(res.data) : res.data
-    if (parsed && typeof parsed.code === 'number') return parsed as UploadReply
+    parsed = typeof res.data === 'string' ? JSON.parse(res.data) : res.data
   } catch {
-    /* not JSON */
+    return { code: -1, msg: '' }
   }
-  return { code: -1, msg: '' }
+  if (!parsed || typeof (parsed as UploadReply).code !== 'number') return { code: -1, msg: '' }
+  // A finished sign-in is handled as for every other request: the dialog, then the login page.
+  if ((parsed as UploadReply).code === 300) return replyStep({ ...res, data: parsed }) as Promise<never>
+  return parsed as UploadReply
 }

@@ -7,7 +7,8 @@ import { STATUS_END, STATUS_LOADING, usePagedList, type Paging } from './usePage
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 
 type Row = { id: number }
-const reply = (body: Envelope<any, any>) => Promise.resolve({ data: body } as ApiResponse<Envelope<any, any>>)
+type Body = Envelope<unknown, unknown>
+const reply = (body: Body) => Promise.resolve({ data: body } as ApiResponse<Body>)
 
 /** A server holding `rows`, newest first, answering pages like the reference server. */
 function fakeServer(count: number, rowsIn: 'envelope' | 'data' = 'envelope') {
@@ -143,7 +144,7 @@ describe('refusals, lost replies and stale replies', () => {
     expect(pager.list.value).toHaveLength(10)
   })
 
-  it('a request without reply hides the spinner and keeps the list', async () => {
+  it('a request without reply hides the spinner, keeps the list and says the network is lost', async () => {
     let fail = false
     const server = fakeServer(25)
     const pager = usePagedList<Row>({ fetch: (p) => (fail ? Promise.reject(new Error('offline')) : server.fetch(p)) })
@@ -152,19 +153,19 @@ describe('refusals, lost replies and stale replies', () => {
     vi.mocked(hideLoading).mockClear()
     await pager.reset()
     expect(hideLoading).toHaveBeenCalled()
-    expect(toast).not.toHaveBeenCalled()
+    expect(toast).toHaveBeenCalledWith('网络连接失败，请检查网络', 'none', 2000)
     expect(pager.status.value).toBe(STATUS_LOADING)
   })
 
   it('drops the reply of a request made before a filter change', async () => {
-    let resolveOld!: (v: ApiResponse<Envelope<any, any>>) => void
+    let resolveOld!: (v: ApiResponse<Body>) => void
     let n = 0
     const pager = usePagedList<Row>({
       fetch: () => (++n === 1 ? new Promise((r) => { resolveOld = r }) : reply({ code: 200, rows: [{ id: 2 }], total: 1 })),
     })
     const old = pager.show()
     await pager.reset()
-    resolveOld({ data: { code: 200, rows: [{ id: 1 }], total: 1 } } as ApiResponse<Envelope<any, any>>)
+    resolveOld({ data: { code: 200, rows: [{ id: 1 }], total: 1 } } as ApiResponse<Body>)
     await old
     expect(pager.list.value).toEqual([{ id: 2 }])
   })

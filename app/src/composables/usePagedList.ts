@@ -30,7 +30,7 @@
  * dropped, so an old filter's rows never mix into the new list.
  */
 import { getCurrentScope, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
-import { resultOf, toastFailure } from '@/common/call'
+import { networkFailure, resultOf, toastFailure } from '@/common/call'
 import type { ApiResponse, Envelope } from '@/common/http'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
 
@@ -58,7 +58,7 @@ export interface ScrollMetrics {
 }
 
 export interface PagedListOptions<Row> {
-  fetch: (paging: Paging) => Promise<ApiResponse<Envelope<any, any>>>
+  fetch: (paging: Paging) => Promise<ApiResponse<Envelope<unknown, unknown>>>
   rowsIn?: 'envelope' | 'data'
   pageSize?: number
   key?: (row: Row) => unknown
@@ -79,8 +79,8 @@ export interface PagedList<Row> {
   scrolled(el: ScrollMetrics): void
 }
 
-function read<Row>(body: Envelope<any, any>, rowsIn: 'envelope' | 'data'): { rows: Row[]; total: number } {
-  const src = rowsIn === 'data' ? (body.data ?? {}) : body
+function read<Row>(body: Envelope<unknown, unknown>, rowsIn: 'envelope' | 'data'): { rows: Row[]; total: number } {
+  const src = (rowsIn === 'data' ? (body.data ?? {}) : body) as { rows?: unknown; total?: unknown }
   const rows = Array.isArray(src.rows) ? (src.rows as Row[]) : []
   const total = Number(src.total)
   return { rows, total: Number.isFinite(total) ? total : 0 }
@@ -113,12 +113,13 @@ export function usePagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row> {
   /** Requests one page; `size` rows from `pageNum` on, replacing the list when `pageNum` is 1. */
   async function request(pageNum: number, size = pageSize): Promise<void> {
     const gen = generation
-    let res: ApiResponse<Envelope<any, any>>
+    let res: ApiResponse<Envelope<unknown, unknown>>
     try {
       res = await opts.fetch({ pageNum, pageSize: size })
     } catch {
-      // No reply: keep what is shown.
+      // No reply: keep what is shown, and say the network is lost.
       if (gen === generation) hideLoading()
+      networkFailure()
       return
     }
     if (gen !== generation) return

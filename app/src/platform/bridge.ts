@@ -50,6 +50,9 @@ export interface AppBridgeSystemInfo {
   safeAreaTop?: number
 }
 
+export type IosAuthorizationKind = 'camera' | 'record'
+export type IosAuthorizationStatus = 'authorized' | 'denied' | 'restricted' | 'notDetermined'
+
 export interface AppBridge {
   systemInfo?(): Promise<AppBridgeSystemInfo>
   shareWebPage?(opts: ShareWebPage): Promise<void>
@@ -62,6 +65,12 @@ export interface AppBridge {
   applePay?(opts: { productid: string; username: string; quantity: number }): Promise<{ transactionIdentifier?: string }>
   dial?(phone: string): Promise<void>
   requestPermission?(kind: 'camera' | 'microphone'): Promise<boolean>
+  /** Android: asks for one named runtime permission; 0 and -1 mean refused. */
+  requestAndroidPermission?(name: string): Promise<number>
+  /** iOS: the state of an authorisation ("camera", "record"), without asking. */
+  iosAuthorization?(kind: IosAuthorizationKind): Promise<IosAuthorizationStatus>
+  /** iOS: asks the user for an authorisation not yet decided; true when granted. */
+  requestIosAuthorization?(kind: IosAuthorizationKind): Promise<boolean>
   openAppSettings?(): Promise<void>
   saveImageToAlbum?(path: string): Promise<void>
   /** Extra request headers a native web view sends (the browser's iframe cannot). */

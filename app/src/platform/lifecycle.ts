@@ -1,7 +1,7 @@
 /** Page lifecycle for page components: call these in a page's setup. */
 import { defineComponent, h, inject, onMounted, onUnmounted, provide, type InjectionKey, type PropType } from 'vue'
 import type { OpenerChannel } from './events'
-import { pageMounted, type HookKind, type PageEntry, type Query } from './navigation'
+import { pageMounted, pageUnmounted, type HookKind, type PageEntry, type Query } from './navigation'
 
 const PAGE: InjectionKey<PageEntry> = Symbol('page')
 
@@ -40,7 +40,7 @@ export const PageHost = defineComponent({
   setup(props) {
     provide(PAGE, props.entry)
     onMounted(() => pageMounted(props.entry))
-    onUnmounted(() => { props.entry.mounted = false })
+    onUnmounted(() => pageUnmounted(props.entry))
     return () => h(props.entry.component)
   },
 })

@@ -23,6 +23,7 @@ const tabs = ['pages/index/index', 'pages/profile/profile']
 const built = ['pages/login/login', ...tabs, 'pages/me/me', 'pages/gold/gold', 'pages/order/order']
 let signedIn = false
 const missing: string[] = []
+const failed: string[] = []
 const left: number[] = []
 nav.setPageDirectory({
   entry: '/pages/login/login',
@@ -30,7 +31,11 @@ nav.setPageDirectory({
   isQuit: (r) => r === 'pages/login/login' || tabs.includes(r),
   home: () => (signedIn ? '/pages/index/index' : '/pages/login/login'),
   missing: (r) => missing.push(r),
-  load: async (r) => (built.includes(r) ? page(r.split('/')[1]) : undefined),
+  loadFailed: (r) => failed.push(r),
+  load: async (r) => {
+    if (r === 'pages/help/help') throw new Error('Failed to fetch dynamically imported module')
+    return built.includes(r) ? page(r.split('/')[1]) : undefined
+  },
 })
 nav.onPageLeft((id) => left.push(id))
 
@@ -181,6 +186,13 @@ describe('dead ends', () => {
     expect(await nav.navigateTo('/pages/charts/charts')).toBeNull()
     expect(missing).toEqual(['pages/charts/charts'])
     expect(routes()).toEqual(['login'])
+  })
+
+  it('tells a page whose files did not arrive apart from a page not built', async () => {
+    missing.length = 0
+    expect(await nav.navigateTo('/pages/help/help')).toBeNull()
+    expect(failed).toEqual(['pages/help/help'])
+    expect(missing).toEqual([])
   })
 
   it('reports each page that closes, so what it left on screen can go with it', async () => {

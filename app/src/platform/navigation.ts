@@ -48,6 +48,8 @@ export interface PageDirectory {
   home?(): string
   /** A route without a page was asked for. */
   missing?(route: string): void
+  /** A page's files could not be fetched. */
+  loadFailed?(route: string): void
 }
 
 // Shallow: the entries themselves hold components and callbacks, which must not become reactive.
@@ -128,6 +130,11 @@ export function pageMounted(entry: PageEntry): void {
   runHooks(entry, 'ready')
 }
 
+/** Called by the page host when the page has been taken off the screen for good. */
+export function pageUnmounted(entry: PageEntry): void {
+  entry.mounted = false
+}
+
 async function makeEntry(url: string): Promise<PageEntry | undefined> {
   if (!directory) throw new Error('page directory not set')
   const { route, query } = parseUrl(url)
@@ -135,7 +142,10 @@ async function makeEntry(url: string): Promise<PageEntry | undefined> {
   try {
     component = await directory.load(route)
   } catch (err) {
+    // The page exists but its files did not arrive (no network): not a missing page.
     console.error(`[nav] ${route} could not be loaded`, err)
+    directory.loadFailed?.(route)
+    return undefined
   }
   if (!component) {
     console.warn(`[nav] no page for "${route}"; nothing opened`)

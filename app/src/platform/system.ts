@@ -81,3 +81,9 @@ export async function getSystemInfo(): Promise<SystemInfo> {
 
 /** Synchronous platform guess, for pages that decide before the info has arrived. */
 export const currentPlatform = (): SystemInfo['platform'] => platformOf(navigator.userAgent)
+
+/** Calls `fn` whenever the window changes size; returns the function that stops it. */
+export function onWindowResize(fn: () => void): () => void {
+  window.addEventListener('resize', fn)
+  return () => window.removeEventListener('resize', fn)
+}

@@ -11,6 +11,13 @@ export function safeWebUrl(raw: string, base = typeof location === 'undefined' ?
   }
 }
 
+/** Messages a shown page posts to the app, taken only from `origin`. Returns what stops listening. */
+export function onPageMessage(origin: string, fn: (data: unknown) => void): () => void {
+  const listener = (e: MessageEvent) => { if (e.origin === origin) fn(e.data) }
+  window.addEventListener('message', listener)
+  return () => window.removeEventListener('message', listener)
+}
+
 /**
  * Extra request headers for a web view's requests to an address. A native web view sends them; a
  * browser frame cannot, so without a bridge this does nothing.

@@ -118,23 +118,17 @@ const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
 
 /**
  * The conditions of a filter set. A store can hold 100,000 customers, so each condition is an index
- * lookup, and the list chooses which condition drives: the name index or the money index when
- * given (her activity then checked per customer), else the activity index itself.
+ * lookup: the name's grams and the money index on the customer row, her activity by day or item.
  */
 function conditions(f: CustomerFilters) {
   const params: Record<string, unknown> = {}
   const own: string[] = [] // on the customer row (name, money)
-  const ownSet: string[] = [] // the name's grams, as a set of customers
-  const ownWalk: string[] = [] // the same, checked per customer
   const name = f.name?.trim() ?? ''
   if (name) {
     const grams = queryGrams(name)
     grams.forEach((g, i) => { params[`g${i}`] = g })
-    // Counting takes the matching set at once; a page walks the store newest first and looks up
-    // each customer's grams, which stops after a page of matches.
-    ownSet.push(`c.id IN (SELECT customer_id FROM customer_name_grams WHERE store_id = @store
+    own.push(`c.id IN (SELECT customer_id FROM customer_name_grams WHERE store_id = @store
       AND gram IN (${grams.map((_, i) => `@g${i}`).join(', ')}) GROUP BY customer_id HAVING count(*) = ${grams.length})`)
-    ownWalk.push(...grams.map((_, i) => `EXISTS (SELECT 1 FROM customer_name_grams WHERE store_id = @store AND gram = @g${i} AND customer_id = c.id)`))
     own.push(`c.name LIKE @like ESCAPE '\\'`)
     params.like = `%${escapeLike(name)}%`
   }
@@ -159,85 +153,78 @@ function conditions(f: CustomerFilters) {
     items = `k.item_id IN (${f.items.map((_, i) => `@i${i}`).join(', ')})`
   }
   const check = [dates, items].filter(Boolean).map((c) => `EXISTS (SELECT 1 FROM customer_activity k WHERE k.customer_id = c.id AND ${c})`)
-  return { params, own: [...ownSet, ...own], ownWalk: [...ownWalk, ...own], rest: [...ownWalk.slice(1), ...own], named: !!name, dates, items, check }
+  return { params, own, dates, items, check }
 }
 
 type Shape = ReturnType<typeof conditions>
 
-/** Customers of the store matching the filters; activity as a set (`asSet`) or checked per customer. */
-function whereOf(q: Shape, asSet: boolean, walk = false): string {
-  const parts = ['c.store_id = @store', ...(walk ? q.ownWalk : q.own)]
-  if (asSet && (q.dates || q.items)) {
-    const first = q.dates || q.items
-    parts.push(`c.id IN (SELECT k.customer_id FROM customer_activity k WHERE k.store_id = @store AND ${first})`)
-    if (q.dates && q.items) parts.push(q.check[1])
-  } else {
-    parts.push(...q.check)
-  }
-  return parts.join(' AND ')
-}
-
 /** Sees each statement the list runs, with its parameters (the query-plan test reads them). */
 export type ListTrace = (sql: string, params: Record<string, unknown>) => void
 
-/** Counts computed per store, filter and version of the store's list; bounded, oldest dropped first. */
-const counts = new WeakMap<DB, Map<string, number>>()
-const COUNTS_KEPT = 1000
+/**
+ * The ids of a filter's matches, newest first, kept per store, filter and version of the store's
+ * list (a number triggers change with every customer and record, so a change on any server sharing
+ * the database is seen at once). Every page and the count of a filter then cost a lookup, however
+ * the matches lie in the store. Bounded by the ids kept; the oldest lists go first.
+ */
+const matches = new WeakMap<DB, Map<string, number[]>>()
+const IDS_KEPT = 2_000_000
 
-function countOf(db: DB, storeId: number, q: Shape, trace?: ListTrace): number {
+function matchingIds(db: DB, storeId: number, q: Shape, trace?: ListTrace): number[] {
   const version = pluck<number>(db, 'SELECT version FROM store_list_versions WHERE store_id = ?').get(storeId) ?? 0
-  let cache = counts.get(db)
-  if (!cache) counts.set(db, (cache = new Map()))
+  let cache = matches.get(db)
+  if (!cache) matches.set(db, (cache = new Map()))
   const key = `${storeId}\0${version}\0${q.own.join(' AND ')}\0${q.dates}\0${q.items}\0${JSON.stringify(q.params)}`
   const known = cache.get(key)
-  if (known !== undefined) return known
-  const total = countNow(db, storeId, q, trace)
-  if (cache.size >= COUNTS_KEPT) cache.delete(cache.keys().next().value as string)
-  cache.set(key, total)
-  return total
-}
-
-function countNow(db: DB, storeId: number, q: Shape, trace?: ListTrace): number {
+  if (known) {
+    // Most recently used last, so the least used list is dropped first.
+    cache.delete(key)
+    cache.set(key, known)
+    return known
+  }
   let sql: string
-  if (!q.own.length && !q.dates && !q.items) {
-    sql = 'SELECT coalesce((SELECT n FROM store_customer_counts WHERE store_id = @store), 0)'
-  } else if (!q.own.length) {
-    // Only activity filters: count the distinct customers straight from the activity index.
+  if (!q.own.length) {
+    // Only activity filters: the customers straight from the activity index.
     const first = q.dates || q.items
     const more = q.dates && q.items ? ` AND EXISTS (SELECT 1 FROM customer_activity k WHERE k.customer_id = d.id AND ${q.items})` : ''
-    sql = `SELECT count(*) FROM (SELECT DISTINCT k.customer_id AS id FROM customer_activity k WHERE k.store_id = @store AND ${first}) d WHERE 1${more}`
+    sql = `SELECT d.id FROM (SELECT DISTINCT k.customer_id AS id FROM customer_activity k WHERE k.store_id = @store AND ${first}) d WHERE 1${more} ORDER BY d.id DESC`
   } else {
-    sql = `SELECT count(*) FROM customers c WHERE ${whereOf(q, false)}`
+    sql = `SELECT c.id FROM customers c WHERE ${['c.store_id = @store', ...q.own, ...q.check].join(' AND ')} ORDER BY +c.id DESC`
   }
   const params = { ...q.params, store: storeId }
   trace?.(sql, params)
-  return pluck<number>(db, sql).get(params) as number
+  const ids = pluck<number>(db, sql).all(params)
+  let kept = ids.length
+  for (const list of cache.values()) kept += list.length
+  for (const [k, list] of cache) {
+    if (kept <= IDS_KEPT) break
+    cache.delete(k)
+    kept -= list.length
+  }
+  cache.set(key, ids)
+  return ids
 }
 
 /** One page of the store's customers matching every given filter, newest first, with the total. */
 export function listCustomers(db: DB, storeId: number, f: CustomerFilters, { limit, offset }: Page, trace?: ListTrace) {
   const q = conditions(f)
-  const total = countOf(db, storeId, q, trace)
-  if (offset >= total) return { rows: [] as CustomerView[], total }
-  // Walking the store newest first, checking each customer, reaches the page after about
-  // (offset + limit) / share customers; starting from the set of matches costs about their number.
-  const all = countOf(db, storeId, conditions({}), trace)
-  const common = (offset + limit) * all < total * total
-  let sql: string
-  if (!common && q.named) {
-    // Few matches of a name: walk the index of its first gram, newest customer first, and stop
-    // after a page of customers that pass the rest.
-    const where = ['g.store_id = @store', 'g.gram = @g0', 'c.store_id = @store', ...q.rest, ...q.check].join(' AND ')
-    sql = `SELECT ${columns} FROM customer_name_grams g CROSS JOIN customers c ON c.id = g.customer_id
-      WHERE ${where} ORDER BY g.customer_id DESC LIMIT @limit OFFSET @offset`
-  } else {
-    const asSet = !common && !q.own.length && !!(q.dates || q.items)
-    sql = `SELECT ${columns} FROM customers c WHERE ${whereOf(q, asSet, common)} ORDER BY c.id DESC LIMIT @limit OFFSET @offset`
+  if (!q.own.length && !q.dates && !q.items) {
+    const countSql = 'SELECT coalesce((SELECT n FROM store_customer_counts WHERE store_id = @store), 0)'
+    trace?.(countSql, { store: storeId })
+    const total = pluck<number>(db, countSql).get({ store: storeId }) as number
+    if (offset >= total) return { rows: [] as CustomerView[], total }
+    const sql = `SELECT ${columns} FROM customers c WHERE c.store_id = @store ORDER BY c.id DESC LIMIT @limit OFFSET @offset`
+    const params = { store: storeId, limit, offset }
+    trace?.(sql, params)
+    return { rows: stmt<CustomerView>(db, sql).all(params), total }
   }
-  const params = { ...q.params, store: storeId, limit, offset }
+  const ids = matchingIds(db, storeId, q, trace)
+  const page = ids.slice(offset, offset + limit)
+  if (!page.length) return { rows: [] as CustomerView[], total: ids.length }
+  const sql = `SELECT ${columns} FROM customers c WHERE c.id IN (${page.map((_, i) => `@p${i}`).join(', ')}) ORDER BY c.id DESC`
+  const params = Object.fromEntries(page.map((id, i) => [`p${i}`, id]))
   trace?.(sql, params)
-  const rows = stmt<CustomerView>(db, sql).all(params)
-  return { rows, total }
+  return { rows: stmt<CustomerView>(db, sql).all(params), total: ids.length }
 }
 
 /** The store's service items, in their order. */

@@ -1,4 +1,4 @@
-import type { DB } from '../db.js'
+import { stmt, pluck, type DB } from '../db.js'
 import type { Page } from '../schemas.js'
 
 /** Subjects of each kind of material, as the app sends them. */
@@ -59,14 +59,12 @@ const searched = (title: string | undefined) => (title ?? '').trim()
 /** One subject's pictures with the store's QR code and contact, for the poster composer. */
 export function pictureSet(db: DB, storeId: number, type: number, title?: string): PictureSet {
   const text = searched(title)
-  const pics = db
-    .prepare(
-      `SELECT url, cover, title, type FROM material_pictures
+  const pics = stmt(
+    db,
+    `SELECT url, cover, title, type FROM material_pictures
       WHERE type = ? AND (? = '' OR title LIKE ? ESCAPE '\\') ORDER BY sort, id`,
-    )
-    .all(type, text, containsPattern(text)) as PictureEntry[]
-  const store = db.prepare('SELECT name, person, phone, qr_code AS qrCode FROM stores WHERE id = ?').get(storeId) as
-    (StoreBlock & { qrCode: string }) | undefined
+  ).all(type, text, containsPattern(text)) as PictureEntry[]
+  const store = stmt(db, 'SELECT name, person, phone, qr_code AS qrCode FROM stores WHERE id = ?').get(storeId) as (StoreBlock & { qrCode: string }) | undefined
   return {
     picMaterial: pics,
     qrCode: store?.qrCode ?? '',
@@ -79,13 +77,12 @@ export function materialPage(db: DB, type: number, title: string | undefined, pa
   const text = searched(title)
   const where = `material_type = ? AND (? = '' OR title LIKE ? ESCAPE '\\')`
   const args = [type, text, containsPattern(text)]
-  const rows = db
-    .prepare(`SELECT id, title, cover FROM site_contents WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
-    .all(...args, page.limit, page.offset) as MaterialRow[]
-  const total = db
-    .prepare(`SELECT count(*) FROM site_contents WHERE ${where}`)
-    .pluck()
-    .get(...args) as number
+  const rows = stmt(db, `SELECT id, title, cover FROM site_contents WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(
+    ...args,
+    page.limit,
+    page.offset,
+  ) as MaterialRow[]
+  const total = pluck(db, `SELECT count(*) FROM site_contents WHERE ${where}`).get(...args) as number
   return { rows, total }
 }
 
@@ -100,27 +97,24 @@ export function monthOf(ms: number): string {
  * latest earlier one, so the screen is never emptied by the turn of a month.
  */
 export function hotProducts(db: DB, month: string): HotProduct[] {
-  return db
-    .prepare(
-      `SELECT id, title, post, cover, status FROM month_hot
+  return stmt(
+    db,
+    `SELECT id, title, post, cover, status FROM month_hot
       WHERE month = (SELECT max(month) FROM month_hot WHERE month <= ?) ORDER BY sort, id`,
-    )
-    .all(month) as HotProduct[]
+  ).all(month) as HotProduct[]
 }
 
 export function publicStore(db: DB, storeId: number): PublicStore | undefined {
-  return db.prepare('SELECT id, name, photo, person, phone, address FROM stores WHERE id = ?').get(storeId) as PublicStore | undefined
+  return stmt(db, 'SELECT id, name, photo, person, phone, address FROM stores WHERE id = ?').get(storeId) as PublicStore | undefined
 }
 
 /** The nickname of an employee of a store, for the store page her own QR code opens. */
 export function staffName(db: DB, userId: number, storeId: number): string | undefined {
-  return db
-    .prepare(
-      `SELECT u.nick_name FROM user_stores us JOIN users u ON u.id = us.user_id
+  return pluck(
+    db,
+    `SELECT u.nick_name FROM user_stores us JOIN users u ON u.id = us.user_id
       WHERE us.user_id = ? AND us.store_id = ? AND u.deleted = 0`,
-    )
-    .pluck()
-    .get(userId, storeId) as string | undefined
+  ).get(userId, storeId) as string | undefined
 }
 
 /** Where a store's QR code images are served, as kept in `stores.qr_code` and `user_stores.person_qr_code`. */

@@ -95,3 +95,30 @@ export function addBuyRecord(db: DB, r: {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(r.customerId, r.hasBuy, r.money, r.otherQuality, r.otherShape, r.otherLooks, r.buyDate, r.createdBy, r.createdAt)
 }
+
+export interface BuyNoteRow {
+  id: number
+  buyDate: string
+  /** Ids of the bought service items, joined by ",". */
+  hasBuy: string
+  /** Their names, joined by "、", in the order of `hasBuy`. */
+  itemsName: string
+  money: number
+  otherQuality: string
+  otherShape: string
+  otherLooks: string
+}
+
+/** A customer's purchase notes, newest first (the detail shows the latest few). */
+export function buyNotes(db: DB, customerId: number, limit = 20): BuyNoteRow[] {
+  const rows = stmt<Omit<BuyNoteRow, 'itemsName'>>(db,
+    `SELECT id, buy_date AS buyDate, has_buy AS hasBuy, money, other_quality AS otherQuality, other_shape AS otherShape,
+            other_looks AS otherLooks
+       FROM customer_buy_records WHERE customer_id = ? ORDER BY buy_date DESC, id DESC LIMIT ?`,
+  ).all(customerId, limit)
+  const nameOf = stmt<{ name: string }>(db, 'SELECT service_name AS name FROM service_items WHERE id = ?')
+  return rows.map((r) => ({
+    ...r,
+    itemsName: r.hasBuy.split(',').filter(Boolean).map((id) => nameOf.get(Number(id))?.name ?? '').filter(Boolean).join('、'),
+  }))
+}

@@ -37,7 +37,8 @@ function refuseLocked(db: DB, limits: SignInLimits, phone: string, now: number):
 /** Counts a code request of a client address; refuses one over the address's limit. */
 function countAddress(db: DB, limits: SignInLimits, address: string, now: number): void {
   db.transaction(() => {
-    stmt(db, 'DELETE FROM sms_requests WHERE address = ? AND created_at <= ?').run(address, now - limits.smsAddressWindowMs)
+    // Rows past the window count for nobody: the table holds one window of requests at most.
+    stmt(db, 'DELETE FROM sms_requests WHERE created_at <= ?').run(now - limits.smsAddressWindowMs)
     const recent = pluck<number>(db, 'SELECT count(*) FROM sms_requests WHERE address = ?').get(address) ?? 0
     if (recent >= limits.smsPerAddress) throw new Refusal('获取验证码过于频繁，请稍后再试')
     stmt(db, 'INSERT INTO sms_requests (address, created_at) VALUES (?, ?)').run(address, now)
@@ -79,6 +80,7 @@ export function signInByCode(db: DB, limits: SignInLimits, phoneText: string, co
     if (!crypto.timingSafeEqual(given, Buffer.from(row.codeHash))) {
       // Kept although the request is refused: the refusal is returned, not thrown, so this commits.
       stmt(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id)
+      stmt(db, 'DELETE FROM sign_in_failures WHERE created_at <= ?').run(now - limits.loginLockMs)
       stmt(db, 'INSERT INTO sign_in_failures (phone, created_at) VALUES (?, ?)').run(phone, now)
       return { refused: '验证码错误' }
     }

@@ -100,7 +100,7 @@ const cards: Domain = (app, { db, now }) => {
     })
   })
 
-  app.post('/app/customer/cardRecord/buyCard', { config: { store: true }, schema: { body: buyBody } }, async (req) => {
+  app.post('/app/customer/cardRecord/buyCard', { config: { store: true, fields: { personName: '销售人', buyDate: '购卡日期' } }, schema: { body: buyBody } }, async (req) => {
     const storeId = currentStore(req)
     const { userId } = currentUser(req)
     const b = req.body
@@ -119,7 +119,7 @@ const cards: Domain = (app, { db, now }) => {
     return ok(undefined, '购卡记录添加成功')
   })
 
-  app.post('/app/customer/cardRecord/payCard', { config: { store: true }, schema: { body: payBody } }, async (req) => {
+  app.post('/app/customer/cardRecord/payCard', { config: { store: true, fields: { personName: '护理人', itemDate: '耗卡日期' } }, schema: { body: payBody } }, async (req) => {
     const storeId = currentStore(req)
     const { userId } = currentUser(req)
     const b = req.body

@@ -69,7 +69,7 @@ describe('WeChat orders', () => {
     expect(await balance()).toBe(200)
   })
 
-  it('settles a sandbox order once, however often and however concurrently it is paid', async () => {
+  it('settles a sandbox order once, however often it is paid (threads racing: below)', async () => {
     const { prepayid } = (await createOrder(500)).data
     const pays = await Promise.all([1, 2, 3].map(() => t.post('/app/lmb/sandbox/pay', { prepayid }, { token })))
     expect(pays.map((p) => p.data.credited).sort()).toEqual([false, false, true])

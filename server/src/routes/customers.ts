@@ -1,6 +1,10 @@
 import { currentStore, currentUser } from '../auth.js'
 import type { Domain } from '../context.js'
 import { checkNewCustomer, customerFilters, customerOfStore, insertCustomer, listCustomers, serviceItemsOfStore } from '../domains/customers.js'
+import { holdingView } from '../domains/appCustomers.js'
+import { linkOrigin, signatureFlowOf } from '../domains/contracts.js'
+import { buyNotes } from '../domains/records.js'
+import { dateTime, yuan } from '../domains/values.js'
 import { Refusal, ok, okRows } from '../envelope.js'
 import { idParams, pageOf, paging } from '../schemas.js'
 import type { CustomerDetail, CustomerRow, ServiceItem } from '../../../wire/types.js'
@@ -48,8 +52,14 @@ const addBody = {
   },
 } as const
 
+// What the new-customer form calls the fields, for the messages of texts over their limit.
+const addFields = {
+  name: '客户姓名', phone: '联系方式', age: '年龄', address: '地址', source: '客户来源', times: '产次', hasWeeks: '孕周',
+  beforeWeight: '孕前体重', duringWweight: '孕期体重', afterWeight: '产后体重', childWeight: '宝宝体重', hospital: '生产医院', illHistory: '过敏史',
+} as const
+
 /** Service items and customers of the `StoreId` store. */
-const customers: Domain = (app, { db }) => {
+const customers: Domain = (app, { db, now, settings }) => {
   app.get('/app/serviceItem/list', { config: { store: true } }, async (req) => ok<ServiceItem[]>(serviceItemsOfStore(db, currentStore(req))))
 
   app.get('/app/customer/list', { schema: { querystring: listQuery }, config: { store: true } }, async (req) => {
@@ -61,12 +71,18 @@ const customers: Domain = (app, { db }) => {
     // A customer of another store is refused like one that does not exist.
     const customer = customerOfStore(db, currentStore(req), req.params.id)
     if (!customer) throw new Refusal('客户不存在')
-    return ok<CustomerDetail>(customer)
+    // Who holds her and her newest contract, for the detail's actions; her purchase notes.
+    const origin = linkOrigin(settings.publicUrl, req.protocol, req.host)
+    const buyRecords = buyNotes(db, customer.id).map(({ money, ...n }) => ({ ...n, money: yuan(money) }))
+    return ok<CustomerDetail>({
+      ...customer, ...holdingView(db, currentStore(req), customer.id), signatureFlow: signatureFlowOf(db, customer.id, origin) ?? null, buyRecords,
+    })
   })
 
-  app.post('/app/customer', { schema: { body: addBody }, config: { store: true } }, async (req) => {
+  app.post('/app/customer', { schema: { body: addBody }, config: { store: true, fields: addFields } }, async (req) => {
     const customer = checkNewCustomer(req.body ?? {})
-    const id = insertCustomer(db, currentStore(req), customer, { createdBy: currentUser(req).userId })
+    // Dated on the stores' calendar like every record, so she counts in the month the dashboard shows.
+    const id = insertCustomer(db, currentStore(req), customer, { createdBy: currentUser(req).userId, createdAt: dateTime(now()) })
     return ok({ id }, '新增成功')
   })
 }

@@ -4,11 +4,15 @@
  */
 import type { Domain } from '../context.js'
 import account from './account.js'
+import appCustomers from './appCustomers.js'
 import auth from './auth.js'
 import cards from './cards.js'
+import charts from './charts.js'
 import coins from './coins.js'
+import contracts from './contracts.js'
 import courses from './courses.js'
 import customers from './customers.js'
+import matronForm from './matronForm.js'
 import materials from './materials.js'
 import matrons from './matrons.js'
 import news from './news.js'
@@ -16,6 +20,7 @@ import orders from './orders.js'
 import records from './records.js'
 import storeMatrons from './storeMatrons.js'
 import stores from './stores.js'
+import uploads from './uploads.js'
 
 export const routes: readonly Domain[] = [
   auth,
@@ -28,7 +33,12 @@ export const routes: readonly Domain[] = [
   cards,
   records,
   matrons,
+  appCustomers,
+  contracts,
   storeMatrons,
   courses,
   materials,
+  charts,
+  matronForm,
+  uploads,
 ]

@@ -4,6 +4,9 @@ import { race, raceDatabase } from '../../test/race.js'
 import { issueToken } from '../auth.js'
 import { coinBalance } from '../domains/coins.js'
 
+/** A row of the pool list, as the filter checks read it. */
+type Row = { name: string; jobType: string; experience: string; address: string }
+
 let t: TestApp
 let boss: string // 13800000001: store 1, 200 coins, has bought matrons 1 and 2
 let clerk: string // 13800000002: store 1, no coins
@@ -50,11 +53,11 @@ describe('the pool list', () => {
   })
 
   it.each([
-    ['name', { name: '秀' }, (r: any) => r.name.includes('秀')],
-    ['job type', { jobType: 3 }, (r: any) => `,${r.jobType},`.includes(',3,')],
-    ['years in the trade', { experience: '10年以上' }, (r: any) => r.experience === '10年以上'],
-    ['province', { address: '江苏省' }, (r: any) => r.address.startsWith('江苏省,')],
-    ['district', { address: '上海市,上海市,黄浦区' }, (r: any) => r.address.startsWith('上海市,上海市,黄浦区')],
+    ['name', { name: '秀' }, (r: Row) => r.name.includes('秀')],
+    ['job type', { jobType: 3 }, (r: Row) => `,${r.jobType},`.includes(',3,')],
+    ['years in the trade', { experience: '10年以上' }, (r: Row) => r.experience === '10年以上'],
+    ['province', { address: '江苏省' }, (r: Row) => r.address.startsWith('江苏省,')],
+    ['district', { address: '上海市,上海市,黄浦区' }, (r: Row) => r.address.startsWith('上海市,上海市,黄浦区')],
   ])('filters by %s', async (_name, query, keep) => {
     const all = (await list({ pageSize: 100 })).data.rows
     const res = await list({ ...query, pageSize: 100 })
@@ -64,7 +67,7 @@ describe('the pool list', () => {
 
   it('combines filters and treats LIKE wildcards as letters', async () => {
     const res = await list({ jobType: 1, address: '上海市,上海市' })
-    expect(res.data.rows.every((r: any) => r.address.startsWith('上海市,上海市,') && `,${r.jobType},`.includes(',1,'))).toBe(true)
+    expect(res.data.rows.every((r: Row) => r.address.startsWith('上海市,上海市,') && `,${r.jobType},`.includes(',1,'))).toBe(true)
     expect((await list({ name: '%' })).data).toEqual({ rows: [], total: 0 })
     // A region name that only begins like another does not match it.
     expect((await list({ address: '上海' })).data.total).toBe(0)
@@ -134,7 +137,7 @@ describe('buying a contact', () => {
     expect(coinBalance(t.db, 1)).toBe(before - 50)
   })
 
-  it('charges once for twenty requests arriving together', async () => {
+  it('charges once for twenty requests sent at once to one server (threads racing: below)', async () => {
     const id = unbought()[0]
     const before = coinBalance(t.db, 1)
     const replies = await Promise.all(Array.from({ length: 20 }, () => buy(id)))

@@ -81,6 +81,47 @@ describe('purchase notes', () => {
     const store2Item = (await get('/app/serviceItem/list', undefined, 2)).data[0].id
     expect((await post('/app/customer/record', { customerId: c, hasBuy: `${itemId},${store2Item}`, money: '1' })).msg).toBe('服务项目不存在')
   })
+
+  it('are shown with the customer, newest first, with the names of the bought items', async () => {
+    const c = newCustomer()
+    const items = (await get('/app/serviceItem/list')).data as { id: number; serviceName: string }[]
+    await post('/app/customer/record', { customerId: c, hasBuy: String(items[0].id), money: '880.5', buyDate: '2026-11-02' })
+    await post('/app/customer/record', { customerId: c, hasBuy: `${items[1].id},${items[0].id}`, money: 1200, otherShape: '偏瘦', buyDate: '2026-12-02' })
+    const detail = (await get(`/app/customer/${c}`)).data
+    expect(detail.buyRecords).toMatchObject([
+      { buyDate: '2026-12-02', hasBuy: `${items[1].id},${items[0].id}`, itemsName: `${items[1].serviceName}、${items[0].serviceName}`, money: 1200, otherShape: '偏瘦' },
+      { buyDate: '2026-11-02', itemsName: items[0].serviceName, money: 880.5, otherQuality: '' },
+    ])
+  })
+})
+
+describe('a text over its limit', () => {
+  const long = (n: number) => '字'.repeat(n)
+  it.each([
+    ['a remark of a top-up', '/app/customer/buy', { cardMoney: '100', personName: '李顾问', demo: long(201) }, '备注最多200字'],
+    ['a follow-up', '/app/customer/follow', { content: long(501), result: '满意', personName: '李顾问' }, '跟进事项最多500字'],
+    ['the operator of a consumption', '/app/customer/consume', { items: '1', consumeCardMoney: '1', personName: long(51) }, '操作人最多50字'],
+    ['a note on her looks', '/app/customer/record', { hasBuy: '1', money: '1', otherLooks: long(501) }, '其他体貌最多500字'],
+    ['the nurse of a card use', '/app/customer/cardRecord/payCard', { payItemsData: [{ items: '1', personName: long(51) }] }, '护理人最多50字'],
+    ['the salesperson of a card purchase', '/app/customer/cardRecord/buyCard', { buyItemsData: [{ items: '1' }], personName: long(51) }, '销售人最多50字'],
+  ])('is refused naming the field and the limit: %s', async (_name, path, body, msg) => {
+    expect(await post(path, { customerId: newCustomer(), ...body })).toMatchObject({ code: 500, msg })
+  })
+
+  it('at its limit is kept whole', async () => {
+    const c = newCustomer()
+    expect((await post('/app/customer/buy', { customerId: c, cardMoney: '100', personName: '李顾问', demo: long(200) })).code).toBe(200)
+    expect((await get('/app/customer/buy/list', { customerId: c })).rows[0].demo).toBe(long(200))
+  })
+
+  it('of a new customer names the field', async () => {
+    const res = await post('/app/customer', { customerType: '101', name: long(500), phone: '13900000000' })
+    expect(res).toMatchObject({ code: 500, msg: '客户姓名最多50字' })
+  })
+
+  it('is still the bare message for a field the form does not name', async () => {
+    expect((await post('/app/customer/consume', { customerId: newCustomer(), items: long(13) })).msg).toBe('请求参数有误')
+  })
 })
 
 describe('records are kept to the store', () => {

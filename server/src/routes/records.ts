@@ -41,6 +41,12 @@ const recordBody = {
   },
 } as const
 
+// What the app's forms call the fields, for the messages of texts over their limit.
+const followFields = { content: '跟进事项', result: '跟进结果', personName: '跟进人' } as const
+const chargeFields = { personName: '销售人', demo: '备注', buyDate: '日期' } as const
+const consumeFields = { personName: '操作人' } as const
+const recordFields = { otherQuality: '其他体质', otherShape: '其他体型', otherLooks: '其他体貌', buyDate: '消费日期' } as const
+
 /** Follow-ups, the stored-value account (top-ups and consumption) and purchase notes of a customer. */
 const records: Domain = (app, { db, now }) => {
   const customerOf = (storeId: number, id: unknown) => customerIdOfStore(db, storeId, id)
@@ -50,7 +56,7 @@ const records: Domain = (app, { db, now }) => {
     return okRows<FollowRecord>(rows, total)
   })
 
-  app.post('/app/customer/follow', { config: { store: true }, schema: { body: followBody } }, async (req) => {
+  app.post('/app/customer/follow', { config: { store: true, fields: followFields }, schema: { body: followBody } }, async (req) => {
     const id = customerOf(currentStore(req), req.body.customerId)
     const [content, result, personName] = [text(req.body.content), text(req.body.result), text(req.body.personName)]
     if (!content || !result || !personName) throw new Refusal('跟进事项、结果、跟进人都不能为空')
@@ -68,7 +74,7 @@ const records: Domain = (app, { db, now }) => {
     return okRows<ChargeRecord>(rows.map(({ money, ...r }) => ({ ...r, cardMoney: yuan(money) })), total)
   })
 
-  app.post('/app/customer/buy', { config: { store: true }, schema: { body: chargeBody } }, async (req) => {
+  app.post('/app/customer/buy', { config: { store: true, fields: chargeFields }, schema: { body: chargeBody } }, async (req) => {
     const id = customerOf(currentStore(req), req.body.customerId)
     const money = toCents(req.body.cardMoney, '充值金额')
     const personName = text(req.body.personName)
@@ -83,7 +89,7 @@ const records: Domain = (app, { db, now }) => {
     return okRows<ConsumeRecord>(rows.map(({ money, ...r }) => ({ ...r, consumeCardMoney: yuan(money) })), total)
   })
 
-  app.post('/app/customer/consume', { config: { store: true }, schema: { body: consumeBody } }, async (req) => {
+  app.post('/app/customer/consume', { config: { store: true, fields: consumeFields }, schema: { body: consumeBody } }, async (req) => {
     const storeId = currentStore(req)
     const id = customerOf(storeId, req.body.customerId)
     if (req.body.items === undefined || req.body.items === '') throw new Refusal('请选择消费项目')
@@ -94,7 +100,7 @@ const records: Domain = (app, { db, now }) => {
     return ok(undefined, '消费记录添加成功')
   })
 
-  app.post('/app/customer/record', { config: { store: true }, schema: { body: recordBody } }, async (req) => {
+  app.post('/app/customer/record', { config: { store: true, fields: recordFields }, schema: { body: recordBody } }, async (req) => {
     const storeId = currentStore(req)
     const b = req.body
     const id = customerOf(storeId, b.customerId)

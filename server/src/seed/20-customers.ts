@@ -1,4 +1,5 @@
 import { stmt, type DB } from '../db.js'
+import { localDay } from '../domains/charts.js'
 import { insertCustomer, type NewCustomer } from '../domains/customers.js'
 import type { Seed } from './index.js'
 
@@ -22,32 +23,51 @@ const SOURCES = ['美团', '抖音', '小红书', '公众号', '月子会所', '
 const TYPES = ['101', '201', '301', '401', '501']
 const HOSPITALS = ['上海市第一妇婴保健院', '复旦大学附属妇产科医院', '国际和平妇幼保健院']
 
-/**
- * Money brackets by position in the store's list (cycling): none, 1~1000, 1001~10000, over 10000.
- * Each entry: [service item position, yuan, month of 2026, day].
- */
-const SPENDING: [number, number, number, number][][] = [
-  [],
-  [[0, 380, 9, 12], [3, 260, 11, 3]],
-  [[1, 2800, 7, 20], [2, 1980, 10, 8], [5, 600, 12, 2]],
-  [[0, 6800, 8, 5], [4, 3600, 9, 28], [6, 5200, 12, 10]],
-]
-
 function seedServices(db: DB, storeId: number, names: string[]): number[] {
   const insert = stmt(db, 'INSERT INTO service_items (store_id, service_name, sort) VALUES (?, ?, ?)')
   return names.map((n, i) => Number(insert.run(storeId, n, i).lastInsertRowid))
 }
 
-function consumptionWriter(db: DB) {
-  const insert = stmt(db,
-    `INSERT INTO customer_consumptions (store_id, customer_id, service_item_id, items_name, money_cents, person_name, consume_date)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  return (storeId: number, customerId: number, itemId: number, itemName: string, yuan: number, date: string) =>
-    insert.run(storeId, customerId, itemId, itemName, Math.round(yuan * 100), '李顾问', date)
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** Day arithmetic on "YYYY-MM-DD" texts around the day of seeding, so the demo history is always recent. */
+export interface DemoCalendar {
+  today: string
+  /** Day `d` of the month `months` before (0: this month), never after today nor past the 28th. */
+  day(months: number, d: number): string
+  addDays(date: string, days: number): string
+  /** The day a fraction `f` (0…1) of the way from `from` to `to`. */
+  between(from: string, to: string, f: number): string
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
+const toUtc = (date: string) => Date.parse(`${date}T00:00:00Z`)
+const ofUtc = (ms: number) => new Date(ms).toISOString().slice(0, 10)
+
+export function demoCalendar(now: number, timeZone: string): DemoCalendar {
+  const t = localDay(now, timeZone)
+  const today = `${t.year}-${pad(t.month)}-${pad(t.day)}`
+  return {
+    today,
+    day(months, d) {
+      const first = new Date(Date.UTC(t.year, t.month - 1 - months, 1))
+      const date = `${first.getUTCFullYear()}-${pad(first.getUTCMonth() + 1)}-${pad(Math.min(Math.max(d, 1), 28))}`
+      return date > today ? today : date
+    },
+    addDays: (date, days) => ofUtc(toUtc(date) + days * 86_400_000),
+    between: (from, to, f) => ofUtc(toUtc(from) + Math.round(((toUtc(to) - toUtc(from)) / 86_400_000) * f) * 86_400_000),
+  }
+}
+
+/**
+ * When the demo customers of a store came: the first ten of store 1 months ago, the next seven last
+ * month, the newest eight this month, in the order of their ids.
+ */
+function createdOn(cal: DemoCalendar, storeId: number, i: number): string {
+  if (storeId !== 1) return cal.day(3 - i, 4 + i * 5)
+  if (i < 10) return cal.day(4 - Math.floor(i / 4), 3 + (i % 4) * 6)
+  if (i < 17) return cal.day(1, 2 + (i - 10) * 4)
+  return cal.between(cal.day(0, 1), cal.today, (i - 17) / 7)
+}
 
 function demoCustomer(name: string, i: number, storeId: number): NewCustomer {
   const period = String((i % 3) + 1)
@@ -84,54 +104,38 @@ function rng(seed: number) {
 const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾萧田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤'
 const GIVEN = '晓佳梦雨思静欣诗子若可语雅婉慧嘉美丽晨文冰秋巧娜月琪涵萱曦馨嫣琴婷敏琳燕娟芳霞红艳玲洁颖倩蕾薇怡瑶桐然'
 
-/** `BULK_CUSTOMERS` customers in an extra store 5, for measuring the list at size. */
-function seedBulk(db: DB, count: number): void {
+/**
+ * `BULK_CUSTOMERS` customers in an extra store 5, for measuring at size: created over the two
+ * years before seeding (their records are booked with the other demo records).
+ */
+function seedBulk(db: DB, count: number, cal: DemoCalendar): void {
   stmt(db, "INSERT INTO stores (id, name, photo, qr_code, store_status, expire_date) VALUES (5, '蓝莓母婴·测量店', '', '', 1, '2099-12-31')").run()
   stmt(db, "INSERT INTO user_stores (user_id, store_id, role, person_qr_code) VALUES (1, 5, 'manager', '')").run()
-  const items = seedServices(db, 5, SERVICES[1])
-  const consume = consumptionWriter(db)
-  const topUp = stmt(db, 'INSERT INTO customer_charges (customer_id, buy_date, card_money, person_name, created_at) VALUES (?, ?, ?, ?, ?)')
+  seedServices(db, 5, SERVICES[1])
   const rand = rng(20261223)
   const pick = (s: string) => [...s][Math.floor(rand() * [...s].length)]
+  const first = cal.addDays(cal.today, -730)
   for (let i = 0; i < count; i++) {
     const name = pick(SURNAMES) + pick(GIVEN) + (rand() < 0.7 ? pick(GIVEN) : '')
-    const id = insertCustomer(db, 5, { ...demoCustomer(name, i, 5), avatar: '' }, { createdAt: '2025-01-01 09:00:00' })
-    const n = Math.floor(rand() * 4)
-    const spent: [number, number, string][] = []
-    for (let k = 0; k < n; k++) {
-      const item = Math.floor(rand() * items.length)
-      const date = `2026-${pad(1 + Math.floor(rand() * 12))}-${pad(1 + Math.floor(rand() * 28))}`
-      spent.push([item, Math.round(rand() * 8000), date])
-    }
-    // She tops up first what she then consumes, so her account never goes below nothing.
-    spent.sort((a, b) => a[2].localeCompare(b[2]))
-    const paid = spent.reduce((sum, [, yuan]) => sum + yuan, 0)
-    if (paid > 0) topUp.run(id, spent[0][2], paid * 100, '李顾问', '2025-01-01 09:00:00')
-    for (const [item, yuan, date] of spent) consume(5, id, items[item], SERVICES[1][item], yuan, date)
+    const created = `${cal.between(first, cal.today, i / count)} 09:00:00`
+    insertCustomer(db, 5, { ...demoCustomer(name, i, 5), avatar: '' }, { createdBy: 1, createdAt: created })
   }
-  // Statistics for the query planner, now that the tables have their size.
-  db.exec('ANALYZE')
 }
 
 /** Service items of stores 1–4; store 1 has 25 customers and store 2 has 3, newest last. */
-const seed: Seed = (db, settings) => {
-  const items: Record<number, number[]> = {}
-  for (const [store, names] of Object.entries(SERVICES)) items[Number(store)] = seedServices(db, Number(store), names)
-  const consume = consumptionWriter(db)
+const seed: Seed = (db, settings, now) => {
+  for (const [store, names] of Object.entries(SERVICES)) seedServices(db, Number(store), names)
+  const cal = demoCalendar(now, settings.timeZone)
 
   const customersOf = (storeId: number, names: string[]) =>
     names.forEach((name, i) => {
-      const created = `2026-${pad(6 + Math.floor(i / 5))}-${pad((i % 5) * 5 + 1)} 10:00:00`
-      const id = insertCustomer(db, storeId, demoCustomer(name, i, storeId), { createdBy: storeId === 1 ? 2 : 9, createdAt: created })
-      for (const [item, yuan, month, day] of SPENDING[i % SPENDING.length]) {
-        const k = item % items[storeId].length
-        consume(storeId, id, items[storeId][k], SERVICES[storeId][k], yuan, `2026-${pad(month)}-${pad(day)}`)
-      }
+      const created = `${createdOn(cal, storeId, i)} ${pad(8 + (i % 3))}:${pad((i * 7) % 60)}:00`
+      insertCustomer(db, storeId, demoCustomer(name, i, storeId), { createdBy: storeId === 1 ? [2, 1, 4][i % 3] : [9, 1][i % 2], createdAt: created })
     })
   customersOf(1, STORE1)
   customersOf(2, STORE2)
 
-  if (settings.bulkCustomers > 0) seedBulk(db, settings.bulkCustomers)
+  if (settings.bulkCustomers > 0) seedBulk(db, settings.bulkCustomers, cal)
 }
 
 export default seed

@@ -1,3 +1,4 @@
+import { stmt } from '../db.js'
 import { staffQrPath, storeQrPath } from '../domains/materials.js'
 import type { Seed } from './index.js'
 
@@ -109,7 +110,7 @@ const HOT: [string, number][] = [
 
 /** Marketing material, the stores' contact block and their real QR codes. */
 const seed: Seed = (db) => {
-  const contact = db.prepare('UPDATE stores SET person = ?, phone = ?, address = ?, qr_code = ? WHERE id = ?')
+  const contact = stmt(db, 'UPDATE stores SET person = ?, phone = ?, address = ?, qr_code = ? WHERE id = ?')
   const stores: [number, string, string, string][] = [
     [1, '王店长', '021-62880001', '上海市静安区南京西路1266号'],
     [2, '周店长', '021-58880002', '上海市浦东新区世纪大道88号'],
@@ -118,13 +119,14 @@ const seed: Seed = (db) => {
   ]
   for (const [id, person, phone, address] of stores) contact.run(person, phone, address, storeQrPath(id), id)
   // Each employee's own code, in every store she belongs to (stores without a code keep none).
-  const members = db
-    .prepare("SELECT us.user_id AS userId, us.store_id AS storeId FROM user_stores us JOIN stores s ON s.id = us.store_id WHERE s.qr_code <> ''")
-    .all() as { userId: number; storeId: number }[]
-  const personal = db.prepare('UPDATE user_stores SET person_qr_code = ? WHERE user_id = ? AND store_id = ?')
+  const members = stmt(
+    db,
+    "SELECT us.user_id AS userId, us.store_id AS storeId FROM user_stores us JOIN stores s ON s.id = us.store_id WHERE s.qr_code <> ''",
+  ).all() as { userId: number; storeId: number }[]
+  const personal = stmt(db, 'UPDATE user_stores SET person_qr_code = ? WHERE user_id = ? AND store_id = ?')
   for (const m of members) personal.run(staffQrPath(m.userId, m.storeId), m.userId, m.storeId)
 
-  const picture = db.prepare('INSERT INTO material_pictures (type, title, url, cover, sort) VALUES (?, ?, ?, ?, ?)')
+  const picture = stmt(db, 'INSERT INTO material_pictures (type, title, url, cover, sort) VALUES (?, ?, ?, ?, ?)')
   for (const [type, [tag, titles]] of Object.entries(PICTURES)) {
     titles.forEach((t, i) => {
       const name = `pic${type}-${i}`
@@ -132,7 +134,7 @@ const seed: Seed = (db) => {
     })
   }
 
-  const content = db.prepare('INSERT INTO site_contents (id, kind, title, cover, body, video_url, material_type) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const content = stmt(db, 'INSERT INTO site_contents (id, kind, title, cover, body, video_url, material_type) VALUES (?, ?, ?, ?, ?, ?, ?)')
   let id = 1000
   for (const [type, tag, titles] of ARTICLES) {
     for (const t of titles) {
@@ -150,7 +152,7 @@ const seed: Seed = (db) => {
     }
   }
 
-  const hot = db.prepare('INSERT INTO month_hot (month, title, post, cover, status, sort) VALUES (?, ?, ?, ?, ?, ?)')
+  const hot = stmt(db, 'INSERT INTO month_hot (month, title, post, cover, status, sort) VALUES (?, ?, ?, ?, ?, ?)')
   // A past month: the list stays the latest one whatever day the demo runs.
   const month = DEMO_MONTH
   HOT.forEach(([title, status], i) => {

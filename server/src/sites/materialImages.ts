@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { Domain } from '../context.js'
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
@@ -47,10 +47,14 @@ export function materialSvg(o: { title: string; tag: string; n: number; w: numbe
 ${text}${corner}</svg>`
 }
 
-export default function registerMaterialImages(app: FastifyInstance): void {
-  app.get('/material-img/:name', async (req, reply) => {
-    const { name } = req.params as { name: string }
-    const q = req.query as { t?: string; g?: string; w?: string; h?: string; p?: string }
+const imageParams = { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 100 } } } as const
+const param = { type: 'string', maxLength: 200 } as const
+const imageQuery = { type: 'object', properties: { t: param, g: param, w: param, h: param, p: param } } as const
+
+const materialImages: Domain = (app) => {
+  app.get('/material-img/:name', { schema: { params: imageParams, querystring: imageQuery } }, async (req, reply) => {
+    const { name } = req.params
+    const q = req.query
     const size = (v: string | undefined, d: number) => Math.min(2000, Math.max(16, Math.trunc(Number(v)) || d))
     const n = [...name].reduce((s, ch) => s + ch.charCodeAt(0), 0)
     reply.header('cache-control', 'public, max-age=86400').type('image/svg+xml')
@@ -64,3 +68,5 @@ export default function registerMaterialImages(app: FastifyInstance): void {
     })
   })
 }
+
+export default materialImages

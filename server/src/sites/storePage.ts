@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
-import type { Context } from '../context.js'
+import type { Domain } from '../context.js'
 import { publicStore, staffName, storePageAddress } from '../domains/materials.js'
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -29,22 +29,28 @@ h1{font-size:20px;margin:0;color:#044e35}.row{padding:6px 0;border-bottom:1px so
 <p class="tip">月嫂、育婴师、产后康复，欢迎到店咨询</p></main></body></html>`
 }
 
+const text = (max: number) => ({ type: 'string', maxLength: max }) as const
+const pageParams = { type: 'object', required: ['id'], properties: { id: text(20) } } as const
+const pageQuery = { type: 'object', properties: { staff: text(20) } } as const
+const storeQrParams = { type: 'object', required: ['file'], properties: { file: text(40) } } as const
+const staffQrParams = { type: 'object', required: ['userId', 'file'], properties: { userId: text(20), file: text(40) } } as const
+
 /** Each store's public page and the QR codes that point at it (the store's, and each employee's). */
-export default function registerStorePage(app: FastifyInstance, { db, settings }: Context): void {
+const storePage: Domain = (app, { db, settings }) => {
   // Phones must reach the encoded address: the configured public address, else the one this request came to.
   const origin = (req: FastifyRequest) => settings.publicUrl || `${req.protocol}://${req.host}`
 
-  app.get('/store/:id', async (req, reply) => {
-    const id = idParam((req.params as { id: string }).id)
+  app.get('/store/:id', { schema: { params: pageParams, querystring: pageQuery } }, async (req, reply) => {
+    const id = idParam(req.params.id)
     const store = id === undefined ? undefined : publicStore(db, id)
     if (!store) return reply.code(404).type('text/plain; charset=utf-8').send('门店不存在')
-    const staffId = idParam((req.query as { staff?: string }).staff)
+    const staffId = idParam(req.query.staff)
     const staff = staffId === undefined ? undefined : staffName(db, staffId, store.id)
     const html = storeHtml(store, staff)
     return reply.type('text/html; charset=utf-8').header('content-security-policy', app.siteCsp(html)).send(html)
   })
 
-  const sendQr = async (req: FastifyRequest, reply: import('fastify').FastifyReply, storeId?: number, staffId?: number) => {
+  const sendQr = async (req: FastifyRequest, reply: FastifyReply, storeId?: number, staffId?: number) => {
     if (storeId === undefined || !publicStore(db, storeId)) return reply.code(404).send('Not Found')
     if (staffId !== undefined && staffName(db, staffId, storeId) === undefined) return reply.code(404).send('Not Found')
     // The image depends on the address it was asked at, so no shared cache may keep it for another.
@@ -52,16 +58,18 @@ export default function registerStorePage(app: FastifyInstance, { db, settings }
     return qrPng(storePageAddress(origin(req), storeId, staffId))
   }
 
-  app.get('/qr/store/:file', async (req, reply) => {
-    const m = /^(\d{1,9})\.png$/.exec((req.params as { file: string }).file)
+  app.get('/qr/store/:file', { schema: { params: storeQrParams } }, async (req, reply) => {
+    const m = /^(\d{1,9})\.png$/.exec(req.params.file)
     return sendQr(req, reply, m ? Number(m[1]) : undefined)
   })
 
-  app.get('/qr/staff/:userId/:file', async (req, reply) => {
-    const { userId, file } = req.params as { userId: string; file: string }
+  app.get('/qr/staff/:userId/:file', { schema: { params: staffQrParams } }, async (req, reply) => {
+    const { userId, file } = req.params
     const m = /^(\d{1,9})\.png$/.exec(file)
     const staff = idParam(userId)
     if (staff === undefined) return reply.code(404).send('Not Found')
     return sendQr(req, reply, m ? Number(m[1]) : undefined, staff)
   })
 }
+
+export default storePage

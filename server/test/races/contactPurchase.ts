@@ -7,13 +7,18 @@ const task: Task<{ token: string; matronId: number; requests: number }, { code: 
   const app = await buildApp({ settings: { ...readSettings({}), demo: false }, dbFile: file, sms: { send: () => {} } })
   await app.ready()
   return async () => {
-    const replies = await Promise.all(Array.from({ length: data.requests }, () =>
-      app.inject({
-        method: 'POST',
-        url: '/prod-api/app/lmb/consumer',
-        headers: { authentication: data.token, 'content-type': 'application/json' },
-        payload: { payMatronId: data.matronId },
-      }).then((r) => r.json() as { code: number; msg: string })))
+    const replies = await Promise.all(
+      Array.from({ length: data.requests }, () =>
+        app
+          .inject({
+            method: 'POST',
+            url: '/prod-api/app/lmb/consumer',
+            headers: { authentication: data.token, 'content-type': 'application/json' },
+            payload: { payMatronId: data.matronId },
+          })
+          .then((r) => r.json() as { code: number; msg: string }),
+      ),
+    )
     await app.close()
     return replies
   }

@@ -7,9 +7,19 @@ import { outcome, type Outcome } from './outcome.js'
 const task: Task<{ storeId: number; customers: number[]; item: { id: number; name: string }; money: number }, Outcome[]> = async ({ file, data }) => {
   const db = openDatabase(file)
   return () => {
-    const outcomes = data.customers.map((customerId) => outcome(() => consume(db, {
-      storeId: data.storeId, customerId, item: data.item, money: data.money, personName: '', date: '2026-12-23', createdAt: '2026-12-23 10:00:00',
-    })))
+    const outcomes = data.customers.map((customerId) =>
+      outcome(() =>
+        consume(db, {
+          storeId: data.storeId,
+          customerId,
+          item: data.item,
+          money: data.money,
+          personName: '',
+          date: '2026-12-23',
+          createdAt: '2026-12-23 10:00:00',
+        }),
+      ),
+    )
     db.close()
     return outcomes
   }

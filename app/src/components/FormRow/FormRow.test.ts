@@ -31,4 +31,24 @@ describe('FormRow', () => {
     expect(w.get('.picker').text()).toBe('请选择卡属性')
     expect(w.text()).toContain('卡属性')
   })
+
+  it.each([
+    ['under the limit', '备注好', '3/200', false],
+    ['over it, kept whole', '字'.repeat(201), '201/200', true],
+    ['an emoji as one character', '😀'.repeat(2), '2/200', false],
+  ])('counts a text %s', async (_name, text, count, over) => {
+    const w = mount(FormRow, { props: { label: '备注', limit: 200, modelValue: text } })
+    expect(w.get('.form-row__count').text()).toBe(count)
+    expect(w.get('.form-row__count').classes().includes('is-over')).toBe(over)
+    expect(w.get('input').attributes('maxlength')).toBeUndefined()
+    expect((w.get('input').element as HTMLInputElement).value).toBe(text)
+  })
+
+  it('reports a tap on a read-only picker row and takes no typing there', async () => {
+    const w = mount(FormRow, { props: { label: '4、生日', layout: 'stacked', readonly: true, isLink: true, placeholder: '生日' } })
+    expect(w.get('input').attributes('readonly')).toBeDefined()
+    await w.trigger('click')
+    expect(w.emitted('click')).toHaveLength(1)
+    expect(w.find('.van-cell__right-icon').exists()).toBe(true)
+  })
 })

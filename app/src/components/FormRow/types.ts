@@ -13,7 +13,10 @@ export interface FormRowProps {
   /** `inline`: label left of the control (the popup forms); `stacked`: label above it. */
   layout?: FormRowLayout
   type?: FormRowType
+  /** Cuts what is typed at this length (digits, amounts). */
   maxlength?: number | string
+  /** The server's length limit of a text: shown as a counter "n/limit", red beyond it; nothing is cut. */
+  limit?: number | string
   readonly?: boolean
   /** The arrow of a row that opens a picker. */
   isLink?: boolean

@@ -39,7 +39,7 @@ describe('the payment sandbox', () => {
 
     const paying = weixinPay(order)
     await vi.waitFor(() => expect(sheet.show).toBe(true))
-    expect(sheet.amount).toBe('￥5.00')
+    expect(sheet.amount).toBe('￥5')
     answerSheet(true)
     await paying
     expect(api.sandboxPay).toHaveBeenCalledWith({ prepayid: 'wx1' })

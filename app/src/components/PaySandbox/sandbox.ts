@@ -6,6 +6,7 @@
 import { reactive } from 'vue'
 import { sandboxApi as api } from '@/common/api'
 import { call } from '@/common/call'
+import { formatMoney } from '@/common/money'
 import type { AppleProduct, WeixinOrder } from '@/platform/bridge'
 import { setPaySandbox, type PaySandbox } from '@/platform/pay'
 import type { SandboxSheet } from './types'
@@ -36,7 +37,7 @@ class PaymentCancelled extends Error {
   constructor() { super('payment cancelled') }
 }
 
-const yuanText = (fen: number) => (fen / 100).toFixed(2)
+const yuanText = (fen: number) => formatMoney(fen / 100)
 
 export const demoSandbox: PaySandbox = {
   async weixinPay(order: WeixinOrder) {
@@ -56,7 +57,7 @@ export const demoSandbox: PaySandbox = {
   },
   async applePay({ productid }) {
     const yuan = DEMO_PRODUCTS[productid]
-    if (!yuan || !(await askToPay('Apple Pay（演示）', `￥${yuan.toFixed(2)}`, productid))) throw new PaymentCancelled()
+    if (!yuan || !(await askToPay('Apple Pay（演示）', `￥${formatMoney(yuan)}`, productid))) throw new PaymentCancelled()
     return { transactionIdentifier: `demo-${Date.now()}` }
   },
 }

@@ -19,6 +19,7 @@ afterEach(() => { vi.useRealTimers(); document.body.innerHTML = '' })
 
 /** A button by its text, wherever in the document the popups put it. */
 const button = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === text)!
+const dayKey = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`.replace(/-(\d)(?=-|$)/g, '-0$1')
 const cells = (w: ReturnType<typeof mount>) => w.findAll('.ren-filter__cell').map((c) => c.text())
 const options = (w: ReturnType<typeof mount>) => w.findAll('.ren-filter__option').map((o) => o.text())
 const selectedOption = (w: ReturnType<typeof mount>) => w.findAll('.ren-filter__option.is-selected').map((o) => o.text())
@@ -103,6 +104,15 @@ describe('date range', () => {
     const ok = button('确定')
     ok.click()
     expect(w.emitted('dateChange')).toEqual([[range]])
+  })
+
+  it('reaches back at least five years, up to today', async () => {
+    vi.setSystemTime(new Date(2026, 11, 23))
+    const w = mount(RenDropdownFilter, { props: { filterData: [money()] }, attachTo: document.body })
+    await openCalendar(w)
+    const cal = w.findComponent({ name: 'van-calendar' })
+    expect((cal.props('minDate') as Date).getTime()).toBeLessThanOrEqual(new Date(2021, 11, 23).getTime())
+    expect(dayKey(cal.props('maxDate') as Date)).toBe('2026-12-23')
   })
 
   it('emits an empty range on "清空"', async () => {

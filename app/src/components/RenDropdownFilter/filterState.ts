@@ -14,3 +14,6 @@ export const activeCodes = (choices: PayChoice[]): string => choices.filter((c) 
 
 const pad = (n: number) => String(n).padStart(2, '0')
 export const dayText = (d: Date): string => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+
+/** How many years before this one the date-range calendar reaches back. */
+export const YEARS_BACK = 10

@@ -44,6 +44,19 @@ describe('the new-customer form', () => {
     expect(navigateBack).toHaveBeenCalledWith(1)
   })
 
+  it('sends a name over the limit whole and keeps it after the refusal that names the limit', async () => {
+    add.mockReturnValue(reply({ code: 500, msg: '客户姓名最多50字' }))
+    const { w, type, save } = await filledForm()
+    const long = '林'.repeat(500)
+    await type('请填写客户姓名', long)
+    expect(w.text()).toContain('500/50')
+    await save()
+    await flushPromises()
+    expect(add.mock.calls[0][0]).toMatchObject({ name: long })
+    expect(toast).toHaveBeenCalledWith('客户姓名最多50字')
+    expect((w.find('input[placeholder="请填写客户姓名"]').element as HTMLInputElement).value).toBe(long)
+  })
+
   it('sends the stage of "月子中" tapped twice, and no type after the type was tapped twice', async () => {
     add.mockReturnValue(reply({ code: 200 }))
     const { tap, save } = await filledForm()

@@ -56,14 +56,27 @@ describe('customer detail loading', () => {
 })
 
 describe('customer detail replies', () => {
-  it('shows a refused detail with its message and keeps the header empty', async () => {
+  it('shows a refused detail as its message with a way back, and no header or forms', async () => {
     api.serviceList.mockReturnValue(ok({ data: [] }))
     api.customerInfo.mockReturnValue(Promise.resolve({ data: { code: 500, msg: '客户不存在' } }))
     const w = mount(CustomerInfo3)
     await flushPromises()
     expect(feedback.toast).toHaveBeenCalledWith('客户不存在')
     expect(feedback.hideLoading).toHaveBeenCalled()
-    expect(w.text()).toContain('预 产 期：1999-01-01')
+    expect(w.find('.refusal').text()).toContain('客户不存在')
+    expect(w.findAll('button').map((b) => b.text())).toEqual(['返回'])
+    expect(w.text()).not.toContain('岁 |')
+  })
+
+  it('keeps the customer shown when a later reload is refused', async () => {
+    api.serviceList.mockReturnValue(ok({ data: [] }))
+    const w = mount(CustomerInfo3)
+    await flushPromises()
+    api.customerInfo.mockReturnValue(Promise.resolve({ data: { code: 500, msg: '系统繁忙，请稍后再试' } }))
+    await (w.vm as unknown as { $: { setupState: { load(): Promise<void> } } }).$.setupState.load()
+    await flushPromises()
+    expect(w.text()).toContain('29岁 | 孕期 | --')
+    expect(w.find('.refusal').exists()).toBe(false)
   })
 
   it('merges the card-use table a second after its reply', async () => {
@@ -114,14 +127,24 @@ describe('customer detail opened from the list', () => {
 
   it.each([
     ['paints the header from the tapped row before the detail arrives', '5', '唐秋月'],
-    ["ignores a row that is not this page's customer", '6', ''],
+    ["ignores a row that is not this page's customer", '6', undefined],
   ])('%s', async (_name, customerId, shown) => {
     api.serviceList.mockReturnValue(pending())
     api.customerInfo.mockReturnValue(pending())
     const w = await openedWith(customerId, row)
     await flushPromises()
-    expect(w.find('.head__name').text()).toBe(shown)
+    const name = w.find('.head__name')
+    expect(name.exists() ? name.text() : undefined).toBe(shown)
     if (shown) expect(w.text()).toContain('27岁 | 产后 | 产康')
+  })
+
+  it('drops the row when the detail is refused', async () => {
+    api.serviceList.mockReturnValue(ok({ data: [] }))
+    api.customerInfo.mockReturnValue(Promise.resolve({ data: { code: 500, msg: '客户不存在' } }))
+    const w = await openedWith('5', row)
+    await flushPromises()
+    expect(w.find('.head').exists()).toBe(false)
+    expect(w.text()).toContain('客户不存在')
   })
 
   it('lets the detail reply replace the row', async () => {

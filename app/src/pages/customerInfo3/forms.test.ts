@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chargeBody, chargeMissing, chooseItems, choosePackage, goukaBody, haokaBody, keqingMissing, newGoukaForm, newHaokaForm, switchMode, withField, withRowField } from './forms'
+import { chargeBody, chargeMissing, chooseItems, choosePackage, goukaBody, haokaBody, keqingMissing, newGoukaForm, newHaokaForm, switchMode, withField, withRowField, buyNoteBody, buyNoteMissing, newBuyNoteForm } from './forms'
 import { toChoices } from './records'
 
 const choices = () => toChoices([{ id: 3, serviceName: '产后修复' }, { id: 7, serviceName: '盆底修复' }, { id: 12, serviceName: '肩颈护理' }])
@@ -67,5 +67,20 @@ describe('follow-up and top-up forms', () => {
   it('a top-up needs amount and salesperson and leaves out empty date and remark', () => {
     expect(chargeMissing({ buyDate: '', cardMoney: '500', personName: '', demo: '' })).toBe(true)
     expect(chargeBody(9, { buyDate: '', cardMoney: '500', personName: '李顾问', demo: '' })).toEqual({ customerId: 9, cardMoney: '500', personName: '李顾问' })
+  })
+})
+
+describe('the purchase note', () => {
+  it.each([
+    ['no item', { hasBuy: [], money: '880' }, '请选择消费项目'],
+    ['no amount', { hasBuy: [3], money: ' ' }, '请输入消费金额'],
+    ['both', { hasBuy: [3], money: '880' }, undefined],
+  ])('with %s is missing %s', (_name, patch, missing) => {
+    expect(buyNoteMissing({ ...newBuyNoteForm(), ...patch })).toBe(missing)
+  })
+
+  it('sends the items joined by "," and leaves out the notes never written', () => {
+    expect(buyNoteBody(9, { ...newBuyNoteForm(), hasBuy: [3, 12], money: '880.5 ', otherShape: '偏瘦', buyDate: '2026-12-02' }))
+      .toEqual({ customerId: 9, hasBuy: '3,12', money: '880.5', otherShape: '偏瘦', buyDate: '2026-12-02' })
   })
 })

@@ -1,5 +1,5 @@
 /** The add forms of the detail page: their state, item and package choice, request bodies. */
-import type { BuyCardBody, ChargeBody, PackageSet, PayCardBody } from '@/common/types'
+import type { BuyCardBody, BuyNoteBody, ChargeBody, ConsumeBody, PackageSet, PayCardBody } from '@/common/types'
 import { packageItems, type ServiceChoice } from './records'
 
 type Id = number | string
@@ -123,3 +123,47 @@ export const keqingMissing = (f: KeqingForm): boolean => !f.content || !f.result
 export const chargeMissing = (f: ChargeForm): boolean => !f.cardMoney || !f.personName
 
 export const chargeBody = (customerId: Id, f: ChargeForm): ChargeBody => ({ customerId, ...compact(f) })
+
+/** The consumption form: one service item, paid from the stored-value account. */
+export interface ConsumeForm {
+  items: Id | null
+  consumeCardMoney: string
+  personName: string
+}
+export const newConsumeForm = (): ConsumeForm => ({ items: null, consumeCardMoney: '', personName: '' })
+
+/** The first thing missing, as the form says it; undefined when the form can be sent. */
+export function consumeMissing(f: ConsumeForm): string | undefined {
+  if (f.items === null || f.items === '') return '请选择消费项目'
+  if (!f.consumeCardMoney.trim()) return '请输入消费金额'
+  return undefined
+}
+
+export function consumeBody(customerId: Id, f: ConsumeForm, choices: readonly ServiceChoice[]): ConsumeBody {
+  const item = choices.find((c) => String(c.id) === String(f.items))
+  return { customerId, items: f.items ?? '', itemsName: item?.serviceName ?? '', consumeCardMoney: f.consumeCardMoney.trim(), ...compact({ personName: f.personName }) }
+}
+
+/** The purchase note: the bought items, the amount, notes on her and the day. */
+export interface BuyNoteForm {
+  hasBuy: Id[]
+  money: string
+  otherQuality: string
+  otherShape: string
+  otherLooks: string
+  buyDate: string
+}
+export const newBuyNoteForm = (): BuyNoteForm => ({ hasBuy: [], money: '', otherQuality: '', otherShape: '', otherLooks: '', buyDate: '' })
+
+export function buyNoteMissing(f: BuyNoteForm): string | undefined {
+  if (!f.hasBuy.length) return '请选择消费项目'
+  if (!f.money.trim()) return '请输入消费金额'
+  return undefined
+}
+
+export const buyNoteBody = (customerId: Id, f: BuyNoteForm): BuyNoteBody => ({
+  customerId,
+  hasBuy: f.hasBuy.join(','),
+  money: f.money.trim(),
+  ...compact({ otherQuality: f.otherQuality, otherShape: f.otherShape, otherLooks: f.otherLooks, buyDate: f.buyDate }),
+})

@@ -5,6 +5,8 @@ describe('header', () => {
   it.each([
     [{ age: 29, period: '孕晚期', customerTypeName: 'VIP' }, '29岁 | 孕晚期 | VIP'],
     [{ age: 31, period: '', customerTypeName: null }, '31岁 | -- | --'],
+    [{ age: null, period: '孕期' }, '-岁 | 孕期 | --'],
+    [{ age: '' }, '-岁 | -- | --'],
   ])('header line of %o', (c, line) => expect(headerLine(c)).toBe(line))
 
   it.each([

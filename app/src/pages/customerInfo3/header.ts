@@ -1,7 +1,7 @@
 /** Texts of the customer header and the information block. */
-import type { ConsumeRecord, CustomerRow } from '@/common/types'
+import type { ConsumeRecord, CustomerHolding, CustomerRow } from '@/common/types'
 
-export interface CustomerHead {
+export interface CustomerHead extends CustomerHolding {
   name?: string
   age?: number | string | null
   period?: string | null
@@ -23,8 +23,9 @@ export function headOfRow(row: Partial<CustomerRow>): CustomerHead {
 
 const or = (v: unknown, fallback: string) => (v === undefined || v === null || v === '' ? fallback : String(v))
 
+// No age reads "-岁", as in the customer list.
 export const headerLine = (c: CustomerHead): string =>
-  `${or(c.age, '')}岁 | ${or(c.period, '--')} | ${or(c.customerTypeName, '--')}`
+  `${or(c.age, '-')}岁 | ${or(c.period, '--')} | ${or(c.customerTypeName, '--')}`
 
 /** The date of the first consumption record, as the server orders them. */
 export const activityLine = (list: readonly ConsumeRecord[]): string =>

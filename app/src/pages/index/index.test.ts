@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { buildUrl, parseUrl, type Link } from '@/platform/navigation'
 import { settings } from '@/common/settings'
 import { tileTarget, tilesOf, toolTarget } from './index'
-import { pageUrlOf, shareCardOf } from '../web/web'
+import { pageUrlOf, shareCardOf } from '@/common/webPage'
 
 /** What the opened page reads: the link as it travels through the address. */
 const arrived = (link: Link | null) => parseUrl(buildUrl(link![0], link![1]))

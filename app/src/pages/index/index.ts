@@ -1,6 +1,7 @@
 /** Home page: the tools, the course tiles and where each leads. */
 import type { Banner } from '@/common/types'
 import { settings } from '@/common/settings'
+import { shareCardData } from '@/common/webPage'
 import type { Link } from '@/platform/navigation'
 
 export interface Tool {
@@ -45,7 +46,7 @@ export function tileTarget(i: number, banners: Banner[], designated: boolean, st
   if (!designated) return banner.url ? webNormal(banner.url) : null
   const video = COURSE_VIDEOS[i]
   // The web page reads the card encoded once more than the navigator does.
-  const data = encodeURIComponent(JSON.stringify({ cover: video.cover, title: video.title }))
+  const data = shareCardData(video)
   const url = `${settings.h5SiteUrl}#/video?id=${video.id}`
   return ['/pages/web/web', { url, storeId: String(storeId ?? ''), data }]
 }

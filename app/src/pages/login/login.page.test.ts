@@ -2,8 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 
 const getCode = vi.fn()
+const login = vi.fn()
+const getMenuServiceList = vi.fn()
+const getStoreList = vi.fn()
 const toast = vi.fn()
-vi.mock('@/common/api', () => ({ api: { getCode } }))
+vi.mock('@/common/api', () => ({ api: { getCode, login, getMenuServiceList, getStoreList } }))
 vi.mock('@/platform/feedback', () => ({ toast, showLoading: vi.fn(), hideLoading: vi.fn() }))
 
 const { default: LoginPage } = await import('./login.vue')
@@ -11,8 +14,7 @@ const { default: LoginPage } = await import('./login.vue')
 beforeEach(() => {
   vi.useFakeTimers()
   localStorage.clear()
-  getCode.mockReset()
-  toast.mockReset()
+  for (const f of [getCode, login, getMenuServiceList, getStoreList, toast]) f.mockReset()
 })
 afterEach(() => vi.useRealTimers())
 
@@ -68,5 +70,56 @@ describe('the code button', () => {
     const w = mount(LoginPage)
     await flushPromises()
     expect(w.get('.login__code').attributes('disabled')).toBeUndefined()
+  })
+})
+
+const TWO_STORES = [{ id: 1, name: '静安店', photo: '' }, { id: 2, name: '浦东店', photo: '' }]
+
+async function signInWith(stores: unknown[]) {
+  login.mockResolvedValue({ data: { code: 200, data: { token: 't1', user: { nickName: '李' } } } })
+  getMenuServiceList.mockResolvedValue({ data: { code: 200, data: { mainServiceList: [], contentServiceList: [] } } })
+  getStoreList.mockResolvedValue({ data: { code: 200, data: { storeList: stores } } })
+  const { w } = await page('13800000002')
+  await w.get('input[placeholder="请输入短信验证码"]').setValue('1234')
+  const tapLogin = async () => {
+    await w.get('.login__submit').trigger('click')
+    await flushPromises()
+    // The store picker's code is loaded when it first opens.
+    await vi.dynamicImportSettled()
+    await flushPromises()
+  }
+  return { w, tapLogin }
+}
+
+describe('the login button', () => {
+  it('signs in once when tapped again during the wait before the home tab', async () => {
+    const { tapLogin } = await signInWith([TWO_STORES[0]])
+    await tapLogin()
+    await vi.advanceTimersByTimeAsync(500)
+    await tapLogin()
+    expect(login).toHaveBeenCalledTimes(1)
+    expect(toast.mock.calls.filter(([t]) => t === '登录成功')).toHaveLength(1)
+  })
+
+  it('reopens a dismissed store picker without spending the code again', async () => {
+    const { w, tapLogin } = await signInWith(TWO_STORES)
+    await tapLogin()
+    const shown = () => w.find('.l-popup').classes().includes('is-shown')
+    expect(shown()).toBe(true)
+    await w.get('.l-popup__mask').trigger('click')
+    expect(shown()).toBe(false)
+    await tapLogin()
+    expect(shown()).toBe(true)
+    expect(login).toHaveBeenCalledTimes(1)
+    expect(localStorage.getItem('store')).toBeNull()
+  })
+
+  it('signs in afresh after a refusal', async () => {
+    const { tapLogin } = await signInWith([TWO_STORES[0]])
+    login.mockResolvedValueOnce({ data: { code: 500, msg: '验证码错误' } })
+    await tapLogin()
+    expect(toast).toHaveBeenCalledWith('验证码错误')
+    await tapLogin()
+    expect(login).toHaveBeenCalledTimes(2)
   })
 })

@@ -1,0 +1,23 @@
+/** The fixed sample posts of the circle screens. */
+import type { PostCard } from '@/components/ClrcleItem/types'
+import p1 from '@/static/circle/post-1.svg'
+import p2 from '@/static/circle/post-2.svg'
+import p3 from '@/static/circle/post-3.svg'
+import p4 from '@/static/circle/post-4.svg'
+
+const pictures = [p1, p2, p3, p4]
+const titles = [
+  '月子餐一周食谱分享，营养又好吃', '新生儿抚触的正确手法', '产后第42天复查记录', '宝宝第一次翻身啦',
+  '夜奶时间怎么安排更科学', '今天给宝妈做了鲫鱼汤', '宝宝洗澡水温小技巧', '产后腹直肌修复打卡',
+  '辅食添加从米粉开始', '和宝宝一起晒太阳',
+]
+const names = ['王桂芳', '李春梅', '张秀英', '陈美玲', '刘海燕']
+
+export const samplePosts: PostCard[] = titles.map((title, i) => ({
+  image: pictures[i % pictures.length],
+  title,
+  name: names[i % names.length],
+  total: String(12 + ((i * 37) % 90)),
+  picture: '',
+  id: i + 1,
+}))

@@ -1,0 +1,54 @@
+/** The actions of the customer detail's "更多" sheet, and what each asks, sends and does after. */
+import { api } from '@/common/api'
+import type { CustomerHolding } from '@/common/types'
+import type { ToastIcon } from '@/platform/feedback'
+
+export type HoldingAction = 'accept' | 'reject' | 'follow' | 'invalid'
+
+export interface HoldingStep {
+  /** The confirmation's text (title "提示"). */
+  confirm: string
+  op: typeof api.appCustomerAccept
+  /** How a refusal is shown. */
+  failIcon: ToastIcon
+  /** After success: reload the detail, or leave the page. */
+  after: 'reload' | 'back'
+}
+
+export const HOLDING_STEPS: Record<HoldingAction, HoldingStep> = {
+  accept: { confirm: '是否接收该客户跟进？', op: api.appCustomerAccept, failIcon: 'none', after: 'reload' },
+  reject: { confirm: '是否拒收该客户跟进？', op: api.appCustomerReject, failIcon: 'error', after: 'reload' },
+  follow: { confirm: '是否确定跟进该客户？', op: api.appCustomerFollow, failIcon: 'none', after: 'reload' },
+  invalid: { confirm: '是否进行客户失效操作？', op: api.appCustomerInvalid, failIcon: 'error', after: 'back' },
+}
+
+export type ActionKey = 'records' | 'addRecord' | HoldingAction | 'transfer' | 'contract' | 'viewContract' | 'shareLink'
+
+export interface SheetAction {
+  key: ActionKey
+  name: string
+}
+
+/** The sheet's entries; the contract's two appear once the customer has one. */
+export function sheetActions(c: CustomerHolding): SheetAction[] {
+  const list: SheetAction[] = [
+    { key: 'records', name: '跟进记录' },
+    { key: 'addRecord', name: '添加记录' },
+    { key: 'accept', name: '接收' },
+    { key: 'reject', name: '拒收' },
+    { key: 'follow', name: '跟进' },
+    { key: 'invalid', name: '失效' },
+    { key: 'transfer', name: '转派' },
+    { key: 'contract', name: '录入合同' },
+  ]
+  if (c.signatureFlow?.shortUrl) list.push({ key: 'viewContract', name: '查看合同' }, { key: 'shareLink', name: '分享签署链接' })
+  return list
+}
+
+/** The line under the sheet's title: who holds her and, with a contract, its state. */
+export function holdingLine(c: CustomerHolding): string {
+  const parts: string[] = []
+  if (c.followStatusName) parts.push(c.holderName ? `${c.followStatusName}（${c.holderName}）` : c.followStatusName)
+  if (c.signatureFlow) parts.push(c.signatureFlow.status === 'signed' ? '合同已签署' : '合同待签署')
+  return parts.join(' · ')
+}

@@ -1,0 +1,11 @@
+import type { CustomerHolding } from '@/common/types'
+
+export interface CustomerActionsProps {
+  /** The customer as the detail shows her: `id` and `name`, her holding and contract. */
+  customer: CustomerHolding & { id?: number | string; name?: string }
+}
+
+export interface CustomerActionsEmits {
+  /** An action changed her: the page shows the spinner and loads the detail again. */
+  reload: []
+}

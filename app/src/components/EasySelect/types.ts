@@ -1,0 +1,4 @@
+export interface EasyOption {
+  label: string
+  value: string | number
+}

@@ -1,0 +1,64 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { uploadFile, type UploadReply } from '@/common/upload'
+import { toast } from '@/platform/feedback'
+import { emptyDictionaries } from '@/pages/addHousekeeping/matronForm'
+import Frame1 from './Frame1.vue'
+import type { FrameInstance, MatronFormRecord } from './types'
+
+vi.mock('@/common/upload', () => ({ uploadFile: vi.fn() }))
+vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
+vi.mock('@/common/session', async (original) => ({ ...(await original<object>()), hasPermission: () => true }))
+
+const front: UploadReply = {
+  code: 200, url: '/files/f.png', name: '林晓梅', age: 38, idCardNumber: '340802198806154326', constellation: '双子座', nation: '汉族', zodiac: '龙', nativePlace: '安徽省,安庆市,迎江区',
+}
+
+function step() {
+  const w = mount(Frame1)
+  const frame = w.vm as unknown as FrameInstance
+  const uploaders = () => w.findAllComponents({ name: 'van-uploader' })
+  const choose = (side: 0 | 1) => (uploaders()[side].props('afterRead') as (i: object) => Promise<void>)({ file: new File(['x'], 'card.png', { type: 'image/png' }) })
+  return { w, frame, uploaders, choose }
+}
+
+beforeEach(() => { vi.clearAllMocks() })
+
+describe('the identity step', () => {
+  it('fills the fields from the front and counts both sides once both are kept', async () => {
+    vi.mocked(uploadFile).mockImplementation(async (target) => (target === 'idCardFront' ? front : { code: 200, url: '/files/b.png' }))
+    const { frame, choose } = step()
+    await choose(0)
+    await choose(1)
+    expect(frame.submitForm()).toMatchObject({ name: '林晓梅', idCard: '340802198806154326', birthday: '1988-06-15', nativePlace: '安徽省,安庆市', idCardFlag: 200, idCardBack: '/files/b.png', idCardFlag1: 200 })
+  })
+
+  it('shows a refused front with an error icon and keeps its message as the mark', async () => {
+    vi.mocked(uploadFile).mockResolvedValue({ code: 500, msg: '未识别到身份证信息，请重新拍摄' })
+    const { frame, choose } = step()
+    await choose(0)
+    expect(toast).toHaveBeenCalledWith('未识别到身份证信息，请重新拍摄', 'error')
+    expect(frame.submitForm()).toMatchObject({ idCardFront: '', idCardFlag: '未识别到身份证信息，请重新拍摄' })
+  })
+
+  it('drops the late reply of a front removed while it was on its way', async () => {
+    let answer!: (r: UploadReply) => void
+    vi.mocked(uploadFile).mockImplementation(() => new Promise((r) => { answer = r }))
+    const { frame, choose, uploaders } = step()
+    const done = choose(0)
+    await flushPromises()
+    uploaders()[0].vm.$emit('delete', {}, { name: '', index: 0 })
+    answer(front)
+    await done
+    expect(frame.submitForm()).toMatchObject({ name: '', idCard: '', idCardFlag: undefined })
+  })
+
+  it('counts the stored sides of an edited record as uploaded, and withdraws a side removed', async () => {
+    const record: MatronFormRecord = { name: '王桂芳', idCardFront: '/files/f.png', idCardBack: '/files/b.png' }
+    const { frame, uploaders } = step()
+    frame.show(record, emptyDictionaries())
+    expect([record.idCardFlag, record.idCardFlag1]).toEqual([200, 200])
+    uploaders()[1].vm.$emit('delete', {}, { name: '', index: 0 })
+    expect([record.idCardBack, record.idCardFlag1]).toEqual(['', undefined])
+  })
+})

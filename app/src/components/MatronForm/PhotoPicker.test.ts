@@ -1,0 +1,60 @@
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { uploadFile, type UploadReply } from '@/common/upload'
+import PhotoPicker from './PhotoPicker.vue'
+import type { PhotoEntry } from './types'
+import type { UploadItem } from './uploading'
+
+vi.mock('@/common/upload', () => ({ uploadFile: vi.fn() }))
+
+/** The picker under a parent that owns the list, as a step does. */
+function picker(start: PhotoEntry[] = []) {
+  const list = ref<PhotoEntry[]>(start)
+  const w = mount(defineComponent({ setup: () => () => h(PhotoPicker, { modelValue: list.value, 'onUpdate:modelValue': (v: PhotoEntry[]) => { list.value = v } }) }))
+  const uploader = () => w.findComponent({ name: 'van-uploader' })
+  const choose = (names: string[]) => (uploader().props('afterRead') as (items: UploadItem[]) => Promise<void>)(
+    names.map((n) => ({ file: new File(['x'], n, { type: 'image/png' }), content: 'data:image/png;base64,eA==' })))
+  return { list, w, uploader, choose }
+}
+
+describe('a picture grid', () => {
+  it('uploads each of three chosen files on its own and appends them in the order the replies come', async () => {
+    const answers: Record<string, (r: UploadReply) => void> = {}
+    vi.mocked(uploadFile).mockImplementation((_t, _f, name) => new Promise((r) => { answers[name] = r }))
+    const { list, choose } = picker([{ url: '/files/old.png' }])
+    const done = choose(['a.png', 'b.png', 'c.png'])
+    await flushPromises()
+    expect(uploadFile).toHaveBeenCalledTimes(3)
+    answers['c.png']({ code: 200, url: '/files/c.png' })
+    answers['a.png']({ code: 500, msg: '只能上传 png 或 jpg 图片' })
+    answers['b.png']({ code: 200, url: '/files/b.png' })
+    await done
+    expect(list.value).toEqual([{ url: '/files/old.png' }, { url: '/files/c.png' }, { url: '/files/b.png' }])
+  })
+
+  it('never holds more than 12 pictures', async () => {
+    vi.mocked(uploadFile).mockClear()
+    vi.mocked(uploadFile).mockImplementation(async (_t, _f, name) => ({ code: 200, url: `/files/${name}` }))
+    const { list, choose, uploader } = picker(Array.from({ length: 10 }, (_, i) => ({ url: `/files/${i}.png` })))
+    expect(uploader().props('maxCount')).toBe(12)
+    await choose(['x.png', 'y.png', 'z.png'])
+    expect(uploadFile).toHaveBeenCalledTimes(2)
+    expect(list.value).toHaveLength(12)
+  })
+
+  it('removing a picture takes it out of the list; a removed upload\'s late reply is dropped', async () => {
+    let answer!: (r: UploadReply) => void
+    vi.mocked(uploadFile).mockImplementation(() => new Promise((r) => { answer = r }))
+    const { list, choose, uploader } = picker([{ url: '/files/a.png' }, { url: '/files/b.png' }])
+    uploader().vm.$emit('delete', {}, { name: '', index: 0 })
+    await flushPromises()
+    expect(list.value).toEqual([{ url: '/files/b.png' }])
+    const done = choose(['c.png'])
+    await flushPromises()
+    uploader().vm.$emit('delete', {}, { name: '', index: 1 })
+    answer({ code: 200, url: '/files/c.png' })
+    await done
+    expect(list.value).toEqual([{ url: '/files/b.png' }])
+  })
+})

@@ -1,0 +1,36 @@
+/** One picture or video sent through `upload.ts`, its progress written onto the uploader's item. */
+import { uploadFile, type UploadReply } from '@/common/upload'
+
+/** The part of Vant's uploader item that the form uses. */
+export interface UploadItem {
+  url?: string
+  file?: File
+  content?: string
+  status?: '' | 'uploading' | 'done' | 'failed'
+  message?: string
+}
+
+export type UploadTarget = 'file' | 'idCardFront' | 'idCardBack'
+
+/**
+ * Uploads the item's file; resolves with the reply, or undefined when no reply came (the caller
+ * then changes nothing). The item shows "上传中 n%" while it goes.
+ */
+export async function sendItem(target: UploadTarget, item: UploadItem): Promise<UploadReply | undefined> {
+  if (!item.file) return undefined
+  item.status = 'uploading'
+  item.message = '上传中 0%'
+  try {
+    const reply = await uploadFile(target, item.file, item.file.name, (p) => { item.message = `上传中 ${p}%` })
+    item.status = reply.code === 200 ? 'done' : 'failed'
+    item.message = reply.code === 200 ? '' : '上传失败'
+    return reply
+  } catch {
+    item.status = 'failed'
+    item.message = '上传失败'
+    return undefined
+  }
+}
+
+export const PICTURE_TYPES = 'image/png,image/jpeg'
+export const VIDEO_TYPES = 'video/mp4,video/webm,video/quicktime'

@@ -1,0 +1,140 @@
+/**
+ * The dashboard's chart option sets as plain functions (data → option), and the readers that turn
+ * the server's sections into chart data. No DOM, no chart instance: tested on their own.
+ */
+import type { BarSeriesOption, PieSeriesOption } from 'echarts/charts'
+import type { GridComponentOption, LegendComponentOption, TitleComponentOption, TooltipComponentOption } from 'echarts/components'
+import type { ComposeOption } from 'echarts/core'
+import type { ChannelGoals, ChannelSlice, MonthOnMonthData, MonthOnMonthSection, MonthPart } from './types'
+
+export type ChartOption = ComposeOption<
+  BarSeriesOption | PieSeriesOption | TitleComponentOption | TooltipComponentOption | GridComponentOption | LegendComponentOption
+>
+
+export const TEAL = '#61C4C8'
+
+/**
+ * A ratio text as a number: "18.5%" → 18.5. Only a trailing "%" is dropped, so "20" stays 20;
+ * anything that is no number gives undefined.
+ */
+export function ratioValue(ratio: unknown): number | undefined {
+  if (typeof ratio === 'number') return Number.isFinite(ratio) ? ratio : undefined
+  if (typeof ratio !== 'string') return undefined
+  const text = ratio.trim().replace(/%$/, '').trim()
+  if (!/^-?\d+(\.\d+)?$/.test(text)) return undefined
+  return Number(text)
+}
+
+/** Month-on-month data from a section: `last` then `current`, each only when present. */
+export function monthOnMonth(section: MonthOnMonthSection | null | undefined): MonthOnMonthData {
+  const data: MonthOnMonthData = { xAxisData: [], yAxisValues: [] }
+  const parts: (MonthPart | null | undefined)[] = [section?.last, section?.current]
+  for (const part of parts) {
+    if (!part || typeof part !== 'object') continue
+    const value = ratioValue(part.ratio)
+    if (value === undefined) continue
+    data.xAxisData.push(part.month === undefined || part.month === null ? '' : String(part.month))
+    data.yAxisValues.push(value)
+  }
+  return data
+}
+
+/** Pie slices from `getCountByChannel`: one per one-key object, in list order. */
+export function channelSlices(list: unknown): ChannelSlice[] {
+  if (!Array.isArray(list)) return []
+  const slices: ChannelSlice[] = []
+  for (const entry of list) {
+    if (!entry || typeof entry !== 'object') continue
+    const [pair] = Object.entries(entry as Record<string, unknown>)
+    if (!pair) continue
+    const value = Number(pair[1])
+    slices.push({ name: pair[0], value: Number.isFinite(value) ? value : 0 })
+  }
+  return slices
+}
+
+/** `moneyTarget2Consume` data, paired up to the shorter of its two lists. */
+export function channelGoals(data: unknown): ChannelGoals {
+  const d = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>
+  const names = Array.isArray(d.nameList) ? d.nameList : []
+  const amounts = Array.isArray(d.consumerList) ? d.consumerList : []
+  const n = Math.min(names.length, amounts.length)
+  return {
+    nameList: names.slice(0, n).map(String),
+    consumerList: amounts.slice(0, n).map((v) => (Number.isFinite(Number(v)) ? Number(v) : 0)),
+  }
+}
+
+// Tooltips drawn on the canvas: ECharts' HTML tooltips carry inline styles, which the app's CSP refuses.
+const TOOLTIP = { renderMode: 'richText' } as const
+
+const title = (text: string, left: 'center' | 'left'): TitleComponentOption => ({
+  text,
+  left,
+  top: 12,
+  textStyle: { fontWeight: 500, color: TEAL },
+})
+
+// Axis labels kept inside the grid (ECharts 6's form of the old `containLabel`).
+const GRID: GridComponentOption = { left: '3%', right: '4%', bottom: '3%', outerBoundsMode: 'same', outerBoundsContain: 'axisLabel' }
+
+/** The label above a bar: the value and "%", nothing for 0. */
+export const barLabel = (value: unknown): string => (Number(value) === 0 ? '' : `${value}%`)
+
+function monthBars(text: string, data: MonthOnMonthData): ChartOption {
+  return {
+    title: title(text, 'center'),
+    legend: { data: [] },
+    grid: GRID,
+    xAxis: { type: 'category', data: data.xAxisData, axisTick: { show: false }, axisLabel: { color: TEAL } },
+    yAxis: { type: 'value', axisTick: { show: false }, axisLabel: { color: TEAL, formatter: '{value}%' } },
+    series: [{
+      type: 'bar',
+      data: data.yAxisValues,
+      label: { show: true, position: 'top', color: '#333', formatter: (p) => barLabel(p.value) },
+    }],
+  }
+}
+
+export const closeRateOption = (data: MonthOnMonthData): ChartOption => monthBars('新客成交率环比', data)
+
+export const achievementOption = (data: MonthOnMonthData): ChartOption => monthBars('新客业绩环比', data)
+
+export function sourceChannelOption(slices: ChannelSlice[]): ChartOption {
+  return {
+    title: title('新客来源渠道', 'left'),
+    // A column at the right, beside the pie (which sits left of centre), clear of the title.
+    // Entries are the slices only, so an empty pie lists no "渠道".
+    legend: { top: 10, left: 'right', orient: 'vertical', data: slices.map((s) => s.name) },
+    tooltip: { ...TOOLTIP, trigger: 'item' },
+    series: [{
+      name: '渠道',
+      type: 'pie',
+      radius: '30%',
+      center: ['40%', '50%'],
+      data: slices,
+      emphasis: { itemStyle: { shadowBlur: 10, shadowOffsetX: 0, shadowColor: 'rgba(0, 0, 0, 0.5)' } },
+    }],
+  }
+}
+
+export function channelGoalsOption(goals: ChannelGoals): ChartOption {
+  return {
+    title: title('各渠道业绩', 'left'),
+    legend: { top: 12, left: 'right' },
+    tooltip: { ...TOOLTIP, trigger: 'axis', axisPointer: { type: 'shadow' } },
+    grid: GRID,
+    // Long amounts on a narrow screen: labels that would touch are left out.
+    xAxis: { type: 'value', axisLabel: { color: TEAL, hideOverlap: true } },
+    yAxis: { type: 'category', data: goals.nameList, axisLabel: { color: TEAL } },
+    series: [{
+      name: '实际完成',
+      type: 'bar',
+      stack: 'total',
+      label: { show: true },
+      emphasis: { focus: 'series' },
+      itemStyle: { color: TEAL },
+      data: goals.consumerList,
+    }],
+  }
+}

@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+
+const api = vi.hoisted(() => ({ appCustomerView: vi.fn(), getcomponenlist: vi.fn(), signature: vi.fn() }))
+vi.mock('@/common/api', () => ({ api }))
+const feedback = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), modal: vi.fn() }))
+vi.mock('@/platform/feedback', () => feedback)
+const nav = vi.hoisted(() => ({ navigateBack: vi.fn() }))
+vi.mock('@/platform/navigation', () => nav)
+
+import EnterContract from './enterContractInformation.vue'
+
+const body = (b: unknown) => Promise.resolve({ data: b })
+const customer = { code: 200, msg: '', data: { id: 18, name: '马晓燕', phone: '13901001629', idCard: '310106199708081078' } }
+const fields = [{ componentKey: 'serviceFee', componentLabel: '服务费用（元）' }]
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  api.appCustomerView.mockReturnValue(body(customer))
+  feedback.modal.mockResolvedValue(true)
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.clearAllMocks()
+})
+
+describe('the template list', () => {
+  it.each([
+    ['an envelope in place of the list', { code: 200, msg: '' }, '系统异常'],
+    ['a refusal', { code: 500, msg: '暂无合同模板' }, '暂无合同模板'],
+  ])('takes %s as a failure and goes back 1000 ms later', async (_name, reply, msg) => {
+    api.getcomponenlist.mockReturnValue(body(reply))
+    mount(EnterContract)
+    await flushPromises()
+    expect(feedback.toast).toHaveBeenCalledWith(msg)
+    expect(nav.navigateBack).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1000)
+    expect(nav.navigateBack).toHaveBeenCalledWith(1)
+  })
+})
+
+describe('generating the contract', () => {
+  async function filled() {
+    api.getcomponenlist.mockReturnValue(body(fields))
+    const w = mount(EnterContract)
+    await flushPromises()
+    await w.findComponent({ name: 'van-calendar' }).vm.$emit('confirm', [new Date(2099, 0, 1), new Date(2099, 1, 1)])
+    return w
+  }
+
+  it('refuses to start with a field only of spaces, and sends nothing', async () => {
+    const w = await filled()
+    await w.find('input[placeholder="请输入"]:not([readonly])').setValue('   ')
+    await w.findAll('button').find((b) => b.text() === '生成合同签署文件')!.trigger('click')
+    await flushPromises()
+    expect(feedback.toast).toHaveBeenCalledWith('请检查带*号必填项')
+    expect(feedback.modal).not.toHaveBeenCalled()
+    expect(api.signature).not.toHaveBeenCalled()
+  })
+
+  it('sends one request for a double tap, with the template\'s fields and the period', async () => {
+    let answer!: (v: unknown) => void
+    api.signature.mockReturnValue(new Promise((r) => { answer = r }))
+    const w = await filled()
+    await w.find('input[placeholder="请输入"]:not([readonly])').setValue('16800')
+    const button = w.findAll('button').find((b) => b.text() === '生成合同签署文件')!
+    await button.trigger('click')
+    await button.trigger('click')
+    await flushPromises()
+    expect(api.signature).toHaveBeenCalledTimes(1)
+    expect(api.signature).toHaveBeenCalledWith({
+      simpleFormFields: { serviceFee: '16800' }, name: '马晓燕', mobile: '13901001629', idNumber: '310106199708081078',
+      customerId: 18, flowStartTime: '2099-01-01', flowEndTime: '2099-02-01',
+    })
+    answer({ data: { code: 200, msg: '已生成合同文件', data: { shortUrl: 'http://x/s/abc' } } })
+    await flushPromises()
+    expect(feedback.toast).toHaveBeenCalledWith('已生成合同文件')
+    vi.advanceTimersByTime(1000)
+    expect(nav.navigateBack).toHaveBeenCalledWith(1)
+  })
+})

@@ -1,0 +1,204 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
+import { newPhone, serverAndBrowser, signIn, type TestServer } from '../support/harness'
+
+// 王店长, manager of 静安店 (1); 李顾问 is another salesperson of the store.
+const PHONE = '13800000001'
+// A recording bridge: what the app put on the clipboard.
+const BRIDGE = 'window.__clipboard = []; window.AppBridge = { setClipboard: async (t) => { window.__clipboard.push(t) } }'
+let server: TestServer
+let browser: Browser
+let token: string
+
+serverAndBrowser((s, b) => { server = s; browser = b })
+beforeAll(async () => { token = (await server.login(PHONE)).token })
+
+/** A customer of 静安店 by name, from the same list the customer tab shows. */
+async function customerNamed(name: string): Promise<{ id: number; name: string }> {
+  const res = await server.api('GET', '/app/appCustomer/list', { token, storeId: 1, query: { pageNum: '1', pageSize: '100' } })
+  const c = res.rows.find((r: { name: string }) => r.name === name)
+  if (!c) throw new Error(`no customer ${name}`)
+  return c
+}
+
+async function openDetail(name: string, initScript?: string): Promise<Page> {
+  const c = await customerNamed(name)
+  const { page } = await newPhone(browser, { initScript })
+  await signIn(page, server, PHONE, 1, `pages/customerInfo3/customerInfo3?customerId=${c.id}`)
+  await page.getByText('客户信息').waitFor()
+  await page.getByText(name, { exact: true }).first().waitFor()
+  return page
+}
+
+async function more(page: Page, action: string) {
+  await page.getByRole('button', { name: '更多' }).click()
+  await page.getByRole('button', { name: action, exact: true }).click()
+}
+
+/** A text on the screen now (pages below the top and closed sheets keep theirs, hidden). */
+const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor()
+
+const confirm = async (page: Page, question: string) => {
+  await page.getByText(question).waitFor()
+  await page.getByRole('button', { name: '确定' }).click()
+}
+
+describe('customer pool actions', () => {
+  it('adds a record from the detail and sees it on the records page', async () => {
+    const page = await openDetail('唐秋月')
+    await more(page, '添加记录')
+    await page.getByText('客户名称').waitFor()
+    await shown(page, '唐秋月')
+    await page.getByText('0/1000').waitFor()
+    await page.getByPlaceholder('记录下与客户联系的成果...').fill('到店体验了盆底肌修复，约下周复诊')
+    await page.getByText('16/1000').waitFor()
+    await page.getByRole('button', { name: '保存' }).click()
+    await confirm(page, '是否添加跟进记录？')
+    await page.getByText('添加成功').waitFor()
+    await page.getByText('客户信息').waitFor()
+
+    await more(page, '跟进记录')
+    await page.getByText('联系记录').waitFor()
+    await page.getByText('到店体验了盆底肌修复，约下周复诊').waitFor()
+    await page.getByText('没有更多了').waitFor()
+  })
+
+  it('follows a customer of the pool, and the detail reloads with her new state', async () => {
+    const page = await openDetail('唐秋月')
+    await shown(page, '公海客户')
+    await more(page, '跟进')
+    await confirm(page, '是否确定跟进该客户？')
+    await page.getByText('已开始跟进该客户').waitFor()
+    await shown(page, '跟进中（王店长）')
+
+    // Following her a second time is refused by the server, with its reason.
+    await more(page, '跟进')
+    await confirm(page, '是否确定跟进该客户？')
+    await page.getByText('您已在跟进该客户').waitFor()
+  })
+
+  it('transfers her to another salesperson and shows the transfer as a record', async () => {
+    const page = await openDetail('唐秋月')
+    await more(page, '转派')
+    await page.getByText('销售列表').waitFor()
+    await page.getByText('李顾问').click()
+    await confirm(page, '是否确定转派给名称为李顾问的销售？')
+    await page.getByText('完成转派').waitFor()
+    await shown(page, '待接收（李顾问）')
+    await more(page, '跟进记录')
+    await page.getByText('王店长转派给李顾问：从跟进中变更为待接收').waitFor()
+  })
+
+  it('invalidates a customer and returns to the list', async () => {
+    const c = await customerNamed('罗丽娜')
+    const { page } = await newPhone(browser)
+    await signIn(page, server, PHONE, 1, 'pages/myCustomer/myCustomer')
+    await page.getByPlaceholder('请输入姓名').fill('罗丽娜')
+    await page.getByPlaceholder('请输入姓名').blur()
+    await page.getByText('罗丽娜', { exact: true }).click()
+    await page.getByText('客户信息').waitFor()
+    await more(page, '失效')
+    await confirm(page, '是否进行客户失效操作？')
+    await page.getByText('客户已失效').waitFor()
+    // Back on the list 1000 ms after the toast.
+    await page.getByPlaceholder('请输入姓名').filter({ visible: true }).waitFor()
+    expect(page.url()).toContain('pages/myCustomer/myCustomer')
+    const view = await server.api('POST', '/app/appCustomer/view', { token, storeId: 1, body: { id: c.id } })
+    expect(view.data.followStatusName).toBe('已失效')
+  })
+})
+
+describe('contract', () => {
+  it('enters a contract, signs it on the signing page, and shows it signed', async () => {
+    const page = await openDetail('马晓燕', BRIDGE)
+    await more(page, '录入合同')
+    await page.getByText('录入合同信息').waitFor()
+    const c = await customerNamed('马晓燕')
+    const view = (await server.api('POST', '/app/appCustomer/view', { token, storeId: 1, body: { id: c.id } })).data
+    await expect.poll(() => page.getByLabel('身份证').inputValue(), { timeout: 10_000 }).toBe(view.idCard)
+    expect(await page.getByLabel('孕产妇姓名').inputValue()).toBe('马晓燕')
+
+    // Nothing of the template filled yet: the check stops it.
+    await page.getByRole('button', { name: '生成合同签署文件' }).click()
+    await page.getByText('请检查带*号必填项').waitFor()
+
+    await page.getByLabel('合同日期').click()
+    // From today to the last day of the month shown first.
+    const days = page.getByRole('gridcell').filter({ visible: true }).and(page.locator(':not(.van-calendar__day--disabled)'))
+    await days.first().click()
+    await days.last().click()
+    await page.getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => page.getByLabel('合同日期').inputValue()).toMatch(/^\d{4}-\d{2}-\d{2} 至\d{4}-\d{2}-\d{2}$/)
+    await page.getByLabel('服务地址').fill('上海市静安区南京西路1号')
+    await page.getByLabel('服务内容').fill('月嫂26天')
+    await page.getByLabel('服务费用（元）').fill('16800')
+    await page.getByRole('button', { name: '生成合同签署文件' }).click()
+    await confirm(page, '是否确定信息填写完整无误并发起合同签署？')
+    await page.getByText('已生成合同文件').waitFor()
+    await page.getByText('客户信息').waitFor()
+
+    await more(page, '分享签署链接')
+    await page.getByText('分享到').waitFor()
+    await page.getByText('复制链接', { exact: true }).click()
+    await page.getByText('已复制链接到剪贴板').waitFor()
+    const link = await page.evaluate(() => (window as unknown as { __clipboard: string[] }).__clipboard[0])
+    expect(link).toMatch(/\/s\/[\w-]{22}$/)
+
+    // The customer opens the link on her own phone and signs with her finger.
+    const { page: signer } = await newPhone(browser)
+    await signer.goto(link)
+    await signer.getByText('母婴护理服务合同').waitFor()
+    await signer.getByText('月嫂26天').waitFor()
+    await signer.getByRole('button', { name: '确认签署' }).click()
+    await signer.getByText('请先签名').waitFor()
+    const pad = (await signer.getByLabel('签名区').boundingBox())!
+    await signer.mouse.move(pad.x + 30, pad.y + 100)
+    await signer.mouse.down()
+    for (let i = 1; i <= 12; i++) await signer.mouse.move(pad.x + 30 + i * 20, pad.y + 100 + (i % 2 ? -40 : 40), { steps: 3 })
+    await signer.mouse.up()
+    await signer.getByRole('button', { name: '确认签署' }).click()
+    await signer.getByText('已签署').waitFor()
+    await signer.getByAltText('签名').waitFor()
+
+    // Back in the app, the detail shows the contract signed; its document too.
+    await page.reload()
+    await page.getByText(/合同已签署/).filter({ visible: true }).first().waitFor()
+    await more(page, '查看合同')
+    await page.getByText('合同详情').waitFor()
+    const doc = page.frameLocator('iframe')
+    await doc.getByText('已签署').waitFor()
+    await doc.getByText('上海市静安区南京西路1号').waitFor()
+  })
+})
+
+describe('sample screens', () => {
+  it('reach the pool from the customer tab; its sample rows stay as they are whatever is typed', async () => {
+    const { page } = await newPhone(browser)
+    await signIn(page, server, PHONE, 1, 'pages/myCustomer/myCustomer')
+    await page.getByRole('button', { name: '客户公海' }).click()
+    await shown(page, '我的客户')
+    await page.getByRole('link', { name: /客户公海/ }).click()
+    await page.getByPlaceholder('搜索').fill('李')
+    await page.getByPlaceholder('搜索').blur()
+    await shown(page, '7')
+    expect(await page.getByText('王小美', { exact: true }).filter({ visible: true }).count()).toBe(7)
+    await page.getByText('王小美', { exact: true }).first().click()
+    await shown(page, '客户公海详情')
+    await shown(page, '跟进客户')
+  })
+
+  it.each([
+    ['20210521', '已签约', false],
+    ['20210603', null, true],
+    ['20200112', '已到期', false],
+  ])('contract NO.%s opens its file page with its stamp (%s) or the signature box', async (no, stamp, box) => {
+    const { page } = await newPhone(browser)
+    await signIn(page, server, PHONE, 1, 'pages/contract/contract')
+    await page.getByText(`NO.${no}`).click()
+    await shown(page, '合同详情')
+    await page.getByAltText('合同文件').waitFor()
+    for (const s of ['已签约', '已到期']) expect(await page.getByAltText(s).filter({ visible: true }).count()).toBe(s === stamp ? 1 : 0)
+    expect(await page.getByText('添加签名').filter({ visible: true }).count()).toBe(box ? 1 : 0)
+  })
+})

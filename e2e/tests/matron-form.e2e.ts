@@ -1,0 +1,90 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { type TestServer, newPhone, serverAndBrowser, signIn } from '../support/harness'
+
+let server: TestServer
+let browser: Browser
+serverAndBrowser((s, b) => { server = s; browser = b })
+
+const cards = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../server/demo-cards')
+const POOL = 'pages/housekeeping/housekeeping'
+
+async function openAs(phone: string, route = POOL): Promise<Page> {
+  const { page } = await newPhone(browser)
+  await signIn(page, server, phone, 1, route)
+  return page
+}
+
+const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true })
+const upload = (page: Page, side: 'front' | 'back', file: string) =>
+  page.locator('.frame__card input[type=file]').nth(side === 'front' ? 0 : 1).setInputFiles(path.join(cards, file))
+
+describe('the matron form', () => {
+  it('adds a matron from the demo card, and an edit of her level shows on her profile', async () => {
+    const page = await openAs('13800000001')
+    await page.getByRole('button', { name: '新增' }).click()
+    await page.getByText('新建家政员').waitFor()
+    await expect.poll(() => page.getByRole('tab').allInnerTexts()).toEqual(['身份', '求职信息', '工作经历', '个人资料', '照片'])
+
+    // The front is read on the server; its fields fill in.
+    await upload(page, 'front', 'lin-xiaomei-front.png')
+    await expect.poll(() => field(page, '姓名').inputValue(), { timeout: 15_000 }).toBe('林晓梅')
+    expect(await field(page, '身份证').inputValue()).toBe('340802198806154326')
+    expect(await field(page, '出生日期').inputValue()).toBe('1988-06-15')
+    expect(await field(page, '籍贯').inputValue()).toBe('安徽省,安庆市')
+    expect(await field(page, '民族').inputValue()).toBe('汉族')
+    expect(await field(page, '生肖').inputValue()).toBe('龙')
+    expect(await field(page, '星座').inputValue()).toBe('双子座')
+
+    // Without the back and a phone the save stops at the first missing piece.
+    await page.getByRole('button', { name: '新增', exact: true }).click()
+    await page.getByText('请检查带*号必填项').waitFor()
+    await field(page, '手机').fill('13912345678')
+    await page.getByRole('tab', { name: '求职信息' }).click()
+    await page.getByRole('checkbox', { name: '月子餐' }).click()
+    await page.getByRole('button', { name: '新增', exact: true }).click()
+    await page.getByText('请上传身份证反面').waitFor()
+
+    await page.getByRole('tab', { name: '身份' }).click()
+    const back = page.waitForResponse((r) => r.url().endsWith('/app/appCommon/uploadIdCardBack'))
+    await upload(page, 'back', 'lin-xiaomei-back.png')
+    await back
+    const added = page.waitForResponse((r) => r.url().endsWith('/app/matron/add'))
+    await page.getByRole('button', { name: '新增', exact: true }).click()
+    await page.getByText('新增成功').waitFor()
+    expect((await (await added).json()).code).toBe(200)
+
+    // Back in the pool, she is found by her name.
+    await page.getByPlaceholder('请输入姓名').waitFor()
+    await page.getByPlaceholder('请输入姓名').fill('林晓梅')
+    await page.getByPlaceholder('请输入姓名').blur()
+    await expect.poll(() => page.locator('.row__name').allInnerTexts()).toEqual(['林晓梅'])
+
+    // Her profile, the form in edit mode, a new level, and the profile shows it after the save.
+    await page.locator('.row__name', { hasText: '林晓梅' }).click()
+    await page.getByRole('button', { name: '编辑' }).click()
+    await expect.poll(() => field(page, '姓名').inputValue()).toBe('林晓梅')
+    await page.getByRole('tab', { name: '个人资料' }).click()
+    await page.getByRole('textbox', { name: '月嫂等级' }).click()
+    await page.getByRole('button', { name: '六级' }).click()
+    await page.getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => field(page, '月嫂等级').inputValue()).toBe('六级')
+    await page.getByRole('button', { name: '保存', exact: true }).click()
+    await page.getByText('编辑成功').waitFor()
+    await expect.poll(() => page.getByRole('tab', { selected: true }).innerText()).toBe('身份')
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.getByText('等级：六级').waitFor()
+  })
+
+  it('offers neither the add button nor the edit entry to a user without the right', async () => {
+    const page = await openAs('13800000002')
+    await page.getByText('城市:全部').waitFor()
+    await page.locator('.row__name').first().waitFor()
+    expect(await page.getByRole('button', { name: '新增' }).count()).toBe(0)
+    await page.locator('.row__name').first().click()
+    await page.getByText('查看联系方式').waitFor()
+    expect(await page.getByRole('button', { name: '编辑' }).count()).toBe(0)
+  })
+})

@@ -1,0 +1,184 @@
+/**
+ * The store dashboard: one month of the store's own records, summed in SQL.
+ *
+ * Sales (业绩) are card purchases and top-ups, by their booking date; consumption is card use (the
+ * money of each use row, by its date) and consumption of the stored-value account. A new customer
+ * is one created in the month; an employee's share goes to the signed-in employee who booked the
+ * record. Amounts leave in yuan, ratios as "12.5%".
+ */
+import { pluck, stmt, type DB } from '../db.js'
+
+/** A month as a half-open range of "YYYY-MM-DD" texts, with its label ("5月"). */
+export interface Month {
+  start: string
+  end: string
+  label: string
+}
+
+export interface Months {
+  current: Month
+  last: Month
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+function month(year: number, m: number): Month {
+  const next = m === 12 ? { y: year + 1, m: 1 } : { y: year, m: m + 1 }
+  return { start: `${year}-${pad(m)}-01`, end: `${next.y}-${pad(next.m)}-01`, label: `${m}月` }
+}
+
+/** The calendar day of an instant in a time zone. */
+export function localDay(now: number, timeZone: string): { year: number; month: number; day: number } {
+  const parts = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' }).formatToParts(new Date(now))
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value)
+  return { year: part('year'), month: part('month'), day: part('day') }
+}
+
+/** This month and the one before, in the given time zone. */
+export function monthsAt(now: number, timeZone: string): Months {
+  const { year, month: m } = localDay(now, timeZone)
+  return { current: month(year, m), last: m === 1 ? month(year - 1, 12) : month(year, m - 1) }
+}
+
+/** `part` of `whole` with one decimal and "%"; "0.0%" when there is no whole. */
+export function percent(part: number, whole: number): string {
+  if (!whole) return '0.0%'
+  return `${(Math.round((part * 1000) / whole) / 10).toFixed(1)}%`
+}
+
+const yuan = (cents: number) => cents / 100
+
+// Sales of a month: card purchases and top-ups of the store, each one range of its store-and-date index.
+const SALES = `
+  WITH sales AS (
+    SELECT customer_id, created_by, pay_card_money AS cents FROM card_buys WHERE store_id = @store AND buy_date >= @start AND buy_date < @end
+    UNION ALL
+    SELECT customer_id, created_by, card_money FROM customer_charges WHERE store_id = @store AND buy_date >= @start AND buy_date < @end
+  )`
+
+const NAME = `COALESCE(NULLIF(u.nick_name, ''), '未知')`
+
+/** The dashboard's statements (their query plans are checked by the tests). */
+export function chartStatements(db: DB) {
+  return {
+    sales: pluck<number>(db, `${SALES} SELECT COALESCE(SUM(cents), 0) FROM sales`),
+    // The month's new customers, those who bought in it, and what they spent in it. SUM over no
+    // rows is NULL: that tells "bought nothing" from "bought for 0".
+    newCustomers: stmt<{ newCustomer: number; buyCustomer: number; fromNew: number }>(db,
+      `SELECT count(*) AS newCustomer,
+              COALESCE(SUM(b IS NOT NULL OR h IS NOT NULL), 0) AS buyCustomer,
+              COALESCE(SUM(COALESCE(b, 0) + COALESCE(h, 0)), 0) AS fromNew
+         FROM (SELECT (SELECT SUM(pay_card_money) FROM card_buys WHERE customer_id = c.id AND buy_date >= @start AND buy_date < @end) AS b,
+                      (SELECT SUM(card_money) FROM customer_charges WHERE customer_id = c.id AND buy_date >= @start AND buy_date < @end) AS h
+                 FROM customers c
+                WHERE c.store_id = @store AND c.created_at >= @start AND c.created_at < @end)`,
+    ),
+    consumed: pluck<number>(db,
+      `SELECT
+         (SELECT COALESCE(SUM(card_money), 0) FROM card_pay_items WHERE store_id = @store AND item_date >= @start AND item_date < @end)
+       + (SELECT COALESCE(SUM(money_cents), 0) FROM customer_consumptions WHERE store_id = @store AND consume_date >= @start AND consume_date < @end)`,
+    ),
+    salesByEmployee: stmt<{ personName: string; cents: number }>(db,
+      `${SALES}
+       SELECT ${NAME} AS personName, s.cents AS cents
+         FROM (SELECT created_by, SUM(cents) AS cents FROM sales GROUP BY created_by) s LEFT JOIN users u ON u.id = s.created_by
+        ORDER BY s.cents DESC, s.created_by`,
+    ),
+    cardUseByEmployee: stmt<{ personName: string; cents: number }>(db,
+      `SELECT ${NAME} AS personName, s.cents AS cents FROM (
+         SELECT p.created_by, SUM(i.card_money) AS cents
+           FROM card_pay_items i JOIN card_pays p ON p.id = i.pay_id
+          WHERE i.store_id = @store AND i.item_date >= @start AND i.item_date < @end
+          GROUP BY p.created_by) s
+         LEFT JOIN users u ON u.id = s.created_by
+        ORDER BY s.cents DESC, s.created_by`,
+    ),
+    newByChannel: stmt<{ source: string; n: number }>(db,
+      `SELECT source, count(*) AS n FROM customers
+        WHERE store_id = @store AND created_at >= @start AND created_at < @end
+        GROUP BY source ORDER BY n DESC, source`,
+    ),
+    salesByChannel: stmt<{ source: string; cents: number }>(db,
+      `${SALES}
+       SELECT c.source AS source, SUM(s.cents) AS cents
+         FROM sales s JOIN customers c ON c.id = s.customer_id
+        GROUP BY c.source ORDER BY cents DESC, c.source`,
+    ),
+  }
+}
+
+/** A customer without a source is counted under this channel. */
+export const NO_CHANNEL = '其他'
+const channel = (source: string) => source.trim() || NO_CHANNEL
+
+export interface PersonShare {
+  personName: string
+  ratio: string
+  personMoney: number
+}
+
+export interface ChartData {
+  总业绩: { totalStoreMoney: number; consumerMoney: number }
+  新客成交率: {
+    current: { newCustomer: number; buyCustomer: number; ratio: string; month: string }
+    last: { ratio: string; month: string }
+  }
+  新客成交占比: { current: { ratio: string; month: string }; last: { ratio: string; month: string } }
+  老客成交占比: { current: { ratio: string } }
+  员工业绩占比: PersonShare[]
+  员工耗卡占比: PersonShare[]
+}
+
+function shares(rows: { personName: string; cents: number }[]): PersonShare[] {
+  const whole = rows.reduce((sum, r) => sum + r.cents, 0)
+  return rows.map((r) => ({ personName: r.personName, ratio: percent(r.cents, whole), personMoney: yuan(r.cents) }))
+}
+
+/** Every figure of the dashboard's tiles, month-on-month charts and employee tables. */
+export function chartData(db: DB, storeId: number, months: Months): ChartData {
+  const s = chartStatements(db)
+  const at = (m: Month) => ({ store: storeId, start: m.start, end: m.end })
+  // One read transaction: every figure from the same state of the records.
+  return db.transaction(() => {
+    const now = at(months.current)
+    const before = at(months.last)
+    const none = { newCustomer: 0, buyCustomer: 0, fromNew: 0 }
+    const bySales = s.salesByEmployee.all(now)
+    const total = bySales.reduce((sum, r) => sum + r.cents, 0)
+    const totalBefore = s.sales.get(before) ?? 0
+    const { fromNew, ...fresh } = s.newCustomers.get(now) ?? none
+    const freshBefore = s.newCustomers.get(before) ?? none
+    return {
+      总业绩: { totalStoreMoney: yuan(total), consumerMoney: yuan(s.consumed.get(now) ?? 0) },
+      新客成交率: {
+        current: { ...fresh, ratio: percent(fresh.buyCustomer, fresh.newCustomer), month: months.current.label },
+        last: { ratio: percent(freshBefore.buyCustomer, freshBefore.newCustomer), month: months.last.label },
+      },
+      新客成交占比: {
+        current: { ratio: percent(fromNew, total), month: months.current.label },
+        last: { ratio: percent(freshBefore.fromNew, totalBefore), month: months.last.label },
+      },
+      老客成交占比: { current: { ratio: percent(total - fromNew, total) } },
+      员工业绩占比: shares(bySales),
+      员工耗卡占比: shares(s.cardUseByEmployee.all(now)),
+    }
+  })()
+}
+
+/** This month's new customers per source channel, as one-key objects: [{ 美团: 3 }, …]. */
+export function countByChannel(db: DB, storeId: number, months: Months): Record<string, number>[] {
+  const rows = chartStatements(db).newByChannel.all({ store: storeId, start: months.current.start, end: months.current.end })
+  // Sources that differ only by surrounding spaces are one channel.
+  const merged = new Map<string, number>()
+  for (const r of rows) merged.set(channel(r.source), (merged.get(channel(r.source)) ?? 0) + r.n)
+  return [...merged].sort((a, b) => b[1] - a[1]).map(([name, n]) => ({ [name]: n }))
+}
+
+/** This month's sales per source channel of the customer: names and amounts in the same order. */
+export function salesByChannel(db: DB, storeId: number, months: Months): { nameList: string[]; consumerList: number[] } {
+  const rows = chartStatements(db).salesByChannel.all({ store: storeId, start: months.current.start, end: months.current.end })
+  const merged = new Map<string, number>()
+  for (const r of rows) merged.set(channel(r.source), (merged.get(channel(r.source)) ?? 0) + r.cents)
+  const sorted = [...merged].sort((a, b) => b[1] - a[1])
+  return { nameList: sorted.map(([name]) => name), consumerList: sorted.map(([, cents]) => yuan(cents)) }
+}

@@ -1,0 +1,217 @@
+/**
+ * Contracts: the current template's fields, the checks of a signing request, the generated document
+ * (kept with its SHA-256) and the signing flow its link opens.
+ */
+import crypto from 'node:crypto'
+import { dateTime, today } from './values.js'
+import type { SignatureFlow } from '../../../wire/types.js'
+import type { DB } from '../db.js'
+import { Refusal } from '../envelope.js'
+
+export interface TemplateField {
+  componentKey: string
+  componentLabel: string
+}
+
+export interface Template {
+  id: number
+  title: string
+  clauses: string[]
+  fields: TemplateField[]
+}
+
+export function currentTemplate(db: DB): Template | undefined {
+  const t = db.prepare('SELECT id, title, clauses FROM contract_templates WHERE is_current = 1').get() as
+    | { id: number; title: string; clauses: string }
+    | undefined
+  if (!t) return undefined
+  const fields = db.prepare(
+    'SELECT component_key AS componentKey, component_label AS componentLabel FROM contract_template_fields WHERE template_id = ? ORDER BY sort, component_key',
+  ).all(t.id) as TemplateField[]
+  return { id: t.id, title: t.title, clauses: JSON.parse(t.clauses) as string[], fields }
+}
+
+export interface SignatureBody {
+  simpleFormFields?: Record<string, unknown>
+  customerId?: unknown
+  flowStartTime?: unknown
+  flowEndTime?: unknown
+}
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/
+const isDay = (v: unknown): v is string =>
+  typeof v === 'string' && DATE.test(v) && new Date(`${v}T00:00:00Z`).toISOString().slice(0, 10) === v
+
+/**
+ * The template's values and the period of a request, or the first refusal: every key of the template
+ * filled (spaces alone are empty), the period a real one, not before today, the end not before the start.
+ * Keys the template does not have are left out.
+ */
+export function checkSigning(body: SignatureBody, fields: TemplateField[], todayText: string) {
+  const given = body.simpleFormFields && typeof body.simpleFormFields === 'object' ? body.simpleFormFields : {}
+  const values: Record<string, string> = {}
+  for (const f of fields) {
+    const v = Object.hasOwn(given, f.componentKey) ? given[f.componentKey] : undefined
+    const s = typeof v === 'string' || typeof v === 'number' ? String(v).trim() : ''
+    if (!s) throw new Refusal(`请填写${f.componentLabel}`)
+    if (s.length > 500) throw new Refusal(`${f.componentLabel}过长`)
+    values[f.componentKey] = s
+  }
+  const { flowStartTime: start, flowEndTime: end } = body
+  if (!isDay(start) || !isDay(end)) throw new Refusal('请选择合同日期')
+  if (start < todayText) throw new Refusal('合同开始日期不能早于今天')
+  if (end < start) throw new Refusal('合同结束日期不能早于开始日期')
+  return { values, start, end }
+}
+
+const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+export interface DocumentData {
+  contractNo: string
+  title: string
+  storeName: string
+  customer: { name: string; phone: string; idCard: string }
+  fields: { label: string; value: string }[]
+  clauses: string[]
+  start: string
+  end: string
+  createdAt: string
+}
+
+/** The contract document: a self-contained HTML fragment in which every value is escaped text. */
+export function renderDocument(d: DocumentData): string {
+  const row = (label: string, value: string) => `<tr><th>${esc(label)}</th><td>${esc(value)}</td></tr>`
+  return [
+    '<article class="contract">',
+    `<h1>${esc(d.title)}</h1>`,
+    `<p class="no">合同编号：${esc(d.contractNo)}</p>`,
+    '<table>',
+    row('甲方（客户）', d.customer.name),
+    row('身份证号', d.customer.idCard),
+    row('联系电话', d.customer.phone),
+    row('乙方（服务机构）', d.storeName),
+    row('合同期限', `${d.start} 至 ${d.end}`),
+    ...d.fields.map((f) => row(f.label, f.value)),
+    '</table>',
+    '<ol>',
+    ...d.clauses.map((c) => `<li>${esc(c)}</li>`),
+    '</ol>',
+    `<p class="made">生成时间：${esc(d.createdAt)}</p>`,
+    '</article>',
+  ].join('\n')
+}
+
+export const sha256 = (text: string | Buffer): string => crypto.createHash('sha256').update(text).digest('hex')
+
+/**
+ * Generates the customer's contract from the current template and starts its signing flow; an
+ * earlier contract still waiting for her signature is cancelled, so only the newest link signs.
+ */
+export function startSigning(db: DB, actor: { storeId: number; userId: number; now: number }, body: SignatureBody) {
+  const template = currentTemplate(db)
+  if (!template) throw new Refusal('暂无合同模板')
+  const id = Number(body.customerId)
+  const customer = Number.isInteger(id) && id > 0
+    ? (db.prepare('SELECT id, name, phone, id_card AS idCard FROM customers WHERE id = ? AND store_id = ?').get(id, actor.storeId) as
+      | { id: number; name: string; phone: string; idCard: string }
+      | undefined)
+    : undefined
+  if (!customer) throw new Refusal('客户不存在')
+  if (!customer.idCard) throw new Refusal('客户身份证号未登记')
+  const { values, start, end } = checkSigning(body, template.fields, today(actor.now))
+  const store = db.prepare('SELECT name FROM stores WHERE id = ?').pluck().get(actor.storeId) as string
+  const token = crypto.randomBytes(16).toString('base64url')
+  const createdAt = dateTime(actor.now)
+  return db.transaction(() => {
+    db.prepare("UPDATE contracts SET status = 'cancelled' WHERE customer_id = ? AND status = 'waiting'").run(customer.id)
+    const seq = (db.prepare('SELECT count(*) FROM contracts').pluck().get() as number) + 1
+    const contractNo = `${createdAt.slice(0, 10).replace(/-/g, '')}${String(seq).padStart(4, '0')}`
+    const document = renderDocument({
+      contractNo,
+      title: template.title,
+      storeName: store,
+      customer,
+      fields: template.fields.map((f) => ({ label: f.componentLabel, value: values[f.componentKey] })),
+      clauses: template.clauses,
+      start,
+      end,
+      createdAt,
+    })
+    const contractId = Number(db.prepare(
+      `INSERT INTO contracts (store_id, customer_id, template_id, created_by, created_at, flow_start, flow_end, fields, document, document_sha256, sign_token)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(actor.storeId, customer.id, template.id, actor.userId, createdAt, start, end, JSON.stringify(values), document, sha256(document), token).lastInsertRowid)
+    return { contractId, token }
+  }).immediate()
+}
+
+export const signPath = (token: string) => `/s/${token}`
+export const documentPath = (token: string) => `/s/${token}/view`
+
+/** The origin links are built on: the configured public address, else the one the request came to. */
+export const linkOrigin = (configured: string | undefined, protocol: string, host: string) =>
+  (configured || `${protocol}://${host}`).replace(/\/+$/, '')
+
+/** The newest contract of a customer, as the customer detail shares and shows it. */
+export function signatureFlowOf(db: DB, customerId: number, origin: string): SignatureFlow | undefined {
+  const c = db.prepare(
+    "SELECT id, sign_token AS token, status, signed_at AS signedAt FROM contracts WHERE customer_id = ? AND status <> 'cancelled' ORDER BY id DESC LIMIT 1",
+  ).get(customerId) as { id: number; token: string; status: SignatureFlow['status']; signedAt: string | null } | undefined
+  if (!c) return undefined
+  return { id: c.id, status: c.status, signedAt: c.signedAt, shortUrl: origin + signPath(c.token), documentUrl: origin + documentPath(c.token) }
+}
+
+export interface StoredContract {
+  id: number
+  status: 'waiting' | 'signed' | 'cancelled'
+  document: string
+  documentSha256: string
+  signedAt: string | null
+  signedSha256: string | null
+  signaturePng: Buffer | null
+}
+
+const TOKEN = /^[A-Za-z0-9_-]{16,64}$/
+
+export function contractByToken(db: DB, token: string): StoredContract | undefined {
+  if (!TOKEN.test(token)) return undefined
+  return db.prepare(
+    `SELECT id, status, document, document_sha256 AS documentSha256, signed_at AS signedAt, signed_sha256 AS signedSha256,
+            signature_png AS signaturePng FROM contracts WHERE sign_token = ?`,
+  ).get(token) as StoredContract | undefined
+}
+
+const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+const MAX_SIGNATURE = 512 * 1024
+
+/** A PNG picture from a "data:image/png;base64," address, or a refusal. */
+export function signaturePicture(dataUrl: unknown): Buffer {
+  const prefix = 'data:image/png;base64,'
+  if (typeof dataUrl !== 'string' || !dataUrl.startsWith(prefix)) throw new Refusal('请先签名')
+  const png = Buffer.from(dataUrl.slice(prefix.length), 'base64')
+  if (png.length < 67 || png.length > MAX_SIGNATURE || !png.subarray(0, 8).equals(PNG_MAGIC)) throw new Refusal('签名图片无效')
+  return png
+}
+
+/**
+ * Signs the contract of a link: the document must still hash to what was kept, and be the one the
+ * signer was shown; the contract turns signed once, under the write lock, so a second signature
+ * (also a racing one) is refused.
+ */
+export function signContract(db: DB, token: string, shownHash: unknown, signature: unknown, now: number): { signedAt: string } {
+  const png = signaturePicture(signature)
+  return db.transaction(() => {
+    const c = contractByToken(db, token)
+    if (!c) throw new Refusal('签署链接无效')
+    if (c.status === 'signed') throw new Refusal('合同已签署，不能重复签署')
+    if (c.status === 'cancelled') throw new Refusal('该签署链接已失效')
+    const actual = sha256(c.document)
+    if (actual !== c.documentSha256 || shownHash !== c.documentSha256) throw new Refusal('合同文件已被篡改，不能签署')
+    const signedAt = dateTime(now)
+    const done = db.prepare(
+      "UPDATE contracts SET status = 'signed', signed_at = ?, signature_png = ?, signed_sha256 = ? WHERE id = ? AND status = 'waiting'",
+    ).run(signedAt, png, actual, c.id)
+    if (done.changes !== 1) throw new Refusal('合同已签署，不能重复签署')
+    return { signedAt }
+  }).immediate()
+}

@@ -1,0 +1,72 @@
+/** Receiving one uploaded file: its type from its first bytes, its size within the type's limit. */
+import { once } from 'node:events'
+import fs from 'node:fs'
+import { Transform, type Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import { Refusal } from '../envelope.js'
+import type { FileStore } from './fileStore.js'
+
+export type FileKind = 'picture' | 'video'
+
+export const LIMITS: Record<FileKind, number> = { picture: 10 * 1024 * 1024, video: 100 * 1024 * 1024 }
+export const MAX_UPLOAD = Math.max(...Object.values(LIMITS))
+
+export const WRONG_TYPE = '只能上传 png、jpg 图片或 mp4、webm、mov 视频'
+export const WRONG_PICTURE = '只能上传 png 或 jpg 图片'
+export const TOO_LARGE: Record<FileKind, string> = { picture: '图片不能超过 10MB', video: '视频不能超过 100MB' }
+
+/** The type of a file by its content; the name and the declared type are not trusted. */
+export function sniff(head: Buffer): { kind: FileKind; ext: string } | undefined {
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { kind: 'picture', ext: 'png' }
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return { kind: 'picture', ext: 'jpg' }
+  if (head.length >= 4 && head.subarray(0, 4).equals(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]))) return { kind: 'video', ext: 'webm' }
+  if (head.length >= 12 && head.subarray(4, 8).toString('latin1') === 'ftyp') {
+    return { kind: 'video', ext: head.subarray(8, 10).toString('latin1') === 'qt' ? 'mov' : 'mp4' }
+  }
+  return undefined
+}
+
+const HEAD = 12
+
+/**
+ * Streams an upload into a scratch file, refusing it as soon as its first bytes or its size rule it
+ * out. Nothing of a refused file stays on disk. Resolves with the scratch path and the file's type.
+ */
+export async function receive(stream: Readable, accept: FileKind[], store: FileStore): Promise<{ path: string; kind: FileKind; ext: string }> {
+  const scratch = store.scratch()
+  let head = Buffer.alloc(0)
+  let type: ReturnType<typeof sniff>
+  let size = 0
+  const check = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      size += chunk.length
+      if (!type) {
+        head = Buffer.concat([head, chunk.subarray(0, HEAD)])
+        if (head.length >= HEAD) {
+          type = sniff(head)
+          if (!type || !accept.includes(type.kind)) return done(new Refusal(accept.includes('video') ? WRONG_TYPE : WRONG_PICTURE))
+        }
+      }
+      if (type && size > LIMITS[type.kind]) return done(new Refusal(TOO_LARGE[type.kind]))
+      done(null, chunk)
+    },
+  })
+  const out = fs.createWriteStream(scratch)
+  try {
+    await pipeline(stream, check, out)
+    if (!type) type = sniff(head)
+    if (!type || !accept.includes(type.kind)) throw new Refusal(accept.includes('video') ? WRONG_TYPE : WRONG_PICTURE)
+    if ((stream as Readable & { truncated?: boolean }).truncated) throw new Refusal(TOO_LARGE[type.kind])
+    return { path: scratch, ...type }
+  } catch (err) {
+    // A refusal can come before the file is even open: remove it only once it is closed, or a late
+    // open would leave it behind.
+    if (!out.closed) await once(out, 'close').catch(() => {})
+    await store.discard(scratch)
+    // Drain what the client still sends, so the reply can go out.
+    stream.resume()
+    if (err instanceof Refusal) throw err
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(TOO_LARGE.video)
+    throw new Refusal('上传失败，请重试')
+  }
+}

@@ -1,0 +1,29 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { Context } from '../context.js'
+
+const TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', mp4: 'video/mp4', webm: 'video/webm', mov: 'video/quicktime' }
+
+/** Uploaded files, by the address the upload answered with (ranges, so videos can seek). */
+export default function registerFiles(app: FastifyInstance, { files }: Context): void {
+  app.get('/files/:name', async (req, reply) => {
+    const file = files.locate((req.params as { name: string }).name)
+    const stat = file ? await fs.promises.stat(file).catch(() => undefined) : undefined
+    if (!file || !stat?.isFile()) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    reply.header('content-type', TYPES[path.extname(file).slice(1)])
+    reply.header('x-content-type-options', 'nosniff')
+    reply.header('cache-control', 'private, max-age=31536000, immutable')
+    reply.header('accept-ranges', 'bytes')
+    const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '')
+    if (range && (range[1] || range[2])) {
+      const start = range[1] ? Number(range[1]) : Math.max(0, stat.size - Number(range[2]))
+      const end = range[1] && range[2] ? Math.min(Number(range[2]), stat.size - 1) : stat.size - 1
+      if (start > end || start >= stat.size) return reply.code(416).header('content-range', `bytes */${stat.size}`).send()
+      reply.code(206).header('content-range', `bytes ${start}-${end}/${stat.size}`).header('content-length', end - start + 1)
+      return reply.send(fs.createReadStream(file, { start, end }))
+    }
+    reply.header('content-length', stat.size)
+    return reply.send(fs.createReadStream(file))
+  })
+}

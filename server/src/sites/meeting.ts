@@ -1,0 +1,147 @@
+import { randomUUID } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import websocket from '@fastify/websocket'
+import type { FastifyInstance } from 'fastify'
+import type { WebSocket } from 'ws'
+import type { Context } from '../context.js'
+import { Refusal } from '../envelope.js'
+import {
+  createRoom, iceServers, joinRoom, leaveRoom, mateOf, queueSignal, roomMates, sweep, takeSignals, touch,
+  type Joined, type Participant,
+} from '../domains/meetings.js'
+
+const assets = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets', 'meeting')
+const files: Record<string, string> = {
+  'm_index.html': 'text/html; charset=utf-8',
+  'meeting.js': 'text/javascript; charset=utf-8',
+  'meeting.css': 'text/css; charset=utf-8',
+}
+
+const POLL_MS = 150
+const KEEPALIVE_MS = 10_000
+/** Signalling messages are small (an SDP is a few KB); anything bigger is not one. */
+const MAX_MESSAGE = 64 * 1024
+
+type ClientMessage =
+  | { type: 'signal'; to: string; data: unknown }
+  | { type: 'state'; muted: boolean; cameraOff: boolean }
+  | { type: 'leave' }
+
+function parse(raw: string): ClientMessage | undefined {
+  try {
+    const m = JSON.parse(raw) as Record<string, unknown>
+    if (m?.type === 'signal' && typeof m.to === 'string' && m.data && typeof m.data === 'object') return { type: 'signal', to: m.to, data: m.data }
+    if (m?.type === 'state') return { type: 'state', muted: m.muted === true, cameraOff: m.cameraOff === true }
+    if (m?.type === 'leave') return { type: 'leave' }
+  } catch { /* not JSON: ignored */ }
+  return undefined
+}
+
+/**
+ * The meeting page of the video interview and its signalling. Media flows between the browsers
+ * (WebRTC); the server only passes offers, answers and candidates between members of one room.
+ */
+export default async function registerMeeting(app: FastifyInstance, { db, settings, now }: Context): Promise<void> {
+  await app.register(websocket, { options: { maxPayload: MAX_MESSAGE } })
+
+  const instanceId = randomUUID()
+  const local = new Map<string, WebSocket>()
+
+  /** Delivers to a participant: directly when its socket is here, else through the database. */
+  function deliver(to: Participant, msg: object): void {
+    const body = JSON.stringify(msg)
+    if (to.instanceId === instanceId) {
+      const ws = local.get(to.peerId)
+      if (ws?.readyState === 1) ws.send(body)
+    } else {
+      queueSignal(db, to, body, now())
+    }
+  }
+
+  const guarded = (fn: () => void) => () => {
+    if (!db.open) return
+    try { fn() } catch (err) { app.log.error(err) }
+  }
+  const poll = setInterval(guarded(() => {
+    // Signals only ever wait for participants held here.
+    if (local.size === 0) return
+    for (const s of takeSignals(db, instanceId)) {
+      const ws = local.get(s.toPeer)
+      if (ws?.readyState === 1) ws.send(s.body)
+    }
+  }), POLL_MS)
+  const keepAlive = setInterval(guarded(() => {
+    touch(db, [...local.keys()], now())
+    for (const { gone, mates } of sweep(db, now())) for (const m of mates) deliver(m, { type: 'peer-left', peerId: gone.peerId })
+  }), KEEPALIVE_MS)
+  poll.unref()
+  keepAlive.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(poll)
+    clearInterval(keepAlive)
+    for (const ws of local.values()) ws.close(1001)
+  })
+
+  for (const [name, type] of Object.entries(files)) {
+    const body = fs.readFileSync(path.join(assets, name))
+    app.get(`/meeting/${name}`, async (_req, reply) => reply.type(type).header('cache-control', 'no-cache').send(body))
+  }
+
+  app.get('/meeting/ws', { websocket: true }, (socket, req) => {
+    const q = req.query as Record<string, unknown>
+    const nickName = typeof q.nickName === 'string' ? q.nickName : ''
+    let joined: Joined
+    try {
+      const input = { nickName, instanceId, now: now() }
+      if (q.type === 'create') joined = createRoom(db, input)
+      else if (q.type === 'add') joined = joinRoom(db, typeof q.meetId === 'string' ? q.meetId : '', input, req.ip)
+      else throw new Refusal('参数有误')
+    } catch (err) {
+      const msg = err instanceof Refusal ? err.message : '系统繁忙，请稍后再试'
+      if (!(err instanceof Refusal)) req.log.error(err)
+      socket.send(JSON.stringify({ type: 'error', msg }))
+      socket.close(4000, 'refused')
+      return
+    }
+    const self = joined.self
+    local.set(self.peerId, socket)
+    socket.send(JSON.stringify({
+      type: 'joined',
+      self: self.peerId,
+      nickName: self.nickName,
+      meetId: joined.roomNo,
+      peers: joined.others.map((p) => ({ peerId: p.peerId, nickName: p.nickName })),
+      iceServers: iceServers(settings, now()),
+    }))
+    for (const other of joined.others) deliver(other, { type: 'peer-joined', peer: { peerId: self.peerId, nickName: self.nickName } })
+
+    socket.on('message', (raw: Buffer, isBinary: boolean) => {
+      if (isBinary || !db.open) return
+      const msg = parse(raw.toString('utf8'))
+      if (!msg) return
+      try {
+        if (msg.type === 'leave') socket.close(1000, 'leave')
+        else if (msg.type === 'signal') {
+          // The sender is the socket's own participant, never a name the message gives.
+          const to = mateOf(db, self.peerId, msg.to)
+          if (to) deliver(to, { type: 'signal', from: self.peerId, data: msg.data })
+        } else {
+          for (const m of roomMates(db, self.peerId)) deliver(m, { type: 'state', from: self.peerId, muted: msg.muted, cameraOff: msg.cameraOff })
+        }
+      } catch (err) {
+        req.log.error(err)
+      }
+    })
+    socket.on('close', () => {
+      local.delete(self.peerId)
+      if (!db.open) return
+      try {
+        for (const m of leaveRoom(db, self.peerId, now())) deliver(m, { type: 'peer-left', peerId: self.peerId })
+      } catch (err) {
+        req.log.error(err)
+      }
+    })
+  })
+}

@@ -1,0 +1,22 @@
+/** Thread of the duplicate-identity race: its own server on the shared file, `requests` adds at once. */
+import path from 'node:path'
+import { buildApp } from '../../src/app.js'
+import { readSettings } from '../../src/settings.js'
+import type { Task } from '../race.js'
+
+const task: Task<{ token: string; body: unknown; requests: number }, { code: number; msg: string }[]> = async ({ file, data }) => {
+  const app = await buildApp({ settings: { ...readSettings({}), dataDir: path.dirname(file), demo: false }, dbFile: file, sms: { send: () => {} } })
+  await app.ready()
+  return async () => {
+    const replies = await Promise.all(Array.from({ length: data.requests }, () =>
+      app.inject({
+        method: 'POST',
+        url: '/prod-api/app/matron/add',
+        headers: { authentication: data.token, storeid: '1', 'content-type': 'application/json' },
+        payload: JSON.stringify(data.body),
+      }).then((r) => r.json() as { code: number; msg: string })))
+    await app.close()
+    return replies
+  }
+}
+export default task
