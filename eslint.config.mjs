@@ -12,7 +12,7 @@ const axiosOnlyInClient = {
   name: 'axios',
   // Its types may be named elsewhere (a request's config); they carry no call to the server.
   allowTypeImports: true,
-  message: 'Only common/http.ts and common/upload.ts use axios; call the server through the catalogue (common/api.ts).',
+  message: 'Only common/client.ts (with http.ts) and common/upload.ts use axios; call the server through the catalogue (common/api.ts).',
 }
 
 /** A page is its own chunk and its own room: it never reaches into another page's folder. */
@@ -69,7 +69,7 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.{ts,vue}'],
-    ignores: ['app/src/common/http.ts', 'app/src/common/http.test.ts', 'app/src/common/upload.ts', 'app/src/common/upload.test.ts', 'app/src/pages/**'],
+    ignores: ['app/src/common/http.ts', 'app/src/common/client.ts', 'app/src/common/http.test.ts', 'app/src/common/upload.ts', 'app/src/common/upload.test.ts', 'app/src/pages/**'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: [axiosOnlyInClient] }] },
   },
   {

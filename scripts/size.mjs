@@ -1,12 +1,14 @@
 // npm run size: builds the app and prints the gzipped JavaScript and CSS of every route chunk and
 // of the first load of the login page. Fails when that first load passes its budget or holds charts.
+// `--no-build` measures the build already in app/dist (npm test builds once and measures after).
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { buildApp, ensureInstalled, root } from './lib.mjs'
 
-const BUDGET = 120 * 1024
-if (!ensureInstalled() || !buildApp()) process.exit(1)
+const BUDGET = 80 * 1024
+const build = !process.argv.includes('--no-build')
+if (build && (!ensureInstalled() || !buildApp())) process.exit(1)
 
 const dist = path.join(root, 'app/dist')
 const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8'))

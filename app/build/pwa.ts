@@ -13,6 +13,8 @@ interface ManifestChunk {
   isEntry?: boolean
 }
 
+const pageOf = (key: string) => /src\/pages\/([^/]+)\/\1\.vue$/.exec(key)?.[1]
+
 /** The files of the start-up chunk and of the offline pages, with everything they import. */
 export function shellFiles(manifest: Record<string, ManifestChunk>): Set<string> {
   const keys = new Set<string>()
@@ -22,7 +24,7 @@ export function shellFiles(manifest: Record<string, ManifestChunk>): Set<string>
     for (const dep of manifest[key].imports ?? []) visit(dep)
   }
   for (const [key, chunk] of Object.entries(manifest)) {
-    const page = /src\/pages\/([^/]+)\/\1\.vue$/.exec(key)?.[1]
+    const page = pageOf(key)
     if (chunk.isEntry || (page && OFFLINE_PAGES.includes(page))) visit(key)
   }
   const files = new Set<string>()
@@ -58,7 +60,7 @@ export function pwa(outDir: string) {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+      globPatterns: ['**/*.{js,css,html,png,svg,woff2,webmanifest}'],
       // Only the shell and the tab pages are fetched ahead; other pages are kept once visited.
       manifestTransforms: [
         async (entries) => {

@@ -24,16 +24,22 @@ const chrome = await launch({
   chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
 })
 try {
-  // Sign in once through the login page; Lighthouse then keeps the storage it finds.
+  // Sign in once through the login page (after the login page itself was measured signed out: a
+  // stored sign-in would send it on to the home page); Lighthouse then keeps the storage it finds.
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
   const page = browser.contexts()[0].pages()[0] ?? (await browser.contexts()[0].newPage())
-  await page.goto(`${server.url}/#/pages/login/login`)
-  await page.getByPlaceholder('请输入手机号码').fill(PHONE)
-  await page.getByPlaceholder('请输入短信验证码').click()
-  await page.getByRole('button', { name: '获取验证码' }).click()
-  await page.getByPlaceholder('请输入短信验证码').fill(await server.smsCode(PHONE))
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await page.waitForURL(/pages\/index\/index/)
+  let signedIn = false
+  const signInOnce = async () => {
+    if (signedIn) return
+    signedIn = true
+    await page.goto(`${server.url}/#/pages/login/login`)
+    await page.getByPlaceholder('请输入手机号码').fill(PHONE)
+    await page.getByPlaceholder('请输入短信验证码').click()
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    await page.getByPlaceholder('请输入短信验证码').fill(await server.smsCode(PHONE))
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await page.waitForURL(/pages\/index\/index/)
+  }
   const cdp = await browser.contexts()[0].newCDPSession(page)
   /** Every page is measured as a first visit: no service worker, no cached file; the sign-in stays. */
   const coldStart = async () => {
@@ -45,6 +51,7 @@ try {
   const ms = (v: number | undefined) => (v === undefined ? '-' : `${Math.round(v)} ms`)
   for (const [name, route] of PAGES) {
     const url = `${server.url}/#/${route}`
+    if (name !== 'login') await signInOnce()
     await coldStart()
     // The login page is measured signed out, as a new user first sees it.
     const result = await lighthouse(url, {
@@ -71,6 +78,13 @@ try {
     )
     const failing = Object.values(audits).filter((a) => a.score !== null && a.score < 1 && result.lhr.categories.accessibility.auditRefs.some((r) => r.id === a.id && r.weight > 0))
     if (failing.length) rows.push(`            a11y to fix: ${failing.map((a) => a.id).join(', ')}`)
+    // With LIGHTHOUSE_NODES=1, the elements each failing audit names (the first few).
+    if (process.env.LIGHTHOUSE_NODES) {
+      for (const a of failing) {
+        const items = ((a.details as { items?: { node?: { snippet?: string; explanation?: string } }[] } | undefined)?.items ?? []).slice(0, 6)
+        for (const it of items) rows.push(`              ${a.id}: ${it.node?.snippet ?? '?'} ${(it.node?.explanation ?? '').split('\n')[1] ?? ''}`)
+      }
+    }
   }
   console.log('\nLighthouse (mobile, simulated throttling, first visit of each page):\n' + rows.join('\n'))
   await browser.close()

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { InternalAxiosRequestConfig } from 'axios'
 import { api } from './api'
-import { http } from './http'
+import { http } from './client'
 
 let sent: InternalAxiosRequestConfig[] = []
 http.defaults.adapter = async (config) => {

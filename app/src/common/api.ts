@@ -3,7 +3,7 @@
  * content type. Pages reach the server only through these functions.
  */
 import type { AxiosRequestConfig } from 'axios'
-import { FORM, http, type ApiResponse, type Envelope } from './http'
+import { FORM, request, type ApiResponse, type Envelope } from './http'
 import type * as T from './types'
 
 type Params = Record<string, unknown>
@@ -49,7 +49,7 @@ function dropAbsent(p: Params): Params {
   return Object.fromEntries(Object.entries(p).filter(([, v]) => v !== undefined && v !== null))
 }
 
-const op = <A, E>(def: OpDef) => Object.assign((arg?: A): Promise<ApiResponse<E>> => http.request<E>(requestOf(def, arg)), { def })
+const op = <A, E>(def: OpDef) => Object.assign((arg?: A): Promise<ApiResponse<E>> => request<E>(requestOf(def, arg)), { def })
 const get = <P = Params, E = Envelope>(path: string, more: Partial<OpDef> = {}) => op<P, E>({ method: 'GET', path, ...more })
 const getId = <E = Envelope>(path: string, more: Partial<OpDef> = {}) => op<IdArg, E>({ method: 'GET', path, withId: true, ...more })
 const post = <B = Params, E = Envelope>(path: string, more: Partial<OpDef> = {}) => op<B, E>({ method: 'POST', path, ...more })

@@ -6,7 +6,7 @@ const toast = vi.fn()
 vi.mock('@/platform/feedback', () => ({ modal, toast, showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/navigation', () => ({ reLaunch: vi.fn(async () => true) }))
 
-const { http } = await import('./http')
+const { http } = await import('./client')
 const { api } = await import('./api')
 const { call, callOrToast } = await import('./call')
 

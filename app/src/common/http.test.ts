@@ -6,7 +6,7 @@ const reLaunch = vi.fn(async () => true)
 vi.mock('@/platform/feedback', () => ({ modal, toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/navigation', () => ({ reLaunch }))
 
-const { createClient } = await import('./http')
+const { createClient } = await import('./client')
 
 let sent: InternalAxiosRequestConfig[]
 function clientReplying(body: unknown, status = 200) {

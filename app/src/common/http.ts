@@ -1,11 +1,13 @@
-/** ApiClient: the one axios instance, with the request step and the reply step. */
-import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+/**
+ * ApiClient: the request step and the reply step of the one axios instance (`client.ts`). Axios
+ * itself is loaded with the first request, so the first screen does not wait for it.
+ */
+import type { AxiosRequestConfig, AxiosResponse, InternalAxiosRequestConfig } from 'axios'
 import { modal } from '@/platform/feedback'
 import { reLaunch } from '@/platform/navigation'
 import { clearAll, getItem, getJSON } from '@/platform/storage'
 import { KEYS, type StoredStore } from './session'
 import type { Envelope } from '@wire/types'
-import { apiBase } from './settings'
 
 export type { Envelope }
 
@@ -68,24 +70,10 @@ export function replyStep(res: AxiosResponse): AxiosResponse | Promise<never> {
   return new Promise<never>(() => {})
 }
 
-export function createClient(): AxiosInstance {
-  const token = getItem(KEYS.token)
-  const client = axios.create({
-    baseURL: apiBase,
-    timeout: TIMEOUT_MS,
-    headers: token ? { Authentication: token } : {},
-    // Whatever the HTTP status, the body's code decides.
-    validateStatus: () => true,
-    // Array parameters are written as repeated names without brackets.
-    paramsSerializer: { indexes: null },
-  })
-  client.interceptors.request.use(requestStep)
-  client.interceptors.response.use(replyStep, (err) => {
-    // A refused HTTP reply that still carries a body is handled like any reply.
-    if (err?.response) return replyStep(err.response)
-    return Promise.reject(err)
-  })
-  return client
-}
+let client: Promise<typeof import('./client')> | undefined
 
-export const http = createClient()
+/** Sends a request through the one client, loading it on first use. */
+export async function request<E>(config: AxiosRequestConfig): Promise<ApiResponse<E>> {
+  client ??= import('./client')
+  return (await client).http.request<E>(config)
+}

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import App from '@/App.vue'
@@ -25,6 +25,7 @@ let signedIn = false
 const missing: string[] = []
 const failed: string[] = []
 const left: number[] = []
+const loads: string[] = []
 nav.setPageDirectory({
   entry: '/pages/login/login',
   isTab: (r) => tabs.includes(r),
@@ -33,6 +34,7 @@ nav.setPageDirectory({
   missing: (r) => missing.push(r),
   loadFailed: (r) => failed.push(r),
   load: async (r) => {
+    loads.push(r)
     if (r === 'pages/help/help') throw new Error('Failed to fetch dynamically imported module')
     return built.includes(r) ? page(r.split('/')[1]) : undefined
   },
@@ -201,5 +203,25 @@ describe('dead ends', () => {
     left.length = 0
     nav.navigateBack()
     expect(left).toEqual([me])
+  })
+})
+
+describe('prefetchPages', () => {
+  it('fetches the pages a moment after a page shows, mounts none, and a failed fetch stays quiet', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestIdleCallback'] })
+    try {
+      loads.length = 0
+      const before = nav.currentPages().length
+      const failedBefore = failed.length
+      nav.prefetchPages(['/pages/me/me', '/pages/help/help'])
+      vi.advanceTimersByTime(nav.PREFETCH_DELAY_MS - 1)
+      expect(loads).toEqual([])
+      await vi.advanceTimersByTimeAsync(2100)
+      expect(loads).toEqual(['pages/me/me', 'pages/help/help'])
+      expect(nav.currentPages()).toHaveLength(before)
+      expect(failed).toHaveLength(failedBefore) // no "could not open" for a fetch ahead
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

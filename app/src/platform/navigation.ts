@@ -198,6 +198,24 @@ function backFallback(): string | undefined {
   return directory?.home?.()
 }
 
+/** How long a page is looked at before the pages it leads to are fetched: its own load goes first. */
+export const PREFETCH_DELAY_MS = 1500
+
+/**
+ * Fetches the code of pages a tap is likely to open, a moment after the page showed and when the
+ * browser is idle, so that opening one waits for no download. Nothing is mounted; a page that fails
+ * to load is simply fetched again when opened.
+ */
+export function prefetchPages(routes: readonly Route[]): void {
+  const run = () => {
+    for (const r of routes) directory?.load(parseUrl(r).route).catch(() => undefined)
+  }
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 })
+    else run()
+  }, PREFETCH_DELAY_MS)
+}
+
 /** Opens a page on top. Resolves with the channel to the new page, or null when nothing opened. */
 export function navigateTo(...link: Link): Promise<OpenerChannel | null> {
   return pushUrl(urlOf(link))

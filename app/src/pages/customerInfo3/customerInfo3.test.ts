@@ -21,31 +21,35 @@ beforeEach(() => {
 })
 
 describe('customer detail loading', () => {
-  it('asks for nothing else until the service items arrive, then fills the header', async () => {
-    api.serviceList.mockReturnValue(ok({ data: [{ id: 1, serviceName: '产后修复' }] }))
+  it('asks for the service items, the detail and every record at once, then fills the header', async () => {
+    let services!: (v: unknown) => void
+    api.serviceList.mockReturnValue(new Promise((r) => { services = r }))
     const w = mount(CustomerInfo3)
     await flushPromises()
-    expect(api.customerInfo).toHaveBeenCalledTimes(1)
-    expect(api.getPackageList).toHaveBeenCalledTimes(1)
+    // No reply of the service items yet: the others are on their way all the same.
+    for (const op of Object.values(api)) expect(op).toHaveBeenCalledTimes(1)
     expect(w.text()).toContain('29岁 | 孕期 | --')
     expect(w.text()).toContain('2026-12-20 添加消费记录')
     expect(feedback.hideLoading).toHaveBeenCalled()
+    services({ data: { code: 200, data: [{ id: 1, serviceName: '产后修复' }] } })
+    await flushPromises()
+    expect(w.text()).not.toContain('重新加载')
   })
 
   it.each([
     ['no reply', () => Promise.reject(new Error('offline')), '系统异常'],
     ['a refusal', () => Promise.resolve({ data: { code: 500, msg: '门店已停用' } }), '门店已停用'],
-  ])('on %s for the service items hides the spinner and offers a retry', async (_name, reply, text) => {
+  ])('on %s for the service items hides the spinner and offers a retry of them alone', async (_name, reply, text) => {
     api.serviceList.mockImplementationOnce(reply)
     const w = mount(CustomerInfo3)
     await flushPromises()
     expect(feedback.hideLoading).toHaveBeenCalled()
-    expect(api.customerInfo).not.toHaveBeenCalled()
     expect(w.text()).toContain(text)
 
     api.serviceList.mockReturnValue(ok({ data: [] }))
     await w.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
     await flushPromises()
+    expect(api.serviceList).toHaveBeenCalledTimes(2)
     expect(api.customerInfo).toHaveBeenCalledTimes(1)
     expect(w.text()).not.toContain('重新加载')
   })
@@ -91,5 +95,62 @@ describe('customer detail replies', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('customer detail opened from the list', () => {
+  /** The page under a host whose opener passes `row` for the customer of `customerId`. */
+  async function openedWith(customerId: string, row: Record<string, unknown>) {
+    const { defineComponent, h } = await import('vue')
+    const { providePageForTest } = await import('@/platform/lifecycle')
+    const { OpenerChannel } = await import('@/platform/events')
+    const channel = new OpenerChannel()
+    channel.emit('row', row)
+    const entry = {
+      id: 1, route: 'pages/customerInfo3/customerInfo3', query: { customerId }, component: CustomerInfo3, isTab: false,
+      mounted: false, visible: false, hooks: { load: [], show: [], hide: [], unload: [], ready: [] }, channel,
+    }
+    const Host = defineComponent({
+      setup() {
+        providePageForTest(entry)
+        return () => h(CustomerInfo3)
+      },
+    })
+    const w = mount(Host)
+    // What the navigator does once the page is mounted on top.
+    for (const fn of entry.hooks.load as ((q: object) => void)[]) fn(entry.query)
+    for (const fn of entry.hooks.show as ((q: object) => void)[]) fn({})
+    return w
+  }
+  const pending = () => new Promise(() => {})
+  const row = { id: 5, name: '唐秋月', age: 27, period: '产后', customerTypeName: '产康', phone: '13900000005' }
+
+  it.each([
+    ['paints the header from the tapped row before the detail arrives', '5', '唐秋月'],
+    ["ignores a row that is not this page's customer", '6', undefined],
+  ])('%s', async (_name, customerId, shown) => {
+    api.serviceList.mockReturnValue(pending())
+    api.customerInfo.mockReturnValue(pending())
+    const w = await openedWith(customerId, row)
+    await flushPromises()
+    const name = w.find('.head__name')
+    expect(name.exists() ? name.text() : undefined).toBe(shown)
+    if (shown) expect(w.text()).toContain('27岁 | 产后 | 产康')
+  })
+
+  it('drops the row when the detail is refused', async () => {
+    api.serviceList.mockReturnValue(ok({ data: [] }))
+    api.customerInfo.mockReturnValue(Promise.resolve({ data: { code: 500, msg: '客户不存在' } }))
+    const w = await openedWith('5', row)
+    await flushPromises()
+    expect(w.find('.head').exists()).toBe(false)
+    expect(w.text()).toContain('客户不存在')
+  })
+
+  it('lets the detail reply replace the row', async () => {
+    api.serviceList.mockReturnValue(ok({ data: [] }))
+    const w = await openedWith('5', row)
+    await flushPromises()
+    expect(w.find('.head__name').text()).toBe('林晓雯')
   })
 })

@@ -1,5 +1,5 @@
 /** Texts of the customer header and the information block. */
-import type { ConsumeRecord, CustomerHolding } from '@/common/types'
+import type { ConsumeRecord, CustomerHolding, CustomerRow } from '@/common/types'
 
 export interface CustomerHead extends CustomerHolding {
   name?: string
@@ -10,6 +10,15 @@ export interface CustomerHead extends CustomerHolding {
   childBirth?: string | null
   source?: string | null
   address?: string | null
+}
+
+/**
+ * The header from the list row that was tapped, shown while the detail loads. The row has no
+ * delivery date: that line waits for the detail.
+ */
+export function headOfRow(row: Partial<CustomerRow>): CustomerHead {
+  const { name, age, period, customerTypeName, phone, source, address } = row
+  return { name, age, period, customerTypeName, phone, source, address }
 }
 
 const or = (v: unknown, fallback: string) => (v === undefined || v === null || v === '' ? fallback : String(v))

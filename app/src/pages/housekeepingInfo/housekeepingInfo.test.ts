@@ -40,14 +40,14 @@ beforeEach(() => {
 })
 
 describe('loading', () => {
-  it('asks for the record only once the job dictionary has answered', async () => {
+  it('asks for the record and the job dictionary at once; the job line fills when the dictionary comes last', async () => {
     let answer!: (v: unknown) => void
     api.jobList.mockImplementation(() => new Promise((r) => { answer = r }))
     const { w } = await open()
-    expect(api.ckMasterInfo).not.toHaveBeenCalled()
+    expect(api.ckMasterInfo).toHaveBeenCalledWith({ id: '5' })
+    expect(w.text()).not.toContain('求职岗位: 月嫂')
     answer({ data: { code: 200, rows: [{ dictCode: 1, dictLabel: '月嫂' }] } })
     await flushPromises()
-    expect(api.ckMasterInfo).toHaveBeenCalledWith({ id: '5' })
     expect(w.text()).toContain('求职岗位: 月嫂')
     expect(feedback.showLoading).toHaveBeenCalledWith('加载中', true)
     expect(feedback.hideLoading).toHaveBeenCalled()

@@ -84,6 +84,9 @@ async function signInWith(stores: unknown[]) {
   const tapLogin = async () => {
     await w.get('.login__submit').trigger('click')
     await flushPromises()
+    // The store picker's code is loaded when it first opens.
+    await vi.dynamicImportSettled()
+    await flushPromises()
   }
   return { w, tapLogin }
 }

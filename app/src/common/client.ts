@@ -1,0 +1,28 @@
+/** The one axios instance; loaded on the first request (see `request` in `http.ts`). */
+import axios, { type AxiosInstance } from 'axios'
+import { replyStep, requestStep, TIMEOUT_MS } from './http'
+import { getItem } from '@/platform/storage'
+import { KEYS } from './session'
+import { apiBase } from './settings'
+
+export function createClient(): AxiosInstance {
+  const token = getItem(KEYS.token)
+  const client = axios.create({
+    baseURL: apiBase,
+    timeout: TIMEOUT_MS,
+    headers: token ? { Authentication: token } : {},
+    // Whatever the HTTP status, the body's code decides.
+    validateStatus: () => true,
+    // Array parameters are written as repeated names without brackets.
+    paramsSerializer: { indexes: null },
+  })
+  client.interceptors.request.use(requestStep)
+  client.interceptors.response.use(replyStep, (err) => {
+    // A refused HTTP reply that still carries a body is handled like any reply.
+    if (err?.response) return replyStep(err.response)
+    return Promise.reject(err)
+  })
+  return client
+}
+
+export const http = createClient()
