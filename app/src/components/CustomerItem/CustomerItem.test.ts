@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import LazyImage from '@/components/LazyImage/LazyImage.vue'
 import CustomerItem from './CustomerItem.vue'
 import { DEFAULT_PORTRAIT, customerLine } from './customerLine'
 
@@ -19,7 +20,8 @@ describe('CustomerItem', () => {
     ['the default portrait without picture', {}, DEFAULT_PORTRAIT],
   ])('shows %s', (_n, obj, src) => {
     const w = mount(CustomerItem, { props: { obj: { id: 1, name: '林晓雯', ...obj } } })
-    expect(w.find('img').attributes('src')).toBe(src)
+    // The picture it hands to the lazy image, which loads it once the row is in view.
+    expect(w.findComponent(LazyImage).props('src')).toBe(src)
   })
 
   it('emits jumpCustomer with the id on a tap anywhere on the row', async () => {
@@ -30,6 +32,6 @@ describe('CustomerItem', () => {
   })
 
   it('shows an empty row without an object', () => {
-    expect(mount(CustomerItem).find('img').attributes('src')).toBe(DEFAULT_PORTRAIT)
+    expect(mount(CustomerItem).findComponent(LazyImage).props('src')).toBe(DEFAULT_PORTRAIT)
   })
 })
