@@ -49,7 +49,9 @@ try {
 
   const rows: string[] = []
   const ms = (v: number | undefined) => (v === undefined ? '-' : `${Math.round(v)} ms`)
-  for (const [name, route] of PAGES) {
+  // LIGHTHOUSE_PAGES=detail,profile measures only those.
+  const only = process.env.LIGHTHOUSE_PAGES?.split(',')
+  for (const [name, route] of PAGES.filter(([n]) => !only || only.includes(n))) {
     const url = `${server.url}/#/${route}`
     if (name !== 'login') await signInOnce()
     await coldStart()
@@ -80,6 +82,9 @@ try {
     if (failing.length) rows.push(`            a11y to fix: ${failing.map((a) => a.id).join(', ')}`)
     // With LIGHTHOUSE_NODES=1, the elements each failing audit names (the first few).
     if (process.env.LIGHTHOUSE_NODES) {
+      const lcp = audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined
+      const snippet = lcp?.items?.[0]?.items?.[0]?.node?.snippet
+      if (snippet) rows.push(`              LCP element: ${snippet}`)
       for (const a of failing) {
         const items = ((a.details as { items?: { node?: { snippet?: string; explanation?: string } }[] } | undefined)?.items ?? []).slice(0, 6)
         for (const it of items) rows.push(`              ${a.id}: ${it.node?.snippet ?? '?'} ${(it.node?.explanation ?? '').split('\n')[1] ?? ''}`)

@@ -127,14 +127,13 @@ describe('customer detail opened from the list', () => {
 
   it.each([
     ['paints the header from the tapped row before the detail arrives', '5', '唐秋月'],
-    ["ignores a row that is not this page's customer", '6', undefined],
+    ["ignores a row that is not this page's customer", '6', ''],
   ])('%s', async (_name, customerId, shown) => {
     api.serviceList.mockReturnValue(pending())
     api.customerInfo.mockReturnValue(pending())
     const w = await openedWith(customerId, row)
     await flushPromises()
-    const name = w.find('.head__name')
-    expect(name.exists() ? name.text() : undefined).toBe(shown)
+    expect(w.find('.head__name').text()).toBe(shown)
     if (shown) expect(w.text()).toContain('27岁 | 产后 | 产康')
   })
 
