@@ -6,6 +6,8 @@ import { getSystemInfo } from '@/platform/system'
 import { onPageLeft, setPageDirectory, startNavigation, topPage } from '@/platform/navigation'
 import { pageLeft, setPageSource } from '@/platform/feedback'
 import { watchForUpdates } from '@/platform/appUpdate'
+import { warmClient } from '@/common/http'
+import { hasToken } from '@/common/session'
 import { setIsIphoneX, setStateHeight, setWindowWidth } from '@/common/state'
 import { pageDirectory } from './pages'
 
@@ -23,6 +25,8 @@ setPageDirectory(pageDirectory)
 // A request still on its way when its page closes must not leave its spinner over the page below.
 setPageSource(() => topPage()?.id)
 onPageLeft(pageLeft)
+// Signed in, the first page asks the server at once: fetch the client beside the page's own code.
+if (hasToken()) warmClient()
 createApp(App).mount('#app')
 console.log('App Show')
 void startNavigation()

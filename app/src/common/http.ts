@@ -72,6 +72,11 @@ export function replyStep(res: AxiosResponse): AxiosResponse | Promise<never> {
 
 let client: Promise<typeof import('./client')> | undefined
 
+/** Starts loading the client now: a signed-in start asks the server at once, so it need not wait for it. */
+export function warmClient(): void {
+  client ??= import('./client')
+}
+
 /** Sends a request through the one client, loading it on first use. */
 export async function request<E>(config: AxiosRequestConfig): Promise<ApiResponse<E>> {
   client ??= import('./client')
