@@ -1,6 +1,7 @@
 /** Direct file uploads: multipart field "file", only the `Authentication` header, progress reported. */
 import axios from 'axios'
 import { getItem } from '@/platform/storage'
+import { SYSTEM_ERROR } from './call'
 import { TIMEOUT_MS, replyStep } from './http'
 import { KEYS } from './session'
 import { apiBase } from './settings'
@@ -16,6 +17,14 @@ export interface UploadReply {
   msg?: string
   url?: string
   [k: string]: unknown
+}
+
+/** What an upload's reply means, read the way `call` reads every other reply. */
+export type UploadResult = { ok: true; url: string; reply: UploadReply } | { ok: false; msg: string }
+
+export function uploadResult(reply: UploadReply): UploadResult {
+  if (reply.code === 200) return { ok: true, url: typeof reply.url === 'string' ? reply.url : '', reply }
+  return { ok: false, msg: typeof reply.msg === 'string' && reply.msg ? reply.msg : SYSTEM_ERROR }
 }
 
 /**

@@ -6,7 +6,7 @@ import { emptyDictionaries } from '@/pages/addHousekeeping/matronForm'
 import Frame1 from './Frame1.vue'
 import type { FrameInstance, MatronFormRecord } from './types'
 
-vi.mock('@/common/upload', () => ({ uploadFile: vi.fn() }))
+vi.mock('@/common/upload', async (actual) => ({ ...(await actual<typeof import('@/common/upload')>()), uploadFile: vi.fn() }))
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
 vi.mock('@/common/session', async (original) => ({ ...(await original<object>()), hasPermission: () => true }))
 

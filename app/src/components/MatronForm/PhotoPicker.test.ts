@@ -6,7 +6,7 @@ import PhotoPicker from './PhotoPicker.vue'
 import type { PhotoEntry } from './types'
 import type { UploadItem } from './uploading'
 
-vi.mock('@/common/upload', () => ({ uploadFile: vi.fn() }))
+vi.mock('@/common/upload', async (actual) => ({ ...(await actual<typeof import('@/common/upload')>()), uploadFile: vi.fn() }))
 
 /** The picker under a parent that owns the list, as a step does. */
 function picker(start: PhotoEntry[] = []) {

@@ -1,5 +1,5 @@
 /** The steps' rules on the record: the card uploads, the folded controls, the controls set by `show`. */
-import type { UploadReply } from '@/common/upload'
+import { uploadResult, type UploadReply } from '@/common/upload'
 import { birthdayOf, cutNativePlace, hasValidCheckDigit } from './idNumber'
 import type { DictRow, MatronFormRecord, PhotoEntry } from './types'
 
@@ -16,12 +16,13 @@ const str = (v: unknown): string => (v === undefined || v === null ? '' : String
  * Returns the message to show with an error icon, if any.
  */
 export function applyFront(r: MatronFormRecord, reply: UploadReply): string | undefined {
-  if (reply.code !== 200) {
-    r.idCardFlag = reply.msg || '系统异常'
+  const result = uploadResult(reply)
+  if (!result.ok) {
+    r.idCardFlag = result.msg
     r.idCardFront = ''
     return r.idCardFlag
   }
-  r.idCardFront = str(reply.url)
+  r.idCardFront = result.url
   r.name = str(reply.name)
   r.age = reply.age as number
   r.idCard = str(reply.idCardNumber)
@@ -47,13 +48,14 @@ export function clearFront(r: MatronFormRecord): void {
 }
 
 export function applyBack(r: MatronFormRecord, reply: UploadReply): string | undefined {
-  if (reply.code === 200) {
-    r.idCardBack = str(reply.url)
+  const result = uploadResult(reply)
+  if (result.ok) {
+    r.idCardBack = result.url
     r.idCardFlag1 = 200
     return undefined
   }
   r.idCardBack = ''
-  r.idCardFlag1 = reply.msg || '系统异常'
+  r.idCardFlag1 = result.msg
   return r.idCardFlag1
 }
 

@@ -1,5 +1,5 @@
 /** One picture or video sent through `upload.ts`, its progress written onto the uploader's item. */
-import { uploadFile, type UploadReply } from '@/common/upload'
+import { uploadFile, uploadResult, type UploadReply } from '@/common/upload'
 
 /** The part of Vant's uploader item that the form uses. */
 export interface UploadItem {
@@ -22,8 +22,9 @@ export async function sendItem(target: UploadTarget, item: UploadItem): Promise<
   item.message = '上传中 0%'
   try {
     const reply = await uploadFile(target, item.file, item.file.name, (p) => { item.message = `上传中 ${p}%` })
-    item.status = reply.code === 200 ? 'done' : 'failed'
-    item.message = reply.code === 200 ? '' : '上传失败'
+    const { ok } = uploadResult(reply)
+    item.status = ok ? 'done' : 'failed'
+    item.message = ok ? '' : '上传失败'
     return reply
   } catch {
     item.status = 'failed'
