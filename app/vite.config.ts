@@ -7,6 +7,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { localIconFont } from './build/iconFont'
 import { precompress } from './build/precompress'
 import { pwa } from './build/pwa'
+import { sharedChunkName } from './build/chunks'
+import { routePreload } from './build/routePreload'
 
 /** Design units: 750rpx span the app's width; `--rpx` is set from the app frame. */
 export function rpxToCalc(css: string): string {
@@ -41,6 +43,8 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     pwa(fileURLToPath(new URL('./dist', import.meta.url))),
+    // The page named in the address is fetched beside the main bundle (see build/routePreload.ts).
+    routePreload((c) => /[\\/]src[\\/]common[\\/]client\.ts$/.test(c.facadeModuleId ?? '')),
     precompress(),
   ],
   server: { proxy: { '/prod-api': 'http://127.0.0.1:8080', '/h5': 'http://127.0.0.1:8080', '/demo-img': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
@@ -50,16 +54,24 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
     rollupOptions: {
       output: {
-        // Charts are heavy: keep them in a chunk of their own that only the pages with charts load.
-        manualChunks(id: string) {
-          if (/node_modules[\\/](echarts|zrender)[\\/]/.test(id)) return 'echarts'
+        codeSplitting: {
+          groups: [
+            // Charts are heavy: a chunk of their own that only the pages with charts load.
+            { name: 'echarts', test: /node_modules[\\/](echarts|zrender)[\\/]/, priority: 3 },
+            // The HTTP client comes with the first request, the same file for every page.
+            { name: 'axios', test: /node_modules[\\/]axios[\\/]/, priority: 3 },
+            // What every start runs: one file instead of a request per shared module.
+            { name: 'boot', tags: ['$initial'], priority: 2 },
+            // The login page's shared code, and the main pages' shared code (see build/chunks.ts).
+            { name: sharedChunkName(), priority: 1 },
+          ],
         },
       },
     },
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
     setupFiles: ['src/test-setup.ts'],
     server: { deps: { inline: ['vant'] } },
   },

@@ -66,7 +66,8 @@ export function pwa(outDir: string) {
         async (entries) => {
           const file = path.join(outDir, '.vite/manifest.json')
           const shell = shellFiles(JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, ManifestChunk>)
-          const keep = entries.filter((e) => !e.url.startsWith('assets/') || shell.has(e.url))
+          // The start-up script is no chunk of the manifest but index.html names it.
+          const keep = entries.filter((e) => !e.url.startsWith('assets/') || shell.has(e.url) || /^assets\/route-preload-/.test(e.url))
           return { manifest: keep, warnings: [] }
         },
       ],

@@ -3,6 +3,8 @@
  * throttling): prints performance and accessibility scores, FCP, LCP, TBT, CLS and bytes per page.
  * Needs a built app (`npm run build -w app`). Run with `npm run lighthouse` at the root.
  */
+import fs from 'node:fs'
+import path from 'node:path'
 import lighthouse from 'lighthouse'
 import { launch } from 'chrome-launcher'
 import { chromium } from 'playwright-core'
@@ -65,6 +67,11 @@ try {
     })
     if (!result) throw new Error(`no result for ${name}`)
     const { categories, audits } = result.lhr
+    // LIGHTHOUSE_SAVE=dir keeps each page's full report (the request waterfall, the LCP breakdown).
+    if (process.env.LIGHTHOUSE_SAVE) {
+      fs.mkdirSync(process.env.LIGHTHOUSE_SAVE, { recursive: true })
+      fs.writeFileSync(path.join(process.env.LIGHTHOUSE_SAVE, `${name}.json`), JSON.stringify(result.lhr))
+    }
     const score = (c: string) => Math.round((categories[c]?.score ?? 0) * 100)
     rows.push(
       [

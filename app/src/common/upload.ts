@@ -1,5 +1,4 @@
 /** Direct file uploads: multipart field "file", only the `Authentication` header, progress reported. */
-import axios from 'axios'
 import { getItem } from '@/platform/storage'
 import { SYSTEM_ERROR } from './call'
 import { TIMEOUT_MS, replyStep } from './http'
@@ -40,6 +39,8 @@ export async function uploadFile(
   const form = new FormData()
   form.append('file', file, fileName)
   const token = getItem(KEYS.token)
+  // Loaded here, not by the pages that offer an upload: it must not hold up their first paint.
+  const { default: axios } = await import('axios')
   const res = await axios.post(apiBase + UPLOAD_PATHS[path], form, {
     timeout: TIMEOUT_MS,
     headers: token ? { Authentication: token } : {},
