@@ -88,3 +88,69 @@ describe('the login page loads little', () => {
     await page.context().close()
   })
 })
+
+describe('pictures keep their room before they arrive', () => {
+  // Every page a signed-in employee can open, with a query where it needs one. Left out: the login
+  // page (signed out), the web views and the video call (outside pages and the camera).
+  const routes = [
+    'pages/index/index', 'pages/circle/circle', 'pages/enterContractInformation/enterContractInformation?id=1',
+    'pages/switchStore/switchStore', 'pages/addVideo/addVideo', 'pages/videoIndex/videoIndex',
+    'pages/messageNotification/messageNotification', 'pages/customerDyna/customerDyna', 'pages/me/me',
+    'pages/service/service', 'pages/customer/customer', 'pages/package/package', 'pages/myCircle/myCircle',
+    'pages/myPackage/myPackage', 'pages/myIntegral/myIntegral', 'pages/myFiles/myFiles', 'pages/circleInfo/circleInfo?id=1',
+    'pages/packageInfo/packageInfo?id=1', 'pages/profile/profile', 'pages/contract/contract', 'pages/contractInfo/contractInfo?oddNum=1',
+    'pages/housekeeping/housekeeping', 'pages/addHousekeeping/addHousekeeping', 'pages/housekeepingRecord/housekeepingRecord?id=6&title=我的服务',
+    'pages/customerInfo/customerInfo?id=1', 'pages/customerType/customerType', 'pages/housekeepingInfo/housekeepingInfo?id=3',
+    'pages/severInfo/severInfo?id=1', 'pages/myService/myService', 'pages/myServiceInfo/myServiceInfo?id=1',
+    'pages/myserviceInfoComment/myserviceInfoComment', 'pages/dynaInfo/dynaInfo', 'pages/addDyna/addDyna',
+    'pages/releaseCircle/releaseCircle', 'pages/customerGighSeas/customerGighSeas', 'pages/myCustomer/myCustomer',
+    'pages/customerGighSeasInfo/customerGighSeasInfo', 'pages/customerInfo3/customerInfo3?customerId=1',
+    'pages/addNewCustomer/addNewCustomer', 'pages/video-admin/video-admin', 'pages/videoinfo/videoinfo',
+    'pages/customerInfoViewAll/customerInfoViewAll?customerId=1', 'pages/sales/sales?id=1', 'pages/marketing/marketing',
+    'pages/gold/gold', 'pages/recharge/recharge', 'pages/market-picture/market-picture', 'pages/market-picture-text/market-picture-text',
+    'pages/market-video/market-video', 'pages/help/help', 'pages/order/order', 'pages/market-picture-list/market-picture-list',
+    'pages/charts/charts', 'pages/socialMall/socialMall',
+  ]
+  let phone: Promise<Page> | undefined
+
+  /**
+   * The pictures of the shown page whose box differs between the picture shown and the same
+   * picture still on its way (an address that never answers): each would move the page when it
+   * arrives on a slow network.
+   */
+  const unsized = (page: Page) =>
+    page.evaluate(`(async () => {
+      const host = [...document.querySelectorAll('.page-host')].find((h) => h.offsetParent !== null)
+      const box = (img) => { const r = img.getBoundingClientRect(); return Math.round(r.width) + 'x' + Math.round(r.height) }
+      const out = []
+      for (const img of host ? host.querySelectorAll('img') : []) {
+        const src = img.getAttribute('src')
+        if (!src || img.offsetParent === null) continue
+        await img.decode().catch(() => undefined)
+        const shown = box(img)
+        // A copy in its place: the element itself would keep showing the old picture meanwhile.
+        const copy = img.cloneNode()
+        copy.src = '/never/' + Math.random() + '.png'
+        img.replaceWith(copy)
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+        const waiting = box(copy)
+        copy.replaceWith(img)
+        if (shown !== waiting) out.push((img.className || img.outerHTML.slice(0, 60)) + ' ' + waiting + ' → ' + shown)
+      }
+      return out
+    })()`) as Promise<string[]>
+
+  it.each(routes)('%s', async (route) => {
+    phone ??= signedInPhone().then(async (p) => {
+      await p.route('**/never/**', () => undefined) // never answered: the picture stays on its way
+      return p
+    })
+    const page = await phone
+    const requests = watchRequests(page)
+    await openRoute(page, server, route)
+    await page.locator('.page-host').first().waitFor()
+    await requests.settled()
+    requests.stop()
+    expect(await unsized(page)).toEqual([])
+  })
+})

@@ -6,6 +6,8 @@ import p3 from '@/static/circle/post-3.svg'
 import p4 from '@/static/circle/post-4.svg'
 
 const pictures = [p1, p2, p3, p4]
+/** Their sizes, as drawn. */
+const sizes = [[750, 1000], [750, 560], [750, 750], [750, 900]]
 const titles = [
   '月子餐一周食谱分享，营养又好吃', '新生儿抚触的正确手法', '产后第42天复查记录', '宝宝第一次翻身啦',
   '夜奶时间怎么安排更科学', '今天给宝妈做了鲫鱼汤', '宝宝洗澡水温小技巧', '产后腹直肌修复打卡',
@@ -15,6 +17,8 @@ const names = ['王桂芳', '李春梅', '张秀英', '陈美玲', '刘海燕']
 
 export const samplePosts: PostCard[] = titles.map((title, i) => ({
   image: pictures[i % pictures.length],
+  imageWidth: sizes[i % sizes.length][0],
+  imageHeight: sizes[i % sizes.length][1],
   title,
   name: names[i % names.length],
   total: String(12 + ((i * 37) % 90)),
