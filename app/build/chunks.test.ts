@@ -36,7 +36,7 @@ const ctx = graph(
 )
 
 describe('sharedChunkName', () => {
-  it.each([
+  it.each<[string, string | null, string]>([
     ['api.ts', 'common', 'shared with the login page'],
     ['NavBar.vue', 'pages-common', 'shared by two main pages'],
     ['cell.mjs', 'pages-common', 'reached through a shared module'],

@@ -117,6 +117,7 @@ export const pageTable: ReadonlyMap<string, PageProps> = new Map(entries.map(([r
 export const ENTRY_PAGE = 'pages/login/login'
 export const TAB_PAGES = entries.filter(([, p]) => p?.tab).map(([r]) => r)
 
+// A page's own components (PascalCase files beside it) go into its chunk, not into chunks of their own.
 const files = import.meta.glob<{ default: Component }>(['./pages/*/*.vue', '!./pages/*/[A-Z]*.vue'])
 
 export const pageDirectory: PageDirectory = {

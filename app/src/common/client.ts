@@ -15,6 +15,9 @@ export function createClient(): AxiosInstance {
     validateStatus: () => true,
     // Array parameters are written as repeated names without brackets.
     paramsSerializer: { indexes: null },
+    // Sign-in is the token header, never a cookie: no XSRF cookie to read, and reading one (through
+    // the asynchronous cookie store) held every request back until the next frame had been drawn.
+    withXSRFToken: false,
   })
   client.interceptors.request.use(requestStep)
   client.interceptors.response.use(replyStep, (err) => {

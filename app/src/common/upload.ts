@@ -45,6 +45,7 @@ export async function uploadFile(
     timeout: TIMEOUT_MS,
     headers: token ? { Authentication: token } : {},
     validateStatus: () => true,
+    withXSRFToken: false, // as in client.ts
     transformResponse: [(body: unknown) => body],
     onUploadProgress: (e) => {
       if (onProgress && e.total) onProgress(Math.round((e.loaded / e.total) * 100))

@@ -225,3 +225,63 @@ describe('prefetchPages', () => {
     }
   })
 })
+
+describe('prepareTabs', () => {
+  const live = () => nav.livePages().map((p) => p.route.split('/')[1])
+  const shown = () => wrapper.findAll('.page-host').filter((h) => !/display: none/.test(h.attributes('style') ?? '')).map((h) => h.text())
+  async function prepared(run: () => Promise<unknown> | void) {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestIdleCallback'] })
+    try {
+      nav.prepareTabs(['/pages/index/index', '/pages/profile/profile'])
+      await run()
+      await vi.advanceTimersByTimeAsync(nav.PREFETCH_DELAY_MS + 4100)
+      await settle()
+    } finally {
+      vi.useRealTimers()
+    }
+  }
+
+  it('mounts the other tabs hidden and silent; the first tap runs their hooks once', async () => {
+    await nav.switchTab('/pages/index/index')
+    await settle()
+    log = []
+    await prepared(() => undefined)
+    expect(live()).toEqual(['index', 'profile'])
+    expect(nav.livePages()[1].mounted).toBe(true)
+    expect(wrapper.text()).not.toContain('profile') // out of the document until opened
+    expect(shown()).toEqual(['index'])
+    expect(log).toEqual([]) // no load, no show: nothing is asked of the server
+    await nav.switchTab('/pages/profile/profile')
+    await settle()
+    expect(log).toEqual(['index hide', 'profile load {}', 'profile show'])
+    expect(shown()).toEqual(['profile'])
+    log = []
+    await nav.switchTab('/pages/index/index')
+    await nav.switchTab('/pages/profile/profile')
+    await settle()
+    expect(log).toEqual(['profile hide', 'index show', 'index hide', 'profile show'])
+  })
+
+  it('leaves alone a tab opened meanwhile', async () => {
+    await prepared(async () => {
+      await nav.switchTab('/pages/profile/profile')
+      await settle()
+    })
+    expect(live()).toEqual(['profile', 'index'])
+    expect(log.filter((l) => l.startsWith('profile load'))).toHaveLength(1)
+  })
+
+  it('a relaunch drops what was prepared; a page never opened is not unloaded', async () => {
+    await prepared(() => undefined)
+    expect(live()).toEqual(['index', 'profile', 'login'])
+    await nav.reLaunch('/pages/login/login')
+    await settle()
+    expect(live()).toEqual(['login'])
+    expect(log.filter((l) => l.includes('unload'))).toEqual(['login unload'])
+  })
+
+  it('a relaunch before the tabs are mounted keeps them out of the new start', async () => {
+    await prepared(() => nav.reLaunch('/pages/login/login'))
+    expect(live()).toEqual(['login'])
+  })
+})

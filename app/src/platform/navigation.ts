@@ -2,7 +2,7 @@
  * The page stack. Pages below the top stay alive (hidden, state intact); tab pages are created once
  * and live until a relaunch. The browser address mirrors the top page as "#/pages/x/x?query".
  */
-import { markRaw, shallowReactive, type Component } from 'vue'
+import { markRaw, nextTick, shallowReactive, type Component } from 'vue'
 // Types only: the page table names the routes, the navigator checks every caller against them.
 import type { PageQueries, Route, TabRoute } from '@/pages'
 import { OpenerChannel } from './events'
@@ -30,6 +30,8 @@ export interface PageEntry {
   isTab: boolean
   mounted: boolean
   visible: boolean
+  /** A tab page mounted ahead of its first opening: its hooks wait for that opening. */
+  held?: boolean
   hooks: Record<HookKind, Hook[]>
   channel: OpenerChannel
 }
@@ -122,6 +124,7 @@ function runHooks(entry: PageEntry, kind: HookKind): void {
 /** Called by the page host once the page has been mounted. */
 export function pageMounted(entry: PageEntry): void {
   entry.mounted = true
+  if (entry.held) return
   runHooks(entry, 'load')
   if (topPage() === entry) {
     entry.visible = true
@@ -152,12 +155,16 @@ async function makeEntry(url: string): Promise<PageEntry | undefined> {
     directory.missing?.(route)
     return undefined
   }
+  return newEntry(route, query, component)
+}
+
+function newEntry(route: string, query: Query, component: Component): PageEntry {
   return {
     id: nextId++,
     route,
     query,
     component: markRaw(component),
-    isTab: directory.isTab(route),
+    isTab: directory?.isTab(route) ?? false,
     mounted: false,
     visible: false,
     hooks: { load: [], show: [], hide: [], unload: [], ready: [] },
@@ -183,6 +190,11 @@ function showTop(): void {
 }
 
 function unload(entry: PageEntry): void {
+  // A page mounted ahead and never opened has loaded nothing to let go of.
+  if (entry.held) {
+    for (const fn of leaveListeners) fn(entry.id)
+    return
+  }
   if (entry.visible) {
     entry.visible = false
     runHooks(entry, 'hide')
@@ -213,6 +225,44 @@ export function prefetchPages(routes: readonly Route[]): void {
   setTimeout(() => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 })
     else run()
+  }, PREFETCH_DELAY_MS)
+}
+
+/** Resolves when the browser is idle (at the latest after `timeout` ms). */
+const idle = (timeout: number) =>
+  new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout })
+    else setTimeout(resolve, 0)
+  })
+
+/** Counts the relaunches: a tab prepared for an earlier set of pages is not added to a new one. */
+let launches = 0
+
+/**
+ * Mounts tab pages ahead, hidden, a moment after a page showed and one per idle moment, so that a
+ * tab's first tap only shows it. A page mounted ahead runs no hook (so sends no request) until it
+ * is first opened; then it gets load, show and ready as if it had just been mounted.
+ */
+export function prepareTabs(routes: readonly TabRoute[]): void {
+  const launch = launches
+  setTimeout(async () => {
+    for (const route of routes) {
+      const clean = parseUrl(route).route
+      if (state.tabs.some((t) => t.route === clean)) continue
+      await idle(2000)
+      let entry: PageEntry | undefined
+      try {
+        // Fetched quietly: a failure is noticed when the tab is tapped.
+        const component = await directory?.load(clean)
+        entry = component ? newEntry(clean, {}, component) : undefined
+      } catch {
+        entry = undefined
+      }
+      if (launch !== launches) return
+      if (!entry || state.tabs.some((t) => t.route === clean)) continue
+      entry.held = true
+      state.tabs.push(entry)
+    }
   }, PREFETCH_DELAY_MS)
 }
 
@@ -288,7 +338,8 @@ async function switchTabUrl(route: string): Promise<boolean> {
   if (!tab) {
     const made = await makeEntry(clean)
     if (!made) return false
-    tab = made
+    // Mounted ahead meanwhile: that one is the tab.
+    tab = state.tabs.find((t) => t.route === clean) ?? made
   }
   const top = topPage()
   if (top === tab) return true
@@ -296,7 +347,17 @@ async function switchTabUrl(route: string): Promise<boolean> {
   for (const entry of state.stack.splice(0)) if (!entry.isTab) unload(entry)
   if (!state.tabs.includes(tab)) state.tabs.push(tab)
   state.stack.push(tab)
+  // Mounted ahead: load and show at once, so its requests leave before it is drawn (show always
+  // runs before a page is drawn); ready once it has moved into the document. Not mounted yet: its
+  // host runs them all when it is.
+  const opening = tab.held && tab.mounted
+  tab.held = false
+  if (opening) runHooks(tab, 'load')
   showTop()
+  if (opening) {
+    await nextTick()
+    runHooks(tab, 'ready')
+  }
   return true
 }
 
@@ -308,6 +369,7 @@ export function reLaunch(...link: Link<Route>): Promise<boolean> {
 async function reLaunchUrl(url: string): Promise<boolean> {
   const entry = await makeEntry(url)
   if (!entry) return false
+  launches++
   hideTop()
   const all = new Set([...state.stack, ...state.tabs])
   state.stack.splice(0)
@@ -379,6 +441,7 @@ export async function startNavigation(): Promise<void> {
 
 /** For tests: forget every page. */
 export function resetNavigation(): void {
+  launches++
   state.stack.splice(0)
   state.tabs.splice(0)
   guarded = false

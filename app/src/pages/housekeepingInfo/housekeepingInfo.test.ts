@@ -21,10 +21,10 @@ const reply = (body: unknown) => Promise.resolve({ data: body })
 const PHONE = '13910039595'
 const record = (more: object = {}) => ({ code: 200, data: { id: 5, name: '刘海燕', age: 44, jobType: '1,3', hasBuy: false, ...more } })
 
-async function open() {
+async function open(channel = new OpenerChannel()) {
   const entry: PageEntry = {
     id: 1, route: 'pages/housekeepingInfo/housekeepingInfo', query: { id: '5' }, component: Page, isTab: false,
-    mounted: false, visible: false, hooks: { load: [], show: [], hide: [], unload: [], ready: [] }, channel: new OpenerChannel(),
+    mounted: false, visible: false, hooks: { load: [], show: [], hide: [], unload: [], ready: [] }, channel,
   }
   const w = mount(PageHost, { props: { entry }, global: { stubs: { Share: true } } })
   await flushPromises()
@@ -40,6 +40,23 @@ beforeEach(() => {
 })
 
 describe('loading', () => {
+  it.each([
+    ['paints the head from the tapped row while the record loads', 5, '李春梅'],
+    ['ignores a row of another matron', 6, ''],
+  ])('%s', async (_name, rowId, shown) => {
+    let answer!: (v: unknown) => void
+    api.ckMasterInfo.mockImplementation(() => new Promise((r) => { answer = r }))
+    const channel = new OpenerChannel()
+    channel.emit('row', { id: rowId, name: '李春梅', age: 40, address: '上海市', isFocus: 1 })
+    const { w } = await open(channel)
+    expect(w.find('.head__name').text()).toBe(shown)
+    // The record replaces the row.
+    answer({ data: record() })
+    await flushPromises()
+    expect(w.find('.head__name').text()).toBe('刘海燕')
+    expect(w.find('.head__place').text()).toBe('-,44岁')
+  })
+
   it('asks for the record and the job dictionary at once; the job line fills when the dictionary comes last', async () => {
     let answer!: (v: unknown) => void
     api.jobList.mockImplementation(() => new Promise((r) => { answer = r }))

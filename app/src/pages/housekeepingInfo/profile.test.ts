@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  certificateBadges, certificateLines, contactAction, headLines, jobStr, parseList, placeAndAge, profileOf, purchased,
+  certificateBadges, certificateLines, contactAction, headLines, headOfRow, jobStr, parseList, placeAndAge, profileOf, purchased,
   shareTitle, skillLines, workLines,
 } from './profile'
 
@@ -77,6 +77,11 @@ describe('the head', () => {
   it('puts "-" in place of every missing value', () => {
     expect(headLines({})).toEqual([['学历：-'], ['毕业学校：-'], ['籍贯：-', '婚育状况：-'], ['经验：-'], ['出生日期：-']])
     expect(placeAndAge({})).toBe('-')
+  })
+
+  it('is painted from the pool row with only the fields the two share', () => {
+    const row = { id: 3, name: '王桂芳', avatar: '/a.png', address: '上海市', age: 46, isFocus: 1, hasFocus: 9, untilToday: '8年' }
+    expect(headOfRow(row)).toEqual({ id: 3, name: '王桂芳', avatar: '/a.png', address: '上海市', age: 46 })
   })
 
   it('adds the age only when it is known', () => {

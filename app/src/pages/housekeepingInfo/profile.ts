@@ -1,5 +1,5 @@
 /** What the matron profile shows, worked out from the record without a DOM. */
-import type { DictItem, MatronRecord } from '@/common/types'
+import type { DictItem, MatronRecord, MatronRow } from '@/common/types'
 import girl from '@/static/girl.png'
 
 export const VIEW_CONTACT = '查看联系方式'
@@ -62,6 +62,15 @@ export const certificateBadges = (list: Certificate[]) =>
 /** The address line of the head: address (or "-"), then ",NN岁" when the age is known. */
 export const placeAndAge = (form: MatronRecord) =>
   dash(form.address) + (isEmpty(form.age) ? '' : `,${form.age}岁`)
+
+/**
+ * The head painted from the pool's row while the record loads: only what the row and the record
+ * share (name, picture, place, age), so nothing the record alone knows shows from a guess.
+ */
+export function headOfRow(row: Partial<MatronRow>): MatronRecord {
+  const { id, name, avatar, address, age } = row
+  return { id, name, avatar, address, age }
+}
 
 /** The one-line facts of the head, in order. */
 export function headLines(form: MatronRecord): string[][] {
