@@ -54,9 +54,9 @@ describe('preloadScript', () => {
 
   it('asks for the files of the page in the address, relative to its own folder', () => {
     expect(run('#/pages/customerInfo3/customerInfo3?customerId=1')).toEqual([
-      { rel: 'preload', href: 'https://app.example/assets/detail.css', as: 'style' },
-      { rel: 'modulepreload', href: 'https://app.example/assets/detail.js' },
-      { rel: 'modulepreload', href: 'https://app.example/assets/pages-common.js' },
+      { rel: 'preload', href: 'https://app.example/assets/detail.css', as: 'style', crossOrigin: '' },
+      { rel: 'modulepreload', href: 'https://app.example/assets/detail.js', crossOrigin: '' },
+      { rel: 'modulepreload', href: 'https://app.example/assets/pages-common.js', crossOrigin: '' },
     ])
   })
 

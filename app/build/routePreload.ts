@@ -55,14 +55,15 @@ export function routeFiles(chunks: Chunk[], always: (c: Chunk) => boolean): Reco
  * The start-up script: reads the page named in the address and asks for its files at once, beside
  * the main bundle, instead of after the main bundle has run and the page table looked it up. A
  * plain external script (the Content-Security-Policy allows no inline script); file names are
- * relative to the script's own folder.
+ * relative to the script's own folder. `crossorigin` as on the links Vite adds later: a preload
+ * fetched in another credentials mode is not used, and the file is fetched twice.
  */
 export function preloadScript(map: Record<string, RouteFiles>): string {
   return `(function(){var m=${JSON.stringify(map)};
 var s=document.currentScript,b=s?s.src.replace(/[^/]*$/,''):'';
 var r=location.hash.replace(/^#\\/?/,'').split('?')[0].replace(/\\/$/,'');
 var f=m[r];if(!f)return;
-function add(rel,h,as){var l=document.createElement('link');l.rel=rel;l.href=b+h;if(as)l.as=as;document.head.appendChild(l)}
+function add(rel,h,as){var l=document.createElement('link');l.rel=rel;l.href=b+h;if(as)l.as=as;l.crossOrigin='';document.head.appendChild(l)}
 f.css.forEach(function(h){add('preload',h,'style')});
 f.js.forEach(function(h){add('modulepreload',h)});
 })();

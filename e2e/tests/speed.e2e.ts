@@ -89,6 +89,36 @@ describe('the login page loads little', () => {
   })
 })
 
+describe('the page in the address comes with the first bytes', () => {
+  it.each([
+    ['pages/customerInfo3/customerInfo3?customerId=1', 'customerInfo3-', '客户信息'],
+    ['pages/myCustomer/myCustomer', 'myCustomer-', '客户管理'],
+  ])('%s: its code and the HTTP client are asked for while the main bundle is still on its way', async (route, chunk, shown) => {
+    // No service worker: it would answer from its cache, where the routes below do not reach.
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
+    const page = await context.newPage()
+    await signIn(page, server, PHONE)
+    await page.goto('about:blank')
+    await (await context.newCDPSession(page)).send('Network.clearBrowserCache')
+    const asked: string[] = []
+    page.on('request', (r) => { if (r.url().includes('/assets/')) asked.push(r.url().replace(/^.*\/assets\//, '')) })
+    // The main bundle is held back: nothing it runs (the router) can ask for a file meanwhile.
+    let beforeMain: string[] | undefined
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (r) => {
+      await expect.poll(() => asked.some((f) => f.startsWith(chunk)), { timeout: 3000, interval: 20 }).toBe(true).catch(() => undefined)
+      beforeMain ??= [...asked]
+      await r.continue()
+    })
+    await page.goto(`${server.url}/#/${route}`)
+    await page.getByText(shown).first().waitFor()
+    expect(beforeMain?.filter((f) => f.startsWith(chunk) && f.endsWith('.js'))).toHaveLength(1)
+    expect(beforeMain?.filter((f) => f.startsWith('axios-'))).toHaveLength(1)
+    // Each file once: the preloads are the ones the page then uses.
+    expect(asked.filter((f, i) => asked.indexOf(f) !== i)).toEqual([])
+    await context.close()
+  })
+})
+
 describe('pictures keep their room before they arrive', () => {
   // Every page a signed-in employee can open, with a query where it needs one. Left out: the login
   // page (signed out), the web views and the video call (outside pages and the camera).
