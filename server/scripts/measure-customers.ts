@@ -27,12 +27,12 @@ const cases: [string, (store: number) => CustomerFilters][] = [
   ['all combined', (s) => ({ name: '晓', moneyFrom: 1001, moneyEnd: 10000, dateBegin: '2026-07-01', dateEnd: '2026-12-31', items: [item.get(s) as number] })],
 ]
 
-function timeOf(store: number, f: CustomerFilters, pageNum = 1): { ms: number; total: number } {
+async function timeOf(store: number, f: CustomerFilters, pageNum = 1): Promise<{ ms: number; total: number }> {
   let total = 0
   const runs: number[] = []
   for (let i = 0; i < 15; i++) {
     t0 = performance.now()
-    total = listCustomers(db, store, f, pageOf({ pageNum, pageSize: 10 })).total
+    total = (await listCustomers(db, store, f, pageOf({ pageNum, pageSize: 10 }))).total
     runs.push(performance.now() - t0)
   }
   runs.sort((a, b) => a - b)

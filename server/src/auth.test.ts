@@ -158,9 +158,9 @@ describe('closed stores', () => {
   })
 
   it('lets a store expiring today be used, and refuses it from the day after', async () => {
-    t.db.prepare("UPDATE stores SET expire_date = date('now', 'localtime') WHERE id = 4").run()
+    await t.db.run("UPDATE stores SET expire_date = date('now', 'localtime') WHERE id = 4")
     expect((await t.get('/app/customer/list', { token, storeId: 4 })).code).toBe(200)
-    t.db.prepare("UPDATE stores SET expire_date = date('now', 'localtime', '-1 day') WHERE id = 4").run()
+    await t.db.run("UPDATE stores SET expire_date = date('now', 'localtime', '-1 day') WHERE id = 4")
     expect(await t.get('/app/customer/list', { token, storeId: 4 })).toMatchObject({ code: 500, msg: '该门店已过期' })
   })
 

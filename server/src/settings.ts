@@ -7,6 +7,10 @@ export interface Settings {
   port: number
   host: string
   dataDir: string
+  /** A postgres:// address selects PostgreSQL (shared by several instances); else the SQLite file under the data folder. */
+  databaseUrl?: string
+  /** PostgreSQL connections per instance. */
+  dbPoolSize: number
   /** Demo mode: seed demo data into an empty database, print SMS codes, allow the payment sandbox. */
   demo: boolean
   /** Folder of the built app served at "/"; absent means the app is not served. */
@@ -88,6 +92,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: int(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || './data'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    dbPoolSize: int(env.DB_POOL_SIZE, 10),
     demo,
     appDir: env.APP_DIR ? path.resolve(env.APP_DIR) : undefined,
     trustProxy: flag(env.TRUST_PROXY, false),

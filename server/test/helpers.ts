@@ -9,7 +9,7 @@ export type Reply = { code: number; msg: string; data: any; rows: any[]; total: 
 
 export interface TestApp {
   app: ServerApp
-  db: DB
+  db: Sql
   /** The last SMS code sent to each phone. */
   codes: Map<string, string>
   clock: { now: number }

@@ -7,11 +7,11 @@ import { Refusal } from '../src/envelope.js'
 const { file, roomNo, joins, name } = workerData as { file: string; roomNo: string; joins: number; name: string }
 const db = openDatabase(file)
 // Every worker waits for the word, so the joins start together.
-parentPort!.once('message', () => {
+parentPort!.once('message', async () => {
   const results: string[] = []
   for (let i = 0; i < joins; i++) {
     try {
-      joinRoom(db, roomNo, { nickName: `${name}-${i}`, instanceId: name, now: Date.now() })
+      await joinRoom(db, roomNo, { nickName: `${name}-${i}`, instanceId: name, now: Date.now() })
       results.push('joined')
     } catch (err) {
       results.push(err instanceof Refusal ? err.message : String(err))

@@ -46,7 +46,7 @@ export async function race<Data, Result>(task: string, file: string, data: Data[
 }
 
 /** A database file with the demo data, prepared by `setup`, closed before the race. */
-export async function raceDatabase<T>(setup: (db: DB) => T): Promise<{ file: string; prepared: T; open: () => DB; remove: () => void }> {
+export async function raceDatabase<T>(setup: (db: Sql) => T): Promise<{ file: string; prepared: T; open: () => Sql; remove: () => void }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmei-race-'))
   const file = path.join(dir, 'db.sqlite')
   const seeded = await buildApp({ settings: { ...readSettings({}), demo: true }, dbFile: file, sms: { send: () => {} } })

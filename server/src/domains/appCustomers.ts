@@ -4,7 +4,7 @@
  */
 import { checkNewCustomer, insertCustomer, type NewCustomerForm } from './customers.js'
 import { dateTime } from './values.js'
-import type { DB } from '../db.js'
+import type { Sql } from '../db.js'
 import { Refusal } from '../envelope.js'
 
 export const FOLLOW_STATUS = { pool: 0, waiting: 1, following: 2, invalid: 3 } as const
@@ -27,9 +27,9 @@ export interface Actor {
   now: number
 }
 
-const statements = new WeakMap<DB, ReturnType<typeof prepare>>()
+const statements = new WeakMap<Sql, ReturnType<typeof prepare>>()
 
-function prepare(db: DB) {
+function prepare(db: Sql) {
   return {
     holding: db.prepare('SELECT id, name, holder_id AS holderId, follow_status AS followStatus FROM customers WHERE id = ? AND store_id = ?'),
     setHolding: db.prepare('UPDATE customers SET holder_id = ?, follow_status = ? WHERE id = ?'),
@@ -49,30 +49,30 @@ function prepare(db: DB) {
   }
 }
 
-function stmts(db: DB) {
+function stmts(db: Sql) {
   let s = statements.get(db)
   if (!s) statements.set(db, (s = prepare(db)))
   return s
 }
 
 /** The customer of the store, or the refusal every action gives for another store's customer. */
-function holdingOf(db: DB, storeId: number, id: unknown): Holding {
+function holdingOf(db: Sql, storeId: number, id: unknown): Holding {
   const n = Number(id)
   const row = Number.isInteger(n) && n > 0 ? (stmts(db).holding.get(n, storeId) as Holding | undefined) : undefined
   if (!row) throw new Refusal('客户不存在')
   return row
 }
 
-function memberOf(db: DB, storeId: number, userId: number) {
+function memberOf(db: Sql, storeId: number, userId: number) {
   return stmts(db).member.get(storeId, userId) as { id: number; nickName: string; role: string } | undefined
 }
 
-export function addContactRecord(db: DB, customerId: number, userId: number | null, title: string, content: string, now: number): void {
+export function addContactRecord(db: Sql, customerId: number, userId: number | null, title: string, content: string, now: number): void {
   stmts(db).record.run(customerId, userId, title, content, dateTime(now))
 }
 
 /** A note typed by an employee about a customer of her store. */
-export function addNote(db: DB, actor: Actor, customerId: unknown, content: string): void {
+export function addNote(db: Sql, actor: Actor, customerId: unknown, content: string): void {
   const c = holdingOf(db, actor.storeId, customerId)
   addContactRecord(db, c.id, actor.userId, NOTE_TITLE, content, actor.now)
 }
@@ -116,7 +116,7 @@ interface ViewRow {
 }
 
 /** The customer as the pool screens read her: identity, holding and her records by day. */
-export function customerView(db: DB, storeId: number, id: unknown) {
+export function customerView(db: Sql, storeId: number, id: unknown) {
   const n = Number(id)
   const row = Number.isInteger(n) && n > 0
     ? (stmts(db).view.get(n, storeId) as ViewRow | undefined)
@@ -127,7 +127,7 @@ export function customerView(db: DB, storeId: number, id: unknown) {
 }
 
 /** What the customer detail shows of the holding. */
-export function holdingView(db: DB, storeId: number, id: number) {
+export function holdingView(db: Sql, storeId: number, id: number) {
   const row = stmts(db).view.get(id, storeId) as { followStatus: FollowStatus; holderId: number | null; holderName: string } | undefined
   if (!row) return {}
   return { followStatus: row.followStatus, followStatusName: FOLLOW_STATUS_NAMES[row.followStatus], holderId: row.holderId, holderName: row.holderName }
@@ -136,15 +136,15 @@ export function holdingView(db: DB, storeId: number, id: number) {
 const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
 
 /** The store's salespeople (its employees and managers), by name or phone, in a stable order. */
-export function salespeople(db: DB, storeId: number, search: string, pageNum: number, pageSize: number) {
+export async function salespeople(db: Sql, storeId: number, search: string, pageNum: number, pageSize: number) {
   const q = search.trim()
   const where = `us.store_id = @store AND u.deleted = 0${q ? " AND (u.nick_name LIKE @like ESCAPE '\\' OR u.phone LIKE @like ESCAPE '\\')" : ''}`
   const params = { store: storeId, like: `%${escapeLike(q)}%`, limit: pageSize, offset: (pageNum - 1) * pageSize }
-  const total = db.prepare(`SELECT count(*) FROM user_stores us JOIN users u ON u.id = us.user_id WHERE ${where}`).pluck().get(params) as number
-  const rows = db.prepare(
+  const total = await db.value(`SELECT count(*) FROM user_stores us JOIN users u ON u.id = us.user_id WHERE ${where}`, params) as number
+  const rows = await db.all(
     `SELECT u.id AS userId, u.nick_name AS nickName, u.phone AS phonenumber FROM user_stores us JOIN users u ON u.id = us.user_id
       WHERE ${where} ORDER BY u.id LIMIT @limit OFFSET @offset`,
-  ).all(params)
+  params)
   return { rows, total }
 }
 
@@ -183,8 +183,8 @@ const SUCCESS: Record<HoldingAction, string> = {
  * Applies an action in one immediate transaction: the state is read and written under the write
  * lock, so two racing actions cannot both pass the check. Returns the message for the user.
  */
-export function changeHolding(db: DB, actor: Actor, customerId: unknown, action: HoldingAction): string {
-  db.transaction(() => {
+export async function changeHolding(db: Sql, actor: Actor, customerId: unknown, action: HoldingAction): Promise<string> {
+  await db.tx(async (db) => {
     const c = holdingOf(db, actor.storeId, customerId)
     const me = memberOf(db, actor.storeId, actor.userId)
     if (!me) throw new Refusal('无权访问该门店')
@@ -192,13 +192,13 @@ export function changeHolding(db: DB, actor: Actor, customerId: unknown, action:
     stmts(db).setHolding.run(next.holderId, next.followStatus, c.id)
     const change = `${me.nickName}：从${FOLLOW_STATUS_NAMES[c.followStatus]}变更为${FOLLOW_STATUS_NAMES[next.followStatus]}`
     addContactRecord(db, c.id, actor.userId, PROGRESS_TITLE, change, actor.now)
-  }).immediate()
+  })
   return SUCCESS[action]
 }
 
 /** Hands the customer to a salesperson of the same store, who then accepts or rejects her. */
-export function transferCustomer(db: DB, actor: Actor, customerId: unknown, toUserId: unknown): void {
-  db.transaction(() => {
+export async function transferCustomer(db: Sql, actor: Actor, customerId: unknown, toUserId: unknown): Promise<void> {
+  await db.tx(async (db) => {
     const c = holdingOf(db, actor.storeId, customerId)
     const me = memberOf(db, actor.storeId, actor.userId)
     if (!me) throw new Refusal('无权访问该门店')
@@ -213,7 +213,7 @@ export function transferCustomer(db: DB, actor: Actor, customerId: unknown, toUs
     stmts(db).setHolding.run(target.id, status, c.id)
     const change = `${me.nickName}转派给${target.nickName}：从${FOLLOW_STATUS_NAMES[c.followStatus]}变更为${FOLLOW_STATUS_NAMES[status]}`
     addContactRecord(db, c.id, actor.userId, PROGRESS_TITLE, change, actor.now)
-  }).immediate()
+  })
 }
 
 const ID_CARD_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
@@ -227,13 +227,13 @@ export function validIdCard(v: string): boolean {
 }
 
 /** A new customer of the store (checked like the customer form), with her identity card when given. */
-export function addAppCustomer(db: DB, actor: Actor, body: NewCustomerForm & { idCard?: unknown }): number {
+export async function addAppCustomer(db: Sql, actor: Actor, body: NewCustomerForm & { idCard?: unknown }): Promise<number> {
   const customer = checkNewCustomer(body)
   const idCard = String(body.idCard ?? '').trim().toUpperCase()
   if (idCard && !validIdCard(idCard)) throw new Refusal('身份证号格式有误')
-  return db.transaction(() => {
-    const id = insertCustomer(db, actor.storeId, customer, { createdBy: actor.userId, createdAt: dateTime(actor.now) })
-    if (idCard) db.prepare('UPDATE customers SET id_card = ? WHERE id = ?').run(idCard, id)
+  return await db.tx(async (db) => {
+    const id = await insertCustomer(db, actor.storeId, customer, { createdBy: actor.userId, createdAt: dateTime(actor.now) })
+    if (idCard) await db.run('UPDATE customers SET id_card = ? WHERE id = ?', idCard, id)
     return id
-  })()
+  })
 }

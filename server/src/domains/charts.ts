@@ -6,7 +6,7 @@
  * is one created in the month; an employee's share goes to the signed-in employee who booked the
  * record. Amounts leave in yuan, ratios as "12.5%".
  */
-import { pluck, stmt, type DB } from '../db.js'
+import type { Sql } from '../db.js'
 
 /** A month as a half-open range of "YYYY-MM-DD" texts, with its label ("5月"). */
 export interface Month {
@@ -59,7 +59,7 @@ const SALES = `
 const NAME = `COALESCE(NULLIF(u.nick_name, ''), '未知')`
 
 /** The dashboard's statements (their query plans are checked by the tests). */
-export function chartStatements(db: DB) {
+export function chartStatements(db: Sql) {
   return {
     sales: pluck<number>(db, `${SALES} SELECT COALESCE(SUM(cents), 0) FROM sales`),
     // The month's new customers, those who bought in it, and what they spent in it. SUM over no
@@ -135,11 +135,11 @@ function shares(rows: { personName: string; cents: number }[]): PersonShare[] {
 }
 
 /** Every figure of the dashboard's tiles, month-on-month charts and employee tables. */
-export function chartData(db: DB, storeId: number, months: Months): ChartData {
+export async function chartData(db: Sql, storeId: number, months: Months): Promise<ChartData> {
   const s = chartStatements(db)
   const at = (m: Month) => ({ store: storeId, start: m.start, end: m.end })
   // One read transaction: every figure from the same state of the records.
-  return db.transaction(() => {
+  return await db.tx(async (db) => {
     const now = at(months.current)
     const before = at(months.last)
     const none = { newCustomer: 0, buyCustomer: 0, fromNew: 0 }
@@ -162,11 +162,11 @@ export function chartData(db: DB, storeId: number, months: Months): ChartData {
       员工业绩占比: shares(bySales),
       员工耗卡占比: shares(s.cardUseByEmployee.all(now)),
     }
-  })()
+  })
 }
 
 /** This month's new customers per source channel, as one-key objects: [{ 美团: 3 }, …]. */
-export function countByChannel(db: DB, storeId: number, months: Months): Record<string, number>[] {
+export function countByChannel(db: Sql, storeId: number, months: Months): Record<string, number>[] {
   const rows = chartStatements(db).newByChannel.all({ store: storeId, start: months.current.start, end: months.current.end })
   // Sources that differ only by surrounding spaces are one channel.
   const merged = new Map<string, number>()
@@ -175,7 +175,7 @@ export function countByChannel(db: DB, storeId: number, months: Months): Record<
 }
 
 /** This month's sales per source channel of the customer: names and amounts in the same order. */
-export function salesByChannel(db: DB, storeId: number, months: Months): { nameList: string[]; consumerList: number[] } {
+export function salesByChannel(db: Sql, storeId: number, months: Months): { nameList: string[]; consumerList: number[] } {
   const rows = chartStatements(db).salesByChannel.all({ store: storeId, start: months.current.start, end: months.current.end })
   const merged = new Map<string, number>()
   for (const r of rows) merged.set(channel(r.source), (merged.get(channel(r.source)) ?? 0) + r.cents)

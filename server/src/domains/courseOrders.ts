@@ -1,5 +1,5 @@
 /** Course orders of the outside shop. */
-import { pluck, stmt, type DB } from '../db.js'
+import type { Sql } from '../db.js'
 import type { Page } from '../schemas.js'
 
 export interface CourseOrderRow {
@@ -7,7 +7,7 @@ export interface CourseOrderRow {
 }
 
 /** One page of a user's course orders, newest first. */
-export function courseOrders(db: DB, userId: number, { limit, offset }: Page) {
+export function courseOrders(db: Sql, userId: number, { limit, offset }: Page) {
   return {
     rows: stmt<CourseOrderRow>(db,
       `SELECT id, order_type_name AS orderTypeName, purchase_name AS purchaseName, price_y AS priceY,

@@ -1,5 +1,5 @@
 /** The matrons a store employs (its own list, in or out of the platform's pool). */
-import { pluck, stmt, type DB } from '../db.js'
+import type { Sql } from '../db.js'
 import type { Page } from '../schemas.js'
 
 export interface StoreMatronRow {
@@ -23,7 +23,7 @@ const WHERE = `store_id = ? AND (? = '' OR name LIKE ? ESCAPE '\\')`
 const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
 
 /** One page of the store's matrons, in the order they were entered, with the count of all. */
-export function storeMatrons(db: DB, storeId: number, nameQuery: string | undefined, { limit, offset }: Page): { rows: StoreMatronRow[]; total: number } {
+export function storeMatrons(db: Sql, storeId: number, nameQuery: string | undefined, { limit, offset }: Page): { rows: StoreMatronRow[]; total: number } {
   const name = nameQuery?.trim() ?? ''
   const args = [storeId, name, `%${escapeLike(name)}%`]
   return {

@@ -163,7 +163,7 @@ describe('tokens', () => {
 
   it('stores only the hash of a token', async () => {
     const token = await t.login(phone)
-    const stored = t.db.prepare('SELECT hash FROM tokens').pluck().all() as string[]
+    const stored = await t.db.column('SELECT hash FROM tokens') as string[]
     expect(stored).not.toContain(token)
   })
 })

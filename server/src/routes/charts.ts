@@ -8,7 +8,7 @@ import type { ChannelAmounts, ChannelCounts, ChartData } from '../../../wire/typ
 const charts: Domain = (app, { db, now, settings }) => {
   const months = () => monthsAt(now(), settings.timeZone)
 
-  app.get('/app/health/chart2/all2', { config: { store: true } }, async (req) => ok<ChartData>(chartData(db, currentStore(req), months())))
+  app.get('/app/health/chart2/all2', { config: { store: true } }, async (req) => ok<ChartData>(await chartData(db, currentStore(req), months())))
 
   app.get('/app/health/chart/customer/countByChannel', { config: { store: true } }, async (req) =>
     ok<ChannelCounts>(countByChannel(db, currentStore(req), months())))

@@ -5,7 +5,7 @@ import type { Seed } from './index.js'
 const img = (name: string, text: string, w = 750, h = 420) => `/demo-img/${name}.svg?t=${encodeURIComponent(text)}&w=${w}&h=${h}`
 
 /** Stores, the demo accounts, their permissions, banners, site content and coin balances. */
-const seed: Seed = (db) => {
+const seed: Seed = async (db) => {
   const store = stmt(db, 'INSERT INTO stores (id, name, photo, qr_code, store_status, expire_date) VALUES (?, ?, ?, ?, ?, ?)')
   store.run(1, '蓝莓母婴·静安店', img('store1', '静安', 200, 200), img('qr1', 'QR', 300, 300), 1, '2099-12-31')
   store.run(2, '蓝莓母婴·浦东店', img('store2', '浦东', 200, 200), img('qr2', 'QR', 300, 300), 1, '2099-12-31')
@@ -39,7 +39,7 @@ const seed: Seed = (db) => {
   content.run(336, 'video', '门店运营-整理技巧', img('v336', '整理技巧'), '前台物品分区摆放，每日闭店前复位。', '')
   content.run(101, 'article', '产后42天，妈妈需要知道的五件事', img('a101', '产后42天'), '科学坐月子，从饮食、睡眠、运动、情绪与复查五个方面说起。', '')
 
-  stmt(db, "INSERT INTO app_config (key, value) VALUES ('lmbRate', '10')").run()
+  await db.run("INSERT INTO app_config (key, value) VALUES ('lmbRate', '10')")
 
   // Coins: 13800000001 starts with 200, 13800000002 with none.
   const history: [number, string, string][] = [
@@ -49,7 +49,7 @@ const seed: Seed = (db) => {
     [-50, '查看月嫂联系方式：陈阿姨', '2026-11-15 16:45:00'],
     [-100, '课程兑换', '2026-12-01 11:30:00'],
   ]
-  for (const [delta, remark, time] of history) changeCoins(db, 1, delta, remark, time)
+  for (const [delta, remark, time] of history) await changeCoins(db, 1, delta, remark, time)
 }
 
 export default seed

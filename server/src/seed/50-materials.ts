@@ -109,7 +109,7 @@ const HOT: [string, number][] = [
 ]
 
 /** Marketing material, the stores' contact block and their real QR codes. */
-const seed: Seed = (db) => {
+const seed: Seed = async (db) => {
   const contact = stmt(db, 'UPDATE stores SET person = ?, phone = ?, address = ?, qr_code = ? WHERE id = ?')
   const stores: [number, string, string, string][] = [
     [1, '王店长', '021-62880001', '上海市静安区南京西路1266号'],
@@ -119,10 +119,7 @@ const seed: Seed = (db) => {
   ]
   for (const [id, person, phone, address] of stores) contact.run(person, phone, address, storeQrPath(id), id)
   // Each employee's own code, in every store she belongs to (stores without a code keep none).
-  const members = stmt(
-    db,
-    "SELECT us.user_id AS userId, us.store_id AS storeId FROM user_stores us JOIN stores s ON s.id = us.store_id WHERE s.qr_code <> ''",
-  ).all() as { userId: number; storeId: number }[]
+  const members = await db.all("SELECT us.user_id AS userId, us.store_id AS storeId FROM user_stores us JOIN stores s ON s.id = us.store_id WHERE s.qr_code <> ''") as { userId: number; storeId: number }[]
   const personal = stmt(db, 'UPDATE user_stores SET person_qr_code = ? WHERE user_id = ? AND store_id = ?')
   for (const m of members) personal.run(staffQrPath(m.userId, m.storeId), m.userId, m.storeId)
 

@@ -10,17 +10,17 @@ beforeAll(async () => {
 })
 afterAll(async () => { await t.close() })
 
-const customerIds = () => t.db.prepare('SELECT id FROM customers ORDER BY id').pluck().all() as number[]
+const customerIds = async () => await t.db.column('SELECT id FROM customers ORDER BY id') as number[]
 
 describe('the demo history', () => {
-  it('leaves on every card-use row what the purchases booked by then, less the uses so far, left', () => {
+  it('leaves on every card-use row what the purchases booked by then, less the uses so far, left', async () => {
     const buys = t.db.prepare('SELECT buy_date AS date, pay_card_money AS cents FROM card_buys WHERE customer_id = ?')
     const uses = t.db.prepare(
       `SELECT i.card_money AS cents, i.left_card_money AS left, (SELECT MAX(item_date) FROM card_pay_items WHERE pay_id = i.pay_id) AS booked
          FROM card_pay_items i JOIN card_pays p ON p.id = i.pay_id WHERE p.customer_id = ? ORDER BY i.id`,
     )
     let rows = 0
-    for (const id of customerIds()) {
+    for (const id of (await customerIds())) {
       const bought = buys.all(id) as { date: string; cents: number }[]
       let used = 0
       for (const u of uses.all(id) as { cents: number; left: number; booked: string }[]) {
@@ -33,13 +33,13 @@ describe('the demo history', () => {
     expect(rows).toBeGreaterThan(5)
   })
 
-  it('never lets a stored-value account fall below zero on any day', () => {
+  it('never lets a stored-value account fall below zero on any day', async () => {
     const moves = t.db.prepare(
       `SELECT buy_date AS date, card_money AS cents, 0 AS out FROM customer_charges WHERE customer_id = @id
        UNION ALL SELECT consume_date, -money_cents, 1 FROM customer_consumptions WHERE customer_id = @id
        ORDER BY date, out`,
     )
-    for (const id of customerIds()) {
+    for (const id of (await customerIds())) {
       let left = 0
       for (const m of moves.all({ id }) as { cents: number }[]) {
         left += m.cents

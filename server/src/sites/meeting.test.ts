@@ -144,18 +144,16 @@ describe('meeting signalling', () => {
     const a = await open('type=create&nickName=a')
     const aj = await a.next('joined')
     // A participant whose socket is held by another server instance on the same database.
-    t.db.prepare("INSERT INTO meeting_participants (peer_id, room_id, nick_name, instance_id, joined_at, last_seen) SELECT 'remote1', id, 'r', 'other-instance', ?, ? FROM meeting_rooms WHERE room_no = ? AND closed_at IS NULL")
-      .run(t.clock.now, t.clock.now, aj.meetId)
+    await t.db.run("INSERT INTO meeting_participants (peer_id, room_id, nick_name, instance_id, joined_at, last_seen) SELECT 'remote1', id, 'r', 'other-instance', ?, ? FROM meeting_rooms WHERE room_no = ? AND closed_at IS NULL", t.clock.now, t.clock.now, aj.meetId)
     a.send({ type: 'signal', to: 'remote1', data: { sdp: { type: 'offer', sdp: 'v=0' } } })
     await settle()
-    const queued = t.db.prepare("SELECT body FROM meeting_signals WHERE to_peer = 'remote1'").pluck().all() as string[]
+    const queued = await t.db.column("SELECT body FROM meeting_signals WHERE to_peer = 'remote1'") as string[]
     expect(queued.map((b) => JSON.parse(b))).toEqual([{ type: 'signal', from: aj.self, data: { sdp: { type: 'offer', sdp: 'v=0' } } }])
 
     // And what another instance queued for a participant here reaches its socket.
     const b = await open(`type=add&meetId=${aj.meetId}&nickName=b`)
     const bj = await b.next('joined')
-    t.db.prepare("INSERT INTO meeting_signals (to_peer, to_instance, body, created_at) SELECT ?, instance_id, ?, 0 FROM meeting_participants WHERE peer_id = ?")
-      .run(bj.self, JSON.stringify({ type: 'signal', from: 'remote1', data: { candidate: {} } }), bj.self)
+    await t.db.run("INSERT INTO meeting_signals (to_peer, to_instance, body, created_at) SELECT ?, instance_id, ?, 0 FROM meeting_participants WHERE peer_id = ?", bj.self, JSON.stringify({ type: 'signal', from: 'remote1', data: { candidate: {} } }), bj.self)
     expect(await b.next('signal')).toEqual({ type: 'signal', from: 'remote1', data: { candidate: {} } })
     a.ws.close()
     b.ws.close()

@@ -6,12 +6,12 @@ import type { Task } from '../race.js'
 
 const task: Task<{ userId: number; deltas: number[] }, { applied: number; refused: number }> = async ({ file, data }) => {
   const db = openDatabase(file)
-  return () => {
+  return async () => {
     let applied = 0
     let refused = 0
     for (const delta of data.deltas) {
       try {
-        changeCoins(db, data.userId, delta, delta > 0 ? '并发充值' : '并发消费')
+        await changeCoins(db, data.userId, delta, delta > 0 ? '并发充值' : '并发消费')
         applied += delta
       } catch (e) {
         if (!(e instanceof Refusal)) throw e

@@ -9,8 +9,8 @@ const task: Task<{ orders: { orderNo: string; money: number }[] }, Outcome[]> = 
   return () => {
     const outcomes = data.orders.map((o) => {
       let credited = false
-      const end = outcome(() => {
-        credited = settleOrder(db, o.orderNo, o.money, `tx-${o.orderNo}`)
+      const end = outcome(async () => {
+        credited = (await settleOrder(db, o.orderNo, o.money, `tx-${o.orderNo}`))
       })
       return end === 'booked' && !credited ? 'refused: 已到账' : end
     })
