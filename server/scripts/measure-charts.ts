@@ -10,7 +10,7 @@ import { readSettings } from '../src/settings.js'
 
 const count = Number(process.env.BULK_CUSTOMERS || 100_000)
 const settings = { ...readSettings({}), bulkCustomers: count }
-const db = openDatabase(':memory:')
+const db = await openDatabase(':memory:')
 const t0 = performance.now()
 await seedDemo(db, settings)
 console.log(`seeded ${count} customers in ${Math.round(performance.now() - t0)} ms`)

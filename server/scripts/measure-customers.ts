@@ -10,12 +10,12 @@ import { seedDemo } from '../src/seed/index.js'
 import { readSettings } from '../src/settings.js'
 
 const count = Number(process.env.BULK_CUSTOMERS || 100_000)
-const db = openDatabase(':memory:')
+const db = await openDatabase(':memory:')
 let t0 = performance.now()
 await seedDemo(db, { ...readSettings({}), bulkCustomers: count })
 console.log(`seeded ${count} customers in ${Math.round(performance.now() - t0)} ms`)
 
-const item = db.prepare('SELECT id FROM service_items WHERE store_id = ? ORDER BY id LIMIT 1').pluck()
+const item = 'SELECT id FROM service_items WHERE store_id = ? ORDER BY id LIMIT 1'
 const cases: [string, (store: number) => CustomerFilters][] = [
   ['no filter', () => ({})],
   ['name of one character', () => ({ name: '王' })],
@@ -23,8 +23,8 @@ const cases: [string, (store: number) => CustomerFilters][] = [
   ['money 1~1000', () => ({ moneyFrom: 1, moneyEnd: 1000 })],
   ['money 10000 and more', () => ({ moneyFrom: 10000 })],
   ['one month of consumption', () => ({ dateBegin: '2026-09-01', dateEnd: '2026-09-30' })],
-  ['a bought item', (s) => ({ items: [item.get(s) as number] })],
-  ['all combined', (s) => ({ name: '晓', moneyFrom: 1001, moneyEnd: 10000, dateBegin: '2026-07-01', dateEnd: '2026-12-31', items: [item.get(s) as number] })],
+  ['a bought item', async (s) => ({ items: [await db.value(item, s) as number] })],
+  ['all combined', async (s) => ({ name: '晓', moneyFrom: 1001, moneyEnd: 10000, dateBegin: '2026-07-01', dateEnd: '2026-12-31', items: [await db.value(item, s) as number] })],
 ]
 
 async function timeOf(store: number, f: CustomerFilters, pageNum = 1): Promise<{ ms: number; total: number }> {

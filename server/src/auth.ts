@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { DB } from './db.js'
+import type { Sql } from './db.js'
 import { storeAccess, tokenOwner, type TokenOwner } from './domains/users.js'
 import { Refusal, SignedOut } from './envelope.js'
 

@@ -55,6 +55,10 @@ export interface Sql {
 export interface Database extends Sql {
   /** Where it is: a file path, ":memory:" or a postgres:// address (without its password). */
   readonly location: string
+  /** False once closed: late timers and sockets of a closing server skip their work. */
+  readonly open: boolean
+  /** Runs a script of several statements without values (migrations, test fixtures). */
+  script(text: string): Promise<void>
   close(): Promise<void>
 }
 
@@ -176,12 +180,18 @@ class Session implements Sql {
 }
 
 /** The database over an engine's parts. */
-export function database(parts: EngineParts): Database & { script(text: string): Promise<void> } {
-  const root = new Session(parts, parts.kysely, 0)
-  return Object.assign(root, {
-    location: parts.location,
-    close: () => parts.close(),
-  })
+export function database(parts: EngineParts): Database {
+  let open = true
+  return Object.defineProperties(new Session(parts, parts.kysely, 0), {
+    location: { value: parts.location },
+    open: { get: () => open },
+    close: {
+      value: async () => {
+        open = false
+        await parts.close()
+      },
+    },
+  }) as Session & Database
 }
 
 /** Whether `e` is a refused duplicate of a unique key, on either engine. */
@@ -189,3 +199,5 @@ export function isUniqueViolation(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
 }
+
+export { openDatabase, isPostgres } from './db/open.js'

@@ -10,7 +10,7 @@ const { file, url, headers, payload, requests } = workerData as {
   payload: unknown
   requests: number
 }
-const app = await buildApp({ settings: { ...readSettings({}), demo: false }, dbFile: file, sms: { send: () => {} } })
+const app = await buildApp({ settings: { ...readSettings({}), demo: false }, database: file, sms: { send: () => {} } })
 await app.ready()
 // Every worker waits for the word, so the requests start together.
 parentPort!.once('message', async () => {

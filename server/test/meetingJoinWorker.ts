@@ -5,7 +5,7 @@ import { joinRoom } from '../src/domains/meetings.js'
 import { Refusal } from '../src/envelope.js'
 
 const { file, roomNo, joins, name } = workerData as { file: string; roomNo: string; joins: number; name: string }
-const db = openDatabase(file)
+const db = await openDatabase(file)
 // Every worker waits for the word, so the joins start together.
 parentPort!.once('message', async () => {
   const results: string[] = []
@@ -17,7 +17,7 @@ parentPort!.once('message', async () => {
       results.push(err instanceof Refusal ? err.message : String(err))
     }
   }
-  db.close()
+  await db.close()
   parentPort!.postMessage(results)
 })
 parentPort!.postMessage('ready')

@@ -2,7 +2,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { database, type Database, type Engine, type Synchronous } from '../db.js'
+import { database, type Database, type Engine, type Sql, type Synchronous } from '../db.js'
 import { postgresParts } from './postgres.js'
 import { sqliteParts } from './sqlite.js'
 
@@ -48,7 +48,7 @@ export function migrationFiles(engine: Engine): { version: number; file: string;
  * of their number, each in its own transaction. Instances starting together take turns: the
  * check of what is done is made inside the locked transaction.
  */
-export async function migrate(db: Database & { script(text: string): Promise<void> }): Promise<void> {
+export async function migrate(db: Database): Promise<void> {
   const files = migrationFiles(db.engine)
   await db.tx(async (t) => {
     await t.run('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)')
@@ -59,7 +59,7 @@ export async function migrate(db: Database & { script(text: string): Promise<voi
     const text = fs.readFileSync(m.path, 'utf8')
     await db.tx(async (t) => {
       if (await t.value('SELECT 1 FROM schema_migrations WHERE version = ?', m.version)) return
-      await (t as typeof t & { script(text: string): Promise<void> }).script(text)
+      await (t as Sql as Database).script(text)
       await t.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', m.version, m.file, new Date().toISOString())
     }, { lock: 'schema_migrations' })
   }

@@ -1,7 +1,7 @@
 /** PostgreSQL through node-postgres: a pool per instance, serializable transactions with retries. */
 import pg from 'pg'
 import { CompiledQuery, Kysely, PostgresDialect } from 'kysely'
-import type { EngineParts } from '../db.js'
+import type { EngineParts, Sql } from '../db.js'
 
 const INT8 = 20
 const NUMERIC = 1700
@@ -64,5 +64,20 @@ export function postgresParts(url: string, opts: { poolSize?: number; timeZone?:
       closed = true
       await kysely.destroy()
     },
+  }
+}
+
+/**
+ * Moves every identity column's sequence past the largest id in its table: rows written with
+ * explicit ids (the demo data) leave the sequence behind, and the next insert would collide.
+ */
+export async function resyncIdentities(db: Sql): Promise<void> {
+  const columns = await db.all<{ table: string; column: string }>(
+    `SELECT table_name AS "table", column_name AS "column" FROM information_schema.columns
+      WHERE table_schema = current_schema() AND is_identity = 'YES' AND identity_generation = 'BY DEFAULT'`)
+  for (const c of columns) {
+    const table = `"${c.table.replace(/"/g, '""')}"`
+    const column = `"${c.column.replace(/"/g, '""')}"`
+    await db.run(`SELECT setval(pg_get_serial_sequence(?, ?), COALESCE((SELECT MAX(${column}) FROM ${table}), 0) + 1, false)`, table, c.column)
   }
 }

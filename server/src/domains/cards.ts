@@ -50,12 +50,12 @@ export async function cardAccount(db: Sql, customerId: number): Promise<CardAcco
 
 export async function bookPurchase(db: Sql, p: Purchase): Promise<number> {
   return await db.tx(async (db) => {
-    const id = Number(stmt(db,
+    const { id } = (await db.get<{ id: number }>(
       `INSERT INTO card_buys (customer_id, buy_date, package_id, package_name, person_name, pay_card_money, buy_card_property, created_by, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(p.customerId, p.buyDate, p.pkg?.id ?? null, p.pkg?.packageName ?? '', p.personName, p.money, p.kind, p.createdBy, p.createdAt).lastInsertRowid)
-    const item = stmt(db, 'INSERT INTO card_buy_items (buy_id, item_id, items_name, buy_card_times) VALUES (?, ?, ?, ?)')
-    for (const i of p.items) item.run(id, i.id, i.name, i.times)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      p.customerId, p.buyDate, p.pkg?.id ?? null, p.pkg?.packageName ?? '', p.personName, p.money, p.kind, p.createdBy, p.createdAt))!
+    const item = 'INSERT INTO card_buy_items (buy_id, item_id, items_name, buy_card_times) VALUES (?, ?, ?, ?)'
+    for (const i of p.items) await db.run(item, id, i.id, i.name, i.times)
     return id
   })
 }
@@ -77,13 +77,11 @@ export async function bookCardUse(db: Sql, u: CardUse): Promise<number> {
       leftMoney -= r.money
       return { ...r, leftTimes: before - r.times, leftMoney }
     })
-    const id = Number(stmt(db, 'INSERT INTO card_pays (customer_id, package_id, package_name, person_name, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(u.customerId, u.pkg?.id ?? null, u.pkg?.packageName ?? '', u.personName, u.createdBy, u.createdAt).lastInsertRowid)
-    const item = stmt(db,
-      `INSERT INTO card_pay_items (pay_id, item_id, items_name, item_date, pay_card_times, card_money, left_card_times, left_card_money, person_name)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    for (const r of booked) item.run(id, r.id, r.name, r.date, r.times, r.money, r.leftTimes, r.leftMoney, r.person)
+    const { id } = (await db.get<{ id: number }>('INSERT INTO card_pays (customer_id, package_id, package_name, person_name, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+      u.customerId, u.pkg?.id ?? null, u.pkg?.packageName ?? '', u.personName, u.createdBy, u.createdAt))!
+    const item = `INSERT INTO card_pay_items (pay_id, item_id, items_name, item_date, pay_card_times, card_money, left_card_times, left_card_money, person_name)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`
+    for (const r of booked) await db.run(item, id, r.id, r.name, r.date, r.times, r.money, r.leftTimes, r.leftMoney, r.person)
     return id
   })
 }
@@ -109,13 +107,14 @@ export async function resolveItems<Row extends { items: number | string }>(db: S
   }
   const inPackage = pkg ? new Set((await packageItems(db, pkg.id)).map((i) => i.id)) : undefined
   const seen = new Set<number>()
-  const items = rows.map((row) => {
-    const item = serviceItemOfStore(db, storeId, row.items)
+  const items: { item: ServiceItemRef; row: Row }[] = []
+  for (const row of rows) {
+    const item = await serviceItemOfStore(db, storeId, row.items)
     if (inPackage && !inPackage.has(item.id)) throw new Refusal(`${item.name}不在所选套餐内`)
     if (seen.has(item.id)) throw new Refusal(`${item.name}重复`)
     seen.add(item.id)
-    return { item, row }
-  })
+    items.push({ item, row })
+  }
   return { pkg, items }
 }
 
@@ -127,9 +126,11 @@ export async function purchases(db: Sql, customerId: number, { limit, offset }: 
   const rows = await db.all<BuyRecord>(`SELECT id, buy_date AS buyDate, package_name AS packageName, person_name AS personName, pay_card_money AS money,
             buy_card_property AS buyCardProPerty
        FROM card_buys WHERE customer_id = ? ORDER BY buy_date DESC, id DESC LIMIT ? OFFSET ?`, customerId, limit, offset)
-  const items = stmt<BuyItem>(db, 'SELECT item_id AS itemsId, items_name AS itemsName, buy_card_times AS buyCardTimes FROM card_buy_items WHERE buy_id = ? ORDER BY id')
+  const items = 'SELECT item_id AS itemsId, items_name AS itemsName, buy_card_times AS buyCardTimes FROM card_buy_items WHERE buy_id = ? ORDER BY id'
+  const withItems: (BuyRecord & { items: BuyItem[] })[] = []
+  for (const b of rows) withItems.push({ ...b, items: await db.all<BuyItem>(items, b.id) })
   return {
-    rows: rows.map((b) => ({ ...b, items: items.all(b.id) })),
+    rows: withItems,
     total: await db.value<number>('SELECT count(*) FROM card_buys WHERE customer_id = ?', customerId) as number,
   }
 }
@@ -144,13 +145,13 @@ export async function cardUses(db: Sql, customerId: number, { limit, offset }: P
   const rows = await db.all<{ id: number; packageName: string }>(`SELECT p.id, p.package_name AS packageName FROM card_pays p
       WHERE p.customer_id = ?
       ORDER BY (SELECT MAX(item_date) FROM card_pay_items WHERE pay_id = p.id) DESC, p.id DESC LIMIT ? OFFSET ?`, customerId, limit, offset)
-  const items = stmt<UseItem>(db,
-    `SELECT item_id AS itemsId, items_name AS itemsName, item_date AS itemDate, pay_card_times AS payCardTimes,
+  const items = `SELECT item_id AS itemsId, items_name AS itemsName, item_date AS itemDate, pay_card_times AS payCardTimes,
             card_money AS cardMoney, left_card_times AS leftCardTimes, left_card_money AS leftCardMoney, person_name AS personName
-       FROM card_pay_items WHERE pay_id = ? ORDER BY item_date DESC, id`,
-  )
+       FROM card_pay_items WHERE pay_id = ? ORDER BY item_date DESC, id`
+  const withItems: { id: number; packageName: string; items: UseItem[] }[] = []
+  for (const p of rows) withItems.push({ ...p, items: await db.all<UseItem>(items, p.id) })
   return {
-    rows: rows.map((p) => ({ ...p, items: items.all(p.id) })),
+    rows: withItems,
     total: await db.value<number>('SELECT count(*) FROM card_pays WHERE customer_id = ?', customerId) as number,
   }
 }

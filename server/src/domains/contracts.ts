@@ -137,10 +137,10 @@ export async function startSigning(db: Sql, actor: { storeId: number; userId: nu
       end,
       createdAt,
     })
-    const contractId = Number(db.prepare(
+    const { id: contractId } = (await db.get<{ id: number }>(
       `INSERT INTO contracts (store_id, customer_id, template_id, created_by, created_at, flow_start, flow_end, fields, document, document_sha256, sign_token)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(actor.storeId, customer.id, template.id, actor.userId, createdAt, start, end, JSON.stringify(values), document, sha256(document), token).lastInsertRowid)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      actor.storeId, customer.id, template.id, actor.userId, createdAt, start, end, JSON.stringify(values), document, sha256(document), token))!
     return { contractId, token }
   })
 }
@@ -211,7 +211,7 @@ export async function signContract(db: Sql, token: string, shownHash: unknown, s
     const done = await db.run(
       "UPDATE contracts SET status = 'signed', signed_at = ?, signature_png = ?, signed_sha256 = ? WHERE id = ? AND status = 'waiting'",
     signedAt, png, actual, c.id)
-    if (done.changes !== 1) throw new Refusal('合同已签署，不能重复签署')
+    if (done !== 1) throw new Refusal('合同已签署，不能重复签署')
     return { signedAt }
   })
 }

@@ -37,12 +37,12 @@ export interface CourseVideo {
 }
 
 /** The first course videos of the content site, lowest id first. */
-export function firstCourseVideos(db: Sql, count: number): CourseVideo[] {
-  const rows = stmt<Omit<CourseVideo, 'url'>>(db, "SELECT id, title, cover FROM site_contents WHERE kind = 'video' ORDER BY id LIMIT ?").all(count)
+export async function firstCourseVideos(db: Sql, count: number): Promise<CourseVideo[]> {
+  const rows = await db.all<Omit<CourseVideo, 'url'>>("SELECT id, title, cover FROM site_contents WHERE kind = 'video' ORDER BY id LIMIT ?", count)
   return rows.map((r) => ({ ...r, url: `/h5/#/video?id=${r.id}` }))
 }
 
 /** The name the course site greets a signed-in user with. */
-export function courseUserName(db: Sql, userId: number): string | undefined {
-  return pluck<string>(db, 'SELECT nick_name FROM users WHERE id = ? AND deleted = 0').get(userId)
+export async function courseUserName(db: Sql, userId: number): Promise<string | undefined> {
+  return await db.value<string>('SELECT nick_name FROM users WHERE id = ? AND deleted = 0', userId)
 }

@@ -68,19 +68,19 @@ export async function insertCustomer(db: Sql, storeId: number, c: NewCustomer, o
   const row = { ...BLANK, ...given, name: c.name, storeId, createdBy: opts.createdBy ?? null, createdAt: opts.createdAt ?? null }
   // The customer and her name index in one transaction.
   return await db.tx(async (db) => {
-    const id = Number(stmt(db, insertSql).run(row).lastInsertRowid)
-    const gram = stmt(db, 'INSERT OR IGNORE INTO customer_name_grams (store_id, gram, customer_id) VALUES (?, ?, ?)')
-    for (const g of nameGrams(c.name)) gram.run(storeId, g, id)
+    const { id } = (await db.get<{ id: number }>(insertSql(db), row))!
+    const gram = 'INSERT INTO customer_name_grams (store_id, gram, customer_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'
+    for (const g of nameGrams(c.name)) await db.run(gram, storeId, g, id)
     return id
   })
 }
 
-const insertSql = `INSERT INTO customers (store_id, customer_type, name, phone, address, source, avatar, age, birthday, period, times,
+const insertSql = (db: Sql) => `INSERT INTO customers (store_id, customer_type, name, phone, address, source, avatar, age, birthday, period, times,
     has_weeks, child_birth, before_weight, during_weight, after_weight, child_weight, hospital, mode, ill_history,
     created_by, created_at)
   VALUES (@storeId, @customerType, @name, @phone, @address, @source, @avatar, @age, @birthdaydate, @period, @times,
     @hasWeeks, @childBirth, @beforeWeight, @duringWweight, @afterWeight, @childWeight, @hospital, @mode, @illHistory,
-    @createdBy, coalesce(@createdAt, datetime('now', 'localtime')))`
+    @createdBy, coalesce(@createdAt, ${db.localNow})) RETURNING id`
 
 // The reply fields of a customer, in the app's names. `period` is the stage's name, for display;
 // `periodCode` is the code the form sent.
@@ -247,10 +247,10 @@ export interface ServiceItemRef {
 }
 
 /** A service item of the store, or a refusal. */
-export function serviceItemOfStore(db: Sql, storeId: number, itemId: unknown): ServiceItemRef {
+export async function serviceItemOfStore(db: Sql, storeId: number, itemId: unknown): Promise<ServiceItemRef> {
   const id = Number(itemId)
-  const find = stmt<ServiceItemRef>(db, 'SELECT id, service_name AS name FROM service_items WHERE id = ? AND store_id = ?')
-  const item = Number.isInteger(id) && id > 0 ? find.get(id, storeId) : undefined
+  const find = 'SELECT id, service_name AS name FROM service_items WHERE id = ? AND store_id = ?'
+  const item = Number.isInteger(id) && id > 0 ? await db.get<ServiceItemRef>(find, id, storeId) : undefined
   if (!item) throw new Refusal('服务项目不存在')
   return item
 }

@@ -1,5 +1,5 @@
 /** Entering and editing matrons: the form's fields, checked again here, and the record the form loads. */
-import type { Sql } from '../db.js'
+import { isUniqueViolation, type Sql } from '../db.js'
 import { Refusal } from '../envelope.js'
 import { STORED_NAME, type FileStore } from './fileStore.js'
 import { ageOn, birthdayOf, constellationOf, isValidIdNumber, zodiacOf } from './idNumber.js'
@@ -70,17 +70,17 @@ function realDay(s: string): boolean {
 }
 
 interface Dict {
-  codeOf(type: string, value: string): string | undefined
-  labelOf(type: string, value: string): string | undefined
+  codeOf(type: string, value: string): Promise<string | undefined>
+  labelOf(type: string, value: string): Promise<string | undefined>
 }
 
 /** A dictionary value by its code or its label; the exact kind asked for wins over the other. */
 function dictionaries(db: Sql): Dict {
-  const byCode = pluck<string>(db, 'SELECT CAST(dict_code AS TEXT) FROM dict_data WHERE dict_type = ? AND (CAST(dict_code AS TEXT) = ? OR dict_label = ?) ORDER BY CAST(dict_code AS TEXT) = ? DESC LIMIT 1')
-  const byLabel = pluck<string>(db, 'SELECT dict_label FROM dict_data WHERE dict_type = ? AND (dict_label = ? OR CAST(dict_code AS TEXT) = ?) ORDER BY dict_label = ? DESC LIMIT 1')
+  const byCode = 'SELECT CAST(dict_code AS TEXT) FROM dict_data WHERE dict_type = ? AND (CAST(dict_code AS TEXT) = ? OR dict_label = ?) ORDER BY CASE WHEN CAST(dict_code AS TEXT) = ? THEN 0 ELSE 1 END LIMIT 1'
+  const byLabel = 'SELECT dict_label FROM dict_data WHERE dict_type = ? AND (dict_label = ? OR CAST(dict_code AS TEXT) = ?) ORDER BY CASE WHEN dict_label = ? THEN 0 ELSE 1 END LIMIT 1'
   return {
-    codeOf: (type, v) => byCode.get(type, v, v, v),
-    labelOf: (type, v) => byLabel.get(type, v, v, v),
+    codeOf: (type, v) => db.value<string>(byCode, type, v, v, v),
+    labelOf: (type, v) => db.value<string>(byLabel, type, v, v, v),
   }
 }
 
@@ -88,7 +88,7 @@ function dictionaries(db: Sql): Dict {
  * Builds the values to store from the stored record (edit) and the sent one: only form fields are
  * taken, every rule checked in the form's order, dictionary fields turned into their stored form.
  */
-export function checkedValues(db: Sql, files: FileStore, sent: Record<string, unknown>, stored?: MatronValues, today = new Date()): MatronValues {
+export async function checkedValues(db: Sql, files: FileStore, sent: Record<string, unknown>, stored?: MatronValues, today = new Date()): Promise<MatronValues> {
   const v = { ...(stored ?? emptyValues()) } as Record<FormField, string | number | null>
   for (const f of Object.keys(TEXT_COLUMNS) as (keyof typeof TEXT_COLUMNS)[]) {
     const t = text(sent[f], f)
@@ -114,7 +114,7 @@ export function checkedValues(db: Sql, files: FileStore, sent: Record<string, un
   }
   for (const [f, [type, title]] of Object.entries(LABEL_FIELDS) as [keyof typeof LABEL_FIELDS, readonly [string, string]][]) {
     if (s[f] === '') continue
-    const label = dict.labelOf(type, s[f])
+    const label = await dict.labelOf(type, s[f])
     if (label === undefined) throw new Refusal(`${title}不正确`)
     s[f] = label
   }
@@ -177,11 +177,11 @@ async function refuseDuplicate(db: Sql, idCard: string, exceptId: number | null)
 }
 
 /** Writes inside the caller's transaction; a unique-key race still ends in the same message. */
-function guarded<T>(work: () => T): T {
+async function guarded<T>(work: () => Promise<T>): Promise<T> {
   try {
-    return work()
+    return await work()
   } catch (err) {
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal(DUPLICATE_ID)
+    if (isUniqueViolation(err)) throw new Refusal(DUPLICATE_ID)
     throw err
   }
 }
@@ -189,23 +189,23 @@ function guarded<T>(work: () => T): T {
 /** Adds a matron to the pool for the store the request names; returns her id. */
 export async function addMatron(db: Sql, files: FileStore, userId: number, storeId: number, sent: Record<string, unknown>, today = new Date()): Promise<number> {
   if (!(await hasMatronRight(db, userId))) throw new Refusal(NO_RIGHT)
-  const v = checkedValues(db, files, sent, undefined, today)
-  return guarded(async () => await db.tx(async (db) => {
+  const v = await checkedValues(db, files, sent, undefined, today)
+  return await guarded(() => db.tx(async (db) => {
     await refuseDuplicate(db, v.idCard, null)
     const cols = FIELDS.map((f) => ALL_COLUMNS[f])
-    const res = await db.run(`INSERT INTO matrons (store_id, in_pool, created_by, updated_at, ${cols.join(', ')})
-      VALUES (?, 1, ?, datetime('now', 'localtime'), ${cols.map(() => '?').join(', ')})`, storeId, userId, ...FIELDS.map((f) => v[f]))
-    return Number(res.lastInsertRowid)
+    const res = await db.get<{ id: number }>(`INSERT INTO matrons (store_id, in_pool, created_by, updated_at, ${cols.join(', ')})
+      VALUES (?, 1, ?, ${db.localNow}, ${cols.map(() => '?').join(', ')}) RETURNING id`, storeId, userId, ...FIELDS.map((f) => v[f]))
+    return res!.id
   }))
 }
 
 /** Saves the form's fields of one matron; her id, store, pool place and counters stay as they are. */
 export async function updateMatron(db: Sql, files: FileStore, userId: number, id: number, sent: Record<string, unknown>, today = new Date()): Promise<void> {
   if (!(await hasMatronRight(db, userId))) throw new Refusal(NO_RIGHT)
-  await guarded(async () => await db.tx(async (db) => {
+  await guarded(() => db.tx(async (db) => {
         const stored = await storedValues(db, id)
         if (!stored) throw new Refusal(NOT_FOUND)
-        const v = checkedValues(db, files, sent, stored, today)
+        const v = await checkedValues(db, files, sent, stored, today)
         await refuseDuplicate(db, v.idCard, id)
         await db.run(`UPDATE matrons SET ${FIELDS.map((f) => `${ALL_COLUMNS[f]} = ?`).join(', ')}, updated_at = datetime('now', 'localtime') WHERE id = ?`, ...FIELDS.map((f) => v[f]), id)
       }))

@@ -94,9 +94,11 @@ export function listRow(m: MatronRow, now: number) {
 }
 
 /** Turns a stored dictionary code into its label; a value that is no code of it stays as it is. */
-export function labeller(db: Sql) {
-  const find = pluck<string>(db, 'SELECT dict_label FROM dict_data WHERE dict_type = ? AND CAST(dict_code AS TEXT) = ?')
-  return (type: string, value: string) => (value === '' ? '' : (find.get(type, String(value)) ?? value))
+export async function labeller(db: Sql): Promise<(type: string, value: string) => string> {
+  const labels = new Map(
+    (await db.all<{ key: string; label: string }>("SELECT dict_type || ':' || CAST(dict_code AS TEXT) AS key, dict_label AS label FROM dict_data"))
+      .map((r) => [r.key, r.label]))
+  return (type, value) => (value === '' ? '' : (labels.get(`${type}:${value}`) ?? value))
 }
 
 /** The public face of a record (also the share page's): everything but the contact and the ID card. */
@@ -181,7 +183,7 @@ export async function matronProfile(db: Sql, userId: number, id: number, now: nu
   const m = await poolMatron(db, id)
   if (!m) throw new Refusal('该月嫂不存在或已下架')
   const bought = await hasBought(db, userId, m.id)
-  return { ...publicRecord(m, labeller(db), now), jobType: m.jobType, hasBuy: bought, ...(bought ? { phone: m.phone } : {}) }
+  return { ...publicRecord(m, await labeller(db), now), jobType: m.jobType, hasBuy: bought, ...(bought ? { phone: m.phone } : {}) }
 }
 
 /** Her phone, free for the employees of the store she works for; anyone else has to buy. */

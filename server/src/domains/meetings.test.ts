@@ -5,12 +5,12 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase, type DB } from '../db.js'
+import { openDatabase, type Database } from '../db.js'
 import { Refusal } from '../envelope.js'
 import { GUESS_LIMIT, GUESS_WINDOW_MS, ROOM_FULL, ROOM_UNKNOWN, STALE_MS, TOO_MANY_GUESSES, createRoom, iceServers, joinRoom, leaveRoom, mateOf, sweep } from './meetings.js'
 
-let db: Sql
-beforeEach(() => { db = openDatabase(':memory:') })
+let db: Database
+beforeEach(async () => { db = (await openDatabase(':memory:')) })
 afterEach(() => db.close())
 
 const at = (now: number, nickName = '顾问', instanceId = 'a') => ({ nickName, instanceId, now })
@@ -25,8 +25,9 @@ const refusal = (fn: () => unknown) => {
 }
 
 describe('room numbers', () => {
-  it('are eight digits and unique among open rooms', () => {
-    const numbers = Array.from({ length: 200 }, async (_, i) => (await createRoom(db, at(i))).roomNo)
+  it('are eight digits and unique among open rooms', async () => {
+    const numbers: string[] = []
+    for (let i = 0; i < 200; i++) numbers.push((await createRoom(db, at(i))).roomNo)
     expect(numbers.every((n) => /^\d{8}$/.test(n))).toBe(true)
     expect(new Set(numbers).size).toBe(numbers.length)
   })
@@ -48,7 +49,8 @@ describe('room numbers', () => {
 describe('places in a room', () => {
   it('takes four participants and refuses a fifth; leaving frees a place', async () => {
     const room = await createRoom(db, at(1, '主持人'))
-    const joined = ['二', '三', '四'].map((n, i) => joinRoom(db, room.roomNo, at(2 + i, n)))
+    const joined = []
+    for (const [i, n] of ['二', '三', '四'].entries()) joined.push(await joinRoom(db, room.roomNo, at(2 + i, n)))
     expect(joined[2].others.map((p) => p.nickName)).toEqual(['主持人', '二', '三'])
     expect(refusal(() => joinRoom(db, room.roomNo, at(10, '五')))).toBe(ROOM_FULL)
     await leaveRoom(db, joined[0].self.peerId, 11)
@@ -148,7 +150,7 @@ describe('places under a race', () => {
   it('admit exactly three guests of twenty-four joining at once from four threads', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmei-rooms-'))
     const file = path.join(dir, 'db.sqlite')
-    const shared = openDatabase(file)
+    const shared = await openDatabase(file)
     const room = await createRoom(shared, at(Date.now(), '主持人'))
     const workers = Array.from({ length: 4 }, (_, i) => new Worker(tsWorker, { eval: true, workerData: { file, roomNo: room.roomNo, joins: 6, name: `w${i}` } }))
     try {
@@ -163,7 +165,7 @@ describe('places under a race', () => {
       expect(await shared.value('SELECT count(*) FROM meeting_participants WHERE room_id = ?', room.roomId)).toBe(4)
     } finally {
       await Promise.all(workers.map((w) => w.terminate()))
-      shared.close()
+      await shared.close()
       fs.rmSync(dir, { recursive: true, force: true })
     }
   })

@@ -58,11 +58,11 @@ async function addParticipant(db: Sql, roomId: number, input: JoinInput): Promis
 /** Opens a room under a number no open room has, with its creator as the first participant. */
 export async function createRoom(db: Sql, input: JoinInput, pick: () => string = randomRoomNo): Promise<Joined> {
   return await db.tx(async (db): Promise<Joined> => {
-    const taken = db.prepare('SELECT 1 FROM meeting_rooms WHERE room_no = ? AND closed_at IS NULL')
+    const taken = 'SELECT 1 FROM meeting_rooms WHERE room_no = ? AND closed_at IS NULL'
     for (let tries = 0; tries < 50; tries++) {
       const roomNo = pick()
-      if (!ROOM_NO.test(roomNo) || taken.get(roomNo)) continue
-      const roomId = Number(db.prepare('INSERT INTO meeting_rooms (room_no, created_at) VALUES (?, ?)').run(roomNo, input.now).lastInsertRowid)
+      if (!ROOM_NO.test(roomNo) || await db.get(taken, roomNo)) continue
+      const { id: roomId } = (await db.get<{ id: number }>('INSERT INTO meeting_rooms (room_no, created_at) VALUES (?, ?) RETURNING id', roomNo, input.now))!
       return { roomId, roomNo, self: await addParticipant(db, roomId, input), others: [] }
     }
     throw new Refusal('暂时无法创建房间，请稍后再试')
@@ -131,14 +131,15 @@ export async function mateOf(db: Sql, from: string, to: string): Promise<Partici
 
 /** Keeps an instance's participants alive. */
 export async function touch(db: Sql, peerIds: string[], now: number): Promise<void> {
-  const stmt = db.prepare('UPDATE meeting_participants SET last_seen = ? WHERE peer_id = ?')
-  await db.tx(async (db) => { for (const id of peerIds) stmt.run(now, id) })
+  const stmt = 'UPDATE meeting_participants SET last_seen = ? WHERE peer_id = ?'
+  await db.tx(async (db) => { for (const id of peerIds) await db.run(stmt, now, id) })
 }
 
 /** Removes the participants of dead instances and closes rooms left empty; returns the removed ones with their mates. */
 export async function sweep(db: Sql, now: number): Promise<{ gone: Participant; mates: Participant[] }[]> {
   const stale = await db.all('SELECT peer_id AS peerId, nick_name AS nickName, instance_id AS instanceId FROM meeting_participants WHERE last_seen < ?', now - STALE_MS) as Participant[]
-  const out = stale.map(async (gone) => ({ gone, mates: await leaveRoom(db, gone.peerId, now) }))
+  const out: { gone: Participant; mates: Participant[] }[] = []
+  for (const gone of stale) out.push({ gone, mates: await leaveRoom(db, gone.peerId, now) })
   await db.run('UPDATE meeting_rooms SET closed_at = ? WHERE closed_at IS NULL AND id NOT IN (SELECT room_id FROM meeting_participants)', now)
   await db.run('DELETE FROM meeting_signals WHERE created_at < ?', now - STALE_MS)
   return out

@@ -17,8 +17,8 @@ export const unreadCount = async (db: Sql, userId: number, kind: number): Promis
   await db.value<number>('SELECT count(*) FROM app_news WHERE user_id = ? AND read_status = 0 AND news_type = ?', userId, kind) as number
 
 /** Marks one message of the user read, or refuses one she does not have. */
-export function readMessage(db: Sql, userId: number, id: number): void {
-  if (stmt(db, 'UPDATE app_news SET read_status = 1 WHERE id = ? AND user_id = ?').run(id, userId).changes === 0) throw new Refusal('消息不存在')
+export async function readMessage(db: Sql, userId: number, id: number): Promise<void> {
+  if (await db.run('UPDATE app_news SET read_status = 1 WHERE id = ? AND user_id = ?', id, userId) === 0) throw new Refusal('消息不存在')
 }
 
 export async function readKind(db: Sql, userId: number, kind: number): Promise<void> {

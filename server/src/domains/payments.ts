@@ -107,7 +107,7 @@ export async function settleOrder(db: Sql, orderNo: string, paidFen: number, tra
     if (!order) throw new Refusal('订单不存在')
     if (order.status === 1) return false
     if (paidFen !== order.money) throw new Refusal('支付金额与订单不符')
-    await db.run("UPDATE lmb_orders SET status = 1, transaction_id = ?, paid_at = datetime('now', 'localtime') WHERE id = ? AND status = 0", transactionId, order.id)
+    await db.run(`UPDATE lmb_orders SET status = 1, transaction_id = ?, paid_at = ${db.localNow} WHERE id = ? AND status = 0`, transactionId, order.id)
     await changeCoins(db, order.userId, order.coins, payRemark(order.payType))
     return true
   })

@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest'
 import { buildApp } from '../app.js'
 import { issueToken } from '../auth.js'
 import { insertCustomer } from './customers.js'
-import { openDatabase, type DB } from '../db.js'
+import { openDatabase, type Database } from '../db.js'
 import { readSettings } from '../settings.js'
 import { startSigning } from './contracts.js'
 
@@ -21,11 +21,11 @@ const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJA
 interface Job { url: string; headers: Record<string, string>; payload: unknown }
 
 /** Four server threads on one database file, five requests each, all started together. */
-async function race(prepare: (db: Sql) => Job[], check: (replies: { code: number; msg: string }[], db: Sql) => void) {
+async function race(prepare: (db: Database) => Promise<Job[]>, check: (replies: { code: number; msg: string }[], db: Database) => Promise<void>) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmei-race-'))
   const file = path.join(dir, 'db.sqlite')
-  const seeded = await buildApp({ settings: { ...readSettings({}), demo: true }, dbFile: file, sms: { send: () => {} } })
-  const jobs = prepare(seeded.db)
+  const seeded = await buildApp({ settings: { ...readSettings({}), demo: true }, database: file, sms: { send: () => {} } })
+  const jobs = await prepare(seeded.db)
   await seeded.close()
   const workers = Array.from({ length: 4 }, (_, i) => new Worker(tsWorker, { eval: true, workerData: { file, requests: 5, ...jobs[i % jobs.length] } }))
   try {
@@ -35,11 +35,11 @@ async function race(prepare: (db: Sql) => Job[], check: (replies: { code: number
       w.once('error', reject)
       w.postMessage('go')
     })))).flat()
-    const db = openDatabase(file)
+    const db = await openDatabase(file)
     try {
-      check(replies, db)
+      await check(replies, db)
     } finally {
-      db.close()
+      await db.close()
     }
   } finally {
     await Promise.all(workers.map((w) => w.terminate()))
@@ -73,11 +73,11 @@ describe('servers on one database file', () => {
     let customer = 0
     await race(async (db) => {
       customer = (await insertCustomer(db, 1, { customerType: '101', name: '公海客户', phone: '13900001234', address: '' }))
-      return [1, 2, 4].map(async (userId) => ({
-        url: '/prod-api/app/appCustomer/accept',
-        headers: { authentication: await issueToken(db, userId, 3600_000), storeid: '1' },
-        payload: { id: customer },
-      }))
+      const jobs: Job[] = []
+      for (const userId of [1, 2, 4]) {
+        jobs.push({ url: '/prod-api/app/appCustomer/accept', headers: { authentication: await issueToken(db, userId, 3600_000), storeid: '1' }, payload: { id: customer } })
+      }
+      return jobs
     }, async (replies, db) => {
       expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
       expect(await db.value('SELECT follow_status FROM customers WHERE id = ?', customer)).toBe(2)

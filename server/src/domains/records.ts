@@ -102,9 +102,12 @@ export async function buyNotes(db: Sql, customerId: number, limit = 20): Promise
   const rows = await db.all<Omit<BuyNoteRow, 'itemsName'>>(`SELECT id, buy_date AS buyDate, has_buy AS hasBuy, money, other_quality AS otherQuality, other_shape AS otherShape,
             other_looks AS otherLooks
        FROM customer_buy_records WHERE customer_id = ? ORDER BY buy_date DESC, id DESC LIMIT ?`, customerId, limit)
-  const nameOf = stmt<{ name: string }>(db, 'SELECT service_name AS name FROM service_items WHERE id = ?')
+  const ids = [...new Set(rows.flatMap((r) => r.hasBuy.split(',').filter(Boolean).map(Number)))].filter(Number.isSafeInteger)
+  const names = new Map(ids.length
+    ? (await db.all<{ id: number; name: string }>(`SELECT id, service_name AS name FROM service_items WHERE id IN (${ids.map(() => '?').join(', ')})`, ...ids)).map((i) => [i.id, i.name])
+    : [])
   return rows.map((r) => ({
     ...r,
-    itemsName: r.hasBuy.split(',').filter(Boolean).map((id) => nameOf.get(Number(id))?.name ?? '').filter(Boolean).join('、'),
+    itemsName: r.hasBuy.split(',').filter(Boolean).map((id) => names.get(Number(id)) ?? '').filter(Boolean).join('、'),
   }))
 }

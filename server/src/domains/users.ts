@@ -42,10 +42,12 @@ export interface StoreRow {
 }
 
 /** Days from today to the store's expiry day (negative once it has passed). */
-const remainingDaysSql = `CAST(julianday(s.expire_date) - julianday(date('now', 'localtime')) AS INTEGER)`
+// Whole days from today (the server's local day) to the store's expiry date.
+const remainingDays = (db: Sql) =>
+  db.pick("CAST(julianday(s.expire_date) - julianday(date('now', 'localtime')) AS INTEGER)", '(CAST(s.expire_date AS date) - current_date)')
 
 export async function storesOfUser(db: Sql, userId: number): Promise<StoreRow[]> {
-  return await db.all<StoreRow>(`SELECT s.id, s.name, s.photo, s.store_status AS storeStatus, ${remainingDaysSql} AS remainingDays,
+  return await db.all<StoreRow>(`SELECT s.id, s.name, s.photo, s.store_status AS storeStatus, ${remainingDays(db)} AS remainingDays,
             us.role, us.person_qr_code AS person_qrCode
        FROM user_stores us JOIN stores s ON s.id = us.store_id
       WHERE us.user_id = ? ORDER BY s.id`, userId)
@@ -58,7 +60,7 @@ export const userStoreIds = async (db: Sql, userId: number): Promise<number[]> =
 export type StoreAccess = 'none' | 'disabled' | 'expired' | 'open'
 
 export async function storeAccess(db: Sql, userId: number, storeId: number): Promise<StoreAccess> {
-  const s = await db.get<{ status: number; remainingDays: number }>(`SELECT s.store_status AS status, ${remainingDaysSql} AS remainingDays
+  const s = await db.get<{ status: number; remainingDays: number }>(`SELECT s.store_status AS status, ${remainingDays(db)} AS remainingDays
        FROM user_stores us JOIN stores s ON s.id = us.store_id WHERE us.user_id = ? AND us.store_id = ?`, userId, storeId)
   if (!s) return 'none'
   if (s.status !== 1) return 'disabled'

@@ -62,7 +62,7 @@ describe('payment notifications with a configured merchant', () => {
   let token: string
   const warned: string[] = []
   beforeAll(async () => {
-    app = await buildApp({ settings: { ...readSettings({}), demo: false, weixin: MERCHANT }, dbFile: ':memory:' })
+    app = await buildApp({ settings: { ...readSettings({}), demo: false, weixin: MERCHANT }, database: ':memory:' })
     await app.db.run("INSERT INTO users (id, phone) VALUES (1, '13800000001')")
     await app.db.run("INSERT INTO app_config (key, value) VALUES ('lmbRate', '10')")
     token = (await issueToken(app.db, 1, 3600_000))

@@ -45,7 +45,7 @@ const appCustomers: Domain = (app, { db, now, settings }) => {
   })
 
   app.post('/app/appCustomer/view', { schema: idBody, config: store }, async (req) => {
-    const view = customerView(db, currentStore(req), (req.body as { id?: unknown } | undefined)?.id)
+    const view = await customerView(db, currentStore(req), (req.body as { id?: unknown } | undefined)?.id)
     const origin = linkOrigin(settings.publicUrl, req.protocol, req.host)
     return ok<AppCustomerView>({ ...view, signatureFlow: (await signatureFlowOf(db, view.id, origin)) ?? null })
   })
@@ -55,7 +55,7 @@ const appCustomers: Domain = (app, { db, now, settings }) => {
     config: store,
   }, async (req) => {
     const body = (req.body ?? {}) as { id?: unknown; content?: string }
-    addNote(db, actor(req), body.id, body.content ?? '')
+    await addNote(db, actor(req), body.id, body.content ?? '')
     return ok(undefined, '添加成功')
   })
 
@@ -65,7 +65,7 @@ const appCustomers: Domain = (app, { db, now, settings }) => {
   }, async (req) => {
     const b = (req.body ?? {}) as { pageNum?: number; pageSize?: number; searchName?: string }
     const { rows, total } = await salespeople(db, currentStore(req), b.searchName ?? '', b.pageNum ?? 1, b.pageSize ?? 10)
-    return okRows<SalesRow>(rows as SalesRow[], total)
+    return okRows<SalesRow>(rows, total)
   })
 
   app.post('/app/appCustomer/transfer', {

@@ -134,8 +134,8 @@ describe('limits against farming codes', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmei-limits-'))
     const settings = { ...readSettings({}), demo: true, smsIntervalMs: 0, smsPerAddress: 2 }
     const file = path.join(dir, 'db.sqlite')
-    const first = await buildApp({ settings, dbFile: file, sms: { send: () => {} } })
-    const second = await buildApp({ settings, dbFile: file, sms: { send: () => {} } })
+    const first = await buildApp({ settings, database: file, sms: { send: () => {} } })
+    const second = await buildApp({ settings, database: file, sms: { send: () => {} } })
     try {
       const askOn = async (app: typeof first, mobilePhone: string) =>
         (await app.inject({ url: `/prod-api/app/login/codeForLogin?mobilePhone=${mobilePhone}`, remoteAddress: '203.0.113.9' })).json()

@@ -163,24 +163,25 @@ describe('card uses racing on one database file', () => {
     const { file, prepared, open, remove } = await raceDatabase(async (db) => {
       const first = (await serviceItemsOfStore(db, 1))[0]
       const item = { id: first.id, name: first.serviceName }
-      const customers = Array.from({ length: 40 }, async () => {
+      const customers: number[] = []
+      for (let n = 0; n < 40; n++) {
         const id = await insertCustomer(db, 1, { customerType: '101', name: '抢用客户', phone: '13900009999', address: '' })
         await bookPurchase(db, { customerId: id, buyDate: '2026-12-01', personName: '', money: 0, kind: null, items: [{ ...item, times: 1 }], createdBy: null, createdAt: '2026-12-01 10:00:00' })
-        return id
-      })
+        customers.push(id)
+      }
       return { item, customers }
     })
     try {
       const threads = await race<typeof prepared, Outcome[]>('cardUse', file, [prepared, prepared, prepared, prepared])
-      const db = open()
-      prepared.customers.forEach(async (customerId, i) => {
+      const db = await open()
+      for (const [i, customerId] of prepared.customers.entries()) {
         const ends = threads.map((outcomes) => outcomes[i])
         expect(ends.sort()).toEqual(['booked', `refused: ${prepared.item.name}剩余0次，不足1次`, `refused: ${prepared.item.name}剩余0次，不足1次`, `refused: ${prepared.item.name}剩余0次，不足1次`])
         expect((await cardAccount(db, customerId)).list[0]).toMatchObject({ bought: 1, used: 1 })
-      })
-      db.close()
+      }
+      await db.close()
     } finally {
-      remove()
+      await remove()
     }
   }, 30_000)
 })

@@ -67,10 +67,11 @@ const cards: Domain = (app, { db, now }) => {
   // sort numeric keys, so that member is written as text.
   app.get('/app/packageSet/list', { config: { store: true } }, async (req, reply) => {
     const list = await packagesOfStore(db, currentStore(req))
-    const rows = list.map(async (p) => {
+    const rows: string[] = []
+    for (const p of list) {
       const items = (await packageItems(db, p.id)).map((i) => `${JSON.stringify(String(i.id))}:${JSON.stringify(i.name)}`)
-      return `${JSON.stringify(p).slice(0, -1)},"itemsInfoJs":{${items.join(',')}}}`
-    })
+      rows.push(`${JSON.stringify(p).slice(0, -1)},"itemsInfoJs":{${items.join(',')}}}`)
+    }
     const envelope = JSON.stringify(okRows([], list.length))
     return reply.type('application/json; charset=utf-8').send(envelope.replace('"rows":[]', `"rows":[${rows.join(',')}]`))
   })

@@ -92,7 +92,7 @@ const returnCode = (xml: string) => /<return_code><!\[CDATA\[(\w+)\]\]><\/return
 
 /** A server outside demo mode: no demo data but one employee and the rate. */
 async function liveServer(payments?: PaymentVerifier) {
-  const real = await buildApp({ settings: { ...readSettings({}), demo: false }, dbFile: ':memory:', payments })
+  const real = await buildApp({ settings: { ...readSettings({}), demo: false }, database: ':memory:', payments })
   await real.db.run("INSERT INTO users (id, phone) VALUES (1, '13800000001')")
   await real.db.run("INSERT INTO app_config (key, value) VALUES ('lmbRate', '10')")
   return { real, tk: await issueToken(real.db, 1, 3600_000) }
@@ -173,38 +173,41 @@ describe('the ledger under concurrent writers', () => {
         [0, 1, 2, 3].map((n) => ({ userId: 7, deltas: n % 2 ? deltas : [...deltas].reverse() })))
       const applied = results.reduce((s, r) => s + r.applied, 0)
       expect(results.some((r) => r.refused > 0)).toBe(true)
-      const db = open()
+      const db = await open()
       const final = await coinBalance(db, 7)
       expect(final).toBe(100 + applied)
       expect(final).toBeGreaterThanOrEqual(0)
       expect(await sumOfRows(db, 7)).toBe(final)
-      db.close()
+      await db.close()
     } finally {
-      remove()
+      await remove()
     }
   }, 30_000)
 })
 
 describe('settlement under concurrent notifications', () => {
   it('credits each order once when four threads settle it at the same moment', async () => {
-    const { file, prepared: orders, open, remove } = await raceDatabase((db) =>
-      Array.from({ length: 40 }, async (_, i) => {
+    const { file, prepared: orders, open, remove } = await raceDatabase(async (db) => {
+      const list: { orderNo: string; money: number }[] = []
+      for (let i = 0; i < 40; i++) {
         const prepayId = await createWeixinOrder(db, 2, 100, Date.parse('2026-12-23T10:00:00Z') + i)
-        return { orderNo: (await findOrder(db, { prepayId }))!.orderNo, money: 100 }
-      }))
+        list.push({ orderNo: (await findOrder(db, { prepayId }))!.orderNo, money: 100 })
+      }
+      return list
+    })
     try {
       const threads = await race<{ orders: typeof orders }, Outcome[]>('settlement', file, [0, 1, 2, 3].map(() => ({ orders })))
       orders.forEach((_, i) => {
         const ends = threads.map((outcomes) => outcomes[i])
         expect(ends.sort()).toEqual(['booked', 'refused: 已到账', 'refused: 已到账', 'refused: 已到账'])
       })
-      const db = open()
+      const db = await open()
       // 13800000002 starts with no coins; each order of 1 yuan is 10 coins.
       expect(await coinBalance(db, 2)).toBe(orders.length * 10)
       expect(await sumOfRows(db, 2)).toBe(orders.length * 10)
-      db.close()
+      await db.close()
     } finally {
-      remove()
+      await remove()
     }
   }, 30_000)
 })

@@ -64,9 +64,9 @@ describe('customerList filters', () => {
   let item: Record<string, number>
   beforeAll(async () => {
     await t.db.run('UPDATE stores SET store_status = 1 WHERE id = 3')
-    const add = t.db.prepare('INSERT INTO service_items (store_id, service_name) VALUES (3, ?)')
-    item = { a: Number(add.run('甲项').lastInsertRowid), b: Number(add.run('乙项').lastInsertRowid), c: Number(add.run('丙项').lastInsertRowid) }
-    const pkg = Number(t.db.prepare("INSERT INTO package_sets (store_id, package_name) VALUES (3, '丙套餐')").run().lastInsertRowid)
+    const add = async (name: string) => (await t.db.value<number>('INSERT INTO service_items (store_id, service_name) VALUES (3, ?) RETURNING id', name))!
+    item = { a: await add('甲项'), b: await add('乙项'), c: await add('丙项') }
+    const pkg = (await t.db.value<number>("INSERT INTO package_sets (store_id, package_name) VALUES (3, '丙套餐') RETURNING id"))!
     await t.db.run('INSERT INTO package_set_items (package_id, item_id, position) VALUES (?, ?, 0)', pkg, item.c)
     const at = '2026-01-01 00:00:00'
     const book = {
@@ -75,8 +75,8 @@ describe('customerList filters', () => {
       consume: async (id: number, k: string, yuan: number, day: string) =>
         await t.db.run('INSERT INTO customer_consumptions (store_id, customer_id, service_item_id, money_cents, consume_date) VALUES (3, ?, ?, ?, ?)', id, item[k], Math.round(yuan * 100), day),
       card: async (id: number, k: string, day: string, packageId: number | null = null) => {
-        const buy = await t.db.run("INSERT INTO card_buys (customer_id, buy_date, package_id, pay_card_money, buy_card_property, created_at) VALUES (?, ?, ?, 100000, 2, ?)", id, day, packageId, at)
-        await t.db.run("INSERT INTO card_buy_items (buy_id, item_id, items_name, buy_card_times) VALUES (?, ?, '项', 5)", buy.lastInsertRowid, item[k])
+        const buy = await t.db.value<number>("INSERT INTO card_buys (customer_id, buy_date, package_id, pay_card_money, buy_card_property, created_at) VALUES (?, ?, ?, 100000, 2, ?) RETURNING id", id, day, packageId, at)
+        await t.db.run("INSERT INTO card_buy_items (buy_id, item_id, items_name, buy_card_times) VALUES (?, ?, '项', 5)", buy, item[k])
       },
     }
     type Record = [keyof typeof book, ...(string | number)[]]
@@ -236,7 +236,8 @@ describe('a store of 100,000 customers', () => {
   async function plans(storeId: number, f: CustomerFilters) {
     const seen: { sql: string; params: Record<string, unknown> }[] = []
     const page = await listCustomers(big.db, storeId, f, pageOf({ pageNum: 1, pageSize: 10 }), (sql, params) => seen.push({ sql, params }))
-    const details = seen.map(async ({ sql, params }) => (await big.db.all(`EXPLAIN QUERY PLAN ${sql}`, params) as { detail: string }[]).map((r) => r.detail))
+    const details: string[][] = []
+    for (const { sql, params } of seen) details.push((await big.db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params)).map((r) => r.detail))
     return { total: page.total, details }
   }
 

@@ -75,7 +75,7 @@ const customers: Domain = (app, { db, now, settings }) => {
     const origin = linkOrigin(settings.publicUrl, req.protocol, req.host)
     const buyRecords = (await buyNotes(db, customer.id)).map(({ money, ...n }) => ({ ...n, money: yuan(money) }))
     return ok<CustomerDetail>({
-      ...customer, ...holdingView(db, currentStore(req), customer.id), signatureFlow: (await signatureFlowOf(db, customer.id, origin)) ?? null, buyRecords,
+      ...customer, ...(await holdingView(db, currentStore(req), customer.id)), signatureFlow: (await signatureFlowOf(db, customer.id, origin)) ?? null, buyRecords,
     })
   })
 

@@ -132,8 +132,7 @@ describe('hot products', () => {
   })
 
   it('keeps showing the latest month until a newer one is published, never a future one', async () => {
-    const add = t.db.prepare("INSERT INTO month_hot (month, title, post, cover) VALUES (?, ?, '', '')")
-    add.run('2027-03', '三月新品')
+    await t.db.run("INSERT INTO month_hot (month, title, post, cover) VALUES (?, ?, '', '')", '2027-03', '三月新品')
     expect(await hotProducts(t.db, '2027-02')).toHaveLength(6)
     expect((await hotProducts(t.db, '2027-03')).map((p) => p.title)).toEqual(['三月新品'])
     expect(await hotProducts(t.db, '2026-01')).toEqual([])

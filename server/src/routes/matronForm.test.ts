@@ -150,11 +150,11 @@ describe('servers on one database file', () => {
       const replies = (await race<object, { code: number; msg: string }[]>('matronAdd', file, Array.from({ length: 4 }, () => ({ token, body, requests: 5 })))).flat()
       expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
       expect(replies.filter((r) => r.msg === DUPLICATE_ID)).toHaveLength(19)
-      const db = open()
+      const db = await open()
       expect(await db.value("SELECT count(*) FROM matrons WHERE id_card = '320902199203081224'")).toBe(1)
-      db.close()
+      await db.close()
     } finally {
-      remove()
+      await remove()
     }
   }, 30_000)
 })

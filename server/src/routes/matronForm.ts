@@ -15,7 +15,7 @@ const updateBody = { type: 'object', maxProperties: 200, required: ['id'], prope
 const matronForm: Domain = (app, { db, files, now }) => {
   // dictData: one dictionary of the form ("zodiac", "skill", …); an unknown type is an empty list.
   app.get('/weChatMini/matron/type/:dictType', { schema: { params: dictParams } }, async (req) =>
-    ok(dictionary(db, req.params.dictType).map(({ dictCode, dictLabel }) => ({ dictCode, dictLabel }))))
+    ok((await dictionary(db, req.params.dictType)).map(({ dictCode, dictLabel }) => ({ dictCode, dictLabel }))))
 
   app.get('/weChatMini/matron/view', { schema: { querystring: viewQuery } }, async (req) =>
     ok(await matronView(db, currentUser(req).userId, req.query.id)))

@@ -172,20 +172,20 @@ describe('servers on one database file', () => {
   it('charge once for twenty purchases of one contact spread over four threads', async () => {
     const { file, prepared: token, open, remove } = await raceDatabase((db) => issueToken(db, 1, 3600_000))
     try {
-      const db = open()
+      const db = await open()
       const before = await coinBalance(db, 1)
-      db.close()
+      await db.close()
       const data = { token, matronId: 5, requests: 5 }
       const replies = (await race<typeof data, { code: number; msg: string }[]>('contactPurchase', file, [data, data, data, data])).flat()
       expect(replies).toHaveLength(20)
       expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
       expect(replies.filter((r) => r.msg === '已经购买过该信息!')).toHaveLength(19)
-      const after = open()
+      const after = await open()
       expect(await coinBalance(after, 1)).toBe(before - 50)
       expect(await after.value('SELECT count(*) FROM contact_purchases WHERE user_id = 1 AND matron_id = 5')).toBe(1)
-      after.close()
+      await after.close()
     } finally {
-      remove()
+      await remove()
     }
   }, 30_000)
 })

@@ -25,7 +25,7 @@ const buyBody = { type: 'object', required: ['payMatronId'], properties: { payMa
 const matrons: Domain = (app, { db, now }) => {
   // jobList and getWorkingYearsList; other dictionary types answer the same way.
   app.get('/common/query/dict/list', { schema: { querystring: dictQuery } }, async (req) => {
-    const rows = dictionary(db, req.query.dictType)
+    const rows = await dictionary(db, req.query.dictType)
     return okRows<DictItem>(rows, rows.length)
   })
 

@@ -32,7 +32,7 @@ const news: Domain = (app, { db }) => {
   app.post('/app/appNews/read', { schema: { body: readBody } }, async (req) => {
     const { userId } = currentUser(req)
     const { id, newsType: kind } = req.body ?? {}
-    if (id !== undefined && id !== null) readMessage(db, userId, id)
+    if (id !== undefined && id !== null) await readMessage(db, userId, id)
     else if (kind !== undefined && kind !== null) await readKind(db, userId, kind)
     else throw new Refusal('请指定要标记的消息')
     return ok()

@@ -149,24 +149,25 @@ describe('consumptions racing on one database file', () => {
   it('books exactly one of four threads\' consumptions of each account holding enough for one', async () => {
     const { file, prepared, open, remove } = await raceDatabase(async (db) => {
       const first = (await serviceItemsOfStore(db, 1))[0]
-      const customers = Array.from({ length: 40 }, async () => {
+      const customers: number[] = []
+      for (let n = 0; n < 40; n++) {
         const id = await insertCustomer(db, 1, { customerType: '101', name: '抢用客户', phone: '13900009998', address: '' })
         await addCharge(db, { customerId: id, buyDate: '2026-12-01', money: 10_000, personName: '李顾问', demo: '', createdBy: 1, createdAt: '2026-12-01 10:00:00' })
-        return id
-      })
+        customers.push(id)
+      }
       return { storeId: 1, customers, item: { id: first.id, name: first.serviceName }, money: 6_000 }
     })
     try {
       const threads = await race<typeof prepared, Outcome[]>('storedValue', file, [prepared, prepared, prepared, prepared])
-      const db = open()
-      prepared.customers.forEach(async (customerId, i) => {
+      const db = await open()
+      for (const [i, customerId] of prepared.customers.entries()) {
         const ends = threads.map((outcomes) => outcomes[i])
         expect(ends.sort()).toEqual(['booked', 'refused: 消费剩余金额40元，不足60元', 'refused: 消费剩余金额40元，不足60元', 'refused: 消费剩余金额40元，不足60元'])
         expect(await storedValue(db, customerId)).toEqual({ all: 10_000, left: 4_000 })
-      })
-      db.close()
+      }
+      await db.close()
     } finally {
-      remove()
+      await remove()
     }
   }, 30_000)
 })

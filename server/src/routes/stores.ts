@@ -26,13 +26,13 @@ const stores: Domain = (app, { db }) => {
   })
 
   app.get('/app/banner/list', async () => {
-    const rows = banners(db)
+    const rows = await banners(db)
     return okRows<Banner>(rows, rows.length)
   })
 
   // getBannerList: the same home banners under the home page's own path.
   app.get('/app/appIndex/getBannerList', async () => {
-    const rows = banners(db)
+    const rows = await banners(db)
     return okRows<Banner>(rows, rows.length)
   })
 }

@@ -25,23 +25,24 @@ async function itemsOf(db: Sql, storeId: number): Promise<{ byName: Map<string, 
 /** Two packages in every store; the first lists its items out of id order on purpose. */
 async function seedPackages(db: Sql, storeId: number): Promise<Pkg[]> {
   const { byName } = await itemsOf(db, storeId)
-  const pkg = stmt(db, 'INSERT INTO package_sets (store_id, package_name, sort) VALUES (?, ?, ?)')
-  const member = stmt(db, 'INSERT INTO package_set_items (package_id, item_id, position) VALUES (?, ?, ?)')
+  const member = 'INSERT INTO package_set_items (package_id, item_id, position) VALUES (?, ?, ?)'
   const sets: [string, string[]][] = [
     ['产后修复套餐', ['满月发汗', '产后修复', '盆底肌修复']],
     ['催乳护理套餐', ['催乳通乳', '小儿推拿']],
   ]
-  return sets.map(([name, names], sort) => {
-    const id = Number(pkg.run(storeId, name, sort).lastInsertRowid)
+  const out: Pkg[] = []
+  for (const [sort, [name, names]] of sets.entries()) {
+    const { id } = (await db.get<{ id: number }>('INSERT INTO package_sets (store_id, package_name, sort) VALUES (?, ?, ?) RETURNING id', storeId, name, sort))!
     const list = names.map((n) => byName.get(n)).filter((i) => i !== undefined)
-    list.forEach((item, position) => member.run(id, item.id, position))
-    return { id, packageName: name, items: list }
-  })
+    for (const [position, item] of list.entries()) await db.run(member, id, item.id, position)
+    out.push({ id, packageName: name, items: list })
+  }
+  return out
 }
 
 /** Top-ups, consumptions and follow-ups through the booking functions of their requests. */
 function recordBooks(db: Sql) {
-  const storeOf = async (customerId: number) => await (await db.get<{ store_id: number }>('SELECT store_id FROM customers WHERE id = ?', customerId))!.store_id
+  const storeOf = async (customerId: number) => (await db.get<{ store_id: number }>('SELECT store_id FROM customers WHERE id = ?', customerId))!.store_id
   return {
     async topUp(customerId: number, date: string, user: number, cents: number, demo = '') {
       await addCharge(db, { customerId, buyDate: date, money: cents, personName: EMPLOYEES[user], demo, createdBy: user, createdAt: `${date} 10:00:00` })
@@ -227,7 +228,7 @@ const seed: Seed = async (db, settings, now) => {
   // The measuring store, when there is one; then statistics for the query planner, now that the tables have their size.
   if (await db.get('SELECT 1 FROM stores WHERE id = 5')) {
     await bulkRecords(db, books, cal, (await seedPackages(db, 5))[0])
-    db.exec('ANALYZE')
+    await db.run('ANALYZE')
   }
 }
 

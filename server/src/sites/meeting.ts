@@ -60,9 +60,9 @@ export default async function registerMeeting(app: FastifyInstance, { db, settin
     }
   }
 
-  const guarded = (fn: () => void) => () => {
+  const guarded = (fn: () => Promise<void>) => () => {
     if (!db.open) return
-    try { fn() } catch (err) { app.log.error(err) }
+    fn().catch((err: unknown) => { if (db.open) app.log.error(err) })
   }
   const poll = setInterval(guarded(async () => {
     // Signals only ever wait for participants held here.

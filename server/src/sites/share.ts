@@ -54,7 +54,7 @@ const share: Domain = (app, { db, now }) => {
     if (!m) return reply.code(404).send({ error: 'not found' })
     const jobs = await jobLabels(db)
     const jobStr = m.jobType.split(',').map((c) => jobs.get(c.trim())).filter(Boolean).join(',')
-    return { ...publicRecord(m, labeller(db), now()), jobStr }
+    return { ...publicRecord(m, await labeller(db), now()), jobStr }
   })
 
   // The demo introduction video of the seeded matrons.

@@ -5,8 +5,8 @@ import type { Task } from '../race.js'
 import { outcome, type Outcome } from './outcome.js'
 
 const task: Task<{ customers: number[]; item: { id: number; name: string } }, Outcome[]> = async ({ file, data, thread }) => {
-  const db = openDatabase(file)
-  return () => {
+  const db = await openDatabase(file)
+  return async () => {
     const outcomes = data.customers.map((customerId) =>
       outcome(() =>
         bookCardUse(db, {
@@ -18,7 +18,7 @@ const task: Task<{ customers: number[]; item: { id: number; name: string } }, Ou
         }),
       ),
     )
-    db.close()
+    await db.close()
     return outcomes
   }
 }

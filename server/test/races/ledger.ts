@@ -5,7 +5,7 @@ import { Refusal } from '../../src/envelope.js'
 import type { Task } from '../race.js'
 
 const task: Task<{ userId: number; deltas: number[] }, { applied: number; refused: number }> = async ({ file, data }) => {
-  const db = openDatabase(file)
+  const db = await openDatabase(file)
   return async () => {
     let applied = 0
     let refused = 0
@@ -18,7 +18,7 @@ const task: Task<{ userId: number; deltas: number[] }, { applied: number; refuse
         refused++
       }
     }
-    db.close()
+    await db.close()
     return { applied, refused }
   }
 }

@@ -5,8 +5,8 @@ import type { Task } from '../race.js'
 import { outcome, type Outcome } from './outcome.js'
 
 const task: Task<{ orders: { orderNo: string; money: number }[] }, Outcome[]> = async ({ file, data }) => {
-  const db = openDatabase(file)
-  return () => {
+  const db = await openDatabase(file)
+  return async () => {
     const outcomes = data.orders.map((o) => {
       let credited = false
       const end = outcome(async () => {
@@ -14,7 +14,7 @@ const task: Task<{ orders: { orderNo: string; money: number }[] }, Outcome[]> = 
       })
       return end === 'booked' && !credited ? 'refused: 已到账' : end
     })
-    db.close()
+    await db.close()
     return outcomes
   }
 }

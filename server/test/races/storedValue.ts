@@ -5,8 +5,8 @@ import type { Task } from '../race.js'
 import { outcome, type Outcome } from './outcome.js'
 
 const task: Task<{ storeId: number; customers: number[]; item: { id: number; name: string }; money: number }, Outcome[]> = async ({ file, data }) => {
-  const db = openDatabase(file)
-  return () => {
+  const db = await openDatabase(file)
+  return async () => {
     const outcomes = data.customers.map((customerId) =>
       outcome(() =>
         consume(db, {
@@ -20,7 +20,7 @@ const task: Task<{ storeId: number; customers: number[]; item: { id: number; nam
         }),
       ),
     )
-    db.close()
+    await db.close()
     return outcomes
   }
 }
