@@ -16,7 +16,7 @@ await seedDemo(db, { ...readSettings({}), bulkCustomers: count })
 console.log(`seeded ${count} customers in ${Math.round(performance.now() - t0)} ms`)
 
 const item = 'SELECT id FROM service_items WHERE store_id = ? ORDER BY id LIMIT 1'
-const cases: [string, (store: number) => CustomerFilters][] = [
+const cases: [string, (store: number) => CustomerFilters | Promise<CustomerFilters>][] = [
   ['no filter', () => ({})],
   ['name of one character', () => ({ name: '王' })],
   ['name of two characters', () => ({ name: '晓雯' })],
@@ -41,9 +41,9 @@ async function timeOf(store: number, f: CustomerFilters, pageNum = 1): Promise<{
 
 console.log('filter'.padEnd(28), 'store of 25'.padStart(16), `store of ${count}`.padStart(24))
 for (const [name, f] of cases) {
-  const small = timeOf(1, f(1))
-  const big = timeOf(5, f(5))
+  const small = await timeOf(1, await f(1))
+  const big = await timeOf(5, await f(5))
   console.log(name.padEnd(28), `${small.ms.toFixed(2)} ms (${small.total})`.padStart(16), `${big.ms.toFixed(2)} ms (${big.total})`.padStart(24))
 }
-const deep = timeOf(5, {}, 5000)
+const deep = await timeOf(5, {}, 5000)
 console.log('page 5000, no filter'.padEnd(28), ''.padStart(16), `${deep.ms.toFixed(2)} ms`.padStart(24))

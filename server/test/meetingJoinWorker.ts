@@ -7,6 +7,7 @@ import { Refusal } from '../src/envelope.js'
 const { file, roomNo, joins, name } = workerData as { file: string; roomNo: string; joins: number; name: string }
 const db = await openDatabase(file)
 // Every worker waits for the word, so the joins start together.
+// eslint-disable-next-line @typescript-eslint/no-misused-promises -- a worker reports its own failures to the test
 parentPort!.once('message', async () => {
   const results: string[] = []
   for (let i = 0; i < joins; i++) {

@@ -58,13 +58,13 @@ function recordBooks(db: Sql) {
 
 /** Bookings collected first, then run in date order (same day: in the order they were written). */
 class History {
-  private events: { date: string; seq: number; book: () => void }[] = []
-  at(date: string, book: () => void) {
+  private events: { date: string; seq: number; book: () => Promise<unknown> }[] = []
+  at(date: string, book: () => Promise<unknown>) {
     this.events.push({ date, seq: this.events.length, book })
   }
-  run() {
+  async run() {
     this.events.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : a.seq - b.seq))
-    for (const e of this.events) e.book()
+    for (const e of this.events) await e.book()
     this.events = []
   }
 }
@@ -153,7 +153,7 @@ async function bulkRecords(db: Sql, books: ReturnType<typeof recordBooks>, cal: 
         }))
       }
     }
-    h.run()
+    await h.run()
   }
 }
 
@@ -223,7 +223,7 @@ const seed: Seed = async (db, settings, now) => {
   spending(h, books, cal, 1, items, cal.today, store1)
   // Store 2 has last month's records only: its dashboard for this month is empty.
   spending(h, books, cal, 2, (await itemsOf(db, 2)).list, L(28), await customersOf(db, 2))
-  h.run()
+  await h.run()
 
   // The measuring store, when there is one; then statistics for the query planner, now that the tables have their size.
   if (await db.get('SELECT 1 FROM stores WHERE id = 5')) {

@@ -117,6 +117,7 @@ export default async function registerMeeting(app: FastifyInstance, { db, settin
     }))
     for (const other of joined.others) await deliver(other, { type: 'peer-joined', peer: { peerId: self.peerId, nickName: self.nickName } })
 
+    // eslint-disable-next-line @typescript-eslint/no-misused-promises -- the handler catches and logs its own failures
     socket.on('message', async (raw: Buffer, isBinary: boolean) => {
       if (isBinary || !db.open) return
       const msg = parse(raw.toString('utf8'))
@@ -134,6 +135,7 @@ export default async function registerMeeting(app: FastifyInstance, { db, settin
         req.log.error(err)
       }
     })
+    // eslint-disable-next-line @typescript-eslint/no-misused-promises -- the handler catches and logs its own failures
     socket.on('close', async () => {
       local.delete(self.peerId)
       if (!db.open) return
