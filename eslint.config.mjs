@@ -96,6 +96,8 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/await-thenable': 'error',
+      // A promise returned from inside try is not caught by its catch.
+      '@typescript-eslint/return-await': ['error', 'in-try-catch'],
     },
   },
   // Scripts of the server's own pages run in the browser.

@@ -216,7 +216,7 @@ export async function addAppCustomer(db: Sql, actor: Actor, body: NewCustomerFor
   const customer = checkNewCustomer(body)
   const idCard = String(body.idCard ?? '').trim().toUpperCase()
   if (idCard && !validIdCard(idCard)) throw new Refusal('身份证号格式有误')
-  return await db.tx(async (db) => {
+  return db.tx(async (db) => {
     const id = await insertCustomer(db, actor.storeId, customer, { createdBy: actor.userId, createdAt: dateTime(actor.now) })
     if (idCard) await db.run('UPDATE customers SET id_card = ? WHERE id = ?', idCard, id)
     return id

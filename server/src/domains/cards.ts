@@ -49,7 +49,7 @@ export async function cardAccount(db: Sql, customerId: number): Promise<CardAcco
 }
 
 export async function bookPurchase(db: Sql, p: Purchase): Promise<number> {
-  return await db.tx(async (db) => {
+  return db.tx(async (db) => {
     const { id } = (await db.get<{ id: number }>(
       `INSERT INTO card_buys (customer_id, buy_date, package_id, package_name, person_name, pay_card_money, buy_card_property, created_by, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
@@ -65,7 +65,7 @@ export async function bookPurchase(db: Sql, p: Purchase): Promise<number> {
  * left and the card the money left; each row keeps what was left right after it.
  */
 export async function bookCardUse(db: Sql, u: CardUse): Promise<number> {
-  return await db.tx(async (db) => {
+  return db.tx(async (db) => {
     const account = await cardAccount(db, u.customerId)
     let leftMoney = account.leftMoney
     const left = new Map(account.list.map((i) => [i.itemId, i.bought - i.used]))
@@ -87,11 +87,11 @@ export async function bookCardUse(db: Sql, u: CardUse): Promise<number> {
 }
 
 export const packagesOfStore = async (db: Sql, storeId: number): Promise<PackageRef[]> =>
-  await db.all<PackageRef>('SELECT id, package_name AS packageName FROM package_sets WHERE store_id = ? ORDER BY sort, id', storeId)
+  db.all<PackageRef>('SELECT id, package_name AS packageName FROM package_sets WHERE store_id = ? ORDER BY sort, id', storeId)
 
 /** The items of a package, in the package's own order. */
 export const packageItems = async (db: Sql, packageId: number): Promise<ServiceItemRef[]> =>
-  await db.all<ServiceItemRef>(`SELECT psi.item_id AS id, si.service_name AS name FROM package_set_items psi JOIN service_items si ON si.id = psi.item_id
+  db.all<ServiceItemRef>(`SELECT psi.item_id AS id, si.service_name AS name FROM package_set_items psi JOIN service_items si ON si.id = psi.item_id
       WHERE psi.package_id = ? ORDER BY psi.position`, packageId)
 
 /**

@@ -124,7 +124,7 @@ function shares(rows: { personName: string; cents: number }[]): PersonShare[] {
 export async function chartData(db: Sql, storeId: number, months: Months): Promise<ChartData> {
   const at = (m: Month) => ({ store: storeId, start: m.start, end: m.end })
   // One read transaction: every figure from the same state of the records.
-  return await db.tx(async (db) => {
+  return db.tx(async (db) => {
     const now = at(months.current)
     const before = at(months.last)
     const none = { newCustomer: 0, buyCustomer: 0, fromNew: 0 }

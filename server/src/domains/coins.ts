@@ -14,7 +14,7 @@ export async function coinBalance(db: Sql, userId: number): Promise<number> {
  */
 export async function changeCoins(db: Sql, userId: number, delta: number, remark: string, time?: string): Promise<number> {
   if (!Number.isInteger(delta) || delta === 0) throw new Refusal('金额无效')
-  return await db.tx(async (db) => {
+  return db.tx(async (db) => {
     await db.run('INSERT INTO lmb_accounts (user_id, balance) VALUES (?, 0) ON CONFLICT(user_id) DO NOTHING', userId)
     const balance = await coinBalance(db, userId)
     if (balance + delta < 0) throw new Refusal('蓝莓币余额不足，请先充值')
@@ -32,7 +32,7 @@ export interface CoinHistoryRow { id: number; remark: string; lmMoney: number; u
 
 /** A user's coin history, newest first. */
 export const coinHistory = async (db: Sql, userId: number): Promise<CoinHistoryRow[]> =>
-  await db.all<CoinHistoryRow>(`SELECT id, remark, lm_money AS lmMoney, update_time AS updateTime
+  db.all<CoinHistoryRow>(`SELECT id, remark, lm_money AS lmMoney, update_time AS updateTime
        FROM lmb_history WHERE user_id = ? ORDER BY update_time DESC, id DESC`, userId)
 
 /** Coins per yuan; a missing or broken setting stops sales rather than selling at a wrong rate. */

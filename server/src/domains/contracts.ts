@@ -122,7 +122,7 @@ export async function startSigning(db: Sql, actor: { storeId: number; userId: nu
   const store = await db.value('SELECT name FROM stores WHERE id = ?', actor.storeId) as string
   const token = crypto.randomBytes(16).toString('base64url')
   const createdAt = dateTime(actor.now)
-  return await db.tx(async (db) => {
+  return db.tx(async (db) => {
     await db.run("UPDATE contracts SET status = 'cancelled' WHERE customer_id = ? AND status = 'waiting'", customer.id)
     const seq = (await db.value('SELECT count(*) FROM contracts') as number) + 1
     const contractNo = `${createdAt.slice(0, 10).replace(/-/g, '')}${String(seq).padStart(4, '0')}`
@@ -200,7 +200,7 @@ export function signaturePicture(dataUrl: unknown): Buffer {
  */
 export async function signContract(db: Sql, token: string, shownHash: unknown, signature: unknown, now: number): Promise<{ signedAt: string }> {
   const png = signaturePicture(signature)
-  return await db.tx(async (db) => {
+  return db.tx(async (db) => {
     const c = await contractByToken(db, token)
     if (!c) throw new Refusal('签署链接无效')
     if (c.status === 'signed') throw new Refusal('合同已签署，不能重复签署')

@@ -44,5 +44,5 @@ export async function firstCourseVideos(db: Sql, count: number): Promise<CourseV
 
 /** The name the course site greets a signed-in user with. */
 export async function courseUserName(db: Sql, userId: number): Promise<string | undefined> {
-  return await db.value<string>('SELECT nick_name FROM users WHERE id = ? AND deleted = 0', userId)
+  return db.value<string>('SELECT nick_name FROM users WHERE id = ? AND deleted = 0', userId)
 }

@@ -67,7 +67,7 @@ export async function insertCustomer(db: Sql, storeId: number, c: NewCustomer, o
   const given = Object.fromEntries(Object.entries(c).filter(([, v]) => v !== undefined))
   const row = { ...BLANK, ...given, name: c.name, storeId, createdBy: opts.createdBy ?? null, createdAt: opts.createdAt ?? null }
   // The customer and her name index in one transaction.
-  return await db.tx(async (db) => {
+  return db.tx(async (db) => {
     const { id } = (await db.get<{ id: number }>(insertSql(db), row))!
     const gram = 'INSERT INTO customer_name_grams (store_id, gram, customer_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'
     for (const g of nameGrams(c.name)) await db.run(gram, storeId, g, id)
@@ -98,7 +98,7 @@ export type CustomerView = CustomerDetail
 
 /** A customer of the store, or undefined when there is none of that id in this store. */
 export async function customerOfStore(db: Sql, storeId: number, id: number): Promise<CustomerView | undefined> {
-  return await db.get<CustomerView>(`SELECT ${columns} FROM customers c WHERE c.id = ? AND c.store_id = ?`, id, storeId)
+  return db.get<CustomerView>(`SELECT ${columns} FROM customers c WHERE c.id = ? AND c.store_id = ?`, id, storeId)
 }
 
 export interface CustomerFilters {
@@ -229,7 +229,7 @@ export async function listCustomers(db: Sql, storeId: number, f: CustomerFilters
 
 /** The store's service items, in their order. */
 export async function serviceItemsOfStore(db: Sql, storeId: number): Promise<{ id: number; serviceName: string }[]> {
-  return await db.all<{ id: number; serviceName: string }>('SELECT id, service_name AS serviceName FROM service_items WHERE store_id = ? ORDER BY sort, id', storeId)
+  return db.all<{ id: number; serviceName: string }>('SELECT id, service_name AS serviceName FROM service_items WHERE store_id = ? ORDER BY sort, id', storeId)
 }
 
 /** The id of a customer of the store, or a refusal (another store's customer is refused alike). */

@@ -108,7 +108,8 @@ export async function checkedValues(db: Sql, files: FileStore, sent: Record<stri
   for (const [f, [type, title, several]] of Object.entries(CODE_FIELDS) as [keyof typeof CODE_FIELDS, readonly [string, string, boolean]][]) {
     const parts = s[f] === '' ? [] : s[f].split(',').map((p) => p.trim())
     if (!several && parts.length > 1) throw new Refusal(`${title}不正确`)
-    const codes = parts.map((p) => dict.codeOf(type, p))
+    const codes: (string | undefined)[] = []
+    for (const p of parts) codes.push(await dict.codeOf(type, p))
     if (codes.some((c) => c === undefined)) throw new Refusal(`${title}不正确`)
     s[f] = [...new Set(codes)].join(',')
   }
@@ -168,7 +169,7 @@ function emptyValues(): MatronValues {
 }
 
 async function storedValues(db: Sql, id: number): Promise<MatronValues | undefined> {
-  return await db.get<MatronValues>(`SELECT ${select} FROM matrons WHERE id = ?`, id)
+  return db.get<MatronValues>(`SELECT ${select} FROM matrons WHERE id = ?`, id)
 }
 
 async function refuseDuplicate(db: Sql, idCard: string, exceptId: number | null) {
@@ -190,7 +191,7 @@ async function guarded<T>(work: () => Promise<T>): Promise<T> {
 export async function addMatron(db: Sql, files: FileStore, userId: number, storeId: number, sent: Record<string, unknown>, today = new Date()): Promise<number> {
   if (!(await hasMatronRight(db, userId))) throw new Refusal(NO_RIGHT)
   const v = await checkedValues(db, files, sent, undefined, today)
-  return await guarded(() => db.tx(async (db) => {
+  return guarded(() => db.tx(async (db) => {
     await refuseDuplicate(db, v.idCard, null)
     const cols = FIELDS.map((f) => ALL_COLUMNS[f])
     const res = await db.get<{ id: number }>(`INSERT INTO matrons (store_id, in_pool, created_by, updated_at, ${cols.join(', ')})

@@ -134,7 +134,7 @@ export function publicRecord(m: MatronRow, label: (type: string, value: string) 
 
 /** One matron of the pool, or undefined. */
 export async function poolMatron(db: Sql, id: number): Promise<MatronRow | undefined> {
-  return await db.get<MatronRow>(`SELECT ${columns} FROM matrons WHERE id = ? AND in_pool = 1`, id)
+  return db.get<MatronRow>(`SELECT ${columns} FROM matrons WHERE id = ? AND in_pool = 1`, id)
 }
 
 export interface PoolFilters {

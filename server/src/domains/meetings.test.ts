@@ -14,9 +14,9 @@ beforeEach(async () => { db = (await openDatabase(':memory:')) })
 afterEach(() => db.close())
 
 const at = (now: number, nickName = '顾问', instanceId = 'a') => ({ nickName, instanceId, now })
-const refusal = (fn: () => unknown) => {
+const refusal = async (fn: () => Promise<unknown>) => {
   try {
-    fn()
+    await fn()
   } catch (err) {
     if (err instanceof Refusal) return err.message
     throw err
@@ -42,7 +42,7 @@ describe('room numbers', () => {
 
   it('refuses to open a room when no free number comes up', async () => {
     await createRoom(db, at(1), () => '55555555')
-    expect(refusal(() => createRoom(db, at(2), () => '55555555'))).toBe('暂时无法创建房间，请稍后再试')
+    expect(await refusal(() => createRoom(db, at(2), () => '55555555'))).toBe('暂时无法创建房间，请稍后再试')
   })
 })
 
@@ -52,7 +52,7 @@ describe('places in a room', () => {
     const joined = []
     for (const [i, n] of ['二', '三', '四'].entries()) joined.push(await joinRoom(db, room.roomNo, at(2 + i, n)))
     expect(joined[2].others.map((p) => p.nickName)).toEqual(['主持人', '二', '三'])
-    expect(refusal(() => joinRoom(db, room.roomNo, at(10, '五')))).toBe(ROOM_FULL)
+    expect(await refusal(() => joinRoom(db, room.roomNo, at(10, '五')))).toBe(ROOM_FULL)
     await leaveRoom(db, joined[0].self.peerId, 11)
     expect((await joinRoom(db, room.roomNo, at(12, '五'))).others).toHaveLength(3)
   })
@@ -60,7 +60,7 @@ describe('places in a room', () => {
   it.each([['an unknown number', '87654321'], ['not eight digits', '1234'], ['a number with other text', "1' OR '1'='1"]])(
     'refuses %s', async (_name, no) => {
       await createRoom(db, at(1), () => '11111111')
-      expect(refusal(() => joinRoom(db, no, at(2)))).toBe(ROOM_UNKNOWN)
+      expect(await refusal(() => joinRoom(db, no, at(2)))).toBe(ROOM_UNKNOWN)
     })
 
   it('closes the room with its last participant', async () => {
@@ -68,7 +68,7 @@ describe('places in a room', () => {
     const guest = await joinRoom(db, room.roomNo, at(2))
     expect((await leaveRoom(db, room.self.peerId, 3)).map((p) => p.peerId)).toEqual([guest.self.peerId])
     expect(await leaveRoom(db, guest.self.peerId, 4)).toEqual([])
-    expect(refusal(() => joinRoom(db, room.roomNo, at(5)))).toBe(ROOM_UNKNOWN)
+    expect(await refusal(() => joinRoom(db, room.roomNo, at(5)))).toBe(ROOM_UNKNOWN)
   })
 
   it('gives the places of a dead instance back', async () => {
@@ -89,9 +89,9 @@ describe('places in a room', () => {
 describe('guessing room numbers', () => {
   it('stops an address after too many unknown rooms, for a while, and leaves other addresses alone', async () => {
     const room = await createRoom(db, at(0), () => '12345678')
-    for (let i = 0; i < GUESS_LIMIT; i++) expect(refusal(() => joinRoom(db, String(10_000_000 + i), at(i), '10.0.0.1'))).toBe(ROOM_UNKNOWN)
+    for (let i = 0; i < GUESS_LIMIT; i++) expect(await refusal(() => joinRoom(db, String(10_000_000 + i), at(i), '10.0.0.1'))).toBe(ROOM_UNKNOWN)
     // Even the right number is refused now.
-    expect(refusal(() => joinRoom(db, room.roomNo, at(100), '10.0.0.1'))).toBe(TOO_MANY_GUESSES)
+    expect(await refusal(() => joinRoom(db, room.roomNo, at(100), '10.0.0.1'))).toBe(TOO_MANY_GUESSES)
     expect((await joinRoom(db, room.roomNo, at(100), '10.0.0.2')).roomNo).toBe(room.roomNo)
     expect((await joinRoom(db, room.roomNo, at(GUESS_WINDOW_MS + GUESS_LIMIT), '10.0.0.1')).roomNo).toBe(room.roomNo)
   })
@@ -99,7 +99,7 @@ describe('guessing room numbers', () => {
   it('does not count a full room as a guess', async () => {
     const room = await createRoom(db, at(0))
     for (let i = 0; i < 3; i++) await joinRoom(db, room.roomNo, at(1))
-    for (let i = 0; i < GUESS_LIMIT + 1; i++) expect(refusal(() => joinRoom(db, room.roomNo, at(2), '10.0.0.3'))).toBe(ROOM_FULL)
+    for (let i = 0; i < GUESS_LIMIT + 1; i++) expect(await refusal(() => joinRoom(db, room.roomNo, at(2), '10.0.0.3'))).toBe(ROOM_FULL)
   })
 })
 

@@ -57,7 +57,7 @@ async function addParticipant(db: Sql, roomId: number, input: JoinInput): Promis
 
 /** Opens a room under a number no open room has, with its creator as the first participant. */
 export async function createRoom(db: Sql, input: JoinInput, pick: () => string = randomRoomNo): Promise<Joined> {
-  return await db.tx(async (db): Promise<Joined> => {
+  return db.tx(async (db): Promise<Joined> => {
     const taken = 'SELECT 1 FROM meeting_rooms WHERE room_no = ? AND closed_at IS NULL'
     for (let tries = 0; tries < 50; tries++) {
       const roomNo = pick()
@@ -79,7 +79,7 @@ export async function joinRoom(db: Sql, roomNo: string, input: JoinInput, addres
     if (recent >= GUESS_LIMIT) throw new Refusal(TOO_MANY_GUESSES)
   }
   try {
-    return takePlace(db, roomNo, input)
+    return await takePlace(db, roomNo, input)
   } catch (err) {
     if (address !== undefined && err instanceof Refusal && err.message === ROOM_UNKNOWN) {
       await db.run('DELETE FROM meeting_join_failures WHERE at <= ?', input.now - GUESS_WINDOW_MS)
@@ -91,7 +91,7 @@ export async function joinRoom(db: Sql, roomNo: string, input: JoinInput, addres
 
 async function takePlace(db: Sql, roomNo: string, input: JoinInput): Promise<Joined> {
   if (!ROOM_NO.test(roomNo)) throw new Refusal(ROOM_UNKNOWN)
-  return await db.tx(async (db): Promise<Joined> => {
+  return db.tx(async (db): Promise<Joined> => {
     const room = await db.get('SELECT id FROM meeting_rooms WHERE room_no = ? AND closed_at IS NULL', roomNo) as { id: number } | undefined
     if (!room) throw new Refusal(ROOM_UNKNOWN)
     // Places held by participants of a dead instance are free again.
@@ -105,7 +105,7 @@ async function takePlace(db: Sql, roomNo: string, input: JoinInput): Promise<Joi
 
 /** Frees the participant's place; the room closes with its last participant. Returns who is left. */
 export async function leaveRoom(db: Sql, peerId: string, now: number): Promise<Participant[]> {
-  return await db.tx(async (db): Promise<Participant[]> => {
+  return db.tx(async (db): Promise<Participant[]> => {
     const row = await db.get('SELECT room_id AS roomId FROM meeting_participants WHERE peer_id = ?', peerId) as { roomId: number } | undefined
     if (!row) return []
     await db.run('DELETE FROM meeting_participants WHERE peer_id = ?', peerId)
@@ -119,7 +119,7 @@ export async function leaveRoom(db: Sql, peerId: string, now: number): Promise<P
 /** The other participants of `peerId`'s room; empty when it is in none. */
 export async function roomMates(db: Sql, peerId: string): Promise<Participant[]> {
   const row = await db.get('SELECT room_id AS roomId FROM meeting_participants WHERE peer_id = ?', peerId) as { roomId: number } | undefined
-  return row ? (await selectOthers(db, row.roomId, peerId)) : []
+  return row ? (selectOthers(db, row.roomId, peerId)) : []
 }
 
 /** `to` when it shares a room with `from`, else undefined: a signal never leaves its room. */
@@ -152,7 +152,7 @@ export async function queueSignal(db: Sql, to: Participant, body: string, now: n
 
 /** Takes the queued messages of an instance's participants, oldest first. */
 export async function takeSignals(db: Sql, instanceId: string): Promise<{ toPeer: string; body: string }[]> {
-  return await db.tx(async (db) => {
+  return db.tx(async (db) => {
     const rows = await db.all('SELECT id, to_peer AS toPeer, body FROM meeting_signals WHERE to_instance = ? ORDER BY id', instanceId) as { id: number; toPeer: string; body: string }[]
     if (rows.length) await db.run('DELETE FROM meeting_signals WHERE to_instance = ? AND id <= ?', instanceId, rows[rows.length - 1].id)
     return rows

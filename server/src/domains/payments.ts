@@ -76,8 +76,8 @@ export interface OrderRow {
 const orderSql = `SELECT id, order_no AS orderNo, user_id AS userId, money, coins, status, pay_type AS payType FROM lmb_orders`
 
 export async function findOrder(db: Sql, by: { orderNo?: string; prepayId?: string }): Promise<OrderRow | undefined> {
-  if (by.orderNo !== undefined) return await db.get<OrderRow>(`${orderSql} WHERE order_no = ?`, by.orderNo)
-  return await db.get<OrderRow>(`${orderSql} WHERE prepay_id = ?`, by.prepayId)
+  if (by.orderNo !== undefined) return db.get<OrderRow>(`${orderSql} WHERE order_no = ?`, by.orderNo)
+  return db.get<OrderRow>(`${orderSql} WHERE prepay_id = ?`, by.prepayId)
 }
 
 export const payRemark = (payType: number) => (payType === 2 ? '充值（苹果支付）' : '充值（微信支付）')
@@ -102,7 +102,7 @@ export async function createWeixinOrder(db: Sql, userId: number, fen: number, no
  * this call credited it.
  */
 export async function settleOrder(db: Sql, orderNo: string, paidFen: number, transactionId: string | null): Promise<boolean> {
-  return await db.tx(async (db) => {
+  return db.tx(async (db) => {
     const order = await findOrder(db, { orderNo })
     if (!order) throw new Refusal('订单不存在')
     if (order.status === 1) return false
@@ -119,7 +119,7 @@ export async function settleOrder(db: Sql, orderNo: string, paidFen: number, tra
  */
 export async function creditApplePack(db: Sql, userId: number, productId: string, nowMs: number): Promise<number> {
   const yuan = applePackYuan(productId)
-  return await db.tx(async (db) => {
+  return db.tx(async (db) => {
     const orderNo = newOrderNo(nowMs)
     const rate = await coinRate(db)
     await insertOrder(db, { orderNo, prepayId: newPrepayId(), userId, payType: 2, money: yuan * 100, coins: yuan * rate, productId })

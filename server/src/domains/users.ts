@@ -29,7 +29,7 @@ export async function tokenOwner(db: Sql, token: string, now: number): Promise<T
 
 /** The id of the (not deleted) user of a phone number. */
 export const userIdOfPhone = async (db: Sql, phone: string): Promise<number | undefined> =>
-  await db.value<number>('SELECT id FROM users WHERE phone = ? AND deleted = 0', phone)
+  db.value<number>('SELECT id FROM users WHERE phone = ? AND deleted = 0', phone)
 
 export interface StoreRow {
   id: number
@@ -47,14 +47,14 @@ const remainingDays = (db: Sql) =>
   db.pick("CAST(julianday(s.expire_date) - julianday(date('now', 'localtime')) AS INTEGER)", '(CAST(s.expire_date AS date) - current_date)')
 
 export async function storesOfUser(db: Sql, userId: number): Promise<StoreRow[]> {
-  return await db.all<StoreRow>(`SELECT s.id, s.name, s.photo, s.store_status AS storeStatus, ${remainingDays(db)} AS remainingDays,
+  return db.all<StoreRow>(`SELECT s.id, s.name, s.photo, s.store_status AS storeStatus, ${remainingDays(db)} AS remainingDays,
             us.role, us.person_qr_code AS person_qrCode
        FROM user_stores us JOIN stores s ON s.id = us.store_id
       WHERE us.user_id = ? ORDER BY s.id`, userId)
 }
 
 export const userStoreIds = async (db: Sql, userId: number): Promise<number[]> =>
-  await db.column<number>('SELECT store_id FROM user_stores WHERE user_id = ? ORDER BY store_id', userId)
+  db.column<number>('SELECT store_id FROM user_stores WHERE user_id = ? ORDER BY store_id', userId)
 
 /** The state of a store for one user: not hers, disabled, expired, or open. */
 export type StoreAccess = 'none' | 'disabled' | 'expired' | 'open'
@@ -86,4 +86,4 @@ export async function userView(db: Sql, userId: number) {
 
 /** The content entries of the home page this user may open. */
 export const permissionsOf = async (db: Sql, userId: number): Promise<{ name: string; url: string }[]> =>
-  await db.all<{ name: string; url: string }>('SELECT name, url FROM user_permissions WHERE user_id = ? ORDER BY rowid', userId)
+  db.all<{ name: string; url: string }>('SELECT name, url FROM user_permissions WHERE user_id = ? ORDER BY rowid', userId)

@@ -80,7 +80,7 @@ describe('payment notifications with a configured merchant', () => {
     return await app.db.value('SELECT order_no FROM lmb_orders WHERE prepay_id = ?', res.json().data.prepayid) as string
   }
   const balance = async () => (await app.db.value('SELECT coalesce(sum(lm_money), 0) FROM lmb_history WHERE user_id = 1') as number)
-  const paid = async (orderNo: string) => await app.db.value('SELECT status FROM lmb_orders WHERE order_no = ?', orderNo)
+  const paid = async (orderNo: string) => app.db.value('SELECT status FROM lmb_orders WHERE order_no = ?', orderNo)
   const send = async (body: string) => {
     const res = await app.inject({ method: 'POST', url: '/prod-api/app/lmb/notify/weixin', headers: { 'content-type': 'text/xml' }, payload: body })
     expect(res.headers['content-type']).toMatch(/^text\/xml/)

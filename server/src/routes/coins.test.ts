@@ -18,7 +18,7 @@ beforeEach(async () => {
 afterEach(async () => { await t.close() })
 
 const balance = async (tk = token) => (await t.get('/app/account/balance', { token: tk })).data.lmMoney as number
-const sumOfRows = async (db: Sql, userId: number) => await db.value('SELECT coalesce(sum(lm_money), 0) FROM lmb_history WHERE user_id = ?', userId)
+const sumOfRows = async (db: Sql, userId: number) => db.value('SELECT coalesce(sum(lm_money), 0) FROM lmb_history WHERE user_id = ?', userId)
 const createOrder = (money: unknown, tk = token) => t.post('/app/lmb/createOrder', { money, payType: 1 }, { token: tk })
 
 describe('balance and history', () => {

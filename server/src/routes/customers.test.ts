@@ -71,9 +71,9 @@ describe('customerList filters', () => {
     const at = '2026-01-01 00:00:00'
     const book = {
       topUp: async (id: number, yuan: number, day: string) =>
-        await t.db.run("INSERT INTO customer_charges (customer_id, buy_date, card_money, person_name, created_at) VALUES (?, ?, ?, '店员', ?)", id, day, Math.round(yuan * 100), at),
+        t.db.run("INSERT INTO customer_charges (customer_id, buy_date, card_money, person_name, created_at) VALUES (?, ?, ?, '店员', ?)", id, day, Math.round(yuan * 100), at),
       consume: async (id: number, k: string, yuan: number, day: string) =>
-        await t.db.run('INSERT INTO customer_consumptions (store_id, customer_id, service_item_id, money_cents, consume_date) VALUES (3, ?, ?, ?, ?)', id, item[k], Math.round(yuan * 100), day),
+        t.db.run('INSERT INTO customer_consumptions (store_id, customer_id, service_item_id, money_cents, consume_date) VALUES (3, ?, ?, ?, ?)', id, item[k], Math.round(yuan * 100), day),
       card: async (id: number, k: string, day: string, packageId: number | null = null) => {
         const buy = await t.db.value<number>("INSERT INTO card_buys (customer_id, buy_date, package_id, pay_card_money, buy_card_property, created_at) VALUES (?, ?, ?, 100000, 2, ?) RETURNING id", id, day, packageId, at)
         await t.db.run("INSERT INTO card_buy_items (buy_id, item_id, items_name, buy_card_times) VALUES (?, ?, '项', 5)", buy, item[k])

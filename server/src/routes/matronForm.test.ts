@@ -35,8 +35,8 @@ describe('matron form on the server', () => {
     ...over,
   })
   const add = (body: unknown, token = manager, storeId = 1) => t.post('/app/matron/add', body, { token, storeId })
-  const view = async (id: number, token = manager) => (await t.get('/weChatMini/matron/view', { token, query: { id } }))
-  const column = async (id: number, col: string) => await t.db.value(`SELECT ${col} FROM matrons WHERE id = ?`, id)
+  const view = async (id: number, token = manager) => (t.get('/weChatMini/matron/view', { token, query: { id } }))
+  const column = async (id: number, col: string) => t.db.value(`SELECT ${col} FROM matrons WHERE id = ?`, id)
 
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmei-matron-form-'))

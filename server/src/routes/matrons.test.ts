@@ -122,7 +122,7 @@ describe('the free view', () => {
 
 describe('buying a contact', () => {
   const purchases = async (userId: number, matronId: number) =>
-    await t.db.value('SELECT count(*) FROM contact_purchases WHERE user_id = ? AND matron_id = ?', userId, matronId)
+    t.db.value('SELECT count(*) FROM contact_purchases WHERE user_id = ? AND matron_id = ?', userId, matronId)
 
   it('charges 50 coins once, with a history row naming her, and then shows the phone', async () => {
     const id = (await unbought())[0]

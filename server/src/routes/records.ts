@@ -106,7 +106,9 @@ const records: Domain = (app, { db, now }) => {
     const id = await customerOf(storeId, b.customerId)
     const ids = text(b.hasBuy).split(',').map((s) => s.trim()).filter(Boolean)
     if (!ids.length) throw new Refusal('请选择消费项目')
-    const hasBuy = ids.map(async (i) => (await serviceItemOfStore(db, storeId, i)).id).join(',')
+    const checked: number[] = []
+    for (const i of ids) checked.push((await serviceItemOfStore(db, storeId, i)).id)
+    const hasBuy = checked.join(',')
     const money = toCents(b.money, '消费金额')
     if (money === undefined) throw new Refusal('请输入消费金额')
     const buyDate = toDate(b.buyDate, '消费日期') ?? today(now())

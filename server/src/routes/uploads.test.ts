@@ -143,7 +143,7 @@ describe('uploads', () => {
       ['text without a valid number', () => fake('notext', 'echo "姓名 林晓梅"; echo "340802198806154325"'), NOT_A_CARD],
     ])('refuses plainly with %s, never a made-up reading', async (_label, binary, msg) => {
       const reader = tesseractReader({ binary: binary(), timeoutMs: 300 })
-      await expect(await reader.read(path.join(cards, 'lin-xiaomei-front.png'))).rejects.toThrow(msg)
+      await expect(reader.read(path.join(cards, 'lin-xiaomei-front.png'))).rejects.toThrow(msg)
     })
   })
 })

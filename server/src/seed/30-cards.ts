@@ -84,7 +84,7 @@ const SPENDING: [number, number][][] = [
 const yuan = (n: number) => Math.round(n * 100)
 
 async function customersOf(db: Sql, storeId: number): Promise<{ id: number; created: string }[]> {
-  return await db.all<{ id: number; created: string }>('SELECT id, substr(created_at, 1, 10) AS created FROM customers WHERE store_id = ? ORDER BY id', storeId)
+  return db.all<{ id: number; created: string }>('SELECT id, substr(created_at, 1, 10) AS created FROM customers WHERE store_id = ? ORDER BY id', storeId)
 }
 
 /**
