@@ -115,7 +115,7 @@ describe('matron form on the server', () => {
     const loaded = (await view(6)).data
     const res = await t.post('/app/matron/update', { ...loaded, education: '本科', married: '未婚', skill: '月子餐,催乳', jobType: '育婴师' }, { token: manager })
     expect(res.code).toBe(200)
-    expect([column(6, 'education'), column(6, 'married'), column(6, 'skill'), column(6, 'job_type')]).toEqual(['6', '1', '3,4', '2'])
+    expect([await column(6, 'education'), await column(6, 'married'), await column(6, 'skill'), await column(6, 'job_type')]).toEqual(['6', '1', '3,4', '2'])
   })
 
   it('an edit writes only the form fields: ids, store, pool place, counters and purchases stay', async () => {
