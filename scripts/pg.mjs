@@ -168,6 +168,14 @@ function installExitHandlers() {
  * @returns {Promise<{ url: string, port: number, dir: string, stop: () => void } | { skipped: string }>}
  */
 export async function startPostgres(opts = {}) {
+  try {
+    return await start(opts)
+  } catch (e) {
+    return { skipped: `PostgreSQL could not be started: ${oneLine(e)}` }
+  }
+}
+
+async function start(opts) {
   const log = opts.log ?? (() => {})
   const found = ensurePostgres()
   if ('missing' in found) return { skipped: found.missing }
