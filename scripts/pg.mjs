@@ -151,7 +151,7 @@ function installExitHandlers() {
   if (handlersInstalled) return
   handlersInstalled = true
   process.on('exit', stopAll)
-  for (const sig of ['SIGINT', 'SIGTERM']) {
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
     const onSignal = () => {
       stopAll()
       process.removeListener(sig, onSignal)
