@@ -18,7 +18,7 @@ console.log(`seeded ${count} customers in ${Math.round(performance.now() - t0)} 
 const months = monthsAt(Date.now(), settings.timeZone)
 const sizes = await db.get(
   `SELECT (SELECT count(*) FROM card_buys b JOIN customers c ON c.id = b.customer_id WHERE c.store_id = 5) AS buys,
-          (SELECT count(*) FROM customer_charges h JOIN customers c ON c.id = h.customer_id WHERE c.store_id = 5) AS topUps,
+          (SELECT count(*) FROM customer_charges h JOIN customers c ON c.id = h.customer_id WHERE c.store_id = 5) AS "topUps",
           (SELECT count(*) FROM card_pays p JOIN customers c ON c.id = p.customer_id WHERE c.store_id = 5) AS uses,
           (SELECT count(*) FROM customer_consumptions WHERE store_id = 5) AS consumptions`,
 )

@@ -29,14 +29,14 @@ export interface Actor {
 
 // The statements of this domain, by what they do.
 const SQL = {
-  holding: 'SELECT id, name, holder_id AS holderId, follow_status AS followStatus FROM customers WHERE id = ? AND store_id = ?',
+  holding: 'SELECT id, name, holder_id AS "holderId", follow_status AS "followStatus" FROM customers WHERE id = ? AND store_id = ?',
   setHolding: 'UPDATE customers SET holder_id = ?, follow_status = ? WHERE id = ?',
   record: 'INSERT INTO customer_contact_records (customer_id, user_id, title, content, created_at) VALUES (?, ?, ?, ?, ?)',
-  records: 'SELECT created_at AS createTime, title, content FROM customer_contact_records WHERE customer_id = ? ORDER BY created_at DESC, id DESC',
-  member: `SELECT u.id, u.nick_name AS nickName, us.role FROM user_stores us JOIN users u ON u.id = us.user_id
+  records: 'SELECT created_at AS "createTime", title, content FROM customer_contact_records WHERE customer_id = ? ORDER BY created_at DESC, id DESC',
+  member: `SELECT u.id, u.nick_name AS "nickName", us.role FROM user_stores us JOIN users u ON u.id = us.user_id
       WHERE us.store_id = ? AND us.user_id = ? AND u.deleted = 0`,
-  view: `SELECT c.id, c.name, c.phone, c.id_card AS idCard, c.follow_status AS followStatus, c.holder_id AS holderId,
-            coalesce(u.nick_name, '') AS holderName
+  view: `SELECT c.id, c.name, c.phone, c.id_card AS "idCard", c.follow_status AS "followStatus", c.holder_id AS "holderId",
+            coalesce(u.nick_name, '') AS "holderName"
        FROM customers c LEFT JOIN users u ON u.id = c.holder_id WHERE c.id = ? AND c.store_id = ?`,
 }
 
@@ -127,7 +127,7 @@ export async function salespeople(db: Sql, storeId: number, search: string, page
   const params = { store: storeId, like: `%${escapeLike(q)}%`, limit: pageSize, offset: (pageNum - 1) * pageSize }
   const total = await db.value(`SELECT count(*) FROM user_stores us JOIN users u ON u.id = us.user_id WHERE ${where}`, params) as number
   const rows = await db.all<{ userId: number; nickName: string; phonenumber: string }>(
-    `SELECT u.id AS userId, u.nick_name AS nickName, u.phone AS phonenumber FROM user_stores us JOIN users u ON u.id = us.user_id
+    `SELECT u.id AS "userId", u.nick_name AS "nickName", u.phone AS phonenumber FROM user_stores us JOIN users u ON u.id = us.user_id
       WHERE ${where} ORDER BY u.id LIMIT @limit OFFSET @offset`,
   params)
   return { rows, total }

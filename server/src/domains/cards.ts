@@ -36,12 +36,12 @@ export interface CardUse {
 }
 
 export async function cardAccount(db: Sql, customerId: number): Promise<CardAccount> {
-  const list = await db.all<ItemFigure>(`SELECT item_id AS itemId, name, SUM(bought) AS bought, SUM(used) AS used FROM (
+  const list = await db.all<ItemFigure>(`SELECT item_id AS "itemId", MAX(name) AS name, SUM(bought) AS bought, SUM(used) AS used FROM (
        SELECT bi.item_id, bi.items_name AS name, bi.buy_card_times AS bought, 0 AS used, b.id AS ord
          FROM card_buy_items bi JOIN card_buys b ON b.id = bi.buy_id WHERE b.customer_id = @c
        UNION ALL
        SELECT pi.item_id, pi.items_name, 0, pi.pay_card_times, p.id
-         FROM card_pay_items pi JOIN card_pays p ON p.id = pi.pay_id WHERE p.customer_id = @c)
+         FROM card_pay_items pi JOIN card_pays p ON p.id = pi.pay_id WHERE p.customer_id = @c) AS figures
      GROUP BY item_id ORDER BY MIN(ord), item_id`, { c: customerId })
   const buyMoney = await db.value<number>('SELECT COALESCE(SUM(pay_card_money), 0) FROM card_buys WHERE customer_id = ?', customerId) as number
   const payMoney = await db.value<number>('SELECT COALESCE(SUM(pi.card_money), 0) FROM card_pay_items pi JOIN card_pays p ON p.id = pi.pay_id WHERE p.customer_id = ?', customerId) as number
@@ -87,7 +87,7 @@ export async function bookCardUse(db: Sql, u: CardUse): Promise<number> {
 }
 
 export const packagesOfStore = async (db: Sql, storeId: number): Promise<PackageRef[]> =>
-  db.all<PackageRef>('SELECT id, package_name AS packageName FROM package_sets WHERE store_id = ? ORDER BY sort, id', storeId)
+  db.all<PackageRef>('SELECT id, package_name AS "packageName" FROM package_sets WHERE store_id = ? ORDER BY sort, id', storeId)
 
 /** The items of a package, in the package's own order. */
 export const packageItems = async (db: Sql, packageId: number): Promise<ServiceItemRef[]> =>
@@ -102,7 +102,7 @@ export async function resolveItems<Row extends { items: number | string }>(db: S
   if (!rows.length) throw new Refusal('请选择项目或套餐')
   let pkg: PackageRef | undefined
   if (packageId !== undefined && packageId !== null && packageId !== '') {
-    pkg = await db.get<PackageRef>('SELECT id, package_name AS packageName FROM package_sets WHERE id = ? AND store_id = ?', Number(packageId), storeId)
+    pkg = await db.get<PackageRef>('SELECT id, package_name AS "packageName" FROM package_sets WHERE id = ? AND store_id = ?', Number(packageId), storeId)
     if (!pkg) throw new Refusal('套餐不存在')
   }
   const inPackage = pkg ? new Set((await packageItems(db, pkg.id)).map((i) => i.id)) : undefined
@@ -123,10 +123,10 @@ export interface BuyItem { itemsId: number; itemsName: string; buyCardTimes: num
 
 /** One page of a customer's card purchases, newest first, each with its items. */
 export async function purchases(db: Sql, customerId: number, { limit, offset }: Page) {
-  const rows = await db.all<BuyRecord>(`SELECT id, buy_date AS buyDate, package_name AS packageName, person_name AS personName, pay_card_money AS money,
-            buy_card_property AS buyCardProPerty
+  const rows = await db.all<BuyRecord>(`SELECT id, buy_date AS "buyDate", package_name AS "packageName", person_name AS "personName", pay_card_money AS money,
+            buy_card_property AS "buyCardProPerty"
        FROM card_buys WHERE customer_id = ? ORDER BY buy_date DESC, id DESC LIMIT ? OFFSET ?`, customerId, limit, offset)
-  const items = 'SELECT item_id AS itemsId, items_name AS itemsName, buy_card_times AS buyCardTimes FROM card_buy_items WHERE buy_id = ? ORDER BY id'
+  const items = 'SELECT item_id AS "itemsId", items_name AS "itemsName", buy_card_times AS "buyCardTimes" FROM card_buy_items WHERE buy_id = ? ORDER BY id'
   const withItems: (BuyRecord & { items: BuyItem[] })[] = []
   for (const b of rows) withItems.push({ ...b, items: await db.all<BuyItem>(items, b.id) })
   return {
@@ -142,11 +142,11 @@ export interface UseItem {
 
 /** One page of a customer's card uses, latest use first, each with its rows. */
 export async function cardUses(db: Sql, customerId: number, { limit, offset }: Page) {
-  const rows = await db.all<{ id: number; packageName: string }>(`SELECT p.id, p.package_name AS packageName FROM card_pays p
+  const rows = await db.all<{ id: number; packageName: string }>(`SELECT p.id, p.package_name AS "packageName" FROM card_pays p
       WHERE p.customer_id = ?
       ORDER BY (SELECT MAX(item_date) FROM card_pay_items WHERE pay_id = p.id) DESC, p.id DESC LIMIT ? OFFSET ?`, customerId, limit, offset)
-  const items = `SELECT item_id AS itemsId, items_name AS itemsName, item_date AS itemDate, pay_card_times AS payCardTimes,
-            card_money AS cardMoney, left_card_times AS leftCardTimes, left_card_money AS leftCardMoney, person_name AS personName
+  const items = `SELECT item_id AS "itemsId", items_name AS "itemsName", item_date AS "itemDate", pay_card_times AS "payCardTimes",
+            card_money AS "cardMoney", left_card_times AS "leftCardTimes", left_card_money AS "leftCardMoney", person_name AS "personName"
        FROM card_pay_items WHERE pay_id = ? ORDER BY item_date DESC, id`
   const withItems: { id: number; packageName: string; items: UseItem[] }[] = []
   for (const p of rows) withItems.push({ ...p, items: await db.all<UseItem>(items, p.id) })

@@ -63,9 +63,9 @@ export const CHART_SQL = {
   sales: `${SALES} SELECT COALESCE(SUM(cents), 0) FROM sales`,
   // The month's new customers, those who bought in it, and what they spent in it. SUM over no
   // rows is NULL: that tells "bought nothing" from "bought for 0".
-  newCustomers: `SELECT count(*) AS newCustomer,
-            COALESCE(SUM(CASE WHEN b IS NOT NULL OR h IS NOT NULL THEN 1 ELSE 0 END), 0) AS buyCustomer,
-            COALESCE(SUM(COALESCE(b, 0) + COALESCE(h, 0)), 0) AS fromNew
+  newCustomers: `SELECT count(*) AS "newCustomer",
+            COALESCE(SUM(CASE WHEN b IS NOT NULL OR h IS NOT NULL THEN 1 ELSE 0 END), 0) AS "buyCustomer",
+            COALESCE(SUM(COALESCE(b, 0) + COALESCE(h, 0)), 0) AS "fromNew"
        FROM (SELECT (SELECT SUM(pay_card_money) FROM card_buys WHERE customer_id = c.id AND buy_date >= @start AND buy_date < @end) AS b,
                     (SELECT SUM(card_money) FROM customer_charges WHERE customer_id = c.id AND buy_date >= @start AND buy_date < @end) AS h
                FROM customers c
@@ -74,10 +74,10 @@ export const CHART_SQL = {
        (SELECT COALESCE(SUM(card_money), 0) FROM card_pay_items WHERE store_id = @store AND item_date >= @start AND item_date < @end)
      + (SELECT COALESCE(SUM(money_cents), 0) FROM customer_consumptions WHERE store_id = @store AND consume_date >= @start AND consume_date < @end)`,
   salesByEmployee: `${SALES}
-     SELECT ${NAME} AS personName, s.cents AS cents
+     SELECT ${NAME} AS "personName", s.cents AS cents
        FROM (SELECT created_by, SUM(cents) AS cents FROM sales GROUP BY created_by) s LEFT JOIN users u ON u.id = s.created_by
       ORDER BY s.cents DESC, s.created_by`,
-  cardUseByEmployee: `SELECT ${NAME} AS personName, s.cents AS cents FROM (
+  cardUseByEmployee: `SELECT ${NAME} AS "personName", s.cents AS cents FROM (
        SELECT p.created_by, SUM(i.card_money) AS cents
          FROM card_pay_items i JOIN card_pays p ON p.id = i.pay_id
         WHERE i.store_id = @store AND i.item_date >= @start AND i.item_date < @end

@@ -6,4 +6,4 @@ export const banners = async (db: Sql): Promise<Banner[]> => db.all<Banner>('SEL
 
 export interface SiteContent { id: number; kind: string; title: string; cover: string; body: string; videoUrl: string }
 export const siteContent = async (db: Sql, id: number): Promise<SiteContent | undefined> =>
-  db.get<SiteContent>('SELECT id, kind, title, cover, body, video_url AS videoUrl FROM site_contents WHERE id = ?', id)
+  db.get<SiteContent>('SELECT id, kind, title, cover, body, video_url AS "videoUrl" FROM site_contents WHERE id = ?', id)

@@ -26,7 +26,7 @@ export async function currentTemplate(db: Sql): Promise<Template | undefined> {
     | undefined
   if (!t) return undefined
   const fields = await db.all(
-    'SELECT component_key AS componentKey, component_label AS componentLabel FROM contract_template_fields WHERE template_id = ? ORDER BY sort, component_key',
+    'SELECT component_key AS "componentKey", component_label AS "componentLabel" FROM contract_template_fields WHERE template_id = ? ORDER BY sort, component_key',
   t.id) as TemplateField[]
   return { id: t.id, title: t.title, clauses: JSON.parse(t.clauses) as string[], fields }
 }
@@ -112,7 +112,7 @@ export async function startSigning(db: Sql, actor: { storeId: number; userId: nu
   if (!template) throw new Refusal('暂无合同模板')
   const id = Number(body.customerId)
   const customer = Number.isInteger(id) && id > 0
-    ? (await db.get('SELECT id, name, phone, id_card AS idCard FROM customers WHERE id = ? AND store_id = ?', id, actor.storeId) as
+    ? (await db.get('SELECT id, name, phone, id_card AS "idCard" FROM customers WHERE id = ? AND store_id = ?', id, actor.storeId) as
       | { id: number; name: string; phone: string; idCard: string }
       | undefined)
     : undefined
@@ -155,7 +155,7 @@ export const linkOrigin = (configured: string | undefined, protocol: string, hos
 /** The newest contract of a customer, as the customer detail shares and shows it. */
 export async function signatureFlowOf(db: Sql, customerId: number, origin: string): Promise<SignatureFlow | undefined> {
   const c = await db.get(
-    "SELECT id, sign_token AS token, status, signed_at AS signedAt FROM contracts WHERE customer_id = ? AND status <> 'cancelled' ORDER BY id DESC LIMIT 1",
+    `SELECT id, sign_token AS token, status, signed_at AS "signedAt" FROM contracts WHERE customer_id = ? AND status <> 'cancelled' ORDER BY id DESC LIMIT 1`,
   customerId) as { id: number; token: string; status: SignatureFlow['status']; signedAt: string | null } | undefined
   if (!c) return undefined
   return { id: c.id, status: c.status, signedAt: c.signedAt, shortUrl: origin + signPath(c.token), documentUrl: origin + documentPath(c.token) }
@@ -176,8 +176,8 @@ const TOKEN = /^[A-Za-z0-9_-]{16,64}$/
 export async function contractByToken(db: Sql, token: string): Promise<StoredContract | undefined> {
   if (!TOKEN.test(token)) return undefined
   return await db.get(
-    `SELECT id, status, document, document_sha256 AS documentSha256, signed_at AS signedAt, signed_sha256 AS signedSha256,
-            signature_png AS signaturePng FROM contracts WHERE sign_token = ?`,
+    `SELECT id, status, document, document_sha256 AS "documentSha256", signed_at AS "signedAt", signed_sha256 AS "signedSha256",
+            signature_png AS "signaturePng" FROM contracts WHERE sign_token = ?`,
   token) as StoredContract | undefined
 }
 

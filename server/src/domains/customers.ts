@@ -84,14 +84,14 @@ const insertSql = (db: Sql) => `INSERT INTO customers (store_id, customer_type, 
 
 // The reply fields of a customer, in the app's names. `period` is the stage's name, for display;
 // `periodCode` is the code the form sent.
-const columns = `c.id, c.store_id AS storeId, c.name, c.phone, c.age, c.address, c.avatar, c.source,
-  c.customer_type AS customerType,
-  CASE c.customer_type ${Object.entries(CUSTOMER_TYPES).map(([k, v]) => `WHEN '${k}' THEN '${v}'`).join(' ')} ELSE '' END AS customerTypeName,
+const columns = `c.id, c.store_id AS "storeId", c.name, c.phone, c.age, c.address, c.avatar, c.source,
+  c.customer_type AS "customerType",
+  CASE c.customer_type ${Object.entries(CUSTOMER_TYPES).map(([k, v]) => `WHEN '${k}' THEN '${v}'`).join(' ')} ELSE '' END AS "customerTypeName",
   CASE c.period ${Object.entries(PERIODS).map(([k, v]) => `WHEN '${k}' THEN '${v}'`).join(' ')} ELSE '' END AS period,
-  c.period AS periodCode, c.birthday AS birthdaydate, c.times, c.has_weeks AS hasWeeks, c.child_birth AS childBirth,
-  c.before_weight AS beforeWeight, c.during_weight AS duringWweight, c.after_weight AS afterWeight,
-  c.child_weight AS childWeight, c.hospital, c.mode, c.ill_history AS illHistory,
-  c.total_consume_cents / 100.0 AS totalConsume, c.created_at AS createTime`
+  c.period AS "periodCode", c.birthday AS birthdaydate, c.times, c.has_weeks AS "hasWeeks", c.child_birth AS "childBirth",
+  c.before_weight AS "beforeWeight", c.during_weight AS "duringWweight", c.after_weight AS "afterWeight",
+  c.child_weight AS "childWeight", c.hospital, c.mode, c.ill_history AS "illHistory",
+  c.total_consume_cents / 100.0 AS "totalConsume", c.created_at AS "createTime"`
 
 /** A customer as list and detail send her: the wire's shape. */
 export type CustomerView = CustomerDetail
@@ -229,7 +229,7 @@ export async function listCustomers(db: Sql, storeId: number, f: CustomerFilters
 
 /** The store's service items, in their order. */
 export async function serviceItemsOfStore(db: Sql, storeId: number): Promise<{ id: number; serviceName: string }[]> {
-  return db.all<{ id: number; serviceName: string }>('SELECT id, service_name AS serviceName FROM service_items WHERE store_id = ? ORDER BY sort, id', storeId)
+  return db.all<{ id: number; serviceName: string }>('SELECT id, service_name AS "serviceName" FROM service_items WHERE store_id = ? ORDER BY sort, id', storeId)
 }
 
 /** The id of a customer of the store, or a refusal (another store's customer is refused alike). */

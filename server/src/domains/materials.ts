@@ -61,7 +61,7 @@ export async function pictureSet(db: Sql, storeId: number, type: number, title?:
   const text = searched(title)
   const pics = await db.all(`SELECT url, cover, title, type FROM material_pictures
       WHERE type = ? AND (? = '' OR title LIKE ? ESCAPE '\\') ORDER BY sort, id`, type, text, containsPattern(text)) as PictureEntry[]
-  const store = await db.get('SELECT name, person, phone, qr_code AS qrCode FROM stores WHERE id = ?', storeId) as (StoreBlock & { qrCode: string }) | undefined
+  const store = await db.get('SELECT name, person, phone, qr_code AS "qrCode" FROM stores WHERE id = ?', storeId) as (StoreBlock & { qrCode: string }) | undefined
   return {
     picMaterial: pics,
     qrCode: store?.qrCode ?? '',

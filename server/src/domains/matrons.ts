@@ -48,13 +48,13 @@ export interface MatronRow {
   hasFocus: number
 }
 
-const columns = `id, store_id AS storeId, name, phone, avatar, age, address, birthday, native_place AS nativePlace, nation,
-  zodiac, constellation, language, job_type AS jobType, experience, career_start AS careerStart, education, married, religion,
-  biye_school AS biyeSchool, height, weight, matron_level AS matronLevel, salary_expectation AS salaryExpectation,
-  service_person_count AS servicePersonCount, zhiye_skills AS zhiyeSkills, gongzuo_experices AS gongzuoExperices,
-  zige_books AS zigeBooks, self_introduce AS selfIntroduce, personal_video AS personalVideo,
-  certificate_photo AS certificatePhoto, nursing_photo AS nursingPhoto, confinement_meal_photo AS confinementMealPhoto,
-  image_display_photo AS imageDisplayPhoto, is_focus AS isFocus, has_focus AS hasFocus`
+const columns = `id, store_id AS "storeId", name, phone, avatar, age, address, birthday, native_place AS "nativePlace", nation,
+  zodiac, constellation, language, job_type AS "jobType", experience, career_start AS "careerStart", education, married, religion,
+  biye_school AS "biyeSchool", height, weight, matron_level AS "matronLevel", salary_expectation AS "salaryExpectation",
+  service_person_count AS "servicePersonCount", zhiye_skills AS "zhiyeSkills", gongzuo_experices AS "gongzuoExperices",
+  zige_books AS "zigeBooks", self_introduce AS "selfIntroduce", personal_video AS "personalVideo",
+  certificate_photo AS "certificatePhoto", nursing_photo AS "nursingPhoto", confinement_meal_photo AS "confinementMealPhoto",
+  image_display_photo AS "imageDisplayPhoto", is_focus AS "isFocus", has_focus AS "hasFocus"`
 
 /** Certificates of a record; a text that is no JSON list counts as none. */
 export function certificates(zigeBooks: string): { name: string; time?: string }[] {

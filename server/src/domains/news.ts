@@ -7,7 +7,7 @@ export interface NewsRow { id: number; newsType: number; content: string; readSt
 
 export async function newsPage(db: Sql, userId: number, kind: number, { limit, offset }: Page) {
   return {
-    rows: await db.all<NewsRow>(`SELECT id, news_type AS newsType, content, read_status AS readStatus, create_time AS createTime
+    rows: await db.all<NewsRow>(`SELECT id, news_type AS "newsType", content, read_status AS "readStatus", create_time AS "createTime"
          FROM app_news WHERE user_id = ? AND news_type = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`, userId, kind, limit, offset),
     total: await db.value<number>('SELECT count(*) FROM app_news WHERE user_id = ? AND news_type = ?', userId, kind) as number,
   }

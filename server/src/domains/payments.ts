@@ -73,7 +73,7 @@ export interface OrderRow {
   payType: number
 }
 
-const orderSql = `SELECT id, order_no AS orderNo, user_id AS userId, money, coins, status, pay_type AS payType FROM lmb_orders`
+const orderSql = `SELECT id, order_no AS "orderNo", user_id AS "userId", money, coins, status, pay_type AS "payType" FROM lmb_orders`
 
 export async function findOrder(db: Sql, by: { orderNo?: string; prepayId?: string }): Promise<OrderRow | undefined> {
   if (by.orderNo !== undefined) return db.get<OrderRow>(`${orderSql} WHERE order_no = ?`, by.orderNo)

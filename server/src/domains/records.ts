@@ -13,7 +13,7 @@ export interface FollowRow { id: number; followDateStr: string; content: string;
 
 export async function follows(db: Sql, customerId: number, { limit, offset }: Page) {
   return {
-    rows: await db.all<FollowRow>(`SELECT id, follow_date AS followDateStr, content, result, person_name AS personName
+    rows: await db.all<FollowRow>(`SELECT id, follow_date AS "followDateStr", content, result, person_name AS "personName"
          FROM customer_follows WHERE customer_id = ? ORDER BY follow_date DESC, id DESC LIMIT ? OFFSET ?`, customerId, limit, offset),
     total: await db.value<number>('SELECT count(*) FROM customer_follows WHERE customer_id = ?', customerId) as number,
   }
@@ -34,7 +34,7 @@ export interface ChargeRow { id: number; buyDate: string; money: number; personN
 
 export async function charges(db: Sql, customerId: number, { limit, offset }: Page) {
   return {
-    rows: await db.all<ChargeRow>(`SELECT id, buy_date AS buyDate, card_money AS money, person_name AS personName, demo
+    rows: await db.all<ChargeRow>(`SELECT id, buy_date AS "buyDate", card_money AS money, person_name AS "personName", demo
          FROM customer_charges WHERE customer_id = ? ORDER BY buy_date DESC, id DESC LIMIT ? OFFSET ?`, customerId, limit, offset),
     total: await db.value<number>('SELECT count(*) FROM customer_charges WHERE customer_id = ?', customerId) as number,
   }
@@ -49,7 +49,7 @@ export interface ConsumeRow { id: number; consumeDate: string; items: number; it
 
 export async function consumptions(db: Sql, customerId: number, { limit, offset }: Page) {
   return {
-    rows: await db.all<ConsumeRow>(`SELECT id, consume_date AS consumeDate, service_item_id AS items, items_name AS itemsName, money_cents AS money, person_name AS personName
+    rows: await db.all<ConsumeRow>(`SELECT id, consume_date AS "consumeDate", service_item_id AS items, items_name AS "itemsName", money_cents AS money, person_name AS "personName"
          FROM customer_consumptions WHERE customer_id = ? ORDER BY consume_date DESC, id DESC LIMIT ? OFFSET ?`, customerId, limit, offset),
     total: await db.value<number>('SELECT count(*) FROM customer_consumptions WHERE customer_id = ?', customerId) as number,
   }
@@ -99,8 +99,8 @@ export interface BuyNoteRow {
 
 /** A customer's purchase notes, newest first (the detail shows the latest few). */
 export async function buyNotes(db: Sql, customerId: number, limit = 20): Promise<BuyNoteRow[]> {
-  const rows = await db.all<Omit<BuyNoteRow, 'itemsName'>>(`SELECT id, buy_date AS buyDate, has_buy AS hasBuy, money, other_quality AS otherQuality, other_shape AS otherShape,
-            other_looks AS otherLooks
+  const rows = await db.all<Omit<BuyNoteRow, 'itemsName'>>(`SELECT id, buy_date AS "buyDate", has_buy AS "hasBuy", money, other_quality AS "otherQuality", other_shape AS "otherShape",
+            other_looks AS "otherLooks"
        FROM customer_buy_records WHERE customer_id = ? ORDER BY buy_date DESC, id DESC LIMIT ?`, customerId, limit)
   const ids = [...new Set(rows.flatMap((r) => r.hasBuy.split(',').filter(Boolean).map(Number)))].filter(Number.isSafeInteger)
   const names = new Map(ids.length

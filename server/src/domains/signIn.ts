@@ -71,7 +71,7 @@ export async function signInByCode(db: Sql, limits: SignInLimits, phoneText: str
   const result = await db.tx(async (db): Promise<{ refused: string } | { userId: number; token: string }> => {
     await refuseLocked(db, limits, phone, now)
     const userId = await userIdOfPhone(db, phone)
-    const row = await db.get<CodeRow>('SELECT id, code_hash AS codeHash, expires_at AS expiresAt, tries FROM sms_codes WHERE phone = ? AND used = 0 ORDER BY id DESC LIMIT 1', phone)
+    const row = await db.get<CodeRow>('SELECT id, code_hash AS "codeHash", expires_at AS "expiresAt", tries FROM sms_codes WHERE phone = ? AND used = 0 ORDER BY id DESC LIMIT 1', phone)
     if (!userId || !row || row.expiresAt <= now) return { refused: '验证码已失效，请重新获取' }
     if (row.tries >= limits.smsMaxTries) return { refused: '验证码错误次数过多，请重新获取' }
     const given = Buffer.from(hashCode(phone, codeText.trim()))

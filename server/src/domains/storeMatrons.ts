@@ -27,7 +27,7 @@ export async function storeMatrons(db: Sql, storeId: number, nameQuery: string |
   const name = nameQuery?.trim() ?? ''
   const args = [storeId, name, `%${escapeLike(name)}%`]
   return {
-    rows: await db.all<StoreMatronRow>(`SELECT id, name, phone, avatar, age, address, job_type AS jobType, experience, matron_level AS matronLevel, in_pool AS inPool
+    rows: await db.all<StoreMatronRow>(`SELECT id, name, phone, avatar, age, address, job_type AS "jobType", experience, matron_level AS "matronLevel", in_pool AS "inPool"
          FROM matrons WHERE ${WHERE} ORDER BY id LIMIT ? OFFSET ?`, ...args, limit, offset),
     total: await db.value<number>(`SELECT count(*) FROM matrons WHERE ${WHERE}`, ...args) as number,
   }
