@@ -152,9 +152,11 @@ describe('closed stores', () => {
   })
 
   it('lets a store expiring today be used, and refuses it from the day after', async () => {
-    await t.db.run("UPDATE stores SET expire_date = date('now', 'localtime') WHERE id = 4")
+    // The server's own calendar day, as the store check reads it.
+    const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toLocaleDateString('sv')
+    await t.db.run('UPDATE stores SET expire_date = ? WHERE id = 4', day(0))
     expect((await t.get('/app/customer/list', { token, storeId: 4 })).code).toBe(200)
-    await t.db.run("UPDATE stores SET expire_date = date('now', 'localtime', '-1 day') WHERE id = 4")
+    await t.db.run('UPDATE stores SET expire_date = ? WHERE id = 4', day(-1))
     expect(await t.get('/app/customer/list', { token, storeId: 4 })).toMatchObject({ code: 500, msg: '该门店已过期' })
   })
 

@@ -78,7 +78,9 @@ export interface EngineParts {
   close(): Promise<void>
 }
 
-const MAX_ATTEMPTS = 12
+// Writers on one hot row (a balance) conflict often under PostgreSQL's serializable isolation;
+// each try is short, so many tries cost little.
+const MAX_ATTEMPTS = 60
 
 // The transaction each async flow is inside, per database: a statement sent past it to the
 // database itself would wait for a connection the transaction holds (SQLite has only one).
@@ -160,7 +162,7 @@ class Session implements Sql {
       } catch (e) {
         if (attempt >= MAX_ATTEMPTS || !this.parts.retryable(e)) throw e
         // Conflicting transactions back off by a growing, random pause before the next try.
-        await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt))
+        await new Promise((r) => setTimeout(r, Math.random() * Math.min(50, 2 * attempt)))
       }
     }
   }

@@ -129,7 +129,8 @@ function conditions(f: CustomerFilters) {
     grams.forEach((g, i) => { params[`g${i}`] = g })
     own.push(`c.id IN (SELECT customer_id FROM customer_name_grams WHERE store_id = @store
       AND gram IN (${grams.map((_, i) => `@g${i}`).join(', ')}) GROUP BY customer_id HAVING count(*) = ${grams.length})`)
-    own.push(`c.name LIKE @like ESCAPE '\\'`)
+    // Letter case is ignored on both engines (SQLite's LIKE ignores it, PostgreSQL's does not).
+    own.push(`lower(c.name) LIKE lower(@like) ESCAPE '\\'`)
     params.like = `%${escapeLike(name)}%`
   }
   if (f.moneyFrom !== undefined) {
@@ -187,7 +188,7 @@ async function matchingIds(db: Sql, storeId: number, q: Shape, trace?: ListTrace
     // Only activity filters: the customers straight from the activity index.
     const first = q.dates || q.items
     const more = q.dates && q.items ? ` AND EXISTS (SELECT 1 FROM customer_activity k WHERE k.customer_id = d.id AND ${q.items})` : ''
-    sql = `SELECT d.id FROM (SELECT DISTINCT k.customer_id AS id FROM customer_activity k WHERE k.store_id = @store AND ${first}) d WHERE 1${more} ORDER BY d.id DESC`
+    sql = `SELECT d.id FROM (SELECT DISTINCT k.customer_id AS id FROM customer_activity k WHERE k.store_id = @store AND ${first}) d WHERE 1 = 1${more} ORDER BY d.id DESC`
   } else {
     sql = `SELECT c.id FROM customers c WHERE ${['c.store_id = @store', ...q.own, ...q.check].join(' AND ')} ORDER BY +c.id DESC`
   }

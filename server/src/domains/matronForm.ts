@@ -208,7 +208,7 @@ export async function updateMatron(db: Sql, files: FileStore, userId: number, id
         if (!stored) throw new Refusal(NOT_FOUND)
         const v = await checkedValues(db, files, sent, stored, today)
         await refuseDuplicate(db, v.idCard, id)
-        await db.run(`UPDATE matrons SET ${FIELDS.map((f) => `${ALL_COLUMNS[f]} = ?`).join(', ')}, updated_at = datetime('now', 'localtime') WHERE id = ?`, ...FIELDS.map((f) => v[f]), id)
+        await db.run(`UPDATE matrons SET ${FIELDS.map((f) => `${ALL_COLUMNS[f]} = ?`).join(', ')}, updated_at = ${db.localNow} WHERE id = ?`, ...FIELDS.map((f) => v[f]), id)
       }))
 }
 

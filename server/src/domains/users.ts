@@ -48,7 +48,7 @@ const remainingDays = (db: Sql) =>
 
 export async function storesOfUser(db: Sql, userId: number): Promise<StoreRow[]> {
   return db.all<StoreRow>(`SELECT s.id, s.name, s.photo, s.store_status AS "storeStatus", ${remainingDays(db)} AS "remainingDays",
-            us.role, us.person_qr_code AS person_qrCode
+            us.role, us.person_qr_code AS "person_qrCode"
        FROM user_stores us JOIN stores s ON s.id = us.store_id
       WHERE us.user_id = ? ORDER BY s.id`, userId)
 }
