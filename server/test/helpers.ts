@@ -39,7 +39,7 @@ export async function testApp(overrides: Partial<Settings> = {}): Promise<TestAp
     database = made.location
     drop = made.drop
   }
-  const app = await buildApp({ settings, database, sms, now: () => clock.now })
+  const app = await buildApp({ settings, database, sms, now: () => clock.now, logger: !!process.env.TEST_LOG })
   app.addHook('onClose', async () => { await drop() })
   const headers = (token?: string, storeId?: number | string) => ({
     ...(token ? { authentication: token } : {}),

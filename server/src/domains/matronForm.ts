@@ -36,7 +36,7 @@ export type MatronValues = { -readonly [K in keyof typeof TEXT_COLUMNS]: string 
 
 const ALL_COLUMNS: Record<FormField, string> = { ...TEXT_COLUMNS, ...NUMBER_COLUMNS }
 const FIELDS = Object.keys(ALL_COLUMNS) as FormField[]
-const select = FIELDS.map((f) => `${ALL_COLUMNS[f]} AS ${f}`).join(', ')
+const select = FIELDS.map((f) => `${ALL_COLUMNS[f]} AS "${f}"`).join(', ')
 
 /** Dictionary fields: stored as codes (joined with "," where several) or, where the pool filters by it, as labels. */
 const CODE_FIELDS = { jobType: ['job_type', '求职类型', true], skill: ['skill', '技能', true], education: ['education', '学历', false], married: ['married', '婚姻', false], religion: ['religion', '宗教信仰', false] } as const
@@ -173,7 +173,7 @@ async function storedValues(db: Sql, id: number): Promise<MatronValues | undefin
 }
 
 async function refuseDuplicate(db: Sql, idCard: string, exceptId: number | null) {
-  const other = await db.value('SELECT id FROM matrons WHERE id_card = ? AND id IS NOT ?', idCard, exceptId)
+  const other = await db.value('SELECT id FROM matrons WHERE id_card = ? AND id IS DISTINCT FROM ?', idCard, exceptId)
   if (other !== undefined) throw new Refusal(DUPLICATE_ID)
 }
 

@@ -1,6 +1,4 @@
-import fs from 'node:fs'
 import { createRequire } from 'node:module'
-import os from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
@@ -8,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase, type Database } from '../db.js'
 import { Refusal } from '../envelope.js'
 import { GUESS_LIMIT, GUESS_WINDOW_MS, ROOM_FULL, ROOM_UNKNOWN, STALE_MS, TOO_MANY_GUESSES, createRoom, iceServers, joinRoom, leaveRoom, mateOf, sweep } from './meetings.js'
+import { scratchDatabase } from '../../test/databases.js'
 
 let db: Database
 beforeEach(async () => { db = (await openDatabase(':memory:')) })
@@ -148,8 +147,7 @@ const tsWorker = `import(${JSON.stringify(tsxApi)}).then((m) => { m.register(); 
 
 describe('places under a race', () => {
   it('admit exactly three guests of twenty-four joining at once from four threads', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmei-rooms-'))
-    const file = path.join(dir, 'db.sqlite')
+    const { location: file, drop } = await scratchDatabase()
     const shared = await openDatabase(file)
     const room = await createRoom(shared, at(Date.now(), '主持人'))
     const workers = Array.from({ length: 4 }, (_, i) => new Worker(tsWorker, { eval: true, workerData: { file, roomNo: room.roomNo, joins: 6, name: `w${i}` } }))
@@ -166,7 +164,7 @@ describe('places under a race', () => {
     } finally {
       await Promise.all(workers.map((w) => w.terminate()))
       await shared.close()
-      fs.rmSync(dir, { recursive: true, force: true })
+      await drop()
     }
   })
 })

@@ -1,6 +1,4 @@
-import fs from 'node:fs'
 import { createRequire } from 'node:module'
-import os from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
@@ -11,6 +9,7 @@ import { insertCustomer } from './customers.js'
 import { openDatabase, type Database } from '../db.js'
 import { readSettings } from '../settings.js'
 import { startSigning } from './contracts.js'
+import { scratchDatabase } from '../../test/databases.js'
 
 // Workers load the TypeScript sources through tsx.
 const tsxApi = pathToFileURL(path.join(path.dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist/esm/api/index.mjs')).href
@@ -22,8 +21,7 @@ interface Job { url: string; headers: Record<string, string>; payload: unknown }
 
 /** Four server threads on one database file, five requests each, all started together. */
 async function race(prepare: (db: Database) => Promise<Job[]>, check: (replies: { code: number; msg: string }[], db: Database) => Promise<void>) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmei-race-'))
-  const file = path.join(dir, 'db.sqlite')
+  const { location: file, drop } = await scratchDatabase()
   const seeded = await buildApp({ settings: { ...readSettings({}), demo: true }, database: file, sms: { send: () => {} } })
   const jobs = await prepare(seeded.db)
   await seeded.close()
@@ -43,7 +41,7 @@ async function race(prepare: (db: Database) => Promise<Job[]>, check: (replies: 
     }
   } finally {
     await Promise.all(workers.map((w) => w.terminate()))
-    fs.rmSync(dir, { recursive: true, force: true })
+    await drop()
   }
 }
 

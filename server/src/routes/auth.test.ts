@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { testApp, type TestApp } from '../../test/helpers.js'
 import { buildApp } from '../app.js'
 import { readSettings } from '../settings.js'
+import { scratchDatabase } from '../../test/databases.js'
 
 let t: TestApp
 beforeEach(async () => { t = await testApp() })
@@ -131,9 +129,8 @@ describe('limits against farming codes', () => {
   })
 
   it('counts in the database, so that two servers on one file share the limits', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmei-limits-'))
+    const { location: file, drop } = await scratchDatabase()
     const settings = { ...readSettings({}), demo: true, smsIntervalMs: 0, smsPerAddress: 2 }
-    const file = path.join(dir, 'db.sqlite')
     const first = await buildApp({ settings, database: file, sms: { send: () => {} } })
     const second = await buildApp({ settings, database: file, sms: { send: () => {} } })
     try {
@@ -146,7 +143,7 @@ describe('limits against farming codes', () => {
     } finally {
       await first.close()
       await second.close()
-      fs.rmSync(dir, { recursive: true, force: true })
+      await drop()
     }
   })
 })

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../../test/helpers.js'
 import { insertCustomer, listCustomers, type CustomerFilters } from '../domains/customers.js'
 import { pageOf } from '../schemas.js'
+import { engine } from '../../test/databases.js'
 
 let t: TestApp
 let staff: string // 13800000002, store 1
@@ -223,7 +224,8 @@ describe('customerAdd', () => {
   })
 })
 
-describe('a store of 100,000 customers', () => {
+// The plans asserted are SQLite's; PostgreSQL's speed at this size is measured by scripts/bench-customers.ts.
+describe.skipIf(engine === 'postgres')('a store of 100,000 customers', () => {
   // BULK_CUSTOMERS puts them into store 5, managed by 13800000001. Timings are measured by
   // scripts/measure-customers.ts; here each statement of a page must be index lookups, whatever the filter.
   let big: TestApp

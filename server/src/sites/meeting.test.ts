@@ -6,6 +6,7 @@ import { WebSocket } from 'ws'
 import { testApp, type TestApp } from '../../test/helpers.js'
 import { buildApp, type ServerApp } from '../app.js'
 import { readSettings } from '../settings.js'
+import { scratchDatabase } from '../../test/databases.js'
 
 let t: TestApp
 let base: string
@@ -162,16 +163,20 @@ describe('meeting signalling', () => {
 
 describe('two server instances on one database', () => {
   let dir: string
+  let drop = async () => {}
   let apps: ServerApp[] = []
   let urls: string[] = []
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmei-meeting-'))
     const settings = { ...readSettings({ DEMO: 'off' }), dataDir: dir }
-    apps = [await buildApp({ settings }), await buildApp({ settings })]
+    const scratch = await scratchDatabase()
+    drop = scratch.drop
+    apps = [await buildApp({ settings, database: scratch.location }), await buildApp({ settings, database: scratch.location })]
     urls = await Promise.all(apps.map(async (a) => (await a.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws')))
   })
   afterAll(async () => {
     for (const a of apps) await a.close()
+    await drop()
     fs.rmSync(dir, { recursive: true, force: true })
   })
 
