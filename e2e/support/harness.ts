@@ -17,6 +17,8 @@ export interface TestServer {
   smsMark(): number
   /** The last SMS code the server sent to a phone after the mark `since` (waits for it to arrive). */
   smsCode(phone: string, since?: number): Promise<string>
+  /** The same, without waiting: undefined when none has been sent yet. */
+  sentCode(phone: string, since?: number): string | undefined
   /** Calls the API as a signed-in client would. Replies are read loosely, as JSON. */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a reply of any operation
   api<T = any>(method: 'GET' | 'POST', p: string, opts?: { token?: string; storeId?: string | number; body?: unknown; query?: Record<string, string> }): Promise<T>
@@ -63,10 +65,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     url,
     dataDir,
     smsMark: () => out.length,
+    sentCode(phone, since = 0) {
+      const all = [...out.slice(since).matchAll(new RegExp(`^\\[sms\\] ${phone} (\\d{4})$`, 'gm'))]
+      return all.length ? all[all.length - 1][1] : undefined
+    },
     async smsCode(phone, since = 0) {
       for (let i = 0; i < 100; i++) {
-        const all = [...out.slice(since).matchAll(new RegExp(`^\\[sms\\] ${phone} (\\d{4})$`, 'gm'))]
-        if (all.length) return all[all.length - 1][1]
+        const code = server.sentCode(phone, since)
+        if (code) return code
         await new Promise((r) => setTimeout(r, 50))
       }
       throw new Error(`no SMS code for ${phone}`)
