@@ -52,6 +52,8 @@ export interface Settings {
   courseSiteUrl: string
   /** Key that signs the course site's sign-in tickets; a random key of this process when unset. */
   courseLoginKey: string
+  /** Whether the key was set; a key made up at start is known to this instance only. */
+  courseLoginKeyGiven: boolean
   /** The address phones reach this server at, in the stores' QR codes and the signing links; absent: the request's own. */
   publicUrl?: string
   /** IANA time zone of the stores' calendar: the dashboard's months begin at its midnight. */
@@ -119,6 +121,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     turnCredential: env.TURN_CREDENTIAL ?? '',
     courseSiteUrl: (env.COURSE_SITE_URL || '/xiaoe').replace(/\/+$/, ''),
     courseLoginKey: env.COURSE_LOGIN_KEY || crypto.randomBytes(32).toString('hex'),
+    courseLoginKeyGiven: !!env.COURSE_LOGIN_KEY,
     publicUrl: env.PUBLIC_URL || undefined,
     timeZone: zone(env.TIME_ZONE, 'Asia/Shanghai'),
   }
