@@ -146,6 +146,30 @@ describe('limits against farming codes', () => {
       await drop()
     }
   })
+
+  it('signs in on one server, goes on on the other, and a sign-out on one is refused by both', async () => {
+    const { location, drop } = await scratchDatabase()
+    const codes = new Map<string, string>()
+    const settings = { ...readSettings({}), demo: true, smsIntervalMs: 0 }
+    const sms = { send: (p: string, c: string) => codes.set(p, c) }
+    const [first, second] = [await buildApp({ settings, database: location, sms }), await buildApp({ settings, database: location, sms })]
+    try {
+      const on = async (app: typeof first, method: 'GET' | 'POST', url: string, token?: string, body?: unknown) =>
+        (await app.inject({ method, url: `/prod-api${url}`, headers: { ...(token ? { authentication: token } : {}), ...(body ? { 'content-type': 'application/json' } : {}) }, payload: body ? JSON.stringify(body) : undefined })).json()
+      await on(first, 'GET', `/app/login/codeForLogin?mobilePhone=${phone}`)
+      // The code sent by the first is taken by the second.
+      const login = await on(second, 'POST', '/app/login/loginByCode', undefined, { mobilePhone: phone, code: codes.get(phone) })
+      expect(login.code).toBe(200)
+      const token = login.data.token as string
+      expect((await on(first, 'GET', '/app/account/balance', token)).code).toBe(200)
+      expect((await on(first, 'POST', '/app/login/logout', token)).code).toBe(200)
+      for (const app of [first, second]) expect((await on(app, 'GET', '/app/account/balance', token)).code).toBe(300)
+    } finally {
+      await first.close()
+      await second.close()
+      await drop()
+    }
+  })
 })
 
 describe('tokens', () => {
