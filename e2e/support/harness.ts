@@ -38,6 +38,20 @@ async function freePort(): Promise<number> {
   })
 }
 
+type ApiOptions = { token?: string; storeId?: string | number; body?: unknown; query?: Record<string, string> }
+
+/** Calls the API of the server at `base` as a signed-in client would. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a reply of any operation
+export async function apiAt<T = any>(base: string, method: 'GET' | 'POST', p: string, opts: ApiOptions = {}): Promise<T> {
+  const qs = opts.query ? `?${new URLSearchParams(opts.query)}` : ''
+  const headers: Record<string, string> = {}
+  if (opts.token) headers.Authentication = opts.token
+  if (opts.storeId !== undefined) headers.StoreId = String(opts.storeId)
+  if (opts.body !== undefined) headers['content-type'] = 'application/json'
+  const r = await fetch(`${base}/prod-api${p}${qs}`, { method, headers, body: opts.body === undefined ? undefined : JSON.stringify(opts.body) })
+  return r.json()
+}
+
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
   const port = await freePort()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmei-e2e-'))
@@ -77,15 +91,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       }
       throw new Error(`no SMS code for ${phone}`)
     },
-    async api(method, p, opts = {}) {
-      const qs = opts.query ? `?${new URLSearchParams(opts.query)}` : ''
-      const headers: Record<string, string> = {}
-      if (opts.token) headers.Authentication = opts.token
-      if (opts.storeId !== undefined) headers.StoreId = String(opts.storeId)
-      if (opts.body !== undefined) headers['content-type'] = 'application/json'
-      const r = await fetch(`${url}/prod-api${p}${qs}`, { method, headers, body: opts.body === undefined ? undefined : JSON.stringify(opts.body) })
-      return r.json()
-    },
+    api: (method, p, opts) => apiAt(url, method, p, opts),
     async login(phone) {
       const before = out.length
       await server.api('GET', '/app/login/codeForLogin', { query: { mobilePhone: phone } })

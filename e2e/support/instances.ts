@@ -9,7 +9,7 @@ import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
-import { startServer, type TestServer } from './harness'
+import { apiAt, startServer, type TestServer } from './harness'
 
 export interface Instances {
   /** The proxy, as a server of the harness: its url, and SMS codes from whichever instance sent them. */
@@ -80,15 +80,7 @@ export async function startInstances(): Promise<Instances> {
       return 0
     },
     sentCode: (phone) => instances.map((s, k) => s.sentCode(phone, marks[k])).find(Boolean),
-    async api(method, p, opts = {}) {
-      const qs = opts.query ? `?${new URLSearchParams(opts.query)}` : ''
-      const headers: Record<string, string> = {}
-      if (opts.token) headers.Authentication = opts.token
-      if (opts.storeId !== undefined) headers.StoreId = String(opts.storeId)
-      if (opts.body !== undefined) headers['content-type'] = 'application/json'
-      const r = await fetch(`${proxy.url}/prod-api${p}${qs}`, { method, headers, body: opts.body === undefined ? undefined : JSON.stringify(opts.body) })
-      return r.json()
-    },
+    api: (method, p, opts) => apiAt(proxy.url, method, p, opts),
     async smsCode(phone) {
       for (let i = 0; i < 100; i++) {
         const code = front.sentCode(phone)
