@@ -58,7 +58,8 @@ export function postgresParts(url: string, opts: { poolSize?: number; timeZone?:
       const code = (e as { code?: unknown } | null)?.code
       return code === '40001' || code === '40P01'
     },
-    localNow: "to_char(localtimestamp(0), 'YYYY-MM-DD HH24:MI:SS')",
+    // Cut to the second, as SQLite's datetime() does (localtimestamp(0) would round).
+    localNow: "to_char(localtimestamp, 'YYYY-MM-DD HH24:MI:SS')",
     close: async () => {
       if (closed) return
       closed = true

@@ -123,7 +123,7 @@ const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
 /** The store's salespeople (its employees and managers), by name or phone, in a stable order. */
 export async function salespeople(db: Sql, storeId: number, search: string, pageNum: number, pageSize: number) {
   const q = search.trim()
-  const where = `us.store_id = @store AND u.deleted = 0${q ? " AND (u.nick_name LIKE @like ESCAPE '\\' OR u.phone LIKE @like ESCAPE '\\')" : ''}`
+  const where = `us.store_id = @store AND u.deleted = 0${q ? " AND (lower(u.nick_name) LIKE lower(@like) ESCAPE '\\' OR u.phone LIKE @like ESCAPE '\\')" : ''}`
   const params = { store: storeId, like: `%${escapeLike(q)}%`, limit: pageSize, offset: (pageNum - 1) * pageSize }
   const total = await db.value(`SELECT count(*) FROM user_stores us JOIN users u ON u.id = us.user_id WHERE ${where}`, params) as number
   const rows = await db.all<{ userId: number; nickName: string; phonenumber: string }>(

@@ -60,7 +60,7 @@ const searched = (title: string | undefined) => (title ?? '').trim()
 export async function pictureSet(db: Sql, storeId: number, type: number, title?: string): Promise<PictureSet> {
   const text = searched(title)
   const pics = await db.all(`SELECT url, cover, title, type FROM material_pictures
-      WHERE type = ? AND (? = '' OR title LIKE ? ESCAPE '\\') ORDER BY sort, id`, type, text, containsPattern(text)) as PictureEntry[]
+      WHERE type = ? AND (? = '' OR lower(title) LIKE lower(?) ESCAPE '\\') ORDER BY sort, id`, type, text, containsPattern(text)) as PictureEntry[]
   const store = await db.get('SELECT name, person, phone, qr_code AS "qrCode" FROM stores WHERE id = ?', storeId) as (StoreBlock & { qrCode: string }) | undefined
   return {
     picMaterial: pics,
@@ -72,7 +72,8 @@ export async function pictureSet(db: Sql, storeId: number, type: number, title?:
 /** One page of the articles or videos of a subject, newest first, with the count of all that match. */
 export async function materialPage(db: Sql, type: number, title: string | undefined, page: Page): Promise<{ rows: MaterialRow[]; total: number }> {
   const text = searched(title)
-  const where = `material_type = ? AND (? = '' OR title LIKE ? ESCAPE '\\')`
+  // Letter case is ignored on both engines, as SQLite's LIKE does.
+  const where = `material_type = ? AND (? = '' OR lower(title) LIKE lower(?) ESCAPE '\\')`
   const args = [type, text, containsPattern(text)]
   const rows = await db.all(`SELECT id, title, cover FROM site_contents WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`, ...args,
     page.limit,

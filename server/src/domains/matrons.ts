@@ -151,7 +151,7 @@ export async function poolPage(db: Sql, f: PoolFilters, { limit, offset }: Page,
   const args: (string | number)[] = []
   const name = f.name?.trim()
   if (name) {
-    where.push("name LIKE ? ESCAPE '\\'")
+    where.push("lower(name) LIKE lower(?) ESCAPE '\\'")
     args.push(`%${name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
   }
   if (f.jobType) {

@@ -18,7 +18,7 @@ export interface StoreMatronRow {
 }
 
 /** Her store, and a name that contains the searched text taken literally (none: every name). */
-const WHERE = `store_id = ? AND (? = '' OR name LIKE ? ESCAPE '\\')`
+const WHERE = `store_id = ? AND (? = '' OR lower(name) LIKE lower(?) ESCAPE '\\')`
 
 const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
 
