@@ -43,13 +43,13 @@ const SQL = {
 /** The customer of the store, or the refusal every action gives for another store's customer. */
 async function holdingOf(db: Sql, storeId: number, id: unknown): Promise<Holding> {
   const n = Number(id)
-  const row = Number.isInteger(n) && n > 0 ? (await db.get(SQL.holding, n, storeId) as Holding | undefined) : undefined
+  const row = Number.isInteger(n) && n > 0 ? (await db.get<Holding>(SQL.holding, n, storeId)) : undefined
   if (!row) throw new Refusal('客户不存在')
   return row
 }
 
 async function memberOf(db: Sql, storeId: number, userId: number) {
-  return await db.get(SQL.member, storeId, userId) as { id: number; nickName: string; role: string } | undefined
+  return db.get<{ id: number; nickName: string; role: string }>(SQL.member, storeId, userId)
 }
 
 export async function addContactRecord(db: Sql, customerId: number, userId: number | null, title: string, content: string, now: number): Promise<void> {
@@ -104,16 +104,16 @@ interface ViewRow {
 export async function customerView(db: Sql, storeId: number, id: unknown) {
   const n = Number(id)
   const row = Number.isInteger(n) && n > 0
-    ? (await db.get(SQL.view, n, storeId) as ViewRow | undefined)
+    ? (await db.get<ViewRow>(SQL.view, n, storeId))
     : undefined
   if (!row) throw new Refusal('客户不存在')
-  const records = groupByDay(await db.all(SQL.records, row.id) as ContactRecord[])
+  const records = groupByDay(await db.all<ContactRecord>(SQL.records, row.id))
   return { ...row, followStatusName: FOLLOW_STATUS_NAMES[row.followStatus], records }
 }
 
 /** What the customer detail shows of the holding. */
 export async function holdingView(db: Sql, storeId: number, id: number) {
-  const row = await db.get(SQL.view, id, storeId) as { followStatus: FollowStatus; holderId: number | null; holderName: string } | undefined
+  const row = await db.get<{ followStatus: FollowStatus; holderId: number | null; holderName: string }>(SQL.view, id, storeId)
   if (!row) return {}
   return { followStatus: row.followStatus, followStatusName: FOLLOW_STATUS_NAMES[row.followStatus], holderId: row.holderId, holderName: row.holderName }
 }

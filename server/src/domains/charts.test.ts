@@ -144,7 +144,7 @@ describe('query plans', () => {
     const db = await fixture([OLD], [])
     const params = { store: 1, start: MONTHS.current.start, end: MONTHS.current.end }
     for (const [name, statement] of Object.entries(CHART_SQL)) {
-      const plan = await db.all(`EXPLAIN QUERY PLAN ${statement}`, params) as { detail: string }[]
+      const plan = await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${statement}`, params)
       // Only the month's own rows (the "sales" union) and a constant row are ever scanned.
       const scans = plan.map((p) => p.detail).filter((d) => /^SCAN /.test(d) && !/^SCAN (sales|s|CONSTANT ROW)$/.test(d))
       expect([name, scans]).toEqual([name, []])

@@ -21,13 +21,9 @@ export interface Template {
 }
 
 export async function currentTemplate(db: Sql): Promise<Template | undefined> {
-  const t = await db.get('SELECT id, title, clauses FROM contract_templates WHERE is_current = 1') as
-    | { id: number; title: string; clauses: string }
-    | undefined
+  const t = await db.get<{ id: number; title: string; clauses: string }>('SELECT id, title, clauses FROM contract_templates WHERE is_current = 1')
   if (!t) return undefined
-  const fields = await db.all(
-    'SELECT component_key AS "componentKey", component_label AS "componentLabel" FROM contract_template_fields WHERE template_id = ? ORDER BY sort, component_key',
-  t.id) as TemplateField[]
+  const fields = await db.all<TemplateField>('SELECT component_key AS "componentKey", component_label AS "componentLabel" FROM contract_template_fields WHERE template_id = ? ORDER BY sort, component_key', t.id)
   return { id: t.id, title: t.title, clauses: JSON.parse(t.clauses) as string[], fields }
 }
 
@@ -112,9 +108,7 @@ export async function startSigning(db: Sql, actor: { storeId: number; userId: nu
   if (!template) throw new Refusal('暂无合同模板')
   const id = Number(body.customerId)
   const customer = Number.isInteger(id) && id > 0
-    ? (await db.get('SELECT id, name, phone, id_card AS "idCard" FROM customers WHERE id = ? AND store_id = ?', id, actor.storeId) as
-      | { id: number; name: string; phone: string; idCard: string }
-      | undefined)
+    ? (await db.get<{ id: number; name: string; phone: string; idCard: string }>('SELECT id, name, phone, id_card AS "idCard" FROM customers WHERE id = ? AND store_id = ?', id, actor.storeId))
     : undefined
   if (!customer) throw new Refusal('客户不存在')
   if (!customer.idCard) throw new Refusal('客户身份证号未登记')
@@ -154,9 +148,7 @@ export const linkOrigin = (configured: string | undefined, protocol: string, hos
 
 /** The newest contract of a customer, as the customer detail shares and shows it. */
 export async function signatureFlowOf(db: Sql, customerId: number, origin: string): Promise<SignatureFlow | undefined> {
-  const c = await db.get(
-    `SELECT id, sign_token AS token, status, signed_at AS "signedAt" FROM contracts WHERE customer_id = ? AND status <> 'cancelled' ORDER BY id DESC LIMIT 1`,
-  customerId) as { id: number; token: string; status: SignatureFlow['status']; signedAt: string | null } | undefined
+  const c = await db.get<{ id: number; token: string; status: SignatureFlow['status']; signedAt: string | null }>(`SELECT id, sign_token AS token, status, signed_at AS "signedAt" FROM contracts WHERE customer_id = ? AND status <> 'cancelled' ORDER BY id DESC LIMIT 1`, customerId)
   if (!c) return undefined
   return { id: c.id, status: c.status, signedAt: c.signedAt, shortUrl: origin + signPath(c.token), documentUrl: origin + documentPath(c.token) }
 }
@@ -175,10 +167,8 @@ const TOKEN = /^[A-Za-z0-9_-]{16,64}$/
 
 export async function contractByToken(db: Sql, token: string): Promise<StoredContract | undefined> {
   if (!TOKEN.test(token)) return undefined
-  return await db.get(
-    `SELECT id, status, document, document_sha256 AS "documentSha256", signed_at AS "signedAt", signed_sha256 AS "signedSha256",
-            signature_png AS "signaturePng" FROM contracts WHERE sign_token = ?`,
-  token) as StoredContract | undefined
+  return db.get<StoredContract>(`SELECT id, status, document, document_sha256 AS "documentSha256", signed_at AS "signedAt", signed_sha256 AS "signedSha256",
+            signature_png AS "signaturePng" FROM contracts WHERE sign_token = ?`, token)
 }
 
 const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])

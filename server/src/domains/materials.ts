@@ -59,9 +59,9 @@ const searched = (title: string | undefined) => (title ?? '').trim()
 /** One subject's pictures with the store's QR code and contact, for the poster composer. */
 export async function pictureSet(db: Sql, storeId: number, type: number, title?: string): Promise<PictureSet> {
   const text = searched(title)
-  const pics = await db.all(`SELECT url, cover, title, type FROM material_pictures
-      WHERE type = ? AND (? = '' OR lower(title) LIKE lower(?) ESCAPE '\\') ORDER BY sort, id`, type, text, containsPattern(text)) as PictureEntry[]
-  const store = await db.get('SELECT name, person, phone, qr_code AS "qrCode" FROM stores WHERE id = ?', storeId) as (StoreBlock & { qrCode: string }) | undefined
+  const pics = await db.all<PictureEntry>(`SELECT url, cover, title, type FROM material_pictures
+      WHERE type = ? AND (? = '' OR lower(title) LIKE lower(?) ESCAPE '\\') ORDER BY sort, id`, type, text, containsPattern(text))
+  const store = await db.get<(StoreBlock & { qrCode: string })>('SELECT name, person, phone, qr_code AS "qrCode" FROM stores WHERE id = ?', storeId)
   return {
     picMaterial: pics,
     qrCode: store?.qrCode ?? '',
@@ -75,9 +75,7 @@ export async function materialPage(db: Sql, type: number, title: string | undefi
   // Letter case is ignored on both engines, as SQLite's LIKE does.
   const where = `material_type = ? AND (? = '' OR lower(title) LIKE lower(?) ESCAPE '\\')`
   const args = [type, text, containsPattern(text)]
-  const rows = await db.all(`SELECT id, title, cover FROM site_contents WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`, ...args,
-    page.limit,
-    page.offset,) as MaterialRow[]
+  const rows = await db.all<MaterialRow>(`SELECT id, title, cover FROM site_contents WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`, ...args, page.limit, page.offset)
   const total = await db.value(`SELECT count(*) FROM site_contents WHERE ${where}`, ...args) as number
   return { rows, total }
 }
@@ -93,12 +91,12 @@ export function monthOf(ms: number): string {
  * latest earlier one, so the screen is never emptied by the turn of a month.
  */
 export async function hotProducts(db: Sql, month: string): Promise<HotProduct[]> {
-  return await db.all(`SELECT id, title, post, cover, status FROM month_hot
-      WHERE month = (SELECT max(month) FROM month_hot WHERE month <= ?) ORDER BY sort, id`, month) as HotProduct[]
+  return db.all<HotProduct>(`SELECT id, title, post, cover, status FROM month_hot
+      WHERE month = (SELECT max(month) FROM month_hot WHERE month <= ?) ORDER BY sort, id`, month)
 }
 
 export async function publicStore(db: Sql, storeId: number): Promise<PublicStore | undefined> {
-  return await db.get('SELECT id, name, photo, person, phone, address FROM stores WHERE id = ?', storeId) as PublicStore | undefined
+  return db.get<PublicStore>('SELECT id, name, photo, person, phone, address FROM stores WHERE id = ?', storeId)
 }
 
 /** The nickname of an employee of a store, for the store page her own QR code opens. */

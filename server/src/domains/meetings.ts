@@ -47,7 +47,7 @@ const NICK_MAX = 20
 const cleanNick = (s: string) => [...[...s].filter((c) => c >= ' ' && c !== '\u007f').join('').trim()].slice(0, NICK_MAX).join('')
 
 const selectOthers = async (db: Sql, roomId: number, except: string) =>
-  await db.all('SELECT peer_id AS "peerId", nick_name AS "nickName", instance_id AS "instanceId" FROM meeting_participants WHERE room_id = ? AND peer_id <> ? ORDER BY joined_at, rowid', roomId, except) as Participant[]
+  db.all<Participant>('SELECT peer_id AS "peerId", nick_name AS "nickName", instance_id AS "instanceId" FROM meeting_participants WHERE room_id = ? AND peer_id <> ? ORDER BY joined_at, rowid', roomId, except)
 
 async function addParticipant(db: Sql, roomId: number, input: JoinInput): Promise<Participant> {
   const self: Participant = { peerId: newPeerId(), nickName: cleanNick(input.nickName), instanceId: input.instanceId }
@@ -92,7 +92,7 @@ export async function joinRoom(db: Sql, roomNo: string, input: JoinInput, addres
 async function takePlace(db: Sql, roomNo: string, input: JoinInput): Promise<Joined> {
   if (!ROOM_NO.test(roomNo)) throw new Refusal(ROOM_UNKNOWN)
   return db.tx(async (db): Promise<Joined> => {
-    const room = await db.get('SELECT id FROM meeting_rooms WHERE room_no = ? AND closed_at IS NULL', roomNo) as { id: number } | undefined
+    const room = await db.get<{ id: number }>('SELECT id FROM meeting_rooms WHERE room_no = ? AND closed_at IS NULL', roomNo)
     if (!room) throw new Refusal(ROOM_UNKNOWN)
     // Places held by participants of a dead instance are free again.
     await db.run('DELETE FROM meeting_participants WHERE room_id = ? AND last_seen < ?', room.id, input.now - STALE_MS)
@@ -106,7 +106,7 @@ async function takePlace(db: Sql, roomNo: string, input: JoinInput): Promise<Joi
 /** Frees the participant's place; the room closes with its last participant. Returns who is left. */
 export async function leaveRoom(db: Sql, peerId: string, now: number): Promise<Participant[]> {
   return db.tx(async (db): Promise<Participant[]> => {
-    const row = await db.get('SELECT room_id AS "roomId" FROM meeting_participants WHERE peer_id = ?', peerId) as { roomId: number } | undefined
+    const row = await db.get<{ roomId: number }>('SELECT room_id AS "roomId" FROM meeting_participants WHERE peer_id = ?', peerId)
     if (!row) return []
     await db.run('DELETE FROM meeting_participants WHERE peer_id = ?', peerId)
     await db.run('DELETE FROM meeting_signals WHERE to_peer = ?', peerId)
@@ -118,15 +118,15 @@ export async function leaveRoom(db: Sql, peerId: string, now: number): Promise<P
 
 /** The other participants of `peerId`'s room; empty when it is in none. */
 export async function roomMates(db: Sql, peerId: string): Promise<Participant[]> {
-  const row = await db.get('SELECT room_id AS "roomId" FROM meeting_participants WHERE peer_id = ?', peerId) as { roomId: number } | undefined
+  const row = await db.get<{ roomId: number }>('SELECT room_id AS "roomId" FROM meeting_participants WHERE peer_id = ?', peerId)
   return row ? (selectOthers(db, row.roomId, peerId)) : []
 }
 
 /** `to` when it shares a room with `from`, else undefined: a signal never leaves its room. */
 export async function mateOf(db: Sql, from: string, to: string): Promise<Participant | undefined> {
-  return await db.get(`SELECT b.peer_id AS "peerId", b.nick_name AS "nickName", b.instance_id AS "instanceId"
+  return db.get<Participant>(`SELECT b.peer_id AS "peerId", b.nick_name AS "nickName", b.instance_id AS "instanceId"
     FROM meeting_participants a JOIN meeting_participants b ON b.room_id = a.room_id
-    WHERE a.peer_id = ? AND b.peer_id = ? AND b.peer_id <> a.peer_id`, from, to) as Participant | undefined
+    WHERE a.peer_id = ? AND b.peer_id = ? AND b.peer_id <> a.peer_id`, from, to)
 }
 
 /** Keeps an instance's participants alive. */
@@ -137,7 +137,7 @@ export async function touch(db: Sql, peerIds: string[], now: number): Promise<vo
 
 /** Removes the participants of dead instances and closes rooms left empty; returns the removed ones with their mates. */
 export async function sweep(db: Sql, now: number): Promise<{ gone: Participant; mates: Participant[] }[]> {
-  const stale = await db.all('SELECT peer_id AS "peerId", nick_name AS "nickName", instance_id AS "instanceId" FROM meeting_participants WHERE last_seen < ?', now - STALE_MS) as Participant[]
+  const stale = await db.all<Participant>('SELECT peer_id AS "peerId", nick_name AS "nickName", instance_id AS "instanceId" FROM meeting_participants WHERE last_seen < ?', now - STALE_MS)
   const out: { gone: Participant; mates: Participant[] }[] = []
   for (const gone of stale) out.push({ gone, mates: await leaveRoom(db, gone.peerId, now) })
   await db.run('UPDATE meeting_rooms SET closed_at = ? WHERE closed_at IS NULL AND id NOT IN (SELECT room_id FROM meeting_participants)', now)
@@ -153,7 +153,7 @@ export async function queueSignal(db: Sql, to: Participant, body: string, now: n
 /** Takes the queued messages of an instance's participants, oldest first. */
 export async function takeSignals(db: Sql, instanceId: string): Promise<{ toPeer: string; body: string }[]> {
   return db.tx(async (db) => {
-    const rows = await db.all('SELECT id, to_peer AS "toPeer", body FROM meeting_signals WHERE to_instance = ? ORDER BY id', instanceId) as { id: number; toPeer: string; body: string }[]
+    const rows = await db.all<{ id: number; toPeer: string; body: string }>('SELECT id, to_peer AS "toPeer", body FROM meeting_signals WHERE to_instance = ? ORDER BY id', instanceId)
     if (rows.length) await db.run('DELETE FROM meeting_signals WHERE to_instance = ? AND id <= ?', instanceId, rows[rows.length - 1].id)
     return rows
   })

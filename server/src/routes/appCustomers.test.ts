@@ -14,7 +14,7 @@ const as = (token: string, storeId = 1) => ({
 })
 const newCustomer = (storeId = 1) => insertCustomer(t.db, storeId, { customerType: '101', name: '公海客户', phone: '13900001234', address: '' })
 const holding = async (id: number) => t.db.get('SELECT holder_id AS "holderId", follow_status AS "followStatus" FROM customers WHERE id = ?', id)
-const records = async (id: number) => await t.db.all('SELECT title, content FROM customer_contact_records WHERE customer_id = ? ORDER BY id', id) as { title: string; content: string }[]
+const records = async (id: number) => t.db.all<{ title: string; content: string }>('SELECT title, content FROM customer_contact_records WHERE customer_id = ? ORDER BY id', id)
 
 beforeAll(async () => {
   t = await testApp()

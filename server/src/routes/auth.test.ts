@@ -184,7 +184,7 @@ describe('tokens', () => {
 
   it('stores only the hash of a token', async () => {
     const token = await t.login(phone)
-    const stored = await t.db.column('SELECT hash FROM tokens') as string[]
+    const stored = await t.db.column<string>('SELECT hash FROM tokens')
     expect(stored).not.toContain(token)
   })
 })

@@ -134,7 +134,7 @@ describe('malformed card forms', () => {
 
 describe('demo data', () => {
   it('has purchases by items and by package, uses over several dates, and no account below zero', async () => {
-    const ids = await t.db.column('SELECT id FROM customers WHERE store_id = 1 ORDER BY id') as number[]
+    const ids = await t.db.column<number>('SELECT id FROM customers WHERE store_id = 1 ORDER BY id')
     const first = (await get('/app/customer/cardRecord/buyList', { customerId: ids[0] })).data
     expect(first.buyDetail.map((b: { packageName: string }) => b.packageName).sort()).toEqual(['', '产后修复套餐'])
     const uses = (await get('/app/customer/cardRecord/payList', { customerId: ids[0] })).data.payDetail

@@ -22,7 +22,7 @@ const info = (id: number | string, token = boss) => t.get(`/app/matron/${id}`, {
 const buy = (id: unknown, token = boss) => t.post('/app/lmb/consumer', { payMatronId: id }, { token, storeId: 1 })
 const phoneOf = async (id: number) => await t.db.value('SELECT phone FROM matrons WHERE id = ?', id) as string
 /** Matron ids of the pool that no store owns and nobody has bought. */
-const unbought = async () => await t.db.column('SELECT id FROM matrons WHERE store_id IS NULL AND id NOT IN (SELECT matron_id FROM contact_purchases) ORDER BY id') as number[]
+const unbought = async () => t.db.column<number>('SELECT id FROM matrons WHERE store_id IS NULL AND id NOT IN (SELECT matron_id FROM contact_purchases) ORDER BY id')
 
 describe('dictionaries', () => {
   it.each([['job_type', '月嫂'], ['experience', '1年以下']])('lists %s in its order', async (dictType, first) => {
@@ -104,7 +104,7 @@ describe('the profile', () => {
 })
 
 describe('the free view', () => {
-  const storeOne = async () => await t.db.column('SELECT id FROM matrons WHERE store_id = 1 ORDER BY id') as number[]
+  const storeOne = async () => t.db.column<number>('SELECT id FROM matrons WHERE store_id = 1 ORDER BY id')
 
   it('gives the phone of her own store and refuses any other', async () => {
     expect((await storeOne()).length).toBeGreaterThanOrEqual(2)

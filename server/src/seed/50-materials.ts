@@ -118,7 +118,7 @@ const seed: Seed = async (db) => {
   ]
   for (const [id, person, phone, address] of stores) await db.run(contact, person, phone, address, storeQrPath(id), id)
   // Each employee's own code, in every store she belongs to (stores without a code keep none).
-  const members = await db.all(`SELECT us.user_id AS "userId", us.store_id AS "storeId" FROM user_stores us JOIN stores s ON s.id = us.store_id WHERE s.qr_code <> ''`) as { userId: number; storeId: number }[]
+  const members = await db.all<{ userId: number; storeId: number }>(`SELECT us.user_id AS "userId", us.store_id AS "storeId" FROM user_stores us JOIN stores s ON s.id = us.store_id WHERE s.qr_code <> ''`)
   const personal = 'UPDATE user_stores SET person_qr_code = ? WHERE user_id = ? AND store_id = ?'
   for (const m of members) await db.run(personal, staffQrPath(m.userId, m.storeId), m.userId, m.storeId)
 

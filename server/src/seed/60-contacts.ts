@@ -23,9 +23,9 @@ const HOLDINGS: [number, number | null][] = [
 const seed: Seed = async (db) => {
   const setCustomer = 'UPDATE customers SET id_card = ?, holder_id = ?, follow_status = ? WHERE id = ?'
   const record = 'INSERT INTO customer_contact_records (customer_id, user_id, title, content, created_at) VALUES (?, ?, ?, ?, ?)'
-  const names = new Map((await db.all('SELECT id, nick_name AS n FROM users') as { id: number; n: string }[]).map((u) => [u.id, u.n]))
+  const names = new Map((await db.all<{ id: number; n: string }>('SELECT id, nick_name AS n FROM users')).map((u) => [u.id, u.n]))
   for (const storeId of [1, 2]) {
-    const ids = await db.column('SELECT id FROM customers WHERE store_id = ? ORDER BY id DESC', storeId) as number[]
+    const ids = await db.column<number>('SELECT id FROM customers WHERE store_id = ? ORDER BY id DESC', storeId)
     for (const [i, id] of ids.entries()) {
       const [status, holder] = storeId === 1 ? HOLDINGS[i % HOLDINGS.length] : [pool, null]
       const card = idCard(storeId === 1 ? '310106' : '310115', `19${90 + (i % 9)}${pad((i % 12) + 1)}${pad((i % 27) + 1)}`, 100 + i)

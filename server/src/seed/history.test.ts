@@ -10,7 +10,7 @@ beforeAll(async () => {
 })
 afterAll(async () => { await t.close() })
 
-const customerIds = async () => await t.db.column('SELECT id FROM customers ORDER BY id') as number[]
+const customerIds = async () => t.db.column<number>('SELECT id FROM customers ORDER BY id')
 
 describe('the demo history', () => {
   it('leaves on every card-use row what the purchases booked by then, less the uses so far, left', async () => {

@@ -148,7 +148,7 @@ describe('meeting signalling', () => {
     await t.db.run("INSERT INTO meeting_participants (peer_id, room_id, nick_name, instance_id, joined_at, last_seen) SELECT 'remote1', id, 'r', 'other-instance', ?, ? FROM meeting_rooms WHERE room_no = ? AND closed_at IS NULL", t.clock.now, t.clock.now, aj.meetId)
     a.send({ type: 'signal', to: 'remote1', data: { sdp: { type: 'offer', sdp: 'v=0' } } })
     await settle()
-    const queued = await t.db.column("SELECT body FROM meeting_signals WHERE to_peer = 'remote1'") as string[]
+    const queued = await t.db.column<string>("SELECT body FROM meeting_signals WHERE to_peer = 'remote1'")
     expect(queued.map((b) => JSON.parse(b))).toEqual([{ type: 'signal', from: aj.self, data: { sdp: { type: 'offer', sdp: 'v=0' } } }])
 
     // And what another instance queued for a participant here reaches its socket.
