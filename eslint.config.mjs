@@ -87,6 +87,19 @@ export default tseslint.config(
     files: ['e2e/**/*.ts'],
     languageOptions: { globals: { ...globals.browser } },
   },
+  // Every statement of the server is awaited: a promise dropped on the floor is a write that may
+  // land after its reply, or a refusal nobody sees.
+  {
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { project: './server/tsconfig.json', tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      // A promise returned from inside try is not caught by its catch.
+      '@typescript-eslint/return-await': ['error', 'in-try-catch'],
+    },
+  },
   // Scripts of the server's own pages run in the browser.
   {
     files: ['server/src/sites/assets/**/*.js'],

@@ -1,6 +1,7 @@
 // npm test: install, type-check, lint, unit and component tests, server tests, build, end-to-end tests.
 import { execFileSync } from 'node:child_process'
 import { buildApp, ensureInstalled, ensureTesseract, run } from './lib.mjs'
+import { startPostgres } from './pg.mjs'
 
 function step(title, ok) {
   if (!ok) {
@@ -40,11 +41,21 @@ console.log('\n== lint')
 step('lint (npm run lint)', run('npm', ['run', 'lint']))
 console.log('\n== unit and component tests')
 step('app tests', run('npm', ['test', '-w', 'app']))
-console.log('\n== server tests')
-step('server tests', run('npm', ['test', '-w', 'server']))
+console.log('\n== server tests on SQLite')
+step('server tests on SQLite', run('npm', ['test', '-w', 'server'], { env: { ...process.env, TEST_DATABASE_URL: '' } }))
+// The same suite on a throw-away PostgreSQL cluster (installed from Debian's packages when missing
+// and the run is root); without one, said in one line.
+console.log('\n== server tests on PostgreSQL')
+const pg = await startPostgres()
+if (pg.url) {
+  step('server tests on PostgreSQL', run('npm', ['test', '-w', 'server'], { env: { ...process.env, TEST_DATABASE_URL: pg.url } }))
+} else {
+  console.log(`PostgreSQL is not available (${pg.skipped}): the server tests ran on SQLite only.`)
+}
 step('build', buildApp())
 console.log('\n== size of the first screen')
 step('size budget (npm run size)', run('node', ['scripts/size.mjs', '--no-build']))
 console.log('\n== end-to-end tests')
-step('end-to-end tests', run('npm', ['test', '-w', 'e2e']))
+step('end-to-end tests', run('npm', ['test', '-w', 'e2e'], { env: { ...process.env, TEST_DATABASE_URL: pg.url ?? '' } }))
+pg.stop?.()
 console.log('\n✓ all tests passed')

@@ -17,6 +17,8 @@ export interface TestServer {
   smsMark(): number
   /** The last SMS code the server sent to a phone after the mark `since` (waits for it to arrive). */
   smsCode(phone: string, since?: number): Promise<string>
+  /** The same, without waiting: undefined when none has been sent yet. */
+  sentCode(phone: string, since?: number): string | undefined
   /** Calls the API as a signed-in client would. Replies are read loosely, as JSON. */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a reply of any operation
   api<T = any>(method: 'GET' | 'POST', p: string, opts?: { token?: string; storeId?: string | number; body?: unknown; query?: Record<string, string> }): Promise<T>
@@ -34,6 +36,20 @@ async function freePort(): Promise<number> {
     })
     srv.on('error', reject)
   })
+}
+
+type ApiOptions = { token?: string; storeId?: string | number; body?: unknown; query?: Record<string, string> }
+
+/** Calls the API of the server at `base` as a signed-in client would. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a reply of any operation
+export async function apiAt<T = any>(base: string, method: 'GET' | 'POST', p: string, opts: ApiOptions = {}): Promise<T> {
+  const qs = opts.query ? `?${new URLSearchParams(opts.query)}` : ''
+  const headers: Record<string, string> = {}
+  if (opts.token) headers.Authentication = opts.token
+  if (opts.storeId !== undefined) headers.StoreId = String(opts.storeId)
+  if (opts.body !== undefined) headers['content-type'] = 'application/json'
+  const r = await fetch(`${base}/prod-api${p}${qs}`, { method, headers, body: opts.body === undefined ? undefined : JSON.stringify(opts.body) })
+  return r.json()
 }
 
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
@@ -63,23 +79,19 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     url,
     dataDir,
     smsMark: () => out.length,
+    sentCode(phone, since = 0) {
+      const all = [...out.slice(since).matchAll(new RegExp(`^\\[sms\\] ${phone} (\\d{4})$`, 'gm'))]
+      return all.length ? all[all.length - 1][1] : undefined
+    },
     async smsCode(phone, since = 0) {
       for (let i = 0; i < 100; i++) {
-        const all = [...out.slice(since).matchAll(new RegExp(`^\\[sms\\] ${phone} (\\d{4})$`, 'gm'))]
-        if (all.length) return all[all.length - 1][1]
+        const code = server.sentCode(phone, since)
+        if (code) return code
         await new Promise((r) => setTimeout(r, 50))
       }
       throw new Error(`no SMS code for ${phone}`)
     },
-    async api(method, p, opts = {}) {
-      const qs = opts.query ? `?${new URLSearchParams(opts.query)}` : ''
-      const headers: Record<string, string> = {}
-      if (opts.token) headers.Authentication = opts.token
-      if (opts.storeId !== undefined) headers.StoreId = String(opts.storeId)
-      if (opts.body !== undefined) headers['content-type'] = 'application/json'
-      const r = await fetch(`${url}/prod-api${p}${qs}`, { method, headers, body: opts.body === undefined ? undefined : JSON.stringify(opts.body) })
-      return r.json()
-    },
+    api: (method, p, opts) => apiAt(url, method, p, opts),
     async login(phone) {
       const before = out.length
       await server.api('GET', '/app/login/codeForLogin', { query: { mobilePhone: phone } })

@@ -10,18 +10,18 @@ import { readSettings } from '../src/settings.js'
 
 const count = Number(process.env.BULK_CUSTOMERS || 100_000)
 const settings = { ...readSettings({}), bulkCustomers: count }
-const db = openDatabase(':memory:')
+const db = await openDatabase(':memory:')
 const t0 = performance.now()
 await seedDemo(db, settings)
 console.log(`seeded ${count} customers in ${Math.round(performance.now() - t0)} ms`)
 
 const months = monthsAt(Date.now(), settings.timeZone)
-const sizes = db.prepare(
+const sizes = await db.get(
   `SELECT (SELECT count(*) FROM card_buys b JOIN customers c ON c.id = b.customer_id WHERE c.store_id = 5) AS buys,
-          (SELECT count(*) FROM customer_charges h JOIN customers c ON c.id = h.customer_id WHERE c.store_id = 5) AS topUps,
+          (SELECT count(*) FROM customer_charges h JOIN customers c ON c.id = h.customer_id WHERE c.store_id = 5) AS "topUps",
           (SELECT count(*) FROM card_pays p JOIN customers c ON c.id = p.customer_id WHERE c.store_id = 5) AS uses,
           (SELECT count(*) FROM customer_consumptions WHERE store_id = 5) AS consumptions`,
-).get()
+)
 console.log('records of the large store:', sizes)
 
 const ops: [string, (store: number) => unknown][] = [

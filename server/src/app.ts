@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
 import { registerAuth } from './auth.js'
 import type { Context, SmsSender } from './context.js'
-import { openDatabase } from './db.js'
+import { openDatabase } from './db/open.js'
 import { localFileStore, type FileStore } from './domains/fileStore.js'
 import { tesseractReader, type IdCardReader } from './domains/idCard.js'
 import { registerApp, registerCompression } from './delivery.js'
@@ -24,8 +24,11 @@ export const consoleSms: SmsSender = {
 
 export interface BuildOptions {
   settings: Settings
-  /** Defaults to the SQLite file under the data folder; tests pass ":memory:". */
-  dbFile?: string
+  /**
+   * The database: a SQLite file, ":memory:" (tests) or a postgres:// address. Defaults to the
+   * DATABASE_URL setting, else the SQLite file under the data folder.
+   */
+  database?: string
   sms?: SmsSender
   now?: () => number
   logger?: boolean
@@ -58,7 +61,8 @@ declare module 'fastify' {
 /** Builds the server: database, demo data, the API's routes, the outside sites and the app. */
 export async function buildApp(opts: BuildOptions): Promise<ServerApp> {
   const { settings } = opts
-  const db = openDatabase(opts.dbFile ?? path.join(settings.dataDir, 'lanmei.sqlite'), { synchronous: settings.synchronous })
+  const location = opts.database ?? settings.databaseUrl ?? path.join(settings.dataDir, 'lanmei.sqlite')
+  const db = await openDatabase(location, { synchronous: settings.synchronous, poolSize: settings.dbPoolSize })
   if (settings.demo) await seedDemo(db, settings, (opts.now ?? Date.now)())
 
   const app = Fastify({

@@ -87,27 +87,21 @@ describe('closed stores', () => {
   let item: Record<number, number>
   beforeAll(async () => {
     token = await t.login('13800000004')
-    const add = t.db.prepare("INSERT INTO customers (store_id, customer_type, name, phone, address) VALUES (?, '101', '闭店客户', '13900000000', '')")
-    const addItem = t.db.prepare("INSERT INTO service_items (store_id, service_name) VALUES (?, '闭店项目')")
-    customerOfStore = Object.fromEntries([1, 2, 3, 4].map((s) => [s, Number(add.run(s).lastInsertRowid)]))
-    item = Object.fromEntries([1, 2, 3, 4].map((s) => [s, Number(addItem.run(s).lastInsertRowid)]))
+    customerOfStore = {}
+    item = {}
+    for (const s of [1, 2, 3, 4]) {
+      customerOfStore[s] = (await t.db.value<number>("INSERT INTO customers (store_id, customer_type, name, phone, address) VALUES (?, '101', '闭店客户', '13900000000', '') RETURNING id", s))!
+      item[s] = (await t.db.value<number>("INSERT INTO service_items (store_id, service_name) VALUES (?, '闭店项目') RETURNING id", s))!
+    }
     // Money on each customer's stored-value account, so a consumption would go through.
     for (const c of Object.values(customerOfStore)) {
-      t.db
-        .prepare(
-          "INSERT INTO customer_charges (customer_id, buy_date, card_money, person_name, created_at) VALUES (?, '2026-12-01', 100000, '李顾问', '2026-12-01 10:00:00')",
-        )
-        .run(c)
+      await t.db.run("INSERT INTO customer_charges (customer_id, buy_date, card_money, person_name, created_at) VALUES (?, '2026-12-01', 100000, '李顾问', '2026-12-01 10:00:00')", c)
     }
   })
 
   const counts = () =>
-    t.db
-      .prepare(
-        `SELECT (SELECT count(*) FROM customers) AS customers, (SELECT count(*) FROM customer_follows) AS follows,
-    (SELECT count(*) FROM customer_consumptions) AS consumptions, (SELECT count(*) FROM card_buys) AS cards, (SELECT count(*) FROM customer_charges) AS charges`,
-      )
-      .get()
+    t.db.get(`SELECT (SELECT count(*) FROM customers) AS customers, (SELECT count(*) FROM customer_follows) AS follows,
+    (SELECT count(*) FROM customer_consumptions) AS consumptions, (SELECT count(*) FROM card_buys) AS cards, (SELECT count(*) FROM customer_charges) AS charges`)
 
   const operations: [string, (store: number) => Promise<{ code: number; msg: string }>][] = [
     ['list customers', (s) => t.get('/app/customer/list', { token, storeId: s })],
@@ -147,9 +141,9 @@ describe('closed stores', () => {
   it.each(cases.flatMap(([store, msg]) => operations.map(([name, call]) => [name, store, msg, call] as const)))(
     '%s in store %i is refused with "%s" and writes nothing',
     async (_name, store, msg, call) => {
-      const before = counts()
+      const before = await counts()
       expect(await call(store)).toMatchObject({ code: 500, msg })
-      expect(counts()).toEqual(before)
+      expect(await counts()).toEqual(before)
     },
   )
 
@@ -158,9 +152,11 @@ describe('closed stores', () => {
   })
 
   it('lets a store expiring today be used, and refuses it from the day after', async () => {
-    t.db.prepare("UPDATE stores SET expire_date = date('now', 'localtime') WHERE id = 4").run()
+    // The server's own calendar day, as the store check reads it.
+    const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toLocaleDateString('sv')
+    await t.db.run('UPDATE stores SET expire_date = ? WHERE id = 4', day(0))
     expect((await t.get('/app/customer/list', { token, storeId: 4 })).code).toBe(200)
-    t.db.prepare("UPDATE stores SET expire_date = date('now', 'localtime', '-1 day') WHERE id = 4").run()
+    await t.db.run('UPDATE stores SET expire_date = ? WHERE id = 4', day(-1))
     expect(await t.get('/app/customer/list', { token, storeId: 4 })).toMatchObject({ code: 500, msg: '该门店已过期' })
   })
 

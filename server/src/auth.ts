@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { DB } from './db.js'
+import type { Sql } from './db.js'
 import { storeAccess, tokenOwner, type TokenOwner } from './domains/users.js'
 import { Refusal, SignedOut } from './envelope.js'
 
@@ -39,20 +39,20 @@ const header = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : 
  * Registers the check of the token and, for store-level routes, of the `StoreId` header. It is
  * decided on the matched route: every API route needs a sign-in unless it is declared public.
  */
-export function registerAuth(app: FastifyInstance, db: DB, now: () => number = Date.now): void {
+export function registerAuth(app: FastifyInstance, db: Sql, now: () => number = Date.now): void {
   app.addHook('onRequest', async (req) => {
     const config = req.routeOptions.config
     // The matched route's pattern, not the raw URL: an encoded or odd path cannot step around it.
     if (!req.routeOptions.url?.startsWith('/prod-api/') || config.public) return
     const token = header(req.headers['authentication'])
     if (!token) throw new SignedOut('请先登录')
-    const user = tokenOwner(db, token, now())
+    const user = await tokenOwner(db, token, now())
     if (!user) throw new SignedOut()
     req.user = user
     if (config.store) {
       const raw = header(req.headers['storeid'])
       const storeId = raw !== undefined && /^\d{1,10}$/.test(raw.trim()) ? Number(raw) : NaN
-      const access = Number.isSafeInteger(storeId) ? storeAccess(db, user.userId, storeId) : 'none'
+      const access = Number.isSafeInteger(storeId) ? (await storeAccess(db, user.userId, storeId)) : 'none'
       if (access === 'none') throw new Refusal('无权访问该门店')
       if (access === 'disabled') throw new Refusal('该门店已禁用')
       if (access === 'expired') throw new Refusal('该门店已过期')

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyBaseLogger, FastifyInstance, RawServerDefault } from 'fastify'
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
-import type { DB } from './db.js'
+import type { Database } from './db.js'
 import type { PaymentVerifier } from './domains/payments.js'
 import type { FileStore } from './domains/fileStore.js'
 import type { IdCardReader } from './domains/idCard.js'
@@ -10,7 +10,7 @@ import type { Settings } from './settings.js'
 declare module 'fastify' {
   interface FastifyInstance {
     /** The server's database connection. */
-    db: DB
+    db: Database
   }
 }
 
@@ -20,7 +20,7 @@ export interface SmsSender {
 }
 
 export interface Context {
-  db: DB
+  db: Database
   settings: Settings
   sms: SmsSender
   /** Milliseconds since the epoch; tests move it. */

@@ -1,70 +1,205 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import Database from 'better-sqlite3'
+/**
+ * The database as the domains see it: one query layer (Kysely, with its SQLite and PostgreSQL
+ * dialects) behind a small interface of statements written as SQL text. SQLite, a file under the
+ * data folder, is the default; a `postgres://` address selects PostgreSQL, which several server
+ * instances can share.
+ */
+import { AsyncLocalStorage } from 'node:async_hooks'
+import { CompiledQuery, type Kysely } from 'kysely'
+import { bind, type Placeholders } from './db/params.js'
 
-export type DB = Database.Database
-export type Statement<Row = unknown> = Database.Statement<unknown[], Row>
+export type Engine = 'sqlite' | 'postgres'
 
 /** How hard SQLite waits for the disk on commit: FULL survives a power loss, NORMAL only a crash. */
 export type Synchronous = 'FULL' | 'NORMAL' | 'OFF'
 
-const migrationsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../migrations')
-
-/** Opens (or creates) the database and brings its schema up to date. */
-export function openDatabase(file: string, opts: { synchronous?: Synchronous } = {}): DB {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma(`synchronous = ${opts.synchronous ?? 'FULL'}`)
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db)
-  return db
+export interface TxOptions {
+  /**
+   * Runs the transaction while holding this named lock, against every instance (PostgreSQL:
+   * an advisory lock, read committed; SQLite's immediate transactions already exclude each other).
+   * For work that must run once however many instances start together: migrations, the demo seed.
+   */
+  lock?: string
 }
 
 /**
- * Versioned migrations: files "NNN_name.sql" in server/migrations, applied once each in order of
- * their number, each in its own transaction.
+ * Statements on the database or inside one transaction. Values are given after the text, for `?`
+ * in order, or as one object for `@name`; never written into the text.
  */
-export function migrate(db: DB): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)')
-  const done = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[])
-  const files = fs.readdirSync(migrationsDir).filter((f) => /^\d+_.+\.sql$/.test(f))
-  files.sort((a, b) => parseInt(a, 10) - parseInt(b, 10))
-  for (const file of files) {
-    const version = parseInt(file, 10)
-    if (done.has(version)) continue
-    const sql = fs.readFileSync(path.join(migrationsDir, file), 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(version, file, new Date().toISOString())
-    })()
+export interface Sql {
+  readonly engine: Engine
+  /** Every row. */
+  all<Row = Record<string, unknown>>(text: string, ...values: unknown[]): Promise<Row[]>
+  /** The first row, or undefined. */
+  get<Row = Record<string, unknown>>(text: string, ...values: unknown[]): Promise<Row | undefined>
+  /** The first column of the first row, or undefined when there is no row. */
+  value<Value = unknown>(text: string, ...values: unknown[]): Promise<Value | undefined>
+  /** The first column of every row. */
+  column<Value = unknown>(text: string, ...values: unknown[]): Promise<Value[]>
+  /** Runs a statement; returns the number of rows it changed. Use RETURNING and `get` for new ids. */
+  run(text: string, ...values: unknown[]): Promise<number>
+  /**
+   * Runs `fn` in one transaction, committed when it returns, rolled back when it throws. SQLite
+   * takes the write lock at once (BEGIN IMMEDIATE); PostgreSQL runs it serializable and runs `fn`
+   * again when the engine refuses a commit for a conflict, so `fn` must do nothing but statements on
+   * `t` (no replies, no messages) before it returns. Inside a transaction this is a savepoint.
+   */
+  tx<R>(fn: (t: Sql) => Promise<R>, opts?: TxOptions): Promise<R>
+  /** The engine's text of the local time now, 'YYYY-MM-DD HH:MM:SS', to write into SQL. */
+  readonly localNow: string
+  /** The piece of SQL for this engine, where the two cannot share one. */
+  pick(forSqlite: string, forPostgres: string): string
+}
+
+/** An open database: statements, plus closing it. */
+export interface Database extends Sql {
+  /** Where it is: a file path, ":memory:" or a postgres:// address (without its password). */
+  readonly location: string
+  /** False once closed: late timers and sockets of a closing server skip their work. */
+  readonly open: boolean
+  /** Runs a script of several statements without values (migrations, test fixtures). */
+  script(text: string): Promise<void>
+  close(): Promise<void>
+}
+
+/** What an engine module gives the shared code. */
+export interface EngineParts {
+  engine: Engine
+  placeholders: Placeholders
+  kysely: Kysely<unknown>
+  location: string
+  /** The statements that open a transaction on this engine. */
+  begin(opts: TxOptions): string[]
+  /** A script of several statements (migrations), run on the given connection. */
+  script(conn: Kysely<unknown>, text: string): Promise<void>
+  /** Whether a failed transaction may simply be run again. */
+  retryable(e: unknown): boolean
+  localNow: string
+  close(): Promise<void>
+}
+
+// Writers on one hot row (a balance) conflict often under PostgreSQL's serializable isolation;
+// each try is short, so many tries cost little.
+const MAX_ATTEMPTS = 60
+
+// The transaction each async flow is inside, per database: a statement sent past it to the
+// database itself would wait for a connection the transaction holds (SQLite has only one).
+const current = new AsyncLocalStorage<Set<EngineParts>>()
+
+class Session implements Sql {
+  constructor(
+    private readonly parts: EngineParts,
+    private readonly conn: Kysely<unknown>,
+    private readonly depth: number,
+  ) {}
+
+  get engine(): Engine {
+    return this.parts.engine
+  }
+
+  get localNow(): string {
+    return this.parts.localNow
+  }
+
+  pick(forSqlite: string, forPostgres: string): string {
+    return this.parts.engine === 'sqlite' ? forSqlite : forPostgres
+  }
+
+  private async exec(text: string, values: readonly unknown[]) {
+    if (this.depth === 0 && current.getStore()?.has(this.parts)) {
+      throw new Error('A statement on the database inside one of its transactions: use the transaction handle')
+    }
+    const { sql, parameters } = bind(text, values, this.parts.placeholders)
+    return this.conn.executeQuery(CompiledQuery.raw(sql, parameters))
+  }
+
+  async all<Row>(text: string, ...values: unknown[]): Promise<Row[]> {
+    return (await this.exec(text, values)).rows as Row[]
+  }
+
+  async get<Row>(text: string, ...values: unknown[]): Promise<Row | undefined> {
+    return (await this.exec(text, values)).rows[0] as Row | undefined
+  }
+
+  async value<Value>(text: string, ...values: unknown[]): Promise<Value | undefined> {
+    const row = (await this.exec(text, values)).rows[0] as Record<string, unknown> | undefined
+    return row === undefined ? undefined : (Object.values(row)[0] as Value)
+  }
+
+  async column<Value>(text: string, ...values: unknown[]): Promise<Value[]> {
+    return (await this.exec(text, values)).rows.map((r) => Object.values(r as Record<string, unknown>)[0] as Value)
+  }
+
+  async run(text: string, ...values: unknown[]): Promise<number> {
+    return Number((await this.exec(text, values)).numAffectedRows ?? 0)
+  }
+
+  /** A script of several statements with no values, in this transaction (migrations only). */
+  async script(text: string): Promise<void> {
+    await this.parts.script(this.conn, text)
+  }
+
+  async tx<R>(fn: (t: Sql) => Promise<R>, opts: TxOptions = {}): Promise<R> {
+    if (this.depth > 0) return this.savepoint(fn)
+    if (current.getStore()?.has(this.parts)) {
+      throw new Error('A transaction on the database inside one of its transactions: use the transaction handle')
+    }
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.parts.kysely.connection().execute(async (conn) => {
+          for (const s of this.parts.begin(opts)) await conn.executeQuery(CompiledQuery.raw(s))
+          const inside = new Set(current.getStore() ?? [])
+          inside.add(this.parts)
+          try {
+            const result = await current.run(inside, () => fn(new Session(this.parts, conn, 1)))
+            await conn.executeQuery(CompiledQuery.raw('COMMIT'))
+            return result
+          } catch (e) {
+            await conn.executeQuery(CompiledQuery.raw('ROLLBACK')).catch(() => {})
+            throw e
+          }
+        })
+      } catch (e) {
+        if (attempt >= MAX_ATTEMPTS || !this.parts.retryable(e)) throw e
+        // Conflicting transactions back off by a growing, random pause before the next try.
+        await new Promise((r) => setTimeout(r, Math.random() * Math.min(50, 2 * attempt)))
+      }
+    }
+  }
+
+  private async savepoint<R>(fn: (t: Sql) => Promise<R>): Promise<R> {
+    const name = `sp${this.depth}`
+    await this.conn.executeQuery(CompiledQuery.raw(`SAVEPOINT ${name}`))
+    try {
+      const result = await fn(new Session(this.parts, this.conn, this.depth + 1))
+      await this.conn.executeQuery(CompiledQuery.raw(`RELEASE SAVEPOINT ${name}`))
+      return result
+    } catch (e) {
+      await this.conn.executeQuery(CompiledQuery.raw(`ROLLBACK TO SAVEPOINT ${name}`)).catch(() => {})
+      throw e
+    }
   }
 }
 
-// Prepared statements, per connection and SQL text. Preparing is costly; a statement made once is
-// reused by every request. Queries built from a filter's shape are few, but the cache stays bounded.
-const statements = new WeakMap<DB, Map<string, Statement>>()
-const MAX_CACHED = 1000
-
-function cached(db: DB, key: string, make: () => Statement): Statement {
-  let map = statements.get(db)
-  if (!map) statements.set(db, (map = new Map()))
-  let st = map.get(key)
-  if (!st) {
-    if (map.size >= MAX_CACHED) map.clear()
-    map.set(key, (st = make()))
-  }
-  return st
+/** The database over an engine's parts. */
+export function database(parts: EngineParts): Database {
+  let open = true
+  return Object.defineProperties(new Session(parts, parts.kysely, 0), {
+    location: { value: parts.location },
+    open: { get: () => open },
+    close: {
+      value: async () => {
+        open = false
+        await parts.close()
+      },
+    },
+  }) as Session & Database
 }
 
-/** The prepared statement of `sql` on this connection; rows come back as `Row`. */
-export function stmt<Row = unknown>(db: DB, sql: string): Statement<Row> {
-  return cached(db, sql, () => db.prepare(sql)) as Statement<Row>
+/** Whether `e` is a refused duplicate of a unique key, on either engine. */
+export function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
 }
 
-/** Like `stmt`, for a query of one column: each row is that column's value. */
-export function pluck<Value = unknown>(db: DB, sql: string): Statement<Value> {
-  return cached(db, `\0pluck\0${sql}`, () => db.prepare(sql).pluck()) as Statement<Value>
-}
+export { openDatabase, isPostgres } from './db/open.js'

@@ -45,7 +45,7 @@ describe('requests refused before any route runs still get the envelope', () => 
       const r = await request('POST', '/prod-api/app/customer', { headers: { ...headers, 'content-type': 'application/json' }, body, chunked })
       expect(envelope(r)).toMatchObject({ code: 500, msg: '请求内容过大' })
     }
-    expect(t.db.prepare("SELECT count(*) FROM customers WHERE customer_type = '101' AND length(ill_history) > 1000").pluck().get()).toBe(0)
+    expect(await t.db.value("SELECT count(*) FROM customers WHERE customer_type = '101' AND length(ill_history) > 1000")).toBe(0)
   })
 })
 
@@ -55,13 +55,13 @@ describe('numbers in bodies', () => {
     ['a 400-digit number', '9'.repeat(400)],
     ['-Infinity', '-Infinity'],
   ])('a matron id of %s is "请求参数有误" and buys nothing', async (_name, payMatronId) => {
-    const before = t.db.prepare('SELECT count(*) FROM contact_purchases').pluck().get()
+    const before = await t.db.value('SELECT count(*) FROM contact_purchases')
     const r = await request('POST', '/prod-api/app/lmb/consumer', {
       headers: { ...headers, 'content-type': 'application/json' },
       body: JSON.stringify({ payMatronId }),
     })
     expect(envelope(r)).toEqual({ code: 500, msg: '请求参数有误' })
-    expect(t.db.prepare('SELECT count(*) FROM contact_purchases').pluck().get()).toBe(before)
+    expect(await t.db.value('SELECT count(*) FROM contact_purchases')).toBe(before)
   })
 })
 

@@ -1,11 +1,21 @@
 import { buildApp } from './app.js'
+import { redact } from './db/postgres.js'
 import { readSettings } from './settings.js'
 
 const settings = readSettings()
+// Instances sharing a database answer each other's course sign-in links only with one key.
+if (settings.databaseUrl && !settings.courseLoginKeyGiven) {
+  const say = 'COURSE_LOGIN_KEY is not set: a course sign-in link works only on the instance that made it.'
+  if (!settings.demo) {
+    process.stderr.write(`${say} Set it (the same on every instance) to run on a shared database.\n`)
+    process.exit(1)
+  }
+  process.stderr.write(`${say}\n`)
+}
 const app = await buildApp({ settings })
 const address = await app.listen({ port: settings.port, host: settings.host })
 const shown = address.replace('127.0.0.1', 'localhost')
-process.stdout.write(`\n蓝莓管家 reference server at ${shown}/  (data: ${settings.dataDir}${settings.demo ? ', demo mode' : ''})\n`)
+process.stdout.write(`\n蓝莓管家 reference server at ${shown}/  (data: ${settings.databaseUrl ? redact(settings.databaseUrl) : settings.dataDir}${settings.demo ? ', demo mode' : ''})\n`)
 if (settings.demo) {
   process.stdout.write('Demo accounts (SMS codes are printed here as "[sms] <phone> <code>"):\n' +
     '  13800000001  chain manager of 静安店 and 浦东店, 200 coins\n' +

@@ -13,15 +13,15 @@ describe('durability', () => {
     ['set to FULL in demo mode', { SQLITE_SYNCHRONOUS: 'full' }, 'FULL', 2],
     ['set to NORMAL outside demo mode', { DEMO: 'off', SQLITE_SYNCHRONOUS: 'NORMAL' }, 'NORMAL', 1],
     ['set to a value SQLite does not know', { DEMO: 'off', SQLITE_SYNCHRONOUS: 'EXTRA; DROP TABLE users' }, 'FULL', 2],
-  ])('commits %s with synchronous = %s', (_name, env, setting, pragma) => {
+  ])('commits %s with synchronous = %s', async (_name, env, setting, pragma) => {
     const settings = readSettings(env)
     expect(settings.synchronous).toBe(setting)
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmei-sync-'))
     try {
-      const db = openDatabase(path.join(dir, 'db.sqlite'), { synchronous: settings.synchronous })
-      expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
-      expect(db.pragma('synchronous', { simple: true })).toBe(pragma)
-      db.close()
+      const db = await openDatabase(path.join(dir, 'db.sqlite'), { synchronous: settings.synchronous })
+      expect(await db.value('PRAGMA journal_mode')).toBe('wal')
+      expect(await db.value('PRAGMA synchronous')).toBe(pragma)
+      await db.close()
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
     }

@@ -7,6 +7,10 @@ export interface Settings {
   port: number
   host: string
   dataDir: string
+  /** A postgres:// address selects PostgreSQL (shared by several instances); else the SQLite file under the data folder. */
+  databaseUrl?: string
+  /** PostgreSQL connections per instance. */
+  dbPoolSize: number
   /** Demo mode: seed demo data into an empty database, print SMS codes, allow the payment sandbox. */
   demo: boolean
   /** Folder of the built app served at "/"; absent means the app is not served. */
@@ -48,6 +52,8 @@ export interface Settings {
   courseSiteUrl: string
   /** Key that signs the course site's sign-in tickets; a random key of this process when unset. */
   courseLoginKey: string
+  /** Whether the key was set; a key made up at start is known to this instance only. */
+  courseLoginKeyGiven: boolean
   /** The address phones reach this server at, in the stores' QR codes and the signing links; absent: the request's own. */
   publicUrl?: string
   /** IANA time zone of the stores' calendar: the dashboard's months begin at its midnight. */
@@ -88,6 +94,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: int(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || './data'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    dbPoolSize: int(env.DB_POOL_SIZE, 10),
     demo,
     appDir: env.APP_DIR ? path.resolve(env.APP_DIR) : undefined,
     trustProxy: flag(env.TRUST_PROXY, false),
@@ -113,6 +121,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     turnCredential: env.TURN_CREDENTIAL ?? '',
     courseSiteUrl: (env.COURSE_SITE_URL || '/xiaoe').replace(/\/+$/, ''),
     courseLoginKey: env.COURSE_LOGIN_KEY || crypto.randomBytes(32).toString('hex'),
+    courseLoginKeyGiven: !!env.COURSE_LOGIN_KEY,
     publicUrl: env.PUBLIC_URL || undefined,
     timeZone: zone(env.TIME_ZONE, 'Asia/Shanghai'),
   }

@@ -1,7 +1,8 @@
 /** Server test helpers: a fresh in-memory app with demo data, signed-in requests. */
 import { buildApp, type ServerApp } from '../src/app.js'
-import type { DB } from '../src/db.js'
+import type { Database } from '../src/db.js'
 import { readSettings, type Settings } from '../src/settings.js'
+import { postgresUrl, seededPostgres } from './databases.js'
 
 /** A reply as tests read it: the envelope, its parts looked into field by field. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read whatever a reply holds
@@ -9,7 +10,7 @@ export type Reply = { code: number; msg: string; data: any; rows: any[]; total: 
 
 export interface TestApp {
   app: ServerApp
-  db: DB
+  db: Database
   /** The last SMS code sent to each phone. */
   codes: Map<string, string>
   clock: { now: number }
@@ -25,12 +26,21 @@ export async function testApp(overrides: Partial<Settings> = {}): Promise<TestAp
   const clock = { now: Date.parse('2026-12-23T10:00:00+08:00') }
   // Tests sign in often from one address: the sign-in limits are tested on their own.
   const settings = { ...readSettings({}), demo: true, smsIntervalMs: 0, smsPerAddress: 10_000, smsDailyPerPhone: 10_000, ...overrides }
-  const app = await buildApp({
-    settings,
-    dbFile: ':memory:',
-    sms: { send: (phone, code) => codes.set(phone, code) },
-    now: () => clock.now,
-  })
+  const sms = { send: (phone: string, code: string) => codes.set(phone, code) }
+  let drop = async () => {}
+  let database = ':memory:'
+  if (postgresUrl) {
+    // The demo data depends on the settings and the day it is seeded.
+    const key = JSON.stringify({ settings: { ...settings, courseLoginKey: '' }, now: clock.now })
+    const made = await seededPostgres(key, async (location) => {
+      const seeding = await buildApp({ settings, database: location, sms, now: () => clock.now })
+      await seeding.close()
+    })
+    database = made.location
+    drop = made.drop
+  }
+  const app = await buildApp({ settings, database, sms, now: () => clock.now, logger: !!process.env.TEST_LOG })
+  app.addHook('onClose', async () => { await drop() })
   const headers = (token?: string, storeId?: number | string) => ({
     ...(token ? { authentication: token } : {}),
     ...(storeId !== undefined ? { storeid: String(storeId) } : {}),

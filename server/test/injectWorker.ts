@@ -10,9 +10,10 @@ const { file, url, headers, payload, requests } = workerData as {
   payload: unknown
   requests: number
 }
-const app = await buildApp({ settings: { ...readSettings({}), demo: false }, dbFile: file, sms: { send: () => {} } })
+const app = await buildApp({ settings: { ...readSettings({}), demo: false }, database: file, sms: { send: () => {} } })
 await app.ready()
 // Every worker waits for the word, so the requests start together.
+// eslint-disable-next-line @typescript-eslint/no-misused-promises -- a worker reports its own failures to the test
 parentPort!.once('message', async () => {
   const replies = await Promise.all(Array.from({ length: requests }, () =>
     app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', ...headers }, payload: JSON.stringify(payload) })

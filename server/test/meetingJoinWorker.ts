@@ -5,19 +5,20 @@ import { joinRoom } from '../src/domains/meetings.js'
 import { Refusal } from '../src/envelope.js'
 
 const { file, roomNo, joins, name } = workerData as { file: string; roomNo: string; joins: number; name: string }
-const db = openDatabase(file)
+const db = await openDatabase(file)
 // Every worker waits for the word, so the joins start together.
-parentPort!.once('message', () => {
+// eslint-disable-next-line @typescript-eslint/no-misused-promises -- a worker reports its own failures to the test
+parentPort!.once('message', async () => {
   const results: string[] = []
   for (let i = 0; i < joins; i++) {
     try {
-      joinRoom(db, roomNo, { nickName: `${name}-${i}`, instanceId: name, now: Date.now() })
+      await joinRoom(db, roomNo, { nickName: `${name}-${i}`, instanceId: name, now: Date.now() })
       results.push('joined')
     } catch (err) {
       results.push(err instanceof Refusal ? err.message : String(err))
     }
   }
-  db.close()
+  await db.close()
   parentPort!.postMessage(results)
 })
 parentPort!.postMessage('ready')

@@ -4,14 +4,13 @@
  * writing at once: each worker thread opens its own connection (or its own server), prepares,
  * then all start together on one signal.
  */
-import fs from 'node:fs'
 import { createRequire } from 'node:module'
-import os from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import { buildApp } from '../src/app.js'
-import { openDatabase, type DB } from '../src/db.js'
+import { openDatabase, type Database } from '../src/db.js'
+import { scratchDatabase } from './databases.js'
 import { readSettings } from '../src/settings.js'
 
 /**
@@ -45,12 +44,14 @@ export async function race<Data, Result>(task: string, file: string, data: Data[
   }
 }
 
-/** A database file with the demo data, prepared by `setup`, closed before the race. */
-export async function raceDatabase<T>(setup: (db: DB) => T): Promise<{ file: string; prepared: T; open: () => DB; remove: () => void }> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmei-race-'))
-  const file = path.join(dir, 'db.sqlite')
-  const seeded = await buildApp({ settings: { ...readSettings({}), demo: true }, dbFile: file, sms: { send: () => {} } })
-  const prepared = setup(seeded.db)
+/**
+ * A database with the demo data, prepared by `setup`, closed before the race: a SQLite file, or a
+ * PostgreSQL database of its own when the tests run on PostgreSQL. `file` is its location.
+ */
+export async function raceDatabase<T>(setup: (db: Database) => Promise<T>): Promise<{ file: string; prepared: T; open: () => Promise<Database>; remove: () => Promise<void> }> {
+  const { location, drop } = await scratchDatabase()
+  const seeded = await buildApp({ settings: { ...readSettings({}), demo: true }, database: location, sms: { send: () => {} } })
+  const prepared = await setup(seeded.db)
   await seeded.close()
-  return { file, prepared, open: () => openDatabase(file), remove: () => fs.rmSync(dir, { recursive: true, force: true }) }
+  return { file: location, prepared, open: () => openDatabase(location), remove: drop }
 }

@@ -9,6 +9,7 @@ const fail = (e: unknown) => port.postMessage({ error: e instanceof Error ? (e.s
 try {
   const run: Task<unknown, unknown> = ((await import(task)) as { default: Task<unknown, unknown> }).default
   const attempt = await run({ file, data, thread })
+  // eslint-disable-next-line @typescript-eslint/no-misused-promises -- a worker reports its own failures to the test
   port.once('message', async () => {
     try {
       port.postMessage({ result: await attempt() })

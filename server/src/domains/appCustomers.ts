@@ -4,7 +4,7 @@
  */
 import { checkNewCustomer, insertCustomer, type NewCustomerForm } from './customers.js'
 import { dateTime } from './values.js'
-import type { DB } from '../db.js'
+import type { Sql } from '../db.js'
 import { Refusal } from '../envelope.js'
 
 export const FOLLOW_STATUS = { pool: 0, waiting: 1, following: 2, invalid: 3 } as const
@@ -27,54 +27,39 @@ export interface Actor {
   now: number
 }
 
-const statements = new WeakMap<DB, ReturnType<typeof prepare>>()
-
-function prepare(db: DB) {
-  return {
-    holding: db.prepare('SELECT id, name, holder_id AS holderId, follow_status AS followStatus FROM customers WHERE id = ? AND store_id = ?'),
-    setHolding: db.prepare('UPDATE customers SET holder_id = ?, follow_status = ? WHERE id = ?'),
-    record: db.prepare('INSERT INTO customer_contact_records (customer_id, user_id, title, content, created_at) VALUES (?, ?, ?, ?, ?)'),
-    records: db.prepare(
-      'SELECT created_at AS createTime, title, content FROM customer_contact_records WHERE customer_id = ? ORDER BY created_at DESC, id DESC',
-    ),
-    member: db.prepare(
-      `SELECT u.id, u.nick_name AS nickName, us.role FROM user_stores us JOIN users u ON u.id = us.user_id
-        WHERE us.store_id = ? AND us.user_id = ? AND u.deleted = 0`,
-    ),
-    view: db.prepare(
-      `SELECT c.id, c.name, c.phone, c.id_card AS idCard, c.follow_status AS followStatus, c.holder_id AS holderId,
-              coalesce(u.nick_name, '') AS holderName
-         FROM customers c LEFT JOIN users u ON u.id = c.holder_id WHERE c.id = ? AND c.store_id = ?`,
-    ),
-  }
-}
-
-function stmts(db: DB) {
-  let s = statements.get(db)
-  if (!s) statements.set(db, (s = prepare(db)))
-  return s
+// The statements of this domain, by what they do.
+const SQL = {
+  holding: 'SELECT id, name, holder_id AS "holderId", follow_status AS "followStatus" FROM customers WHERE id = ? AND store_id = ?',
+  setHolding: 'UPDATE customers SET holder_id = ?, follow_status = ? WHERE id = ?',
+  record: 'INSERT INTO customer_contact_records (customer_id, user_id, title, content, created_at) VALUES (?, ?, ?, ?, ?)',
+  records: 'SELECT created_at AS "createTime", title, content FROM customer_contact_records WHERE customer_id = ? ORDER BY created_at DESC, id DESC',
+  member: `SELECT u.id, u.nick_name AS "nickName", us.role FROM user_stores us JOIN users u ON u.id = us.user_id
+      WHERE us.store_id = ? AND us.user_id = ? AND u.deleted = 0`,
+  view: `SELECT c.id, c.name, c.phone, c.id_card AS "idCard", c.follow_status AS "followStatus", c.holder_id AS "holderId",
+            coalesce(u.nick_name, '') AS "holderName"
+       FROM customers c LEFT JOIN users u ON u.id = c.holder_id WHERE c.id = ? AND c.store_id = ?`,
 }
 
 /** The customer of the store, or the refusal every action gives for another store's customer. */
-function holdingOf(db: DB, storeId: number, id: unknown): Holding {
+async function holdingOf(db: Sql, storeId: number, id: unknown): Promise<Holding> {
   const n = Number(id)
-  const row = Number.isInteger(n) && n > 0 ? (stmts(db).holding.get(n, storeId) as Holding | undefined) : undefined
+  const row = Number.isInteger(n) && n > 0 ? (await db.get<Holding>(SQL.holding, n, storeId)) : undefined
   if (!row) throw new Refusal('客户不存在')
   return row
 }
 
-function memberOf(db: DB, storeId: number, userId: number) {
-  return stmts(db).member.get(storeId, userId) as { id: number; nickName: string; role: string } | undefined
+async function memberOf(db: Sql, storeId: number, userId: number) {
+  return db.get<{ id: number; nickName: string; role: string }>(SQL.member, storeId, userId)
 }
 
-export function addContactRecord(db: DB, customerId: number, userId: number | null, title: string, content: string, now: number): void {
-  stmts(db).record.run(customerId, userId, title, content, dateTime(now))
+export async function addContactRecord(db: Sql, customerId: number, userId: number | null, title: string, content: string, now: number): Promise<void> {
+  await db.run(SQL.record, customerId, userId, title, content, dateTime(now))
 }
 
 /** A note typed by an employee about a customer of her store. */
-export function addNote(db: DB, actor: Actor, customerId: unknown, content: string): void {
-  const c = holdingOf(db, actor.storeId, customerId)
-  addContactRecord(db, c.id, actor.userId, NOTE_TITLE, content, actor.now)
+export async function addNote(db: Sql, actor: Actor, customerId: unknown, content: string): Promise<void> {
+  const c = await holdingOf(db, actor.storeId, customerId)
+  await addContactRecord(db, c.id, actor.userId, NOTE_TITLE, content, actor.now)
 }
 
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
@@ -116,19 +101,19 @@ interface ViewRow {
 }
 
 /** The customer as the pool screens read her: identity, holding and her records by day. */
-export function customerView(db: DB, storeId: number, id: unknown) {
+export async function customerView(db: Sql, storeId: number, id: unknown) {
   const n = Number(id)
   const row = Number.isInteger(n) && n > 0
-    ? (stmts(db).view.get(n, storeId) as ViewRow | undefined)
+    ? (await db.get<ViewRow>(SQL.view, n, storeId))
     : undefined
   if (!row) throw new Refusal('客户不存在')
-  const records = groupByDay(stmts(db).records.all(row.id) as ContactRecord[])
+  const records = groupByDay(await db.all<ContactRecord>(SQL.records, row.id))
   return { ...row, followStatusName: FOLLOW_STATUS_NAMES[row.followStatus], records }
 }
 
 /** What the customer detail shows of the holding. */
-export function holdingView(db: DB, storeId: number, id: number) {
-  const row = stmts(db).view.get(id, storeId) as { followStatus: FollowStatus; holderId: number | null; holderName: string } | undefined
+export async function holdingView(db: Sql, storeId: number, id: number) {
+  const row = await db.get<{ followStatus: FollowStatus; holderId: number | null; holderName: string }>(SQL.view, id, storeId)
   if (!row) return {}
   return { followStatus: row.followStatus, followStatusName: FOLLOW_STATUS_NAMES[row.followStatus], holderId: row.holderId, holderName: row.holderName }
 }
@@ -136,15 +121,15 @@ export function holdingView(db: DB, storeId: number, id: number) {
 const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
 
 /** The store's salespeople (its employees and managers), by name or phone, in a stable order. */
-export function salespeople(db: DB, storeId: number, search: string, pageNum: number, pageSize: number) {
+export async function salespeople(db: Sql, storeId: number, search: string, pageNum: number, pageSize: number) {
   const q = search.trim()
-  const where = `us.store_id = @store AND u.deleted = 0${q ? " AND (u.nick_name LIKE @like ESCAPE '\\' OR u.phone LIKE @like ESCAPE '\\')" : ''}`
+  const where = `us.store_id = @store AND u.deleted = 0${q ? " AND (lower(u.nick_name) LIKE lower(@like) ESCAPE '\\' OR u.phone LIKE @like ESCAPE '\\')" : ''}`
   const params = { store: storeId, like: `%${escapeLike(q)}%`, limit: pageSize, offset: (pageNum - 1) * pageSize }
-  const total = db.prepare(`SELECT count(*) FROM user_stores us JOIN users u ON u.id = us.user_id WHERE ${where}`).pluck().get(params) as number
-  const rows = db.prepare(
-    `SELECT u.id AS userId, u.nick_name AS nickName, u.phone AS phonenumber FROM user_stores us JOIN users u ON u.id = us.user_id
+  const total = await db.value(`SELECT count(*) FROM user_stores us JOIN users u ON u.id = us.user_id WHERE ${where}`, params) as number
+  const rows = await db.all<{ userId: number; nickName: string; phonenumber: string }>(
+    `SELECT u.id AS "userId", u.nick_name AS "nickName", u.phone AS phonenumber FROM user_stores us JOIN users u ON u.id = us.user_id
       WHERE ${where} ORDER BY u.id LIMIT @limit OFFSET @offset`,
-  ).all(params)
+  params)
   return { rows, total }
 }
 
@@ -183,26 +168,26 @@ const SUCCESS: Record<HoldingAction, string> = {
  * Applies an action in one immediate transaction: the state is read and written under the write
  * lock, so two racing actions cannot both pass the check. Returns the message for the user.
  */
-export function changeHolding(db: DB, actor: Actor, customerId: unknown, action: HoldingAction): string {
-  db.transaction(() => {
-    const c = holdingOf(db, actor.storeId, customerId)
-    const me = memberOf(db, actor.storeId, actor.userId)
+export async function changeHolding(db: Sql, actor: Actor, customerId: unknown, action: HoldingAction): Promise<string> {
+  await db.tx(async (db) => {
+    const c = await holdingOf(db, actor.storeId, customerId)
+    const me = await memberOf(db, actor.storeId, actor.userId)
     if (!me) throw new Refusal('无权访问该门店')
     const next = nextHolding(action, c, actor.userId, me.role === 'manager')
-    stmts(db).setHolding.run(next.holderId, next.followStatus, c.id)
+    await db.run(SQL.setHolding, next.holderId, next.followStatus, c.id)
     const change = `${me.nickName}：从${FOLLOW_STATUS_NAMES[c.followStatus]}变更为${FOLLOW_STATUS_NAMES[next.followStatus]}`
-    addContactRecord(db, c.id, actor.userId, PROGRESS_TITLE, change, actor.now)
-  }).immediate()
+    await addContactRecord(db, c.id, actor.userId, PROGRESS_TITLE, change, actor.now)
+  })
   return SUCCESS[action]
 }
 
 /** Hands the customer to a salesperson of the same store, who then accepts or rejects her. */
-export function transferCustomer(db: DB, actor: Actor, customerId: unknown, toUserId: unknown): void {
-  db.transaction(() => {
-    const c = holdingOf(db, actor.storeId, customerId)
-    const me = memberOf(db, actor.storeId, actor.userId)
+export async function transferCustomer(db: Sql, actor: Actor, customerId: unknown, toUserId: unknown): Promise<void> {
+  await db.tx(async (db) => {
+    const c = await holdingOf(db, actor.storeId, customerId)
+    const me = await memberOf(db, actor.storeId, actor.userId)
     if (!me) throw new Refusal('无权访问该门店')
-    const target = Number.isInteger(Number(toUserId)) ? memberOf(db, actor.storeId, Number(toUserId)) : undefined
+    const target = Number.isInteger(Number(toUserId)) ? (await memberOf(db, actor.storeId, Number(toUserId))) : undefined
     if (!target) throw new Refusal('只能转派给本门店的销售')
     if (c.followStatus === invalid) throw new Refusal('该客户已失效，不能转派')
     const othersHold = c.holderId !== null && c.holderId !== actor.userId && c.followStatus !== pool
@@ -210,10 +195,10 @@ export function transferCustomer(db: DB, actor: Actor, customerId: unknown, toUs
     if (c.holderId === target.id && c.followStatus !== pool) throw new Refusal('该客户已由该销售跟进')
     // Handing her to oneself is taking her up; anyone else accepts or rejects her first.
     const status = target.id === actor.userId ? following : waiting
-    stmts(db).setHolding.run(target.id, status, c.id)
+    await db.run(SQL.setHolding, target.id, status, c.id)
     const change = `${me.nickName}转派给${target.nickName}：从${FOLLOW_STATUS_NAMES[c.followStatus]}变更为${FOLLOW_STATUS_NAMES[status]}`
-    addContactRecord(db, c.id, actor.userId, PROGRESS_TITLE, change, actor.now)
-  }).immediate()
+    await addContactRecord(db, c.id, actor.userId, PROGRESS_TITLE, change, actor.now)
+  })
 }
 
 const ID_CARD_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
@@ -227,13 +212,13 @@ export function validIdCard(v: string): boolean {
 }
 
 /** A new customer of the store (checked like the customer form), with her identity card when given. */
-export function addAppCustomer(db: DB, actor: Actor, body: NewCustomerForm & { idCard?: unknown }): number {
+export async function addAppCustomer(db: Sql, actor: Actor, body: NewCustomerForm & { idCard?: unknown }): Promise<number> {
   const customer = checkNewCustomer(body)
   const idCard = String(body.idCard ?? '').trim().toUpperCase()
   if (idCard && !validIdCard(idCard)) throw new Refusal('身份证号格式有误')
-  return db.transaction(() => {
-    const id = insertCustomer(db, actor.storeId, customer, { createdBy: actor.userId, createdAt: dateTime(actor.now) })
-    if (idCard) db.prepare('UPDATE customers SET id_card = ? WHERE id = ?').run(idCard, id)
+  return db.tx(async (db) => {
+    const id = await insertCustomer(db, actor.storeId, customer, { createdBy: actor.userId, createdAt: dateTime(actor.now) })
+    if (idCard) await db.run('UPDATE customers SET id_card = ? WHERE id = ?', idCard, id)
     return id
-  })()
+  })
 }

@@ -3,7 +3,7 @@
  * service item, money paid and consumed) is never stored: it is summed from the purchase and use
  * rows, inside the transaction of each write, so a figure can never drift from the records.
  */
-import { pluck, stmt, type DB } from '../db.js'
+import type { Sql } from '../db.js'
 import { Refusal } from '../envelope.js'
 import type { Page } from '../schemas.js'
 import { serviceItemOfStore, type ServiceItemRef } from './customers.js'
@@ -35,42 +35,38 @@ export interface CardUse {
   createdAt: string
 }
 
-export function cardAccount(db: DB, customerId: number): CardAccount {
-  const list = stmt<ItemFigure>(db,
-    `SELECT item_id AS itemId, name, SUM(bought) AS bought, SUM(used) AS used FROM (
+export async function cardAccount(db: Sql, customerId: number): Promise<CardAccount> {
+  const list = await db.all<ItemFigure>(`SELECT item_id AS "itemId", MAX(name) AS name, SUM(bought) AS bought, SUM(used) AS used FROM (
        SELECT bi.item_id, bi.items_name AS name, bi.buy_card_times AS bought, 0 AS used, b.id AS ord
          FROM card_buy_items bi JOIN card_buys b ON b.id = bi.buy_id WHERE b.customer_id = @c
        UNION ALL
        SELECT pi.item_id, pi.items_name, 0, pi.pay_card_times, p.id
-         FROM card_pay_items pi JOIN card_pays p ON p.id = pi.pay_id WHERE p.customer_id = @c)
-     GROUP BY item_id ORDER BY MIN(ord), item_id`,
-  ).all({ c: customerId })
-  const buyMoney = pluck<number>(db, 'SELECT COALESCE(SUM(pay_card_money), 0) FROM card_buys WHERE customer_id = ?').get(customerId) as number
-  const payMoney = pluck<number>(db,
-    'SELECT COALESCE(SUM(pi.card_money), 0) FROM card_pay_items pi JOIN card_pays p ON p.id = pi.pay_id WHERE p.customer_id = ?',
-  ).get(customerId) as number
+         FROM card_pay_items pi JOIN card_pays p ON p.id = pi.pay_id WHERE p.customer_id = @c) AS figures
+     GROUP BY item_id ORDER BY MIN(ord), item_id`, { c: customerId })
+  const buyMoney = await db.value<number>('SELECT COALESCE(SUM(pay_card_money), 0) FROM card_buys WHERE customer_id = ?', customerId) as number
+  const payMoney = await db.value<number>('SELECT COALESCE(SUM(pi.card_money), 0) FROM card_pay_items pi JOIN card_pays p ON p.id = pi.pay_id WHERE p.customer_id = ?', customerId) as number
   return { list, buyMoney, payMoney, leftMoney: buyMoney - payMoney }
 }
 
-export function bookPurchase(db: DB, p: Purchase): number {
-  return db.transaction(() => {
-    const id = Number(stmt(db,
+export async function bookPurchase(db: Sql, p: Purchase): Promise<number> {
+  return db.tx(async (db) => {
+    const { id } = (await db.get<{ id: number }>(
       `INSERT INTO card_buys (customer_id, buy_date, package_id, package_name, person_name, pay_card_money, buy_card_property, created_by, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(p.customerId, p.buyDate, p.pkg?.id ?? null, p.pkg?.packageName ?? '', p.personName, p.money, p.kind, p.createdBy, p.createdAt).lastInsertRowid)
-    const item = stmt(db, 'INSERT INTO card_buy_items (buy_id, item_id, items_name, buy_card_times) VALUES (?, ?, ?, ?)')
-    for (const i of p.items) item.run(id, i.id, i.name, i.times)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      p.customerId, p.buyDate, p.pkg?.id ?? null, p.pkg?.packageName ?? '', p.personName, p.money, p.kind, p.createdBy, p.createdAt))!
+    const item = 'INSERT INTO card_buy_items (buy_id, item_id, items_name, buy_card_times) VALUES (?, ?, ?, ?)'
+    for (const i of p.items) await db.run(item, id, i.id, i.name, i.times)
     return id
-  }).immediate()
+  })
 }
 
 /**
  * Books a card use after checking, in the same immediate transaction, that every item has the uses
  * left and the card the money left; each row keeps what was left right after it.
  */
-export function bookCardUse(db: DB, u: CardUse): number {
-  return db.transaction(() => {
-    const account = cardAccount(db, u.customerId)
+export async function bookCardUse(db: Sql, u: CardUse): Promise<number> {
+  return db.tx(async (db) => {
+    const account = await cardAccount(db, u.customerId)
     let leftMoney = account.leftMoney
     const left = new Map(account.list.map((i) => [i.itemId, i.bought - i.used]))
     const booked = u.rows.map((r) => {
@@ -81,47 +77,44 @@ export function bookCardUse(db: DB, u: CardUse): number {
       leftMoney -= r.money
       return { ...r, leftTimes: before - r.times, leftMoney }
     })
-    const id = Number(stmt(db, 'INSERT INTO card_pays (customer_id, package_id, package_name, person_name, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(u.customerId, u.pkg?.id ?? null, u.pkg?.packageName ?? '', u.personName, u.createdBy, u.createdAt).lastInsertRowid)
-    const item = stmt(db,
-      `INSERT INTO card_pay_items (pay_id, item_id, items_name, item_date, pay_card_times, card_money, left_card_times, left_card_money, person_name)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    for (const r of booked) item.run(id, r.id, r.name, r.date, r.times, r.money, r.leftTimes, r.leftMoney, r.person)
+    const { id } = (await db.get<{ id: number }>('INSERT INTO card_pays (customer_id, package_id, package_name, person_name, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+      u.customerId, u.pkg?.id ?? null, u.pkg?.packageName ?? '', u.personName, u.createdBy, u.createdAt))!
+    const item = `INSERT INTO card_pay_items (pay_id, item_id, items_name, item_date, pay_card_times, card_money, left_card_times, left_card_money, person_name)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`
+    for (const r of booked) await db.run(item, id, r.id, r.name, r.date, r.times, r.money, r.leftTimes, r.leftMoney, r.person)
     return id
-  }).immediate()
+  })
 }
 
-export const packagesOfStore = (db: DB, storeId: number): PackageRef[] =>
-  stmt<PackageRef>(db, 'SELECT id, package_name AS packageName FROM package_sets WHERE store_id = ? ORDER BY sort, id').all(storeId)
+export const packagesOfStore = async (db: Sql, storeId: number): Promise<PackageRef[]> =>
+  db.all<PackageRef>('SELECT id, package_name AS "packageName" FROM package_sets WHERE store_id = ? ORDER BY sort, id', storeId)
 
 /** The items of a package, in the package's own order. */
-export const packageItems = (db: DB, packageId: number): ServiceItemRef[] =>
-  stmt<ServiceItemRef>(db,
-    `SELECT psi.item_id AS id, si.service_name AS name FROM package_set_items psi JOIN service_items si ON si.id = psi.item_id
-      WHERE psi.package_id = ? ORDER BY psi.position`,
-  ).all(packageId)
+export const packageItems = async (db: Sql, packageId: number): Promise<ServiceItemRef[]> =>
+  db.all<ServiceItemRef>(`SELECT psi.item_id AS id, si.service_name AS name FROM package_set_items psi JOIN service_items si ON si.id = psi.item_id
+      WHERE psi.package_id = ? ORDER BY psi.position`, packageId)
 
 /**
  * The package of a form (or none), and the item rows checked against the store and the package:
  * every item the store's, inside the package when one is given, none twice.
  */
-export function resolveItems<Row extends { items: number | string }>(db: DB, storeId: number, packageId: number | string | null | undefined, rows: readonly Row[]) {
+export async function resolveItems<Row extends { items: number | string }>(db: Sql, storeId: number, packageId: number | string | null | undefined, rows: readonly Row[]) {
   if (!rows.length) throw new Refusal('请选择项目或套餐')
   let pkg: PackageRef | undefined
   if (packageId !== undefined && packageId !== null && packageId !== '') {
-    pkg = stmt<PackageRef>(db, 'SELECT id, package_name AS packageName FROM package_sets WHERE id = ? AND store_id = ?').get(Number(packageId), storeId)
+    pkg = await db.get<PackageRef>('SELECT id, package_name AS "packageName" FROM package_sets WHERE id = ? AND store_id = ?', Number(packageId), storeId)
     if (!pkg) throw new Refusal('套餐不存在')
   }
-  const inPackage = pkg ? new Set(packageItems(db, pkg.id).map((i) => i.id)) : undefined
+  const inPackage = pkg ? new Set((await packageItems(db, pkg.id)).map((i) => i.id)) : undefined
   const seen = new Set<number>()
-  const items = rows.map((row) => {
-    const item = serviceItemOfStore(db, storeId, row.items)
+  const items: { item: ServiceItemRef; row: Row }[] = []
+  for (const row of rows) {
+    const item = await serviceItemOfStore(db, storeId, row.items)
     if (inPackage && !inPackage.has(item.id)) throw new Refusal(`${item.name}不在所选套餐内`)
     if (seen.has(item.id)) throw new Refusal(`${item.name}重复`)
     seen.add(item.id)
-    return { item, row }
-  })
+    items.push({ item, row })
+  }
   return { pkg, items }
 }
 
@@ -129,16 +122,16 @@ export interface BuyRecord { id: number; buyDate: string; packageName: string; p
 export interface BuyItem { itemsId: number; itemsName: string; buyCardTimes: number }
 
 /** One page of a customer's card purchases, newest first, each with its items. */
-export function purchases(db: DB, customerId: number, { limit, offset }: Page) {
-  const rows = stmt<BuyRecord>(db,
-    `SELECT id, buy_date AS buyDate, package_name AS packageName, person_name AS personName, pay_card_money AS money,
-            buy_card_property AS buyCardProPerty
-       FROM card_buys WHERE customer_id = ? ORDER BY buy_date DESC, id DESC LIMIT ? OFFSET ?`,
-  ).all(customerId, limit, offset)
-  const items = stmt<BuyItem>(db, 'SELECT item_id AS itemsId, items_name AS itemsName, buy_card_times AS buyCardTimes FROM card_buy_items WHERE buy_id = ? ORDER BY id')
+export async function purchases(db: Sql, customerId: number, { limit, offset }: Page) {
+  const rows = await db.all<BuyRecord>(`SELECT id, buy_date AS "buyDate", package_name AS "packageName", person_name AS "personName", pay_card_money AS money,
+            buy_card_property AS "buyCardProPerty"
+       FROM card_buys WHERE customer_id = ? ORDER BY buy_date DESC, id DESC LIMIT ? OFFSET ?`, customerId, limit, offset)
+  const items = 'SELECT item_id AS "itemsId", items_name AS "itemsName", buy_card_times AS "buyCardTimes" FROM card_buy_items WHERE buy_id = ? ORDER BY id'
+  const withItems: (BuyRecord & { items: BuyItem[] })[] = []
+  for (const b of rows) withItems.push({ ...b, items: await db.all<BuyItem>(items, b.id) })
   return {
-    rows: rows.map((b) => ({ ...b, items: items.all(b.id) })),
-    total: pluck<number>(db, 'SELECT count(*) FROM card_buys WHERE customer_id = ?').get(customerId) as number,
+    rows: withItems,
+    total: await db.value<number>('SELECT count(*) FROM card_buys WHERE customer_id = ?', customerId) as number,
   }
 }
 
@@ -148,19 +141,17 @@ export interface UseItem {
 }
 
 /** One page of a customer's card uses, latest use first, each with its rows. */
-export function cardUses(db: DB, customerId: number, { limit, offset }: Page) {
-  const rows = stmt<{ id: number; packageName: string }>(db,
-    `SELECT p.id, p.package_name AS packageName FROM card_pays p
+export async function cardUses(db: Sql, customerId: number, { limit, offset }: Page) {
+  const rows = await db.all<{ id: number; packageName: string }>(`SELECT p.id, p.package_name AS "packageName" FROM card_pays p
       WHERE p.customer_id = ?
-      ORDER BY (SELECT MAX(item_date) FROM card_pay_items WHERE pay_id = p.id) DESC, p.id DESC LIMIT ? OFFSET ?`,
-  ).all(customerId, limit, offset)
-  const items = stmt<UseItem>(db,
-    `SELECT item_id AS itemsId, items_name AS itemsName, item_date AS itemDate, pay_card_times AS payCardTimes,
-            card_money AS cardMoney, left_card_times AS leftCardTimes, left_card_money AS leftCardMoney, person_name AS personName
-       FROM card_pay_items WHERE pay_id = ? ORDER BY item_date DESC, id`,
-  )
+      ORDER BY (SELECT MAX(item_date) FROM card_pay_items WHERE pay_id = p.id) DESC, p.id DESC LIMIT ? OFFSET ?`, customerId, limit, offset)
+  const items = `SELECT item_id AS "itemsId", items_name AS "itemsName", item_date AS "itemDate", pay_card_times AS "payCardTimes",
+            card_money AS "cardMoney", left_card_times AS "leftCardTimes", left_card_money AS "leftCardMoney", person_name AS "personName"
+       FROM card_pay_items WHERE pay_id = ? ORDER BY item_date DESC, id`
+  const withItems: { id: number; packageName: string; items: UseItem[] }[] = []
+  for (const p of rows) withItems.push({ ...p, items: await db.all<UseItem>(items, p.id) })
   return {
-    rows: rows.map((p) => ({ ...p, items: items.all(p.id) })),
-    total: pluck<number>(db, 'SELECT count(*) FROM card_pays WHERE customer_id = ?').get(customerId) as number,
+    rows: withItems,
+    total: await db.value<number>('SELECT count(*) FROM card_pays WHERE customer_id = ?', customerId) as number,
   }
 }

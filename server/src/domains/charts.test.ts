@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { openDatabase, type DB } from '../db.js'
+import { openDatabase, type Database } from '../db.js'
 import { bookCardUse, bookPurchase } from './cards.js'
 import { insertCustomer } from './customers.js'
-import { chartData, chartStatements, countByChannel, monthsAt, percent, salesByChannel } from './charts.js'
+import { chartData, CHART_SQL, countByChannel, monthsAt, percent, salesByChannel } from './charts.js'
 
 // "Now" is 2026-05-20 in Shanghai: this month is May, last month April.
 const MONTHS = monthsAt(Date.parse('2026-05-20T12:00:00+08:00'), 'Asia/Shanghai')
@@ -13,27 +13,27 @@ type Customer = [key: string, created: string, source: string]
 /** A record on a customer: kind, customer key, day, yuan, booking user (1 王店长, 2 李顾问). */
 type Record = [kind: 'buy' | 'topup' | 'use' | 'consume', key: string, day: string, yuan: number, user: 1 | 2]
 
-function fixture(customers: Customer[], records: Record[]): DB {
-  const db = openDatabase(':memory:')
-  db.exec(`INSERT INTO stores (id, name) VALUES (1, '一店'), (2, '二店');
+async function fixture(customers: Customer[], records: Record[]): Promise<Database> {
+  const db = await openDatabase(':memory:')
+  await db.script(`INSERT INTO stores (id, name) VALUES (1, '一店'), (2, '二店');
            INSERT INTO users (id, phone, nick_name) VALUES (1, '1', '王店长'), (2, '2', '李顾问');
            INSERT INTO service_items (id, store_id, service_name) VALUES (1, 1, '产后修复'), (2, 2, '产后修复');`)
   const ids = new Map<string, { id: number; store: number }>()
   for (const [key, created, source] of customers) {
     const store = key.startsWith('x') ? 2 : 1
-    ids.set(key, { id: insertCustomer(db, store, { customerType: '101', name: key, phone: '139', address: '', source }, { createdAt: created }), store })
+    ids.set(key, { id: await insertCustomer(db, store, { customerType: '101', name: key, phone: '139', address: '', source }, { createdAt: created }), store })
   }
-  const charge = db.prepare('INSERT INTO customer_charges (customer_id, buy_date, card_money, person_name, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-  const consume = db.prepare('INSERT INTO customer_consumptions (store_id, customer_id, service_item_id, money_cents, consume_date) VALUES (?, ?, ?, ?, ?)')
+  const charge = 'INSERT INTO customer_charges (customer_id, buy_date, card_money, person_name, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?)'
+  const consume = 'INSERT INTO customer_consumptions (store_id, customer_id, service_item_id, money_cents, consume_date) VALUES (?, ?, ?, ?, ?)'
   for (const [kind, key, day, yuan, user] of records) {
     const { id, store } = ids.get(key)!
     const cents = Math.round(yuan * 100)
     const item = { id: store, name: '产后修复' }
     const base = { customerId: id, personName: '', createdBy: user, createdAt: `${day} 10:00:00` }
-    if (kind === 'buy') bookPurchase(db, { ...base, buyDate: day, money: cents, kind: 2, items: [{ ...item, times: 10 }] })
-    if (kind === 'topup') charge.run(id, day, cents, '', user, base.createdAt)
-    if (kind === 'use') bookCardUse(db, { ...base, rows: [{ ...item, times: 1, money: cents, date: day, person: '' }] })
-    if (kind === 'consume') consume.run(store, id, item.id, cents, day)
+    if (kind === 'buy') await bookPurchase(db, { ...base, buyDate: day, money: cents, kind: 2, items: [{ ...item, times: 10 }] })
+    if (kind === 'topup') await db.run(charge, id, day, cents, '', user, base.createdAt)
+    if (kind === 'use') await bookCardUse(db, { ...base, rows: [{ ...item, times: 1, money: cents, date: day, person: '' }] })
+    if (kind === 'consume') await db.run(consume, store, id, item.id, cents, day)
   }
   return db
 }
@@ -96,29 +96,29 @@ describe('the dashboard of one month', () => {
       员工业绩占比: [{ personName: '李顾问', ratio: '100.0%', personMoney: 10 }],
       员工耗卡占比: [],
     }],
-  ])('%s', (_name, customers, records, figures) => {
-    expect(chartData(fixture(customers, records), 1, MONTHS)).toMatchObject(figures)
+  ])('%s', async (_name, customers, records, figures) => {
+    expect(await chartData(await fixture(customers, records), 1, MONTHS)).toMatchObject(figures)
   })
 })
 
-describe('channels', () => {
-  const db = fixture(
-    [['a', '2026-05-01 08:00:00', '美团'], ['b', '2026-05-02 08:00:00', '抖音'], ['c', '2026-05-03 08:00:00', '美团'], ['d', '2026-05-04 08:00:00', ''],
-      ['e', '2026-05-04 09:00:00', ' 抖音 '], ['f', '2026-05-05 08:00:00', '美团'], ['g', '2026-04-05 08:00:00', '小红书'], ['x1', '2026-05-02 08:00:00', '公众号']],
-    [['buy', 'a', '2026-05-06', 1000, 1], ['topup', 'b', '2026-05-06', 3000, 1], ['buy', 'g', '2026-05-07', 500, 2], ['buy', 'g', '2026-04-07', 700, 2], ['buy', 'x1', '2026-05-07', 9000, 1]],
-  )
+describe('channels', async () => {
+  const db = await fixture(
+      [['a', '2026-05-01 08:00:00', '美团'], ['b', '2026-05-02 08:00:00', '抖音'], ['c', '2026-05-03 08:00:00', '美团'], ['d', '2026-05-04 08:00:00', ''],
+        ['e', '2026-05-04 09:00:00', ' 抖音 '], ['f', '2026-05-05 08:00:00', '美团'], ['g', '2026-04-05 08:00:00', '小红书'], ['x1', '2026-05-02 08:00:00', '公众号']],
+      [['buy', 'a', '2026-05-06', 1000, 1], ['topup', 'b', '2026-05-06', 3000, 1], ['buy', 'g', '2026-05-07', 500, 2], ['buy', 'g', '2026-04-07', 700, 2], ['buy', 'x1', '2026-05-07', 9000, 1]],
+    )
 
-  it('counts this month\'s new customers per source, the unnamed source as 其他, most first', () => {
-    expect(countByChannel(db, 1, MONTHS)).toEqual([{ 美团: 3 }, { 抖音: 2 }, { 其他: 1 }])
+  it('counts this month\'s new customers per source, the unnamed source as 其他, most first', async () => {
+    expect(await countByChannel(db, 1, MONTHS)).toEqual([{ 美团: 3 }, { 抖音: 2 }, { 其他: 1 }])
   })
 
-  it('sums this month\'s sales per source of the customer, names and amounts in one order', () => {
-    expect(salesByChannel(db, 1, MONTHS)).toEqual({ nameList: ['抖音', '美团', '小红书'], consumerList: [3000, 1000, 500] })
+  it('sums this month\'s sales per source of the customer, names and amounts in one order', async () => {
+    expect(await salesByChannel(db, 1, MONTHS)).toEqual({ nameList: ['抖音', '美团', '小红书'], consumerList: [3000, 1000, 500] })
   })
 
-  it('gives a store without records empty lists', () => {
-    expect(countByChannel(db, 3, MONTHS)).toEqual([])
-    expect(salesByChannel(db, 3, MONTHS)).toEqual({ nameList: [], consumerList: [] })
+  it('gives a store without records empty lists', async () => {
+    expect(await countByChannel(db, 3, MONTHS)).toEqual([])
+    expect(await salesByChannel(db, 3, MONTHS)).toEqual({ nameList: [], consumerList: [] })
   })
 })
 
@@ -140,11 +140,11 @@ describe('months and ratios', () => {
 })
 
 describe('query plans', () => {
-  it('reads every figure through an index, never walking a table of records or customers', () => {
-    const db = fixture([OLD], [])
+  it('reads every figure through an index, never walking a table of records or customers', async () => {
+    const db = await fixture([OLD], [])
     const params = { store: 1, start: MONTHS.current.start, end: MONTHS.current.end }
-    for (const [name, statement] of Object.entries(chartStatements(db))) {
-      const plan = db.prepare(`EXPLAIN QUERY PLAN ${statement.source}`).all(params) as { detail: string }[]
+    for (const [name, statement] of Object.entries(CHART_SQL)) {
+      const plan = await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${statement}`, params)
       // Only the month's own rows (the "sales" union) and a constant row are ever scanned.
       const scans = plan.map((p) => p.detail).filter((d) => /^SCAN /.test(d) && !/^SCAN (sales|s|CONSTANT ROW)$/.test(d))
       expect([name, scans]).toEqual([name, []])

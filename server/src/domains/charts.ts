@@ -6,7 +6,7 @@
  * is one created in the month; an employee's share goes to the signed-in employee who booked the
  * record. Amounts leave in yuan, ratios as "12.5%".
  */
-import { pluck, stmt, type DB } from '../db.js'
+import type { Sql } from '../db.js'
 
 /** A month as a half-open range of "YYYY-MM-DD" texts, with its label ("5月"). */
 export interface Month {
@@ -59,52 +59,38 @@ const SALES = `
 const NAME = `COALESCE(NULLIF(u.nick_name, ''), '未知')`
 
 /** The dashboard's statements (their query plans are checked by the tests). */
-export function chartStatements(db: DB) {
-  return {
-    sales: pluck<number>(db, `${SALES} SELECT COALESCE(SUM(cents), 0) FROM sales`),
-    // The month's new customers, those who bought in it, and what they spent in it. SUM over no
-    // rows is NULL: that tells "bought nothing" from "bought for 0".
-    newCustomers: stmt<{ newCustomer: number; buyCustomer: number; fromNew: number }>(db,
-      `SELECT count(*) AS newCustomer,
-              COALESCE(SUM(b IS NOT NULL OR h IS NOT NULL), 0) AS buyCustomer,
-              COALESCE(SUM(COALESCE(b, 0) + COALESCE(h, 0)), 0) AS fromNew
-         FROM (SELECT (SELECT SUM(pay_card_money) FROM card_buys WHERE customer_id = c.id AND buy_date >= @start AND buy_date < @end) AS b,
-                      (SELECT SUM(card_money) FROM customer_charges WHERE customer_id = c.id AND buy_date >= @start AND buy_date < @end) AS h
-                 FROM customers c
-                WHERE c.store_id = @store AND c.created_at >= @start AND c.created_at < @end)`,
-    ),
-    consumed: pluck<number>(db,
-      `SELECT
-         (SELECT COALESCE(SUM(card_money), 0) FROM card_pay_items WHERE store_id = @store AND item_date >= @start AND item_date < @end)
-       + (SELECT COALESCE(SUM(money_cents), 0) FROM customer_consumptions WHERE store_id = @store AND consume_date >= @start AND consume_date < @end)`,
-    ),
-    salesByEmployee: stmt<{ personName: string; cents: number }>(db,
-      `${SALES}
-       SELECT ${NAME} AS personName, s.cents AS cents
-         FROM (SELECT created_by, SUM(cents) AS cents FROM sales GROUP BY created_by) s LEFT JOIN users u ON u.id = s.created_by
-        ORDER BY s.cents DESC, s.created_by`,
-    ),
-    cardUseByEmployee: stmt<{ personName: string; cents: number }>(db,
-      `SELECT ${NAME} AS personName, s.cents AS cents FROM (
-         SELECT p.created_by, SUM(i.card_money) AS cents
-           FROM card_pay_items i JOIN card_pays p ON p.id = i.pay_id
-          WHERE i.store_id = @store AND i.item_date >= @start AND i.item_date < @end
-          GROUP BY p.created_by) s
-         LEFT JOIN users u ON u.id = s.created_by
-        ORDER BY s.cents DESC, s.created_by`,
-    ),
-    newByChannel: stmt<{ source: string; n: number }>(db,
-      `SELECT source, count(*) AS n FROM customers
-        WHERE store_id = @store AND created_at >= @start AND created_at < @end
-        GROUP BY source ORDER BY n DESC, source`,
-    ),
-    salesByChannel: stmt<{ source: string; cents: number }>(db,
-      `${SALES}
-       SELECT c.source AS source, SUM(s.cents) AS cents
-         FROM sales s JOIN customers c ON c.id = s.customer_id
-        GROUP BY c.source ORDER BY cents DESC, c.source`,
-    ),
-  }
+export const CHART_SQL = {
+  sales: `${SALES} SELECT COALESCE(SUM(cents), 0) FROM sales`,
+  // The month's new customers, those who bought in it, and what they spent in it. SUM over no
+  // rows is NULL: that tells "bought nothing" from "bought for 0".
+  newCustomers: `SELECT count(*) AS "newCustomer",
+            COALESCE(SUM(CASE WHEN b IS NOT NULL OR h IS NOT NULL THEN 1 ELSE 0 END), 0) AS "buyCustomer",
+            COALESCE(SUM(COALESCE(b, 0) + COALESCE(h, 0)), 0) AS "fromNew"
+       FROM (SELECT (SELECT SUM(pay_card_money) FROM card_buys WHERE customer_id = c.id AND buy_date >= @start AND buy_date < @end) AS b,
+                    (SELECT SUM(card_money) FROM customer_charges WHERE customer_id = c.id AND buy_date >= @start AND buy_date < @end) AS h
+               FROM customers c
+              WHERE c.store_id = @store AND c.created_at >= @start AND c.created_at < @end) AS fresh`,
+  consumed: `SELECT
+       (SELECT COALESCE(SUM(card_money), 0) FROM card_pay_items WHERE store_id = @store AND item_date >= @start AND item_date < @end)
+     + (SELECT COALESCE(SUM(money_cents), 0) FROM customer_consumptions WHERE store_id = @store AND consume_date >= @start AND consume_date < @end)`,
+  salesByEmployee: `${SALES}
+     SELECT ${NAME} AS "personName", s.cents AS cents
+       FROM (SELECT created_by, SUM(cents) AS cents FROM sales GROUP BY created_by) s LEFT JOIN users u ON u.id = s.created_by
+      ORDER BY s.cents DESC, s.created_by`,
+  cardUseByEmployee: `SELECT ${NAME} AS "personName", s.cents AS cents FROM (
+       SELECT p.created_by, SUM(i.card_money) AS cents
+         FROM card_pay_items i JOIN card_pays p ON p.id = i.pay_id
+        WHERE i.store_id = @store AND i.item_date >= @start AND i.item_date < @end
+        GROUP BY p.created_by) s
+       LEFT JOIN users u ON u.id = s.created_by
+      ORDER BY s.cents DESC, s.created_by`,
+  newByChannel: `SELECT source, count(*) AS n FROM customers
+      WHERE store_id = @store AND created_at >= @start AND created_at < @end
+      GROUP BY source ORDER BY n DESC, source`,
+  salesByChannel: `${SALES}
+     SELECT c.source AS source, SUM(s.cents) AS cents
+       FROM sales s JOIN customers c ON c.id = s.customer_id
+      GROUP BY c.source ORDER BY cents DESC, c.source`,
 }
 
 /** A customer without a source is counted under this channel. */
@@ -135,21 +121,20 @@ function shares(rows: { personName: string; cents: number }[]): PersonShare[] {
 }
 
 /** Every figure of the dashboard's tiles, month-on-month charts and employee tables. */
-export function chartData(db: DB, storeId: number, months: Months): ChartData {
-  const s = chartStatements(db)
+export async function chartData(db: Sql, storeId: number, months: Months): Promise<ChartData> {
   const at = (m: Month) => ({ store: storeId, start: m.start, end: m.end })
   // One read transaction: every figure from the same state of the records.
-  return db.transaction(() => {
+  return db.tx(async (db) => {
     const now = at(months.current)
     const before = at(months.last)
     const none = { newCustomer: 0, buyCustomer: 0, fromNew: 0 }
-    const bySales = s.salesByEmployee.all(now)
+    const bySales = await db.all<{ personName: string; cents: number }>(CHART_SQL.salesByEmployee, now)
     const total = bySales.reduce((sum, r) => sum + r.cents, 0)
-    const totalBefore = s.sales.get(before) ?? 0
-    const { fromNew, ...fresh } = s.newCustomers.get(now) ?? none
-    const freshBefore = s.newCustomers.get(before) ?? none
+    const totalBefore = (await db.value<number>(CHART_SQL.sales, before)) ?? 0
+    const { fromNew, ...fresh } = (await db.get<typeof none>(CHART_SQL.newCustomers, now)) ?? none
+    const freshBefore = (await db.get<typeof none>(CHART_SQL.newCustomers, before)) ?? none
     return {
-      总业绩: { totalStoreMoney: yuan(total), consumerMoney: yuan(s.consumed.get(now) ?? 0) },
+      总业绩: { totalStoreMoney: yuan(total), consumerMoney: yuan((await db.value<number>(CHART_SQL.consumed, now)) ?? 0) },
       新客成交率: {
         current: { ...fresh, ratio: percent(fresh.buyCustomer, fresh.newCustomer), month: months.current.label },
         last: { ratio: percent(freshBefore.buyCustomer, freshBefore.newCustomer), month: months.last.label },
@@ -160,14 +145,14 @@ export function chartData(db: DB, storeId: number, months: Months): ChartData {
       },
       老客成交占比: { current: { ratio: percent(total - fromNew, total) } },
       员工业绩占比: shares(bySales),
-      员工耗卡占比: shares(s.cardUseByEmployee.all(now)),
+      员工耗卡占比: shares(await db.all<{ personName: string; cents: number }>(CHART_SQL.cardUseByEmployee, now)),
     }
-  })()
+  })
 }
 
 /** This month's new customers per source channel, as one-key objects: [{ 美团: 3 }, …]. */
-export function countByChannel(db: DB, storeId: number, months: Months): Record<string, number>[] {
-  const rows = chartStatements(db).newByChannel.all({ store: storeId, start: months.current.start, end: months.current.end })
+export async function countByChannel(db: Sql, storeId: number, months: Months): Promise<Record<string, number>[]> {
+  const rows = await db.all<{ source: string; n: number }>(CHART_SQL.newByChannel, { store: storeId, start: months.current.start, end: months.current.end })
   // Sources that differ only by surrounding spaces are one channel.
   const merged = new Map<string, number>()
   for (const r of rows) merged.set(channel(r.source), (merged.get(channel(r.source)) ?? 0) + r.n)
@@ -175,8 +160,8 @@ export function countByChannel(db: DB, storeId: number, months: Months): Record<
 }
 
 /** This month's sales per source channel of the customer: names and amounts in the same order. */
-export function salesByChannel(db: DB, storeId: number, months: Months): { nameList: string[]; consumerList: number[] } {
-  const rows = chartStatements(db).salesByChannel.all({ store: storeId, start: months.current.start, end: months.current.end })
+export async function salesByChannel(db: Sql, storeId: number, months: Months): Promise<{ nameList: string[]; consumerList: number[] }> {
+  const rows = await db.all<{ source: string; cents: number }>(CHART_SQL.salesByChannel, { store: storeId, start: months.current.start, end: months.current.end })
   const merged = new Map<string, number>()
   for (const r of rows) merged.set(channel(r.source), (merged.get(channel(r.source)) ?? 0) + r.cents)
   const sorted = [...merged].sort((a, b) => b[1] - a[1])

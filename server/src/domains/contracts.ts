@@ -5,7 +5,7 @@
 import crypto from 'node:crypto'
 import { dateTime, today } from './values.js'
 import type { SignatureFlow } from '../../../wire/types.js'
-import type { DB } from '../db.js'
+import type { Sql } from '../db.js'
 import { Refusal } from '../envelope.js'
 
 export interface TemplateField {
@@ -20,14 +20,10 @@ export interface Template {
   fields: TemplateField[]
 }
 
-export function currentTemplate(db: DB): Template | undefined {
-  const t = db.prepare('SELECT id, title, clauses FROM contract_templates WHERE is_current = 1').get() as
-    | { id: number; title: string; clauses: string }
-    | undefined
+export async function currentTemplate(db: Sql): Promise<Template | undefined> {
+  const t = await db.get<{ id: number; title: string; clauses: string }>('SELECT id, title, clauses FROM contract_templates WHERE is_current = 1')
   if (!t) return undefined
-  const fields = db.prepare(
-    'SELECT component_key AS componentKey, component_label AS componentLabel FROM contract_template_fields WHERE template_id = ? ORDER BY sort, component_key',
-  ).all(t.id) as TemplateField[]
+  const fields = await db.all<TemplateField>('SELECT component_key AS "componentKey", component_label AS "componentLabel" FROM contract_template_fields WHERE template_id = ? ORDER BY sort, component_key', t.id)
   return { id: t.id, title: t.title, clauses: JSON.parse(t.clauses) as string[], fields }
 }
 
@@ -107,24 +103,22 @@ export const sha256 = (text: string | Buffer): string => crypto.createHash('sha2
  * Generates the customer's contract from the current template and starts its signing flow; an
  * earlier contract still waiting for her signature is cancelled, so only the newest link signs.
  */
-export function startSigning(db: DB, actor: { storeId: number; userId: number; now: number }, body: SignatureBody) {
-  const template = currentTemplate(db)
+export async function startSigning(db: Sql, actor: { storeId: number; userId: number; now: number }, body: SignatureBody) {
+  const template = await currentTemplate(db)
   if (!template) throw new Refusal('暂无合同模板')
   const id = Number(body.customerId)
   const customer = Number.isInteger(id) && id > 0
-    ? (db.prepare('SELECT id, name, phone, id_card AS idCard FROM customers WHERE id = ? AND store_id = ?').get(id, actor.storeId) as
-      | { id: number; name: string; phone: string; idCard: string }
-      | undefined)
+    ? (await db.get<{ id: number; name: string; phone: string; idCard: string }>('SELECT id, name, phone, id_card AS "idCard" FROM customers WHERE id = ? AND store_id = ?', id, actor.storeId))
     : undefined
   if (!customer) throw new Refusal('客户不存在')
   if (!customer.idCard) throw new Refusal('客户身份证号未登记')
   const { values, start, end } = checkSigning(body, template.fields, today(actor.now))
-  const store = db.prepare('SELECT name FROM stores WHERE id = ?').pluck().get(actor.storeId) as string
+  const store = await db.value('SELECT name FROM stores WHERE id = ?', actor.storeId) as string
   const token = crypto.randomBytes(16).toString('base64url')
   const createdAt = dateTime(actor.now)
-  return db.transaction(() => {
-    db.prepare("UPDATE contracts SET status = 'cancelled' WHERE customer_id = ? AND status = 'waiting'").run(customer.id)
-    const seq = (db.prepare('SELECT count(*) FROM contracts').pluck().get() as number) + 1
+  return db.tx(async (db) => {
+    await db.run("UPDATE contracts SET status = 'cancelled' WHERE customer_id = ? AND status = 'waiting'", customer.id)
+    const seq = (await db.value('SELECT count(*) FROM contracts') as number) + 1
     const contractNo = `${createdAt.slice(0, 10).replace(/-/g, '')}${String(seq).padStart(4, '0')}`
     const document = renderDocument({
       contractNo,
@@ -137,12 +131,12 @@ export function startSigning(db: DB, actor: { storeId: number; userId: number; n
       end,
       createdAt,
     })
-    const contractId = Number(db.prepare(
+    const { id: contractId } = (await db.get<{ id: number }>(
       `INSERT INTO contracts (store_id, customer_id, template_id, created_by, created_at, flow_start, flow_end, fields, document, document_sha256, sign_token)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(actor.storeId, customer.id, template.id, actor.userId, createdAt, start, end, JSON.stringify(values), document, sha256(document), token).lastInsertRowid)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      actor.storeId, customer.id, template.id, actor.userId, createdAt, start, end, JSON.stringify(values), document, sha256(document), token))!
     return { contractId, token }
-  }).immediate()
+  })
 }
 
 export const signPath = (token: string) => `/s/${token}`
@@ -153,10 +147,8 @@ export const linkOrigin = (configured: string | undefined, protocol: string, hos
   (configured || `${protocol}://${host}`).replace(/\/+$/, '')
 
 /** The newest contract of a customer, as the customer detail shares and shows it. */
-export function signatureFlowOf(db: DB, customerId: number, origin: string): SignatureFlow | undefined {
-  const c = db.prepare(
-    "SELECT id, sign_token AS token, status, signed_at AS signedAt FROM contracts WHERE customer_id = ? AND status <> 'cancelled' ORDER BY id DESC LIMIT 1",
-  ).get(customerId) as { id: number; token: string; status: SignatureFlow['status']; signedAt: string | null } | undefined
+export async function signatureFlowOf(db: Sql, customerId: number, origin: string): Promise<SignatureFlow | undefined> {
+  const c = await db.get<{ id: number; token: string; status: SignatureFlow['status']; signedAt: string | null }>(`SELECT id, sign_token AS token, status, signed_at AS "signedAt" FROM contracts WHERE customer_id = ? AND status <> 'cancelled' ORDER BY id DESC LIMIT 1`, customerId)
   if (!c) return undefined
   return { id: c.id, status: c.status, signedAt: c.signedAt, shortUrl: origin + signPath(c.token), documentUrl: origin + documentPath(c.token) }
 }
@@ -173,12 +165,10 @@ export interface StoredContract {
 
 const TOKEN = /^[A-Za-z0-9_-]{16,64}$/
 
-export function contractByToken(db: DB, token: string): StoredContract | undefined {
+export async function contractByToken(db: Sql, token: string): Promise<StoredContract | undefined> {
   if (!TOKEN.test(token)) return undefined
-  return db.prepare(
-    `SELECT id, status, document, document_sha256 AS documentSha256, signed_at AS signedAt, signed_sha256 AS signedSha256,
-            signature_png AS signaturePng FROM contracts WHERE sign_token = ?`,
-  ).get(token) as StoredContract | undefined
+  return db.get<StoredContract>(`SELECT id, status, document, document_sha256 AS "documentSha256", signed_at AS "signedAt", signed_sha256 AS "signedSha256",
+            signature_png AS "signaturePng" FROM contracts WHERE sign_token = ?`, token)
 }
 
 const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
@@ -198,20 +188,20 @@ export function signaturePicture(dataUrl: unknown): Buffer {
  * signer was shown; the contract turns signed once, under the write lock, so a second signature
  * (also a racing one) is refused.
  */
-export function signContract(db: DB, token: string, shownHash: unknown, signature: unknown, now: number): { signedAt: string } {
+export async function signContract(db: Sql, token: string, shownHash: unknown, signature: unknown, now: number): Promise<{ signedAt: string }> {
   const png = signaturePicture(signature)
-  return db.transaction(() => {
-    const c = contractByToken(db, token)
+  return db.tx(async (db) => {
+    const c = await contractByToken(db, token)
     if (!c) throw new Refusal('签署链接无效')
     if (c.status === 'signed') throw new Refusal('合同已签署，不能重复签署')
     if (c.status === 'cancelled') throw new Refusal('该签署链接已失效')
     const actual = sha256(c.document)
     if (actual !== c.documentSha256 || shownHash !== c.documentSha256) throw new Refusal('合同文件已被篡改，不能签署')
     const signedAt = dateTime(now)
-    const done = db.prepare(
+    const done = await db.run(
       "UPDATE contracts SET status = 'signed', signed_at = ?, signature_png = ?, signed_sha256 = ? WHERE id = ? AND status = 'waiting'",
-    ).run(signedAt, png, actual, c.id)
-    if (done.changes !== 1) throw new Refusal('合同已签署，不能重复签署')
+    signedAt, png, actual, c.id)
+    if (done !== 1) throw new Refusal('合同已签署，不能重复签署')
     return { signedAt }
-  }).immediate()
+  })
 }

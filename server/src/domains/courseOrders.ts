@@ -1,5 +1,5 @@
 /** Course orders of the outside shop. */
-import { pluck, stmt, type DB } from '../db.js'
+import type { Sql } from '../db.js'
 import type { Page } from '../schemas.js'
 
 export interface CourseOrderRow {
@@ -7,13 +7,11 @@ export interface CourseOrderRow {
 }
 
 /** One page of a user's course orders, newest first. */
-export function courseOrders(db: DB, userId: number, { limit, offset }: Page) {
+export async function courseOrders(db: Sql, userId: number, { limit, offset }: Page) {
   return {
-    rows: stmt<CourseOrderRow>(db,
-      `SELECT id, order_type_name AS orderTypeName, purchase_name AS purchaseName, price_y AS priceY,
-              reward_amount AS rewardAmount, order_state_name AS orderStateName, created_at AS createTime
-         FROM course_orders WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    ).all(userId, limit, offset),
-    total: pluck<number>(db, 'SELECT count(*) FROM course_orders WHERE user_id = ?').get(userId) as number,
+    rows: await db.all<CourseOrderRow>(`SELECT id, order_type_name AS "orderTypeName", purchase_name AS "purchaseName", price_y AS "priceY",
+              reward_amount AS "rewardAmount", order_state_name AS "orderStateName", created_at AS "createTime"
+         FROM course_orders WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`, userId, limit, offset),
+    total: await db.value<number>('SELECT count(*) FROM course_orders WHERE user_id = ?', userId) as number,
   }
 }

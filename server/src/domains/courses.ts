@@ -1,6 +1,6 @@
 /** The course site: the sign-in tickets it accepts from the app, and the course videos the app lists. */
 import crypto from 'node:crypto'
-import { pluck, stmt, type DB } from '../db.js'
+import type { Sql } from '../db.js'
 
 /** A sign-in address is good for this long after the app asked for it. */
 export const COURSE_TICKET_TTL_MS = 5 * 60_000
@@ -37,12 +37,12 @@ export interface CourseVideo {
 }
 
 /** The first course videos of the content site, lowest id first. */
-export function firstCourseVideos(db: DB, count: number): CourseVideo[] {
-  const rows = stmt<Omit<CourseVideo, 'url'>>(db, "SELECT id, title, cover FROM site_contents WHERE kind = 'video' ORDER BY id LIMIT ?").all(count)
+export async function firstCourseVideos(db: Sql, count: number): Promise<CourseVideo[]> {
+  const rows = await db.all<Omit<CourseVideo, 'url'>>("SELECT id, title, cover FROM site_contents WHERE kind = 'video' ORDER BY id LIMIT ?", count)
   return rows.map((r) => ({ ...r, url: `/h5/#/video?id=${r.id}` }))
 }
 
 /** The name the course site greets a signed-in user with. */
-export function courseUserName(db: DB, userId: number): string | undefined {
-  return pluck<string>(db, 'SELECT nick_name FROM users WHERE id = ? AND deleted = 0').get(userId)
+export async function courseUserName(db: Sql, userId: number): Promise<string | undefined> {
+  return db.value<string>('SELECT nick_name FROM users WHERE id = ? AND deleted = 0', userId)
 }

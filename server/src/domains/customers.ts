@@ -2,7 +2,7 @@
  * The store's customers: creation (with the name index), the form's checks, the detail view, the
  * filtered list, and the store checks of a customer or service item other domains rely on.
  */
-import { pluck, stmt, type DB } from '../db.js'
+import type { Sql } from '../db.js'
 import { Refusal } from '../envelope.js'
 import type { Page } from '../schemas.js'
 import type { CustomerDetail } from '../../../wire/types.js'
@@ -63,42 +63,42 @@ const BLANK = {
 }
 
 /** Creates a customer of a store with her name index, in one transaction; returns her id. */
-export function insertCustomer(db: DB, storeId: number, c: NewCustomer, opts: { createdBy?: number; createdAt?: string } = {}): number {
+export async function insertCustomer(db: Sql, storeId: number, c: NewCustomer, opts: { createdBy?: number; createdAt?: string } = {}): Promise<number> {
   const given = Object.fromEntries(Object.entries(c).filter(([, v]) => v !== undefined))
   const row = { ...BLANK, ...given, name: c.name, storeId, createdBy: opts.createdBy ?? null, createdAt: opts.createdAt ?? null }
   // The customer and her name index in one transaction.
-  return db.transaction(() => {
-    const id = Number(stmt(db, insertSql).run(row).lastInsertRowid)
-    const gram = stmt(db, 'INSERT OR IGNORE INTO customer_name_grams (store_id, gram, customer_id) VALUES (?, ?, ?)')
-    for (const g of nameGrams(c.name)) gram.run(storeId, g, id)
+  return db.tx(async (db) => {
+    const { id } = (await db.get<{ id: number }>(insertSql(db), row))!
+    const gram = 'INSERT INTO customer_name_grams (store_id, gram, customer_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'
+    for (const g of nameGrams(c.name)) await db.run(gram, storeId, g, id)
     return id
-  })()
+  })
 }
 
-const insertSql = `INSERT INTO customers (store_id, customer_type, name, phone, address, source, avatar, age, birthday, period, times,
+const insertSql = (db: Sql) => `INSERT INTO customers (store_id, customer_type, name, phone, address, source, avatar, age, birthday, period, times,
     has_weeks, child_birth, before_weight, during_weight, after_weight, child_weight, hospital, mode, ill_history,
     created_by, created_at)
   VALUES (@storeId, @customerType, @name, @phone, @address, @source, @avatar, @age, @birthdaydate, @period, @times,
     @hasWeeks, @childBirth, @beforeWeight, @duringWweight, @afterWeight, @childWeight, @hospital, @mode, @illHistory,
-    @createdBy, coalesce(@createdAt, datetime('now', 'localtime')))`
+    @createdBy, coalesce(@createdAt, ${db.localNow})) RETURNING id`
 
 // The reply fields of a customer, in the app's names. `period` is the stage's name, for display;
 // `periodCode` is the code the form sent.
-const columns = `c.id, c.store_id AS storeId, c.name, c.phone, c.age, c.address, c.avatar, c.source,
-  c.customer_type AS customerType,
-  CASE c.customer_type ${Object.entries(CUSTOMER_TYPES).map(([k, v]) => `WHEN '${k}' THEN '${v}'`).join(' ')} ELSE '' END AS customerTypeName,
+const columns = `c.id, c.store_id AS "storeId", c.name, c.phone, c.age, c.address, c.avatar, c.source,
+  c.customer_type AS "customerType",
+  CASE c.customer_type ${Object.entries(CUSTOMER_TYPES).map(([k, v]) => `WHEN '${k}' THEN '${v}'`).join(' ')} ELSE '' END AS "customerTypeName",
   CASE c.period ${Object.entries(PERIODS).map(([k, v]) => `WHEN '${k}' THEN '${v}'`).join(' ')} ELSE '' END AS period,
-  c.period AS periodCode, c.birthday AS birthdaydate, c.times, c.has_weeks AS hasWeeks, c.child_birth AS childBirth,
-  c.before_weight AS beforeWeight, c.during_weight AS duringWweight, c.after_weight AS afterWeight,
-  c.child_weight AS childWeight, c.hospital, c.mode, c.ill_history AS illHistory,
-  c.total_consume_cents / 100.0 AS totalConsume, c.created_at AS createTime`
+  c.period AS "periodCode", c.birthday AS birthdaydate, c.times, c.has_weeks AS "hasWeeks", c.child_birth AS "childBirth",
+  c.before_weight AS "beforeWeight", c.during_weight AS "duringWweight", c.after_weight AS "afterWeight",
+  c.child_weight AS "childWeight", c.hospital, c.mode, c.ill_history AS "illHistory",
+  c.total_consume_cents / 100.0 AS "totalConsume", c.created_at AS "createTime"`
 
 /** A customer as list and detail send her: the wire's shape. */
 export type CustomerView = CustomerDetail
 
 /** A customer of the store, or undefined when there is none of that id in this store. */
-export function customerOfStore(db: DB, storeId: number, id: number): CustomerView | undefined {
-  return stmt<CustomerView>(db, `SELECT ${columns} FROM customers c WHERE c.id = ? AND c.store_id = ?`).get(id, storeId)
+export async function customerOfStore(db: Sql, storeId: number, id: number): Promise<CustomerView | undefined> {
+  return db.get<CustomerView>(`SELECT ${columns} FROM customers c WHERE c.id = ? AND c.store_id = ?`, id, storeId)
 }
 
 export interface CustomerFilters {
@@ -129,7 +129,8 @@ function conditions(f: CustomerFilters) {
     grams.forEach((g, i) => { params[`g${i}`] = g })
     own.push(`c.id IN (SELECT customer_id FROM customer_name_grams WHERE store_id = @store
       AND gram IN (${grams.map((_, i) => `@g${i}`).join(', ')}) GROUP BY customer_id HAVING count(*) = ${grams.length})`)
-    own.push(`c.name LIKE @like ESCAPE '\\'`)
+    // Letter case is ignored on both engines (SQLite's LIKE ignores it, PostgreSQL's does not).
+    own.push(`lower(c.name) LIKE lower(@like) ESCAPE '\\'`)
     params.like = `%${escapeLike(name)}%`
   }
   if (f.moneyFrom !== undefined) {
@@ -167,11 +168,11 @@ export type ListTrace = (sql: string, params: Record<string, unknown>) => void
  * the database is seen at once). Every page and the count of a filter then cost a lookup, however
  * the matches lie in the store. Bounded by the ids kept; the oldest lists go first.
  */
-const matches = new WeakMap<DB, Map<string, number[]>>()
+const matches = new WeakMap<Sql, Map<string, number[]>>()
 const IDS_KEPT = 2_000_000
 
-function matchingIds(db: DB, storeId: number, q: Shape, trace?: ListTrace): number[] {
-  const version = pluck<number>(db, 'SELECT version FROM store_list_versions WHERE store_id = ?').get(storeId) ?? 0
+async function matchingIds(db: Sql, storeId: number, q: Shape, trace?: ListTrace): Promise<number[]> {
+  const version = (await db.value<number>('SELECT version FROM store_list_versions WHERE store_id = ?', storeId)) ?? 0
   let cache = matches.get(db)
   if (!cache) matches.set(db, (cache = new Map()))
   const key = `${storeId}\0${version}\0${q.own.join(' AND ')}\0${q.dates}\0${q.items}\0${JSON.stringify(q.params)}`
@@ -187,13 +188,13 @@ function matchingIds(db: DB, storeId: number, q: Shape, trace?: ListTrace): numb
     // Only activity filters: the customers straight from the activity index.
     const first = q.dates || q.items
     const more = q.dates && q.items ? ` AND EXISTS (SELECT 1 FROM customer_activity k WHERE k.customer_id = d.id AND ${q.items})` : ''
-    sql = `SELECT d.id FROM (SELECT DISTINCT k.customer_id AS id FROM customer_activity k WHERE k.store_id = @store AND ${first}) d WHERE 1${more} ORDER BY d.id DESC`
+    sql = `SELECT d.id FROM (SELECT DISTINCT k.customer_id AS id FROM customer_activity k WHERE k.store_id = @store AND ${first}) d WHERE 1 = 1${more} ORDER BY d.id DESC`
   } else {
     sql = `SELECT c.id FROM customers c WHERE ${['c.store_id = @store', ...q.own, ...q.check].join(' AND ')} ORDER BY +c.id DESC`
   }
   const params = { ...q.params, store: storeId }
   trace?.(sql, params)
-  const ids = pluck<number>(db, sql).all(params)
+  const ids = await db.column<number>(sql, params)
   let kept = ids.length
   for (const list of cache.values()) kept += list.length
   for (const [k, list] of cache) {
@@ -206,36 +207,36 @@ function matchingIds(db: DB, storeId: number, q: Shape, trace?: ListTrace): numb
 }
 
 /** One page of the store's customers matching every given filter, newest first, with the total. */
-export function listCustomers(db: DB, storeId: number, f: CustomerFilters, { limit, offset }: Page, trace?: ListTrace) {
+export async function listCustomers(db: Sql, storeId: number, f: CustomerFilters, { limit, offset }: Page, trace?: ListTrace) {
   const q = conditions(f)
   if (!q.own.length && !q.dates && !q.items) {
     const countSql = 'SELECT coalesce((SELECT n FROM store_customer_counts WHERE store_id = @store), 0)'
     trace?.(countSql, { store: storeId })
-    const total = pluck<number>(db, countSql).get({ store: storeId }) as number
+    const total = await db.value<number>(countSql, { store: storeId }) as number
     if (offset >= total) return { rows: [] as CustomerView[], total }
     const sql = `SELECT ${columns} FROM customers c WHERE c.store_id = @store ORDER BY c.id DESC LIMIT @limit OFFSET @offset`
     const params = { store: storeId, limit, offset }
     trace?.(sql, params)
-    return { rows: stmt<CustomerView>(db, sql).all(params), total }
+    return { rows: await db.all<CustomerView>(sql, params), total }
   }
-  const ids = matchingIds(db, storeId, q, trace)
+  const ids = await matchingIds(db, storeId, q, trace)
   const page = ids.slice(offset, offset + limit)
   if (!page.length) return { rows: [] as CustomerView[], total: ids.length }
   const sql = `SELECT ${columns} FROM customers c WHERE c.id IN (${page.map((_, i) => `@p${i}`).join(', ')}) ORDER BY c.id DESC`
   const params = Object.fromEntries(page.map((id, i) => [`p${i}`, id]))
   trace?.(sql, params)
-  return { rows: stmt<CustomerView>(db, sql).all(params), total: ids.length }
+  return { rows: await db.all<CustomerView>(sql, params), total: ids.length }
 }
 
 /** The store's service items, in their order. */
-export function serviceItemsOfStore(db: DB, storeId: number): { id: number; serviceName: string }[] {
-  return stmt<{ id: number; serviceName: string }>(db, 'SELECT id, service_name AS serviceName FROM service_items WHERE store_id = ? ORDER BY sort, id').all(storeId)
+export async function serviceItemsOfStore(db: Sql, storeId: number): Promise<{ id: number; serviceName: string }[]> {
+  return db.all<{ id: number; serviceName: string }>('SELECT id, service_name AS "serviceName" FROM service_items WHERE store_id = ? ORDER BY sort, id', storeId)
 }
 
 /** The id of a customer of the store, or a refusal (another store's customer is refused alike). */
-export function customerIdOfStore(db: DB, storeId: number, customerId: unknown): number {
+export async function customerIdOfStore(db: Sql, storeId: number, customerId: unknown): Promise<number> {
   const id = Number(customerId)
-  if (!Number.isInteger(id) || id <= 0 || !pluck(db, 'SELECT id FROM customers WHERE id = ? AND store_id = ?').get(id, storeId)) {
+  if (!Number.isInteger(id) || id <= 0 || !await db.value('SELECT id FROM customers WHERE id = ? AND store_id = ?', id, storeId)) {
     throw new Refusal('客户不存在')
   }
   return id
@@ -247,10 +248,10 @@ export interface ServiceItemRef {
 }
 
 /** A service item of the store, or a refusal. */
-export function serviceItemOfStore(db: DB, storeId: number, itemId: unknown): ServiceItemRef {
+export async function serviceItemOfStore(db: Sql, storeId: number, itemId: unknown): Promise<ServiceItemRef> {
   const id = Number(itemId)
-  const find = stmt<ServiceItemRef>(db, 'SELECT id, service_name AS name FROM service_items WHERE id = ? AND store_id = ?')
-  const item = Number.isInteger(id) && id > 0 ? find.get(id, storeId) : undefined
+  const find = 'SELECT id, service_name AS name FROM service_items WHERE id = ? AND store_id = ?'
+  const item = Number.isInteger(id) && id > 0 ? await db.get<ServiceItemRef>(find, id, storeId) : undefined
   if (!item) throw new Refusal('服务项目不存在')
   return item
 }

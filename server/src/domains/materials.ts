@@ -1,4 +1,4 @@
-import { stmt, pluck, type DB } from '../db.js'
+import type { Sql } from '../db.js'
 import type { Page } from '../schemas.js'
 
 /** Subjects of each kind of material, as the app sends them. */
@@ -57,14 +57,11 @@ export function containsPattern(text: string): string {
 const searched = (title: string | undefined) => (title ?? '').trim()
 
 /** One subject's pictures with the store's QR code and contact, for the poster composer. */
-export function pictureSet(db: DB, storeId: number, type: number, title?: string): PictureSet {
+export async function pictureSet(db: Sql, storeId: number, type: number, title?: string): Promise<PictureSet> {
   const text = searched(title)
-  const pics = stmt(
-    db,
-    `SELECT url, cover, title, type FROM material_pictures
-      WHERE type = ? AND (? = '' OR title LIKE ? ESCAPE '\\') ORDER BY sort, id`,
-  ).all(type, text, containsPattern(text)) as PictureEntry[]
-  const store = stmt(db, 'SELECT name, person, phone, qr_code AS qrCode FROM stores WHERE id = ?').get(storeId) as (StoreBlock & { qrCode: string }) | undefined
+  const pics = await db.all<PictureEntry>(`SELECT url, cover, title, type FROM material_pictures
+      WHERE type = ? AND (? = '' OR lower(title) LIKE lower(?) ESCAPE '\\') ORDER BY sort, id`, type, text, containsPattern(text))
+  const store = await db.get<(StoreBlock & { qrCode: string })>('SELECT name, person, phone, qr_code AS "qrCode" FROM stores WHERE id = ?', storeId)
   return {
     picMaterial: pics,
     qrCode: store?.qrCode ?? '',
@@ -73,16 +70,13 @@ export function pictureSet(db: DB, storeId: number, type: number, title?: string
 }
 
 /** One page of the articles or videos of a subject, newest first, with the count of all that match. */
-export function materialPage(db: DB, type: number, title: string | undefined, page: Page): { rows: MaterialRow[]; total: number } {
+export async function materialPage(db: Sql, type: number, title: string | undefined, page: Page): Promise<{ rows: MaterialRow[]; total: number }> {
   const text = searched(title)
-  const where = `material_type = ? AND (? = '' OR title LIKE ? ESCAPE '\\')`
+  // Letter case is ignored on both engines, as SQLite's LIKE does.
+  const where = `material_type = ? AND (? = '' OR lower(title) LIKE lower(?) ESCAPE '\\')`
   const args = [type, text, containsPattern(text)]
-  const rows = stmt(db, `SELECT id, title, cover FROM site_contents WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(
-    ...args,
-    page.limit,
-    page.offset,
-  ) as MaterialRow[]
-  const total = pluck(db, `SELECT count(*) FROM site_contents WHERE ${where}`).get(...args) as number
+  const rows = await db.all<MaterialRow>(`SELECT id, title, cover FROM site_contents WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`, ...args, page.limit, page.offset)
+  const total = await db.value(`SELECT count(*) FROM site_contents WHERE ${where}`, ...args) as number
   return { rows, total }
 }
 
@@ -96,25 +90,19 @@ export function monthOf(ms: number): string {
  * The hot products of the month: the list of the current month, or, until that is published, the
  * latest earlier one, so the screen is never emptied by the turn of a month.
  */
-export function hotProducts(db: DB, month: string): HotProduct[] {
-  return stmt(
-    db,
-    `SELECT id, title, post, cover, status FROM month_hot
-      WHERE month = (SELECT max(month) FROM month_hot WHERE month <= ?) ORDER BY sort, id`,
-  ).all(month) as HotProduct[]
+export async function hotProducts(db: Sql, month: string): Promise<HotProduct[]> {
+  return db.all<HotProduct>(`SELECT id, title, post, cover, status FROM month_hot
+      WHERE month = (SELECT max(month) FROM month_hot WHERE month <= ?) ORDER BY sort, id`, month)
 }
 
-export function publicStore(db: DB, storeId: number): PublicStore | undefined {
-  return stmt(db, 'SELECT id, name, photo, person, phone, address FROM stores WHERE id = ?').get(storeId) as PublicStore | undefined
+export async function publicStore(db: Sql, storeId: number): Promise<PublicStore | undefined> {
+  return db.get<PublicStore>('SELECT id, name, photo, person, phone, address FROM stores WHERE id = ?', storeId)
 }
 
 /** The nickname of an employee of a store, for the store page her own QR code opens. */
-export function staffName(db: DB, userId: number, storeId: number): string | undefined {
-  return pluck(
-    db,
-    `SELECT u.nick_name FROM user_stores us JOIN users u ON u.id = us.user_id
-      WHERE us.user_id = ? AND us.store_id = ? AND u.deleted = 0`,
-  ).get(userId, storeId) as string | undefined
+export async function staffName(db: Sql, userId: number, storeId: number): Promise<string | undefined> {
+  return await db.value(`SELECT u.nick_name FROM user_stores us JOIN users u ON u.id = us.user_id
+      WHERE us.user_id = ? AND us.store_id = ? AND u.deleted = 0`, userId, storeId) as string | undefined
 }
 
 /** Where a store's QR code images are served, as kept in `stores.qr_code` and `user_stores.person_qr_code`. */

@@ -1,5 +1,5 @@
 /** Entering and editing matrons: the form's fields, checked again here, and the record the form loads. */
-import { pluck, stmt, type DB } from '../db.js'
+import { isUniqueViolation, type Sql } from '../db.js'
 import { Refusal } from '../envelope.js'
 import { STORED_NAME, type FileStore } from './fileStore.js'
 import { ageOn, birthdayOf, constellationOf, isValidIdNumber, zodiacOf } from './idNumber.js'
@@ -36,7 +36,7 @@ export type MatronValues = { -readonly [K in keyof typeof TEXT_COLUMNS]: string 
 
 const ALL_COLUMNS: Record<FormField, string> = { ...TEXT_COLUMNS, ...NUMBER_COLUMNS }
 const FIELDS = Object.keys(ALL_COLUMNS) as FormField[]
-const select = FIELDS.map((f) => `${ALL_COLUMNS[f]} AS ${f}`).join(', ')
+const select = FIELDS.map((f) => `${ALL_COLUMNS[f]} AS "${f}"`).join(', ')
 
 /** Dictionary fields: stored as codes (joined with "," where several) or, where the pool filters by it, as labels. */
 const CODE_FIELDS = { jobType: ['job_type', '求职类型', true], skill: ['skill', '技能', true], education: ['education', '学历', false], married: ['married', '婚姻', false], religion: ['religion', '宗教信仰', false] } as const
@@ -49,8 +49,8 @@ const LENGTHS: Partial<Record<FormField, [number, string]>> = {
   workExperience: [2000, '工作经历'],
 }
 
-export function hasMatronRight(db: DB, userId: number): boolean {
-  return !!pluck(db, 'SELECT 1 FROM user_permissions WHERE user_id = ? AND url = ?').get(userId, MATRON_RIGHT)
+export async function hasMatronRight(db: Sql, userId: number): Promise<boolean> {
+  return !!await db.value('SELECT 1 FROM user_permissions WHERE user_id = ? AND url = ?', userId, MATRON_RIGHT)
 }
 
 /** A sent value as text: numbers as digits, absent as undefined, anything else refused. */
@@ -70,17 +70,17 @@ function realDay(s: string): boolean {
 }
 
 interface Dict {
-  codeOf(type: string, value: string): string | undefined
-  labelOf(type: string, value: string): string | undefined
+  codeOf(type: string, value: string): Promise<string | undefined>
+  labelOf(type: string, value: string): Promise<string | undefined>
 }
 
 /** A dictionary value by its code or its label; the exact kind asked for wins over the other. */
-function dictionaries(db: DB): Dict {
-  const byCode = pluck<string>(db, 'SELECT CAST(dict_code AS TEXT) FROM dict_data WHERE dict_type = ? AND (CAST(dict_code AS TEXT) = ? OR dict_label = ?) ORDER BY CAST(dict_code AS TEXT) = ? DESC LIMIT 1')
-  const byLabel = pluck<string>(db, 'SELECT dict_label FROM dict_data WHERE dict_type = ? AND (dict_label = ? OR CAST(dict_code AS TEXT) = ?) ORDER BY dict_label = ? DESC LIMIT 1')
+function dictionaries(db: Sql): Dict {
+  const byCode = 'SELECT CAST(dict_code AS TEXT) FROM dict_data WHERE dict_type = ? AND (CAST(dict_code AS TEXT) = ? OR dict_label = ?) ORDER BY CASE WHEN CAST(dict_code AS TEXT) = ? THEN 0 ELSE 1 END LIMIT 1'
+  const byLabel = 'SELECT dict_label FROM dict_data WHERE dict_type = ? AND (dict_label = ? OR CAST(dict_code AS TEXT) = ?) ORDER BY CASE WHEN dict_label = ? THEN 0 ELSE 1 END LIMIT 1'
   return {
-    codeOf: (type, v) => byCode.get(type, v, v, v),
-    labelOf: (type, v) => byLabel.get(type, v, v, v),
+    codeOf: (type, v) => db.value<string>(byCode, type, v, v, v),
+    labelOf: (type, v) => db.value<string>(byLabel, type, v, v, v),
   }
 }
 
@@ -88,7 +88,7 @@ function dictionaries(db: DB): Dict {
  * Builds the values to store from the stored record (edit) and the sent one: only form fields are
  * taken, every rule checked in the form's order, dictionary fields turned into their stored form.
  */
-export function checkedValues(db: DB, files: FileStore, sent: Record<string, unknown>, stored?: MatronValues, today = new Date()): MatronValues {
+export async function checkedValues(db: Sql, files: FileStore, sent: Record<string, unknown>, stored?: MatronValues, today = new Date()): Promise<MatronValues> {
   const v = { ...(stored ?? emptyValues()) } as Record<FormField, string | number | null>
   for (const f of Object.keys(TEXT_COLUMNS) as (keyof typeof TEXT_COLUMNS)[]) {
     const t = text(sent[f], f)
@@ -108,13 +108,14 @@ export function checkedValues(db: DB, files: FileStore, sent: Record<string, unk
   for (const [f, [type, title, several]] of Object.entries(CODE_FIELDS) as [keyof typeof CODE_FIELDS, readonly [string, string, boolean]][]) {
     const parts = s[f] === '' ? [] : s[f].split(',').map((p) => p.trim())
     if (!several && parts.length > 1) throw new Refusal(`${title}不正确`)
-    const codes = parts.map((p) => dict.codeOf(type, p))
+    const codes: (string | undefined)[] = []
+    for (const p of parts) codes.push(await dict.codeOf(type, p))
     if (codes.some((c) => c === undefined)) throw new Refusal(`${title}不正确`)
     s[f] = [...new Set(codes)].join(',')
   }
   for (const [f, [type, title]] of Object.entries(LABEL_FIELDS) as [keyof typeof LABEL_FIELDS, readonly [string, string]][]) {
     if (s[f] === '') continue
-    const label = dict.labelOf(type, s[f])
+    const label = await dict.labelOf(type, s[f])
     if (label === undefined) throw new Refusal(`${title}不正确`)
     s[f] = label
   }
@@ -167,50 +168,48 @@ function emptyValues(): MatronValues {
   return { ...v, age: null, matronLevel: null, docComplete: 0 }
 }
 
-function storedValues(db: DB, id: number): MatronValues | undefined {
-  return stmt<MatronValues>(db, `SELECT ${select} FROM matrons WHERE id = ?`).get(id)
+async function storedValues(db: Sql, id: number): Promise<MatronValues | undefined> {
+  return db.get<MatronValues>(`SELECT ${select} FROM matrons WHERE id = ?`, id)
 }
 
-function refuseDuplicate(db: DB, idCard: string, exceptId: number | null) {
-  const other = pluck(db, 'SELECT id FROM matrons WHERE id_card = ? AND id IS NOT ?').get(idCard, exceptId)
+async function refuseDuplicate(db: Sql, idCard: string, exceptId: number | null) {
+  const other = await db.value('SELECT id FROM matrons WHERE id_card = ? AND id IS DISTINCT FROM ?', idCard, exceptId)
   if (other !== undefined) throw new Refusal(DUPLICATE_ID)
 }
 
 /** Writes inside the caller's transaction; a unique-key race still ends in the same message. */
-function guarded<T>(work: () => T): T {
+async function guarded<T>(work: () => Promise<T>): Promise<T> {
   try {
-    return work()
+    return await work()
   } catch (err) {
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal(DUPLICATE_ID)
+    if (isUniqueViolation(err)) throw new Refusal(DUPLICATE_ID)
     throw err
   }
 }
 
 /** Adds a matron to the pool for the store the request names; returns her id. */
-export function addMatron(db: DB, files: FileStore, userId: number, storeId: number, sent: Record<string, unknown>, today = new Date()): number {
-  if (!hasMatronRight(db, userId)) throw new Refusal(NO_RIGHT)
-  const v = checkedValues(db, files, sent, undefined, today)
-  return guarded(() => db.transaction(() => {
-    refuseDuplicate(db, v.idCard, null)
+export async function addMatron(db: Sql, files: FileStore, userId: number, storeId: number, sent: Record<string, unknown>, today = new Date()): Promise<number> {
+  if (!(await hasMatronRight(db, userId))) throw new Refusal(NO_RIGHT)
+  const v = await checkedValues(db, files, sent, undefined, today)
+  return guarded(() => db.tx(async (db) => {
+    await refuseDuplicate(db, v.idCard, null)
     const cols = FIELDS.map((f) => ALL_COLUMNS[f])
-    const res = stmt(db, `INSERT INTO matrons (store_id, in_pool, created_by, updated_at, ${cols.join(', ')})
-      VALUES (?, 1, ?, datetime('now', 'localtime'), ${cols.map(() => '?').join(', ')})`)
-      .run(storeId, userId, ...FIELDS.map((f) => v[f]))
-    return Number(res.lastInsertRowid)
-  }).immediate())
+    const res = await db.get<{ id: number }>(`INSERT INTO matrons (store_id, in_pool, created_by, updated_at, ${cols.join(', ')})
+      VALUES (?, 1, ?, ${db.localNow}, ${cols.map(() => '?').join(', ')}) RETURNING id`, storeId, userId, ...FIELDS.map((f) => v[f]))
+    return res!.id
+  }))
 }
 
 /** Saves the form's fields of one matron; her id, store, pool place and counters stay as they are. */
-export function updateMatron(db: DB, files: FileStore, userId: number, id: number, sent: Record<string, unknown>, today = new Date()): void {
-  if (!hasMatronRight(db, userId)) throw new Refusal(NO_RIGHT)
-  guarded(() => db.transaction(() => {
-    const stored = storedValues(db, id)
-    if (!stored) throw new Refusal(NOT_FOUND)
-    const v = checkedValues(db, files, sent, stored, today)
-    refuseDuplicate(db, v.idCard, id)
-    stmt(db, `UPDATE matrons SET ${FIELDS.map((f) => `${ALL_COLUMNS[f]} = ?`).join(', ')}, updated_at = datetime('now', 'localtime') WHERE id = ?`)
-      .run(...FIELDS.map((f) => v[f]), id)
-  }).immediate())
+export async function updateMatron(db: Sql, files: FileStore, userId: number, id: number, sent: Record<string, unknown>, today = new Date()): Promise<void> {
+  if (!(await hasMatronRight(db, userId))) throw new Refusal(NO_RIGHT)
+  await guarded(() => db.tx(async (db) => {
+        const stored = await storedValues(db, id)
+        if (!stored) throw new Refusal(NOT_FOUND)
+        const v = await checkedValues(db, files, sent, stored, today)
+        await refuseDuplicate(db, v.idCard, id)
+        await db.run(`UPDATE matrons SET ${FIELDS.map((f) => `${ALL_COLUMNS[f]} = ?`).join(', ')}, updated_at = ${db.localNow} WHERE id = ?`, ...FIELDS.map((f) => v[f]), id)
+      }))
 }
 
 const IDENTITY: FormField[] = ['idCard', 'idCardFront', 'idCardBack']
@@ -219,11 +218,11 @@ const IDENTITY: FormField[] = ['idCard', 'idCardFront', 'idCardBack']
  * The record the form loads: the form's fields as stored (dictionary fields as codes where stored
  * so). The phone only for a user with the right or who bought it; the identity card only with the right.
  */
-export function matronView(db: DB, userId: number, id: number): Record<string, unknown> {
-  const v = storedValues(db, id)
+export async function matronView(db: Sql, userId: number, id: number): Promise<Record<string, unknown>> {
+  const v = await storedValues(db, id)
   if (!v) throw new Refusal(NOT_FOUND)
-  const right = hasMatronRight(db, userId)
-  const hasBuy = !!pluck(db, 'SELECT 1 FROM contact_purchases WHERE user_id = ? AND matron_id = ?').get(userId, id)
+  const right = await hasMatronRight(db, userId)
+  const hasBuy = !!await db.value('SELECT 1 FROM contact_purchases WHERE user_id = ? AND matron_id = ?', userId, id)
   const record: Record<string, unknown> = { id, ...v, hasBuy }
   if (!right && !hasBuy) delete record.phone
   if (!right) for (const f of IDENTITY) delete record[f]

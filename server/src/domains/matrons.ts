@@ -1,5 +1,5 @@
 /** The matron pool: her record as the pool and the share page show it, the list, the paid contact. */
-import { pluck, stmt, type DB } from '../db.js'
+import type { Sql } from '../db.js'
 import { Refusal } from '../envelope.js'
 import type { Page } from '../schemas.js'
 import { changeCoins } from './coins.js'
@@ -48,13 +48,13 @@ export interface MatronRow {
   hasFocus: number
 }
 
-const columns = `id, store_id AS storeId, name, phone, avatar, age, address, birthday, native_place AS nativePlace, nation,
-  zodiac, constellation, language, job_type AS jobType, experience, career_start AS careerStart, education, married, religion,
-  biye_school AS biyeSchool, height, weight, matron_level AS matronLevel, salary_expectation AS salaryExpectation,
-  service_person_count AS servicePersonCount, zhiye_skills AS zhiyeSkills, gongzuo_experices AS gongzuoExperices,
-  zige_books AS zigeBooks, self_introduce AS selfIntroduce, personal_video AS personalVideo,
-  certificate_photo AS certificatePhoto, nursing_photo AS nursingPhoto, confinement_meal_photo AS confinementMealPhoto,
-  image_display_photo AS imageDisplayPhoto, is_focus AS isFocus, has_focus AS hasFocus`
+const columns = `id, store_id AS "storeId", name, phone, avatar, age, address, birthday, native_place AS "nativePlace", nation,
+  zodiac, constellation, language, job_type AS "jobType", experience, career_start AS "careerStart", education, married, religion,
+  biye_school AS "biyeSchool", height, weight, matron_level AS "matronLevel", salary_expectation AS "salaryExpectation",
+  service_person_count AS "servicePersonCount", zhiye_skills AS "zhiyeSkills", gongzuo_experices AS "gongzuoExperices",
+  zige_books AS "zigeBooks", self_introduce AS "selfIntroduce", personal_video AS "personalVideo",
+  certificate_photo AS "certificatePhoto", nursing_photo AS "nursingPhoto", confinement_meal_photo AS "confinementMealPhoto",
+  image_display_photo AS "imageDisplayPhoto", is_focus AS "isFocus", has_focus AS "hasFocus"`
 
 /** Certificates of a record; a text that is no JSON list counts as none. */
 export function certificates(zigeBooks: string): { name: string; time?: string }[] {
@@ -94,9 +94,11 @@ export function listRow(m: MatronRow, now: number) {
 }
 
 /** Turns a stored dictionary code into its label; a value that is no code of it stays as it is. */
-export function labeller(db: DB) {
-  const find = pluck<string>(db, 'SELECT dict_label FROM dict_data WHERE dict_type = ? AND CAST(dict_code AS TEXT) = ?')
-  return (type: string, value: string) => (value === '' ? '' : (find.get(type, String(value)) ?? value))
+export async function labeller(db: Sql): Promise<(type: string, value: string) => string> {
+  const labels = new Map(
+    (await db.all<{ key: string; label: string }>("SELECT dict_type || ':' || CAST(dict_code AS TEXT) AS key, dict_label AS label FROM dict_data"))
+      .map((r) => [r.key, r.label]))
+  return (type, value) => (value === '' ? '' : (labels.get(`${type}:${value}`) ?? value))
 }
 
 /** The public face of a record (also the share page's): everything but the contact and the ID card. */
@@ -131,8 +133,8 @@ export function publicRecord(m: MatronRow, label: (type: string, value: string) 
 }
 
 /** One matron of the pool, or undefined. */
-export function poolMatron(db: DB, id: number): MatronRow | undefined {
-  return stmt<MatronRow>(db, `SELECT ${columns} FROM matrons WHERE id = ? AND in_pool = 1`).get(id)
+export async function poolMatron(db: Sql, id: number): Promise<MatronRow | undefined> {
+  return db.get<MatronRow>(`SELECT ${columns} FROM matrons WHERE id = ? AND in_pool = 1`, id)
 }
 
 export interface PoolFilters {
@@ -144,12 +146,12 @@ export interface PoolFilters {
 }
 
 /** One page of the pool, featured first, filtered by name, job type, years in the trade and region. */
-export function poolPage(db: DB, f: PoolFilters, { limit, offset }: Page, now: number) {
+export async function poolPage(db: Sql, f: PoolFilters, { limit, offset }: Page, now: number) {
   const where = ['in_pool = 1']
   const args: (string | number)[] = []
   const name = f.name?.trim()
   if (name) {
-    where.push("name LIKE ? ESCAPE '\\'")
+    where.push("lower(name) LIKE lower(?) ESCAPE '\\'")
     args.push(`%${name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
   }
   if (f.jobType) {
@@ -167,27 +169,26 @@ export function poolPage(db: DB, f: PoolFilters, { limit, offset }: Page, now: n
     args.push(region, region.length + 1, `${region},`)
   }
   const sqlWhere = where.join(' AND ')
-  const total = pluck<number>(db, `SELECT count(*) FROM matrons WHERE ${sqlWhere}`).get(...args) as number
-  const rows = stmt<MatronRow>(db, `SELECT ${columns} FROM matrons WHERE ${sqlWhere} ORDER BY is_focus DESC, id LIMIT ? OFFSET ?`)
-    .all(...args, limit, offset)
+  const total = await db.value<number>(`SELECT count(*) FROM matrons WHERE ${sqlWhere}`, ...args) as number
+  const rows = await db.all<MatronRow>(`SELECT ${columns} FROM matrons WHERE ${sqlWhere} ORDER BY is_focus DESC, id LIMIT ? OFFSET ?`, ...args, limit, offset)
   return { rows: rows.map((m) => listRow(m, now)), total }
 }
 
 /** Whether this user has bought the matron's contact. */
-export const hasBought = (db: DB, userId: number, matronId: number): boolean =>
-  !!pluck(db, 'SELECT 1 FROM contact_purchases WHERE user_id = ? AND matron_id = ?').get(userId, matronId)
+export const hasBought = async (db: Sql, userId: number, matronId: number): Promise<boolean> =>
+  !!await db.value('SELECT 1 FROM contact_purchases WHERE user_id = ? AND matron_id = ?', userId, matronId)
 
 /** The profile as the pool's detail shows it; the phone only once this user has bought it. */
-export function matronProfile(db: DB, userId: number, id: number, now: number) {
-  const m = poolMatron(db, id)
+export async function matronProfile(db: Sql, userId: number, id: number, now: number) {
+  const m = await poolMatron(db, id)
   if (!m) throw new Refusal('该月嫂不存在或已下架')
-  const bought = hasBought(db, userId, m.id)
-  return { ...publicRecord(m, labeller(db), now), jobType: m.jobType, hasBuy: bought, ...(bought ? { phone: m.phone } : {}) }
+  const bought = await hasBought(db, userId, m.id)
+  return { ...publicRecord(m, await labeller(db), now), jobType: m.jobType, hasBuy: bought, ...(bought ? { phone: m.phone } : {}) }
 }
 
 /** Her phone, free for the employees of the store she works for; anyone else has to buy. */
-export function freeContact(db: DB, storeId: number, id: number): string {
-  const m = poolMatron(db, id)
+export async function freeContact(db: Sql, storeId: number, id: number): Promise<string> {
+  const m = await poolMatron(db, id)
   if (!m) throw new Refusal('该月嫂不存在或已下架')
   if (m.storeId === null || m.storeId !== storeId) throw new Refusal('查看联系方式需要扣除蓝莓币')
   return m.phone
@@ -197,16 +198,16 @@ export function freeContact(db: DB, storeId: number, id: number): string {
  * Buys a contact: one charge per user and contact, whatever arrives at the same time (the check,
  * the purchase row and the charge in one immediate transaction; the purchase row's key backs it).
  */
-export function buyContact(db: DB, userId: number, matronId: number): void {
-  db.transaction(() => {
-    const m = poolMatron(db, matronId)
+export async function buyContact(db: Sql, userId: number, matronId: number): Promise<void> {
+  await db.tx(async (db) => {
+    const m = await poolMatron(db, matronId)
     if (!m) throw new Refusal('该月嫂不存在或已下架')
-    if (hasBought(db, userId, m.id)) throw new Refusal(ALREADY_BOUGHT)
-    stmt(db, 'INSERT INTO contact_purchases (user_id, matron_id, coins) VALUES (?, ?, ?)').run(userId, m.id, CONTACT_PRICE)
-    changeCoins(db, userId, -CONTACT_PRICE, `查看月嫂联系方式：${m.name}`)
-  }).immediate()
+    if ((await hasBought(db, userId, m.id))) throw new Refusal(ALREADY_BOUGHT)
+    await db.run('INSERT INTO contact_purchases (user_id, matron_id, coins) VALUES (?, ?, ?)', userId, m.id, CONTACT_PRICE)
+    await changeCoins(db, userId, -CONTACT_PRICE, `查看月嫂联系方式：${m.name}`)
+  })
 }
 
 /** The job types' labels by code. */
-export const jobLabels = (db: DB): Map<string, string> =>
-  new Map(stmt<{ code: number; label: string }>(db, "SELECT dict_code AS code, dict_label AS label FROM dict_data WHERE dict_type = 'job_type'").all().map((r) => [String(r.code), r.label]))
+export const jobLabels = async (db: Sql): Promise<Map<string, string>> =>
+  new Map((await db.all<{ code: number; label: string }>("SELECT dict_code AS code, dict_label AS label FROM dict_data WHERE dict_type = 'job_type'")).map((r) => [String(r.code), r.label]))

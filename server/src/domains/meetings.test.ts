@@ -1,22 +1,21 @@
-import fs from 'node:fs'
 import { createRequire } from 'node:module'
-import os from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase, type DB } from '../db.js'
+import { openDatabase, type Database } from '../db.js'
 import { Refusal } from '../envelope.js'
 import { GUESS_LIMIT, GUESS_WINDOW_MS, ROOM_FULL, ROOM_UNKNOWN, STALE_MS, TOO_MANY_GUESSES, createRoom, iceServers, joinRoom, leaveRoom, mateOf, sweep } from './meetings.js'
+import { scratchDatabase } from '../../test/databases.js'
 
-let db: DB
-beforeEach(() => { db = openDatabase(':memory:') })
+let db: Database
+beforeEach(async () => { db = (await openDatabase(':memory:')) })
 afterEach(() => db.close())
 
 const at = (now: number, nickName = '顾问', instanceId = 'a') => ({ nickName, instanceId, now })
-const refusal = (fn: () => unknown) => {
+const refusal = async (fn: () => Promise<unknown>) => {
   try {
-    fn()
+    await fn()
   } catch (err) {
     if (err instanceof Refusal) return err.message
     throw err
@@ -25,79 +24,81 @@ const refusal = (fn: () => unknown) => {
 }
 
 describe('room numbers', () => {
-  it('are eight digits and unique among open rooms', () => {
-    const numbers = Array.from({ length: 200 }, (_, i) => createRoom(db, at(i)).roomNo)
+  it('are eight digits and unique among open rooms', async () => {
+    const numbers: string[] = []
+    for (let i = 0; i < 200; i++) numbers.push((await createRoom(db, at(i))).roomNo)
     expect(numbers.every((n) => /^\d{8}$/.test(n))).toBe(true)
     expect(new Set(numbers).size).toBe(numbers.length)
   })
 
-  it('skips a number an open room holds, and reuses the number of a closed room', () => {
-    const first = createRoom(db, at(1), () => '00000001')
+  it('skips a number an open room holds, and reuses the number of a closed room', async () => {
+    const first = await createRoom(db, at(1), () => '00000001')
     const picks = ['00000001', '00000001', '12345678']
-    expect(createRoom(db, at(2), () => picks.shift()!).roomNo).toBe('12345678')
-    leaveRoom(db, first.self.peerId, 3)
-    expect(createRoom(db, at(4), () => '00000001').roomNo).toBe('00000001')
+    expect((await createRoom(db, at(2), () => picks.shift()!)).roomNo).toBe('12345678')
+    await leaveRoom(db, first.self.peerId, 3)
+    expect((await createRoom(db, at(4), () => '00000001')).roomNo).toBe('00000001')
   })
 
-  it('refuses to open a room when no free number comes up', () => {
-    createRoom(db, at(1), () => '55555555')
-    expect(refusal(() => createRoom(db, at(2), () => '55555555'))).toBe('暂时无法创建房间，请稍后再试')
+  it('refuses to open a room when no free number comes up', async () => {
+    await createRoom(db, at(1), () => '55555555')
+    expect(await refusal(() => createRoom(db, at(2), () => '55555555'))).toBe('暂时无法创建房间，请稍后再试')
   })
 })
 
 describe('places in a room', () => {
-  it('takes four participants and refuses a fifth; leaving frees a place', () => {
-    const room = createRoom(db, at(1, '主持人'))
-    const joined = ['二', '三', '四'].map((n, i) => joinRoom(db, room.roomNo, at(2 + i, n)))
+  it('takes four participants and refuses a fifth; leaving frees a place', async () => {
+    const room = await createRoom(db, at(1, '主持人'))
+    const joined = []
+    for (const [i, n] of ['二', '三', '四'].entries()) joined.push(await joinRoom(db, room.roomNo, at(2 + i, n)))
     expect(joined[2].others.map((p) => p.nickName)).toEqual(['主持人', '二', '三'])
-    expect(refusal(() => joinRoom(db, room.roomNo, at(10, '五')))).toBe(ROOM_FULL)
-    leaveRoom(db, joined[0].self.peerId, 11)
-    expect(joinRoom(db, room.roomNo, at(12, '五')).others).toHaveLength(3)
+    expect(await refusal(() => joinRoom(db, room.roomNo, at(10, '五')))).toBe(ROOM_FULL)
+    await leaveRoom(db, joined[0].self.peerId, 11)
+    expect((await joinRoom(db, room.roomNo, at(12, '五'))).others).toHaveLength(3)
   })
 
   it.each([['an unknown number', '87654321'], ['not eight digits', '1234'], ['a number with other text', "1' OR '1'='1"]])(
-    'refuses %s', (_name, no) => {
-      createRoom(db, at(1), () => '11111111')
-      expect(refusal(() => joinRoom(db, no, at(2)))).toBe(ROOM_UNKNOWN)
+    'refuses %s', async (_name, no) => {
+      await createRoom(db, at(1), () => '11111111')
+      expect(await refusal(() => joinRoom(db, no, at(2)))).toBe(ROOM_UNKNOWN)
     })
 
-  it('closes the room with its last participant', () => {
-    const room = createRoom(db, at(1))
-    const guest = joinRoom(db, room.roomNo, at(2))
-    expect(leaveRoom(db, room.self.peerId, 3).map((p) => p.peerId)).toEqual([guest.self.peerId])
-    expect(leaveRoom(db, guest.self.peerId, 4)).toEqual([])
-    expect(refusal(() => joinRoom(db, room.roomNo, at(5)))).toBe(ROOM_UNKNOWN)
+  it('closes the room with its last participant', async () => {
+    const room = await createRoom(db, at(1))
+    const guest = await joinRoom(db, room.roomNo, at(2))
+    expect((await leaveRoom(db, room.self.peerId, 3)).map((p) => p.peerId)).toEqual([guest.self.peerId])
+    expect(await leaveRoom(db, guest.self.peerId, 4)).toEqual([])
+    expect(await refusal(() => joinRoom(db, room.roomNo, at(5)))).toBe(ROOM_UNKNOWN)
   })
 
-  it('gives the places of a dead instance back', () => {
-    const room = createRoom(db, at(0, '一', 'dead'))
-    for (let i = 0; i < 3; i++) joinRoom(db, room.roomNo, at(1, '死', 'dead'))
+  it('gives the places of a dead instance back', async () => {
+    const room = await createRoom(db, at(0, '一', 'dead'))
+    for (let i = 0; i < 3; i++) await joinRoom(db, room.roomNo, at(1, '死', 'dead'))
     const later = STALE_MS + 10
-    expect(joinRoom(db, room.roomNo, at(later, '活', 'b')).others).toEqual([])
+    expect((await joinRoom(db, room.roomNo, at(later, '活', 'b'))).others).toEqual([])
   })
 
-  it('sweeps the participants of a dead instance and tells their mates', () => {
-    const room = createRoom(db, at(0, '一', 'dead'))
-    const alive = joinRoom(db, room.roomNo, at(STALE_MS, '二', 'b'))
-    const out = sweep(db, STALE_MS + 1)
+  it('sweeps the participants of a dead instance and tells their mates', async () => {
+    const room = await createRoom(db, at(0, '一', 'dead'))
+    const alive = await joinRoom(db, room.roomNo, at(STALE_MS, '二', 'b'))
+    const out = await sweep(db, STALE_MS + 1)
     expect(out.map((o) => [o.gone.peerId, o.mates.map((m) => m.peerId)])).toEqual([[room.self.peerId, [alive.self.peerId]]])
   })
 })
 
 describe('guessing room numbers', () => {
-  it('stops an address after too many unknown rooms, for a while, and leaves other addresses alone', () => {
-    const room = createRoom(db, at(0), () => '12345678')
-    for (let i = 0; i < GUESS_LIMIT; i++) expect(refusal(() => joinRoom(db, String(10_000_000 + i), at(i), '10.0.0.1'))).toBe(ROOM_UNKNOWN)
+  it('stops an address after too many unknown rooms, for a while, and leaves other addresses alone', async () => {
+    const room = await createRoom(db, at(0), () => '12345678')
+    for (let i = 0; i < GUESS_LIMIT; i++) expect(await refusal(() => joinRoom(db, String(10_000_000 + i), at(i), '10.0.0.1'))).toBe(ROOM_UNKNOWN)
     // Even the right number is refused now.
-    expect(refusal(() => joinRoom(db, room.roomNo, at(100), '10.0.0.1'))).toBe(TOO_MANY_GUESSES)
-    expect(joinRoom(db, room.roomNo, at(100), '10.0.0.2').roomNo).toBe(room.roomNo)
-    expect(joinRoom(db, room.roomNo, at(GUESS_WINDOW_MS + GUESS_LIMIT), '10.0.0.1').roomNo).toBe(room.roomNo)
+    expect(await refusal(() => joinRoom(db, room.roomNo, at(100), '10.0.0.1'))).toBe(TOO_MANY_GUESSES)
+    expect((await joinRoom(db, room.roomNo, at(100), '10.0.0.2')).roomNo).toBe(room.roomNo)
+    expect((await joinRoom(db, room.roomNo, at(GUESS_WINDOW_MS + GUESS_LIMIT), '10.0.0.1')).roomNo).toBe(room.roomNo)
   })
 
-  it('does not count a full room as a guess', () => {
-    const room = createRoom(db, at(0))
-    for (let i = 0; i < 3; i++) joinRoom(db, room.roomNo, at(1))
-    for (let i = 0; i < GUESS_LIMIT + 1; i++) expect(refusal(() => joinRoom(db, room.roomNo, at(2), '10.0.0.3'))).toBe(ROOM_FULL)
+  it('does not count a full room as a guess', async () => {
+    const room = await createRoom(db, at(0))
+    for (let i = 0; i < 3; i++) await joinRoom(db, room.roomNo, at(1))
+    for (let i = 0; i < GUESS_LIMIT + 1; i++) expect(await refusal(() => joinRoom(db, room.roomNo, at(2), '10.0.0.3'))).toBe(ROOM_FULL)
   })
 })
 
@@ -107,19 +108,19 @@ describe('nick names', () => {
     ['spaces around', '  王阿姨  ', '王阿姨'],
     ['more than twenty characters', '月'.repeat(25), '月'.repeat(20)],
     ['characters beyond the basic plane', '😀'.repeat(21), '😀'.repeat(20)],
-  ])('drop %s', (_name, given, kept) => {
-    expect(createRoom(db, at(1, given)).self.nickName).toBe(kept)
+  ])('drop %s', async (_name, given, kept) => {
+    expect((await createRoom(db, at(1, given))).self.nickName).toBe(kept)
   })
 })
 
 describe('signal routes', () => {
-  it('lead only to a member of the same room', () => {
-    const a = createRoom(db, at(1))
-    const b = joinRoom(db, a.roomNo, at(2))
-    const other = createRoom(db, at(3))
-    expect(mateOf(db, a.self.peerId, b.self.peerId)?.peerId).toBe(b.self.peerId)
-    expect(mateOf(db, a.self.peerId, other.self.peerId)).toBeUndefined()
-    expect(mateOf(db, a.self.peerId, a.self.peerId)).toBeUndefined()
+  it('lead only to a member of the same room', async () => {
+    const a = await createRoom(db, at(1))
+    const b = await joinRoom(db, a.roomNo, at(2))
+    const other = await createRoom(db, at(3))
+    expect((await mateOf(db, a.self.peerId, b.self.peerId))?.peerId).toBe(b.self.peerId)
+    expect(await mateOf(db, a.self.peerId, other.self.peerId)).toBeUndefined()
+    expect(await mateOf(db, a.self.peerId, a.self.peerId)).toBeUndefined()
   })
 })
 
@@ -146,10 +147,9 @@ const tsWorker = `import(${JSON.stringify(tsxApi)}).then((m) => { m.register(); 
 
 describe('places under a race', () => {
   it('admit exactly three guests of twenty-four joining at once from four threads', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmei-rooms-'))
-    const file = path.join(dir, 'db.sqlite')
-    const shared = openDatabase(file)
-    const room = createRoom(shared, at(Date.now(), '主持人'))
+    const { location: file, drop } = await scratchDatabase()
+    const shared = await openDatabase(file)
+    const room = await createRoom(shared, at(Date.now(), '主持人'))
     const workers = Array.from({ length: 4 }, (_, i) => new Worker(tsWorker, { eval: true, workerData: { file, roomNo: room.roomNo, joins: 6, name: `w${i}` } }))
     try {
       await Promise.all(workers.map((w) => new Promise((resolve, reject) => { w.once('message', resolve); w.once('error', reject) })))
@@ -160,11 +160,11 @@ describe('places under a race', () => {
       })))).flat()
       expect(results.filter((r) => r === 'joined')).toHaveLength(3)
       expect(results.filter((r) => r === ROOM_FULL)).toHaveLength(21)
-      expect(shared.prepare('SELECT count(*) FROM meeting_participants WHERE room_id = ?').pluck().get(room.roomId)).toBe(4)
+      expect(await shared.value('SELECT count(*) FROM meeting_participants WHERE room_id = ?', room.roomId)).toBe(4)
     } finally {
       await Promise.all(workers.map((w) => w.terminate()))
-      shared.close()
-      fs.rmSync(dir, { recursive: true, force: true })
+      await shared.close()
+      await drop()
     }
   })
 })

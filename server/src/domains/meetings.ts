@@ -4,7 +4,7 @@
  * room and how many places are left.
  */
 import { createHmac, randomBytes, randomInt } from 'node:crypto'
-import type { DB } from '../db.js'
+import type { Sql } from '../db.js'
 import { Refusal } from '../envelope.js'
 
 export const ROOM_SIZE = 4
@@ -46,119 +46,117 @@ const NICK_MAX = 20
 /** Without control characters, at most NICK_MAX characters. */
 const cleanNick = (s: string) => [...[...s].filter((c) => c >= ' ' && c !== '\u007f').join('').trim()].slice(0, NICK_MAX).join('')
 
-const selectOthers = (db: DB, roomId: number, except: string) =>
-  db.prepare('SELECT peer_id AS peerId, nick_name AS nickName, instance_id AS instanceId FROM meeting_participants WHERE room_id = ? AND peer_id <> ? ORDER BY joined_at, rowid')
-    .all(roomId, except) as Participant[]
+const selectOthers = async (db: Sql, roomId: number, except: string) =>
+  db.all<Participant>('SELECT peer_id AS "peerId", nick_name AS "nickName", instance_id AS "instanceId" FROM meeting_participants WHERE room_id = ? AND peer_id <> ? ORDER BY joined_at, rowid', roomId, except)
 
-function addParticipant(db: DB, roomId: number, input: JoinInput): Participant {
+async function addParticipant(db: Sql, roomId: number, input: JoinInput): Promise<Participant> {
   const self: Participant = { peerId: newPeerId(), nickName: cleanNick(input.nickName), instanceId: input.instanceId }
-  db.prepare('INSERT INTO meeting_participants (peer_id, room_id, nick_name, instance_id, joined_at, last_seen) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(self.peerId, roomId, self.nickName, self.instanceId, input.now, input.now)
+  await db.run('INSERT INTO meeting_participants (peer_id, room_id, nick_name, instance_id, joined_at, last_seen) VALUES (?, ?, ?, ?, ?, ?)', self.peerId, roomId, self.nickName, self.instanceId, input.now, input.now)
   return self
 }
 
 /** Opens a room under a number no open room has, with its creator as the first participant. */
-export function createRoom(db: DB, input: JoinInput, pick: () => string = randomRoomNo): Joined {
-  return db.transaction((): Joined => {
-    const taken = db.prepare('SELECT 1 FROM meeting_rooms WHERE room_no = ? AND closed_at IS NULL')
+export async function createRoom(db: Sql, input: JoinInput, pick: () => string = randomRoomNo): Promise<Joined> {
+  return db.tx(async (db): Promise<Joined> => {
+    const taken = 'SELECT 1 FROM meeting_rooms WHERE room_no = ? AND closed_at IS NULL'
     for (let tries = 0; tries < 50; tries++) {
       const roomNo = pick()
-      if (!ROOM_NO.test(roomNo) || taken.get(roomNo)) continue
-      const roomId = Number(db.prepare('INSERT INTO meeting_rooms (room_no, created_at) VALUES (?, ?)').run(roomNo, input.now).lastInsertRowid)
-      return { roomId, roomNo, self: addParticipant(db, roomId, input), others: [] }
+      if (!ROOM_NO.test(roomNo) || await db.get(taken, roomNo)) continue
+      const { id: roomId } = (await db.get<{ id: number }>('INSERT INTO meeting_rooms (room_no, created_at) VALUES (?, ?) RETURNING id', roomNo, input.now))!
+      return { roomId, roomNo, self: await addParticipant(db, roomId, input), others: [] }
     }
     throw new Refusal('暂时无法创建房间，请稍后再试')
-  }).immediate()
+  })
 }
 
 /**
  * Takes a place in the open room `roomNo`; refuses an unknown room and a full one. With `address`,
  * an address that has asked for too many unknown rooms lately is refused before it is told anything.
  */
-export function joinRoom(db: DB, roomNo: string, input: JoinInput, address?: string): Joined {
+export async function joinRoom(db: Sql, roomNo: string, input: JoinInput, address?: string): Promise<Joined> {
   if (address !== undefined) {
-    const recent = db.prepare('SELECT count(*) FROM meeting_join_failures WHERE address = ? AND at > ?').pluck().get(address, input.now - GUESS_WINDOW_MS) as number
+    const recent = await db.value('SELECT count(*) FROM meeting_join_failures WHERE address = ? AND at > ?', address, input.now - GUESS_WINDOW_MS) as number
     if (recent >= GUESS_LIMIT) throw new Refusal(TOO_MANY_GUESSES)
   }
   try {
-    return takePlace(db, roomNo, input)
+    return await takePlace(db, roomNo, input)
   } catch (err) {
     if (address !== undefined && err instanceof Refusal && err.message === ROOM_UNKNOWN) {
-      db.prepare('DELETE FROM meeting_join_failures WHERE at <= ?').run(input.now - GUESS_WINDOW_MS)
-      db.prepare('INSERT INTO meeting_join_failures (address, at) VALUES (?, ?)').run(address, input.now)
+      await db.run('DELETE FROM meeting_join_failures WHERE at <= ?', input.now - GUESS_WINDOW_MS)
+      await db.run('INSERT INTO meeting_join_failures (address, at) VALUES (?, ?)', address, input.now)
     }
     throw err
   }
 }
 
-function takePlace(db: DB, roomNo: string, input: JoinInput): Joined {
+async function takePlace(db: Sql, roomNo: string, input: JoinInput): Promise<Joined> {
   if (!ROOM_NO.test(roomNo)) throw new Refusal(ROOM_UNKNOWN)
-  return db.transaction((): Joined => {
-    const room = db.prepare('SELECT id FROM meeting_rooms WHERE room_no = ? AND closed_at IS NULL').get(roomNo) as { id: number } | undefined
+  return db.tx(async (db): Promise<Joined> => {
+    const room = await db.get<{ id: number }>('SELECT id FROM meeting_rooms WHERE room_no = ? AND closed_at IS NULL', roomNo)
     if (!room) throw new Refusal(ROOM_UNKNOWN)
     // Places held by participants of a dead instance are free again.
-    db.prepare('DELETE FROM meeting_participants WHERE room_id = ? AND last_seen < ?').run(room.id, input.now - STALE_MS)
-    const count = db.prepare('SELECT count(*) FROM meeting_participants WHERE room_id = ?').pluck().get(room.id) as number
+    await db.run('DELETE FROM meeting_participants WHERE room_id = ? AND last_seen < ?', room.id, input.now - STALE_MS)
+    const count = await db.value('SELECT count(*) FROM meeting_participants WHERE room_id = ?', room.id) as number
     if (count >= ROOM_SIZE) throw new Refusal(ROOM_FULL)
-    const self = addParticipant(db, room.id, input)
-    return { roomId: room.id, roomNo, self, others: selectOthers(db, room.id, self.peerId) }
-  }).immediate()
+    const self = await addParticipant(db, room.id, input)
+    return { roomId: room.id, roomNo, self, others: await selectOthers(db, room.id, self.peerId) }
+  })
 }
 
 /** Frees the participant's place; the room closes with its last participant. Returns who is left. */
-export function leaveRoom(db: DB, peerId: string, now: number): Participant[] {
-  return db.transaction((): Participant[] => {
-    const row = db.prepare('SELECT room_id AS roomId FROM meeting_participants WHERE peer_id = ?').get(peerId) as { roomId: number } | undefined
+export async function leaveRoom(db: Sql, peerId: string, now: number): Promise<Participant[]> {
+  return db.tx(async (db): Promise<Participant[]> => {
+    const row = await db.get<{ roomId: number }>('SELECT room_id AS "roomId" FROM meeting_participants WHERE peer_id = ?', peerId)
     if (!row) return []
-    db.prepare('DELETE FROM meeting_participants WHERE peer_id = ?').run(peerId)
-    db.prepare('DELETE FROM meeting_signals WHERE to_peer = ?').run(peerId)
-    const left = selectOthers(db, row.roomId, peerId)
-    if (left.length === 0) db.prepare('UPDATE meeting_rooms SET closed_at = ? WHERE id = ? AND closed_at IS NULL').run(now, row.roomId)
+    await db.run('DELETE FROM meeting_participants WHERE peer_id = ?', peerId)
+    await db.run('DELETE FROM meeting_signals WHERE to_peer = ?', peerId)
+    const left = await selectOthers(db, row.roomId, peerId)
+    if (left.length === 0) await db.run('UPDATE meeting_rooms SET closed_at = ? WHERE id = ? AND closed_at IS NULL', now, row.roomId)
     return left
-  }).immediate()
+  })
 }
 
 /** The other participants of `peerId`'s room; empty when it is in none. */
-export function roomMates(db: DB, peerId: string): Participant[] {
-  const row = db.prepare('SELECT room_id AS roomId FROM meeting_participants WHERE peer_id = ?').get(peerId) as { roomId: number } | undefined
-  return row ? selectOthers(db, row.roomId, peerId) : []
+export async function roomMates(db: Sql, peerId: string): Promise<Participant[]> {
+  const row = await db.get<{ roomId: number }>('SELECT room_id AS "roomId" FROM meeting_participants WHERE peer_id = ?', peerId)
+  return row ? (selectOthers(db, row.roomId, peerId)) : []
 }
 
 /** `to` when it shares a room with `from`, else undefined: a signal never leaves its room. */
-export function mateOf(db: DB, from: string, to: string): Participant | undefined {
-  return db.prepare(`SELECT b.peer_id AS peerId, b.nick_name AS nickName, b.instance_id AS instanceId
+export async function mateOf(db: Sql, from: string, to: string): Promise<Participant | undefined> {
+  return db.get<Participant>(`SELECT b.peer_id AS "peerId", b.nick_name AS "nickName", b.instance_id AS "instanceId"
     FROM meeting_participants a JOIN meeting_participants b ON b.room_id = a.room_id
-    WHERE a.peer_id = ? AND b.peer_id = ? AND b.peer_id <> a.peer_id`).get(from, to) as Participant | undefined
+    WHERE a.peer_id = ? AND b.peer_id = ? AND b.peer_id <> a.peer_id`, from, to)
 }
 
 /** Keeps an instance's participants alive. */
-export function touch(db: DB, peerIds: string[], now: number): void {
-  const stmt = db.prepare('UPDATE meeting_participants SET last_seen = ? WHERE peer_id = ?')
-  db.transaction(() => { for (const id of peerIds) stmt.run(now, id) })()
+export async function touch(db: Sql, peerIds: string[], now: number): Promise<void> {
+  const stmt = 'UPDATE meeting_participants SET last_seen = ? WHERE peer_id = ?'
+  await db.tx(async (db) => { for (const id of peerIds) await db.run(stmt, now, id) })
 }
 
 /** Removes the participants of dead instances and closes rooms left empty; returns the removed ones with their mates. */
-export function sweep(db: DB, now: number): { gone: Participant; mates: Participant[] }[] {
-  const stale = db.prepare('SELECT peer_id AS peerId, nick_name AS nickName, instance_id AS instanceId FROM meeting_participants WHERE last_seen < ?')
-    .all(now - STALE_MS) as Participant[]
-  const out = stale.map((gone) => ({ gone, mates: leaveRoom(db, gone.peerId, now) }))
-  db.prepare('UPDATE meeting_rooms SET closed_at = ? WHERE closed_at IS NULL AND id NOT IN (SELECT room_id FROM meeting_participants)').run(now)
-  db.prepare('DELETE FROM meeting_signals WHERE created_at < ?').run(now - STALE_MS)
+export async function sweep(db: Sql, now: number): Promise<{ gone: Participant; mates: Participant[] }[]> {
+  const stale = await db.all<Participant>('SELECT peer_id AS "peerId", nick_name AS "nickName", instance_id AS "instanceId" FROM meeting_participants WHERE last_seen < ?', now - STALE_MS)
+  const out: { gone: Participant; mates: Participant[] }[] = []
+  for (const gone of stale) out.push({ gone, mates: await leaveRoom(db, gone.peerId, now) })
+  await db.run('UPDATE meeting_rooms SET closed_at = ? WHERE closed_at IS NULL AND id NOT IN (SELECT room_id FROM meeting_participants)', now)
+  await db.run('DELETE FROM meeting_signals WHERE created_at < ?', now - STALE_MS)
   return out
 }
 
 /** Queues a message for a participant held by another instance. */
-export function queueSignal(db: DB, to: Participant, body: string, now: number): void {
-  db.prepare('INSERT INTO meeting_signals (to_peer, to_instance, body, created_at) VALUES (?, ?, ?, ?)').run(to.peerId, to.instanceId, body, now)
+export async function queueSignal(db: Sql, to: Participant, body: string, now: number): Promise<void> {
+  await db.run('INSERT INTO meeting_signals (to_peer, to_instance, body, created_at) VALUES (?, ?, ?, ?)', to.peerId, to.instanceId, body, now)
 }
 
 /** Takes the queued messages of an instance's participants, oldest first. */
-export function takeSignals(db: DB, instanceId: string): { toPeer: string; body: string }[] {
-  return db.transaction(() => {
-    const rows = db.prepare('SELECT id, to_peer AS toPeer, body FROM meeting_signals WHERE to_instance = ? ORDER BY id').all(instanceId) as { id: number; toPeer: string; body: string }[]
-    if (rows.length) db.prepare('DELETE FROM meeting_signals WHERE to_instance = ? AND id <= ?').run(instanceId, rows[rows.length - 1].id)
+export async function takeSignals(db: Sql, instanceId: string): Promise<{ toPeer: string; body: string }[]> {
+  return db.tx(async (db) => {
+    const rows = await db.all<{ id: number; toPeer: string; body: string }>('SELECT id, to_peer AS "toPeer", body FROM meeting_signals WHERE to_instance = ? ORDER BY id', instanceId)
+    if (rows.length) await db.run('DELETE FROM meeting_signals WHERE to_instance = ? AND id <= ?', instanceId, rows[rows.length - 1].id)
     return rows
-  }).immediate()
+  })
 }
 
 export interface IceServer {

@@ -1,28 +1,26 @@
 /** An employee's messages: to-do items (kind 1) and notices (kind 2). */
-import { pluck, stmt, type DB } from '../db.js'
+import type { Sql } from '../db.js'
 import { Refusal } from '../envelope.js'
 import type { Page } from '../schemas.js'
 
 export interface NewsRow { id: number; newsType: number; content: string; readStatus: number; createTime: string }
 
-export function newsPage(db: DB, userId: number, kind: number, { limit, offset }: Page) {
+export async function newsPage(db: Sql, userId: number, kind: number, { limit, offset }: Page) {
   return {
-    rows: stmt<NewsRow>(db,
-      `SELECT id, news_type AS newsType, content, read_status AS readStatus, create_time AS createTime
-         FROM app_news WHERE user_id = ? AND news_type = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-    ).all(userId, kind, limit, offset),
-    total: pluck<number>(db, 'SELECT count(*) FROM app_news WHERE user_id = ? AND news_type = ?').get(userId, kind) as number,
+    rows: await db.all<NewsRow>(`SELECT id, news_type AS "newsType", content, read_status AS "readStatus", create_time AS "createTime"
+         FROM app_news WHERE user_id = ? AND news_type = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`, userId, kind, limit, offset),
+    total: await db.value<number>('SELECT count(*) FROM app_news WHERE user_id = ? AND news_type = ?', userId, kind) as number,
   }
 }
 
-export const unreadCount = (db: DB, userId: number, kind: number): number =>
-  pluck<number>(db, 'SELECT count(*) FROM app_news WHERE user_id = ? AND read_status = 0 AND news_type = ?').get(userId, kind) as number
+export const unreadCount = async (db: Sql, userId: number, kind: number): Promise<number> =>
+  await db.value<number>('SELECT count(*) FROM app_news WHERE user_id = ? AND read_status = 0 AND news_type = ?', userId, kind) as number
 
 /** Marks one message of the user read, or refuses one she does not have. */
-export function readMessage(db: DB, userId: number, id: number): void {
-  if (stmt(db, 'UPDATE app_news SET read_status = 1 WHERE id = ? AND user_id = ?').run(id, userId).changes === 0) throw new Refusal('消息不存在')
+export async function readMessage(db: Sql, userId: number, id: number): Promise<void> {
+  if (await db.run('UPDATE app_news SET read_status = 1 WHERE id = ? AND user_id = ?', id, userId) === 0) throw new Refusal('消息不存在')
 }
 
-export function readKind(db: DB, userId: number, kind: number): void {
-  stmt(db, 'UPDATE app_news SET read_status = 1 WHERE user_id = ? AND news_type = ?').run(userId, kind)
+export async function readKind(db: Sql, userId: number, kind: number): Promise<void> {
+  await db.run('UPDATE app_news SET read_status = 1 WHERE user_id = ? AND news_type = ?', userId, kind)
 }

@@ -1,6 +1,6 @@
 /** Coin purchases: WeChat Pay order fields, the payment-notification verifier, settling an order once. */
 import crypto from 'node:crypto'
-import { stmt, type DB } from '../db.js'
+import type { Sql } from '../db.js'
 import { Refusal } from '../envelope.js'
 import { changeCoins, coinBalance, coinRate } from './coins.js'
 import { weixinSign } from './weixinPay.js'
@@ -73,27 +73,26 @@ export interface OrderRow {
   payType: number
 }
 
-const orderSql = `SELECT id, order_no AS orderNo, user_id AS userId, money, coins, status, pay_type AS payType FROM lmb_orders`
+const orderSql = `SELECT id, order_no AS "orderNo", user_id AS "userId", money, coins, status, pay_type AS "payType" FROM lmb_orders`
 
-export function findOrder(db: DB, by: { orderNo?: string; prepayId?: string }): OrderRow | undefined {
-  if (by.orderNo !== undefined) return stmt<OrderRow>(db, `${orderSql} WHERE order_no = ?`).get(by.orderNo)
-  return stmt<OrderRow>(db, `${orderSql} WHERE prepay_id = ?`).get(by.prepayId)
+export async function findOrder(db: Sql, by: { orderNo?: string; prepayId?: string }): Promise<OrderRow | undefined> {
+  if (by.orderNo !== undefined) return db.get<OrderRow>(`${orderSql} WHERE order_no = ?`, by.orderNo)
+  return db.get<OrderRow>(`${orderSql} WHERE prepay_id = ?`, by.prepayId)
 }
 
 export const payRemark = (payType: number) => (payType === 2 ? '充值（苹果支付）' : '充值（微信支付）')
 
-function insertOrder(db: DB, o: { orderNo: string; prepayId: string; userId: number; payType: 1 | 2; money: number; coins: number; productId: string }): void {
-  stmt(db, 'INSERT INTO lmb_orders (order_no, prepay_id, user_id, pay_type, money, coins, product_id) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(o.orderNo, o.prepayId, o.userId, o.payType, o.money, o.coins, o.productId)
+async function insertOrder(db: Sql, o: { orderNo: string; prepayId: string; userId: number; payType: 1 | 2; money: number; coins: number; productId: string }): Promise<void> {
+  await db.run('INSERT INTO lmb_orders (order_no, prepay_id, user_id, pay_type, money, coins, product_id) VALUES (?, ?, ?, ?, ?, ?, ?)', o.orderNo, o.prepayId, o.userId, o.payType, o.money, o.coins, o.productId)
 }
 
 /** Opens a pending WeChat order of `fen` (whole yuan, within the limit) and returns its prepay id. */
-export function createWeixinOrder(db: DB, userId: number, fen: number, nowMs: number): string {
+export async function createWeixinOrder(db: Sql, userId: number, fen: number, nowMs: number): Promise<string> {
   if (!Number.isInteger(fen) || fen <= 0 || fen > MAX_ORDER_FEN) throw new Refusal('充值金额需大于0元且不超过50000元')
   // Coins are credited per whole yuan; a part of a yuan would be paid for nothing.
   if (fen % 100 !== 0) throw new Refusal('充值金额须为整数元')
   const prepayId = newPrepayId()
-  insertOrder(db, { orderNo: newOrderNo(nowMs), prepayId, userId, payType: 1, money: fen, coins: (fen / 100) * coinRate(db), productId: '' })
+  await insertOrder(db, { orderNo: newOrderNo(nowMs), prepayId, userId, payType: 1, money: fen, coins: (fen / 100) * (await coinRate(db)), productId: '' })
   return prepayId
 }
 
@@ -102,30 +101,29 @@ export function createWeixinOrder(db: DB, userId: number, fen: number, nowMs: nu
  * is already paid is left alone, so any number of notifications credit it once. Returns whether
  * this call credited it.
  */
-export function settleOrder(db: DB, orderNo: string, paidFen: number, transactionId: string | null): boolean {
-  return db.transaction(() => {
-    const order = findOrder(db, { orderNo })
+export async function settleOrder(db: Sql, orderNo: string, paidFen: number, transactionId: string | null): Promise<boolean> {
+  return db.tx(async (db) => {
+    const order = await findOrder(db, { orderNo })
     if (!order) throw new Refusal('订单不存在')
     if (order.status === 1) return false
     if (paidFen !== order.money) throw new Refusal('支付金额与订单不符')
-    stmt(db, "UPDATE lmb_orders SET status = 1, transaction_id = ?, paid_at = datetime('now', 'localtime') WHERE id = ? AND status = 0")
-      .run(transactionId, order.id)
-    changeCoins(db, order.userId, order.coins, payRemark(order.payType))
+    await db.run(`UPDATE lmb_orders SET status = 1, transaction_id = ?, paid_at = ${db.localNow} WHERE id = ? AND status = 0`, transactionId, order.id)
+    await changeCoins(db, order.userId, order.coins, payRemark(order.payType))
     return true
-  }).immediate()
+  })
 }
 
 /**
  * An Apple pack bought in the app, recorded as an order and settled at once. The app sends no
  * receipt, so nothing proves the purchase: callers allow it only where that is acceptable (demo).
  */
-export function creditApplePack(db: DB, userId: number, productId: string, nowMs: number): number {
+export async function creditApplePack(db: Sql, userId: number, productId: string, nowMs: number): Promise<number> {
   const yuan = applePackYuan(productId)
-  return db.transaction(() => {
+  return db.tx(async (db) => {
     const orderNo = newOrderNo(nowMs)
-    const rate = coinRate(db)
-    insertOrder(db, { orderNo, prepayId: newPrepayId(), userId, payType: 2, money: yuan * 100, coins: yuan * rate, productId })
-    settleOrder(db, orderNo, yuan * 100, null)
+    const rate = await coinRate(db)
+    await insertOrder(db, { orderNo, prepayId: newPrepayId(), userId, payType: 2, money: yuan * 100, coins: yuan * rate, productId })
+    await settleOrder(db, orderNo, yuan * 100, null)
     return coinBalance(db, userId)
-  }).immediate()
+  })
 }

@@ -1,6 +1,4 @@
-import fs from 'node:fs'
 import { createRequire } from 'node:module'
-import os from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
@@ -8,9 +6,10 @@ import { describe, expect, it } from 'vitest'
 import { buildApp } from '../app.js'
 import { issueToken } from '../auth.js'
 import { insertCustomer } from './customers.js'
-import { openDatabase, type DB } from '../db.js'
+import { openDatabase, type Database } from '../db.js'
 import { readSettings } from '../settings.js'
 import { startSigning } from './contracts.js'
+import { scratchDatabase } from '../../test/databases.js'
 
 // Workers load the TypeScript sources through tsx.
 const tsxApi = pathToFileURL(path.join(path.dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist/esm/api/index.mjs')).href
@@ -21,11 +20,10 @@ const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJA
 interface Job { url: string; headers: Record<string, string>; payload: unknown }
 
 /** Four server threads on one database file, five requests each, all started together. */
-async function race(prepare: (db: DB) => Job[], check: (replies: { code: number; msg: string }[], db: DB) => void) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmei-race-'))
-  const file = path.join(dir, 'db.sqlite')
-  const seeded = await buildApp({ settings: { ...readSettings({}), demo: true }, dbFile: file, sms: { send: () => {} } })
-  const jobs = prepare(seeded.db)
+async function race(prepare: (db: Database) => Promise<Job[]>, check: (replies: { code: number; msg: string }[], db: Database) => Promise<void>) {
+  const { location: file, drop } = await scratchDatabase()
+  const seeded = await buildApp({ settings: { ...readSettings({}), demo: true }, database: file, sms: { send: () => {} } })
+  const jobs = await prepare(seeded.db)
   await seeded.close()
   const workers = Array.from({ length: 4 }, (_, i) => new Worker(tsWorker, { eval: true, workerData: { file, requests: 5, ...jobs[i % jobs.length] } }))
   try {
@@ -35,53 +33,53 @@ async function race(prepare: (db: DB) => Job[], check: (replies: { code: number;
       w.once('error', reject)
       w.postMessage('go')
     })))).flat()
-    const db = openDatabase(file)
+    const db = await openDatabase(file)
     try {
-      check(replies, db)
+      await check(replies, db)
     } finally {
-      db.close()
+      await db.close()
     }
   } finally {
     await Promise.all(workers.map((w) => w.terminate()))
-    fs.rmSync(dir, { recursive: true, force: true })
+    await drop()
   }
 }
 
 describe('servers on one database file', () => {
   it('sign a contract once for twenty signatures spread over four threads', async () => {
     let token = ''
-    await race((db) => {
-      const customer = insertCustomer(db, 1, { customerType: '101', name: '签约客户', phone: '13900002222', address: '' })
-      db.prepare("UPDATE customers SET id_card = '11010519491231002X' WHERE id = ?").run(customer)
-      token = startSigning(db, { storeId: 1, userId: 1, now: Date.now() }, {
-        customerId: customer,
-        simpleFormFields: { serviceAddress: '静安区', serviceContent: '月嫂26天', serviceFee: '16800' },
-        flowStartTime: '2099-01-01',
-        flowEndTime: '2099-02-01',
-      }).token
-      const hash = db.prepare('SELECT document_sha256 FROM contracts WHERE sign_token = ?').pluck().get(token)
+    await race(async (db) => {
+      const customer = await insertCustomer(db, 1, { customerType: '101', name: '签约客户', phone: '13900002222', address: '' })
+      await db.run("UPDATE customers SET id_card = '11010519491231002X' WHERE id = ?", customer)
+      token = (await startSigning(db, { storeId: 1, userId: 1, now: Date.now() }, {
+              customerId: customer,
+              simpleFormFields: { serviceAddress: '静安区', serviceContent: '月嫂26天', serviceFee: '16800' },
+              flowStartTime: '2099-01-01',
+              flowEndTime: '2099-02-01',
+            })).token
+      const hash = await db.value('SELECT document_sha256 FROM contracts WHERE sign_token = ?', token)
       return [{ url: `/s/${token}/sign`, headers: {}, payload: { documentHash: hash, signature: PNG } }]
-    }, (replies, db) => {
+    }, async (replies, db) => {
       expect(replies).toHaveLength(20)
       expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
       expect(replies.filter((r) => r.msg === '合同已签署，不能重复签署')).toHaveLength(19)
-      expect(db.prepare('SELECT status FROM contracts WHERE sign_token = ?').pluck().get(token)).toBe('signed')
+      expect(await db.value('SELECT status FROM contracts WHERE sign_token = ?', token)).toBe('signed')
     })
   }, 30_000)
 
   it('let one of three salespeople take up a customer of the pool when all accept her at once', async () => {
     let customer = 0
-    await race((db) => {
-      customer = insertCustomer(db, 1, { customerType: '101', name: '公海客户', phone: '13900001234', address: '' })
-      return [1, 2, 4].map((userId) => ({
-        url: '/prod-api/app/appCustomer/accept',
-        headers: { authentication: issueToken(db, userId, 3600_000), storeid: '1' },
-        payload: { id: customer },
-      }))
-    }, (replies, db) => {
+    await race(async (db) => {
+      customer = (await insertCustomer(db, 1, { customerType: '101', name: '公海客户', phone: '13900001234', address: '' }))
+      const jobs: Job[] = []
+      for (const userId of [1, 2, 4]) {
+        jobs.push({ url: '/prod-api/app/appCustomer/accept', headers: { authentication: await issueToken(db, userId, 3600_000), storeid: '1' }, payload: { id: customer } })
+      }
+      return jobs
+    }, async (replies, db) => {
       expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
-      expect(db.prepare('SELECT follow_status FROM customers WHERE id = ?').pluck().get(customer)).toBe(2)
-      expect(db.prepare('SELECT count(*) FROM customer_contact_records WHERE customer_id = ?').pluck().get(customer)).toBe(1)
+      expect(await db.value('SELECT follow_status FROM customers WHERE id = ?', customer)).toBe(2)
+      expect(await db.value('SELECT count(*) FROM customer_contact_records WHERE customer_id = ?', customer)).toBe(1)
     })
   }, 30_000)
 })

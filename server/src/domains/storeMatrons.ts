@@ -1,5 +1,5 @@
 /** The matrons a store employs (its own list, in or out of the platform's pool). */
-import { pluck, stmt, type DB } from '../db.js'
+import type { Sql } from '../db.js'
 import type { Page } from '../schemas.js'
 
 export interface StoreMatronRow {
@@ -18,19 +18,17 @@ export interface StoreMatronRow {
 }
 
 /** Her store, and a name that contains the searched text taken literally (none: every name). */
-const WHERE = `store_id = ? AND (? = '' OR name LIKE ? ESCAPE '\\')`
+const WHERE = `store_id = ? AND (? = '' OR lower(name) LIKE lower(?) ESCAPE '\\')`
 
 const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
 
 /** One page of the store's matrons, in the order they were entered, with the count of all. */
-export function storeMatrons(db: DB, storeId: number, nameQuery: string | undefined, { limit, offset }: Page): { rows: StoreMatronRow[]; total: number } {
+export async function storeMatrons(db: Sql, storeId: number, nameQuery: string | undefined, { limit, offset }: Page): Promise<{ rows: StoreMatronRow[]; total: number }> {
   const name = nameQuery?.trim() ?? ''
   const args = [storeId, name, `%${escapeLike(name)}%`]
   return {
-    rows: stmt<StoreMatronRow>(db,
-      `SELECT id, name, phone, avatar, age, address, job_type AS jobType, experience, matron_level AS matronLevel, in_pool AS inPool
-         FROM matrons WHERE ${WHERE} ORDER BY id LIMIT ? OFFSET ?`,
-    ).all(...args, limit, offset),
-    total: pluck<number>(db, `SELECT count(*) FROM matrons WHERE ${WHERE}`).get(...args) as number,
+    rows: await db.all<StoreMatronRow>(`SELECT id, name, phone, avatar, age, address, job_type AS "jobType", experience, matron_level AS "matronLevel", in_pool AS "inPool"
+         FROM matrons WHERE ${WHERE} ORDER BY id LIMIT ? OFFSET ?`, ...args, limit, offset),
+    total: await db.value<number>(`SELECT count(*) FROM matrons WHERE ${WHERE}`, ...args) as number,
   }
 }

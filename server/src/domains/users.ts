@@ -1,37 +1,35 @@
 /** Employees: sign-in tokens, the signed-in user as the app stores it, her stores and menus. */
 import crypto from 'node:crypto'
-import { pluck, stmt, type DB } from '../db.js'
+import type { Sql } from '../db.js'
 
 export const hashToken = (token: string): string => crypto.createHash('sha256').update(token).digest('hex')
 
 /** A new random token of the user; only its hash is stored. */
-export function issueToken(db: DB, userId: number, ttlMs: number, now = Date.now()): string {
+export async function issueToken(db: Sql, userId: number, ttlMs: number, now = Date.now()): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url')
-  stmt(db, 'INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, now, now + ttlMs)
+  await db.run('INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', hashToken(token), userId, now, now + ttlMs)
   return token
 }
 
-export function revokeToken(db: DB, tokenHash: string): void {
-  stmt(db, 'UPDATE tokens SET revoked = 1 WHERE hash = ?').run(tokenHash)
+export async function revokeToken(db: Sql, tokenHash: string): Promise<void> {
+  await db.run('UPDATE tokens SET revoked = 1 WHERE hash = ?', tokenHash)
 }
 
 export interface TokenOwner { userId: number; phone: string; tokenHash: string }
 
 /** The user of a live token (not revoked, not expired, user not deleted), or undefined. */
-export function tokenOwner(db: DB, token: string, now: number): TokenOwner | undefined {
+export async function tokenOwner(db: Sql, token: string, now: number): Promise<TokenOwner | undefined> {
   const hash = hashToken(token)
-  const row = stmt<{ userId: number; phone: string; expiresAt: number; revoked: number }>(db,
-    `SELECT t.user_id AS userId, u.phone AS phone, t.expires_at AS expiresAt, t.revoked AS revoked
+  const row = await db.get<{ userId: number; phone: string; expiresAt: number; revoked: number }>(`SELECT t.user_id AS "userId", u.phone AS phone, t.expires_at AS "expiresAt", t.revoked AS revoked
        FROM tokens t JOIN users u ON u.id = t.user_id
-      WHERE t.hash = ? AND u.deleted = 0`,
-  ).get(hash)
+      WHERE t.hash = ? AND u.deleted = 0`, hash)
   if (!row || row.revoked || row.expiresAt <= now) return undefined
   return { userId: row.userId, phone: row.phone, tokenHash: hash }
 }
 
 /** The id of the (not deleted) user of a phone number. */
-export const userIdOfPhone = (db: DB, phone: string): number | undefined =>
-  pluck<number>(db, 'SELECT id FROM users WHERE phone = ? AND deleted = 0').get(phone)
+export const userIdOfPhone = async (db: Sql, phone: string): Promise<number | undefined> =>
+  db.value<number>('SELECT id FROM users WHERE phone = ? AND deleted = 0', phone)
 
 export interface StoreRow {
   id: number
@@ -44,39 +42,36 @@ export interface StoreRow {
 }
 
 /** Days from today to the store's expiry day (negative once it has passed). */
-const remainingDaysSql = `CAST(julianday(s.expire_date) - julianday(date('now', 'localtime')) AS INTEGER)`
+// Whole days from today (the server's local day) to the store's expiry date.
+const remainingDays = (db: Sql) =>
+  db.pick("CAST(julianday(s.expire_date) - julianday(date('now', 'localtime')) AS INTEGER)", '(CAST(s.expire_date AS date) - current_date)')
 
-export function storesOfUser(db: DB, userId: number): StoreRow[] {
-  return stmt<StoreRow>(db,
-    `SELECT s.id, s.name, s.photo, s.store_status AS storeStatus, ${remainingDaysSql} AS remainingDays,
-            us.role, us.person_qr_code AS person_qrCode
+export async function storesOfUser(db: Sql, userId: number): Promise<StoreRow[]> {
+  return db.all<StoreRow>(`SELECT s.id, s.name, s.photo, s.store_status AS "storeStatus", ${remainingDays(db)} AS "remainingDays",
+            us.role, us.person_qr_code AS "person_qrCode"
        FROM user_stores us JOIN stores s ON s.id = us.store_id
-      WHERE us.user_id = ? ORDER BY s.id`,
-  ).all(userId)
+      WHERE us.user_id = ? ORDER BY s.id`, userId)
 }
 
-export const userStoreIds = (db: DB, userId: number): number[] =>
-  pluck<number>(db, 'SELECT store_id FROM user_stores WHERE user_id = ? ORDER BY store_id').all(userId)
+export const userStoreIds = async (db: Sql, userId: number): Promise<number[]> =>
+  db.column<number>('SELECT store_id FROM user_stores WHERE user_id = ? ORDER BY store_id', userId)
 
 /** The state of a store for one user: not hers, disabled, expired, or open. */
 export type StoreAccess = 'none' | 'disabled' | 'expired' | 'open'
 
-export function storeAccess(db: DB, userId: number, storeId: number): StoreAccess {
-  const s = stmt<{ status: number; remainingDays: number }>(db,
-    `SELECT s.store_status AS status, ${remainingDaysSql} AS remainingDays
-       FROM user_stores us JOIN stores s ON s.id = us.store_id WHERE us.user_id = ? AND us.store_id = ?`,
-  ).get(userId, storeId)
+export async function storeAccess(db: Sql, userId: number, storeId: number): Promise<StoreAccess> {
+  const s = await db.get<{ status: number; remainingDays: number }>(`SELECT s.store_status AS status, ${remainingDays(db)} AS "remainingDays"
+       FROM user_stores us JOIN stores s ON s.id = us.store_id WHERE us.user_id = ? AND us.store_id = ?`, userId, storeId)
   if (!s) return 'none'
   if (s.status !== 1) return 'disabled'
   return s.remainingDays < 0 ? 'expired' : 'open'
 }
 
 /** The signed-in user as the app stores it (`user`): who she is and her stores. */
-export function userView(db: DB, userId: number) {
-  const u = stmt<{ id: number; phone: string; nickName: string; avatar: string }>(db,
-    'SELECT id, phone, nick_name AS nickName, avatar FROM users WHERE id = ?').get(userId)
+export async function userView(db: Sql, userId: number) {
+  const u = await db.get<{ id: number; phone: string; nickName: string; avatar: string }>('SELECT id, phone, nick_name AS "nickName", avatar FROM users WHERE id = ?', userId)
   if (!u) return undefined
-  const stores = storesOfUser(db, userId)
+  const stores = await storesOfUser(db, userId)
   const manager = stores.some((s) => s.role === 'manager')
   return {
     userId: u.id,
@@ -90,5 +85,5 @@ export function userView(db: DB, userId: number) {
 }
 
 /** The content entries of the home page this user may open. */
-export const permissionsOf = (db: DB, userId: number): { name: string; url: string }[] =>
-  stmt<{ name: string; url: string }>(db, 'SELECT name, url FROM user_permissions WHERE user_id = ? ORDER BY rowid').all(userId)
+export const permissionsOf = async (db: Sql, userId: number): Promise<{ name: string; url: string }[]> =>
+  db.all<{ name: string; url: string }>('SELECT name, url FROM user_permissions WHERE user_id = ? ORDER BY rowid', userId)

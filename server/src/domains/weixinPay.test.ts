@@ -62,10 +62,10 @@ describe('payment notifications with a configured merchant', () => {
   let token: string
   const warned: string[] = []
   beforeAll(async () => {
-    app = await buildApp({ settings: { ...readSettings({}), demo: false, weixin: MERCHANT }, dbFile: ':memory:' })
-    app.db.prepare("INSERT INTO users (id, phone) VALUES (1, '13800000001')").run()
-    app.db.prepare("INSERT INTO app_config (key, value) VALUES ('lmbRate', '10')").run()
-    token = issueToken(app.db, 1, 3600_000)
+    app = await buildApp({ settings: { ...readSettings({}), demo: false, weixin: MERCHANT }, database: ':memory:' })
+    await app.db.run("INSERT INTO users (id, phone) VALUES (1, '13800000001')")
+    await app.db.run("INSERT INTO app_config (key, value) VALUES ('lmbRate', '10')")
+    token = (await issueToken(app.db, 1, 3600_000))
     vi.spyOn(console, 'warn').mockImplementation((line: string) => { warned.push(line) })
   })
   afterEach(() => { warned.length = 0 })
@@ -77,10 +77,10 @@ describe('payment notifications with a configured merchant', () => {
   /** A new pending order of 12 yuan (120 coins); its order number. */
   async function order(): Promise<string> {
     const res = await app.inject({ method: 'POST', url: '/prod-api/app/lmb/createOrder', headers: { authentication: token, 'content-type': 'application/json' }, payload: '{"money":1200,"payType":1}' })
-    return app.db.prepare('SELECT order_no FROM lmb_orders WHERE prepay_id = ?').pluck().get(res.json().data.prepayid) as string
+    return await app.db.value('SELECT order_no FROM lmb_orders WHERE prepay_id = ?', res.json().data.prepayid) as string
   }
-  const balance = () => (app.db.prepare('SELECT coalesce(sum(lm_money), 0) FROM lmb_history WHERE user_id = 1').pluck().get() as number)
-  const paid = (orderNo: string) => app.db.prepare('SELECT status FROM lmb_orders WHERE order_no = ?').pluck().get(orderNo)
+  const balance = async () => (await app.db.value('SELECT coalesce(sum(lm_money), 0) FROM lmb_history WHERE user_id = 1') as number)
+  const paid = async (orderNo: string) => app.db.value('SELECT status FROM lmb_orders WHERE order_no = ?', orderNo)
   const send = async (body: string) => {
     const res = await app.inject({ method: 'POST', url: '/prod-api/app/lmb/notify/weixin', headers: { 'content-type': 'text/xml' }, payload: body })
     expect(res.headers['content-type']).toMatch(/^text\/xml/)
@@ -96,12 +96,12 @@ describe('payment notifications with a configured merchant', () => {
     { what: 'a good one repeated', bodies: (no: string) => [notification(no, 1200), notification(no, 1200)], replies: ['SUCCESS', 'SUCCESS'], coins: 120, logged: [] },
   ])('$what: answers $replies and credits $coins coins', async ({ bodies, replies, coins, logged }) => {
     const orderNo = await order()
-    const before = balance()
+    const before = await balance()
     const answers = []
     for (const body of bodies(orderNo)) answers.push(await send(body))
     expect(answers).toEqual(replies)
-    expect(balance() - before).toBe(coins)
-    expect(paid(orderNo)).toBe(coins > 0 ? 1 : 0)
+    expect((await balance()) - before).toBe(coins)
+    expect(await paid(orderNo)).toBe(coins > 0 ? 1 : 0)
     expect(warned.length).toBe(logged.length)
     logged.forEach((reason, i) => expect(warned[i]).toContain(reason))
     for (const line of warned) expect(line).not.toContain(KEY)
@@ -109,9 +109,9 @@ describe('payment notifications with a configured merchant', () => {
 
   it('credits an order once when the same notification arrives several times at once', async () => {
     const orderNo = await order()
-    const before = balance()
+    const before = await balance()
     const body = notification(orderNo, 1200)
     expect(await Promise.all([send(body), send(body), send(body)])).toEqual(['SUCCESS', 'SUCCESS', 'SUCCESS'])
-    expect(balance() - before).toBe(120)
+    expect((await balance()) - before).toBe(120)
   })
 })

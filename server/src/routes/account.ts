@@ -7,14 +7,14 @@ import { SignedOut, ok } from '../envelope.js'
 const account: Domain = (app, { db }) => {
   // The body is an empty form; nothing in it is read.
   app.post('/app/appUser/getLoginUserInfo', async (req) => {
-    const user = userView(db, currentUser(req).userId)
+    const user = await userView(db, currentUser(req).userId)
     if (!user) throw new SignedOut()
     return ok(user)
   })
 
   // Sign-out and account deletion: the token of this request stops working at once.
   app.post('/app/login/logout', async (req) => {
-    revokeToken(db, currentUser(req).tokenHash)
+    await revokeToken(db, currentUser(req).tokenHash)
     return ok(undefined, '退出成功')
   })
 }

@@ -13,8 +13,8 @@ const as = (token: string, storeId = 1) => ({
   get: (path: string, query?: Record<string, unknown>) => t.get(path, { token, storeId, query }),
 })
 const newCustomer = (storeId = 1) => insertCustomer(t.db, storeId, { customerType: '101', name: '公海客户', phone: '13900001234', address: '' })
-const holding = (id: number) => t.db.prepare('SELECT holder_id AS holderId, follow_status AS followStatus FROM customers WHERE id = ?').get(id)
-const records = (id: number) => t.db.prepare('SELECT title, content FROM customer_contact_records WHERE customer_id = ? ORDER BY id').all(id) as { title: string; content: string }[]
+const holding = async (id: number) => t.db.get('SELECT holder_id AS "holderId", follow_status AS "followStatus" FROM customers WHERE id = ?', id)
+const records = async (id: number) => t.db.all<{ title: string; content: string }>('SELECT title, content FROM customer_contact_records WHERE customer_id = ? ORDER BY id', id)
 
 beforeAll(async () => {
   t = await testApp()
@@ -25,30 +25,30 @@ afterAll(async () => { await t.close() })
 
 describe('transfer', () => {
   it('hands the customer to a salesperson of the store and writes it as a record', async () => {
-    const c = newCustomer()
+    const c = await newCustomer()
     expect(await as(manager).post('/app/appCustomer/transfer', { id: c, userId: 2 })).toMatchObject({ code: 200 })
-    expect(holding(c)).toEqual({ holderId: 2, followStatus: 1 })
-    expect(records(c)).toEqual([{ title: '更新客户进展', content: '王店长转派给李顾问：从公海客户变更为待接收' }])
+    expect(await holding(c)).toEqual({ holderId: 2, followStatus: 1 })
+    expect(await records(c)).toEqual([{ title: '更新客户进展', content: '王店长转派给李顾问：从公海客户变更为待接收' }])
   })
 
   it('refuses a salesperson of another store and changes nothing', async () => {
-    const c = newCustomer()
+    const c = await newCustomer()
     // 周顾问 (user 9) works for 浦东店 only.
     expect(await as(manager).post('/app/appCustomer/transfer', { id: c, userId: 9 })).toMatchObject({ code: 500, msg: '只能转派给本门店的销售' })
-    expect(holding(c)).toEqual({ holderId: null, followStatus: 0 })
-    expect(records(c)).toEqual([])
+    expect(await holding(c)).toEqual({ holderId: null, followStatus: 0 })
+    expect(await records(c)).toEqual([])
   })
 
   it('refuses another store\'s customer', async () => {
-    const c = newCustomer(2)
+    const c = await newCustomer(2)
     expect(await as(staff).post('/app/appCustomer/transfer', { id: c, userId: 2 })).toMatchObject({ code: 500, msg: '客户不存在' })
-    expect(holding(c)).toEqual({ holderId: null, followStatus: 0 })
+    expect(await holding(c)).toEqual({ holderId: null, followStatus: 0 })
   })
 })
 
 describe('accept, reject, follow, invalidate', () => {
   it('walks a customer from the pool through transfer, reject, follow and invalidation', async () => {
-    const c = newCustomer()
+    const c = await newCustomer()
     const steps: [string, string, unknown, { holderId: number | null; followStatus: number }][] = [
       ['manager', '/app/appCustomer/transfer', { id: c, userId: 2 }, { holderId: 2, followStatus: 1 }],
       ['staff', '/app/appCustomer/reject', { id: c }, { holderId: null, followStatus: 0 }],
@@ -57,9 +57,9 @@ describe('accept, reject, follow, invalidate', () => {
     ]
     for (const [who, path, body, after] of steps) {
       expect((await as(who === 'manager' ? manager : staff).post(path, body)).code).toBe(200)
-      expect(holding(c)).toEqual(after)
+      expect(await holding(c)).toEqual(after)
     }
-    expect(records(c).map((r) => r.content)).toEqual([
+    expect((await records(c)).map((r) => r.content)).toEqual([
       '王店长转派给李顾问：从公海客户变更为待接收',
       '李顾问：从待接收变更为公海客户',
       '李顾问：从公海客户变更为跟进中',
@@ -74,23 +74,23 @@ describe('accept, reject, follow, invalidate', () => {
     ['rejecting a customer nobody handed over', 'reject', { holderId: null, followStatus: 0 }, '只能拒收转派给您的待接收客户'],
     ['following one already followed', 'follow', { holderId: 4, followStatus: 2 }, '您已在跟进该客户'],
   ])('refuses %s, with the state unchanged', async (_name, action, state, msg) => {
-    const c = newCustomer()
-    t.db.prepare('UPDATE customers SET holder_id = ?, follow_status = ? WHERE id = ?').run(state.holderId, state.followStatus, c)
+    const c = await newCustomer()
+    await t.db.run('UPDATE customers SET holder_id = ?, follow_status = ? WHERE id = ?', state.holderId, state.followStatus, c)
     const sun = await t.login('13800000004') // 孙顾问 (user 4), employee of 静安店
     expect(await as(sun).post(`/app/appCustomer/${action}`, { id: c })).toMatchObject({ code: 500, msg })
-    expect(holding(c)).toEqual(state)
-    expect(records(c)).toEqual([])
+    expect(await holding(c)).toEqual(state)
+    expect(await records(c)).toEqual([])
   })
 
   it('refuses another store\'s customer and a missing id', async () => {
-    expect(await as(staff).post('/app/appCustomer/accept', { id: newCustomer(2) })).toMatchObject({ code: 500, msg: '客户不存在' })
+    expect(await as(staff).post('/app/appCustomer/accept', { id: await newCustomer(2) })).toMatchObject({ code: 500, msg: '客户不存在' })
     expect(await as(staff).post('/app/appCustomer/follow', {})).toMatchObject({ code: 500, msg: '客户不存在' })
   })
 })
 
 describe('view and records', () => {
   it('shows the customer with her records by day, newest first', async () => {
-    const c = newCustomer()
+    const c = await newCustomer()
     t.clock.now = Date.parse('2026-12-24T09:05:00+08:00')
     expect(await as(staff).post('/app/appCustomer/addRecord', { id: c, content: '第一次电话' })).toMatchObject({ code: 200, msg: '添加成功' })
     t.clock.now = Date.parse('2026-12-25T18:29:00+08:00')
@@ -105,14 +105,14 @@ describe('view and records', () => {
   })
 
   it('refuses a record for another store\'s customer, or a text over 1000 characters', async () => {
-    const other = newCustomer(2)
+    const other = await newCustomer(2)
     expect(await as(staff).post('/app/appCustomer/addRecord', { id: other, content: 'x' })).toMatchObject({ code: 500, msg: '客户不存在' })
-    expect((await as(staff).post('/app/appCustomer/addRecord', { id: newCustomer(), content: 'x'.repeat(1001) })).code).toBe(500)
-    expect(records(other)).toEqual([])
+    expect((await as(staff).post('/app/appCustomer/addRecord', { id: await newCustomer(), content: 'x'.repeat(1001) })).code).toBe(500)
+    expect(await records(other)).toEqual([])
   })
 
   it('the customer detail carries the holding', async () => {
-    const c = newCustomer()
+    const c = await newCustomer()
     await as(manager).post('/app/appCustomer/transfer', { id: c, userId: 4 })
     expect((await as(staff).get(`/app/customer/${c}`)).data).toMatchObject({ followStatus: 1, followStatusName: '待接收', holderName: '孙顾问' })
   })

@@ -35,19 +35,19 @@ const appCustomers: Domain = (app, { db, now, settings }) => {
     config: store,
   }, async (req) => {
     const q = req.query as { pageNum: number; pageSize: number; name?: string }
-    const { rows, total } = listCustomers(db, currentStore(req), { name: q.name }, pageOf(q))
+    const { rows, total } = await listCustomers(db, currentStore(req), { name: q.name }, pageOf(q))
     return okRows<CustomerRow>(rows, total)
   })
 
   app.post('/app/appCustomer/add', { schema: addSchema, config: store }, async (req) => {
-    const newId = addAppCustomer(db, actor(req), (req.body ?? {}) as Record<string, string>)
+    const newId = await addAppCustomer(db, actor(req), (req.body ?? {}) as Record<string, string>)
     return ok({ id: newId }, '新增成功')
   })
 
   app.post('/app/appCustomer/view', { schema: idBody, config: store }, async (req) => {
-    const view = customerView(db, currentStore(req), (req.body as { id?: unknown } | undefined)?.id)
+    const view = await customerView(db, currentStore(req), (req.body as { id?: unknown } | undefined)?.id)
     const origin = linkOrigin(settings.publicUrl, req.protocol, req.host)
-    return ok<AppCustomerView>({ ...view, signatureFlow: signatureFlowOf(db, view.id, origin) ?? null })
+    return ok<AppCustomerView>({ ...view, signatureFlow: (await signatureFlowOf(db, view.id, origin)) ?? null })
   })
 
   app.post('/app/appCustomer/addRecord', {
@@ -55,7 +55,7 @@ const appCustomers: Domain = (app, { db, now, settings }) => {
     config: store,
   }, async (req) => {
     const body = (req.body ?? {}) as { id?: unknown; content?: string }
-    addNote(db, actor(req), body.id, body.content ?? '')
+    await addNote(db, actor(req), body.id, body.content ?? '')
     return ok(undefined, '添加成功')
   })
 
@@ -64,8 +64,8 @@ const appCustomers: Domain = (app, { db, now, settings }) => {
     config: store,
   }, async (req) => {
     const b = (req.body ?? {}) as { pageNum?: number; pageSize?: number; searchName?: string }
-    const { rows, total } = salespeople(db, currentStore(req), b.searchName ?? '', b.pageNum ?? 1, b.pageSize ?? 10)
-    return okRows<SalesRow>(rows as SalesRow[], total)
+    const { rows, total } = await salespeople(db, currentStore(req), b.searchName ?? '', b.pageNum ?? 1, b.pageSize ?? 10)
+    return okRows<SalesRow>(rows, total)
   })
 
   app.post('/app/appCustomer/transfer', {
@@ -73,13 +73,13 @@ const appCustomers: Domain = (app, { db, now, settings }) => {
     config: store,
   }, async (req) => {
     const body = (req.body ?? {}) as { id?: unknown; userId?: unknown }
-    transferCustomer(db, actor(req), body.id, body.userId)
+    await transferCustomer(db, actor(req), body.id, body.userId)
     return ok(undefined, '转派成功')
   })
 
   for (const action of ['accept', 'reject', 'follow', 'invalid'] as HoldingAction[]) {
     app.post(`/app/appCustomer/${action}`, { schema: idBody, config: store }, async (req) => {
-      const msg = changeHolding(db, actor(req), (req.body as { id?: unknown } | undefined)?.id, action)
+      const msg = await changeHolding(db, actor(req), (req.body as { id?: unknown } | undefined)?.id, action)
       return ok(undefined, msg)
     })
   }

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { testApp, type TestApp } from '../../test/helpers.js'
 import { buildApp } from '../app.js'
 import { readSettings } from '../settings.js'
+import { scratchDatabase } from '../../test/databases.js'
 
 let t: TestApp
 beforeEach(async () => { t = await testApp() })
@@ -131,11 +129,10 @@ describe('limits against farming codes', () => {
   })
 
   it('counts in the database, so that two servers on one file share the limits', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmei-limits-'))
+    const { location: file, drop } = await scratchDatabase()
     const settings = { ...readSettings({}), demo: true, smsIntervalMs: 0, smsPerAddress: 2 }
-    const file = path.join(dir, 'db.sqlite')
-    const first = await buildApp({ settings, dbFile: file, sms: { send: () => {} } })
-    const second = await buildApp({ settings, dbFile: file, sms: { send: () => {} } })
+    const first = await buildApp({ settings, database: file, sms: { send: () => {} } })
+    const second = await buildApp({ settings, database: file, sms: { send: () => {} } })
     try {
       const askOn = async (app: typeof first, mobilePhone: string) =>
         (await app.inject({ url: `/prod-api/app/login/codeForLogin?mobilePhone=${mobilePhone}`, remoteAddress: '203.0.113.9' })).json()
@@ -146,7 +143,31 @@ describe('limits against farming codes', () => {
     } finally {
       await first.close()
       await second.close()
-      fs.rmSync(dir, { recursive: true, force: true })
+      await drop()
+    }
+  })
+
+  it('signs in on one server, goes on on the other, and a sign-out on one is refused by both', async () => {
+    const { location, drop } = await scratchDatabase()
+    const codes = new Map<string, string>()
+    const settings = { ...readSettings({}), demo: true, smsIntervalMs: 0 }
+    const sms = { send: (p: string, c: string) => codes.set(p, c) }
+    const [first, second] = [await buildApp({ settings, database: location, sms }), await buildApp({ settings, database: location, sms })]
+    try {
+      const on = async (app: typeof first, method: 'GET' | 'POST', url: string, token?: string, body?: unknown) =>
+        (await app.inject({ method, url: `/prod-api${url}`, headers: { ...(token ? { authentication: token } : {}), ...(body ? { 'content-type': 'application/json' } : {}) }, payload: body ? JSON.stringify(body) : undefined })).json()
+      await on(first, 'GET', `/app/login/codeForLogin?mobilePhone=${phone}`)
+      // The code sent by the first is taken by the second.
+      const login = await on(second, 'POST', '/app/login/loginByCode', undefined, { mobilePhone: phone, code: codes.get(phone) })
+      expect(login.code).toBe(200)
+      const token = login.data.token as string
+      expect((await on(first, 'GET', '/app/account/balance', token)).code).toBe(200)
+      expect((await on(first, 'POST', '/app/login/logout', token)).code).toBe(200)
+      for (const app of [first, second]) expect((await on(app, 'GET', '/app/account/balance', token)).code).toBe(300)
+    } finally {
+      await first.close()
+      await second.close()
+      await drop()
     }
   })
 })
@@ -163,7 +184,7 @@ describe('tokens', () => {
 
   it('stores only the hash of a token', async () => {
     const token = await t.login(phone)
-    const stored = t.db.prepare('SELECT hash FROM tokens').pluck().all() as string[]
+    const stored = await t.db.column<string>('SELECT hash FROM tokens')
     expect(stored).not.toContain(token)
   })
 })

@@ -12,13 +12,13 @@ const loginBody = {
 /** Sign-in by SMS code. */
 const auth: Domain = (app, { db, settings, sms, now }) => {
   app.get('/app/login/codeForLogin', { config: { public: true }, schema: { querystring: codeQuery } }, async (req) => {
-    const { phone, code } = newCode(db, settings, req.query.mobilePhone, req.ip, now())
+    const { phone, code } = await newCode(db, settings, req.query.mobilePhone, req.ip, now())
     sms.send(phone, code)
     return ok(undefined, '发送成功')
   })
 
   app.post('/app/login/loginByCode', { config: { public: true }, schema: { body: loginBody } }, async (req) => {
-    return ok(signInByCode(db, settings, req.body.mobilePhone, req.body.code, now()), '登录成功')
+    return ok(await signInByCode(db, settings, req.body.mobilePhone, req.body.code, now()), '登录成功')
   })
 }
 

@@ -36,7 +36,7 @@ afterAll(async () => { await t.close() })
 
 describe('card account', () => {
   it('adds up purchases and uses, and each use row keeps what was left after it', async () => {
-    const c = newCustomer()
+    const c = await newCustomer()
     expect((await buy(c, [['产后修复', 10], ['盆底肌修复', 5]], { payCardMoney: '3000' })).code).toBe(200)
     expect((await buy(c, [['产后修复', 2]], { payCardMoney: '500.50' })).code).toBe(200)
     expect((await use(c, [['产后修复', 3, 300], ['盆底肌修复', 1, 100]])).code).toBe(200)
@@ -69,7 +69,7 @@ describe('card account', () => {
     ['more money than is left', [['产后修复', 1, 600]], /卡内剩余金额500元/],
     ['a second row taking the rest of the first', [['产后修复', 2], ['盆底肌修复', 1], ['产后修复', 1]], /重复/],
   ])('refuses a use of %s and books nothing', async (_name, rows, msg) => {
-    const c = newCustomer()
+    const c = await newCustomer()
     await buy(c, [['产后修复', 2], ['盆底肌修复', 1]], { payCardMoney: '500' })
     const res = await use(c, rows as [string, number, number?][])
     expect(res.code).toBe(500)
@@ -82,7 +82,7 @@ describe('card account', () => {
     expect(packages.length).toBeGreaterThanOrEqual(2)
     const pkg = packages[0]
     const ids = Object.keys(pkg.itemsInfoJs)
-    const c = newCustomer()
+    const c = await newCustomer()
     const rows = ids.map((id) => ({ items: id, name: pkg.itemsInfoJs[id], buyCardTimes: '3' }))
     expect((await post('/app/customer/cardRecord/buyCard', { customerId: c, items: '', packageId: pkg.id, buyItemsData: rows })).code).toBe(200)
     const rec = (await get('/app/customer/cardRecord/buyList', { customerId: c })).data.buyDetail[0]
@@ -95,12 +95,12 @@ describe('card account', () => {
 
 describe('card records are kept to the store', () => {
   it('refuses another store\'s customer, package and service item', async () => {
-    const other = newCustomer(2)
+    const other = await newCustomer(2)
     expect(await get('/app/customer/cardRecord/buyList', { customerId: other })).toMatchObject({ code: 500, msg: '客户不存在' })
     expect(await get(`/app/customer/cardRecord/account/${other}`)).toMatchObject({ code: 500, msg: '客户不存在' })
     expect((await buy(other, [['产后修复', 1]])).msg).toBe('客户不存在')
     const store2Item = (await get('/app/serviceItem/list', undefined, 2)).data[0].id
-    const c = newCustomer()
+    const c = await newCustomer()
     const res = await post('/app/customer/cardRecord/buyCard', { customerId: c, packageId: null, buyItemsData: [{ items: store2Item, buyCardTimes: '1' }] })
     expect(res.msg).toBe('服务项目不存在')
     const pkg2 = (await get('/app/packageSet/list', undefined, 2)).rows[0].id
@@ -122,7 +122,7 @@ describe('malformed card forms', () => {
     ['a bad card kind', { buyCardProPerty: 3 }, '卡属性不正确'],
     ['rows that are not a list', { buyItemsData: 'x' }, '请求参数有误'],
   ])('refuses a purchase with %s', async (_name, patch, msg) => {
-    const c = newCustomer()
+    const c = await newCustomer()
     const res = await post('/app/customer/cardRecord/buyCard', {
       customerId: c, packageId: null, buyItemsData: [{ items: item['产后修复'], buyCardTimes: '1' }], ...patch,
     })
@@ -134,7 +134,7 @@ describe('malformed card forms', () => {
 
 describe('demo data', () => {
   it('has purchases by items and by package, uses over several dates, and no account below zero', async () => {
-    const ids = t.db.prepare('SELECT id FROM customers WHERE store_id = 1 ORDER BY id').pluck().all() as number[]
+    const ids = await t.db.column<number>('SELECT id FROM customers WHERE store_id = 1 ORDER BY id')
     const first = (await get('/app/customer/cardRecord/buyList', { customerId: ids[0] })).data
     expect(first.buyDetail.map((b: { packageName: string }) => b.packageName).sort()).toEqual(['', '产后修复套餐'])
     const uses = (await get('/app/customer/cardRecord/payList', { customerId: ids[0] })).data.payDetail
@@ -160,27 +160,28 @@ describe('packages', () => {
 
 describe('card uses racing on one database file', () => {
   it('books exactly one of four threads\' uses of each last remaining use', async () => {
-    const { file, prepared, open, remove } = await raceDatabase((db) => {
-      const first = serviceItemsOfStore(db, 1)[0]
+    const { file, prepared, open, remove } = await raceDatabase(async (db) => {
+      const first = (await serviceItemsOfStore(db, 1))[0]
       const item = { id: first.id, name: first.serviceName }
-      const customers = Array.from({ length: 40 }, () => {
-        const id = insertCustomer(db, 1, { customerType: '101', name: '抢用客户', phone: '13900009999', address: '' })
-        bookPurchase(db, { customerId: id, buyDate: '2026-12-01', personName: '', money: 0, kind: null, items: [{ ...item, times: 1 }], createdBy: null, createdAt: '2026-12-01 10:00:00' })
-        return id
-      })
+      const customers: number[] = []
+      for (let n = 0; n < 40; n++) {
+        const id = await insertCustomer(db, 1, { customerType: '101', name: '抢用客户', phone: '13900009999', address: '' })
+        await bookPurchase(db, { customerId: id, buyDate: '2026-12-01', personName: '', money: 0, kind: null, items: [{ ...item, times: 1 }], createdBy: null, createdAt: '2026-12-01 10:00:00' })
+        customers.push(id)
+      }
       return { item, customers }
     })
     try {
       const threads = await race<typeof prepared, Outcome[]>('cardUse', file, [prepared, prepared, prepared, prepared])
-      const db = open()
-      prepared.customers.forEach((customerId, i) => {
+      const db = await open()
+      for (const [i, customerId] of prepared.customers.entries()) {
         const ends = threads.map((outcomes) => outcomes[i])
         expect(ends.sort()).toEqual(['booked', `refused: ${prepared.item.name}剩余0次，不足1次`, `refused: ${prepared.item.name}剩余0次，不足1次`, `refused: ${prepared.item.name}剩余0次，不足1次`])
-        expect(cardAccount(db, customerId).list[0]).toMatchObject({ bought: 1, used: 1 })
-      })
-      db.close()
+        expect((await cardAccount(db, customerId)).list[0]).toMatchObject({ bought: 1, used: 1 })
+      }
+      await db.close()
     } finally {
-      remove()
+      await remove()
     }
   }, 30_000)
 })

@@ -66,34 +66,35 @@ const cards: Domain = (app, { db, now }) => {
   // `itemsInfoJs` is written in the package's own order of items; a JSON object built in JS would
   // sort numeric keys, so that member is written as text.
   app.get('/app/packageSet/list', { config: { store: true } }, async (req, reply) => {
-    const list = packagesOfStore(db, currentStore(req))
-    const rows = list.map((p) => {
-      const items = packageItems(db, p.id).map((i) => `${JSON.stringify(String(i.id))}:${JSON.stringify(i.name)}`)
-      return `${JSON.stringify(p).slice(0, -1)},"itemsInfoJs":{${items.join(',')}}}`
-    })
+    const list = await packagesOfStore(db, currentStore(req))
+    const rows: string[] = []
+    for (const p of list) {
+      const items = (await packageItems(db, p.id)).map((i) => `${JSON.stringify(String(i.id))}:${JSON.stringify(i.name)}`)
+      rows.push(`${JSON.stringify(p).slice(0, -1)},"itemsInfoJs":{${items.join(',')}}}`)
+    }
     const envelope = JSON.stringify(okRows([], list.length))
     return reply.type('application/json; charset=utf-8').send(envelope.replace('"rows":[]', `"rows":[${rows.join(',')}]`))
   })
 
   app.get('/app/customer/cardRecord/buyList', { config: { store: true }, schema: { querystring: customerPageQuery } }, async (req) => {
-    const customerId = customerIdOfStore(db, currentStore(req), req.query.customerId)
-    const page = purchases(db, customerId, pageOf(req.query))
+    const customerId = await customerIdOfStore(db, currentStore(req), req.query.customerId)
+    const page = await purchases(db, customerId, pageOf(req.query))
     const buyDetail = page.rows.map(({ money, items, ...b }) => ({ ...b, payCardMoney: yuan(money), buyItemsData: items }))
-    return ok<BuyCardData & { total: number }>({ ...overview(cardAccount(db, customerId)), buyDetail, total: page.total })
+    return ok<BuyCardData & { total: number }>({ ...overview(await cardAccount(db, customerId)), buyDetail, total: page.total })
   })
 
   app.get('/app/customer/cardRecord/payList', { config: { store: true }, schema: { querystring: customerPageQuery } }, async (req) => {
-    const customerId = customerIdOfStore(db, currentStore(req), req.query.customerId)
-    const page = cardUses(db, customerId, pageOf(req.query))
+    const customerId = await customerIdOfStore(db, currentStore(req), req.query.customerId)
+    const page = await cardUses(db, customerId, pageOf(req.query))
     const payDetail = page.rows.map(({ items, ...p }) => ({
       ...p,
       payItemsData: items.map((i) => ({ ...i, cardMoney: yuan(i.cardMoney), leftCardMoney: yuan(i.leftCardMoney) })),
     }))
-    return ok<PayCardData & { total: number }>({ ...overview(cardAccount(db, customerId)), payDetail, total: page.total })
+    return ok<PayCardData & { total: number }>({ ...overview(await cardAccount(db, customerId)), payDetail, total: page.total })
   })
 
   app.get('/app/customer/cardRecord/account/:id', { config: { store: true }, schema: { params: idParams } }, async (req) => {
-    const a = cardAccount(db, customerIdOfStore(db, currentStore(req), req.params.id))
+    const a = await cardAccount(db, await customerIdOfStore(db, currentStore(req), req.params.id))
     return ok({
       ...overview(a),
       items: a.list.map((i) => ({ itemsId: i.itemId, itemsName: i.name, buyCardTimes: i.bought, payCardTimes: i.used, leftCardTimes: i.bought - i.used })),
@@ -104,8 +105,8 @@ const cards: Domain = (app, { db, now }) => {
     const storeId = currentStore(req)
     const { userId } = currentUser(req)
     const b = req.body
-    const customerId = customerIdOfStore(db, storeId, b.customerId)
-    const { pkg, items } = resolveItems(db, storeId, b.packageId, b.buyItemsData)
+    const customerId = await customerIdOfStore(db, storeId, b.customerId)
+    const { pkg, items } = await resolveItems(db, storeId, b.packageId, b.buyItemsData)
     const counted = items.map(({ item, row }) => {
       const times = toCount(row.buyCardTimes, `${item.name}的购买次数`)
       if (times === undefined) throw new Refusal(`请填写${item.name}的购买次数`)
@@ -115,7 +116,7 @@ const cards: Domain = (app, { db, now }) => {
     const kind = b.buyCardProPerty === undefined || b.buyCardProPerty === '' ? null : Number(b.buyCardProPerty)
     if (kind !== null && kind !== 1 && kind !== 2) throw new Refusal('卡属性不正确')
     const buyDate = toDate(b.buyDate, '购卡日期') ?? today(now())
-    bookPurchase(db, { customerId, buyDate, pkg, personName: text(b.personName), money, kind, createdBy: userId, createdAt: dateTime(now()), items: counted })
+    await bookPurchase(db, { customerId, buyDate, pkg, personName: text(b.personName), money, kind, createdBy: userId, createdAt: dateTime(now()), items: counted })
     return ok(undefined, '购卡记录添加成功')
   })
 
@@ -123,8 +124,8 @@ const cards: Domain = (app, { db, now }) => {
     const storeId = currentStore(req)
     const { userId } = currentUser(req)
     const b = req.body
-    const customerId = customerIdOfStore(db, storeId, b.customerId)
-    const { pkg, items } = resolveItems(db, storeId, b.packageId, b.payItemsData)
+    const customerId = await customerIdOfStore(db, storeId, b.customerId)
+    const { pkg, items } = await resolveItems(db, storeId, b.packageId, b.payItemsData)
     const rows = items.map(({ item, row }) => {
       const times = toCount(row.payCardTimes, `${item.name}的耗卡次数`)
       if (times === undefined) throw new Refusal(`请填写${item.name}的耗卡次数`)
@@ -136,7 +137,7 @@ const cards: Domain = (app, { db, now }) => {
         person: text(row.personName),
       }
     })
-    bookCardUse(db, { customerId, pkg, personName: text(b.personName), createdBy: userId, createdAt: dateTime(now()), rows })
+    await bookCardUse(db, { customerId, pkg, personName: text(b.personName), createdBy: userId, createdAt: dateTime(now()), rows })
     return ok(undefined, '耗卡记录添加成功')
   })
 }

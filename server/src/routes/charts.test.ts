@@ -32,7 +32,7 @@ const goalOf = (g: { nameList: string[]; consumerList: number[] }, name: string)
 describe('the store dashboard', () => {
   it('moves by exactly one purchase booked for a new customer this month', async () => {
     const before = await dashboard(staff, 1)
-    const id = insertCustomer(t.db, 1, { customerType: '101', name: '图表新客', phone: '13900001111', address: '', source: '地推' }, { createdAt: dateTime(t.clock.now) })
+    const id = await insertCustomer(t.db, 1, { customerType: '101', name: '图表新客', phone: '13900001111', address: '', source: '地推' }, { createdAt: dateTime(t.clock.now) })
     const booked = await t.post('/app/customer/cardRecord/buyCard', {
       customerId: id, packageId: null, buyItemsData: [{ items: 1, buyCardTimes: '3' }], payCardMoney: '1234.5', buyCardProPerty: 2, personName: '李顾问',
     }, { token: staff, storeId: 1 })
@@ -64,7 +64,7 @@ describe('the store dashboard', () => {
 
   it('counts only the records of the store in the request', async () => {
     const other = await dashboard(manager, 2)
-    const id = insertCustomer(t.db, 1, { customerType: '101', name: '只在一店', phone: '13900002222', address: '', source: '美团' }, { createdAt: dateTime(t.clock.now) })
+    const id = await insertCustomer(t.db, 1, { customerType: '101', name: '只在一店', phone: '13900002222', address: '', source: '美团' }, { createdAt: dateTime(t.clock.now) })
     await t.post('/app/customer/buy', { customerId: id, cardMoney: '999', personName: '王店长' }, { token: manager, storeId: 1 })
     expect(await dashboard(manager, 2)).toEqual(other)
   })

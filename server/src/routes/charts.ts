@@ -8,13 +8,13 @@ import type { ChannelAmounts, ChannelCounts, ChartData } from '../../../wire/typ
 const charts: Domain = (app, { db, now, settings }) => {
   const months = () => monthsAt(now(), settings.timeZone)
 
-  app.get('/app/health/chart2/all2', { config: { store: true } }, async (req) => ok<ChartData>(chartData(db, currentStore(req), months())))
+  app.get('/app/health/chart2/all2', { config: { store: true } }, async (req) => ok<ChartData>(await chartData(db, currentStore(req), months())))
 
   app.get('/app/health/chart/customer/countByChannel', { config: { store: true } }, async (req) =>
-    ok<ChannelCounts>(countByChannel(db, currentStore(req), months())))
+    ok<ChannelCounts>(await countByChannel(db, currentStore(req), months())))
 
   app.get('/app/health/chart/money/target2Consume', { config: { store: true } }, async (req) =>
-    ok<ChannelAmounts>(salesByChannel(db, currentStore(req), months())))
+    ok<ChannelAmounts>(await salesByChannel(db, currentStore(req), months())))
 }
 
 export default charts

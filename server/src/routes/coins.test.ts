@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.js'
 import { issueToken } from '../auth.js'
-import type { DB } from '../db.js'
+import type { Sql } from '../db.js'
 import { changeCoins, coinBalance } from '../domains/coins.js'
 import { createWeixinOrder, findOrder, type PaymentNotice, type PaymentVerifier } from '../domains/payments.js'
 import { readSettings } from '../settings.js'
@@ -18,7 +18,7 @@ beforeEach(async () => {
 afterEach(async () => { await t.close() })
 
 const balance = async (tk = token) => (await t.get('/app/account/balance', { token: tk })).data.lmMoney as number
-const sumOfRows = (db: DB, userId: number) => db.prepare('SELECT coalesce(sum(lm_money), 0) FROM lmb_history WHERE user_id = ?').pluck().get(userId)
+const sumOfRows = async (db: Sql, userId: number) => db.value('SELECT coalesce(sum(lm_money), 0) FROM lmb_history WHERE user_id = ?', userId)
 const createOrder = (money: unknown, tk = token) => t.post('/app/lmb/createOrder', { money, payType: 1 }, { token: tk })
 
 describe('balance and history', () => {
@@ -28,7 +28,7 @@ describe('balance and history', () => {
     expect(list.rows).toHaveLength(5)
     expect(list.rows[0]).toMatchObject({ lmMoney: -100, remark: '课程兑换', updateTime: '2026-12-01 11:30:00' })
     expect(list.rows.some((r: { remark: string }) => r.remark === '')).toBe(true)
-    expect(sumOfRows(t.db, 1)).toBe(200)
+    expect(await sumOfRows(t.db, 1)).toBe(200)
 
     const other = await t.login('13800000002')
     expect(await balance(other)).toBe(0)
@@ -57,7 +57,7 @@ describe('WeChat orders', () => {
     const res = await createOrder(money)
     expect(res.code).toBe(500)
     expect(res.msg).toBeTruthy()
-    expect(t.db.prepare('SELECT count(*) FROM lmb_orders').pluck().get()).toBe(0)
+    expect(await t.db.value('SELECT count(*) FROM lmb_orders')).toBe(0)
   })
 
   it('makes a pending order with the WeChat Pay fields and credits nothing yet', async () => {
@@ -65,7 +65,7 @@ describe('WeChat orders', () => {
     expect(res.code).toBe(200)
     expect(Object.keys(res.data).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'paySign', 'prepayid', 'timestamp'])
     expect(res.data.paySign).toMatch(/^[0-9A-F]{32}$/)
-    expect(t.db.prepare('SELECT money, pay_type, status, coins FROM lmb_orders').get()).toEqual({ money: 5_000_000, pay_type: 1, status: 0, coins: 500_000 })
+    expect(await t.db.get('SELECT money, pay_type, status, coins FROM lmb_orders')).toEqual({ money: 5_000_000, pay_type: 1, status: 0, coins: 500_000 })
     expect(await balance()).toBe(200)
   })
 
@@ -76,7 +76,7 @@ describe('WeChat orders', () => {
     expect(await balance()).toBe(250)
     const list = await t.get('/app/lmb/list', { token })
     expect(list.rows[0]).toMatchObject({ lmMoney: 50, remark: '充值（微信支付）' })
-    expect(sumOfRows(t.db, 1)).toBe(250)
+    expect(await sumOfRows(t.db, 1)).toBe(250)
   })
 
   it("keeps an employee from paying another one's order in the sandbox", async () => {
@@ -92,10 +92,10 @@ const returnCode = (xml: string) => /<return_code><!\[CDATA\[(\w+)\]\]><\/return
 
 /** A server outside demo mode: no demo data but one employee and the rate. */
 async function liveServer(payments?: PaymentVerifier) {
-  const real = await buildApp({ settings: { ...readSettings({}), demo: false }, dbFile: ':memory:', payments })
-  real.db.prepare("INSERT INTO users (id, phone) VALUES (1, '13800000001')").run()
-  real.db.prepare("INSERT INTO app_config (key, value) VALUES ('lmbRate', '10')").run()
-  return { real, tk: issueToken(real.db, 1, 3600_000) }
+  const real = await buildApp({ settings: { ...readSettings({}), demo: false }, database: ':memory:', payments })
+  await real.db.run("INSERT INTO users (id, phone) VALUES (1, '13800000001')")
+  await real.db.run("INSERT INTO app_config (key, value) VALUES ('lmbRate', '10')")
+  return { real, tk: await issueToken(real.db, 1, 3600_000) }
 }
 
 describe('outside demo mode', () => {
@@ -114,7 +114,7 @@ describe('outside demo mode', () => {
       const notify = await real.inject({ method: 'POST', url: '/prod-api/app/lmb/notify/weixin', headers: { 'content-type': 'text/xml' }, payload: '<xml><return_code>SUCCESS</return_code></xml>' })
       expect(returnCode(notify.body)).toBe('FAIL')
       expect((await call('GET', '/app/account/balance')).data.lmMoney).toBe(0)
-      expect(real.db.prepare('SELECT count(*) FROM lmb_history').pluck().get()).toBe(0)
+      expect(await real.db.value('SELECT count(*) FROM lmb_history')).toBe(0)
     } finally {
       await real.close()
     }
@@ -134,7 +134,7 @@ describe('verified payment notifications', () => {
     const { real, tk } = await liveServer(verifier)
     try {
       const order = (await real.inject({ method: 'POST', url: '/prod-api/app/lmb/createOrder', headers: { authentication: tk, 'content-type': 'application/json' }, payload: '{"money":1200,"payType":1}' })).json()
-      const orderNo = real.db.prepare('SELECT order_no FROM lmb_orders WHERE prepay_id = ?').pluck().get(order.data.prepayid) as string
+      const orderNo = await real.db.value('SELECT order_no FROM lmb_orders WHERE prepay_id = ?', order.data.prepayid) as string
       const notify = async (body: string) => (await real.inject({ method: 'POST', url: '/prod-api/app/lmb/notify/weixin', headers: { 'content-type': 'text/plain' }, payload: body })).body
 
       expect(returnCode(await notify('forged'))).toBe('FAIL')
@@ -143,8 +143,8 @@ describe('verified payment notifications', () => {
       const replies = await Promise.all([1, 2, 3].map(() => notify(`paid ${orderNo} 1200 tx1`)))
       expect(replies.map(returnCode)).toEqual(['SUCCESS', 'SUCCESS', 'SUCCESS'])
       expect(seen[0]).toBe('forged')
-      expect(real.db.prepare('SELECT balance FROM lmb_accounts WHERE user_id = 1').pluck().get()).toBe(120)
-      expect(real.db.prepare('SELECT count(*) FROM lmb_history').pluck().get()).toBe(1)
+      expect(await real.db.value('SELECT balance FROM lmb_accounts WHERE user_id = 1')).toBe(120)
+      expect(await real.db.value('SELECT count(*) FROM lmb_history')).toBe(1)
     } finally {
       await real.close()
     }
@@ -156,15 +156,15 @@ describe('Apple purchases', () => {
     const res = await t.post('/app/lmb/createOrder4Apple', { productId: 'lanmei006' }, { token })
     expect(res).toMatchObject({ code: 200, data: { lmMoney: 700 } })
     expect(await t.post('/app/lmb/createOrder4Apple', { productId: 'lanmei999' }, { token })).toMatchObject({ code: 500, msg: '商品不存在' })
-    expect(sumOfRows(t.db, 1)).toBe(700)
+    expect(await sumOfRows(t.db, 1)).toBe(700)
   })
 })
 
 describe('the ledger under concurrent writers', () => {
   it('keeps every balance equal to the sum of its rows and never below zero', async () => {
-    const { file, open, remove } = await raceDatabase((db) => {
-      db.prepare("INSERT INTO users (id, phone) VALUES (7, '13800000007')").run()
-      changeCoins(db, 7, 100, '初始')
+    const { file, open, remove } = await raceDatabase(async (db) => {
+      await db.run("INSERT INTO users (id, phone) VALUES (7, '13800000007')")
+      await changeCoins(db, 7, 100, '初始')
     })
     try {
       // Four connections at once: credits of 30 against debits of 50 keep hitting the floor.
@@ -173,38 +173,41 @@ describe('the ledger under concurrent writers', () => {
         [0, 1, 2, 3].map((n) => ({ userId: 7, deltas: n % 2 ? deltas : [...deltas].reverse() })))
       const applied = results.reduce((s, r) => s + r.applied, 0)
       expect(results.some((r) => r.refused > 0)).toBe(true)
-      const db = open()
-      const final = coinBalance(db, 7)
+      const db = await open()
+      const final = await coinBalance(db, 7)
       expect(final).toBe(100 + applied)
       expect(final).toBeGreaterThanOrEqual(0)
-      expect(sumOfRows(db, 7)).toBe(final)
-      db.close()
+      expect(await sumOfRows(db, 7)).toBe(final)
+      await db.close()
     } finally {
-      remove()
+      await remove()
     }
   }, 30_000)
 })
 
 describe('settlement under concurrent notifications', () => {
   it('credits each order once when four threads settle it at the same moment', async () => {
-    const { file, prepared: orders, open, remove } = await raceDatabase((db) =>
-      Array.from({ length: 40 }, (_, i) => {
-        const prepayId = createWeixinOrder(db, 2, 100, Date.parse('2026-12-23T10:00:00Z') + i)
-        return { orderNo: findOrder(db, { prepayId })!.orderNo, money: 100 }
-      }))
+    const { file, prepared: orders, open, remove } = await raceDatabase(async (db) => {
+      const list: { orderNo: string; money: number }[] = []
+      for (let i = 0; i < 40; i++) {
+        const prepayId = await createWeixinOrder(db, 2, 100, Date.parse('2026-12-23T10:00:00Z') + i)
+        list.push({ orderNo: (await findOrder(db, { prepayId }))!.orderNo, money: 100 })
+      }
+      return list
+    })
     try {
       const threads = await race<{ orders: typeof orders }, Outcome[]>('settlement', file, [0, 1, 2, 3].map(() => ({ orders })))
       orders.forEach((_, i) => {
         const ends = threads.map((outcomes) => outcomes[i])
         expect(ends.sort()).toEqual(['booked', 'refused: 已到账', 'refused: 已到账', 'refused: 已到账'])
       })
-      const db = open()
+      const db = await open()
       // 13800000002 starts with no coins; each order of 1 yuan is 10 coins.
-      expect(coinBalance(db, 2)).toBe(orders.length * 10)
-      expect(sumOfRows(db, 2)).toBe(orders.length * 10)
-      db.close()
+      expect(await coinBalance(db, 2)).toBe(orders.length * 10)
+      expect(await sumOfRows(db, 2)).toBe(orders.length * 10)
+      await db.close()
     } finally {
-      remove()
+      await remove()
     }
   }, 30_000)
 })

@@ -24,19 +24,19 @@ const appleBody = { type: 'object', required: ['productId'], properties: { produ
 const coins: Domain = (app, { db, settings, now, payments }) => {
   const merchant = weixinMerchant(settings.weixin)
 
-  app.get('/app/account/balance', async (req) => ok({ lmMoney: coinBalance(db, currentUser(req).userId) }))
+  app.get('/app/account/balance', async (req) => ok({ lmMoney: await coinBalance(db, currentUser(req).userId) }))
 
   app.get('/app/lmb/list', async (req) => {
-    const rows = coinHistory(db, currentUser(req).userId)
+    const rows = await coinHistory(db, currentUser(req).userId)
     return okRows<CoinHistoryRow>(rows, rows.length)
   })
 
-  app.get('/common/query/lmb', async () => ok(coinRate(db)))
+  app.get('/common/query/lmb', async () => ok(await coinRate(db)))
 
   app.post('/app/lmb/createOrder', { schema: { body: orderBody } }, async (req) => {
     const { userId } = currentUser(req)
     const t = now()
-    const prepayId = createWeixinOrder(db, userId, Number(req.body.money), t)
+    const prepayId = await createWeixinOrder(db, userId, Number(req.body.money), t)
     return ok<WeixinPayOrder>(weixinAppOrder(merchant, prepayId, t))
   })
 
@@ -46,7 +46,7 @@ const coins: Domain = (app, { db, settings, now, payments }) => {
     const { userId } = currentUser(req)
     applePackYuan(req.body.productId)
     if (!settings.demo) throw new Refusal('无法核实苹果支付凭证，暂不能到账，请联系客服')
-    return ok({ lmMoney: creditApplePack(db, userId, req.body.productId, now()) })
+    return ok({ lmMoney: await creditApplePack(db, userId, req.body.productId, now()) })
   })
 
   // Payment notifications of the provider: the raw body goes to the verifier untouched.
@@ -61,7 +61,7 @@ const coins: Domain = (app, { db, settings, now, payments }) => {
       const notice = await payments.verify(typeof req.body === 'string' ? req.body : '', req.headers)
       if (!notice) return weixinReply(false, '支付通知验证失败')
       try {
-        settleOrder(db, notice.orderNo, notice.paidFen, notice.transactionId)
+        await settleOrder(db, notice.orderNo, notice.paidFen, notice.transactionId)
         return weixinReply(true, 'OK')
       } catch (err) {
         if (!(err instanceof Refusal)) throw err
@@ -74,22 +74,22 @@ const coins: Domain = (app, { db, settings, now, payments }) => {
   // The payment sandbox of the demo server: lets the app settle its own WeChat orders.
   app.get('/app/lmb/sandbox', { config: { public: true } }, async () => ok({ demo: settings.demo }))
 
-  function ownOrder(userId: number, prepayId: string) {
+  async function ownOrder(userId: number, prepayId: string) {
     if (!settings.demo) throw new Refusal('演示支付未开启')
-    const order = findOrder(db, { prepayId })
+    const order = await findOrder(db, { prepayId })
     if (!order || order.userId !== userId) throw new Refusal('订单不存在')
     return order
   }
 
   app.get('/app/lmb/sandbox/order', { schema: { querystring: prepaySchema } }, async (req) => {
-    const order = ownOrder(currentUser(req).userId, req.query.prepayid)
+    const order = await ownOrder(currentUser(req).userId, req.query.prepayid)
     return ok<SandboxOrder>({ orderNo: order.orderNo, money: order.money, coins: order.coins, paid: order.status === 1 })
   })
 
   app.post('/app/lmb/sandbox/pay', { schema: { body: prepaySchema } }, async (req) => {
-    const order = ownOrder(currentUser(req).userId, req.body.prepayid)
-    const credited = settleOrder(db, order.orderNo, order.money, null)
-    return ok({ credited, lmMoney: coinBalance(db, order.userId) })
+    const order = await ownOrder(currentUser(req).userId, req.body.prepayid)
+    const credited = await settleOrder(db, order.orderNo, order.money, null)
+    return ok({ credited, lmMoney: await coinBalance(db, order.userId) })
   })
 }
 

@@ -19,9 +19,9 @@ interface ContractRow {
 let t: TestApp
 let token: string
 const fields = { serviceAddress: '上海市静安区南京西路1号', serviceContent: '月嫂26天', serviceFee: '16800' }
-const customer = (storeId = 1, idCard = '11010519491231002X') => {
-  const id = insertCustomer(t.db, storeId, { customerType: '101', name: '签约<客户>', phone: '13900002222', address: '' })
-  t.db.prepare('UPDATE customers SET id_card = ? WHERE id = ?').run(idCard, id)
+const customer = async (storeId = 1, idCard = '11010519491231002X') => {
+  const id = await insertCustomer(t.db, storeId, { customerType: '101', name: '签约<客户>', phone: '13900002222', address: '' })
+  await t.db.run('UPDATE customers SET id_card = ? WHERE id = ?', idCard, id)
   return id
 }
 const body = (customerId: number, more: Record<string, unknown> = {}) => ({
@@ -30,7 +30,7 @@ const body = (customerId: number, more: Record<string, unknown> = {}) => ({
 })
 const sign = (b: unknown, storeId = 1) => t.post('/app/signatureflow/signature', b, { token, storeId })
 const tokenOf = (shortUrl: string) => shortUrl.split('/s/')[1]
-const contract = (tk: string) => t.db.prepare('SELECT * FROM contracts WHERE sign_token = ?').get(tk) as ContractRow
+const contract = async (tk: string) => await t.db.get('SELECT * FROM contracts WHERE sign_token = ?', tk) as ContractRow
 
 // A real (tiny) PNG: 1 × 1 pixel.
 const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='
@@ -54,11 +54,11 @@ describe('template fields', () => {
   })
 
   it('answers an envelope with code 500 when there is no template', async () => {
-    t.db.prepare('UPDATE contract_templates SET is_current = 0').run()
+    await t.db.run('UPDATE contract_templates SET is_current = 0')
     try {
       expect(await t.get('/app/signatureflow/componenlist', { token, storeId: 1 })).toEqual({ code: 500, msg: '暂无合同模板' })
     } finally {
-      t.db.prepare('UPDATE contract_templates SET is_current = 1 WHERE id = 1').run()
+      await t.db.run('UPDATE contract_templates SET is_current = 1 WHERE id = 1')
     }
   })
 })
@@ -85,11 +85,11 @@ describe('checks of a signing request', () => {
 
 describe('signature', () => {
   it('generates the document, keeps its hash, and starts a flow whose link the detail carries', async () => {
-    const c = customer()
+    const c = await customer()
     const res = await sign(body(c))
     expect(res).toMatchObject({ code: 200, msg: '已生成合同文件' })
     expect(res.data.shortUrl).toMatch(/^http:\/\/localhost(:\d+)?\/s\/[\w-]{22}$/)
-    const row = contract(tokenOf(res.data.shortUrl))
+    const row = await contract(tokenOf(res.data.shortUrl))
     expect(row.document_sha256).toBe(crypto.createHash('sha256').update(row.document).digest('hex'))
     expect(row).toMatchObject({ status: 'waiting', flow_start: '2026-12-23', flow_end: '2027-01-18', store_id: 1 })
     // The customer's data, escaped, the store, the period and the template's values.
@@ -101,23 +101,23 @@ describe('signature', () => {
   })
 
   it.each([
-    ['another store\'s customer', () => body(customer(2)), '客户不存在'],
-    ['a missing template key', () => body(customer(), { simpleFormFields: { serviceAddress: 'x', serviceContent: 'y' } }), '请填写服务费用（元）'],
-    ['a customer without identity card', () => body(customer(1, '')), '客户身份证号未登记'],
-    ['a period before today', () => body(customer(), { flowStartTime: '2026-12-01' }), '合同开始日期不能早于今天'],
+    ['another store\'s customer', async () => body(await customer(2)), '客户不存在'],
+    ['a missing template key', async () => body(await customer(), { simpleFormFields: { serviceAddress: 'x', serviceContent: 'y' } }), '请填写服务费用（元）'],
+    ['a customer without identity card', async () => body(await customer(1, '')), '客户身份证号未登记'],
+    ['a period before today', async () => body(await customer(), { flowStartTime: '2026-12-01' }), '合同开始日期不能早于今天'],
   ])('refuses %s and makes no contract', async (_name, make, msg) => {
-    const before = t.db.prepare('SELECT count(*) FROM contracts').pluck().get()
-    expect(await sign(make())).toMatchObject({ code: 500, msg })
-    expect(t.db.prepare('SELECT count(*) FROM contracts').pluck().get()).toBe(before)
+    const before = await t.db.value('SELECT count(*) FROM contracts')
+    expect(await sign(await make())).toMatchObject({ code: 500, msg })
+    expect(await t.db.value('SELECT count(*) FROM contracts')).toBe(before)
   })
 
   it('a newer contract cancels the waiting one, whose link then signs nothing', async () => {
-    const c = customer()
+    const c = await customer()
     const first = tokenOf((await sign(body(c))).data.shortUrl)
     const second = tokenOf((await sign(body(c))).data.shortUrl)
-    expect(contract(first).status).toBe('cancelled')
-    expect(await signPage(first, { documentHash: contract(first).document_sha256, signature: png })).toMatchObject({ code: 500, msg: '该签署链接已失效' })
-    expect(contract(second).status).toBe('waiting')
+    expect((await contract(first)).status).toBe('cancelled')
+    expect(await signPage(first, { documentHash: (await contract(first)).document_sha256, signature: png })).toMatchObject({ code: 500, msg: '该签署链接已失效' })
+    expect((await contract(second)).status).toBe('waiting')
   })
 })
 
@@ -132,7 +132,7 @@ describe('signing links', () => {
 })
 
 describe('signing page', () => {
-  const started = async () => tokenOf((await sign(body(customer()))).data.shortUrl)
+  const started = async () => tokenOf((await sign(body(await customer()))).data.shortUrl)
 
   it('shows the document and the canvas, signs once, then shows the signature and "已签署"', async () => {
     const tk = await started()
@@ -141,12 +141,12 @@ describe('signing page', () => {
     expect(page.headers['content-security-policy']).toContain("script-src 'nonce-")
     expect(page.body).toContain('<canvas id="pad"')
     expect(page.body).toContain('确认签署')
-    expect(page.body).toContain(contract(tk).document)
+    expect(page.body).toContain((await contract(tk)).document)
 
     t.clock.now = Date.parse('2026-12-23T15:30:00+08:00')
-    const hash = contract(tk).document_sha256
+    const hash = (await contract(tk)).document_sha256
     expect(await signPage(tk, { documentHash: hash, signature: png })).toMatchObject({ code: 200, data: { signedAt: '2026-12-23 15:30:00' } })
-    const row = contract(tk)
+    const row = await contract(tk)
     expect(row).toMatchObject({ status: 'signed', signed_at: '2026-12-23 15:30:00', signed_sha256: hash })
     expect(Buffer.from(row.signature_png!).equals(Buffer.from(png.split(',')[1], 'base64'))).toBe(true)
 
@@ -161,11 +161,11 @@ describe('signing page', () => {
 
   it('refuses a tampered document, and a hash other than the one shown', async () => {
     const tk = await started()
-    const hash = contract(tk).document_sha256
+    const hash = (await contract(tk)).document_sha256
     expect(await signPage(tk, { documentHash: '0'.repeat(64), signature: png })).toMatchObject({ code: 500, msg: '合同文件已被篡改，不能签署' })
-    t.db.prepare("UPDATE contracts SET document = replace(document, '16800', '1680') WHERE sign_token = ?").run(tk)
+    await t.db.run("UPDATE contracts SET document = replace(document, '16800', '1680') WHERE sign_token = ?", tk)
     expect(await signPage(tk, { documentHash: hash, signature: png })).toMatchObject({ code: 500, msg: '合同文件已被篡改，不能签署' })
-    expect(contract(tk).status).toBe('waiting')
+    expect((await contract(tk)).status).toBe('waiting')
   })
 
   it.each([
@@ -174,8 +174,8 @@ describe('signing page', () => {
     ['another kind of address', 'javascript:alert(1)'],
   ])('refuses %s as signature', async (_name, signature) => {
     const tk = await started()
-    expect((await signPage(tk, { documentHash: contract(tk).document_sha256, signature })).code).toBe(500)
-    expect(contract(tk).status).toBe('waiting')
+    expect((await signPage(tk, { documentHash: (await contract(tk)).document_sha256, signature })).code).toBe(500)
+    expect((await contract(tk)).status).toBe('waiting')
   })
 
   it.each(['/s/nope', '/s/AAAAAAAAAAAAAAAAAAAAAA', '/s/AAAAAAAAAAAAAAAAAAAAAA/view'])('answers 404 for an unknown link %s', async (url) => {

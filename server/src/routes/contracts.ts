@@ -22,13 +22,13 @@ const signatureSchema = {
 const contracts: Domain = (app, { db, now, settings }) => {
   // The bare array of the current template's fields (the one reply of the API that is no envelope).
   app.get('/app/signatureflow/componenlist', { config: { store: true } }, async () => {
-    const template = currentTemplate(db)
+    const template = await currentTemplate(db)
     if (!template) throw new Refusal('暂无合同模板')
     return template.fields
   })
 
   app.post('/app/signatureflow/signature', { schema: signatureSchema, config: { store: true } }, async (req) => {
-    const { token } = startSigning(db, { storeId: currentStore(req), userId: currentUser(req).userId, now: now() }, (req.body ?? {}) as SignatureBody)
+    const { token } = await startSigning(db, { storeId: currentStore(req), userId: currentUser(req).userId, now: now() }, (req.body ?? {}) as SignatureBody)
     const shortUrl = linkOrigin(settings.publicUrl, req.protocol, req.host) + signPath(token)
     return ok({ shortUrl }, '已生成合同文件')
   })

@@ -15,7 +15,7 @@ const courses: Domain = (app, { db, settings, now }) => {
 
   // xiaoeVideoList: `data` is the first `pageSize` videos.
   app.get('/app/xiaoe/video/list', { schema: { querystring: videoQuery } }, async (req) => {
-    return ok(firstCourseVideos(db, req.query.pageSize))
+    return ok(await firstCourseVideos(db, req.query.pageSize))
   })
 }
 

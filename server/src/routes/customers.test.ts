@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../../test/helpers.js'
 import { insertCustomer, listCustomers, type CustomerFilters } from '../domains/customers.js'
 import { pageOf } from '../schemas.js'
+import { engine } from '../../test/databases.js'
 
 let t: TestApp
 let staff: string // 13800000002, store 1
@@ -62,21 +63,21 @@ describe('customerList filters', () => {
   // filter (the store opened for it). Money filters on what she paid in (top-ups); dates and
   // bought items on card purchases (by item or package), top-ups and consumptions alike.
   let item: Record<string, number>
-  beforeAll(() => {
-    t.db.prepare('UPDATE stores SET store_status = 1 WHERE id = 3').run()
-    const add = t.db.prepare('INSERT INTO service_items (store_id, service_name) VALUES (3, ?)')
-    item = { a: Number(add.run('甲项').lastInsertRowid), b: Number(add.run('乙项').lastInsertRowid), c: Number(add.run('丙项').lastInsertRowid) }
-    const pkg = Number(t.db.prepare("INSERT INTO package_sets (store_id, package_name) VALUES (3, '丙套餐')").run().lastInsertRowid)
-    t.db.prepare('INSERT INTO package_set_items (package_id, item_id, position) VALUES (?, ?, 0)').run(pkg, item.c)
+  beforeAll(async () => {
+    await t.db.run('UPDATE stores SET store_status = 1 WHERE id = 3')
+    const add = async (name: string) => (await t.db.value<number>('INSERT INTO service_items (store_id, service_name) VALUES (3, ?) RETURNING id', name))!
+    item = { a: await add('甲项'), b: await add('乙项'), c: await add('丙项') }
+    const pkg = (await t.db.value<number>("INSERT INTO package_sets (store_id, package_name) VALUES (3, '丙套餐') RETURNING id"))!
+    await t.db.run('INSERT INTO package_set_items (package_id, item_id, position) VALUES (?, ?, 0)', pkg, item.c)
     const at = '2026-01-01 00:00:00'
     const book = {
-      topUp: (id: number, yuan: number, day: string) =>
-        t.db.prepare("INSERT INTO customer_charges (customer_id, buy_date, card_money, person_name, created_at) VALUES (?, ?, ?, '店员', ?)").run(id, day, Math.round(yuan * 100), at),
-      consume: (id: number, k: string, yuan: number, day: string) =>
-        t.db.prepare('INSERT INTO customer_consumptions (store_id, customer_id, service_item_id, money_cents, consume_date) VALUES (3, ?, ?, ?, ?)').run(id, item[k], Math.round(yuan * 100), day),
-      card: (id: number, k: string, day: string, packageId: number | null = null) => {
-        const buy = t.db.prepare("INSERT INTO card_buys (customer_id, buy_date, package_id, pay_card_money, buy_card_property, created_at) VALUES (?, ?, ?, 100000, 2, ?)").run(id, day, packageId, at)
-        t.db.prepare("INSERT INTO card_buy_items (buy_id, item_id, items_name, buy_card_times) VALUES (?, ?, '项', 5)").run(buy.lastInsertRowid, item[k])
+      topUp: async (id: number, yuan: number, day: string) =>
+        t.db.run("INSERT INTO customer_charges (customer_id, buy_date, card_money, person_name, created_at) VALUES (?, ?, ?, '店员', ?)", id, day, Math.round(yuan * 100), at),
+      consume: async (id: number, k: string, yuan: number, day: string) =>
+        t.db.run('INSERT INTO customer_consumptions (store_id, customer_id, service_item_id, money_cents, consume_date) VALUES (3, ?, ?, ?, ?)', id, item[k], Math.round(yuan * 100), day),
+      card: async (id: number, k: string, day: string, packageId: number | null = null) => {
+        const buy = await t.db.value<number>("INSERT INTO card_buys (customer_id, buy_date, package_id, pay_card_money, buy_card_property, created_at) VALUES (?, ?, ?, 100000, 2, ?) RETURNING id", id, day, packageId, at)
+        await t.db.run("INSERT INTO card_buy_items (buy_id, item_id, items_name, buy_card_times) VALUES (?, ?, '项', 5)", buy, item[k])
       },
     }
     type Record = [keyof typeof book, ...(string | number)[]]
@@ -90,7 +91,7 @@ describe('customerList filters', () => {
       ['赵六', [['topUp', 300, '2026-07-07']]], // a top-up and nothing else
     ]
     for (const [name, records] of fixture) {
-      const id = insertCustomer(t.db, 3, { customerType: '101', name, phone: '13900000000', address: '上海市,上海市' })
+      const id = await insertCustomer(t.db, 3, { customerType: '101', name, phone: '13900000000', address: '上海市,上海市' })
       for (const [kind, ...args] of records) (book[kind] as (id: number, ...a: (string | number)[]) => void)(id, ...args)
     }
   })
@@ -142,10 +143,10 @@ describe('customerList filters', () => {
   it('follows a record removed or moved: her activity and what she paid in go with it', async () => {
     const [zhao] = (await list(multi, 3, { name: '赵六' })).rows
     const day = { queryBuyDateBegin: '2026-07-07', queryBuyDateEnd: '2026-07-07' }
-    t.db.prepare("UPDATE customer_charges SET buy_date = '2026-07-08', card_money = 2000000 WHERE customer_id = ?").run(zhao.id)
+    await t.db.run("UPDATE customer_charges SET buy_date = '2026-07-08', card_money = 2000000 WHERE customer_id = ?", zhao.id)
     expect(await names(day)).toEqual([])
     expect(await names({ queryMoneyFrom: '1', queryMoneyEnd: '1000' })).toEqual(['王小红'])
-    t.db.prepare('DELETE FROM customer_charges WHERE customer_id = ?').run(zhao.id)
+    await t.db.run('DELETE FROM customer_charges WHERE customer_id = ?', zhao.id)
     expect(await names({ queryBuyDateBegin: '2026-07-08', queryBuyDateEnd: '2026-07-08' })).toEqual([])
     expect(await names({ queryMoneyFrom: '0', queryMoneyEnd: '0' })).toEqual(['100%_a', '赵六'])
   })
@@ -204,7 +205,7 @@ describe('customerAdd', () => {
   })
 
   it('creates the customer in the StoreId store only, first in its list', async () => {
-    t.db.prepare('UPDATE stores SET store_status = 1 WHERE id = 3').run()
+    await t.db.run('UPDATE stores SET store_status = 1 WHERE id = 3')
     const res = await t.post('/app/customer', { ...required, age: 31, period: '2', duringWweight: '62.5', mode: '剖宫产' }, { token: multi, storeId: 3 })
     expect(res.code).toBe(200)
     const three = await list(multi, 3)
@@ -223,7 +224,8 @@ describe('customerAdd', () => {
   })
 })
 
-describe('a store of 100,000 customers', () => {
+// The plans asserted are SQLite's; PostgreSQL's speed at this size is measured by scripts/bench-customers.ts.
+describe.skipIf(engine === 'postgres')('a store of 100,000 customers', () => {
   // BULK_CUSTOMERS puts them into store 5, managed by 13800000001. Timings are measured by
   // scripts/measure-customers.ts; here each statement of a page must be index lookups, whatever the filter.
   let big: TestApp
@@ -233,10 +235,11 @@ describe('a store of 100,000 customers', () => {
   afterAll(async () => { await big.close() })
 
   /** The plan lines of every statement one page runs. */
-  function plans(storeId: number, f: CustomerFilters) {
+  async function plans(storeId: number, f: CustomerFilters) {
     const seen: { sql: string; params: Record<string, unknown> }[] = []
-    const page = listCustomers(big.db, storeId, f, pageOf({ pageNum: 1, pageSize: 10 }), (sql, params) => seen.push({ sql, params }))
-    const details = seen.map(({ sql, params }) => (big.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map((r) => r.detail))
+    const page = await listCustomers(big.db, storeId, f, pageOf({ pageNum: 1, pageSize: 10 }), (sql, params) => seen.push({ sql, params }))
+    const details: string[][] = []
+    for (const { sql, params } of seen) details.push((await big.db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params)).map((r) => r.detail))
     return { total: page.total, details }
   }
 
@@ -249,9 +252,9 @@ describe('a store of 100,000 customers', () => {
     ['a bought item', { items: ['FIRST'] }, ['customer_activity_store_item (store_id=? AND item_id=?)']],
     ['everything at once', { name: '晓', moneyFrom: 1001, moneyEnd: 10000, dateBegin: '2026-07-01', dateEnd: '2026-12-31', items: ['FIRST'] },
       ['customer_name_grams USING PRIMARY KEY', 'customer_activity_customer (customer_id=? AND day>? AND day<?)']],
-  ] as [string, Omit<CustomerFilters, 'items'> & { items?: ['FIRST'] }, string[]][])('pages %s through indexes, never a scan of a table', (_n, filters, indexes) => {
-    const first = big.db.prepare('SELECT min(id) FROM service_items WHERE store_id = 5').pluck().get() as number
-    const { total, details } = plans(5, { ...filters, items: filters.items ? [first] : undefined })
+  ] as [string, Omit<CustomerFilters, 'items'> & { items?: ['FIRST'] }, string[]][])('pages %s through indexes, never a scan of a table', async (_n, filters, indexes) => {
+    const first = await big.db.value('SELECT min(id) FROM service_items WHERE store_id = 5') as number
+    const { total, details } = await plans(5, { ...filters, items: filters.items ? [first] : undefined })
     expect(total).toBeGreaterThan(0)
     const lines = details.flat()
     // Only constant rows and the subquery results the statements build themselves are walked.

@@ -60,29 +60,29 @@ const addFields = {
 
 /** Service items and customers of the `StoreId` store. */
 const customers: Domain = (app, { db, now, settings }) => {
-  app.get('/app/serviceItem/list', { config: { store: true } }, async (req) => ok<ServiceItem[]>(serviceItemsOfStore(db, currentStore(req))))
+  app.get('/app/serviceItem/list', { config: { store: true } }, async (req) => ok<ServiceItem[]>(await serviceItemsOfStore(db, currentStore(req))))
 
   app.get('/app/customer/list', { schema: { querystring: listQuery }, config: { store: true } }, async (req) => {
-    const { rows, total } = listCustomers(db, currentStore(req), customerFilters(req.query), pageOf(req.query))
+    const { rows, total } = await listCustomers(db, currentStore(req), customerFilters(req.query), pageOf(req.query))
     return okRows<CustomerRow>(rows, total)
   })
 
   app.get('/app/customer/:id', { schema: { params: idParams }, config: { store: true } }, async (req) => {
     // A customer of another store is refused like one that does not exist.
-    const customer = customerOfStore(db, currentStore(req), req.params.id)
+    const customer = await customerOfStore(db, currentStore(req), req.params.id)
     if (!customer) throw new Refusal('客户不存在')
     // Who holds her and her newest contract, for the detail's actions; her purchase notes.
     const origin = linkOrigin(settings.publicUrl, req.protocol, req.host)
-    const buyRecords = buyNotes(db, customer.id).map(({ money, ...n }) => ({ ...n, money: yuan(money) }))
+    const buyRecords = (await buyNotes(db, customer.id)).map(({ money, ...n }) => ({ ...n, money: yuan(money) }))
     return ok<CustomerDetail>({
-      ...customer, ...holdingView(db, currentStore(req), customer.id), signatureFlow: signatureFlowOf(db, customer.id, origin) ?? null, buyRecords,
+      ...customer, ...(await holdingView(db, currentStore(req), customer.id)), signatureFlow: (await signatureFlowOf(db, customer.id, origin)) ?? null, buyRecords,
     })
   })
 
   app.post('/app/customer', { schema: { body: addBody }, config: { store: true, fields: addFields } }, async (req) => {
     const customer = checkNewCustomer(req.body ?? {})
     // Dated on the stores' calendar like every record, so she counts in the month the dashboard shows.
-    const id = insertCustomer(db, currentStore(req), customer, { createdBy: currentUser(req).userId, createdAt: dateTime(now()) })
+    const id = await insertCustomer(db, currentStore(req), customer, { createdBy: currentUser(req).userId, createdAt: dateTime(now()) })
     return ok({ id }, '新增成功')
   })
 }

@@ -110,11 +110,11 @@ describe('articles and videos', () => {
     expect((await list(query)).code).toBe(500)
   })
 
-  it('wildcards in a search are literal text', () => {
+  it('wildcards in a search are literal text', async () => {
     expect(containsPattern('50%_off\\')).toBe('%50\\%\\_off\\\\%')
-    t.db.prepare("INSERT INTO site_contents (kind, title, material_type) VALUES ('article', '立减50%', 6)").run()
-    expect(materialPage(t.db, 6, '%', { limit: 10, offset: 0 }).rows.map((r) => r.title)).toEqual(['立减50%'])
-    expect(materialPage(t.db, 6, '_', { limit: 10, offset: 0 }).total).toBe(0)
+    await t.db.run("INSERT INTO site_contents (kind, title, material_type) VALUES ('article', '立减50%', 6)")
+    expect((await materialPage(t.db, 6, '%', { limit: 10, offset: 0 })).rows.map((r) => r.title)).toEqual(['立减50%'])
+    expect((await materialPage(t.db, 6, '_', { limit: 10, offset: 0 })).total).toBe(0)
   })
 })
 
@@ -131,12 +131,11 @@ describe('hot products', () => {
     expect(titles.some((s: string) => !/[：:]/.test(s))).toBe(true)
   })
 
-  it('keeps showing the latest month until a newer one is published, never a future one', () => {
-    const add = t.db.prepare("INSERT INTO month_hot (month, title, post, cover) VALUES (?, ?, '', '')")
-    add.run('2027-03', '三月新品')
-    expect(hotProducts(t.db, '2027-02')).toHaveLength(6)
-    expect(hotProducts(t.db, '2027-03').map((p) => p.title)).toEqual(['三月新品'])
-    expect(hotProducts(t.db, '2026-01')).toEqual([])
+  it('keeps showing the latest month until a newer one is published, never a future one', async () => {
+    await t.db.run("INSERT INTO month_hot (month, title, post, cover) VALUES (?, ?, '', '')", '2027-03', '三月新品')
+    expect(await hotProducts(t.db, '2027-02')).toHaveLength(6)
+    expect((await hotProducts(t.db, '2027-03')).map((p) => p.title)).toEqual(['三月新品'])
+    expect(await hotProducts(t.db, '2026-01')).toEqual([])
   })
 })
 
@@ -174,7 +173,7 @@ describe('QR codes and the store page', () => {
   })
 
   it('store texts are written as text, not markup', async () => {
-    t.db.prepare("UPDATE stores SET address = '<script>alert(1)</script>' WHERE id = 3").run()
+    await t.db.run("UPDATE stores SET address = '<script>alert(1)</script>' WHERE id = 3")
     const page = await t.app.inject({ url: '/store/3' })
     expect(page.body).not.toContain('<script>alert(1)')
     expect(page.body).toContain('&#60;script&#62;')

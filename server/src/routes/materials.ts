@@ -26,16 +26,16 @@ const listQuery = {
 const materials: Domain = (app, { db, now }) => {
   // The store block and QR code are the selected store's, so the picture sets are store-level.
   app.get('/app/material/pic', { config: { store: true }, schema: { querystring: picQuery } }, async (req) => {
-    return ok(pictureSet(db, currentStore(req), req.query.type, req.query.title))
+    return ok(await pictureSet(db, currentStore(req), req.query.type, req.query.title))
   })
 
   app.get('/app/material/list', { schema: { querystring: listQuery } }, async (req) => {
-    const { rows, total } = materialPage(db, req.query.type, req.query.title, pageOf(req.query))
+    const { rows, total } = await materialPage(db, req.query.type, req.query.title, pageOf(req.query))
     return okRows(rows, total)
   })
 
   app.get('/app/monthHot/list', async () => {
-    const rows = hotProducts(db, monthOf(now()))
+    const rows = await hotProducts(db, monthOf(now()))
     return okRows(rows, rows.length)
   })
 }

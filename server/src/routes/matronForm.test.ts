@@ -35,8 +35,8 @@ describe('matron form on the server', () => {
     ...over,
   })
   const add = (body: unknown, token = manager, storeId = 1) => t.post('/app/matron/add', body, { token, storeId })
-  const view = async (id: number, token = manager) => (await t.get('/weChatMini/matron/view', { token, query: { id } }))
-  const column = (id: number, col: string) => t.db.prepare(`SELECT ${col} FROM matrons WHERE id = ?`).pluck().get(id)
+  const view = async (id: number, token = manager) => (t.get('/weChatMini/matron/view', { token, query: { id } }))
+  const column = async (id: number, col: string) => t.db.value(`SELECT ${col} FROM matrons WHERE id = ?`, id)
 
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmei-matron-form-'))
@@ -63,7 +63,7 @@ describe('matron form on the server', () => {
     const res = await add(newMatron({ tenantId: 1 }), manager, 2)
     expect(res).toMatchObject({ code: 200, msg: '新增成功' })
     const id = res.data.id
-    expect(column(id, 'store_id')).toBe(2)
+    expect(await column(id, 'store_id')).toBe(2)
     const pool = await t.get('/app/matron/platformList', { token: employee, query: { pageNum: 1, pageSize: 10, name: '林晓梅' } })
     expect(pool.data.rows.map((r: { id: number }) => r.id)).toEqual([id])
     expect((await add(newMatron({ phone: '13900000000' }))).msg).toBe(DUPLICATE_ID)
@@ -92,21 +92,21 @@ describe('matron form on the server', () => {
   ])('takes a phone with prefix %s', async (_label, phone) => {
     const res = await add(newMatron({ idCard: '411502198511230064', phone }))
     expect(res.code).toBe(200)
-    t.db.prepare('DELETE FROM matrons WHERE id = ?').run(res.data.id)
+    await t.db.run('DELETE FROM matrons WHERE id = ?', res.data.id)
   })
 
   it('refuses both writes to a user without the right', async () => {
     expect((await add(newMatron({ idCard: '320902199203081224' }), employee)).msg).toBe(NO_RIGHT)
-    const before = column(3, 'name')
+    const before = await column(3, 'name')
     expect((await t.post('/app/matron/update', { ...(await view(3)).data, name: '改名' }, { token: employee, storeId: 1 })).msg).toBe(NO_RIGHT)
-    expect(column(3, 'name')).toBe(before)
+    expect(await column(3, 'name')).toBe(before)
   })
 
   it('a record read, saved unchanged and read again is identical (labels sent back as the form shows them)', async () => {
     const loaded = (await view(5)).data
     // The form shows labels for the code fields and sends them back as they are.
     const echoed = { ...loaded, education: '初中', married: '已婚已育', religion: '无', tenantId: 123 }
-    expect(t.db.prepare("SELECT dict_label FROM dict_data WHERE dict_type = 'education' AND dict_code = ?").pluck().get(Number(loaded.education))).toBe('初中')
+    expect(await t.db.value("SELECT dict_label FROM dict_data WHERE dict_type = 'education' AND dict_code = ?", Number(loaded.education))).toBe('初中')
     expect((await t.post('/app/matron/update', echoed, { token: manager })).code).toBe(200)
     expect((await view(5)).data).toEqual(loaded)
   })
@@ -115,20 +115,20 @@ describe('matron form on the server', () => {
     const loaded = (await view(6)).data
     const res = await t.post('/app/matron/update', { ...loaded, education: '本科', married: '未婚', skill: '月子餐,催乳', jobType: '育婴师' }, { token: manager })
     expect(res.code).toBe(200)
-    expect([column(6, 'education'), column(6, 'married'), column(6, 'skill'), column(6, 'job_type')]).toEqual(['6', '1', '3,4', '2'])
+    expect([await column(6, 'education'), await column(6, 'married'), await column(6, 'skill'), await column(6, 'job_type')]).toEqual(['6', '1', '3,4', '2'])
   })
 
   it('an edit writes only the form fields: ids, store, pool place, counters and purchases stay', async () => {
-    const before = t.db.prepare('SELECT id, store_id, in_pool, is_focus, has_focus, avatar, zige_books FROM matrons WHERE id = 3').get()
+    const before = await t.db.get('SELECT id, store_id, in_pool, is_focus, has_focus, avatar, zige_books FROM matrons WHERE id = 3')
     const loaded = (await view(3)).data
     const res = await t.post('/app/matron/update', {
       ...loaded, matronLevel: 9, store_id: 2, storeId: 2, tenantId: 2, inPool: 0, in_pool: 0, isFocus: 0, hasFocus: 999, hasBuy: true,
       avatar: 'https://evil.example/a.png', zigeBooks: '[]', createdBy: 2,
     }, { token: manager })
     expect(res.code).toBe(200)
-    expect(column(3, 'matron_level')).toBe(9)
-    expect(t.db.prepare('SELECT id, store_id, in_pool, is_focus, has_focus, avatar, zige_books FROM matrons WHERE id = 3').get()).toEqual(before)
-    expect(t.db.prepare('SELECT count(*) FROM contact_purchases WHERE matron_id = 3').pluck().get()).toBe(0)
+    expect(await column(3, 'matron_level')).toBe(9)
+    expect(await t.db.get('SELECT id, store_id, in_pool, is_focus, has_focus, avatar, zige_books FROM matrons WHERE id = 3')).toEqual(before)
+    expect(await t.db.value('SELECT count(*) FROM contact_purchases WHERE matron_id = 3')).toBe(0)
   })
 
   it('shows the phone and the card only to whom they belong', async () => {
@@ -150,11 +150,11 @@ describe('servers on one database file', () => {
       const replies = (await race<object, { code: number; msg: string }[]>('matronAdd', file, Array.from({ length: 4 }, () => ({ token, body, requests: 5 })))).flat()
       expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
       expect(replies.filter((r) => r.msg === DUPLICATE_ID)).toHaveLength(19)
-      const db = open()
-      expect(db.prepare("SELECT count(*) FROM matrons WHERE id_card = '320902199203081224'").pluck().get()).toBe(1)
-      db.close()
+      const db = await open()
+      expect(await db.value("SELECT count(*) FROM matrons WHERE id_card = '320902199203081224'")).toBe(1)
+      await db.close()
     } finally {
-      remove()
+      await remove()
     }
   }, 30_000)
 })

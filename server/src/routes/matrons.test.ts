@@ -20,9 +20,9 @@ afterAll(async () => { await t.close() })
 const list = (query: Record<string, unknown>, token = boss) => t.get('/app/matron/platformList', { token, storeId: 1, query: { pageNum: 1, pageSize: 10, name: '', ...query } })
 const info = (id: number | string, token = boss) => t.get(`/app/matron/${id}`, { token, storeId: 1 })
 const buy = (id: unknown, token = boss) => t.post('/app/lmb/consumer', { payMatronId: id }, { token, storeId: 1 })
-const phoneOf = (id: number) => t.db.prepare('SELECT phone FROM matrons WHERE id = ?').pluck().get(id) as string
+const phoneOf = async (id: number) => await t.db.value('SELECT phone FROM matrons WHERE id = ?', id) as string
 /** Matron ids of the pool that no store owns and nobody has bought. */
-const unbought = () => t.db.prepare('SELECT id FROM matrons WHERE store_id IS NULL AND id NOT IN (SELECT matron_id FROM contact_purchases) ORDER BY id').pluck().all() as number[]
+const unbought = async () => t.db.column<number>('SELECT id FROM matrons WHERE store_id IS NULL AND id NOT IN (SELECT matron_id FROM contact_purchases) ORDER BY id')
 
 describe('dictionaries', () => {
   it.each([['job_type', '月嫂'], ['experience', '1年以下']])('lists %s in its order', async (dictType, first) => {
@@ -48,7 +48,7 @@ describe('the pool list', () => {
     expect(crowns).toEqual([...crowns].sort((a, b) => b - a))
     const text = JSON.stringify(pages)
     expect(text).not.toContain('"phone"')
-    for (const r of rows) expect(text).not.toContain(phoneOf(r.id))
+    for (const r of rows) expect(text).not.toContain(await phoneOf(r.id))
     expect(rows[0]).toMatchObject({ untilToday: expect.stringMatching(/^从业/), hasHealthCertificate: expect.any(Boolean) })
   })
 
@@ -80,14 +80,14 @@ describe('the pool list', () => {
 
 describe('the profile', () => {
   it('hides the phone of an unbought contact and shows a bought one', async () => {
-    const [id] = unbought()
+    const [id] = await unbought()
     const res = await info(id)
     expect(res.code).toBe(200)
     expect(res.data).toMatchObject({ id, hasBuy: false })
     expect(res.data).not.toHaveProperty('phone')
-    expect(JSON.stringify(res)).not.toContain(phoneOf(id))
+    expect(JSON.stringify(res)).not.toContain(await phoneOf(id))
     expect(res.data).not.toHaveProperty('idCard')
-    expect((await info(1)).data).toMatchObject({ hasBuy: true, phone: phoneOf(1) })
+    expect((await info(1)).data).toMatchObject({ hasBuy: true, phone: await phoneOf(1) })
     // Bought by 13800000001, not by 13800000002.
     expect((await info(1, clerk)).data).not.toHaveProperty('phone')
   })
@@ -104,16 +104,16 @@ describe('the profile', () => {
 })
 
 describe('the free view', () => {
-  const storeOne = () => t.db.prepare('SELECT id FROM matrons WHERE store_id = 1 ORDER BY id').pluck().all() as number[]
+  const storeOne = async () => t.db.column<number>('SELECT id FROM matrons WHERE store_id = 1 ORDER BY id')
 
   it('gives the phone of her own store and refuses any other', async () => {
-    expect(storeOne().length).toBeGreaterThanOrEqual(2)
-    const [own] = storeOne()
-    expect(await t.get(`/app/matron/free/${own}`, { token: clerk, storeId: 1 })).toMatchObject({ code: 200, data: { phone: phoneOf(own) } })
+    expect((await storeOne()).length).toBeGreaterThanOrEqual(2)
+    const [own] = await storeOne()
+    expect(await t.get(`/app/matron/free/${own}`, { token: clerk, storeId: 1 })).toMatchObject({ code: 200, data: { phone: await phoneOf(own) } })
     const res = await t.get(`/app/matron/free/${own}`, { token: boss, storeId: 2 })
     expect(res.code).toBe(500)
-    expect(JSON.stringify(res)).not.toContain(phoneOf(own))
-    const other = unbought()[0]
+    expect(JSON.stringify(res)).not.toContain(await phoneOf(own))
+    const other = (await unbought())[0]
     expect((await t.get(`/app/matron/free/${other}`, { token: boss, storeId: 1 })).code).toBe(500)
     // A store the user does not belong to is refused, not trusted.
     expect((await t.get(`/app/matron/free/${own}`, { token: clerk, storeId: 2 })).code).toBe(500)
@@ -121,46 +121,46 @@ describe('the free view', () => {
 })
 
 describe('buying a contact', () => {
-  const purchases = (userId: number, matronId: number) =>
-    t.db.prepare('SELECT count(*) FROM contact_purchases WHERE user_id = ? AND matron_id = ?').pluck().get(userId, matronId)
+  const purchases = async (userId: number, matronId: number) =>
+    t.db.value('SELECT count(*) FROM contact_purchases WHERE user_id = ? AND matron_id = ?', userId, matronId)
 
   it('charges 50 coins once, with a history row naming her, and then shows the phone', async () => {
-    const id = unbought()[0]
-    const before = coinBalance(t.db, 1)
+    const id = (await unbought())[0]
+    const before = await coinBalance(t.db, 1)
     expect(await buy(id)).toMatchObject({ code: 200 })
-    expect(coinBalance(t.db, 1)).toBe(before - 50)
-    const name = t.db.prepare('SELECT name FROM matrons WHERE id = ?').pluck().get(id)
-    expect(t.db.prepare('SELECT lm_money, remark FROM lmb_history WHERE user_id = 1 ORDER BY id DESC LIMIT 1').get())
+    expect(await coinBalance(t.db, 1)).toBe(before - 50)
+    const name = await t.db.value('SELECT name FROM matrons WHERE id = ?', id)
+    expect(await t.db.get('SELECT lm_money, remark FROM lmb_history WHERE user_id = 1 ORDER BY id DESC LIMIT 1'))
       .toEqual({ lm_money: -50, remark: `查看月嫂联系方式：${name}` })
-    expect((await info(id)).data).toMatchObject({ hasBuy: true, phone: phoneOf(id) })
+    expect((await info(id)).data).toMatchObject({ hasBuy: true, phone: await phoneOf(id) })
     expect(await buy(id)).toMatchObject({ code: 500, msg: '已经购买过该信息!' })
-    expect(coinBalance(t.db, 1)).toBe(before - 50)
+    expect(await coinBalance(t.db, 1)).toBe(before - 50)
   })
 
   it('charges once for twenty requests sent at once to one server (threads racing: below)', async () => {
-    const id = unbought()[0]
-    const before = coinBalance(t.db, 1)
+    const id = (await unbought())[0]
+    const before = await coinBalance(t.db, 1)
     const replies = await Promise.all(Array.from({ length: 20 }, () => buy(id)))
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
     expect(replies.filter((r) => r.msg === '已经购买过该信息!')).toHaveLength(19)
-    expect(coinBalance(t.db, 1)).toBe(before - 50)
-    expect(purchases(1, id)).toBe(1)
+    expect(await coinBalance(t.db, 1)).toBe(before - 50)
+    expect(await purchases(1, id)).toBe(1)
   })
 
   it('refuses a balance below 50 and leaves it and the purchases unchanged', async () => {
-    const id = unbought()[0]
+    const id = (await unbought())[0]
     const res = await buy(id, clerk)
     expect(res).toMatchObject({ code: 500, msg: '蓝莓币余额不足，请先充值' })
-    expect(coinBalance(t.db, 2)).toBe(0)
-    expect(purchases(2, id)).toBe(0)
-    expect(t.db.prepare('SELECT count(*) FROM lmb_history WHERE user_id = 2').pluck().get()).toBe(0)
+    expect(await coinBalance(t.db, 2)).toBe(0)
+    expect(await purchases(2, id)).toBe(0)
+    expect(await t.db.value('SELECT count(*) FROM lmb_history WHERE user_id = 2')).toBe(0)
   })
 
   it.each([[{}], [{ payMatronId: 'x' }], [{ payMatronId: 9999 }]])('refuses %j without a charge', async (body) => {
-    const before = coinBalance(t.db, 1)
+    const before = await coinBalance(t.db, 1)
     const res = await t.post('/app/lmb/consumer', body, { token: boss, storeId: 1 })
     expect(res.code).toBe(500)
-    expect(coinBalance(t.db, 1)).toBe(before)
+    expect(await coinBalance(t.db, 1)).toBe(before)
   })
 
   it('needs a sign-in', async () => {
@@ -172,20 +172,20 @@ describe('servers on one database file', () => {
   it('charge once for twenty purchases of one contact spread over four threads', async () => {
     const { file, prepared: token, open, remove } = await raceDatabase((db) => issueToken(db, 1, 3600_000))
     try {
-      const db = open()
-      const before = coinBalance(db, 1)
-      db.close()
+      const db = await open()
+      const before = await coinBalance(db, 1)
+      await db.close()
       const data = { token, matronId: 5, requests: 5 }
       const replies = (await race<typeof data, { code: number; msg: string }[]>('contactPurchase', file, [data, data, data, data])).flat()
       expect(replies).toHaveLength(20)
       expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
       expect(replies.filter((r) => r.msg === '已经购买过该信息!')).toHaveLength(19)
-      const after = open()
-      expect(coinBalance(after, 1)).toBe(before - 50)
-      expect(after.prepare('SELECT count(*) FROM contact_purchases WHERE user_id = 1 AND matron_id = 5').pluck().get()).toBe(1)
-      after.close()
+      const after = await open()
+      expect(await coinBalance(after, 1)).toBe(before - 50)
+      expect(await after.value('SELECT count(*) FROM contact_purchases WHERE user_id = 1 AND matron_id = 5')).toBe(1)
+      await after.close()
     } finally {
-      remove()
+      await remove()
     }
   }, 30_000)
 })

@@ -25,26 +25,26 @@ const buyBody = { type: 'object', required: ['payMatronId'], properties: { payMa
 const matrons: Domain = (app, { db, now }) => {
   // jobList and getWorkingYearsList; other dictionary types answer the same way.
   app.get('/common/query/dict/list', { schema: { querystring: dictQuery } }, async (req) => {
-    const rows = dictionary(db, req.query.dictType)
+    const rows = await dictionary(db, req.query.dictType)
     return okRows<DictItem>(rows, rows.length)
   })
 
   // ckMasterList: the pool, featured first, filtered by name, job type, years in the trade and region.
   app.get('/app/matron/platformList', { schema: { querystring: poolQuery } }, async (req) => {
-    return ok<{ rows: MatronRow[]; total: number }>(poolPage(db, req.query, pageOf(req.query), now()))
+    return ok<{ rows: MatronRow[]; total: number }>(await poolPage(db, req.query, pageOf(req.query), now()))
   })
 
   // ckMasterInfo: the profile; the phone only once this user has bought it.
-  app.get('/app/matron/:id', { schema: { params: idParams } }, async (req) => ok<MatronRecord>(matronProfile(db, currentUser(req).userId, req.params.id, now())))
+  app.get('/app/matron/:id', { schema: { params: idParams } }, async (req) => ok<MatronRecord>(await matronProfile(db, currentUser(req).userId, req.params.id, now())))
 
   // getFreeTime: free for the employees of the store she works for; anyone else has to buy.
   app.get('/app/matron/free/:id', { schema: { params: idParams }, config: { store: true } }, async (req) => {
-    return ok({ phone: freeContact(db, currentStore(req), req.params.id) })
+    return ok({ phone: await freeContact(db, currentStore(req), req.params.id) })
   })
 
   // lmbConsumer: one charge per user and contact, whatever arrives at the same time.
   app.post('/app/lmb/consumer', { schema: { body: buyBody } }, async (req) => {
-    buyContact(db, currentUser(req).userId, req.body.payMatronId)
+    await buyContact(db, currentUser(req).userId, req.body.payMatronId)
     return ok(undefined, '购买成功')
   })
 }

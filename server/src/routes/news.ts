@@ -24,7 +24,7 @@ const unreadQuery = { type: 'object', properties: { newsType: { ...newsType, def
 /** Messages of the signed-in employee: to-do items (kind 1) and notices (kind 2). */
 const news: Domain = (app, { db }) => {
   app.get('/app/appNews/list', { schema: { querystring: listQuery } }, async (req) => {
-    const { rows, total } = newsPage(db, currentUser(req).userId, req.query.newsType, pageOf(req.query))
+    const { rows, total } = await newsPage(db, currentUser(req).userId, req.query.newsType, pageOf(req.query))
     return okRows<NewsItem>(rows, total)
   })
 
@@ -32,15 +32,15 @@ const news: Domain = (app, { db }) => {
   app.post('/app/appNews/read', { schema: { body: readBody } }, async (req) => {
     const { userId } = currentUser(req)
     const { id, newsType: kind } = req.body ?? {}
-    if (id !== undefined && id !== null) readMessage(db, userId, id)
-    else if (kind !== undefined && kind !== null) readKind(db, userId, kind)
+    if (id !== undefined && id !== null) await readMessage(db, userId, id)
+    else if (kind !== undefined && kind !== null) await readKind(db, userId, kind)
     else throw new Refusal('请指定要标记的消息')
     return ok()
   })
 
   // Unread messages of one kind; without a kind, the notices, which the home page's entry opens.
   app.get('/app/appNews/unreadCount', { schema: { querystring: unreadQuery } }, async (req) => {
-    return ok(unreadCount(db, currentUser(req).userId, req.query.newsType))
+    return ok(await unreadCount(db, currentUser(req).userId, req.query.newsType))
   })
 }
 

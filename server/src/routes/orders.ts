@@ -10,7 +10,7 @@ const listQuery = { type: 'object', properties: paging(100) } as const
 /** Course orders of the outside shop, newest first; user-level. */
 const orders: Domain = (app, { db }) => {
   app.get('/app/eorder/list', { schema: { querystring: listQuery } }, async (req) => {
-    const { rows, total } = courseOrders(db, currentUser(req).userId, pageOf(req.query))
+    const { rows, total } = await courseOrders(db, currentUser(req).userId, pageOf(req.query))
     return okRows<CourseOrder>(rows, total)
   })
 }

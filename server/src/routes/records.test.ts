@@ -21,7 +21,7 @@ afterAll(async () => { await t.close() })
 
 describe('follow-ups', () => {
   it('books a follow-up with the server\'s time and lists the newest first', async () => {
-    const c = newCustomer()
+    const c = await newCustomer()
     expect((await post('/app/customer/follow', { customerId: c, content: '回访', result: '满意', personName: '李顾问' })).code).toBe(200)
     t.clock.now += 3600_000
     await post('/app/customer/follow', { customerId: c, content: '再访', result: '预约', personName: '李顾问' })
@@ -32,14 +32,14 @@ describe('follow-ups', () => {
   })
 
   it.each([['content'], ['result'], ['personName']])('refuses a follow-up without %s', async (field) => {
-    const body: Record<string, unknown> = { customerId: newCustomer(), content: '回访', result: '满意', personName: '李顾问', [field]: '  ' }
+    const body: Record<string, unknown> = { customerId: await newCustomer(), content: '回访', result: '满意', personName: '李顾问', [field]: '  ' }
     expect(await post('/app/customer/follow', body)).toMatchObject({ code: 500, msg: '跟进事项、结果、跟进人都不能为空' })
   })
 })
 
 describe('stored-value account', () => {
   it('sums top-ups and consumption, and refuses consumption beyond what is left', async () => {
-    const c = newCustomer()
+    const c = await newCustomer()
     expect(await get(`/app/customer/buy/account/${c}`)).toMatchObject({ code: 200, data: { buyAllMoney: 0, leftMoney: 0 } })
     expect((await post('/app/customer/buy', { customerId: c, cardMoney: '1000', personName: '李顾问' })).code).toBe(200)
     expect((await post('/app/customer/buy', { customerId: c, cardMoney: 500.5, personName: '王店长', demo: '活动', buyDate: '2026-12-01' })).code).toBe(200)
@@ -68,13 +68,13 @@ describe('stored-value account', () => {
     ['a negative amount', { cardMoney: '-100', personName: '李顾问' }, '充值金额格式不正确'],
     ['an amount with three decimals', { cardMoney: 1.005, personName: '李顾问' }, '充值金额格式不正确'],
   ])('refuses a top-up with %s', async (_name, patch, msg) => {
-    expect(await post('/app/customer/buy', { customerId: newCustomer(), ...patch })).toMatchObject({ code: 500, msg })
+    expect(await post('/app/customer/buy', { customerId: await newCustomer(), ...patch })).toMatchObject({ code: 500, msg })
   })
 })
 
 describe('purchase notes', () => {
   it('keeps the bought items of the store and refuses others', async () => {
-    const c = newCustomer()
+    const c = await newCustomer()
     expect((await post('/app/customer/record', { customerId: c, hasBuy: String(itemId), money: '880', otherQuality: '偏寒', buyDate: '2026-12-02' })).code).toBe(200)
     expect((await post('/app/customer/record', { customerId: c, money: '880' })).msg).toBe('请选择消费项目')
     expect((await post('/app/customer/record', { customerId: c, hasBuy: String(itemId) })).msg).toBe('请输入消费金额')
@@ -83,7 +83,7 @@ describe('purchase notes', () => {
   })
 
   it('are shown with the customer, newest first, with the names of the bought items', async () => {
-    const c = newCustomer()
+    const c = await newCustomer()
     const items = (await get('/app/serviceItem/list')).data as { id: number; serviceName: string }[]
     await post('/app/customer/record', { customerId: c, hasBuy: String(items[0].id), money: '880.5', buyDate: '2026-11-02' })
     await post('/app/customer/record', { customerId: c, hasBuy: `${items[1].id},${items[0].id}`, money: 1200, otherShape: '偏瘦', buyDate: '2026-12-02' })
@@ -105,11 +105,11 @@ describe('a text over its limit', () => {
     ['the nurse of a card use', '/app/customer/cardRecord/payCard', { payItemsData: [{ items: '1', personName: long(51) }] }, '护理人最多50字'],
     ['the salesperson of a card purchase', '/app/customer/cardRecord/buyCard', { buyItemsData: [{ items: '1' }], personName: long(51) }, '销售人最多50字'],
   ])('is refused naming the field and the limit: %s', async (_name, path, body, msg) => {
-    expect(await post(path, { customerId: newCustomer(), ...body })).toMatchObject({ code: 500, msg })
+    expect(await post(path, { customerId: await newCustomer(), ...body })).toMatchObject({ code: 500, msg })
   })
 
   it('at its limit is kept whole', async () => {
-    const c = newCustomer()
+    const c = await newCustomer()
     expect((await post('/app/customer/buy', { customerId: c, cardMoney: '100', personName: '李顾问', demo: long(200) })).code).toBe(200)
     expect((await get('/app/customer/buy/list', { customerId: c })).rows[0].demo).toBe(long(200))
   })
@@ -120,7 +120,7 @@ describe('a text over its limit', () => {
   })
 
   it('is still the bare message for a field the form does not name', async () => {
-    expect((await post('/app/customer/consume', { customerId: newCustomer(), items: long(13) })).msg).toBe('请求参数有误')
+    expect((await post('/app/customer/consume', { customerId: await newCustomer(), items: long(13) })).msg).toBe('请求参数有误')
   })
 })
 
@@ -133,7 +133,7 @@ describe('records are kept to the store', () => {
     ['POST', '/app/customer/buy'],
     ['POST', '/app/customer/consume'],
   ])('%s %s refuses a customer of another store', async (method, path) => {
-    const other = newCustomer(2)
+    const other = await newCustomer(2)
     const body = { customerId: other, content: 'a', result: 'b', personName: 'c', cardMoney: '1', items: itemId, consumeCardMoney: '1' }
     const res = method === 'GET' ? await get(path, { customerId: other }) : await post(path, body)
     expect(res).toMatchObject({ code: 500, msg: '客户不存在' })
@@ -147,26 +147,27 @@ describe('records are kept to the store', () => {
 
 describe('consumptions racing on one database file', () => {
   it('books exactly one of four threads\' consumptions of each account holding enough for one', async () => {
-    const { file, prepared, open, remove } = await raceDatabase((db) => {
-      const first = serviceItemsOfStore(db, 1)[0]
-      const customers = Array.from({ length: 40 }, () => {
-        const id = insertCustomer(db, 1, { customerType: '101', name: '抢用客户', phone: '13900009998', address: '' })
-        addCharge(db, { customerId: id, buyDate: '2026-12-01', money: 10_000, personName: '李顾问', demo: '', createdBy: 1, createdAt: '2026-12-01 10:00:00' })
-        return id
-      })
+    const { file, prepared, open, remove } = await raceDatabase(async (db) => {
+      const first = (await serviceItemsOfStore(db, 1))[0]
+      const customers: number[] = []
+      for (let n = 0; n < 40; n++) {
+        const id = await insertCustomer(db, 1, { customerType: '101', name: '抢用客户', phone: '13900009998', address: '' })
+        await addCharge(db, { customerId: id, buyDate: '2026-12-01', money: 10_000, personName: '李顾问', demo: '', createdBy: 1, createdAt: '2026-12-01 10:00:00' })
+        customers.push(id)
+      }
       return { storeId: 1, customers, item: { id: first.id, name: first.serviceName }, money: 6_000 }
     })
     try {
       const threads = await race<typeof prepared, Outcome[]>('storedValue', file, [prepared, prepared, prepared, prepared])
-      const db = open()
-      prepared.customers.forEach((customerId, i) => {
+      const db = await open()
+      for (const [i, customerId] of prepared.customers.entries()) {
         const ends = threads.map((outcomes) => outcomes[i])
         expect(ends.sort()).toEqual(['booked', 'refused: 消费剩余金额40元，不足60元', 'refused: 消费剩余金额40元，不足60元', 'refused: 消费剩余金额40元，不足60元'])
-        expect(storedValue(db, customerId)).toEqual({ all: 10_000, left: 4_000 })
-      })
-      db.close()
+        expect(await storedValue(db, customerId)).toEqual({ all: 10_000, left: 4_000 })
+      }
+      await db.close()
     } finally {
-      remove()
+      await remove()
     }
   }, 30_000)
 })

@@ -52,68 +52,70 @@ const records: Domain = (app, { db, now }) => {
   const customerOf = (storeId: number, id: unknown) => customerIdOfStore(db, storeId, id)
 
   app.get('/app/customer/follow/list', { config: { store: true }, schema: { querystring: customerPageQuery } }, async (req) => {
-    const { rows, total } = follows(db, customerOf(currentStore(req), req.query.customerId), pageOf(req.query))
+    const { rows, total } = await follows(db, await customerOf(currentStore(req), req.query.customerId), pageOf(req.query))
     return okRows<FollowRecord>(rows, total)
   })
 
   app.post('/app/customer/follow', { config: { store: true, fields: followFields }, schema: { body: followBody } }, async (req) => {
-    const id = customerOf(currentStore(req), req.body.customerId)
+    const id = await customerOf(currentStore(req), req.body.customerId)
     const [content, result, personName] = [text(req.body.content), text(req.body.result), text(req.body.personName)]
     if (!content || !result || !personName) throw new Refusal('跟进事项、结果、跟进人都不能为空')
-    addFollow(db, { customerId: id, content, result, personName, date: dateTime(now()), createdBy: currentUser(req).userId })
+    await addFollow(db, { customerId: id, content, result, personName, date: dateTime(now()), createdBy: currentUser(req).userId })
     return ok(undefined, '客情记录添加成功')
   })
 
   app.get('/app/customer/buy/account/:id', { config: { store: true }, schema: { params: idParams } }, async (req) => {
-    const a = storedValue(db, customerOf(currentStore(req), req.params.id))
+    const a = await storedValue(db, await customerOf(currentStore(req), req.params.id))
     return ok<ChargeAccount>({ buyAllMoney: yuan(a.all), leftMoney: yuan(a.left) })
   })
 
   app.get('/app/customer/buy/list', { config: { store: true }, schema: { querystring: customerPageQuery } }, async (req) => {
-    const { rows, total } = charges(db, customerOf(currentStore(req), req.query.customerId), pageOf(req.query))
+    const { rows, total } = await charges(db, await customerOf(currentStore(req), req.query.customerId), pageOf(req.query))
     return okRows<ChargeRecord>(rows.map(({ money, ...r }) => ({ ...r, cardMoney: yuan(money) })), total)
   })
 
   app.post('/app/customer/buy', { config: { store: true, fields: chargeFields }, schema: { body: chargeBody } }, async (req) => {
-    const id = customerOf(currentStore(req), req.body.customerId)
+    const id = await customerOf(currentStore(req), req.body.customerId)
     const money = toCents(req.body.cardMoney, '充值金额')
     const personName = text(req.body.personName)
     if (money === undefined || !personName) throw new Refusal('充值金额和销售都不能为空')
     const buyDate = toDate(req.body.buyDate, '日期') ?? today(now())
-    addCharge(db, { customerId: id, buyDate, money, personName, demo: text(req.body.demo), createdBy: currentUser(req).userId, createdAt: dateTime(now()) })
+    await addCharge(db, { customerId: id, buyDate, money, personName, demo: text(req.body.demo), createdBy: currentUser(req).userId, createdAt: dateTime(now()) })
     return ok(undefined, '充值记录添加成功')
   })
 
   app.get('/app/customer/consume/list', { config: { store: true }, schema: { querystring: customerPageQuery } }, async (req) => {
-    const { rows, total } = consumptions(db, customerOf(currentStore(req), req.query.customerId), pageOf(req.query))
+    const { rows, total } = await consumptions(db, await customerOf(currentStore(req), req.query.customerId), pageOf(req.query))
     return okRows<ConsumeRecord>(rows.map(({ money, ...r }) => ({ ...r, consumeCardMoney: yuan(money) })), total)
   })
 
   app.post('/app/customer/consume', { config: { store: true, fields: consumeFields }, schema: { body: consumeBody } }, async (req) => {
     const storeId = currentStore(req)
-    const id = customerOf(storeId, req.body.customerId)
+    const id = await customerOf(storeId, req.body.customerId)
     if (req.body.items === undefined || req.body.items === '') throw new Refusal('请选择消费项目')
-    const item = serviceItemOfStore(db, storeId, req.body.items)
+    const item = await serviceItemOfStore(db, storeId, req.body.items)
     const money = toCents(req.body.consumeCardMoney, '消费金额')
     if (!money) throw new Refusal('请输入消费金额')
-    consume(db, { storeId, customerId: id, item, money, personName: text(req.body.personName), date: today(now()), createdAt: dateTime(now()) })
+    await consume(db, { storeId, customerId: id, item, money, personName: text(req.body.personName), date: today(now()), createdAt: dateTime(now()) })
     return ok(undefined, '消费记录添加成功')
   })
 
   app.post('/app/customer/record', { config: { store: true, fields: recordFields }, schema: { body: recordBody } }, async (req) => {
     const storeId = currentStore(req)
     const b = req.body
-    const id = customerOf(storeId, b.customerId)
+    const id = await customerOf(storeId, b.customerId)
     const ids = text(b.hasBuy).split(',').map((s) => s.trim()).filter(Boolean)
     if (!ids.length) throw new Refusal('请选择消费项目')
-    const hasBuy = ids.map((i) => serviceItemOfStore(db, storeId, i).id).join(',')
+    const checked: number[] = []
+    for (const i of ids) checked.push((await serviceItemOfStore(db, storeId, i)).id)
+    const hasBuy = checked.join(',')
     const money = toCents(b.money, '消费金额')
     if (money === undefined) throw new Refusal('请输入消费金额')
     const buyDate = toDate(b.buyDate, '消费日期') ?? today(now())
-    addBuyRecord(db, {
-      customerId: id, hasBuy, money, otherQuality: text(b.otherQuality), otherShape: text(b.otherShape), otherLooks: text(b.otherLooks),
-      buyDate, createdBy: currentUser(req).userId, createdAt: dateTime(now()),
-    })
+    await addBuyRecord(db, {
+            customerId: id, hasBuy, money, otherQuality: text(b.otherQuality), otherShape: text(b.otherShape), otherLooks: text(b.otherLooks),
+            buyDate, createdBy: currentUser(req).userId, createdAt: dateTime(now()),
+          })
     return ok(undefined, '添加成功')
   })
 }

@@ -9,7 +9,7 @@ const listQuery = { type: 'object', properties: { ...paging(100), name: shortTex
 /** matronList: the matrons of the checked store, paged (`rows`, `total`). */
 const storeMatronList: Domain = (app, { db }) => {
   app.get('/app/matron/housePersonList', { schema: { querystring: listQuery }, config: { store: true } }, async (req) => {
-    const { rows, total } = storeMatrons(db, currentStore(req), req.query.name, pageOf(req.query))
+    const { rows, total } = await storeMatrons(db, currentStore(req), req.query.name, pageOf(req.query))
     return okRows(rows, total)
   })
 }

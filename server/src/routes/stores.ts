@@ -15,10 +15,10 @@ const mainServiceList = [
 
 /** Menus, the user's stores and the home banners: user-level, so `StoreId` is not read. */
 const stores: Domain = (app, { db }) => {
-  app.get('/app/appIndex/getMenuServiceList', async (req) => ok<MenuServices>({ mainServiceList, contentServiceList: permissionsOf(db, currentUser(req).userId) }))
+  app.get('/app/appIndex/getMenuServiceList', async (req) => ok<MenuServices>({ mainServiceList, contentServiceList: await permissionsOf(db, currentUser(req).userId) }))
 
   app.get('/app/appIndex/getStoreSwitchList', async (req) => {
-    const list = storesOfUser(db, currentUser(req).userId)
+    const list = await storesOfUser(db, currentUser(req).userId)
     return ok<StoreSwitchData>({
       managerFlag: list.some((s) => s.role === 'manager'),
       storeList: list.map(({ id, name, photo, storeStatus, remainingDays }) => ({ id, name, photo, storeStatus, remainingDays })),
@@ -26,13 +26,13 @@ const stores: Domain = (app, { db }) => {
   })
 
   app.get('/app/banner/list', async () => {
-    const rows = banners(db)
+    const rows = await banners(db)
     return okRows<Banner>(rows, rows.length)
   })
 
   // getBannerList: the same home banners under the home page's own path.
   app.get('/app/appIndex/getBannerList', async () => {
-    const rows = banners(db)
+    const rows = await banners(db)
     return okRows<Banner>(rows, rows.length)
   })
 }

@@ -1,9 +1,8 @@
-import { stmt } from '../db.js'
 import type { Seed } from './index.js'
 
 /** Messages and course orders of the demo accounts (coins are seeded with the core data). */
-const seed: Seed = (db) => {
-  const news = stmt(db, 'INSERT INTO app_news (user_id, news_type, content, read_status, create_time) VALUES (?, ?, ?, ?, ?)')
+const seed: Seed = async (db) => {
+  const news = 'INSERT INTO app_news (user_id, news_type, content, read_status, create_time) VALUES (?, ?, ?, ?, ?)'
   const messages: [number, 1 | 2, string, number, string][] = [
     [1, 1, '客户刘女士预约明天上午10:00到店体验产后修复，请提前准备。', 0, '2026-12-22 09:30:00'],
     [1, 1, '月嫂张阿姨的服务合同待您确认签署。', 0, '2026-12-21 15:10:00'],
@@ -14,12 +13,10 @@ const seed: Seed = (db) => {
     [1, 2, '门店静安店本月业绩目标已更新，请查看平台报表。', 1, '2026-12-01 08:30:00'],
     [2, 2, '欢迎加入蓝莓管家！', 0, '2026-12-10 09:00:00'],
   ]
-  for (const m of messages) news.run(...m)
+  for (const m of messages) await db.run(news, ...m)
 
-  const order = stmt(db,
-    `INSERT INTO course_orders (user_id, order_type_name, purchase_name, price_y, reward_amount, order_state_name, created_at)
-     VALUES (1, ?, ?, ?, ?, ?, ?)`,
-  )
+  const order = `INSERT INTO course_orders (user_id, order_type_name, purchase_name, price_y, reward_amount, order_state_name, created_at)
+     VALUES (1, ?, ?, ?, ?, ?, ?)`
   const orders: [string, string, string, string, string][] = [
     ['视频课程', '产康门店运营课：从接待到复购的全流程实战', '199.00', '19.90', '已完成'],
     ['', '门店整理技巧', '9.90', '0.99', '已完成'],
@@ -34,7 +31,7 @@ const seed: Seed = (db) => {
     ['专栏', '店长管理必修课', '499.00', '49.90', '已完成'],
     ['视频课程', '产康项目定价策略', '59.00', '5.90', '已完成'],
   ]
-  orders.forEach((o, i) => order.run(...o, `2026-12-${String(22 - i).padStart(2, '0')} 10:00:00`))
+  for (const [i, o] of orders.entries()) await db.run(order, ...o, `2026-12-${String(22 - i).padStart(2, '0')} 10:00:00`)
 }
 
 export default seed

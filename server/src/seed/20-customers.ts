@@ -1,4 +1,4 @@
-import { stmt, type DB } from '../db.js'
+import type { Sql } from '../db.js'
 import { localDay } from '../domains/charts.js'
 import { insertCustomer, type NewCustomer } from '../domains/customers.js'
 import type { Seed } from './index.js'
@@ -23,9 +23,12 @@ const SOURCES = ['美团', '抖音', '小红书', '公众号', '月子会所', '
 const TYPES = ['101', '201', '301', '401', '501']
 const HOSPITALS = ['上海市第一妇婴保健院', '复旦大学附属妇产科医院', '国际和平妇幼保健院']
 
-function seedServices(db: DB, storeId: number, names: string[]): number[] {
-  const insert = stmt(db, 'INSERT INTO service_items (store_id, service_name, sort) VALUES (?, ?, ?)')
-  return names.map((n, i) => Number(insert.run(storeId, n, i).lastInsertRowid))
+async function seedServices(db: Sql, storeId: number, names: string[]): Promise<number[]> {
+  const ids: number[] = []
+  for (const [i, n] of names.entries()) {
+    ids.push((await db.get<{ id: number }>('INSERT INTO service_items (store_id, service_name, sort) VALUES (?, ?, ?) RETURNING id', storeId, n, i))!.id)
+  }
+  return ids
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -108,34 +111,35 @@ const GIVEN = '晓佳梦雨思静欣诗子若可语雅婉慧嘉美丽晨文冰�
  * `BULK_CUSTOMERS` customers in an extra store 5, for measuring at size: created over the two
  * years before seeding (their records are booked with the other demo records).
  */
-function seedBulk(db: DB, count: number, cal: DemoCalendar): void {
-  stmt(db, "INSERT INTO stores (id, name, photo, qr_code, store_status, expire_date) VALUES (5, '蓝莓母婴·测量店', '', '', 1, '2099-12-31')").run()
-  stmt(db, "INSERT INTO user_stores (user_id, store_id, role, person_qr_code) VALUES (1, 5, 'manager', '')").run()
-  seedServices(db, 5, SERVICES[1])
+async function seedBulk(db: Sql, count: number, cal: DemoCalendar): Promise<void> {
+  await db.run("INSERT INTO stores (id, name, photo, qr_code, store_status, expire_date) VALUES (5, '蓝莓母婴·测量店', '', '', 1, '2099-12-31')")
+  await db.run("INSERT INTO user_stores (user_id, store_id, role, person_qr_code) VALUES (1, 5, 'manager', '')")
+  await seedServices(db, 5, SERVICES[1])
   const rand = rng(20261223)
   const pick = (s: string) => [...s][Math.floor(rand() * [...s].length)]
   const first = cal.addDays(cal.today, -730)
   for (let i = 0; i < count; i++) {
     const name = pick(SURNAMES) + pick(GIVEN) + (rand() < 0.7 ? pick(GIVEN) : '')
     const created = `${cal.between(first, cal.today, i / count)} 09:00:00`
-    insertCustomer(db, 5, { ...demoCustomer(name, i, 5), avatar: '' }, { createdBy: 1, createdAt: created })
+    await insertCustomer(db, 5, { ...demoCustomer(name, i, 5), avatar: '' }, { createdBy: 1, createdAt: created })
   }
 }
 
 /** Service items of stores 1–4; store 1 has 25 customers and store 2 has 3, newest last. */
-const seed: Seed = (db, settings, now) => {
-  for (const [store, names] of Object.entries(SERVICES)) seedServices(db, Number(store), names)
+const seed: Seed = async (db, settings, now) => {
+  for (const [store, names] of Object.entries(SERVICES)) await seedServices(db, Number(store), names)
   const cal = demoCalendar(now, settings.timeZone)
 
-  const customersOf = (storeId: number, names: string[]) =>
-    names.forEach((name, i) => {
+  const customersOf = async (storeId: number, names: string[]) => {
+    for (const [i, name] of names.entries()) {
       const created = `${createdOn(cal, storeId, i)} ${pad(8 + (i % 3))}:${pad((i * 7) % 60)}:00`
-      insertCustomer(db, storeId, demoCustomer(name, i, storeId), { createdBy: storeId === 1 ? [2, 1, 4][i % 3] : [9, 1][i % 2], createdAt: created })
-    })
-  customersOf(1, STORE1)
-  customersOf(2, STORE2)
+      await insertCustomer(db, storeId, demoCustomer(name, i, storeId), { createdBy: storeId === 1 ? [2, 1, 4][i % 3] : [9, 1][i % 2], createdAt: created })
+    }
+  }
+  await customersOf(1, STORE1)
+  await customersOf(2, STORE2)
 
-  if (settings.bulkCustomers > 0) seedBulk(db, settings.bulkCustomers, cal)
+  if (settings.bulkCustomers > 0) await seedBulk(db, settings.bulkCustomers, cal)
 }
 
 export default seed

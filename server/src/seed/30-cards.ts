@@ -3,7 +3,7 @@
  * and follow-ups over last month and this month, booked in date order through the same booking
  * code the app's requests use, so every balance a row shows is one that could have happened.
  */
-import { stmt, type DB } from '../db.js'
+import type { Sql } from '../db.js'
 import { bookCardUse, bookPurchase } from '../domains/cards.js'
 import { addCharge, addFollow, consume } from '../domains/records.js'
 import { demoCalendar, type DemoCalendar } from './20-customers.js'
@@ -17,53 +17,54 @@ interface Item { id: number; name: string }
 interface Pkg { id: number; packageName: string; items: Item[] }
 
 /** The store's service items by name and in their order. */
-function itemsOf(db: DB, storeId: number): { byName: Map<string, Item>; list: Item[] } {
-  const list = stmt<Item>(db, 'SELECT id, service_name AS name FROM service_items WHERE store_id = ? ORDER BY sort, id').all(storeId)
+async function itemsOf(db: Sql, storeId: number): Promise<{ byName: Map<string, Item>; list: Item[] }> {
+  const list = await db.all<Item>('SELECT id, service_name AS name FROM service_items WHERE store_id = ? ORDER BY sort, id', storeId)
   return { byName: new Map(list.map((r) => [r.name, r])), list }
 }
 
 /** Two packages in every store; the first lists its items out of id order on purpose. */
-function seedPackages(db: DB, storeId: number): Pkg[] {
-  const { byName } = itemsOf(db, storeId)
-  const pkg = stmt(db, 'INSERT INTO package_sets (store_id, package_name, sort) VALUES (?, ?, ?)')
-  const member = stmt(db, 'INSERT INTO package_set_items (package_id, item_id, position) VALUES (?, ?, ?)')
+async function seedPackages(db: Sql, storeId: number): Promise<Pkg[]> {
+  const { byName } = await itemsOf(db, storeId)
+  const member = 'INSERT INTO package_set_items (package_id, item_id, position) VALUES (?, ?, ?)'
   const sets: [string, string[]][] = [
     ['产后修复套餐', ['满月发汗', '产后修复', '盆底肌修复']],
     ['催乳护理套餐', ['催乳通乳', '小儿推拿']],
   ]
-  return sets.map(([name, names], sort) => {
-    const id = Number(pkg.run(storeId, name, sort).lastInsertRowid)
+  const out: Pkg[] = []
+  for (const [sort, [name, names]] of sets.entries()) {
+    const { id } = (await db.get<{ id: number }>('INSERT INTO package_sets (store_id, package_name, sort) VALUES (?, ?, ?) RETURNING id', storeId, name, sort))!
     const list = names.map((n) => byName.get(n)).filter((i) => i !== undefined)
-    list.forEach((item, position) => member.run(id, item.id, position))
-    return { id, packageName: name, items: list }
-  })
+    for (const [position, item] of list.entries()) await db.run(member, id, item.id, position)
+    out.push({ id, packageName: name, items: list })
+  }
+  return out
 }
 
 /** Top-ups, consumptions and follow-ups through the booking functions of their requests. */
-function recordBooks(db: DB) {
-  const storeOf = (customerId: number) => stmt<{ store_id: number }>(db, 'SELECT store_id FROM customers WHERE id = ?').get(customerId)!.store_id
+function recordBooks(db: Sql) {
+  const storeOf = async (customerId: number) => (await db.get<{ store_id: number }>('SELECT store_id FROM customers WHERE id = ?', customerId))!.store_id
   return {
-    topUp(customerId: number, date: string, user: number, cents: number, demo = '') {
-      addCharge(db, { customerId, buyDate: date, money: cents, personName: EMPLOYEES[user], demo, createdBy: user, createdAt: `${date} 10:00:00` })
+    async topUp(customerId: number, date: string, user: number, cents: number, demo = '') {
+      await addCharge(db, { customerId, buyDate: date, money: cents, personName: EMPLOYEES[user], demo, createdBy: user, createdAt: `${date} 10:00:00` })
     },
-    consume(customerId: number, date: string, user: number, item: Item, cents: number) {
-      consume(db, { storeId: storeOf(customerId), customerId, item, money: cents, personName: EMPLOYEES[user], date, createdAt: `${date} 11:00:00` })
+    async consume(customerId: number, date: string, user: number, item: Item, cents: number) {
+      await consume(db, { storeId: await storeOf(customerId), customerId, item, money: cents, personName: EMPLOYEES[user], date, createdAt: `${date} 11:00:00` })
     },
-    follow(customerId: number, at: string, user: number, content: string, result: string) {
-      addFollow(db, { customerId, content, result, personName: EMPLOYEES[user], date: at, createdBy: user })
+    async follow(customerId: number, at: string, user: number, content: string, result: string) {
+      await addFollow(db, { customerId, content, result, personName: EMPLOYEES[user], date: at, createdBy: user })
     },
   }
 }
 
 /** Bookings collected first, then run in date order (same day: in the order they were written). */
 class History {
-  private events: { date: string; seq: number; book: () => void }[] = []
-  at(date: string, book: () => void) {
+  private events: { date: string; seq: number; book: () => Promise<unknown> }[] = []
+  at(date: string, book: () => Promise<unknown>) {
     this.events.push({ date, seq: this.events.length, book })
   }
-  run() {
+  async run() {
     this.events.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : a.seq - b.seq))
-    for (const e of this.events) e.book()
+    for (const e of this.events) await e.book()
     this.events = []
   }
 }
@@ -82,8 +83,8 @@ const SPENDING: [number, number][][] = [
 
 const yuan = (n: number) => Math.round(n * 100)
 
-function customersOf(db: DB, storeId: number): { id: number; created: string }[] {
-  return stmt<{ id: number; created: string }>(db, 'SELECT id, substr(created_at, 1, 10) AS created FROM customers WHERE store_id = ? ORDER BY id').all(storeId)
+async function customersOf(db: Sql, storeId: number): Promise<{ id: number; created: string }[]> {
+  return db.all<{ id: number; created: string }>('SELECT id, substr(created_at, 1, 10) AS created FROM customers WHERE store_id = ? ORDER BY id', storeId)
 }
 
 /**
@@ -117,10 +118,10 @@ function rng(seed: number) {
 }
 
 /** Records of the measuring store 5: consumption over the last year, purchases and uses over the last two months. */
-function bulkRecords(db: DB, books: ReturnType<typeof recordBooks>, cal: DemoCalendar, pkg: Pkg) {
-  const customers = customersOf(db, 5)
+async function bulkRecords(db: Sql, books: ReturnType<typeof recordBooks>, cal: DemoCalendar, pkg: Pkg) {
+  const customers = await customersOf(db, 5)
   if (!customers.length) return
-  const { list: items } = itemsOf(db, 5)
+  const { list: items } = await itemsOf(db, 5)
   const rand = rng(20261224)
   const yearAgo = cal.addDays(cal.today, -365)
   const twoMonths = cal.day(1, 1)
@@ -152,21 +153,21 @@ function bulkRecords(db: DB, books: ReturnType<typeof recordBooks>, cal: DemoCal
         }))
       }
     }
-    h.run()
+    await h.run()
   }
 }
 
-const seed: Seed = (db, settings, now) => {
+const seed: Seed = async (db, settings, now) => {
   const cal = demoCalendar(now, settings.timeZone)
   const packages: Record<number, Pkg[]> = {}
-  for (const storeId of [1, 2, 3, 4]) packages[storeId] = seedPackages(db, storeId)
+  for (const storeId of [1, 2, 3, 4]) packages[storeId] = (await seedPackages(db, storeId))
   const books = recordBooks(db)
   const h = new History()
 
-  const { byName, list: items } = itemsOf(db, 1)
+  const { byName, list: items } = await itemsOf(db, 1)
   const item = (name: string) => byName.get(name)!
   const [repair, nursing] = packages[1]
-  const store1 = customersOf(db, 1)
+  const store1 = await customersOf(db, 1)
   const c = (id: number) => store1[id - 1].id
   const L = (d: number) => cal.day(1, d)
   const T = (d: number) => cal.day(0, d)
@@ -221,13 +222,13 @@ const seed: Seed = (db, settings, now) => {
 
   spending(h, books, cal, 1, items, cal.today, store1)
   // Store 2 has last month's records only: its dashboard for this month is empty.
-  spending(h, books, cal, 2, itemsOf(db, 2).list, L(28), customersOf(db, 2))
-  h.run()
+  spending(h, books, cal, 2, (await itemsOf(db, 2)).list, L(28), await customersOf(db, 2))
+  await h.run()
 
   // The measuring store, when there is one; then statistics for the query planner, now that the tables have their size.
-  if (stmt(db, 'SELECT 1 FROM stores WHERE id = 5').get()) {
-    bulkRecords(db, books, cal, seedPackages(db, 5)[0])
-    db.exec('ANALYZE')
+  if (await db.get('SELECT 1 FROM stores WHERE id = 5')) {
+    await bulkRecords(db, books, cal, (await seedPackages(db, 5))[0])
+    await db.run('ANALYZE')
   }
 }
 

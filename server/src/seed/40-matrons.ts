@@ -1,4 +1,3 @@
-import { stmt } from '../db.js'
 import type { Seed } from './index.js'
 
 const img = (name: string, text: string, w = 300, h = 300) => `/demo-img/${name}.svg?t=${encodeURIComponent(text)}&w=${w}&h=${h}`
@@ -64,20 +63,20 @@ const experienceOf = (years: number) =>
 const pick = <T>(list: T[], i: number) => list[i % list.length]
 
 /** The matron pool: 28 matrons, two working for store 1, two of them bought by 13800000001. */
-const seed: Seed = (db) => {
-  const dict = stmt(db, 'INSERT INTO dict_data (dict_type, dict_code, dict_label, dict_sort) VALUES (?, ?, ?, ?)')
-  for (const [type, labels] of Object.entries(dictionaries)) labels.forEach((label, i) => dict.run(type, i + 1, label, i + 1))
+const seed: Seed = async (db) => {
+  const dict = 'INSERT INTO dict_data (dict_type, dict_code, dict_label, dict_sort) VALUES (?, ?, ?, ?)'
+  for (const [type, labels] of Object.entries(dictionaries)) for (const [i, label] of labels.entries()) await db.run(dict, type, i + 1, label, i + 1)
 
-  const insert = stmt(db, `INSERT INTO matrons (id, store_id, name, phone, id_card, birthday, age, native_place, nation, zodiac,
+  const insert = `INSERT INTO matrons (id, store_id, name, phone, id_card, birthday, age, native_place, nation, zodiac,
     constellation, address, language, avatar, job_type, experience, career_start, service_person_count, salary_expectation, skill,
     education, married, religion, biye_school, height, weight, check_date, matron_level, doc_complete, zhiye_skills,
     gongzuo_experices, zige_books, self_introduce, personal_video, certificate_photo, nursing_photo, is_focus, has_focus)
     VALUES (@id, @storeId, @name, @phone, @idCard, @birthday, @age, @nativePlace, '汉族', @zodiac, @constellation, @address,
     '普通话', @avatar, @jobType, @experience, @careerStart, @servicePersonCount, @salary, @skill, @education, @married, 1,
     @school, @height, @weight, '2026-06-01', @level, 1, @skills, @works, @books, @intro, @video, @certPhoto, @nursingPhoto,
-    @isFocus, @hasFocus)`)
+    @isFocus, @hasFocus)`
 
-  people.forEach(([name, age, storeId, crown, jobType, years], i) => {
+  for (const [i, [name, age, storeId, crown, jobType, years]] of people.entries()) {
     const id = i + 1
     const birthYear = 2026 - age
     const birthday = `${birthYear}-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 27) + 1).padStart(2, '0')}`
@@ -92,7 +91,7 @@ const seed: Seed = (db) => {
       ...(i % 3 !== 2 && years > 0 ? [{ name: pick(['高级母婴护理师证', '育婴师证', '产后康复师证', '催乳师证'], i), time: `${startYear + 1}-05-20 00:00:00` }] : []),
       ...(i % 5 !== 4 && years > 0 ? [{ name: '健康证', time: '2026-03-15 00:00:00' }] : []),
     ]
-    insert.run({
+    await db.run(insert, {
       id,
       storeId,
       name,
@@ -127,12 +126,12 @@ const seed: Seed = (db) => {
       isFocus: crown ? 1 : 0,
       hasFocus: (i * 37) % 11 === 0 ? 0 : (i * 37) % 11 * 3,
     })
-  })
+  }
 
   // 13800000001 bought 张秀英 and 陈美玲 (the two "查看月嫂联系方式" rows of the coin history).
-  const bought = stmt(db, "INSERT INTO contact_purchases (user_id, matron_id, coins, created_at) VALUES (1, ?, 50, ?)")
-  bought.run(1, '2026-10-08 14:20:00')
-  bought.run(2, '2026-11-15 16:45:00')
+  const bought = "INSERT INTO contact_purchases (user_id, matron_id, coins, created_at) VALUES (1, ?, 50, ?)"
+  await db.run(bought, 1, '2026-10-08 14:20:00')
+  await db.run(bought, 2, '2026-11-15 16:45:00')
 }
 
 export default seed

@@ -14,12 +14,12 @@ function cityCode(nativePlace: string): string {
  * The pool's demo matrons get identity-card numbers that pass the check digit and agree with their
  * birthday and native place, so that the form can save them.
  */
-const seed: Seed = (db) => {
-  const rows = db.prepare("SELECT id, birthday, native_place AS nativePlace FROM matrons WHERE birthday <> ''").all() as { id: number; birthday: string; nativePlace: string }[]
-  const update = db.prepare('UPDATE matrons SET id_card = ? WHERE id = ?')
+const seed: Seed = async (db) => {
+  const rows = await db.all<{ id: number; birthday: string; nativePlace: string }>(`SELECT id, birthday, native_place AS "nativePlace" FROM matrons WHERE birthday <> ''`)
+  const update = 'UPDATE matrons SET id_card = ? WHERE id = ?'
   for (const m of rows) {
     const first17 = `${cityCode(m.nativePlace).slice(0, 4)}02${m.birthday.replace(/-/g, '')}${String(m.id % 100).padStart(2, '0')}${(m.id % 5) * 2}`
-    update.run(first17 + checkDigit(first17), m.id)
+    await db.run(update, first17 + checkDigit(first17), m.id)
   }
 }
 

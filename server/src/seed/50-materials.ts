@@ -1,4 +1,3 @@
-import { stmt } from '../db.js'
 import { staffQrPath, storeQrPath } from '../domains/materials.js'
 import type { Seed } from './index.js'
 
@@ -109,37 +108,34 @@ const HOT: [string, number][] = [
 ]
 
 /** Marketing material, the stores' contact block and their real QR codes. */
-const seed: Seed = (db) => {
-  const contact = stmt(db, 'UPDATE stores SET person = ?, phone = ?, address = ?, qr_code = ? WHERE id = ?')
+const seed: Seed = async (db) => {
+  const contact = 'UPDATE stores SET person = ?, phone = ?, address = ?, qr_code = ? WHERE id = ?'
   const stores: [number, string, string, string][] = [
     [1, '王店长', '021-62880001', '上海市静安区南京西路1266号'],
     [2, '周店长', '021-58880002', '上海市浦东新区世纪大道88号'],
     [3, '吴店长', '021-64880003', '上海市徐汇区漕溪北路18号'],
     [4, '郑店长', '021-54880004', '上海市闵行区七莘路1999号'],
   ]
-  for (const [id, person, phone, address] of stores) contact.run(person, phone, address, storeQrPath(id), id)
+  for (const [id, person, phone, address] of stores) await db.run(contact, person, phone, address, storeQrPath(id), id)
   // Each employee's own code, in every store she belongs to (stores without a code keep none).
-  const members = stmt(
-    db,
-    "SELECT us.user_id AS userId, us.store_id AS storeId FROM user_stores us JOIN stores s ON s.id = us.store_id WHERE s.qr_code <> ''",
-  ).all() as { userId: number; storeId: number }[]
-  const personal = stmt(db, 'UPDATE user_stores SET person_qr_code = ? WHERE user_id = ? AND store_id = ?')
-  for (const m of members) personal.run(staffQrPath(m.userId, m.storeId), m.userId, m.storeId)
+  const members = await db.all<{ userId: number; storeId: number }>(`SELECT us.user_id AS "userId", us.store_id AS "storeId" FROM user_stores us JOIN stores s ON s.id = us.store_id WHERE s.qr_code <> ''`)
+  const personal = 'UPDATE user_stores SET person_qr_code = ? WHERE user_id = ? AND store_id = ?'
+  for (const m of members) await db.run(personal, staffQrPath(m.userId, m.storeId), m.userId, m.storeId)
 
-  const picture = stmt(db, 'INSERT INTO material_pictures (type, title, url, cover, sort) VALUES (?, ?, ?, ?, ?)')
+  const picture = 'INSERT INTO material_pictures (type, title, url, cover, sort) VALUES (?, ?, ?, ?, ?)'
   for (const [type, [tag, titles]] of Object.entries(PICTURES)) {
-    titles.forEach((t, i) => {
+    for (const [i, t] of titles.entries()) {
       const name = `pic${type}-${i}`
-      picture.run(Number(type), t, pic(name, t, tag, 750, 1200, true), pic(name, t, tag, 240, 384), i)
-    })
+      await db.run(picture, Number(type), t, pic(name, t, tag, 750, 1200, true), pic(name, t, tag, 240, 384), i)
+    }
   }
 
-  const content = stmt(db, 'INSERT INTO site_contents (id, kind, title, cover, body, video_url, material_type) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const content = 'INSERT INTO site_contents (id, kind, title, cover, body, video_url, material_type) VALUES (?, ?, ?, ?, ?, ?, ?)'
   let id = 1000
   for (const [type, tag, titles] of ARTICLES) {
     for (const t of titles) {
       id++
-      content.run(id, 'article', t, pic(`a${id}`, t, tag, 300, 300), `${t}：蓝莓母婴护理团队整理，内容仅供参考，具体请咨询专业医生。`, '', type)
+      await db.run(content, id, 'article', t, pic(`a${id}`, t, tag, 300, 300), `${t}：蓝莓母婴护理团队整理，内容仅供参考，具体请咨询专业医生。`, '', type)
     }
   }
   id = 2000
@@ -148,17 +144,17 @@ const seed: Seed = (db) => {
       id++
       // Every fifth video has no cover of its own; the list then shows its sample picture.
       const cover = id % 5 === 0 ? '' : pic(`v${id}`, t, tag, 750, 420)
-      content.run(id, 'video', t, cover, `${t}：跟着视频一步一步学。`, '/share/media/intro.webm', type)
+      await db.run(content, id, 'video', t, cover, `${t}：跟着视频一步一步学。`, '/share/media/intro.webm', type)
     }
   }
 
-  const hot = stmt(db, 'INSERT INTO month_hot (month, title, post, cover, status, sort) VALUES (?, ?, ?, ?, ?, ?)')
+  const hot = 'INSERT INTO month_hot (month, title, post, cover, status, sort) VALUES (?, ?, ?, ?, ?, ?)'
   // A past month: the list stays the latest one whatever day the demo runs.
   const month = DEMO_MONTH
-  HOT.forEach(([title, status], i) => {
+  for (const [i, [title, status]] of HOT.entries()) {
     const label = title.split(/[：:]/)[0]
-    hot.run(month, title, pic(`hot${i}`, label, '当月爆品', 750, 1200, true), pic(`hotc${i}`, label, '爆品', 600, i === HOT.length - 1 ? 400 : 600), status, i)
-  })
+    await db.run(hot, month, title, pic(`hot${i}`, label, '当月爆品', 750, 1200, true), pic(`hotc${i}`, label, '爆品', 600, i === HOT.length - 1 ? 400 : 600), status, i)
+  }
 }
 
 export default seed

@@ -10,20 +10,18 @@ beforeAll(async () => {
 })
 afterAll(async () => { await t.close() })
 
-const customerIds = () => t.db.prepare('SELECT id FROM customers ORDER BY id').pluck().all() as number[]
+const customerIds = async () => t.db.column<number>('SELECT id FROM customers ORDER BY id')
 
 describe('the demo history', () => {
-  it('leaves on every card-use row what the purchases booked by then, less the uses so far, left', () => {
-    const buys = t.db.prepare('SELECT buy_date AS date, pay_card_money AS cents FROM card_buys WHERE customer_id = ?')
-    const uses = t.db.prepare(
-      `SELECT i.card_money AS cents, i.left_card_money AS left, (SELECT MAX(item_date) FROM card_pay_items WHERE pay_id = i.pay_id) AS booked
-         FROM card_pay_items i JOIN card_pays p ON p.id = i.pay_id WHERE p.customer_id = ? ORDER BY i.id`,
-    )
+  it('leaves on every card-use row what the purchases booked by then, less the uses so far, left', async () => {
+    const buys = 'SELECT buy_date AS date, pay_card_money AS cents FROM card_buys WHERE customer_id = ?'
+    const uses = `SELECT i.card_money AS cents, i.left_card_money AS left, (SELECT MAX(item_date) FROM card_pay_items WHERE pay_id = i.pay_id) AS booked
+         FROM card_pay_items i JOIN card_pays p ON p.id = i.pay_id WHERE p.customer_id = ? ORDER BY i.id`
     let rows = 0
-    for (const id of customerIds()) {
-      const bought = buys.all(id) as { date: string; cents: number }[]
+    for (const id of (await customerIds())) {
+      const bought = await t.db.all<{ date: string; cents: number }>(buys, id)
       let used = 0
-      for (const u of uses.all(id) as { cents: number; left: number; booked: string }[]) {
+      for (const u of await t.db.all<{ cents: number; left: number; booked: string }>(uses, id)) {
         used += u.cents
         const paid = bought.filter((b) => b.date <= u.booked).reduce((s, b) => s + b.cents, 0)
         expect(u.left).toBe(paid - used)
@@ -33,30 +31,26 @@ describe('the demo history', () => {
     expect(rows).toBeGreaterThan(5)
   })
 
-  it('never lets a stored-value account fall below zero on any day', () => {
-    const moves = t.db.prepare(
-      `SELECT buy_date AS date, card_money AS cents, 0 AS out FROM customer_charges WHERE customer_id = @id
+  it('never lets a stored-value account fall below zero on any day', async () => {
+    const moves = `SELECT buy_date AS date, card_money AS cents, 0 AS out FROM customer_charges WHERE customer_id = @id
        UNION ALL SELECT consume_date, -money_cents, 1 FROM customer_consumptions WHERE customer_id = @id
-       ORDER BY date, out`,
-    )
-    for (const id of customerIds()) {
+       ORDER BY date, out`
+    for (const id of (await customerIds())) {
       let left = 0
-      for (const m of moves.all({ id }) as { cents: number }[]) {
+      for (const m of await t.db.all<{ cents: number }>(moves, { id })) {
         left += m.cents
         expect(left).toBeGreaterThanOrEqual(0)
       }
     }
   })
 
-  it('dates every record no later than today and no earlier than the customer came', () => {
-    const early = t.db.prepare(
-      `SELECT count(*) FROM customers c WHERE
+  it('dates every record no later than today and no earlier than the customer came', async () => {
+    const early = `SELECT count(*) FROM customers c WHERE
          EXISTS (SELECT 1 FROM card_buys b WHERE b.customer_id = c.id AND (b.buy_date < substr(c.created_at, 1, 10) OR b.buy_date > @today))
          OR EXISTS (SELECT 1 FROM customer_charges h WHERE h.customer_id = c.id AND (h.buy_date < substr(c.created_at, 1, 10) OR h.buy_date > @today))
          OR EXISTS (SELECT 1 FROM customer_consumptions x WHERE x.customer_id = c.id AND (x.consume_date < substr(c.created_at, 1, 10) OR x.consume_date > @today))
-         OR EXISTS (SELECT 1 FROM card_pays p JOIN card_pay_items i ON i.pay_id = p.id WHERE p.customer_id = c.id AND (i.item_date < substr(c.created_at, 1, 10) OR i.item_date > @today))`,
-    ).pluck()
-    expect(early.get({ today: today(t.clock.now) })).toBe(0)
+         OR EXISTS (SELECT 1 FROM card_pays p JOIN card_pay_items i ON i.pay_id = p.id WHERE p.customer_id = c.id AND (i.item_date < substr(c.created_at, 1, 10) OR i.item_date > @today))`
+    expect(Number(await t.db.value(early, { today: today(t.clock.now) }))).toBe(0)
   })
 })
 

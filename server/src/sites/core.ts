@@ -47,7 +47,7 @@ const sites: Domain = (app, { db }) => {
 
   app.get('/h5/api/content/:id', { schema: { params: contentParams } }, async (req, reply) => {
     const id = Number(req.params.id)
-    const row = /^\d{1,9}$/.test(req.params.id) ? siteContent(db, id) : undefined
+    const row = /^\d{1,9}$/.test(req.params.id) ? (await siteContent(db, id)) : undefined
     // Public content, read by the site inside the app's sandboxed frame (an opaque origin).
     reply.header('access-control-allow-origin', '*')
     if (!row) return reply.code(404).send({ error: 'not found' })

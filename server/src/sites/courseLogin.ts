@@ -17,7 +17,7 @@ const courseLoginSite: Domain = (app, { db, settings, now }) => {
   app.get('/xiaoe/login', { schema: { querystring: ticketQuery } }, async (req, reply) => {
     const { ticket = '' } = req.query
     const userId = ticketUser(settings.courseLoginKey, ticket, now())
-    const name = userId === null ? undefined : courseUserName(db, userId)
+    const name = userId === null ? undefined : (await courseUserName(db, userId))
     reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').type('text/html; charset=utf-8')
     const html = name === undefined
       ? page('蓝莓课堂', '<h1>蓝莓课堂</h1><div class="card">登录链接无效或已过期，请从蓝莓管家重新进入。</div>')

@@ -6,6 +6,7 @@ import { WebSocket } from 'ws'
 import { testApp, type TestApp } from '../../test/helpers.js'
 import { buildApp, type ServerApp } from '../app.js'
 import { readSettings } from '../settings.js'
+import { scratchDatabase } from '../../test/databases.js'
 
 let t: TestApp
 let base: string
@@ -144,18 +145,16 @@ describe('meeting signalling', () => {
     const a = await open('type=create&nickName=a')
     const aj = await a.next('joined')
     // A participant whose socket is held by another server instance on the same database.
-    t.db.prepare("INSERT INTO meeting_participants (peer_id, room_id, nick_name, instance_id, joined_at, last_seen) SELECT 'remote1', id, 'r', 'other-instance', ?, ? FROM meeting_rooms WHERE room_no = ? AND closed_at IS NULL")
-      .run(t.clock.now, t.clock.now, aj.meetId)
+    await t.db.run("INSERT INTO meeting_participants (peer_id, room_id, nick_name, instance_id, joined_at, last_seen) SELECT 'remote1', id, 'r', 'other-instance', ?, ? FROM meeting_rooms WHERE room_no = ? AND closed_at IS NULL", t.clock.now, t.clock.now, aj.meetId)
     a.send({ type: 'signal', to: 'remote1', data: { sdp: { type: 'offer', sdp: 'v=0' } } })
     await settle()
-    const queued = t.db.prepare("SELECT body FROM meeting_signals WHERE to_peer = 'remote1'").pluck().all() as string[]
+    const queued = await t.db.column<string>("SELECT body FROM meeting_signals WHERE to_peer = 'remote1'")
     expect(queued.map((b) => JSON.parse(b))).toEqual([{ type: 'signal', from: aj.self, data: { sdp: { type: 'offer', sdp: 'v=0' } } }])
 
     // And what another instance queued for a participant here reaches its socket.
     const b = await open(`type=add&meetId=${aj.meetId}&nickName=b`)
     const bj = await b.next('joined')
-    t.db.prepare("INSERT INTO meeting_signals (to_peer, to_instance, body, created_at) SELECT ?, instance_id, ?, 0 FROM meeting_participants WHERE peer_id = ?")
-      .run(bj.self, JSON.stringify({ type: 'signal', from: 'remote1', data: { candidate: {} } }), bj.self)
+    await t.db.run("INSERT INTO meeting_signals (to_peer, to_instance, body, created_at) SELECT ?, instance_id, ?, 0 FROM meeting_participants WHERE peer_id = ?", bj.self, JSON.stringify({ type: 'signal', from: 'remote1', data: { candidate: {} } }), bj.self)
     expect(await b.next('signal')).toEqual({ type: 'signal', from: 'remote1', data: { candidate: {} } })
     a.ws.close()
     b.ws.close()
@@ -164,16 +163,20 @@ describe('meeting signalling', () => {
 
 describe('two server instances on one database', () => {
   let dir: string
+  let drop = async () => {}
   let apps: ServerApp[] = []
   let urls: string[] = []
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmei-meeting-'))
     const settings = { ...readSettings({ DEMO: 'off' }), dataDir: dir }
-    apps = [await buildApp({ settings }), await buildApp({ settings })]
+    const scratch = await scratchDatabase()
+    drop = scratch.drop
+    apps = [await buildApp({ settings, database: scratch.location }), await buildApp({ settings, database: scratch.location })]
     urls = await Promise.all(apps.map(async (a) => (await a.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws')))
   })
   afterAll(async () => {
     for (const a of apps) await a.close()
+    await drop()
     fs.rmSync(dir, { recursive: true, force: true })
   })
 

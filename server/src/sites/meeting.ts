@@ -50,31 +50,31 @@ export default async function registerMeeting(app: FastifyInstance, { db, settin
   const local = new Map<string, WebSocket>()
 
   /** Delivers to a participant: directly when its socket is here, else through the database. */
-  function deliver(to: Participant, msg: object): void {
+  async function deliver(to: Participant, msg: object): Promise<void> {
     const body = JSON.stringify(msg)
     if (to.instanceId === instanceId) {
       const ws = local.get(to.peerId)
       if (ws?.readyState === 1) ws.send(body)
     } else {
-      queueSignal(db, to, body, now())
+      await queueSignal(db, to, body, now())
     }
   }
 
-  const guarded = (fn: () => void) => () => {
+  const guarded = (fn: () => Promise<void>) => () => {
     if (!db.open) return
-    try { fn() } catch (err) { app.log.error(err) }
+    fn().catch((err: unknown) => { if (db.open) app.log.error(err) })
   }
-  const poll = setInterval(guarded(() => {
+  const poll = setInterval(guarded(async () => {
     // Signals only ever wait for participants held here.
     if (local.size === 0) return
-    for (const s of takeSignals(db, instanceId)) {
+    for (const s of (await takeSignals(db, instanceId))) {
       const ws = local.get(s.toPeer)
       if (ws?.readyState === 1) ws.send(s.body)
     }
   }), POLL_MS)
-  const keepAlive = setInterval(guarded(() => {
-    touch(db, [...local.keys()], now())
-    for (const { gone, mates } of sweep(db, now())) for (const m of mates) deliver(m, { type: 'peer-left', peerId: gone.peerId })
+  const keepAlive = setInterval(guarded(async () => {
+    await touch(db, [...local.keys()], now())
+    for (const { gone, mates } of (await sweep(db, now()))) for (const m of mates) await deliver(m, { type: 'peer-left', peerId: gone.peerId })
   }), KEEPALIVE_MS)
   poll.unref()
   keepAlive.unref()
@@ -89,14 +89,14 @@ export default async function registerMeeting(app: FastifyInstance, { db, settin
     app.get(`/meeting/${name}`, async (_req, reply) => reply.type(type).header('cache-control', 'no-cache').send(body))
   }
 
-  app.get('/meeting/ws', { websocket: true }, (socket, req) => {
+  app.get('/meeting/ws', { websocket: true }, async (socket, req) => {
     const q = req.query as Record<string, unknown>
     const nickName = typeof q.nickName === 'string' ? q.nickName : ''
     let joined: Joined
     try {
       const input = { nickName, instanceId, now: now() }
-      if (q.type === 'create') joined = createRoom(db, input)
-      else if (q.type === 'add') joined = joinRoom(db, typeof q.meetId === 'string' ? q.meetId : '', input, req.ip)
+      if (q.type === 'create') joined = (await createRoom(db, input))
+      else if (q.type === 'add') joined = (await joinRoom(db, typeof q.meetId === 'string' ? q.meetId : '', input, req.ip))
       else throw new Refusal('参数有误')
     } catch (err) {
       const msg = err instanceof Refusal ? err.message : '系统繁忙，请稍后再试'
@@ -115,9 +115,10 @@ export default async function registerMeeting(app: FastifyInstance, { db, settin
       peers: joined.others.map((p) => ({ peerId: p.peerId, nickName: p.nickName })),
       iceServers: iceServers(settings, now()),
     }))
-    for (const other of joined.others) deliver(other, { type: 'peer-joined', peer: { peerId: self.peerId, nickName: self.nickName } })
+    for (const other of joined.others) await deliver(other, { type: 'peer-joined', peer: { peerId: self.peerId, nickName: self.nickName } })
 
-    socket.on('message', (raw: Buffer, isBinary: boolean) => {
+    // eslint-disable-next-line @typescript-eslint/no-misused-promises -- the handler catches and logs its own failures
+    socket.on('message', async (raw: Buffer, isBinary: boolean) => {
       if (isBinary || !db.open) return
       const msg = parse(raw.toString('utf8'))
       if (!msg) return
@@ -125,20 +126,21 @@ export default async function registerMeeting(app: FastifyInstance, { db, settin
         if (msg.type === 'leave') socket.close(1000, 'leave')
         else if (msg.type === 'signal') {
           // The sender is the socket's own participant, never a name the message gives.
-          const to = mateOf(db, self.peerId, msg.to)
-          if (to) deliver(to, { type: 'signal', from: self.peerId, data: msg.data })
+          const to = await mateOf(db, self.peerId, msg.to)
+          if (to) await deliver(to, { type: 'signal', from: self.peerId, data: msg.data })
         } else {
-          for (const m of roomMates(db, self.peerId)) deliver(m, { type: 'state', from: self.peerId, muted: msg.muted, cameraOff: msg.cameraOff })
+          for (const m of (await roomMates(db, self.peerId))) await deliver(m, { type: 'state', from: self.peerId, muted: msg.muted, cameraOff: msg.cameraOff })
         }
       } catch (err) {
         req.log.error(err)
       }
     })
-    socket.on('close', () => {
+    // eslint-disable-next-line @typescript-eslint/no-misused-promises -- the handler catches and logs its own failures
+    socket.on('close', async () => {
       local.delete(self.peerId)
       if (!db.open) return
       try {
-        for (const m of leaveRoom(db, self.peerId, now())) deliver(m, { type: 'peer-left', peerId: self.peerId })
+        for (const m of (await leaveRoom(db, self.peerId, now()))) await deliver(m, { type: 'peer-left', peerId: self.peerId })
       } catch (err) {
         req.log.error(err)
       }

@@ -14,7 +14,7 @@ describe('the share page of a matron', () => {
     expect(page.headers['content-type']).toContain('text/html')
     const res = await get('/share/api/matron/1')
     expect(res.statusCode).toBe(200)
-    const phone = t.db.prepare('SELECT phone FROM matrons WHERE id = 1').pluck().get() as string
+    const phone = await t.db.value('SELECT phone FROM matrons WHERE id = 1') as string
     expect(res.body).not.toContain(phone)
     expect(res.json()).not.toHaveProperty('phone')
     expect(res.json()).toMatchObject({ id: 1, jobStr: '月嫂,催乳师' })

@@ -50,11 +50,11 @@ const share: Domain = (app, { db, now }) => {
 
   app.get('/share/api/matron/:id', { schema: { params: idParams } }, async (req, reply) => {
     const { id } = req.params
-    const m = /^\d{1,9}$/.test(id) ? poolMatron(db, Number(id)) : undefined
+    const m = /^\d{1,9}$/.test(id) ? (await poolMatron(db, Number(id))) : undefined
     if (!m) return reply.code(404).send({ error: 'not found' })
-    const jobs = jobLabels(db)
+    const jobs = await jobLabels(db)
     const jobStr = m.jobType.split(',').map((c) => jobs.get(c.trim())).filter(Boolean).join(',')
-    return { ...publicRecord(m, labeller(db), now()), jobStr }
+    return { ...publicRecord(m, await labeller(db), now()), jobStr }
   })
 
   // The demo introduction video of the seeded matrons.

@@ -65,7 +65,7 @@ export default function registerSign(app: FastifyInstance, { db, now }: Context)
 
   app.get('/s/:token', async (req, reply) => {
     const { token } = req.params as { token: string }
-    const c = contractByToken(db, token)
+    const c = await contractByToken(db, token)
     if (!c) return notFound(reply)
     if (c.status !== 'waiting') return page(reply, '合同签署', documentBlock(c))
     return page(reply, '合同签署', `${documentBlock(c)}
@@ -76,14 +76,14 @@ export default function registerSign(app: FastifyInstance, { db, now }: Context)
 
   app.get('/s/:token/view', async (req, reply) => {
     const { token } = req.params as { token: string }
-    const c = contractByToken(db, token)
+    const c = await contractByToken(db, token)
     if (!c) return notFound(reply)
     return page(reply, '合同详情', documentBlock(c))
   })
 
   app.get('/s/:token/signature.png', async (req, reply) => {
     const { token } = req.params as { token: string }
-    const c = contractByToken(db, token)
+    const c = await contractByToken(db, token)
     if (!c?.signaturePng) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     return reply.type('image/png').header('cache-control', 'private, max-age=3600').send(c.signaturePng)
   })
@@ -99,6 +99,6 @@ export default function registerSign(app: FastifyInstance, { db, now }: Context)
   }, async (req) => {
     const { token } = req.params as { token: string }
     const { documentHash, signature } = req.body as { documentHash: string; signature: string }
-    return ok(signContract(db, token, documentHash, signature, now()), '签署成功')
+    return ok(await signContract(db, token, documentHash, signature, now()), '签署成功')
   })
 }

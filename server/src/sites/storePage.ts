@@ -42,17 +42,17 @@ const storePage: Domain = (app, { db, settings }) => {
 
   app.get('/store/:id', { schema: { params: pageParams, querystring: pageQuery } }, async (req, reply) => {
     const id = idParam(req.params.id)
-    const store = id === undefined ? undefined : publicStore(db, id)
+    const store = id === undefined ? undefined : (await publicStore(db, id))
     if (!store) return reply.code(404).type('text/plain; charset=utf-8').send('门店不存在')
     const staffId = idParam(req.query.staff)
-    const staff = staffId === undefined ? undefined : staffName(db, staffId, store.id)
+    const staff = staffId === undefined ? undefined : (await staffName(db, staffId, store.id))
     const html = storeHtml(store, staff)
     return reply.type('text/html; charset=utf-8').header('content-security-policy', app.siteCsp(html)).send(html)
   })
 
   const sendQr = async (req: FastifyRequest, reply: FastifyReply, storeId?: number, staffId?: number) => {
-    if (storeId === undefined || !publicStore(db, storeId)) return reply.code(404).send('Not Found')
-    if (staffId !== undefined && staffName(db, staffId, storeId) === undefined) return reply.code(404).send('Not Found')
+    if (storeId === undefined || !(await publicStore(db, storeId))) return reply.code(404).send('Not Found')
+    if (staffId !== undefined && (await staffName(db, staffId, storeId)) === undefined) return reply.code(404).send('Not Found')
     // The image depends on the address it was asked at, so no shared cache may keep it for another.
     reply.header('cache-control', 'private, no-cache').header('vary', 'Host').type('image/png')
     return qrPng(storePageAddress(origin(req), storeId, staffId))

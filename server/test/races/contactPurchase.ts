@@ -4,7 +4,7 @@ import { readSettings } from '../../src/settings.js'
 import type { Task } from '../race.js'
 
 const task: Task<{ token: string; matronId: number; requests: number }, { code: number; msg: string }[]> = async ({ file, data }) => {
-  const app = await buildApp({ settings: { ...readSettings({}), demo: false }, dbFile: file, sms: { send: () => {} } })
+  const app = await buildApp({ settings: { ...readSettings({}), demo: false }, database: file, sms: { send: () => {} } })
   await app.ready()
   return async () => {
     const replies = await Promise.all(

@@ -5,20 +5,20 @@ import { Refusal } from '../../src/envelope.js'
 import type { Task } from '../race.js'
 
 const task: Task<{ userId: number; deltas: number[] }, { applied: number; refused: number }> = async ({ file, data }) => {
-  const db = openDatabase(file)
-  return () => {
+  const db = await openDatabase(file)
+  return async () => {
     let applied = 0
     let refused = 0
     for (const delta of data.deltas) {
       try {
-        changeCoins(db, data.userId, delta, delta > 0 ? '并发充值' : '并发消费')
+        await changeCoins(db, data.userId, delta, delta > 0 ? '并发充值' : '并发消费')
         applied += delta
       } catch (e) {
         if (!(e instanceof Refusal)) throw e
         refused++
       }
     }
-    db.close()
+    await db.close()
     return { applied, refused }
   }
 }

@@ -5,7 +5,7 @@ import { readSettings } from '../../src/settings.js'
 import type { Task } from '../race.js'
 
 const task: Task<{ token: string; body: unknown; requests: number }, { code: number; msg: string }[]> = async ({ file, data }) => {
-  const app = await buildApp({ settings: { ...readSettings({}), dataDir: path.dirname(file), demo: false }, dbFile: file, sms: { send: () => {} } })
+  const app = await buildApp({ settings: { ...readSettings({}), dataDir: path.dirname(file), demo: false }, database: file, sms: { send: () => {} } })
   await app.ready()
   return async () => {
     const replies = await Promise.all(Array.from({ length: data.requests }, () =>

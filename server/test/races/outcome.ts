@@ -3,9 +3,9 @@ import { Refusal } from '../../src/envelope.js'
 
 export type Outcome = 'booked' | `refused: ${string}` | `error: ${string}`
 
-export function outcome(attempt: () => unknown): Outcome {
+export async function outcome(attempt: () => Promise<unknown>): Promise<Outcome> {
   try {
-    attempt()
+    await attempt()
     return 'booked'
   } catch (e) {
     if (e instanceof Refusal) return `refused: ${e.message}`

@@ -5,16 +5,17 @@ import type { Task } from '../race.js'
 import { outcome, type Outcome } from './outcome.js'
 
 const task: Task<{ orders: { orderNo: string; money: number }[] }, Outcome[]> = async ({ file, data }) => {
-  const db = openDatabase(file)
-  return () => {
-    const outcomes = data.orders.map((o) => {
+  const db = await openDatabase(file)
+  return async () => {
+    const outcomes: Outcome[] = []
+    for (const o of data.orders) {
       let credited = false
-      const end = outcome(() => {
-        credited = settleOrder(db, o.orderNo, o.money, `tx-${o.orderNo}`)
+      const end = await outcome(async () => {
+        credited = await settleOrder(db, o.orderNo, o.money, `tx-${o.orderNo}`)
       })
-      return end === 'booked' && !credited ? 'refused: 已到账' : end
-    })
-    db.close()
+      outcomes.push(end === 'booked' && !credited ? 'refused: 已到账' : end)
+    }
+    await db.close()
     return outcomes
   }
 }

@@ -5,10 +5,11 @@ import type { Task } from '../race.js'
 import { outcome, type Outcome } from './outcome.js'
 
 const task: Task<{ storeId: number; customers: number[]; item: { id: number; name: string }; money: number }, Outcome[]> = async ({ file, data }) => {
-  const db = openDatabase(file)
-  return () => {
-    const outcomes = data.customers.map((customerId) =>
-      outcome(() =>
+  const db = await openDatabase(file)
+  return async () => {
+    const outcomes: Outcome[] = []
+    for (const customerId of data.customers) {
+      outcomes.push(await outcome(() =>
         consume(db, {
           storeId: data.storeId,
           customerId,
@@ -17,10 +18,9 @@ const task: Task<{ storeId: number; customers: number[]; item: { id: number; nam
           personName: '',
           date: '2026-12-23',
           createdAt: '2026-12-23 10:00:00',
-        }),
-      ),
-    )
-    db.close()
+        })))
+    }
+    await db.close()
     return outcomes
   }
 }

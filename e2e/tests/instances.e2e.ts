@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, newPhone, openRoute, signIn } from '../support/harness'
+import { startInstances, type Instances } from '../support/instances'
+
+// Every request may land on either instance: what one wrote, the other reads; nothing twice.
+let set: Instances
+let browser: Browser
+let page: Page
+let token: string
+
+beforeAll(async () => {
+  set = await startInstances()
+  browser = await launchBrowser()
+  page = (await newPhone(browser)).page
+  token = await signIn(page, set.front, '13800000001', 1)
+}, 90_000)
+
+afterAll(async () => {
+  await browser?.close()
+  await set?.stop()
+})
+
+const balance = async () => (await set.front.api('GET', '/app/account/balance', { token })).data.lmMoney as number
+
+describe(`two instances behind one address`, () => {
+  it('seeded the demo data once although both started together', async () => {
+    const list = await set.front.api('GET', '/app/customer/list', { token, storeId: 1, query: { pageNum: '1', pageSize: '100' } })
+    expect(list.total).toBe(25)
+    const again = await set.front.api('GET', '/app/customer/list', { token, storeId: 1, query: { pageNum: '1', pageSize: '100' } })
+    expect(again.total).toBe(25)
+  })
+
+  it('keeps a customer added through one and lists her once through both', async () => {
+    await openRoute(page, set.front, 'pages/myCustomer/myCustomer')
+    await page.getByRole('button', { name: '添加客户' }).click()
+    await page.getByText('1、客户类型（必选）').waitFor()
+    await page.getByText('VIP客户').click()
+    await page.getByPlaceholder('请选择客户地区').click()
+    await page.getByRole('button', { name: '确认' }).click()
+    await page.getByPlaceholder('请填写客户姓名').fill('两台客户')
+    await page.getByPlaceholder('请填写客户联系方式').fill('13912345678')
+    await page.getByRole('button', { name: '保存' }).click()
+    await page.getByText('新增成功').waitFor()
+    for (let i = 0; i < 4; i++) {
+      const found = await set.front.api('GET', '/app/customer/list', { token, storeId: 1, query: { pageNum: '1', pageSize: '10', name: '两台客户' } })
+      expect(found.total).toBe(1)
+    }
+  })
+
+  it('charges a matron contact once, and shows it without a charge next time', async () => {
+    const before = await balance()
+    await openRoute(page, set.front, 'pages/housekeeping/housekeeping')
+    await page.getByText('刘海燕').click()
+    await page.getByText('查看联系方式').click()
+    await page.getByText('查看联系方式需要扣除50个蓝莓币,请确认').waitFor()
+    await page.getByRole('button', { name: '确定' }).click()
+    await page.getByText('购买成功').waitFor()
+    expect(await balance()).toBe(before - 50)
+    await openRoute(page, set.front, 'pages/housekeeping/housekeeping')
+    await page.getByText('刘海燕').click()
+    await page.getByRole('button', { name: /^1\d{10}$/ }).waitFor()
+    expect(await balance()).toBe(before - 50)
+  })
+
+  it('credits a sandbox recharge once, ordered on one instance and paid on the other', async () => {
+    const before = await balance()
+    await openRoute(page, set.front, 'pages/gold/gold')
+    await page.getByText('我要充值').click()
+    await page.getByPlaceholder('请输入充值金额').fill('5')
+    await page.getByText('立即充值').click()
+    await page.getByText('￥5', { exact: true }).waitFor()
+    await page.getByText('确认支付').click()
+    await page.getByText('支付成功').waitFor()
+    expect(await balance()).toBe(before + 50)
+    const history = await set.front.api('GET', '/app/lmb/list', { token, query: { pageNum: '1', pageSize: '10' } })
+    expect(JSON.stringify(history).match(/充值（微信支付）/g)?.length ?? 0).toBeGreaterThanOrEqual(1)
+  })
+
+  it('spread the requests over both instances', () => {
+    expect(set.served.every((n) => n > 10)).toBe(true)
+  })
+})

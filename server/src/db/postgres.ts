@@ -1,0 +1,84 @@
+/** PostgreSQL through node-postgres: a pool per instance, serializable transactions with retries. */
+import pg from 'pg'
+import { CompiledQuery, Kysely, PostgresDialect } from 'kysely'
+import type { EngineParts, Sql } from '../db.js'
+
+const INT8 = 20
+const NUMERIC = 1700
+
+// Counts and sums come back as int8 or numeric, which node-postgres leaves as text: cents and
+// counts stay far below 2^53, so they are read as numbers, as SQLite gives them.
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (v: string) => (v === null ? null : Number(v))
+    return pg.types.getTypeParser(oid, format as 'text')
+  },
+}
+
+/** The address without its password, for logs and messages. */
+export function redact(url: string): string {
+  try {
+    const u = new URL(url)
+    if (u.password) u.password = '***'
+    return u.toString()
+  } catch {
+    return 'postgres://…'
+  }
+}
+
+export function postgresParts(url: string, opts: { poolSize?: number; timeZone?: string } = {}): EngineParts {
+  // Each session keeps this process's time zone, so local times mean the same as on SQLite.
+  const timeZone = opts.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone ?? 'UTC'
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: opts.poolSize ?? 10,
+    types,
+    options: `-c TimeZone=${timeZone}`,
+  })
+  // A connection dropped by the server while idle is replaced; it must not crash the process.
+  pool.on('error', () => {})
+  const kysely = new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) })
+  let closed = false
+  return {
+    engine: 'postgres',
+    placeholders: 'dollar',
+    kysely,
+    location: redact(url),
+    begin: (o) =>
+      o.lock
+        ? // Serialised by the lock; each statement sees what the holder before committed.
+          ['BEGIN ISOLATION LEVEL READ COMMITTED', `SELECT pg_advisory_xact_lock(hashtext('${o.lock.replace(/'/g, "''")}'))`]
+        : ['BEGIN ISOLATION LEVEL SERIALIZABLE'],
+    // With no values, node-postgres sends the simple protocol, which runs several statements.
+    script: async (conn, text) => {
+      await conn.executeQuery(CompiledQuery.raw(text))
+    },
+    // Serialization failures and deadlocks: the engine asks for the transaction to be run again.
+    retryable: (e) => {
+      const code = (e as { code?: unknown } | null)?.code
+      return code === '40001' || code === '40P01'
+    },
+    // Cut to the second, as SQLite's datetime() does (localtimestamp(0) would round).
+    localNow: "to_char(localtimestamp, 'YYYY-MM-DD HH24:MI:SS')",
+    close: async () => {
+      if (closed) return
+      closed = true
+      await kysely.destroy()
+    },
+  }
+}
+
+/**
+ * Moves every identity column's sequence past the largest id in its table: rows written with
+ * explicit ids (the demo data) leave the sequence behind, and the next insert would collide.
+ */
+export async function resyncIdentities(db: Sql): Promise<void> {
+  const columns = await db.all<{ table: string; column: string }>(
+    `SELECT table_name AS "table", column_name AS "column" FROM information_schema.columns
+      WHERE table_schema = current_schema() AND is_identity = 'YES' AND identity_generation = 'BY DEFAULT'`)
+  for (const c of columns) {
+    const table = `"${c.table.replace(/"/g, '""')}"`
+    const column = `"${c.column.replace(/"/g, '""')}"`
+    await db.run(`SELECT setval(pg_get_serial_sequence(?, ?), COALESCE((SELECT MAX(${column}) FROM ${table}), 0) + 1, false)`, table, c.column)
+  }
+}
