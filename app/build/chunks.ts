@@ -65,7 +65,9 @@ export function sharedChunkName() {
     const pages = [...roots].map(pageName)
     if (pages.includes(LOGIN)) return 'common'
     // Also reached by a lazy part (the HTTP client, a popup loaded on first use): left to the
-    // bundler, so that loading that part never brings the pages' common file with it.
+    // bundler, so that such a part brings no more than it needs. (A part that uses a module of the
+    // pages' common file still loads that file: the store picker and the dialogs do; the pages
+    // they open on need it next anyway.)
     if (pages.includes(undefined)) return null
     if (pages.some((p) => p && MAIN_PAGES.includes(p))) return 'pages-common'
     return null

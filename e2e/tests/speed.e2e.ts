@@ -105,7 +105,8 @@ describe('the page in the address comes with the first bytes', () => {
     // The main bundle is held back: nothing it runs (the router) can ask for a file meanwhile.
     let beforeMain: string[] | undefined
     await page.route(/\/assets\/index-[^/]*\.js$/, async (r) => {
-      await expect.poll(() => asked.some((f) => f.startsWith(chunk)), { timeout: 3000, interval: 20 }).toBe(true).catch(() => undefined)
+      const both = () => asked.some((f) => f.startsWith(chunk) && f.endsWith('.js')) && asked.some((f) => f.startsWith('axios-'))
+      await expect.poll(both, { timeout: 3000, interval: 20 }).toBe(true).catch(() => undefined)
       beforeMain ??= [...asked]
       await r.continue()
     })
