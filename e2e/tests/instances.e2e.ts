@@ -69,7 +69,8 @@ describe(`two instances behind one address`, () => {
     await page.getByText('我要充值').click()
     await page.getByPlaceholder('请输入充值金额').fill('5')
     await page.getByText('立即充值').click()
-    await page.getByText('￥5', { exact: true }).waitFor()
+    // The payment sheet's amount (a recharge tile may read the same).
+    await page.locator('.pay-sheet').getByText('￥5', { exact: true }).waitFor()
     await page.getByText('确认支付').click()
     await page.getByText('支付成功').waitFor()
     expect(await balance()).toBe(before + 50)
