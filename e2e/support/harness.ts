@@ -209,6 +209,17 @@ export async function signIn(page: Page, server: TestServer, phone: string, stor
   return token
 }
 
+/** From the coins page: recharges `yuan` through the demo payment sheet and waits for "支付成功". */
+export async function rechargeInSandbox(page: Page, yuan: number): Promise<void> {
+  await page.getByText('我要充值').click()
+  await page.getByPlaceholder('请输入充值金额').fill(String(yuan))
+  await page.getByText('立即充值').click()
+  // The payment sheet's amount (a recharge tile may read the same).
+  await page.locator('.pay-sheet').getByText(`￥${yuan}`, { exact: true }).waitFor()
+  await page.getByText('确认支付').click()
+  await page.getByText('支付成功').waitFor()
+}
+
 export interface RequestWatch {
   /** Every request the page started since the watch began, in order. */
   readonly seen: Request[]

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, openRoute, signIn } from '../support/harness'
+import { launchBrowser, newPhone, openRoute, rechargeInSandbox, signIn } from '../support/harness'
 import { startInstances, type Instances } from '../support/instances'
 
 // Every request may land on either instance: what one wrote, the other reads; nothing twice.
@@ -66,13 +66,7 @@ describe(`two instances behind one address`, () => {
   it('credits a sandbox recharge once, ordered on one instance and paid on the other', async () => {
     const before = await balance()
     await openRoute(page, set.front, 'pages/gold/gold')
-    await page.getByText('我要充值').click()
-    await page.getByPlaceholder('请输入充值金额').fill('5')
-    await page.getByText('立即充值').click()
-    // The payment sheet's amount (a recharge tile may read the same).
-    await page.locator('.pay-sheet').getByText('￥5', { exact: true }).waitFor()
-    await page.getByText('确认支付').click()
-    await page.getByText('支付成功').waitFor()
+    await rechargeInSandbox(page, 5)
     expect(await balance()).toBe(before + 50)
     const history = await set.front.api('GET', '/app/lmb/list', { token, query: { pageNum: '1', pageSize: '10' } })
     expect(JSON.stringify(history).match(/充值（微信支付）/g)?.length ?? 0).toBeGreaterThanOrEqual(1)

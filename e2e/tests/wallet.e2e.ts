@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { type TestServer, newPhone, openRoute, serverAndBrowser, signIn } from '../support/harness'
+import { type TestServer, newPhone, openRoute, rechargeInSandbox, serverAndBrowser, signIn } from '../support/harness'
 
 let server: TestServer
 let browser: Browser
@@ -22,13 +22,7 @@ describe('coins', () => {
     const { page } = await newPhone(browser)
     await signIn(page, server, '13800000002', 1, 'pages/gold/gold')
     await page.getByText('收支明细').waitFor()
-    await page.getByText('我要充值').click()
-    await page.getByPlaceholder('请输入充值金额').fill('5')
-    await page.getByText('立即充值').click()
-    // The payment sheet's amount (a recharge tile may read the same).
-    await page.locator('.pay-sheet').getByText('￥5', { exact: true }).waitFor()
-    await page.getByText('确认支付').click()
-    await page.getByText('支付成功').waitFor()
+    await rechargeInSandbox(page, 5)
 
     await openRoute(page, server, 'pages/gold/gold')
     await page.getByText('+50').waitFor()

@@ -196,6 +196,15 @@ export function database(parts: EngineParts): Database {
   }) as Session & Database
 }
 
+/** A "contains" pattern for LIKE: the `%`, `_` and `\\` of the text are plain letters. */
+export const containsPattern = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+/**
+ * SQL of "`column` contains the pattern at `value`" (a pattern from `containsPattern`), letter case
+ * ignored on both engines: SQLite's LIKE ignores it, PostgreSQL's does not.
+ */
+export const containsSql = (column: string, value = '?'): string => `lower(${column}) LIKE lower(${value}) ESCAPE '\\'`
+
 /** Whether `e` is a refused duplicate of a unique key, on either engine. */
 export function isUniqueViolation(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code

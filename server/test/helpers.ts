@@ -39,6 +39,7 @@ export async function testApp(overrides: Partial<Settings> = {}): Promise<TestAp
     database = made.location
     drop = made.drop
   }
+  // TEST_LOG=1 shows the server's log (the error behind a "系统繁忙" reply, say).
   const app = await buildApp({ settings, database, sms, now: () => clock.now, logger: !!process.env.TEST_LOG })
   app.addHook('onClose', async () => { await drop() })
   const headers = (token?: string, storeId?: number | string) => ({

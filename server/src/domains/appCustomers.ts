@@ -4,7 +4,7 @@
  */
 import { checkNewCustomer, insertCustomer, type NewCustomerForm } from './customers.js'
 import { dateTime } from './values.js'
-import type { Sql } from '../db.js'
+import { containsPattern, containsSql, type Sql } from '../db.js'
 import { Refusal } from '../envelope.js'
 
 export const FOLLOW_STATUS = { pool: 0, waiting: 1, following: 2, invalid: 3 } as const
@@ -118,13 +118,12 @@ export async function holdingView(db: Sql, storeId: number, id: number) {
   return { followStatus: row.followStatus, followStatusName: FOLLOW_STATUS_NAMES[row.followStatus], holderId: row.holderId, holderName: row.holderName }
 }
 
-const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
 
 /** The store's salespeople (its employees and managers), by name or phone, in a stable order. */
 export async function salespeople(db: Sql, storeId: number, search: string, pageNum: number, pageSize: number) {
   const q = search.trim()
-  const where = `us.store_id = @store AND u.deleted = 0${q ? " AND (lower(u.nick_name) LIKE lower(@like) ESCAPE '\\' OR u.phone LIKE @like ESCAPE '\\')" : ''}`
-  const params = { store: storeId, like: `%${escapeLike(q)}%`, limit: pageSize, offset: (pageNum - 1) * pageSize }
+  const where = `us.store_id = @store AND u.deleted = 0${q ? ` AND (${containsSql('u.nick_name', '@like')} OR ${containsSql('u.phone', '@like')})` : ''}`
+  const params = { store: storeId, like: containsPattern(q), limit: pageSize, offset: (pageNum - 1) * pageSize }
   const total = await db.value(`SELECT count(*) FROM user_stores us JOIN users u ON u.id = us.user_id WHERE ${where}`, params) as number
   const rows = await db.all<{ userId: number; nickName: string; phonenumber: string }>(
     `SELECT u.id AS "userId", u.nick_name AS "nickName", u.phone AS phonenumber FROM user_stores us JOIN users u ON u.id = us.user_id

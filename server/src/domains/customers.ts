@@ -2,7 +2,7 @@
  * The store's customers: creation (with the name index), the form's checks, the detail view, the
  * filtered list, and the store checks of a customer or service item other domains rely on.
  */
-import type { Sql } from '../db.js'
+import { containsPattern, containsSql, type Sql } from '../db.js'
 import { Refusal } from '../envelope.js'
 import type { Page } from '../schemas.js'
 import type { CustomerDetail } from '../../../wire/types.js'
@@ -114,7 +114,6 @@ export interface CustomerFilters {
   items?: number[]
 }
 
-const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
 
 /**
  * The conditions of a filter set. A store can hold 100,000 customers, so each condition is an index
@@ -129,9 +128,8 @@ function conditions(f: CustomerFilters) {
     grams.forEach((g, i) => { params[`g${i}`] = g })
     own.push(`c.id IN (SELECT customer_id FROM customer_name_grams WHERE store_id = @store
       AND gram IN (${grams.map((_, i) => `@g${i}`).join(', ')}) GROUP BY customer_id HAVING count(*) = ${grams.length})`)
-    // Letter case is ignored on both engines (SQLite's LIKE ignores it, PostgreSQL's does not).
-    own.push(`lower(c.name) LIKE lower(@like) ESCAPE '\\'`)
-    params.like = `%${escapeLike(name)}%`
+    own.push(containsSql('c.name', '@like'))
+    params.like = containsPattern(name)
   }
   if (f.moneyFrom !== undefined) {
     own.push('c.total_paid_cents >= @moneyFrom')

@@ -1,4 +1,4 @@
-import type { Sql } from '../db.js'
+import { containsPattern, containsSql, type Sql } from '../db.js'
 import type { Page } from '../schemas.js'
 
 /** Subjects of each kind of material, as the app sends them. */
@@ -49,10 +49,6 @@ export interface PublicStore {
   address: string
 }
 
-/** A title search matches the text literally: "%" and "_" typed by the user are no wildcards. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
 
 const searched = (title: string | undefined) => (title ?? '').trim()
 
@@ -60,7 +56,7 @@ const searched = (title: string | undefined) => (title ?? '').trim()
 export async function pictureSet(db: Sql, storeId: number, type: number, title?: string): Promise<PictureSet> {
   const text = searched(title)
   const pics = await db.all<PictureEntry>(`SELECT url, cover, title, type FROM material_pictures
-      WHERE type = ? AND (? = '' OR lower(title) LIKE lower(?) ESCAPE '\\') ORDER BY sort, id`, type, text, containsPattern(text))
+      WHERE type = ? AND (? = '' OR ${containsSql('title')}) ORDER BY sort, id`, type, text, containsPattern(text))
   const store = await db.get<(StoreBlock & { qrCode: string })>('SELECT name, person, phone, qr_code AS "qrCode" FROM stores WHERE id = ?', storeId)
   return {
     picMaterial: pics,
@@ -72,8 +68,7 @@ export async function pictureSet(db: Sql, storeId: number, type: number, title?:
 /** One page of the articles or videos of a subject, newest first, with the count of all that match. */
 export async function materialPage(db: Sql, type: number, title: string | undefined, page: Page): Promise<{ rows: MaterialRow[]; total: number }> {
   const text = searched(title)
-  // Letter case is ignored on both engines, as SQLite's LIKE does.
-  const where = `material_type = ? AND (? = '' OR lower(title) LIKE lower(?) ESCAPE '\\')`
+  const where = `material_type = ? AND (? = '' OR ${containsSql('title')})`
   const args = [type, text, containsPattern(text)]
   const rows = await db.all<MaterialRow>(`SELECT id, title, cover FROM site_contents WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`, ...args, page.limit, page.offset)
   const total = await db.value(`SELECT count(*) FROM site_contents WHERE ${where}`, ...args) as number

@@ -1,5 +1,5 @@
 /** The matron pool: her record as the pool and the share page show it, the list, the paid contact. */
-import type { Sql } from '../db.js'
+import { containsPattern, containsSql, type Sql } from '../db.js'
 import { Refusal } from '../envelope.js'
 import type { Page } from '../schemas.js'
 import { changeCoins } from './coins.js'
@@ -151,8 +151,8 @@ export async function poolPage(db: Sql, f: PoolFilters, { limit, offset }: Page,
   const args: (string | number)[] = []
   const name = f.name?.trim()
   if (name) {
-    where.push("lower(name) LIKE lower(?) ESCAPE '\\'")
-    args.push(`%${name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
+    where.push(containsSql('name'))
+    args.push(containsPattern(name))
   }
   if (f.jobType) {
     where.push("(',' || job_type || ',') LIKE ?")

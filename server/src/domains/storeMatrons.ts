@@ -1,5 +1,5 @@
 /** The matrons a store employs (its own list, in or out of the platform's pool). */
-import type { Sql } from '../db.js'
+import { containsPattern, containsSql, type Sql } from '../db.js'
 import type { Page } from '../schemas.js'
 
 export interface StoreMatronRow {
@@ -18,14 +18,13 @@ export interface StoreMatronRow {
 }
 
 /** Her store, and a name that contains the searched text taken literally (none: every name). */
-const WHERE = `store_id = ? AND (? = '' OR lower(name) LIKE lower(?) ESCAPE '\\')`
+const WHERE = `store_id = ? AND (? = '' OR ${containsSql('name')})`
 
-const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
 
 /** One page of the store's matrons, in the order they were entered, with the count of all. */
 export async function storeMatrons(db: Sql, storeId: number, nameQuery: string | undefined, { limit, offset }: Page): Promise<{ rows: StoreMatronRow[]; total: number }> {
   const name = nameQuery?.trim() ?? ''
-  const args = [storeId, name, `%${escapeLike(name)}%`]
+  const args = [storeId, name, containsPattern(name)]
   return {
     rows: await db.all<StoreMatronRow>(`SELECT id, name, phone, avatar, age, address, job_type AS "jobType", experience, matron_level AS "matronLevel", in_pool AS "inPool"
          FROM matrons WHERE ${WHERE} ORDER BY id LIMIT ? OFFSET ?`, ...args, limit, offset),

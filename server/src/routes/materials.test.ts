@@ -2,7 +2,8 @@ import { createRequire } from 'node:module'
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../../test/helpers.js'
-import { containsPattern, hotProducts, materialPage } from '../domains/materials.js'
+import { containsPattern } from '../db.js'
+import { hotProducts, materialPage } from '../domains/materials.js'
 
 // A CommonJS module whose typings declare an ES default export.
 const jsQR = createRequire(import.meta.url)('jsqr') as typeof import('jsqr').default
