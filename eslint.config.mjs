@@ -69,7 +69,14 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.{ts,vue}'],
-    ignores: ['app/src/common/http.ts', 'app/src/common/client.ts', 'app/src/common/http.test.ts', 'app/src/common/upload.ts', 'app/src/common/upload.test.ts', 'app/src/pages/**'],
+    ignores: [
+      'app/src/common/http.ts',
+      'app/src/common/client.ts',
+      'app/src/common/http.test.ts',
+      'app/src/common/upload.ts',
+      'app/src/common/upload.test.ts',
+      'app/src/pages/**',
+    ],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: [axiosOnlyInClient] }] },
   },
   {

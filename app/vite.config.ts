@@ -47,7 +47,9 @@ export default defineConfig({
     routePreload((c) => /[\\/]src[\\/]common[\\/]client\.ts$/.test(c.facadeModuleId ?? '')),
     precompress(),
   ],
-  server: { proxy: { '/prod-api': 'http://127.0.0.1:8080', '/h5': 'http://127.0.0.1:8080', '/demo-img': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
+  server: {
+    proxy: { '/prod-api': 'http://127.0.0.1:8080', '/h5': 'http://127.0.0.1:8080', '/demo-img': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' },
+  },
   build: {
     target: 'es2020',
     manifest: true,

@@ -38,7 +38,12 @@ function tesseractReady() {
 export function ensureTesseract() {
   if (tesseractReady()) return true
   let hasApt = false
-  try { execFileSync('which', ['apt-get'], { stdio: 'ignore' }); hasApt = true } catch { /* none */ }
+  try {
+    execFileSync('which', ['apt-get'], { stdio: 'ignore' })
+    hasApt = true
+  } catch {
+    /* none */
+  }
   if (process.getuid?.() === 0 && hasApt) {
     console.log('\n== installing tesseract OCR (apt-get)')
     run('apt-get', ['update', '-qq'])

@@ -30,7 +30,9 @@ function findBin() {
   let versions = []
   try {
     versions = fs.readdirSync(base).filter((v) => /^\d+(\.\d+)?$/.test(v))
-  } catch { /* no Debian layout */ }
+  } catch {
+    /* no Debian layout */
+  }
   versions.sort((a, b) => Number(b) - Number(a))
   for (const v of versions) {
     const dir = path.join(base, v, 'bin')
@@ -68,9 +70,10 @@ export function ensurePostgres() {
     }
     if (bin) return { bin }
     return {
-      missing: isRoot && which('apt-get')
-        ? 'PostgreSQL could not be installed with apt-get (package postgresql)'
-        : 'PostgreSQL server binaries (initdb, pg_ctl) not found: install the postgresql package',
+      missing:
+        isRoot && which('apt-get')
+          ? 'PostgreSQL could not be installed with apt-get (package postgresql)'
+          : 'PostgreSQL server binaries (initdb, pg_ctl) not found: install the postgresql package',
     }
   } catch (e) {
     return { missing: `PostgreSQL could not be looked for: ${oneLine(e)}` }
@@ -78,7 +81,12 @@ export function ensurePostgres() {
 }
 
 function oneLine(e) {
-  return String(e instanceof Error ? e.message : e).split('\n').map((s) => s.trim()).filter(Boolean).join(' ').slice(0, 300)
+  return String(e instanceof Error ? e.message : e)
+    .split('\n')
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .join(' ')
+    .slice(0, 300)
 }
 
 function freePort() {
@@ -100,8 +108,12 @@ function runTool(bin, tool, args, cwd) {
   return new Promise((resolve) => {
     let out = ''
     const child = spawn(cmd, argv, { cwd, stdio: ['ignore', 'pipe', 'pipe'], env: toolEnv() })
-    child.stdout.on('data', (d) => { out += d })
-    child.stderr.on('data', (d) => { out += d })
+    child.stdout.on('data', (d) => {
+      out += d
+    })
+    child.stderr.on('data', (d) => {
+      out += d
+    })
     child.on('error', (e) => resolve({ code: -1, out: `${out}${e.message}` }))
     child.on('close', (code) => resolve({ code: code ?? -1, out }))
   })
@@ -204,21 +216,24 @@ async function start(opts) {
   }
 
   // Appended settings win over initdb's; root may write the postgres-owned file.
-  fs.appendFileSync(path.join(data, 'postgresql.conf'), [
-    '',
-    '# throw-away test cluster',
-    "listen_addresses = '127.0.0.1'",
-    `unix_socket_directories = '${dir.replace(/'/g, "''")}'`,
-    'fsync = off',
-    'synchronous_commit = off',
-    'full_page_writes = off',
-    'max_connections = 300',
-    'logging_collector = off',
-    'log_min_messages = warning',
-    'log_min_error_statement = panic',
-    'log_checkpoints = off',
-    '',
-  ].join('\n'))
+  fs.appendFileSync(
+    path.join(data, 'postgresql.conf'),
+    [
+      '',
+      '# throw-away test cluster',
+      "listen_addresses = '127.0.0.1'",
+      `unix_socket_directories = '${dir.replace(/'/g, "''")}'`,
+      'fsync = off',
+      'synchronous_commit = off',
+      'full_page_writes = off',
+      'max_connections = 300',
+      'logging_collector = off',
+      'log_min_messages = warning',
+      'log_min_error_statement = panic',
+      'log_checkpoints = off',
+      '',
+    ].join('\n'),
+  )
 
   // Another process may take the free port before the server binds it: try a few.
   let lastOut = ''
@@ -241,8 +256,16 @@ async function start(opts) {
       return { url, port, dir, stop }
     }
     let serverLog = ''
-    try { serverLog = fs.readFileSync(logFile, 'utf8') } catch { /* never started */ }
-    lastOut = `${start.out}\n${serverLog.split('\n').filter((l) => /FATAL|ERROR|could not/.test(l)).slice(-3).join('\n')}`
+    try {
+      serverLog = fs.readFileSync(logFile, 'utf8')
+    } catch {
+      /* never started */
+    }
+    lastOut = `${start.out}\n${serverLog
+      .split('\n')
+      .filter((l) => /FATAL|ERROR|could not/.test(l))
+      .slice(-3)
+      .join('\n')}`
     // A postmaster that did come up (but pg_ctl gave up on it) must not outlive us.
     runToolSync(bin, 'pg_ctl', ['-D', data, '-m', 'immediate', '-w', '-s', 'stop'], dir)
     if (!/address already in use|could not bind|could not create any TCP\/IP sockets/i.test(lastOut)) break

@@ -35,13 +35,20 @@ const sum = (list) => list.reduce((s, f) => s + gz(f), 0)
 const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)
 const entryKeys = closure(entry)
 console.log('\nRoute chunks (gzipped, own files and the chunks they import beyond the start-up):')
-const pages = Object.keys(manifest).filter((k) => /src\/pages\/([^/]+)\/\1\.vue$/.test(k)).sort()
+const pages = Object.keys(manifest)
+  .filter((k) => /src\/pages\/([^/]+)\/\1\.vue$/.test(k))
+  .sort()
 for (const k of pages) {
   const own = [...closure(k)].filter((d) => !entryKeys.has(d))
   const list = files(own)
   const js = sum(list.filter((f) => f.endsWith('.js')))
   const css = sum(list.filter((f) => f.endsWith('.css')))
-  console.log(`  ${k.replace(/^src\//, '').replace(/\.vue$/, '').padEnd(60)} js ${kb(js).padStart(9)}  css ${kb(css).padStart(8)}`)
+  console.log(
+    `  ${k
+      .replace(/^src\//, '')
+      .replace(/\.vue$/, '')
+      .padEnd(60)} js ${kb(js).padStart(9)}  css ${kb(css).padStart(8)}`,
+  )
 }
 
 const loginKey = pages.find((k) => k.endsWith('pages/login/login.vue'))

@@ -32,7 +32,16 @@ const ctx = graph(
     'cell.mjs': ['Field.mjs'],
     'Field.mjs': [page('customerInfo3'), page('housekeeping')],
   },
-  [page('login'), page('index'), page('customerInfo3'), page('myCustomer'), page('housekeeping'), page('myserviceInfoComment'), page('circleInfo'), 'StorePicker.vue'],
+  [
+    page('login'),
+    page('index'),
+    page('customerInfo3'),
+    page('myCustomer'),
+    page('housekeeping'),
+    page('myserviceInfoComment'),
+    page('circleInfo'),
+    'StorePicker.vue',
+  ],
 )
 
 describe('sharedChunkName', () => {

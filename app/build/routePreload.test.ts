@@ -27,7 +27,13 @@ describe('routeFiles', () => {
 
   it('lists what each page needs beyond the start-up; signed-in pages get the HTTP client too', () => {
     expect(map['pages/login/login']).toEqual({ js: ['assets/login.js', 'assets/common.js'], css: ['assets/login.css'] })
-    expect(map['pages/customerInfo3/customerInfo3'].js.sort()).toEqual(['assets/axios.js', 'assets/client.js', 'assets/common.js', 'assets/detail.js', 'assets/pages-common.js'])
+    expect(map['pages/customerInfo3/customerInfo3'].js.sort()).toEqual([
+      'assets/axios.js',
+      'assets/client.js',
+      'assets/common.js',
+      'assets/detail.js',
+      'assets/pages-common.js',
+    ])
     expect(map['pages/customerInfo3/customerInfo3'].css.sort()).toEqual(['assets/detail.css', 'assets/pages-common.css'])
   })
 

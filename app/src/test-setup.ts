@@ -6,7 +6,9 @@
 import { afterEach } from 'vitest'
 
 const unhandled: unknown[] = []
-process.on('unhandledRejection', (reason) => { unhandled.push(reason) })
+process.on('unhandledRejection', (reason) => {
+  unhandled.push(reason)
+})
 const nextTurn = globalThis.setImmediate
 
 afterEach(async () => {

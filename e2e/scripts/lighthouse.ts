@@ -23,7 +23,15 @@ const PHONE = '13800000002'
 const server = await startServer()
 const chrome = await launch({
   chromePath: chromePath(),
-  chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  chromeFlags: [
+    '--headless=new',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ],
 })
 try {
   // Sign in once through the login page (after the login page itself was measured signed out: a
@@ -85,7 +93,9 @@ try {
         `bytes ${((audits['total-byte-weight'].numericValue ?? 0) / 1024).toFixed(1)} KB`,
       ].join('  '),
     )
-    const failing = Object.values(audits).filter((a) => a.score !== null && a.score < 1 && result.lhr.categories.accessibility.auditRefs.some((r) => r.id === a.id && r.weight > 0))
+    const failing = Object.values(audits).filter(
+      (a) => a.score !== null && a.score < 1 && result.lhr.categories.accessibility.auditRefs.some((r) => r.id === a.id && r.weight > 0),
+    )
     if (failing.length) rows.push(`            a11y to fix: ${failing.map((a) => a.id).join(', ')}`)
     // With LIGHTHOUSE_NODES=1, the elements each failing audit names (the first few).
     if (process.env.LIGHTHOUSE_NODES) {

@@ -45,7 +45,10 @@ try {
   const tab = (name: string) => page.locator('.page-host:not([style*="display: none"])').getByText(name, { exact: true })
   // A person reads a page a few seconds before the next tap; the app fetches ahead meanwhile.
   const settle = () => page.waitForTimeout(3000)
-  const home = async () => { await tab('首页').click(); await settle() }
+  const home = async () => {
+    await tab('首页').click()
+    await settle()
+  }
 
   const rows: [string, number, number][] = []
   const measure = async (name: string, run: () => Promise<number>, back: () => Promise<void>) => {
@@ -70,23 +73,32 @@ try {
   const customerRow = page.locator('.page-host[data-route="pages/myCustomer/myCustomer"] .customer-item').first()
   const customerName = (await customerRow.innerText()).split('\n')[0].trim()
   const detailName = new RegExp(`客户详情[\\s\\S]*${customerName}\\s*\\n\\s*\\d+岁`)
-  await measure('list → detail', () => tapToPaint(page, customerRow, 'pages/customerInfo3/customerInfo3', detailName), async () => {
-    await page.goBack()
-    await settle()
-  })
+  await measure(
+    'list → detail',
+    () => tapToPaint(page, customerRow, 'pages/customerInfo3/customerInfo3', detailName),
+    async () => {
+      await page.goBack()
+      await settle()
+    },
+  )
 
   // A matron row → her profile, with her name shown.
   await tab('人才库').click()
   await settle()
   const matronRow = page.getByRole('button', { name: /岁 \|/ }).first()
   const matronName = (await matronRow.innerText()).split('\n')[0].trim()
-  await measure('matron → profile', () => tapToPaint(page, matronRow, 'pages/housekeepingInfo/housekeepingInfo', new RegExp(`${matronName}[\\s\\S]*岁`)), async () => {
-    await page.goBack()
-    await settle()
-  })
+  await measure(
+    'matron → profile',
+    () => tapToPaint(page, matronRow, 'pages/housekeepingInfo/housekeepingInfo', new RegExp(`${matronName}[\\s\\S]*岁`)),
+    async () => {
+      await page.goBack()
+      await settle()
+    },
+  )
 
   console.log(`\nTap → content painted at ${RATE}× CPU throttling (first time / on return):`)
-  for (const [name, first, again] of rows) console.log(`  ${name.padEnd(18)} ${String(Math.round(first)).padStart(5)} ms  ${String(Math.round(again)).padStart(5)} ms`)
+  for (const [name, first, again] of rows)
+    console.log(`  ${name.padEnd(18)} ${String(Math.round(first)).padStart(5)} ms  ${String(Math.round(again)).padStart(5)} ms`)
 } finally {
   await browser.close()
   await server.stop()

@@ -21,7 +21,11 @@ export interface TestServer {
   sentCode(phone: string, since?: number): string | undefined
   /** Calls the API as a signed-in client would. Replies are read loosely, as JSON. */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a reply of any operation
-  api<T = any>(method: 'GET' | 'POST', p: string, opts?: { token?: string; storeId?: string | number; body?: unknown; query?: Record<string, string> }): Promise<T>
+  api<T = any>(
+    method: 'GET' | 'POST',
+    p: string,
+    opts?: { token?: string; storeId?: string | number; body?: unknown; query?: Record<string, string> },
+  ): Promise<T>
   /** Signs in through the API: the token and the user of the login reply. */
   login(phone: string): Promise<{ token: string; user: Record<string, unknown> }>
   stop(): Promise<void>
@@ -57,12 +61,25 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmei-e2e-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(root, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: 'on', APP_DIR: path.join(root, 'app/dist'), SMS_INTERVAL_SECONDS: '0', ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DEMO: 'on',
+      APP_DIR: path.join(root, 'app/dist'),
+      SMS_INTERVAL_SECONDS: '0',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''
-  child.stdout!.on('data', (d) => { out += String(d) })
-  child.stderr!.on('data', (d) => { out += String(d) })
+  child.stdout!.on('data', (d) => {
+    out += String(d)
+  })
+  child.stderr!.on('data', (d) => {
+    out += String(d)
+  })
   const url = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 30_000
   for (;;) {
@@ -70,7 +87,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     try {
       const r = await fetch(`${url}/prod-api/app/banner/list`)
       if (r.ok) break
-    } catch { /* not up yet */ }
+    } catch {
+      /* not up yet */
+    }
     if (Date.now() > deadline) throw new Error(`server did not start:\n${out}`)
     await new Promise((r) => setTimeout(r, 150))
   }
@@ -119,7 +138,9 @@ export function chromePath(): string {
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
       return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch { /* next */ }
+    } catch {
+      /* next */
+    }
   }
   throw new Error('Chromium not found: install it or set CHROME_PATH')
 }
@@ -238,8 +259,14 @@ export function watchRequests(page: Page): RequestWatch {
   const pending = new Set<Request>()
   const seen: Request[] = []
   let last = Date.now()
-  const started = (r: Request) => { pending.add(r); seen.push(r); last = Date.now() }
-  const ended = (r: Request) => { if (pending.delete(r)) last = Date.now() }
+  const started = (r: Request) => {
+    pending.add(r)
+    seen.push(r)
+    last = Date.now()
+  }
+  const ended = (r: Request) => {
+    if (pending.delete(r)) last = Date.now()
+  }
   page.on('request', started)
   page.on('requestfinished', ended)
   page.on('requestfailed', ended)
@@ -256,7 +283,6 @@ export function watchRequests(page: Page): RequestWatch {
     },
   }
 }
-
 
 /**
  * One fresh server and one browser for the tests of a file: started before the first test, stopped

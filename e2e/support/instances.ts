@@ -42,7 +42,9 @@ function roundRobin(upstreams: string[], served: number[]): Promise<{ url: strin
       res.writeHead(up.statusCode ?? 502, up.headers)
       up.pipe(res)
     })
-    out.on('error', () => { res.writeHead(502).end() })
+    out.on('error', () => {
+      res.writeHead(502).end()
+    })
     req.pipe(out)
   })
   return new Promise((resolve) => {
@@ -69,7 +71,10 @@ export async function startInstances(): Promise<Instances> {
   // Both start at once: the schema and the demo data must still be written once.
   const instances = await Promise.all([startServer(env), startServer(env)])
   const served = instances.map(() => 0)
-  const proxy = await roundRobin(instances.map((s) => s.url), served)
+  const proxy = await roundRobin(
+    instances.map((s) => s.url),
+    served,
+  )
   let marks = instances.map(() => 0)
   const front: TestServer = {
     ...instances[0],

@@ -4,7 +4,10 @@ import { type TestServer, newPhone, serverAndBrowser, signIn, watchRequests } fr
 
 let server: TestServer
 let browser: Browser
-serverAndBrowser((s, b) => { server = s; browser = b })
+serverAndBrowser((s, b) => {
+  server = s
+  browser = b
+})
 
 const phone = async () => (await newPhone(browser)).page
 const storage = (page: Page) => page.evaluate(() => ({ ...localStorage }))
@@ -37,7 +40,7 @@ describe('the profile', () => {
     expect((await server.api('GET', '/app/account/balance', { token })).code).toBe(300)
   })
 
-  it("switches the store through the picker: the next request carries the new StoreId", async () => {
+  it('switches the store through the picker: the next request carries the new StoreId', async () => {
     const page = await phone()
     await signIn(page, server, '13800000001', 1, 'pages/profile/profile')
     await page.getByText('蓝莓母婴·静安店').waitFor()

@@ -4,18 +4,26 @@ import { type TestServer, newPhone, serverAndBrowser, signIn } from '../support/
 
 let server: TestServer
 let browser: Browser
-serverAndBrowser((s, b) => { server = s; browser = b })
+serverAndBrowser((s, b) => {
+  server = s
+  browser = b
+})
 
 /** Opens 平台报表 from the profile of 13800000001 in a store; collects console errors and failed loads. */
 async function openDashboard(storeId: number): Promise<{ page: Page; errors: string[] }> {
   const { page } = await newPhone(browser)
   const errors: string[] = []
-  page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()) })
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
   page.on('pageerror', (e) => errors.push(String(e)))
-  page.on('response', (r) => { if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`) })
+  page.on('response', (r) => {
+    if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`)
+  })
   await signIn(page, server, '13800000001', storeId, 'pages/profile/profile')
-  const replies = ['/app/health/chart2/all2', '/app/health/chart/customer/countByChannel', '/app/health/chart/money/target2Consume']
-    .map((p) => page.waitForResponse((r) => r.url().includes(p)))
+  const replies = ['/app/health/chart2/all2', '/app/health/chart/customer/countByChannel', '/app/health/chart/money/target2Consume'].map((p) =>
+    page.waitForResponse((r) => r.url().includes(p)),
+  )
   await page.getByText('平台报表').click()
   await page.getByText('本月总业绩').waitFor()
   await Promise.all(replies)
@@ -23,15 +31,19 @@ async function openDashboard(storeId: number): Promise<{ page: Page; errors: str
 }
 
 /** Canvases of the page that hold at least one pixel that is neither blank nor white. */
-const drawnCanvases = (page: Page) => page.locator('canvas').evaluateAll((list) => list.filter((c) => {
-  const canvas = c as HTMLCanvasElement
-  const data = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data
-  if (!data) return false
-  for (let i = 0; i < data.length; i += 4) {
-    if (data[i + 3] > 0 && (data[i] < 250 || data[i + 1] < 250 || data[i + 2] < 250)) return true
-  }
-  return false
-}).length)
+const drawnCanvases = (page: Page) =>
+  page.locator('canvas').evaluateAll(
+    (list) =>
+      list.filter((c) => {
+        const canvas = c as HTMLCanvasElement
+        const data = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data
+        if (!data) return false
+        for (let i = 0; i < data.length; i += 4) {
+          if (data[i + 3] > 0 && (data[i] < 250 || data[i + 1] < 250 || data[i + 2] < 250)) return true
+        }
+        return false
+      }).length,
+  )
 
 /** The page on top: the profile stays alive, hidden, below it. */
 const shown = (page: Page) => page.locator('.page-host:visible')

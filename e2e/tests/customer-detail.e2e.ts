@@ -7,7 +7,10 @@ let server: TestServer
 let browser: Browser
 let token: string
 
-serverAndBrowser((s, b) => { server = s; browser = b })
+serverAndBrowser((s, b) => {
+  server = s
+  browser = b
+})
 beforeAll(async () => {
   token = (await server.login(PHONE)).token
 })
@@ -85,7 +88,7 @@ describe('customer detail', () => {
     await page.locator('td', { hasText: /^张护士$/ }).waitFor()
   })
 
-  it('refuses a card use beyond what is left with the server\'s message and books nothing', async () => {
+  it("refuses a card use beyond what is left with the server's message and books nothing", async () => {
     const page = await openCustomer(6)
     await api('POST', '/app/customer/cardRecord/buyCard', { body: { customerId: 6, packageId: null, buyItemsData: [{ items: 1, buyCardTimes: '1' }] } })
     await tab(page, '消耗')

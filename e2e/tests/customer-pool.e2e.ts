@@ -11,8 +11,13 @@ let server: TestServer
 let browser: Browser
 let token: string
 
-serverAndBrowser((s, b) => { server = s; browser = b })
-beforeAll(async () => { token = (await server.login(PHONE)).token })
+serverAndBrowser((s, b) => {
+  server = s
+  browser = b
+})
+beforeAll(async () => {
+  token = (await server.login(PHONE)).token
+})
 
 /** A customer of 静安店 by name, from the same list the customer tab shows. */
 async function customerNamed(name: string): Promise<{ id: number; name: string }> {
@@ -163,7 +168,11 @@ describe('contract', () => {
 
     // Back in the app, the detail shows the contract signed; its document too.
     await page.reload()
-    await page.getByText(/合同已签署/).filter({ visible: true }).first().waitFor()
+    await page
+      .getByText(/合同已签署/)
+      .filter({ visible: true })
+      .first()
+      .waitFor()
     await more(page, '查看合同')
     await page.getByText('合同详情').waitFor()
     const doc = page.frameLocator('iframe')

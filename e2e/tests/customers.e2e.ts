@@ -4,22 +4,30 @@ import { type TestServer, newPhone, serverAndBrowser, signIn, watchRequests } fr
 
 let server: TestServer
 let browser: Browser
-serverAndBrowser((s, b) => { server = s; browser = b })
+serverAndBrowser((s, b) => {
+  server = s
+  browser = b
+})
 
 const ROUTE = 'pages/myCustomer/myCustomer'
 /** Every customer row ends its line with " | 产康". */
 const rows = (page: Page) => page.getByText(/\| 产康$/)
-const names = async (page: Page) => (await page.getByText(/\| 产康$/).evaluateAll((els) => els.map((e) => e.previousElementSibling?.textContent ?? '')))
+const names = async (page: Page) => await page.getByText(/\| 产康$/).evaluateAll((els) => els.map((e) => e.previousElementSibling?.textContent ?? ''))
 
 /** Scrolls the list down with the wheel, as a finger would, until the footer says the end. */
 async function scrollToEnd(page: Page) {
   await page.mouse.move(187, 500)
   const end = page.getByText('没有更多数据了...')
-  await expect.poll(async () => {
-    if (await end.isVisible()) return true
-    await page.mouse.wheel(0, 3000)
-    return false
-  }, { timeout: 20_000 }).toBe(true)
+  await expect
+    .poll(
+      async () => {
+        if (await end.isVisible()) return true
+        await page.mouse.wheel(0, 3000)
+        return false
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true)
 }
 
 describe('customer tab of store 1 (13800000002)', () => {
@@ -47,10 +55,15 @@ describe('customer tab of store 1 (13800000002)', () => {
     await page.mouse.wheel(0, 5)
     await page.mouse.wheel(0, -5)
     // The list reports its scroll in its own time: pull again until a pull refreshes.
-    await expect.poll(async () => {
-      if (asked().length === 0) await pull()
-      return asked().length
-    }, { timeout: 10_000 }).toBeGreaterThan(0)
+    await expect
+      .poll(
+        async () => {
+          if (asked().length === 0) await pull()
+          return asked().length
+        },
+        { timeout: 10_000 },
+      )
+      .toBeGreaterThan(0)
     await watch.settled()
     watch.stop()
     expect(asked()).toHaveLength(1)

@@ -4,7 +4,10 @@ import { type TestServer, newPhone, serverAndBrowser, signIn, watchRequests } fr
 
 let server: TestServer
 let browser: Browser
-serverAndBrowser((s, b) => { server = s; browser = b })
+serverAndBrowser((s, b) => {
+  server = s
+  browser = b
+})
 
 async function phone(opts: Parameters<typeof newPhone>[1] = {}): Promise<Page> {
   return (await newPhone(browser, opts)).page

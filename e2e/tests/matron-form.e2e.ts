@@ -6,7 +6,10 @@ import { type TestServer, newPhone, serverAndBrowser, signIn } from '../support/
 
 let server: TestServer
 let browser: Browser
-serverAndBrowser((s, b) => { server = s; browser = b })
+serverAndBrowser((s, b) => {
+  server = s
+  browser = b
+})
 
 const cards = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../server/demo-cards')
 const POOL = 'pages/housekeeping/housekeeping'
@@ -19,7 +22,10 @@ async function openAs(phone: string, route = POOL): Promise<Page> {
 
 const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true })
 const upload = (page: Page, side: 'front' | 'back', file: string) =>
-  page.locator('.frame__card input[type=file]').nth(side === 'front' ? 0 : 1).setInputFiles(path.join(cards, file))
+  page
+    .locator('.frame__card input[type=file]')
+    .nth(side === 'front' ? 0 : 1)
+    .setInputFiles(path.join(cards, file))
 
 describe('the matron form', () => {
   it('adds a matron from the demo card, and an edit of her level shows on her profile', async () => {

@@ -4,7 +4,10 @@ import { type TestServer, newPhone, openRoute, serverAndBrowser, signIn, watchRe
 
 let server: TestServer
 let browser: Browser
-serverAndBrowser((s, b) => { server = s; browser = b })
+serverAndBrowser((s, b) => {
+  server = s
+  browser = b
+})
 
 // A bridge that records what the app asked of the dialer and of WeChat.
 const recordingBridge = `window.__calls = [];
@@ -86,7 +89,10 @@ describe('the matron pool', () => {
     await page.getByText('产康师管理').click()
 
     await page.getByText('求职岗位').click()
-    await page.getByRole('listitem').filter({ hasText: /^\s*产康师\s*$/ }).click()
+    await page
+      .getByRole('listitem')
+      .filter({ hasText: /^\s*产康师\s*$/ })
+      .click()
     const therapists = await expected(token, { jobType: '3' })
     await expect.poll(() => names(page)).toEqual(therapists.slice(0, 10))
 

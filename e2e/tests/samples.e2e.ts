@@ -5,7 +5,13 @@ import { type TestServer, newPhone, serverAndBrowser, signIn } from '../support/
 let server: TestServer
 let browser: Browser
 // Every case signs in afresh: more codes than one number and one address get in a day by default.
-serverAndBrowser((s, b) => { server = s; browser = b }, { SMS_DAILY_PER_PHONE: '100', SMS_PER_ADDRESS: '100' })
+serverAndBrowser(
+  (s, b) => {
+    server = s
+    browser = b
+  },
+  { SMS_DAILY_PER_PHONE: '100', SMS_PER_ADDRESS: '100' },
+)
 
 /** The page on top: pages below it stay alive, hidden. */
 const shown = (page: Page) => page.locator('.page-host:visible')
@@ -14,15 +20,19 @@ const shown = (page: Page) => page.locator('.page-host:visible')
 async function phone(route: string): Promise<{ page: Page; errors: string[] }> {
   const { page } = await newPhone(browser)
   const errors: string[] = []
-  page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()) })
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
   page.on('pageerror', (e) => errors.push(String(e)))
   await signIn(page, server, '13800000002', 1, route)
   return { page, errors }
 }
 
 /** Every picture of the shown page has loaded. */
-const brokenPictures = (page: Page) => shown(page).locator('img').evaluateAll((imgs) =>
-  (imgs as HTMLImageElement[]).filter((i) => !i.complete || i.naturalWidth === 0).map((i) => i.src))
+const brokenPictures = (page: Page) =>
+  shown(page)
+    .locator('img')
+    .evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => !i.complete || i.naturalWidth === 0).map((i) => i.src))
 
 describe('the sample screens', () => {
   it.each([
@@ -90,7 +100,11 @@ describe('moving between the sample screens', () => {
   it('the profile offers the pages that no other screen opens', async () => {
     const { page } = await phone('pages/profile/profile')
     await shown(page).getByText('更多服务').waitFor()
-    for (const [entry, text] of [['我的文件', '证书照片（0/6）'], ['服务套餐', '套餐介绍'], ['视频面试', '创建视频']] as const) {
+    for (const [entry, text] of [
+      ['我的文件', '证书照片（0/6）'],
+      ['服务套餐', '套餐介绍'],
+      ['视频面试', '创建视频'],
+    ] as const) {
       await shown(page).getByText(entry, { exact: true }).click()
       await shown(page).getByText(text).first().waitFor()
       await page.goBack()

@@ -5,7 +5,10 @@ import { layoutShift, watchLayoutShift } from '../support/layoutShift'
 
 let server: TestServer
 let browser: Browser
-serverAndBrowser((s, b) => { server = s; browser = b })
+serverAndBrowser((s, b) => {
+  server = s
+  browser = b
+})
 
 const PHONE = '13800000002'
 
@@ -101,12 +104,17 @@ describe('the page in the address comes with the first bytes', () => {
     await page.goto('about:blank')
     await (await context.newCDPSession(page)).send('Network.clearBrowserCache')
     const asked: string[] = []
-    page.on('request', (r) => { if (r.url().includes('/assets/')) asked.push(r.url().replace(/^.*\/assets\//, '')) })
+    page.on('request', (r) => {
+      if (r.url().includes('/assets/')) asked.push(r.url().replace(/^.*\/assets\//, ''))
+    })
     // The main bundle is held back: nothing it runs (the router) can ask for a file meanwhile.
     let beforeMain: string[] | undefined
     await page.route(/\/assets\/index-[^/]*\.js$/, async (r) => {
       const both = () => asked.some((f) => f.startsWith(chunk) && f.endsWith('.js')) && asked.some((f) => f.startsWith('axios-'))
-      await expect.poll(both, { timeout: 3000, interval: 20 }).toBe(true).catch(() => undefined)
+      await expect
+        .poll(both, { timeout: 3000, interval: 20 })
+        .toBe(true)
+        .catch(() => undefined)
       beforeMain ??= [...asked]
       await r.continue()
     })
@@ -124,23 +132,60 @@ describe('pictures keep their room before they arrive', () => {
   // Every page a signed-in employee can open, with a query where it needs one. Left out: the login
   // page (signed out), the web views and the video call (outside pages and the camera).
   const routes = [
-    'pages/index/index', 'pages/circle/circle', 'pages/enterContractInformation/enterContractInformation?id=1',
-    'pages/switchStore/switchStore', 'pages/addVideo/addVideo', 'pages/videoIndex/videoIndex',
-    'pages/messageNotification/messageNotification', 'pages/customerDyna/customerDyna', 'pages/me/me',
-    'pages/service/service', 'pages/customer/customer', 'pages/package/package', 'pages/myCircle/myCircle',
-    'pages/myPackage/myPackage', 'pages/myIntegral/myIntegral', 'pages/myFiles/myFiles', 'pages/circleInfo/circleInfo?id=1',
-    'pages/packageInfo/packageInfo?id=1', 'pages/profile/profile', 'pages/contract/contract', 'pages/contractInfo/contractInfo?oddNum=1',
-    'pages/housekeeping/housekeeping', 'pages/addHousekeeping/addHousekeeping', 'pages/housekeepingRecord/housekeepingRecord?id=6&title=我的服务',
-    'pages/customerInfo/customerInfo?id=1', 'pages/customerType/customerType', 'pages/housekeepingInfo/housekeepingInfo?id=3',
-    'pages/severInfo/severInfo?id=1', 'pages/myService/myService', 'pages/myServiceInfo/myServiceInfo?id=1',
-    'pages/myserviceInfoComment/myserviceInfoComment', 'pages/dynaInfo/dynaInfo', 'pages/addDyna/addDyna',
-    'pages/releaseCircle/releaseCircle', 'pages/customerGighSeas/customerGighSeas', 'pages/myCustomer/myCustomer',
-    'pages/customerGighSeasInfo/customerGighSeasInfo', 'pages/customerInfo3/customerInfo3?customerId=1',
-    'pages/addNewCustomer/addNewCustomer', 'pages/video-admin/video-admin', 'pages/videoinfo/videoinfo',
-    'pages/customerInfoViewAll/customerInfoViewAll?customerId=1', 'pages/sales/sales?id=1', 'pages/marketing/marketing',
-    'pages/gold/gold', 'pages/recharge/recharge', 'pages/market-picture/market-picture', 'pages/market-picture-text/market-picture-text',
-    'pages/market-video/market-video', 'pages/help/help', 'pages/order/order', 'pages/market-picture-list/market-picture-list',
-    'pages/charts/charts', 'pages/socialMall/socialMall',
+    'pages/index/index',
+    'pages/circle/circle',
+    'pages/enterContractInformation/enterContractInformation?id=1',
+    'pages/switchStore/switchStore',
+    'pages/addVideo/addVideo',
+    'pages/videoIndex/videoIndex',
+    'pages/messageNotification/messageNotification',
+    'pages/customerDyna/customerDyna',
+    'pages/me/me',
+    'pages/service/service',
+    'pages/customer/customer',
+    'pages/package/package',
+    'pages/myCircle/myCircle',
+    'pages/myPackage/myPackage',
+    'pages/myIntegral/myIntegral',
+    'pages/myFiles/myFiles',
+    'pages/circleInfo/circleInfo?id=1',
+    'pages/packageInfo/packageInfo?id=1',
+    'pages/profile/profile',
+    'pages/contract/contract',
+    'pages/contractInfo/contractInfo?oddNum=1',
+    'pages/housekeeping/housekeeping',
+    'pages/addHousekeeping/addHousekeeping',
+    'pages/housekeepingRecord/housekeepingRecord?id=6&title=我的服务',
+    'pages/customerInfo/customerInfo?id=1',
+    'pages/customerType/customerType',
+    'pages/housekeepingInfo/housekeepingInfo?id=3',
+    'pages/severInfo/severInfo?id=1',
+    'pages/myService/myService',
+    'pages/myServiceInfo/myServiceInfo?id=1',
+    'pages/myserviceInfoComment/myserviceInfoComment',
+    'pages/dynaInfo/dynaInfo',
+    'pages/addDyna/addDyna',
+    'pages/releaseCircle/releaseCircle',
+    'pages/customerGighSeas/customerGighSeas',
+    'pages/myCustomer/myCustomer',
+    'pages/customerGighSeasInfo/customerGighSeasInfo',
+    'pages/customerInfo3/customerInfo3?customerId=1',
+    'pages/addNewCustomer/addNewCustomer',
+    'pages/video-admin/video-admin',
+    'pages/videoinfo/videoinfo',
+    'pages/customerInfoViewAll/customerInfoViewAll?customerId=1',
+    'pages/sales/sales?id=1',
+    'pages/marketing/marketing',
+    'pages/gold/gold',
+    'pages/recharge/recharge',
+    'pages/market-picture/market-picture',
+    'pages/market-picture-text/market-picture-text',
+    'pages/market-video/market-video',
+    'pages/help/help',
+    'pages/order/order',
+    'pages/market-picture-list/market-picture-list',
+    'pages/charts/charts',
+    'pages/socialMall/socialMall',
   ]
   let phone: Promise<Page> | undefined
 

@@ -6,8 +6,13 @@ const PHONE = '13800000002'
 let server: TestServer
 let browser: Browser
 let token: string
-serverAndBrowser((s, b) => { server = s; browser = b })
-beforeAll(async () => { token = (await server.login(PHONE)).token })
+serverAndBrowser((s, b) => {
+  server = s
+  browser = b
+})
+beforeAll(async () => {
+  token = (await server.login(PHONE)).token
+})
 
 const api = (method: 'GET' | 'POST', path: string, body?: unknown) => server.api(method, path, { token, storeId: 1, body })
 /** A text as shown: pages below the top one stay alive, hidden, and so do closed popups. */
@@ -125,17 +130,32 @@ describe('booking on the customer detail', () => {
 
   it('keeps dates and item names on the card tables whole at 375 px', async () => {
     const { id } = await newCustomer()
-    await api('POST', '/app/customer/cardRecord/buyCard', { customerId: id, packageId: null, buyDate: '2026-11-20', payCardMoney: '3000', personName: '李顾问', buyItemsData: [{ items: 1, buyCardTimes: '5' }, { items: 2, buyCardTimes: '3' }] })
+    await api('POST', '/app/customer/cardRecord/buyCard', {
+      customerId: id,
+      packageId: null,
+      buyDate: '2026-11-20',
+      payCardMoney: '3000',
+      personName: '李顾问',
+      buyItemsData: [
+        { items: 1, buyCardTimes: '5' },
+        { items: 2, buyCardTimes: '3' },
+      ],
+    })
     const page = await openCustomer(id)
     await tab(page, '购卡')
     const date = page.locator('td:visible', { hasText: '2026-11-20' })
     await date.waitFor()
     // One line each: the text's boxes all sit on one row.
-    const lines = (text: string) => page.getByRole('cell', { name: text, exact: true }).filter({ visible: true }).first().evaluate((td) => {
-      const r = document.createRange()
-      r.selectNodeContents(td)
-      return new Set(Array.from(r.getClientRects(), (b) => Math.round(b.top))).size
-    })
+    const lines = (text: string) =>
+      page
+        .getByRole('cell', { name: text, exact: true })
+        .filter({ visible: true })
+        .first()
+        .evaluate((td) => {
+          const r = document.createRange()
+          r.selectNodeContents(td)
+          return new Set(Array.from(r.getClientRects(), (b) => Math.round(b.top))).size
+        })
     expect(await lines('2026-11-20')).toBe(1)
     const names = await page.locator('td:visible').evaluateAll((tds) => tds.map((td) => td.textContent ?? '').filter((t) => /^[\u4e00-\u9fa5]{4,}$/.test(t)))
     for (const n of names) expect([n, await lines(n)]).toEqual([n, 1])

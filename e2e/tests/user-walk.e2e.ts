@@ -4,7 +4,10 @@ import { type TestServer, newPhone, serverAndBrowser, signIn } from '../support/
 
 let server: TestServer
 let browser: Browser
-serverAndBrowser((s, b) => { server = s; browser = b })
+serverAndBrowser((s, b) => {
+  server = s
+  browser = b
+})
 
 const HOME_TOOL = '营销赋能'
 
@@ -49,7 +52,10 @@ describe('no reply is not "no data"', () => {
     await signIn(page, server, '13800000002')
     await page.getByText(HOME_TOOL).waitFor()
     // Within the running app (the address changes, the document stays); its files came the first time.
-    const openMessages = () => page.evaluate(() => { location.hash = '#/pages/messageNotification/messageNotification' })
+    const openMessages = () =>
+      page.evaluate(() => {
+        location.hash = '#/pages/messageNotification/messageNotification'
+      })
     await openMessages()
     await page.getByRole('button', { name: '返回' }).first().click()
     await page.getByText(HOME_TOOL).waitFor()
@@ -82,9 +88,9 @@ describe('the content web view', () => {
     const { page, context } = await newPhone(browser, { initScript: bridge })
     const url = encodeURIComponent(`${server.url}/h5/#/article?id=1`)
     await signIn(page, server, '13800000002', 1, `pages/web/web?url=${url}&storeId=1`)
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __headers: unknown[] }).__headers)).toEqual([
-      [`${server.url}/h5/#/article?id=1&storeId=1`, { 'user-agent': 'XiaoeEmbed' }],
-    ])
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __headers: unknown[] }).__headers))
+      .toEqual([[`${server.url}/h5/#/article?id=1&storeId=1`, { 'user-agent': 'XiaoeEmbed' }]])
     await context.close()
   })
 })
@@ -95,7 +101,9 @@ describe('a page whose files do not arrive', () => {
     await signIn(page, server, '13800000002')
     await page.getByText(HOME_TOOL).waitFor()
     await context.route('**/assets/**', (route) => route.abort())
-    await page.evaluate(() => { location.hash = '#/pages/gold/gold' })
+    await page.evaluate(() => {
+      location.hash = '#/pages/gold/gold'
+    })
     await page.getByText('网络连接失败，请检查网络').waitFor()
     expect(await page.getByText('功能开发中').count()).toBe(0)
     await context.close()

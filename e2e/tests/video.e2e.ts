@@ -25,8 +25,15 @@ async function meetingFrame(page: Page): Promise<Frame> {
 }
 
 /** A participant's video whose frames have arrived, other than the page's own picture. */
-const otherPlaying = (frame: Frame, name: string) => frame.waitForFunction((n) => Array.from(document.querySelectorAll('.tile:not(.tile--self)'))
-  .some((t) => t.textContent?.includes(n) && ((t.querySelector('video') as HTMLVideoElement | null)?.videoWidth ?? 0) > 0), name, { timeout: 20_000 })
+const otherPlaying = (frame: Frame, name: string) =>
+  frame.waitForFunction(
+    (n) =>
+      Array.from(document.querySelectorAll('.tile:not(.tile--self)')).some(
+        (t) => t.textContent?.includes(n) && ((t.querySelector('video') as HTMLVideoElement | null)?.videoWidth ?? 0) > 0,
+      ),
+    name,
+    { timeout: 20_000 },
+  )
 
 describe('a video interview', () => {
   it('connects two people: one creates a room, the other joins with its number, each sees the other', async () => {

@@ -4,7 +4,10 @@ import { type TestServer, newPhone, openRoute, rechargeInSandbox, serverAndBrows
 
 let server: TestServer
 let browser: Browser
-serverAndBrowser((s, b) => { server = s; browser = b })
+serverAndBrowser((s, b) => {
+  server = s
+  browser = b
+})
 
 /** A native bridge that records what it is asked and lets every payment succeed. */
 const recordingBridge = `
@@ -58,10 +61,20 @@ describe('coins', () => {
     expect(JSON.parse((await created).request().postData()!)).toEqual({ money: 3000, payType: 1 })
     await page.getByText('支付成功').waitFor()
     const calls = await page.evaluate(() => (window as unknown as { __calls: unknown[] }).__calls)
-    expect(calls).toEqual([['weixinPay', {
-      appid: order.appid, partnerid: order.partnerid, prepayid: order.prepayid, package: order.package,
-      noncestr: order.noncestr, timestamp: order.timestamp, sign: order.paySign,
-    }]])
+    expect(calls).toEqual([
+      [
+        'weixinPay',
+        {
+          appid: order.appid,
+          partnerid: order.partnerid,
+          prepayid: order.prepayid,
+          package: order.package,
+          noncestr: order.noncestr,
+          timestamp: order.timestamp,
+          sign: order.paySign,
+        },
+      ],
+    ])
   })
 
   it('on an iPhone the "￥50" tile buys lanmei006', async () => {

@@ -46,7 +46,11 @@ function start(args: string[], env: Record<string, string>, ready: RegExp): Prom
   })
 }
 
-interface Figures { rps: number; p50: number; p99: number }
+interface Figures {
+  rps: number
+  p50: number
+  p99: number
+}
 async function load(url: string, connections: number, headers: Record<string, string> = {}): Promise<Figures> {
   const r = await autocannon({ url, connections, duration: seconds, headers })
   if (r.non2xx || r.errors) throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors`)
@@ -55,26 +59,50 @@ async function load(url: string, connections: number, headers: Record<string, st
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmei-bench-'))
 const helloPort = await freePort()
-const hello = await start(['--input-type=module', '-e', `
+const hello = await start(
+  [
+    '--input-type=module',
+    '-e',
+    `
   import Fastify from 'fastify'
   const app = Fastify()
   app.get('/', async () => ({ hello: 'world' }))
   await app.listen({ port: ${helloPort}, host: '127.0.0.1' })
   console.log('hello ready')
-`], {}, /hello ready/)
+`,
+  ],
+  {},
+  /hello ready/,
+)
 
 /** The figures of every filter at 10 and 50 connections against a server started with `env`. */
 async function bench(engine: string, env: Record<string, string>): Promise<string[]> {
   const apiPort = await freePort()
-  const server = await start(['--import', 'tsx', 'src/main.ts'], {
-    PORT: String(apiPort), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: 'on', BULK_CUSTOMERS: String(bulk), SMS_INTERVAL_SECONDS: '0', ...env,
-  }, /reference server at/)
+  const server = await start(
+    ['--import', 'tsx', 'src/main.ts'],
+    {
+      PORT: String(apiPort),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DEMO: 'on',
+      BULK_CUSTOMERS: String(bulk),
+      SMS_INTERVAL_SECONDS: '0',
+      ...env,
+    },
+    /reference server at/,
+  )
   try {
     const api = `http://127.0.0.1:${apiPort}/prod-api`
     const phone = '13800000001'
     await fetch(`${api}/app/login/codeForLogin?mobilePhone=${phone}`)
     const code = [...server.out().matchAll(new RegExp(`\\[sms\\] ${phone} (\\d{4})`, 'g'))].pop()?.[1]
-    const login = await (await fetch(`${api}/app/login/loginByCode`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobilePhone: phone, code }) })).json()
+    const login = await (
+      await fetch(`${api}/app/login/loginByCode`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mobilePhone: phone, code }),
+      })
+    ).json()
     const headers = { Authentication: login.data.token, StoreId: String(STORE) }
     const items = await (await fetch(`${api}/app/serviceItem/list`, { headers })).json()
     const item = String(items.data[0].id)
@@ -84,7 +112,10 @@ async function bench(engine: string, env: Record<string, string>): Promise<strin
       ['money bracket', { queryMoneyFrom: '1001', queryMoneyEnd: '10000' }],
       ['date range', { queryBuyDateBegin: '2026-09-01', queryBuyDateEnd: '2026-09-30' }],
       ['bought item', { queryHasBuyList: item }],
-      ['all filters', { name: '晓', queryMoneyFrom: '1001', queryMoneyEnd: '10000', queryBuyDateBegin: '2026-07-01', queryBuyDateEnd: '2026-12-31', queryHasBuyList: item }],
+      [
+        'all filters',
+        { name: '晓', queryMoneyFrom: '1001', queryMoneyEnd: '10000', queryBuyDateBegin: '2026-07-01', queryBuyDateEnd: '2026-12-31', queryHasBuyList: item },
+      ],
     ]
     const rows: string[] = []
     for (const c of [10, 50]) {
@@ -95,7 +126,9 @@ async function bench(engine: string, env: Record<string, string>): Promise<strin
         // The first request of a filter counts its matches; the runs measure the pages after it.
         await fetch(`${api}/app/customer/list?${qs}`, { headers })
         const f = await load(`${api}/app/customer/list?${qs}`, c, headers)
-        rows.push(`  ${engine.padEnd(8)} ${name.padEnd(14)} c=${c}: ${String(Math.round(f.rps)).padStart(6)} req/s  p50 ${String(f.p50).padStart(4)} ms  p99 ${String(f.p99).padStart(5)} ms  ×${(f.rps / base.rps).toFixed(3)} of hello-world`)
+        rows.push(
+          `  ${engine.padEnd(8)} ${name.padEnd(14)} c=${c}: ${String(Math.round(f.rps)).padStart(6)} req/s  p50 ${String(f.p50).padStart(4)} ms  p99 ${String(f.p99).padStart(5)} ms  ×${(f.rps / base.rps).toFixed(3)} of hello-world`,
+        )
         console.log(rows[rows.length - 1])
       }
     }
@@ -113,7 +146,9 @@ try {
   let url = process.env.BENCH_DATABASE_URL
   let stop = () => {}
   if (!url) {
-    const { startPostgres } = (await import(path.join(serverDir, '../scripts/pg.mjs'))) as { startPostgres(): Promise<{ url?: string; skipped?: string; stop?: () => void }> }
+    const { startPostgres } = (await import(path.join(serverDir, '../scripts/pg.mjs'))) as {
+      startPostgres(): Promise<{ url?: string; skipped?: string; stop?: () => void }>
+    }
     const pg = await startPostgres()
     if (pg.url) {
       url = pg.url

@@ -23,9 +23,33 @@ interface Person {
 }
 
 export const people: Person[] = [
-  { file: 'lin-xiaomei', name: '林晓梅', nation: '汉', number17: '34080219880615432', address: ['安徽省安庆市迎江区人民路', '18号'], authority: '安庆市公安局迎江分局', valid: '2018.07.02-2038.07.02' },
-  { file: 'chen-yuhua', name: '陈玉华', nation: '汉', number17: '32090219920308122', address: ['江苏省盐城市亭湖区解放南路', '66号'], authority: '盐城市公安局亭湖分局', valid: '2016.03.11-2036.03.11' },
-  { file: 'ma-xiulan', name: '马秀兰', nation: '回', number17: '41150219851123006', address: ['河南省信阳市浉河区中山路', '9号'], authority: '信阳市公安局浉河分局', valid: '2015.12.01-2035.12.01' },
+  {
+    file: 'lin-xiaomei',
+    name: '林晓梅',
+    nation: '汉',
+    number17: '34080219880615432',
+    address: ['安徽省安庆市迎江区人民路', '18号'],
+    authority: '安庆市公安局迎江分局',
+    valid: '2018.07.02-2038.07.02',
+  },
+  {
+    file: 'chen-yuhua',
+    name: '陈玉华',
+    nation: '汉',
+    number17: '32090219920308122',
+    address: ['江苏省盐城市亭湖区解放南路', '66号'],
+    authority: '盐城市公安局亭湖分局',
+    valid: '2016.03.11-2036.03.11',
+  },
+  {
+    file: 'ma-xiulan',
+    name: '马秀兰',
+    nation: '回',
+    number17: '41150219851123006',
+    address: ['河南省信阳市浉河区中山路', '9号'],
+    authority: '信阳市公安局浉河分局',
+    valid: '2015.12.01-2035.12.01',
+  },
 ]
 
 const page = (body: string) => `<!doctype html><html><head><meta charset="utf-8"><style>
@@ -84,7 +108,9 @@ function chromePath(): string {
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
       return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch { /* next */ }
+    } catch {
+      /* next */
+    }
   }
   throw new Error('Chromium not found: install it or set CHROME_PATH')
 }
@@ -107,7 +133,10 @@ async function main() {
   // The first card as a phone would take it: on a table, turned a little, not quite sharp.
   const first = people[0]
   const photo = front(first, first.number17 + checkDigit(first.number17))
-    .replace('<div class="card" id="card">', '<div id="photo" style="width:1000px;height:680px;background:radial-gradient(circle at 30% 20%,#b08a63,#7a5a3c);display:flex;align-items:center;justify-content:center"><div class="card" id="card" style="transform:rotate(-4deg);filter:blur(0.6px) brightness(0.93);box-shadow:0 12px 30px rgba(0,0,0,.45)">')
+    .replace(
+      '<div class="card" id="card">',
+      '<div id="photo" style="width:1000px;height:680px;background:radial-gradient(circle at 30% 20%,#b08a63,#7a5a3c);display:flex;align-items:center;justify-content:center"><div class="card" id="card" style="transform:rotate(-4deg);filter:blur(0.6px) brightness(0.93);box-shadow:0 12px 30px rgba(0,0,0,.45)">',
+    )
     .replace('</body>', '</div></body>')
   await tab.setViewportSize({ width: 1000, height: 680 })
   await tab.setContent(photo)

@@ -23,8 +23,18 @@ const cases: [string, (store: number) => CustomerFilters | Promise<CustomerFilte
   ['money 1~1000', () => ({ moneyFrom: 1, moneyEnd: 1000 })],
   ['money 10000 and more', () => ({ moneyFrom: 10000 })],
   ['one month of consumption', () => ({ dateBegin: '2026-09-01', dateEnd: '2026-09-30' })],
-  ['a bought item', async (s) => ({ items: [await db.value(item, s) as number] })],
-  ['all combined', async (s) => ({ name: '晓', moneyFrom: 1001, moneyEnd: 10000, dateBegin: '2026-07-01', dateEnd: '2026-12-31', items: [await db.value(item, s) as number] })],
+  ['a bought item', async (s) => ({ items: [(await db.value(item, s)) as number] })],
+  [
+    'all combined',
+    async (s) => ({
+      name: '晓',
+      moneyFrom: 1001,
+      moneyEnd: 10000,
+      dateBegin: '2026-07-01',
+      dateEnd: '2026-12-31',
+      items: [(await db.value(item, s)) as number],
+    }),
+  ],
 ]
 
 async function timeOf(store: number, f: CustomerFilters, pageNum = 1): Promise<{ ms: number; total: number }> {

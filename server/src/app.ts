@@ -83,9 +83,15 @@ export async function buildApp(opts: BuildOptions): Promise<ServerApp> {
   })
   // With a configured WeChat Pay key, WeChat's own notifications are checked; without one nothing credits.
   const payments = opts.payments ?? (settings.weixin.apiKey ? weixinVerifier(weixinMerchant(settings.weixin), logRefusedNotice) : undefined)
-  const ctx: Context = { db, settings, sms: opts.sms ?? consoleSms, now: opts.now ?? Date.now, payments,
+  const ctx: Context = {
+    db,
+    settings,
+    sms: opts.sms ?? consoleSms,
+    now: opts.now ?? Date.now,
+    payments,
     files: opts.files ?? localFileStore(path.join(settings.dataDir, 'uploads')),
-    idCards: opts.idCards ?? tesseractReader({ now: opts.now }) }
+    idCards: opts.idCards ?? tesseractReader({ now: opts.now }),
+  }
 
   // An empty form body (getLoginUserInfo) and any url-encoded form are accepted.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {

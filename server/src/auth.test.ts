@@ -90,12 +90,18 @@ describe('closed stores', () => {
     customerOfStore = {}
     item = {}
     for (const s of [1, 2, 3, 4]) {
-      customerOfStore[s] = (await t.db.value<number>("INSERT INTO customers (store_id, customer_type, name, phone, address) VALUES (?, '101', '闭店客户', '13900000000', '') RETURNING id", s))!
+      customerOfStore[s] = (await t.db.value<number>(
+        "INSERT INTO customers (store_id, customer_type, name, phone, address) VALUES (?, '101', '闭店客户', '13900000000', '') RETURNING id",
+        s,
+      ))!
       item[s] = (await t.db.value<number>("INSERT INTO service_items (store_id, service_name) VALUES (?, '闭店项目') RETURNING id", s))!
     }
     // Money on each customer's stored-value account, so a consumption would go through.
     for (const c of Object.values(customerOfStore)) {
-      await t.db.run("INSERT INTO customer_charges (customer_id, buy_date, card_money, person_name, created_at) VALUES (?, '2026-12-01', 100000, '李顾问', '2026-12-01 10:00:00')", c)
+      await t.db.run(
+        "INSERT INTO customer_charges (customer_id, buy_date, card_money, person_name, created_at) VALUES (?, '2026-12-01', 100000, '李顾问', '2026-12-01 10:00:00')",
+        c,
+      )
     }
   })
 

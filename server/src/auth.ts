@@ -52,7 +52,7 @@ export function registerAuth(app: FastifyInstance, db: Sql, now: () => number = 
     if (config.store) {
       const raw = header(req.headers['storeid'])
       const storeId = raw !== undefined && /^\d{1,10}$/.test(raw.trim()) ? Number(raw) : NaN
-      const access = Number.isSafeInteger(storeId) ? (await storeAccess(db, user.userId, storeId)) : 'none'
+      const access = Number.isSafeInteger(storeId) ? await storeAccess(db, user.userId, storeId) : 'none'
       if (access === 'none') throw new Refusal('无权访问该门店')
       if (access === 'disabled') throw new Refusal('该门店已禁用')
       if (access === 'expired') throw new Refusal('该门店已过期')

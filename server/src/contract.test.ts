@@ -42,7 +42,9 @@ function exportedObject(source: ts.SourceFile, name: string): ts.ObjectLiteralEx
 
 const propName = (p: ts.ObjectLiteralElementLike) => (p.name && (ts.isIdentifier(p.name) || ts.isStringLiteral(p.name)) ? p.name.text : '')
 const isTrue = (obj: ts.Expression | undefined, key: string) =>
-  !!obj && ts.isObjectLiteralExpression(obj) && obj.properties.some((p) => ts.isPropertyAssignment(p) && propName(p) === key && p.initializer.kind === ts.SyntaxKind.TrueKeyword)
+  !!obj &&
+  ts.isObjectLiteralExpression(obj) &&
+  obj.properties.some((p) => ts.isPropertyAssignment(p) && propName(p) === key && p.initializer.kind === ts.SyntaxKind.TrueKeyword)
 
 /** The operations of a catalogue object: entries written as `name: get|getId|post<…>('/path', { … })`. */
 function catalogueOperations(source: ts.SourceFile, objectName: string): Operation[] {
@@ -75,11 +77,7 @@ function uploadOperations(source: ts.SourceFile): Operation[] {
 }
 
 const api = parse('api.ts')
-const operations: Operation[] = [
-  ...catalogueOperations(api, 'api'),
-  ...catalogueOperations(api, 'sandboxApi'),
-  ...uploadOperations(parse('upload.ts')),
-]
+const operations: Operation[] = [...catalogueOperations(api, 'api'), ...catalogueOperations(api, 'sandboxApi'), ...uploadOperations(parse('upload.ts'))]
 
 const routeOf = (op: Operation) => `/prod-api${op.path}${op.withId ? ':id' : ''}`
 
@@ -89,12 +87,16 @@ beforeAll(async () => {
   t = await testApp()
   token = await t.login('13800000001')
 })
-afterAll(async () => { await t.close() })
+afterAll(async () => {
+  await t.close()
+})
 
 describe('the app catalogue', () => {
   it('is read from the app source, with the uploads and the payment sandbox', () => {
     const names = operations.map((op) => op.name)
-    expect(names).toEqual(expect.arrayContaining(['login', 'customerList', 'paySandbox', 'sandboxPay', 'upload:file', 'upload:idCardFront', 'upload:idCardBack']))
+    expect(names).toEqual(
+      expect.arrayContaining(['login', 'customerList', 'paySandbox', 'sandboxPay', 'upload:file', 'upload:idCardFront', 'upload:idCardBack']),
+    )
     expect(new Set(names).size).toBe(names.length)
   })
 
@@ -105,8 +107,10 @@ describe('the app catalogue', () => {
 })
 
 // Signing out ends the token the other calls use: it goes last.
-const inOrder = [...operations.filter((op) => op.name !== 'logoout'), ...operations.filter((op) => op.name === 'logoout')]
-  .map((op) => ({ ...op, label: `${op.name} (${op.method} ${op.path}${op.withId ? '{id}' : ''})` }))
+const inOrder = [...operations.filter((op) => op.name !== 'logoout'), ...operations.filter((op) => op.name === 'logoout')].map((op) => ({
+  ...op,
+  label: `${op.name} (${op.method} ${op.path}${op.withId ? '{id}' : ''})`,
+}))
 
 describe('every route', () => {
   it.each(inOrder)('$label answers a signed-in call without parameters inside the envelope', async (op) => {

@@ -8,18 +8,19 @@ export interface Envelope<T = unknown> {
 }
 
 /** Success with `data`; name the wire's type of it (`ok<StoreSwitchData>({ … })`) so both sides agree on it. */
-export const ok = <T>(data?: T, msg = '操作成功'): Envelope<T> =>
-  data === undefined ? { code: 200, msg } : { code: 200, msg, data }
+export const ok = <T>(data?: T, msg = '操作成功'): Envelope<T> => (data === undefined ? { code: 200, msg } : { code: 200, msg, data })
 
 /** A page of rows; name the row type of the wire (`okRows<NewsItem>(…)`) so both sides agree on it. */
-export const okRows = <Row>(rows: Row[], total: number, msg = '查询成功'): Envelope =>
-  ({ code: 200, msg, rows, total })
+export const okRows = <Row>(rows: Row[], total: number, msg = '查询成功'): Envelope => ({ code: 200, msg, rows, total })
 
 export const fail = (msg: string, code = 500): Envelope => ({ code, msg })
 
 /** Thrown by a route to refuse a request with a message for the user (code 500). */
 export class Refusal extends Error {
-  constructor(message: string, readonly code = 500) {
+  constructor(
+    message: string,
+    readonly code = 500,
+  ) {
     super(message)
   }
 }

@@ -15,13 +15,20 @@ if (settings.databaseUrl && !settings.courseLoginKeyGiven) {
 const app = await buildApp({ settings })
 const address = await app.listen({ port: settings.port, host: settings.host })
 const shown = address.replace('127.0.0.1', 'localhost')
-process.stdout.write(`\n蓝莓管家 reference server at ${shown}/  (data: ${settings.databaseUrl ? redact(settings.databaseUrl) : settings.dataDir}${settings.demo ? ', demo mode' : ''})\n`)
+process.stdout.write(
+  `\n蓝莓管家 reference server at ${shown}/  (data: ${settings.databaseUrl ? redact(settings.databaseUrl) : settings.dataDir}${settings.demo ? ', demo mode' : ''})\n`,
+)
 if (settings.demo) {
-  process.stdout.write('Demo accounts (SMS codes are printed here as "[sms] <phone> <code>"):\n' +
-    '  13800000001  chain manager of 静安店 and 浦东店, 200 coins\n' +
-    '  13800000002  employee of 静安店, 0 coins\n' +
-    '  13800000003  employee without a store\n' +
-    '  13800000004  employee of 静安店, 徐汇店 (disabled) and 闵行店 (expired)\n' +
-    '  13800000009  employee of 浦东店 (the designated account)\n')
+  process.stdout.write(
+    'Demo accounts (SMS codes are printed here as "[sms] <phone> <code>"):\n' +
+      '  13800000001  chain manager of 静安店 and 浦东店, 200 coins\n' +
+      '  13800000002  employee of 静安店, 0 coins\n' +
+      '  13800000003  employee without a store\n' +
+      '  13800000004  employee of 静安店, 徐汇店 (disabled) and 闵行店 (expired)\n' +
+      '  13800000009  employee of 浦东店 (the designated account)\n',
+  )
 }
-for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => { void app.close().then(() => process.exit(0)) })
+for (const sig of ['SIGINT', 'SIGTERM'] as const)
+  process.on(sig, () => {
+    void app.close().then(() => process.exit(0))
+  })

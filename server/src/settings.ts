@@ -86,7 +86,11 @@ function synchronous(value: string | undefined, demo: boolean): Synchronous {
   return demo ? 'NORMAL' : 'FULL'
 }
 
-const list = (value: string | undefined) => (value ?? '').split(/[\s,]+/).map((s) => s.trim()).filter(Boolean)
+const list = (value: string | undefined) =>
+  (value ?? '')
+    .split(/[\s,]+/)
+    .map((s) => s.trim())
+    .filter(Boolean)
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const demo = flag(env.DEMO, true)

@@ -41,7 +41,9 @@ export async function testApp(overrides: Partial<Settings> = {}): Promise<TestAp
   }
   // TEST_LOG=1 shows the server's log (the error behind a "系统繁忙" reply, say).
   const app = await buildApp({ settings, database, sms, now: () => clock.now, logger: !!process.env.TEST_LOG })
-  app.addHook('onClose', async () => { await drop() })
+  app.addHook('onClose', async () => {
+    await drop()
+  })
   const headers = (token?: string, storeId?: number | string) => ({
     ...(token ? { authentication: token } : {}),
     ...(storeId !== undefined ? { storeid: String(storeId) } : {}),
@@ -59,7 +61,10 @@ export async function testApp(overrides: Partial<Settings> = {}): Promise<TestAp
     },
     async get(path, opts = {}) {
       const res = await app.inject({
-        method: 'GET', url: `/prod-api${path}`, query: opts.query as Record<string, string>, headers: headers(opts.token, opts.storeId),
+        method: 'GET',
+        url: `/prod-api${path}`,
+        query: opts.query as Record<string, string>,
+        headers: headers(opts.token, opts.storeId),
         ...(opts.address ? { remoteAddress: opts.address } : {}),
       })
       return res.json()
@@ -68,7 +73,10 @@ export async function testApp(overrides: Partial<Settings> = {}): Promise<TestAp
       const res = await app.inject({
         method: 'POST',
         url: `/prod-api${path}`,
-        headers: { ...headers(opts.token, opts.storeId), ...(opts.form ? { 'content-type': 'application/x-www-form-urlencoded' } : body === undefined ? {} : { 'content-type': 'application/json' }) },
+        headers: {
+          ...headers(opts.token, opts.storeId),
+          ...(opts.form ? { 'content-type': 'application/x-www-form-urlencoded' } : body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
         payload: opts.form ? '' : body === undefined ? undefined : JSON.stringify(body),
       })
       return res.json()

@@ -15,9 +15,13 @@ await app.ready()
 // Every worker waits for the word, so the requests start together.
 // eslint-disable-next-line @typescript-eslint/no-misused-promises -- a worker reports its own failures to the test
 parentPort!.once('message', async () => {
-  const replies = await Promise.all(Array.from({ length: requests }, () =>
-    app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', ...headers }, payload: JSON.stringify(payload) })
-      .then((r) => r.json() as { code: number; msg: string })))
+  const replies = await Promise.all(
+    Array.from({ length: requests }, () =>
+      app
+        .inject({ method: 'POST', url, headers: { 'content-type': 'application/json', ...headers }, payload: JSON.stringify(payload) })
+        .then((r) => r.json() as { code: number; msg: string }),
+    ),
+  )
   await app.close()
   parentPort!.postMessage(replies)
 })

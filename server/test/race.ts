@@ -48,7 +48,9 @@ export async function race<Data, Result>(task: string, file: string, data: Data[
  * A database with the demo data, prepared by `setup`, closed before the race: a SQLite file, or a
  * PostgreSQL database of its own when the tests run on PostgreSQL. `file` is its location.
  */
-export async function raceDatabase<T>(setup: (db: Database) => Promise<T>): Promise<{ file: string; prepared: T; open: () => Promise<Database>; remove: () => Promise<void> }> {
+export async function raceDatabase<T>(
+  setup: (db: Database) => Promise<T>,
+): Promise<{ file: string; prepared: T; open: () => Promise<Database>; remove: () => Promise<void> }> {
   const { location, drop } = await scratchDatabase()
   const seeded = await buildApp({ settings: { ...readSettings({}), demo: true }, database: location, sms: { send: () => {} } })
   const prepared = await setup(seeded.db)

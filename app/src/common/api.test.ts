@@ -8,7 +8,9 @@ http.defaults.adapter = async (config) => {
   sent.push(config)
   return { data: { code: 200 }, status: 200, statusText: '', headers: {}, config }
 }
-beforeEach(() => { sent = [] })
+beforeEach(() => {
+  sent = []
+})
 
 const FORM = 'application/x-www-form-urlencoded'
 type Op = keyof typeof api

@@ -30,8 +30,16 @@ beforeEach(() => {
 
 describe('call', () => {
   it.each([
-    ['code 200 with data', { body: { code: 200, msg: '操作成功', data: { lmMoney: 5 } } }, { ok: true, data: { lmMoney: 5 }, rows: [], total: 0, msg: '操作成功' }],
-    ['code 200 with rows and total', { body: { code: 200, rows: [{ id: 1 }], total: '7' } }, { ok: true, data: undefined, rows: [{ id: 1 }], total: 7, msg: '' }],
+    [
+      'code 200 with data',
+      { body: { code: 200, msg: '操作成功', data: { lmMoney: 5 } } },
+      { ok: true, data: { lmMoney: 5 }, rows: [], total: 0, msg: '操作成功' },
+    ],
+    [
+      'code 200 with rows and total',
+      { body: { code: 200, rows: [{ id: 1 }], total: '7' } },
+      { ok: true, data: undefined, rows: [{ id: 1 }], total: 7, msg: '' },
+    ],
     ['HTTP 500 whose body says 200', { body: { code: 200, data: 1 }, status: 500 }, { ok: true, data: 1, rows: [], total: 0, msg: '' }],
     ['code 500 with a message', { body: { code: 500, msg: '余额不足' } }, { ok: false, msg: '余额不足' }],
     ['code 500 without a message', { body: { code: 500 } }, { ok: false, msg: '系统异常' }],

@@ -90,7 +90,9 @@ describe('reply step', () => {
 
   it('lets a transport failure reach the caller as a failed reply', async () => {
     const client = createClient()
-    client.defaults.adapter = async () => { throw Object.assign(new Error('Network Error'), { isAxiosError: true }) }
+    client.defaults.adapter = async () => {
+      throw Object.assign(new Error('Network Error'), { isAxiosError: true })
+    }
     await expect(client.get('/x')).rejects.toThrow('Network Error')
   })
 })

@@ -18,8 +18,9 @@ describe('room number', () => {
 describe('meeting address', () => {
   const base = 'http://h/meeting/m_index.html'
   it('keeps the order of the query', () => {
-    expect(meetingAddress({ type: 'add', meetId: '12345678', nickName: '李顾问' }, base))
-      .toBe(`${base}?type=add&meetId=12345678&nickName=${encodeURIComponent('李顾问')}`)
+    expect(meetingAddress({ type: 'add', meetId: '12345678', nickName: '李顾问' }, base)).toBe(
+      `${base}?type=add&meetId=12345678&nickName=${encodeURIComponent('李顾问')}`,
+    )
   })
 
   it.each([
@@ -28,7 +29,10 @@ describe('meeting address', () => {
     ['spaces and full-width text', '王 阿姨　（主持人）'],
   ])('carries %s as one value', (_name, nickName) => {
     const url = new URL(meetingAddress({ type: 'create', nickName }, base))
-    expect([...url.searchParams.entries()]).toEqual([['type', 'create'], ['nickName', nickName]])
+    expect([...url.searchParams.entries()]).toEqual([
+      ['type', 'create'],
+      ['nickName', nickName],
+    ])
   })
 
   it('passes a nick name through the page address and on to the meeting page unchanged', () => {

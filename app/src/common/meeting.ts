@@ -33,7 +33,9 @@ export async function checkCallPermissions(): Promise<boolean> {
  * on its own, so a value holding "&" or "=" stays one value.
  */
 export function meetingAddress(query: Record<string, string>, base: string = settings.meetingUrl): string {
-  const qs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
+  const qs = Object.entries(query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&')
   return qs ? `${base}?${qs}` : base
 }
 

@@ -10,7 +10,15 @@ const state = reactive({
 
 export const globalState = readonly(state)
 
-export const setArtiveIndex = (v: number) => { state.artiveIndex = v }
-export const setStateHeight = (v: number) => { state.stateHeight = v }
-export const setIsIphoneX = (v: boolean) => { state.isIphoneX = v }
-export const setWindowWidth = (v: number) => { state.windowW = v }
+export const setArtiveIndex = (v: number) => {
+  state.artiveIndex = v
+}
+export const setStateHeight = (v: number) => {
+  state.stateHeight = v
+}
+export const setIsIphoneX = (v: boolean) => {
+  state.isIphoneX = v
+}
+export const setWindowWidth = (v: number) => {
+  state.windowW = v
+}

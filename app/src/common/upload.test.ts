@@ -46,7 +46,9 @@ describe('uploads', () => {
   it('hand a finished sign-in to the sign-out dialog and never to the caller', async () => {
     replying('{"code":300,"msg":"登录状态已过期，请重新登录"}')
     let settled = false
-    void uploadFile('file', new Blob(['x']), 'a.png').then(() => { settled = true })
+    void uploadFile('file', new Blob(['x']), 'a.png').then(() => {
+      settled = true
+    })
     await vi.waitFor(() => expect(modal).toHaveBeenCalledWith(expect.objectContaining({ content: '登录状态已过期，请重新登录' })))
     expect(settled).toBe(false)
   })

@@ -30,12 +30,7 @@ export function uploadResult(reply: UploadReply): UploadResult {
  * Uploads one file. Resolves with the parsed reply (a failure envelope when the body is not JSON);
  * rejects only when no reply arrived.
  */
-export async function uploadFile(
-  path: keyof typeof UPLOAD_PATHS,
-  file: Blob,
-  fileName: string,
-  onProgress?: (percent: number) => void,
-): Promise<UploadReply> {
+export async function uploadFile(path: keyof typeof UPLOAD_PATHS, file: Blob, fileName: string, onProgress?: (percent: number) => void): Promise<UploadReply> {
   const form = new FormData()
   form.append('file', file, fileName)
   const token = getItem(KEYS.token)

@@ -16,7 +16,9 @@ export function shareCardOf(data: string | undefined): ShareCard | null {
     try {
       const v = JSON.parse(text) as Partial<ShareCard>
       if (v && typeof v === 'object') return { title: String(v.title ?? ''), cover: String(v.cover ?? '') }
-    } catch { /* try the next form */ }
+    } catch {
+      /* try the next form */
+    }
   }
   return null
 }

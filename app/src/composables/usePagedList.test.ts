@@ -32,7 +32,9 @@ beforeEach(() => {
   vi.useFakeTimers()
   vi.clearAllMocks()
 })
-afterEach(() => { vi.useRealTimers() })
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('paging through 25 rows', () => {
   it.each(['envelope', 'data'] as const)('shows 10, 10, 5 with the end toast, then page 4 appends nothing (rows in %s)', async (rowsIn) => {
@@ -161,7 +163,12 @@ describe('refusals, lost replies and stale replies', () => {
     let resolveOld!: (v: ApiResponse<Body>) => void
     let n = 0
     const pager = usePagedList<Row>({
-      fetch: () => (++n === 1 ? new Promise((r) => { resolveOld = r }) : reply({ code: 200, rows: [{ id: 2 }], total: 1 })),
+      fetch: () =>
+        ++n === 1
+          ? new Promise((r) => {
+              resolveOld = r
+            })
+          : reply({ code: 200, rows: [{ id: 2 }], total: 1 }),
     })
     const old = pager.show()
     await pager.reset()

@@ -217,7 +217,9 @@ export function usePagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row> {
     page.value = 1
     triggered.value = true
     clearTimeout(refresherTimer)
-    refresherTimer = setTimeout(() => { triggered.value = false }, REFRESHER_MS)
+    refresherTimer = setTimeout(() => {
+      triggered.value = false
+    }, REFRESHER_MS)
     return request(1)
   }
 
@@ -239,7 +241,11 @@ export function usePagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row> {
     atEnd = end
   }
 
-  if (getCurrentScope()) onScopeDispose(() => { cancelMore(); clearTimeout(refresherTimer) })
+  if (getCurrentScope())
+    onScopeDispose(() => {
+      cancelMore()
+      clearTimeout(refresherTimer)
+    })
 
   return { list, page, total, status, refresherEnabled, triggered, show, reset, loadMore, refresh, onScroll, scrolled }
 }

@@ -18,17 +18,34 @@ const OFFLINE: R = { ok: false, msg: '系统异常', offline: true }
 /** A request that answers when told to. */
 function pending() {
   let answer!: (r: R) => void
-  const sent = vi.fn(() => new Promise<R>((r) => { answer = r }))
+  const sent = vi.fn(
+    () =>
+      new Promise<R>((r) => {
+        answer = r
+      }),
+  )
   return { sent, answer: (r: R) => answer(r) }
 }
 
 /** Mounts a page using the composable under a page entry, so its unload can be run. */
 function openPage() {
   let s!: Submit
-  const component = defineComponent({ setup() { s = useSubmit(); return () => h('div') } })
+  const component = defineComponent({
+    setup() {
+      s = useSubmit()
+      return () => h('div')
+    },
+  })
   const entry: PageEntry = {
-    id: 1, route: 'pages/x/x', query: {}, component, isTab: false, mounted: false, visible: false,
-    hooks: { load: [], show: [], hide: [], unload: [], ready: [] }, channel: new OpenerChannel(),
+    id: 1,
+    route: 'pages/x/x',
+    query: {},
+    component,
+    isTab: false,
+    mounted: false,
+    visible: false,
+    hooks: { load: [], show: [], hide: [], unload: [], ready: [] },
+    channel: new OpenerChannel(),
   }
   const wrapper = mount(PageHost, { props: { entry } })
   const unload = () => entry.hooks.unload.forEach((fn) => fn({}))
@@ -70,7 +87,11 @@ describe('useSubmit', () => {
 
   it('is free again after a task that threw, and lets the error through', async () => {
     const { s } = openPage()
-    await expect(s.submit(async () => { throw new Error('bug') })).rejects.toThrow('bug')
+    await expect(
+      s.submit(async () => {
+        throw new Error('bug')
+      }),
+    ).rejects.toThrow('bug')
     expect(s.busy.value).toBe(false)
   })
 

@@ -56,7 +56,10 @@ export function useSubmit(): Submit {
     onScopeDispose(cancel)
   }
 
-  async function submit<R extends CallResult<unknown, unknown>>(task: () => Promise<R | undefined>, opts: SubmitOptions<Extract<R, { ok: true }>> = {}): Promise<R | undefined> {
+  async function submit<R extends CallResult<unknown, unknown>>(
+    task: () => Promise<R | undefined>,
+    opts: SubmitOptions<Extract<R, { ok: true }>> = {},
+  ): Promise<R | undefined> {
     if (busy.value) return undefined
     busy.value = true
     if (opts.loading) showLoading(opts.loading, true)

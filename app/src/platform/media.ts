@@ -76,9 +76,14 @@ export function createCanvas2D(canvas: HTMLCanvasElement, w: number, h: number):
     },
     setFontSize: (px) => {
       font = fontOf(px)
-      ops.push((c) => { c.font = fontOf(px) })
+      ops.push((c) => {
+        c.font = fontOf(px)
+      })
     },
-    setFillStyle: (color) => ops.push((c) => { c.fillStyle = color }),
+    setFillStyle: (color) =>
+      ops.push((c) => {
+        c.fillStyle = color
+      }),
     measureText: (text) => {
       if (!ctx) return { width: 0 }
       ctx.save()
@@ -108,12 +113,16 @@ let lastExport: string | undefined
 export function canvasToTempFile(canvas: HTMLCanvasElement, quality = 1): Promise<string> {
   return new Promise((resolve, reject) => {
     try {
-      canvas.toBlob((blob) => {
-        if (!blob) return reject(new Error('导出图片失败'))
-        if (lastExport) URL.revokeObjectURL(lastExport)
-        lastExport = URL.createObjectURL(blob)
-        resolve(lastExport)
-      }, 'image/png', quality)
+      canvas.toBlob(
+        (blob) => {
+          if (!blob) return reject(new Error('导出图片失败'))
+          if (lastExport) URL.revokeObjectURL(lastExport)
+          lastExport = URL.createObjectURL(blob)
+          resolve(lastExport)
+        },
+        'image/png',
+        quality,
+      )
     } catch (err) {
       reject(err instanceof Error ? err : new Error('导出图片失败'))
     }

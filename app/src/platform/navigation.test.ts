@@ -42,7 +42,9 @@ nav.setPageDirectory({
 nav.onPageLeft((id) => left.push(id))
 
 const routes = () => nav.currentPages().map((p) => p.route.split('/')[1])
-const settle = async () => { for (let i = 0; i < 5; i++) await nextTick() }
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await nextTick()
+}
 
 const wrapper = mount(App)
 beforeEach(async () => {
@@ -134,7 +136,11 @@ describe('the page stack', () => {
 
 describe('urls', () => {
   it.each([
-    ['/pages/web/web?url=https%3A%2F%2Fh5.example%2F%23%2Fvideo%3Fid%3D335&storeId=12', 'pages/web/web', { url: 'https://h5.example/#/video?id=335', storeId: '12' }],
+    [
+      '/pages/web/web?url=https%3A%2F%2Fh5.example%2F%23%2Fvideo%3Fid%3D335&storeId=12',
+      'pages/web/web',
+      { url: 'https://h5.example/#/video?id=335', storeId: '12' },
+    ],
     ['pages/a/a', 'pages/a/a', {}],
     ['#/pages/a/a?x=%E4%BD%A0+%E5%A5%BD&flag', 'pages/a/a', { x: '你 好', flag: '' }],
     ['/pages/a/a?bad=%E4%ZZ', 'pages/a/a', { bad: '%E4%ZZ' }],
@@ -228,7 +234,11 @@ describe('prefetchPages', () => {
 
 describe('prepareTabs', () => {
   const live = () => nav.livePages().map((p) => p.route.split('/')[1])
-  const shown = () => wrapper.findAll('.page-host').filter((h) => !/display: none/.test(h.attributes('style') ?? '')).map((h) => h.text())
+  const shown = () =>
+    wrapper
+      .findAll('.page-host')
+      .filter((h) => !/display: none/.test(h.attributes('style') ?? ''))
+      .map((h) => h.text())
   async function prepared(run: () => Promise<unknown> | void) {
     vi.useFakeTimers({ toFake: ['setTimeout', 'requestIdleCallback'] })
     try {

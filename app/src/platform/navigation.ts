@@ -14,9 +14,7 @@ export type QueryInput = { readonly [key: string]: QueryValue | undefined }
  * A page to open with its query: `[route]`, `[route, { id: 3 }]`. The query is required where the
  * page needs one (`PageQueries` in pages.ts). Tab pages are opened by `switchTab` only.
  */
-export type Link<R extends Route = Exclude<Route, TabRoute>> = R extends keyof PageQueries
-  ? [route: R, query: PageQueries[R]]
-  : [route: R, query?: QueryInput]
+export type Link<R extends Route = Exclude<Route, TabRoute>> = R extends keyof PageQueries ? [route: R, query: PageQueries[R]] : [route: R, query?: QueryInput]
 
 export type Query = Record<string, string>
 type Hook = (query: Query) => void
@@ -424,7 +422,9 @@ export async function startNavigation(): Promise<void> {
       // A new address typed into the browser: open that page alone.
       guarded = false
       const typed = location.hash.replace(/^#/, '')
-      void reLaunchUrl(typed).then((ok) => { if (!ok) mirror() })
+      void reLaunchUrl(typed).then((ok) => {
+        if (!ok) mirror()
+      })
       return
     }
     // The back button: the base entry is shown again.

@@ -67,7 +67,9 @@ export async function getSystemInfo(): Promise<SystemInfo> {
     windowWidth: windowWidth(),
     standalone,
   }
-  const native = await bridge()?.systemInfo?.().catch(() => undefined)
+  const native = await bridge()
+    ?.systemInfo?.()
+    .catch(() => undefined)
   if (!native) return base
   return {
     ...base,

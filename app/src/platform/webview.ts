@@ -13,7 +13,9 @@ export function safeWebUrl(raw: string, base = typeof location === 'undefined' ?
 
 /** Messages a shown page posts to the app, taken only from `origin`. Returns what stops listening. */
 export function onPageMessage(origin: string, fn: (data: unknown) => void): () => void {
-  const listener = (e: MessageEvent) => { if (e.origin === origin) fn(e.data) }
+  const listener = (e: MessageEvent) => {
+    if (e.origin === origin) fn(e.data)
+  }
   window.addEventListener('message', listener)
   return () => window.removeEventListener('message', listener)
 }

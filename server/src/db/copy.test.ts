@@ -17,20 +17,28 @@ describe.skipIf(!postgresUrl)('a SQLite database copied into PostgreSQL', () => 
     const to = await openDatabase(target.location)
     try {
       await copyToPostgres(source.db, to)
-      const tables = await source.db.column<string>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'")
+      const tables = await source.db.column<string>(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'",
+      )
       for (const table of tables) {
-        expect([table, Number(await to.value(`SELECT count(*) FROM "${table}"`))]).toEqual([table, Number(await source.db.value(`SELECT count(*) FROM "${table}"`))])
+        expect([table, Number(await to.value(`SELECT count(*) FROM "${table}"`))]).toEqual([
+          table,
+          Number(await source.db.value(`SELECT count(*) FROM "${table}"`)),
+        ])
       }
       // New rows after the copy take fresh ids.
-      expect(await to.value("INSERT INTO service_items (store_id, service_name) VALUES (1, '新项目') RETURNING id"))
-        .toBeGreaterThan(Number(await source.db.value('SELECT max(id) FROM service_items')))
+      expect(await to.value("INSERT INTO service_items (store_id, service_name) VALUES (1, '新项目') RETURNING id")).toBeGreaterThan(
+        Number(await source.db.value('SELECT max(id) FROM service_items')),
+      )
       const copy = await buildApp({ settings, database: target.location, sms: { send: () => {} } })
       try {
-        const answers = await Promise.all([source, copy].map(async (app) => [
-          await listCustomers(app.db, 1, { moneyFrom: 1001, dateBegin: '2026-01-01' }, pageOf({ pageNum: 1, pageSize: 10 })),
-          await cardAccount(app.db, 1),
-          await coinBalance(app.db, 1),
-        ]))
+        const answers = await Promise.all(
+          [source, copy].map(async (app) => [
+            await listCustomers(app.db, 1, { moneyFrom: 1001, dateBegin: '2026-01-01' }, pageOf({ pageNum: 1, pageSize: 10 })),
+            await cardAccount(app.db, 1),
+            await coinBalance(app.db, 1),
+          ]),
+        )
         expect(answers[1]).toEqual(answers[0])
       } finally {
         await copy.close()

@@ -12,7 +12,8 @@ export async function copyToPostgres(from: Database, to: Database, log: (line: s
   if (from.engine !== 'sqlite' || to.engine !== 'postgres') throw new Error('copies from SQLite to PostgreSQL')
   if (Number(await to.value('SELECT count(*) FROM users')) > 0) throw new Error('the PostgreSQL database is not empty')
   const tables = await from.column<string>(
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations' ORDER BY name")
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations' ORDER BY name",
+  )
   await to.tx(async (t) => {
     // Rows arrive in table order, not in the order of their keys, and the derived tables are
     // copied as they are: no trigger and no foreign key check runs during the copy.

@@ -50,17 +50,23 @@ export function migrationFiles(engine: Engine): { version: number; file: string;
  */
 export async function migrate(db: Database): Promise<void> {
   const files = migrationFiles(db.engine)
-  await db.tx(async (t) => {
-    await t.run('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)')
-  }, { lock: 'schema_migrations' })
+  await db.tx(
+    async (t) => {
+      await t.run('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)')
+    },
+    { lock: 'schema_migrations' },
+  )
   const done = new Set((await db.column<number>('SELECT version FROM schema_migrations')).map(Number))
   for (const m of files) {
     if (done.has(m.version)) continue
     const text = fs.readFileSync(m.path, 'utf8')
-    await db.tx(async (t) => {
-      if (await t.value('SELECT 1 FROM schema_migrations WHERE version = ?', m.version)) return
-      await (t as Sql as Database).script(text)
-      await t.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', m.version, m.file, new Date().toISOString())
-    }, { lock: 'schema_migrations' })
+    await db.tx(
+      async (t) => {
+        if (await t.value('SELECT 1 FROM schema_migrations WHERE version = ?', m.version)) return
+        await (t as Sql as Database).script(text)
+        await t.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', m.version, m.file, new Date().toISOString())
+      },
+      { lock: 'schema_migrations' },
+    )
   }
 }

@@ -75,7 +75,8 @@ export function postgresParts(url: string, opts: { poolSize?: number; timeZone?:
 export async function resyncIdentities(db: Sql): Promise<void> {
   const columns = await db.all<{ table: string; column: string }>(
     `SELECT table_name AS "table", column_name AS "column" FROM information_schema.columns
-      WHERE table_schema = current_schema() AND is_identity = 'YES' AND identity_generation = 'BY DEFAULT'`)
+      WHERE table_schema = current_schema() AND is_identity = 'YES' AND identity_generation = 'BY DEFAULT'`,
+  )
   for (const c of columns) {
     const table = `"${c.table.replace(/"/g, '""')}"`
     const column = `"${c.column.replace(/"/g, '""')}"`

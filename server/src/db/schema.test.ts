@@ -15,7 +15,10 @@ const sqliteDir = fs.existsSync(path.join(migrations, 'sqlite')) ? path.join(mig
 const postgresDir = path.join(migrations, 'postgres')
 
 function migrationFiles(dir: string): string[] {
-  return fs.readdirSync(dir).filter((f) => /^\d+_.+\.sql$/.test(f)).sort((a, b) => parseInt(a, 10) - parseInt(b, 10))
+  return fs
+    .readdirSync(dir)
+    .filter((f) => /^\d+_.+\.sql$/.test(f))
+    .sort((a, b) => parseInt(a, 10) - parseInt(b, 10))
 }
 
 /** Columns PostgreSQL needs where SQLite has them implicitly (the rowid some queries order by). */
@@ -41,14 +44,24 @@ interface Shape {
 }
 
 /** `transaction_id IS NOT NULL` and PostgreSQL's `(transaction_id IS NOT NULL)` read the same. */
-const predicate = (sql: string) => sql.replace(/::[a-z ]+/g, '').replace(/[()\s]/g, '').toLowerCase()
+const predicate = (sql: string) =>
+  sql
+    .replace(/::[a-z ]+/g, '')
+    .replace(/[()\s]/g, '')
+    .toLowerCase()
 
 function sqliteShape(db: Database.Database): Shape {
   const shape: Shape = { columns: {}, keys: {}, indexes: {}, triggers: {} }
-  const tables = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string; sql: string }[]
+  const tables = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as {
+    name: string
+    sql: string
+  }[]
   for (const { name: t, sql } of tables) {
     const cols = db.prepare(`PRAGMA table_info("${t}")`).all() as { name: string; type: string; notnull: number; pk: number }[]
-    const pk = cols.filter((c) => c.pk > 0).sort((a, b) => a.pk - b.pk).map((c) => c.name)
+    const pk = cols
+      .filter((c) => c.pk > 0)
+      .sort((a, b) => a.pk - b.pk)
+      .map((c) => c.name)
     shape.columns[t] = cols.map((c) => {
       const type = TYPES[c.type] ?? c.type
       // A single INTEGER PRIMARY KEY called id is handed out by the database.
@@ -56,7 +69,8 @@ function sqliteShape(db: Database.Database): Shape {
       return `${c.name} ${type}${c.notnull || c.pk ? ' not null' : ''}${identity ? ' identity' : ''}`
     })
     const indexList = db.prepare(`PRAGMA index_list("${t}")`).all() as { name: string; unique: number; origin: string; partial: number }[]
-    const unique = indexList.filter((i) => i.origin === 'u')
+    const unique = indexList
+      .filter((i) => i.origin === 'u')
       .map((i) => (db.prepare(`PRAGMA index_info("${i.name}")`).all() as { name: string }[]).map((c) => c.name).join(','))
     const fks = db.prepare(`PRAGMA foreign_key_list("${t}")`).all() as { table: string; from: string; to: string; on_delete: string }[]
     shape.keys[t] = {
@@ -67,26 +81,32 @@ function sqliteShape(db: Database.Database): Shape {
     }
     for (const i of indexList.filter((i) => i.origin === 'c')) {
       const cols = (db.prepare(`PRAGMA index_xinfo("${i.name}")`).all() as { name: string; desc: number; key: number }[])
-        .filter((c) => c.key).map((c) => `${c.name}${c.desc ? ' DESC' : ''}`)
+        .filter((c) => c.key)
+        .map((c) => `${c.name}${c.desc ? ' DESC' : ''}`)
       const where = i.partial ? (db.prepare('SELECT sql FROM sqlite_master WHERE name = ?').pluck().get(i.name) as string).split(/\bWHERE\b/i)[1] : ''
       shape.indexes[i.name] = `${t}(${cols.join(', ')})${i.unique ? ' unique' : ''}${where ? ` where ${predicate(where)}` : ''}`
     }
-    shape.triggers[t] = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = ? ORDER BY name").pluck().all(t) as string[])
+    shape.triggers[t] = db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = ? ORDER BY name").pluck().all(t) as string[]
   }
   return shape
 }
 
 async function postgresShape(client: pg.Client): Promise<Shape> {
   const shape: Shape = { columns: {}, keys: {}, indexes: {}, triggers: {} }
-  const tables = (await client.query<{ name: string }>(
-    "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' AND table_type = 'BASE TABLE' ORDER BY 1",
-  )).rows.map((r) => r.name)
-  const cols = (await client.query<{ t: string; name: string; type: string; nullable: string; identity: string; generation: string | null }>(
-    `SELECT table_name AS t, column_name AS name, data_type AS type, is_nullable AS nullable, is_identity AS identity, identity_generation AS generation
+  const tables = (
+    await client.query<{ name: string }>(
+      "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' AND table_type = 'BASE TABLE' ORDER BY 1",
+    )
+  ).rows.map((r) => r.name)
+  const cols = (
+    await client.query<{ t: string; name: string; type: string; nullable: string; identity: string; generation: string | null }>(
+      `SELECT table_name AS t, column_name AS name, data_type AS type, is_nullable AS nullable, is_identity AS identity, identity_generation AS generation
        FROM information_schema.columns WHERE table_schema = 'public' ORDER BY table_name, ordinal_position`,
-  )).rows
-  const constraints = (await client.query<{ t: string; type: string; cols: string[]; ref: string | null; refcols: string[]; ondelete: string }>(
-    `SELECT r.relname AS t, c.contype AS type,
+    )
+  ).rows
+  const constraints = (
+    await client.query<{ t: string; type: string; cols: string[]; ref: string | null; refcols: string[]; ondelete: string }>(
+      `SELECT r.relname AS t, c.contype AS type,
             array(SELECT a.attname::text FROM unnest(c.conkey) WITH ORDINALITY k(n, i)
                     JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = k.n ORDER BY k.i) AS cols,
             f.relname AS ref,
@@ -95,37 +115,48 @@ async function postgresShape(client: pg.Client): Promise<Shape> {
             c.confdeltype AS ondelete
        FROM pg_constraint c JOIN pg_class r ON r.oid = c.conrelid LEFT JOIN pg_class f ON f.oid = c.confrelid
        JOIN pg_namespace n ON n.oid = r.relnamespace WHERE n.nspname = 'public'`,
-  )).rows
+    )
+  ).rows
   const onDelete: Record<string, string> = { a: 'no action', r: 'restrict', c: 'cascade', n: 'set null', d: 'set default' }
   for (const t of tables) {
     const mine = cols.filter((c) => c.t === t && !(POSTGRES_ONLY_COLUMNS[t] ?? []).includes(c.name))
-    shape.columns[t] = mine.map((c) =>
-      `${c.name} ${c.type}${c.nullable === 'NO' ? ' not null' : ''}${c.identity === 'YES' && c.generation === 'BY DEFAULT' ? ' identity' : ''}`)
+    shape.columns[t] = mine.map(
+      (c) => `${c.name} ${c.type}${c.nullable === 'NO' ? ' not null' : ''}${c.identity === 'YES' && c.generation === 'BY DEFAULT' ? ' identity' : ''}`,
+    )
     const own = constraints.filter((c) => c.t === t)
     shape.keys[t] = {
       primary: own.find((c) => c.type === 'p')?.cols.join(',') ?? '',
-      unique: own.filter((c) => c.type === 'u').map((c) => c.cols.join(',')).sort(),
-      foreign: own.filter((c) => c.type === 'f')
-        .map((c) => `${c.cols.join(',')} -> ${c.ref}(${c.refcols.join(',')}) on delete ${onDelete[c.ondelete]}`).sort(),
+      unique: own
+        .filter((c) => c.type === 'u')
+        .map((c) => c.cols.join(','))
+        .sort(),
+      foreign: own
+        .filter((c) => c.type === 'f')
+        .map((c) => `${c.cols.join(',')} -> ${c.ref}(${c.refcols.join(',')}) on delete ${onDelete[c.ondelete]}`)
+        .sort(),
       checks: own.filter((c) => c.type === 'c').length,
     }
     shape.triggers[t] = []
   }
-  const indexes = (await client.query<{ name: string; t: string; unique: boolean; def: string; pred: string | null }>(
-    `SELECT i.relname AS name, r.relname AS t, x.indisunique AS unique, pg_get_indexdef(x.indexrelid) AS def,
+  const indexes = (
+    await client.query<{ name: string; t: string; unique: boolean; def: string; pred: string | null }>(
+      `SELECT i.relname AS name, r.relname AS t, x.indisunique AS unique, pg_get_indexdef(x.indexrelid) AS def,
             pg_get_expr(x.indpred, x.indrelid) AS pred
        FROM pg_index x JOIN pg_class i ON i.oid = x.indexrelid JOIN pg_class r ON r.oid = x.indrelid
        JOIN pg_namespace n ON n.oid = r.relnamespace
       WHERE n.nspname = 'public'
         AND NOT EXISTS (SELECT 1 FROM pg_constraint c WHERE c.conindid = x.indexrelid AND c.contype IN ('p', 'u'))`,
-  )).rows
+    )
+  ).rows
   for (const i of indexes) {
     const cols = /USING btree \((.*?)\)(?: WHERE |$)/.exec(i.def)?.[1] ?? i.def
     shape.indexes[i.name] = `${i.t}(${cols})${i.unique ? ' unique' : ''}${i.pred ? ` where ${predicate(i.pred)}` : ''}`
   }
-  const triggers = (await client.query<{ t: string; name: string }>(
-    'SELECT r.relname AS t, g.tgname AS name FROM pg_trigger g JOIN pg_class r ON r.oid = g.tgrelid WHERE NOT g.tgisinternal ORDER BY 2',
-  )).rows
+  const triggers = (
+    await client.query<{ t: string; name: string }>(
+      'SELECT r.relname AS t, g.tgname AS name FROM pg_trigger g JOIN pg_class r ON r.oid = g.tgrelid WHERE NOT g.tgisinternal ORDER BY 2',
+    )
+  ).rows
   for (const g of triggers) (shape.triggers[g.t] ??= []).push(g.name)
   return shape
 }
@@ -154,14 +185,19 @@ const recordStores = `SELECT 'buy', store_id FROM card_buys UNION ALL SELECT 'ch
 // Each case runs after FIXTURE inside a transaction that is rolled back; rows are compared as arrays.
 const triggerCases: { name: string; steps: string[]; read: string; rows: unknown[][] }[] = [
   {
-    name: 'a customer\'s consumption total follows inserts, updates and deletes',
+    name: "a customer's consumption total follows inserts, updates and deletes",
     steps: [
-      consume(1, 10, '2024-03-01', 500), consume(2, 10, '2024-03-01', 300), consume(3, 10, '2024-03-02', 50),
+      consume(1, 10, '2024-03-01', 500),
+      consume(2, 10, '2024-03-01', 300),
+      consume(3, 10, '2024-03-02', 50),
       'UPDATE customer_consumptions SET money_cents = 200, customer_id = 11 WHERE id = 2',
       'DELETE FROM customer_consumptions WHERE id = 3',
     ],
     read: 'SELECT id, total_consume_cents FROM customers ORDER BY id',
-    rows: [[10, 500], [11, 200]],
+    rows: [
+      [10, 500],
+      [11, 200],
+    ],
   },
   {
     name: 'the customer count of each store follows inserts, moves and deletes',
@@ -171,20 +207,40 @@ const triggerCases: { name: string; steps: string[]; read: string; rows: unknown
       'DELETE FROM customers WHERE id = 10',
     ],
     read: 'SELECT store_id, n FROM store_customer_counts ORDER BY store_id',
-    rows: [[1, 0], [2, 2]],
+    rows: [
+      [1, 0],
+      [2, 2],
+    ],
   },
   {
-    name: 'card purchases, top-ups and card use take their customer\'s store, whatever the writer gave',
+    name: "card purchases, top-ups and card use take their customer's store, whatever the writer gave",
     steps: [buy(1, 10, '2024-03-02', '2'), charge(1, 10, '2024-03-02', 10000, '2'), pay(1, 10, '2'), payItem(1, 1, '2')],
     read: recordStores,
-    rows: [['buy', 1], ['charge', 1], ['pay', 1], ['pay item', 1]],
+    rows: [
+      ['buy', 1],
+      ['charge', 1],
+      ['pay', 1],
+      ['pay item', 1],
+    ],
   },
   {
     name: 'those records follow a customer who moves to another store',
-    steps: [buy(1, 10, '2024-03-02'), charge(1, 10, '2024-03-02', 10000), pay(1, 10), payItem(1, 1), buy(2, 11, '2024-03-02'),
-      'UPDATE customers SET store_id = 2 WHERE id = 10'],
+    steps: [
+      buy(1, 10, '2024-03-02'),
+      charge(1, 10, '2024-03-02', 10000),
+      pay(1, 10),
+      payItem(1, 1),
+      buy(2, 11, '2024-03-02'),
+      'UPDATE customers SET store_id = 2 WHERE id = 10',
+    ],
     read: recordStores,
-    rows: [['buy', 1], ['buy', 2], ['charge', 2], ['pay', 2], ['pay item', 2]],
+    rows: [
+      ['buy', 1],
+      ['buy', 2],
+      ['charge', 2],
+      ['pay', 2],
+      ['pay item', 2],
+    ],
   },
   {
     name: 'activity rows follow card purchases, top-ups and consumptions and their later dates and items',
@@ -198,15 +254,22 @@ const triggerCases: { name: string; steps: string[]; read: string; rows: unknown
       "UPDATE customer_consumptions SET consume_date = '2024-04-02', service_item_id = 2 WHERE id = 9",
     ],
     read: 'SELECT kind, ref_id, store_id, customer_id, day, item_id FROM customer_activity ORDER BY kind, ref_id',
-    rows: [['buy', 5, 1, 10, '2024-04-01', 2], ['charge', 7, 1, 10, '2024-04-03', null], ['consume', 9, 1, 10, '2024-04-02', 2]],
+    rows: [
+      ['buy', 5, 1, 10, '2024-04-01', 2],
+      ['charge', 7, 1, 10, '2024-04-03', null],
+      ['consume', 9, 1, 10, '2024-04-02', 2],
+    ],
   },
   {
     name: 'activity rows leave with their records',
     steps: [
       buy(1, 10, '2024-03-02'),
       "INSERT INTO card_buy_items (id, buy_id, item_id, items_name, buy_card_times) VALUES (5, 1, 2, '催乳', 3), (6, 1, 1, '产后修复', 1)",
-      charge(7, 10, '2024-03-03', 10000), consume(9, 10, '2024-03-04', 800),
-      'DELETE FROM card_buy_items WHERE id = 5', 'DELETE FROM customer_charges WHERE id = 7', 'DELETE FROM customer_consumptions WHERE id = 9',
+      charge(7, 10, '2024-03-03', 10000),
+      consume(9, 10, '2024-03-04', 800),
+      'DELETE FROM card_buy_items WHERE id = 5',
+      'DELETE FROM customer_charges WHERE id = 7',
+      'DELETE FROM customer_consumptions WHERE id = 9',
     ],
     read: 'SELECT kind, ref_id FROM customer_activity ORDER BY kind, ref_id',
     rows: [['buy', 6]],
@@ -214,14 +277,20 @@ const triggerCases: { name: string; steps: string[]; read: string; rows: unknown
   {
     name: 'the money paid in follows top-ups and their changes',
     steps: [
-      charge(1, 10, '2024-03-02', 10000), charge(2, 10, '2024-03-02', 2000), charge(3, 11, '2024-03-02', 500),
-      'UPDATE customer_charges SET card_money = 8000 WHERE id = 1', 'DELETE FROM customer_charges WHERE id = 2',
+      charge(1, 10, '2024-03-02', 10000),
+      charge(2, 10, '2024-03-02', 2000),
+      charge(3, 11, '2024-03-02', 500),
+      'UPDATE customer_charges SET card_money = 8000 WHERE id = 1',
+      'DELETE FROM customer_charges WHERE id = 2',
     ],
     read: 'SELECT id, total_paid_cents FROM customers ORDER BY id',
-    rows: [[10, 8000], [11, 500]],
+    rows: [
+      [10, 8000],
+      [11, 500],
+    ],
   },
   {
-    name: 'a store\'s list version moves with what its customer list shows, and only then',
+    name: "a store's list version moves with what its customer list shows, and only then",
     steps: [
       // The fixture's two customers: version 2.
       "UPDATE customers SET name = '王芳芳' WHERE id = 10", // +2 (old and new store are one)
@@ -231,7 +300,10 @@ const triggerCases: { name: string; steps: string[]; read: string; rows: unknown
       'DELETE FROM customer_activity WHERE ref_id = 1', // +1
     ],
     read: 'SELECT store_id, version FROM store_list_versions ORDER BY store_id',
-    rows: [[1, 7], [2, 1]],
+    rows: [
+      [1, 7],
+      [2, 1],
+    ],
   },
 ]
 
@@ -289,12 +361,15 @@ describe.skipIf(!adminUrl)('the PostgreSQL schema', () => {
 
   it('gives the tables that need it a rowid in insertion order', async () => {
     for (const t of Object.keys(POSTGRES_ONLY_COLUMNS)) {
-      const { rows } = await client.query('SELECT is_identity, identity_generation FROM information_schema.columns WHERE table_name = $1 AND column_name = $2', [t, 'rowid'])
+      const { rows } = await client.query(
+        'SELECT is_identity, identity_generation FROM information_schema.columns WHERE table_name = $1 AND column_name = $2',
+        [t, 'rowid'],
+      )
       expect(rows, t).toEqual([{ is_identity: 'YES', identity_generation: 'ALWAYS' }])
     }
   })
 
-  it('compares every text byte by byte, as SQLite does, whatever the database\'s locale', async () => {
+  it("compares every text byte by byte, as SQLite does, whatever the database's locale", async () => {
     const { rows } = await client.query(
       "SELECT table_name || '.' || column_name AS col FROM information_schema.columns WHERE table_schema = 'public' AND data_type = 'text' AND collation_name IS DISTINCT FROM 'C'",
     )
@@ -310,9 +385,11 @@ describe.skipIf(!adminUrl)('the PostgreSQL schema', () => {
       }
     }
     const fromPostgres: Record<string, unknown> = {}
-    const cols = (await client.query<{ t: string; c: string; d: string }>(
-      "SELECT table_name AS t, column_name AS c, column_default AS d FROM information_schema.columns WHERE table_schema = 'public' AND column_default IS NOT NULL",
-    )).rows
+    const cols = (
+      await client.query<{ t: string; c: string; d: string }>(
+        "SELECT table_name AS t, column_name AS c, column_default AS d FROM information_schema.columns WHERE table_schema = 'public' AND column_default IS NOT NULL",
+      )
+    ).rows
     for (const { t, c, d } of cols) fromPostgres[`${t}.${c}`] = (await client.query({ text: `SELECT ${d}`, rowMode: 'array' })).rows[0][0]
     expect(Object.keys(fromPostgres).sort()).toEqual(Object.keys(fromSqlite).sort())
     for (const [col, value] of Object.entries(fromSqlite)) {

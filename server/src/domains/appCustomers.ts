@@ -43,7 +43,7 @@ const SQL = {
 /** The customer of the store, or the refusal every action gives for another store's customer. */
 async function holdingOf(db: Sql, storeId: number, id: unknown): Promise<Holding> {
   const n = Number(id)
-  const row = Number.isInteger(n) && n > 0 ? (await db.get<Holding>(SQL.holding, n, storeId)) : undefined
+  const row = Number.isInteger(n) && n > 0 ? await db.get<Holding>(SQL.holding, n, storeId) : undefined
   if (!row) throw new Refusal('客户不存在')
   return row
 }
@@ -103,9 +103,7 @@ interface ViewRow {
 /** The customer as the pool screens read her: identity, holding and her records by day. */
 export async function customerView(db: Sql, storeId: number, id: unknown) {
   const n = Number(id)
-  const row = Number.isInteger(n) && n > 0
-    ? (await db.get<ViewRow>(SQL.view, n, storeId))
-    : undefined
+  const row = Number.isInteger(n) && n > 0 ? await db.get<ViewRow>(SQL.view, n, storeId) : undefined
   if (!row) throw new Refusal('客户不存在')
   const records = groupByDay(await db.all<ContactRecord>(SQL.records, row.id))
   return { ...row, followStatusName: FOLLOW_STATUS_NAMES[row.followStatus], records }
@@ -118,17 +116,17 @@ export async function holdingView(db: Sql, storeId: number, id: number) {
   return { followStatus: row.followStatus, followStatusName: FOLLOW_STATUS_NAMES[row.followStatus], holderId: row.holderId, holderName: row.holderName }
 }
 
-
 /** The store's salespeople (its employees and managers), by name or phone, in a stable order. */
 export async function salespeople(db: Sql, storeId: number, search: string, pageNum: number, pageSize: number) {
   const q = search.trim()
   const where = `us.store_id = @store AND u.deleted = 0${q ? ` AND (${containsSql('u.nick_name', '@like')} OR ${containsSql('u.phone', '@like')})` : ''}`
   const params = { store: storeId, like: containsPattern(q), limit: pageSize, offset: (pageNum - 1) * pageSize }
-  const total = await db.value(`SELECT count(*) FROM user_stores us JOIN users u ON u.id = us.user_id WHERE ${where}`, params) as number
+  const total = (await db.value(`SELECT count(*) FROM user_stores us JOIN users u ON u.id = us.user_id WHERE ${where}`, params)) as number
   const rows = await db.all<{ userId: number; nickName: string; phonenumber: string }>(
     `SELECT u.id AS "userId", u.nick_name AS "nickName", u.phone AS phonenumber FROM user_stores us JOIN users u ON u.id = us.user_id
       WHERE ${where} ORDER BY u.id LIMIT @limit OFFSET @offset`,
-  params)
+    params,
+  )
   return { rows, total }
 }
 
@@ -186,7 +184,7 @@ export async function transferCustomer(db: Sql, actor: Actor, customerId: unknow
     const c = await holdingOf(db, actor.storeId, customerId)
     const me = await memberOf(db, actor.storeId, actor.userId)
     if (!me) throw new Refusal('无权访问该门店')
-    const target = Number.isInteger(Number(toUserId)) ? (await memberOf(db, actor.storeId, Number(toUserId))) : undefined
+    const target = Number.isInteger(Number(toUserId)) ? await memberOf(db, actor.storeId, Number(toUserId)) : undefined
     if (!target) throw new Refusal('只能转派给本门店的销售')
     if (c.followStatus === invalid) throw new Refusal('该客户已失效，不能转派')
     const othersHold = c.holderId !== null && c.holderId !== actor.userId && c.followStatus !== pool
@@ -213,7 +211,9 @@ export function validIdCard(v: string): boolean {
 /** A new customer of the store (checked like the customer form), with her identity card when given. */
 export async function addAppCustomer(db: Sql, actor: Actor, body: NewCustomerForm & { idCard?: unknown }): Promise<number> {
   const customer = checkNewCustomer(body)
-  const idCard = String(body.idCard ?? '').trim().toUpperCase()
+  const idCard = String(body.idCard ?? '')
+    .trim()
+    .toUpperCase()
   if (idCard && !validIdCard(idCard)) throw new Refusal('身份证号格式有误')
   return db.tx(async (db) => {
     const id = await insertCustomer(db, actor.storeId, customer, { createdBy: actor.userId, createdAt: dateTime(actor.now) })

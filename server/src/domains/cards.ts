@@ -9,9 +9,22 @@ import type { Page } from '../schemas.js'
 import { serviceItemOfStore, type ServiceItemRef } from './customers.js'
 import { yuan } from './values.js'
 
-export interface ItemFigure { itemId: number; name: string; bought: number; used: number }
-export interface CardAccount { list: ItemFigure[]; buyMoney: number; payMoney: number; leftMoney: number }
-export interface PackageRef { id: number; packageName: string }
+export interface ItemFigure {
+  itemId: number
+  name: string
+  bought: number
+  used: number
+}
+export interface CardAccount {
+  list: ItemFigure[]
+  buyMoney: number
+  payMoney: number
+  leftMoney: number
+}
+export interface PackageRef {
+  id: number
+  packageName: string
+}
 
 export interface Purchase {
   customerId: number
@@ -36,15 +49,21 @@ export interface CardUse {
 }
 
 export async function cardAccount(db: Sql, customerId: number): Promise<CardAccount> {
-  const list = await db.all<ItemFigure>(`SELECT item_id AS "itemId", MAX(name) AS name, SUM(bought) AS bought, SUM(used) AS used FROM (
+  const list = await db.all<ItemFigure>(
+    `SELECT item_id AS "itemId", MAX(name) AS name, SUM(bought) AS bought, SUM(used) AS used FROM (
        SELECT bi.item_id, bi.items_name AS name, bi.buy_card_times AS bought, 0 AS used, b.id AS ord
          FROM card_buy_items bi JOIN card_buys b ON b.id = bi.buy_id WHERE b.customer_id = @c
        UNION ALL
        SELECT pi.item_id, pi.items_name, 0, pi.pay_card_times, p.id
          FROM card_pay_items pi JOIN card_pays p ON p.id = pi.pay_id WHERE p.customer_id = @c) AS figures
-     GROUP BY item_id ORDER BY MIN(ord), item_id`, { c: customerId })
-  const buyMoney = await db.value<number>('SELECT COALESCE(SUM(pay_card_money), 0) FROM card_buys WHERE customer_id = ?', customerId) as number
-  const payMoney = await db.value<number>('SELECT COALESCE(SUM(pi.card_money), 0) FROM card_pay_items pi JOIN card_pays p ON p.id = pi.pay_id WHERE p.customer_id = ?', customerId) as number
+     GROUP BY item_id ORDER BY MIN(ord), item_id`,
+    { c: customerId },
+  )
+  const buyMoney = (await db.value<number>('SELECT COALESCE(SUM(pay_card_money), 0) FROM card_buys WHERE customer_id = ?', customerId)) as number
+  const payMoney = (await db.value<number>(
+    'SELECT COALESCE(SUM(pi.card_money), 0) FROM card_pay_items pi JOIN card_pays p ON p.id = pi.pay_id WHERE p.customer_id = ?',
+    customerId,
+  )) as number
   return { list, buyMoney, payMoney, leftMoney: buyMoney - payMoney }
 }
 
@@ -53,7 +72,16 @@ export async function bookPurchase(db: Sql, p: Purchase): Promise<number> {
     const { id } = (await db.get<{ id: number }>(
       `INSERT INTO card_buys (customer_id, buy_date, package_id, package_name, person_name, pay_card_money, buy_card_property, created_by, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      p.customerId, p.buyDate, p.pkg?.id ?? null, p.pkg?.packageName ?? '', p.personName, p.money, p.kind, p.createdBy, p.createdAt))!
+      p.customerId,
+      p.buyDate,
+      p.pkg?.id ?? null,
+      p.pkg?.packageName ?? '',
+      p.personName,
+      p.money,
+      p.kind,
+      p.createdBy,
+      p.createdAt,
+    ))!
     const item = 'INSERT INTO card_buy_items (buy_id, item_id, items_name, buy_card_times) VALUES (?, ?, ?, ?)'
     for (const i of p.items) await db.run(item, id, i.id, i.name, i.times)
     return id
@@ -77,8 +105,15 @@ export async function bookCardUse(db: Sql, u: CardUse): Promise<number> {
       leftMoney -= r.money
       return { ...r, leftTimes: before - r.times, leftMoney }
     })
-    const { id } = (await db.get<{ id: number }>('INSERT INTO card_pays (customer_id, package_id, package_name, person_name, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
-      u.customerId, u.pkg?.id ?? null, u.pkg?.packageName ?? '', u.personName, u.createdBy, u.createdAt))!
+    const { id } = (await db.get<{ id: number }>(
+      'INSERT INTO card_pays (customer_id, package_id, package_name, person_name, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+      u.customerId,
+      u.pkg?.id ?? null,
+      u.pkg?.packageName ?? '',
+      u.personName,
+      u.createdBy,
+      u.createdAt,
+    ))!
     const item = `INSERT INTO card_pay_items (pay_id, item_id, items_name, item_date, pay_card_times, card_money, left_card_times, left_card_money, person_name)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`
     for (const r of booked) await db.run(item, id, r.id, r.name, r.date, r.times, r.money, r.leftTimes, r.leftMoney, r.person)
@@ -91,14 +126,22 @@ export const packagesOfStore = async (db: Sql, storeId: number): Promise<Package
 
 /** The items of a package, in the package's own order. */
 export const packageItems = async (db: Sql, packageId: number): Promise<ServiceItemRef[]> =>
-  db.all<ServiceItemRef>(`SELECT psi.item_id AS id, si.service_name AS name FROM package_set_items psi JOIN service_items si ON si.id = psi.item_id
-      WHERE psi.package_id = ? ORDER BY psi.position`, packageId)
+  db.all<ServiceItemRef>(
+    `SELECT psi.item_id AS id, si.service_name AS name FROM package_set_items psi JOIN service_items si ON si.id = psi.item_id
+      WHERE psi.package_id = ? ORDER BY psi.position`,
+    packageId,
+  )
 
 /**
  * The package of a form (or none), and the item rows checked against the store and the package:
  * every item the store's, inside the package when one is given, none twice.
  */
-export async function resolveItems<Row extends { items: number | string }>(db: Sql, storeId: number, packageId: number | string | null | undefined, rows: readonly Row[]) {
+export async function resolveItems<Row extends { items: number | string }>(
+  db: Sql,
+  storeId: number,
+  packageId: number | string | null | undefined,
+  rows: readonly Row[],
+) {
   if (!rows.length) throw new Refusal('请选择项目或套餐')
   let pkg: PackageRef | undefined
   if (packageId !== undefined && packageId !== null && packageId !== '') {
@@ -118,33 +161,60 @@ export async function resolveItems<Row extends { items: number | string }>(db: S
   return { pkg, items }
 }
 
-export interface BuyRecord { id: number; buyDate: string; packageName: string; personName: string; money: number; buyCardProPerty: number | null }
-export interface BuyItem { itemsId: number; itemsName: string; buyCardTimes: number }
+export interface BuyRecord {
+  id: number
+  buyDate: string
+  packageName: string
+  personName: string
+  money: number
+  buyCardProPerty: number | null
+}
+export interface BuyItem {
+  itemsId: number
+  itemsName: string
+  buyCardTimes: number
+}
 
 /** One page of a customer's card purchases, newest first, each with its items. */
 export async function purchases(db: Sql, customerId: number, { limit, offset }: Page) {
-  const rows = await db.all<BuyRecord>(`SELECT id, buy_date AS "buyDate", package_name AS "packageName", person_name AS "personName", pay_card_money AS money,
+  const rows = await db.all<BuyRecord>(
+    `SELECT id, buy_date AS "buyDate", package_name AS "packageName", person_name AS "personName", pay_card_money AS money,
             buy_card_property AS "buyCardProPerty"
-       FROM card_buys WHERE customer_id = ? ORDER BY buy_date DESC, id DESC LIMIT ? OFFSET ?`, customerId, limit, offset)
+       FROM card_buys WHERE customer_id = ? ORDER BY buy_date DESC, id DESC LIMIT ? OFFSET ?`,
+    customerId,
+    limit,
+    offset,
+  )
   const items = 'SELECT item_id AS "itemsId", items_name AS "itemsName", buy_card_times AS "buyCardTimes" FROM card_buy_items WHERE buy_id = ? ORDER BY id'
   const withItems: (BuyRecord & { items: BuyItem[] })[] = []
   for (const b of rows) withItems.push({ ...b, items: await db.all<BuyItem>(items, b.id) })
   return {
     rows: withItems,
-    total: await db.value<number>('SELECT count(*) FROM card_buys WHERE customer_id = ?', customerId) as number,
+    total: (await db.value<number>('SELECT count(*) FROM card_buys WHERE customer_id = ?', customerId)) as number,
   }
 }
 
 export interface UseItem {
-  itemsId: number; itemsName: string; itemDate: string; payCardTimes: number
-  cardMoney: number; leftCardTimes: number; leftCardMoney: number; personName: string
+  itemsId: number
+  itemsName: string
+  itemDate: string
+  payCardTimes: number
+  cardMoney: number
+  leftCardTimes: number
+  leftCardMoney: number
+  personName: string
 }
 
 /** One page of a customer's card uses, latest use first, each with its rows. */
 export async function cardUses(db: Sql, customerId: number, { limit, offset }: Page) {
-  const rows = await db.all<{ id: number; packageName: string }>(`SELECT p.id, p.package_name AS "packageName" FROM card_pays p
+  const rows = await db.all<{ id: number; packageName: string }>(
+    `SELECT p.id, p.package_name AS "packageName" FROM card_pays p
       WHERE p.customer_id = ?
-      ORDER BY (SELECT MAX(item_date) FROM card_pay_items WHERE pay_id = p.id) DESC, p.id DESC LIMIT ? OFFSET ?`, customerId, limit, offset)
+      ORDER BY (SELECT MAX(item_date) FROM card_pay_items WHERE pay_id = p.id) DESC, p.id DESC LIMIT ? OFFSET ?`,
+    customerId,
+    limit,
+    offset,
+  )
   const items = `SELECT item_id AS "itemsId", items_name AS "itemsName", item_date AS "itemDate", pay_card_times AS "payCardTimes",
             card_money AS "cardMoney", left_card_times AS "leftCardTimes", left_card_money AS "leftCardMoney", person_name AS "personName"
        FROM card_pay_items WHERE pay_id = ? ORDER BY item_date DESC, id`
@@ -152,6 +222,6 @@ export async function cardUses(db: Sql, customerId: number, { limit, offset }: P
   for (const p of rows) withItems.push({ ...p, items: await db.all<UseItem>(items, p.id) })
   return {
     rows: withItems,
-    total: await db.value<number>('SELECT count(*) FROM card_pays WHERE customer_id = ?', customerId) as number,
+    total: (await db.value<number>('SELECT count(*) FROM card_pays WHERE customer_id = ?', customerId)) as number,
   }
 }

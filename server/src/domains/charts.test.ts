@@ -43,59 +43,125 @@ const NEW: Customer = ['new', '2026-05-03 14:00:00', '抖音']
 
 describe('the dashboard of one month', () => {
   it.each<[string, Customer[], Record[], object]>([
-    ['an empty store', [], [], {
-      总业绩: { totalStoreMoney: 0, consumerMoney: 0 },
-      新客成交率: { current: { newCustomer: 0, buyCustomer: 0, ratio: '0.0%', month: '5月' }, last: { ratio: '0.0%', month: '4月' } },
-      新客成交占比: { current: { ratio: '0.0%', month: '5月' }, last: { ratio: '0.0%', month: '4月' } },
-      老客成交占比: { current: { ratio: '0.0%' } },
-      员工业绩占比: [],
-      员工耗卡占比: [],
-    }],
-    ['a new customer who bought a card this month', [NEW], [['buy', 'new', '2026-05-04', 3000, 2]], {
-      总业绩: { totalStoreMoney: 3000, consumerMoney: 0 },
-      新客成交率: { current: { newCustomer: 1, buyCustomer: 1, ratio: '100.0%' } },
-      新客成交占比: { current: { ratio: '100.0%' } },
-      老客成交占比: { current: { ratio: '0.0%' } },
-      员工业绩占比: [{ personName: '李顾问', ratio: '100.0%', personMoney: 3000 }],
-    }],
-    ['an old customer\'s top-up: sales, but no new customer', [OLD], [['topup', 'old', '2026-05-02', 800.5, 1]], {
-      总业绩: { totalStoreMoney: 800.5, consumerMoney: 0 },
-      新客成交率: { current: { newCustomer: 0, buyCustomer: 0, ratio: '0.0%' } },
-      老客成交占比: { current: { ratio: '100.0%' } },
-    }],
-    ['records on the days around the month count in their own month only',
+    [
+      'an empty store',
+      [],
+      [],
+      {
+        总业绩: { totalStoreMoney: 0, consumerMoney: 0 },
+        新客成交率: { current: { newCustomer: 0, buyCustomer: 0, ratio: '0.0%', month: '5月' }, last: { ratio: '0.0%', month: '4月' } },
+        新客成交占比: { current: { ratio: '0.0%', month: '5月' }, last: { ratio: '0.0%', month: '4月' } },
+        老客成交占比: { current: { ratio: '0.0%' } },
+        员工业绩占比: [],
+        员工耗卡占比: [],
+      },
+    ],
+    [
+      'a new customer who bought a card this month',
+      [NEW],
+      [['buy', 'new', '2026-05-04', 3000, 2]],
+      {
+        总业绩: { totalStoreMoney: 3000, consumerMoney: 0 },
+        新客成交率: { current: { newCustomer: 1, buyCustomer: 1, ratio: '100.0%' } },
+        新客成交占比: { current: { ratio: '100.0%' } },
+        老客成交占比: { current: { ratio: '0.0%' } },
+        员工业绩占比: [{ personName: '李顾问', ratio: '100.0%', personMoney: 3000 }],
+      },
+    ],
+    [
+      "an old customer's top-up: sales, but no new customer",
+      [OLD],
+      [['topup', 'old', '2026-05-02', 800.5, 1]],
+      {
+        总业绩: { totalStoreMoney: 800.5, consumerMoney: 0 },
+        新客成交率: { current: { newCustomer: 0, buyCustomer: 0, ratio: '0.0%' } },
+        老客成交占比: { current: { ratio: '100.0%' } },
+      },
+    ],
+    [
+      'records on the days around the month count in their own month only',
       [OLD, ['late', '2026-05-31 23:59:59', ''], ['june', '2026-06-01 00:00:00', '']],
-      [['topup', 'old', '2026-04-30', 100, 1], ['topup', 'old', '2026-05-01', 200, 1], ['topup', 'old', '2026-05-31', 400, 1], ['topup', 'old', '2026-06-01', 800, 1]],
-      { 总业绩: { totalStoreMoney: 600 }, 新客成交率: { current: { newCustomer: 1, buyCustomer: 0 } } }],
-    ['consumption is card use at its booked money plus stored-value consumption', [OLD],
-      [['buy', 'old', '2026-04-01', 5000, 1], ['use', 'old', '2026-04-20', 500, 1], ['use', 'old', '2026-05-06', 300, 2],
-        ['topup', 'old', '2026-04-01', 1000, 1], ['consume', 'old', '2026-05-07', 120.25, 1]],
-      { 总业绩: { totalStoreMoney: 0, consumerMoney: 420.25 }, 员工耗卡占比: [{ personName: '李顾问', ratio: '100.0%', personMoney: 300 }] }],
-    ['the rate of new customers who bought, this month and last', [
-      ['a', '2026-05-01 08:00:00', ''], ['b', '2026-05-02 08:00:00', ''], ['c', '2026-05-03 08:00:00', ''],
-      ['d', '2026-04-02 08:00:00', ''], ['e', '2026-04-03 08:00:00', ''],
-    ], [['buy', 'a', '2026-05-05', 100, 1], ['topup', 'b', '2026-05-06', 100, 1], ['buy', 'd', '2026-04-05', 100, 1], ['buy', 'e', '2026-05-05', 100, 1]], {
-      新客成交率: { current: { newCustomer: 3, buyCustomer: 2, ratio: '66.7%' }, last: { ratio: '50.0%' } },
-      // e was new in April, so her May purchase is an old customer's.
-      新客成交占比: { current: { ratio: '66.7%' }, last: { ratio: '100.0%' } },
-      老客成交占比: { current: { ratio: '33.3%' } },
-    }],
-    ['each employee\'s share of sales and of card use, largest first', [OLD, NEW], [
-      ['buy', 'old', '2026-05-02', 1000, 1], ['buy', 'new', '2026-05-03', 2000, 2], ['topup', 'new', '2026-05-04', 1000, 2],
-      ['use', 'old', '2026-05-05', 100, 1], ['use', 'new', '2026-05-06', 300, 1], ['use', 'new', '2026-05-07', 400, 2],
-    ], {
-      员工业绩占比: [{ personName: '李顾问', ratio: '75.0%', personMoney: 3000 }, { personName: '王店长', ratio: '25.0%', personMoney: 1000 }],
-      员工耗卡占比: [{ personName: '王店长', ratio: '50.0%', personMoney: 400 }, { personName: '李顾问', ratio: '50.0%', personMoney: 400 }],
-    }],
-    ['the other store\'s records never count', [OLD, ['x1', '2026-05-02 10:00:00', '美团']], [
-      ['buy', 'x1', '2026-05-03', 9000, 1], ['topup', 'x1', '2026-05-03', 500, 1], ['use', 'x1', '2026-05-04', 100, 1], ['consume', 'x1', '2026-05-05', 50, 1],
-      ['topup', 'old', '2026-05-03', 10, 2],
-    ], {
-      总业绩: { totalStoreMoney: 10, consumerMoney: 0 },
-      新客成交率: { current: { newCustomer: 0, buyCustomer: 0 } },
-      员工业绩占比: [{ personName: '李顾问', ratio: '100.0%', personMoney: 10 }],
-      员工耗卡占比: [],
-    }],
+      [
+        ['topup', 'old', '2026-04-30', 100, 1],
+        ['topup', 'old', '2026-05-01', 200, 1],
+        ['topup', 'old', '2026-05-31', 400, 1],
+        ['topup', 'old', '2026-06-01', 800, 1],
+      ],
+      { 总业绩: { totalStoreMoney: 600 }, 新客成交率: { current: { newCustomer: 1, buyCustomer: 0 } } },
+    ],
+    [
+      'consumption is card use at its booked money plus stored-value consumption',
+      [OLD],
+      [
+        ['buy', 'old', '2026-04-01', 5000, 1],
+        ['use', 'old', '2026-04-20', 500, 1],
+        ['use', 'old', '2026-05-06', 300, 2],
+        ['topup', 'old', '2026-04-01', 1000, 1],
+        ['consume', 'old', '2026-05-07', 120.25, 1],
+      ],
+      { 总业绩: { totalStoreMoney: 0, consumerMoney: 420.25 }, 员工耗卡占比: [{ personName: '李顾问', ratio: '100.0%', personMoney: 300 }] },
+    ],
+    [
+      'the rate of new customers who bought, this month and last',
+      [
+        ['a', '2026-05-01 08:00:00', ''],
+        ['b', '2026-05-02 08:00:00', ''],
+        ['c', '2026-05-03 08:00:00', ''],
+        ['d', '2026-04-02 08:00:00', ''],
+        ['e', '2026-04-03 08:00:00', ''],
+      ],
+      [
+        ['buy', 'a', '2026-05-05', 100, 1],
+        ['topup', 'b', '2026-05-06', 100, 1],
+        ['buy', 'd', '2026-04-05', 100, 1],
+        ['buy', 'e', '2026-05-05', 100, 1],
+      ],
+      {
+        新客成交率: { current: { newCustomer: 3, buyCustomer: 2, ratio: '66.7%' }, last: { ratio: '50.0%' } },
+        // e was new in April, so her May purchase is an old customer's.
+        新客成交占比: { current: { ratio: '66.7%' }, last: { ratio: '100.0%' } },
+        老客成交占比: { current: { ratio: '33.3%' } },
+      },
+    ],
+    [
+      "each employee's share of sales and of card use, largest first",
+      [OLD, NEW],
+      [
+        ['buy', 'old', '2026-05-02', 1000, 1],
+        ['buy', 'new', '2026-05-03', 2000, 2],
+        ['topup', 'new', '2026-05-04', 1000, 2],
+        ['use', 'old', '2026-05-05', 100, 1],
+        ['use', 'new', '2026-05-06', 300, 1],
+        ['use', 'new', '2026-05-07', 400, 2],
+      ],
+      {
+        员工业绩占比: [
+          { personName: '李顾问', ratio: '75.0%', personMoney: 3000 },
+          { personName: '王店长', ratio: '25.0%', personMoney: 1000 },
+        ],
+        员工耗卡占比: [
+          { personName: '王店长', ratio: '50.0%', personMoney: 400 },
+          { personName: '李顾问', ratio: '50.0%', personMoney: 400 },
+        ],
+      },
+    ],
+    [
+      "the other store's records never count",
+      [OLD, ['x1', '2026-05-02 10:00:00', '美团']],
+      [
+        ['buy', 'x1', '2026-05-03', 9000, 1],
+        ['topup', 'x1', '2026-05-03', 500, 1],
+        ['use', 'x1', '2026-05-04', 100, 1],
+        ['consume', 'x1', '2026-05-05', 50, 1],
+        ['topup', 'old', '2026-05-03', 10, 2],
+      ],
+      {
+        总业绩: { totalStoreMoney: 10, consumerMoney: 0 },
+        新客成交率: { current: { newCustomer: 0, buyCustomer: 0 } },
+        员工业绩占比: [{ personName: '李顾问', ratio: '100.0%', personMoney: 10 }],
+        员工耗卡占比: [],
+      },
+    ],
   ])('%s', async (_name, customers, records, figures) => {
     expect(await chartData(await fixture(customers, records), 1, MONTHS)).toMatchObject(figures)
   })
@@ -103,16 +169,30 @@ describe('the dashboard of one month', () => {
 
 describe('channels', async () => {
   const db = await fixture(
-      [['a', '2026-05-01 08:00:00', '美团'], ['b', '2026-05-02 08:00:00', '抖音'], ['c', '2026-05-03 08:00:00', '美团'], ['d', '2026-05-04 08:00:00', ''],
-        ['e', '2026-05-04 09:00:00', ' 抖音 '], ['f', '2026-05-05 08:00:00', '美团'], ['g', '2026-04-05 08:00:00', '小红书'], ['x1', '2026-05-02 08:00:00', '公众号']],
-      [['buy', 'a', '2026-05-06', 1000, 1], ['topup', 'b', '2026-05-06', 3000, 1], ['buy', 'g', '2026-05-07', 500, 2], ['buy', 'g', '2026-04-07', 700, 2], ['buy', 'x1', '2026-05-07', 9000, 1]],
-    )
+    [
+      ['a', '2026-05-01 08:00:00', '美团'],
+      ['b', '2026-05-02 08:00:00', '抖音'],
+      ['c', '2026-05-03 08:00:00', '美团'],
+      ['d', '2026-05-04 08:00:00', ''],
+      ['e', '2026-05-04 09:00:00', ' 抖音 '],
+      ['f', '2026-05-05 08:00:00', '美团'],
+      ['g', '2026-04-05 08:00:00', '小红书'],
+      ['x1', '2026-05-02 08:00:00', '公众号'],
+    ],
+    [
+      ['buy', 'a', '2026-05-06', 1000, 1],
+      ['topup', 'b', '2026-05-06', 3000, 1],
+      ['buy', 'g', '2026-05-07', 500, 2],
+      ['buy', 'g', '2026-04-07', 700, 2],
+      ['buy', 'x1', '2026-05-07', 9000, 1],
+    ],
+  )
 
-  it('counts this month\'s new customers per source, the unnamed source as 其他, most first', async () => {
+  it("counts this month's new customers per source, the unnamed source as 其他, most first", async () => {
     expect(await countByChannel(db, 1, MONTHS)).toEqual([{ 美团: 3 }, { 抖音: 2 }, { 其他: 1 }])
   })
 
-  it('sums this month\'s sales per source of the customer, names and amounts in one order', async () => {
+  it("sums this month's sales per source of the customer, names and amounts in one order", async () => {
     expect(await salesByChannel(db, 1, MONTHS)).toEqual({ nameList: ['抖音', '美团', '小红书'], consumerList: [3000, 1000, 500] })
   })
 
@@ -125,15 +205,27 @@ describe('channels', async () => {
 describe('months and ratios', () => {
   it.each([
     ['the middle of a month', '2026-05-20T12:00:00+08:00', 'Asia/Shanghai', ['2026-05-01', '2026-06-01', '5月'], ['2026-04-01', '2026-05-01', '4月']],
-    ['January, whose last month is the year before', '2027-01-15T12:00:00+08:00', 'Asia/Shanghai', ['2027-01-01', '2027-02-01', '1月'], ['2026-12-01', '2027-01-01', '12月']],
-    ['the store\'s midnight, not UTC\'s', '2026-12-31T16:30:00Z', 'Asia/Shanghai', ['2027-01-01', '2027-02-01', '1月'], ['2026-12-01', '2027-01-01', '12月']],
+    [
+      'January, whose last month is the year before',
+      '2027-01-15T12:00:00+08:00',
+      'Asia/Shanghai',
+      ['2027-01-01', '2027-02-01', '1月'],
+      ['2026-12-01', '2027-01-01', '12月'],
+    ],
+    ["the store's midnight, not UTC's", '2026-12-31T16:30:00Z', 'Asia/Shanghai', ['2027-01-01', '2027-02-01', '1月'], ['2026-12-01', '2027-01-01', '12月']],
     ['another zone', '2026-12-31T16:30:00Z', 'UTC', ['2026-12-01', '2027-01-01', '12月'], ['2026-11-01', '2026-12-01', '11月']],
   ])('%s', (_name, instant, zone, [start, end, label], [lastStart, lastEnd, lastLabel]) => {
     expect(monthsAt(Date.parse(instant), zone)).toEqual({ current: { start, end, label }, last: { start: lastStart, end: lastEnd, label: lastLabel } })
   })
 
   it.each([
-    [1, 3, '33.3%'], [2, 3, '66.7%'], [37, 200, '18.5%'], [1, 5, '20.0%'], [0, 7, '0.0%'], [5, 0, '0.0%'], [7, 7, '100.0%'],
+    [1, 3, '33.3%'],
+    [2, 3, '66.7%'],
+    [37, 200, '18.5%'],
+    [1, 5, '20.0%'],
+    [0, 7, '0.0%'],
+    [5, 0, '0.0%'],
+    [7, 7, '100.0%'],
   ])('%i of %i is %s', (part, whole, text) => {
     expect(percent(part, whole)).toBe(text)
   })

@@ -161,7 +161,11 @@ export async function countByChannel(db: Sql, storeId: number, months: Months): 
 
 /** This month's sales per source channel of the customer: names and amounts in the same order. */
 export async function salesByChannel(db: Sql, storeId: number, months: Months): Promise<{ nameList: string[]; consumerList: number[] }> {
-  const rows = await db.all<{ source: string; cents: number }>(CHART_SQL.salesByChannel, { store: storeId, start: months.current.start, end: months.current.end })
+  const rows = await db.all<{ source: string; cents: number }>(CHART_SQL.salesByChannel, {
+    store: storeId,
+    start: months.current.start,
+    end: months.current.end,
+  })
   const merged = new Map<string, number>()
   for (const r of rows) merged.set(channel(r.source), (merged.get(channel(r.source)) ?? 0) + r.cents)
   const sorted = [...merged].sort((a, b) => b[1] - a[1])

@@ -28,12 +28,20 @@ export async function changeCoins(db: Sql, userId: number, delta: number, remark
   })
 }
 
-export interface CoinHistoryRow { id: number; remark: string; lmMoney: number; updateTime: string }
+export interface CoinHistoryRow {
+  id: number
+  remark: string
+  lmMoney: number
+  updateTime: string
+}
 
 /** A user's coin history, newest first. */
 export const coinHistory = async (db: Sql, userId: number): Promise<CoinHistoryRow[]> =>
-  db.all<CoinHistoryRow>(`SELECT id, remark, lm_money AS "lmMoney", update_time AS "updateTime"
-       FROM lmb_history WHERE user_id = ? ORDER BY update_time DESC, id DESC`, userId)
+  db.all<CoinHistoryRow>(
+    `SELECT id, remark, lm_money AS "lmMoney", update_time AS "updateTime"
+       FROM lmb_history WHERE user_id = ? ORDER BY update_time DESC, id DESC`,
+    userId,
+  )
 
 /** Coins per yuan; a missing or broken setting stops sales rather than selling at a wrong rate. */
 export async function coinRate(db: Sql): Promise<number> {

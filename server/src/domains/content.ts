@@ -1,9 +1,20 @@
 /** What the home page and the outside content site show: banners, articles and videos. */
 import type { Sql } from '../db.js'
 
-export interface Banner { id: number; photo: string; url: string }
+export interface Banner {
+  id: number
+  photo: string
+  url: string
+}
 export const banners = async (db: Sql): Promise<Banner[]> => db.all<Banner>('SELECT id, photo, url FROM banners ORDER BY sort, id')
 
-export interface SiteContent { id: number; kind: string; title: string; cover: string; body: string; videoUrl: string }
+export interface SiteContent {
+  id: number
+  kind: string
+  title: string
+  cover: string
+  body: string
+  videoUrl: string
+}
 export const siteContent = async (db: Sql, id: number): Promise<SiteContent | undefined> =>
   db.get<SiteContent>('SELECT id, kind, title, cover, body, video_url AS "videoUrl" FROM site_contents WHERE id = ?', id)

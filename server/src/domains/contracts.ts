@@ -23,7 +23,10 @@ export interface Template {
 export async function currentTemplate(db: Sql): Promise<Template | undefined> {
   const t = await db.get<{ id: number; title: string; clauses: string }>('SELECT id, title, clauses FROM contract_templates WHERE is_current = 1')
   if (!t) return undefined
-  const fields = await db.all<TemplateField>('SELECT component_key AS "componentKey", component_label AS "componentLabel" FROM contract_template_fields WHERE template_id = ? ORDER BY sort, component_key', t.id)
+  const fields = await db.all<TemplateField>(
+    'SELECT component_key AS "componentKey", component_label AS "componentLabel" FROM contract_template_fields WHERE template_id = ? ORDER BY sort, component_key',
+    t.id,
+  )
   return { id: t.id, title: t.title, clauses: JSON.parse(t.clauses) as string[], fields }
 }
 
@@ -35,8 +38,7 @@ export interface SignatureBody {
 }
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/
-const isDay = (v: unknown): v is string =>
-  typeof v === 'string' && DATE.test(v) && new Date(`${v}T00:00:00Z`).toISOString().slice(0, 10) === v
+const isDay = (v: unknown): v is string => typeof v === 'string' && DATE.test(v) && new Date(`${v}T00:00:00Z`).toISOString().slice(0, 10) === v
 
 /**
  * The template's values and the period of a request, or the first refusal: every key of the template
@@ -107,18 +109,23 @@ export async function startSigning(db: Sql, actor: { storeId: number; userId: nu
   const template = await currentTemplate(db)
   if (!template) throw new Refusal('暂无合同模板')
   const id = Number(body.customerId)
-  const customer = Number.isInteger(id) && id > 0
-    ? (await db.get<{ id: number; name: string; phone: string; idCard: string }>('SELECT id, name, phone, id_card AS "idCard" FROM customers WHERE id = ? AND store_id = ?', id, actor.storeId))
-    : undefined
+  const customer =
+    Number.isInteger(id) && id > 0
+      ? await db.get<{ id: number; name: string; phone: string; idCard: string }>(
+          'SELECT id, name, phone, id_card AS "idCard" FROM customers WHERE id = ? AND store_id = ?',
+          id,
+          actor.storeId,
+        )
+      : undefined
   if (!customer) throw new Refusal('客户不存在')
   if (!customer.idCard) throw new Refusal('客户身份证号未登记')
   const { values, start, end } = checkSigning(body, template.fields, today(actor.now))
-  const store = await db.value('SELECT name FROM stores WHERE id = ?', actor.storeId) as string
+  const store = (await db.value('SELECT name FROM stores WHERE id = ?', actor.storeId)) as string
   const token = crypto.randomBytes(16).toString('base64url')
   const createdAt = dateTime(actor.now)
   return db.tx(async (db) => {
     await db.run("UPDATE contracts SET status = 'cancelled' WHERE customer_id = ? AND status = 'waiting'", customer.id)
-    const seq = (await db.value('SELECT count(*) FROM contracts') as number) + 1
+    const seq = ((await db.value('SELECT count(*) FROM contracts')) as number) + 1
     const contractNo = `${createdAt.slice(0, 10).replace(/-/g, '')}${String(seq).padStart(4, '0')}`
     const document = renderDocument({
       contractNo,
@@ -134,7 +141,18 @@ export async function startSigning(db: Sql, actor: { storeId: number; userId: nu
     const { id: contractId } = (await db.get<{ id: number }>(
       `INSERT INTO contracts (store_id, customer_id, template_id, created_by, created_at, flow_start, flow_end, fields, document, document_sha256, sign_token)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      actor.storeId, customer.id, template.id, actor.userId, createdAt, start, end, JSON.stringify(values), document, sha256(document), token))!
+      actor.storeId,
+      customer.id,
+      template.id,
+      actor.userId,
+      createdAt,
+      start,
+      end,
+      JSON.stringify(values),
+      document,
+      sha256(document),
+      token,
+    ))!
     return { contractId, token }
   })
 }
@@ -143,12 +161,14 @@ export const signPath = (token: string) => `/s/${token}`
 export const documentPath = (token: string) => `/s/${token}/view`
 
 /** The origin links are built on: the configured public address, else the one the request came to. */
-export const linkOrigin = (configured: string | undefined, protocol: string, host: string) =>
-  (configured || `${protocol}://${host}`).replace(/\/+$/, '')
+export const linkOrigin = (configured: string | undefined, protocol: string, host: string) => (configured || `${protocol}://${host}`).replace(/\/+$/, '')
 
 /** The newest contract of a customer, as the customer detail shares and shows it. */
 export async function signatureFlowOf(db: Sql, customerId: number, origin: string): Promise<SignatureFlow | undefined> {
-  const c = await db.get<{ id: number; token: string; status: SignatureFlow['status']; signedAt: string | null }>(`SELECT id, sign_token AS token, status, signed_at AS "signedAt" FROM contracts WHERE customer_id = ? AND status <> 'cancelled' ORDER BY id DESC LIMIT 1`, customerId)
+  const c = await db.get<{ id: number; token: string; status: SignatureFlow['status']; signedAt: string | null }>(
+    `SELECT id, sign_token AS token, status, signed_at AS "signedAt" FROM contracts WHERE customer_id = ? AND status <> 'cancelled' ORDER BY id DESC LIMIT 1`,
+    customerId,
+  )
   if (!c) return undefined
   return { id: c.id, status: c.status, signedAt: c.signedAt, shortUrl: origin + signPath(c.token), documentUrl: origin + documentPath(c.token) }
 }
@@ -167,8 +187,11 @@ const TOKEN = /^[A-Za-z0-9_-]{16,64}$/
 
 export async function contractByToken(db: Sql, token: string): Promise<StoredContract | undefined> {
   if (!TOKEN.test(token)) return undefined
-  return db.get<StoredContract>(`SELECT id, status, document, document_sha256 AS "documentSha256", signed_at AS "signedAt", signed_sha256 AS "signedSha256",
-            signature_png AS "signaturePng" FROM contracts WHERE sign_token = ?`, token)
+  return db.get<StoredContract>(
+    `SELECT id, status, document, document_sha256 AS "documentSha256", signed_at AS "signedAt", signed_sha256 AS "signedSha256",
+            signature_png AS "signaturePng" FROM contracts WHERE sign_token = ?`,
+    token,
+  )
 }
 
 const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
@@ -200,7 +223,11 @@ export async function signContract(db: Sql, token: string, shownHash: unknown, s
     const signedAt = dateTime(now)
     const done = await db.run(
       "UPDATE contracts SET status = 'signed', signed_at = ?, signature_png = ?, signed_sha256 = ? WHERE id = ? AND status = 'waiting'",
-    signedAt, png, actual, c.id)
+      signedAt,
+      png,
+      actual,
+      c.id,
+    )
     if (done !== 1) throw new Refusal('合同已签署，不能重复签署')
     return { signedAt }
   })

@@ -58,8 +58,21 @@ export function queryGrams(q: string): string[] {
 
 // What an unfilled item of the form is stored as.
 const BLANK = {
-  source: '', avatar: '', age: null, birthdaydate: '', period: '', times: '', hasWeeks: '', childBirth: '', beforeWeight: '',
-  duringWweight: '', afterWeight: '', childWeight: '', hospital: '', mode: '', illHistory: '',
+  source: '',
+  avatar: '',
+  age: null,
+  birthdaydate: '',
+  period: '',
+  times: '',
+  hasWeeks: '',
+  childBirth: '',
+  beforeWeight: '',
+  duringWweight: '',
+  afterWeight: '',
+  childWeight: '',
+  hospital: '',
+  mode: '',
+  illHistory: '',
 }
 
 /** Creates a customer of a store with her name index, in one transaction; returns her id. */
@@ -86,8 +99,12 @@ const insertSql = (db: Sql) => `INSERT INTO customers (store_id, customer_type, 
 // `periodCode` is the code the form sent.
 const columns = `c.id, c.store_id AS "storeId", c.name, c.phone, c.age, c.address, c.avatar, c.source,
   c.customer_type AS "customerType",
-  CASE c.customer_type ${Object.entries(CUSTOMER_TYPES).map(([k, v]) => `WHEN '${k}' THEN '${v}'`).join(' ')} ELSE '' END AS "customerTypeName",
-  CASE c.period ${Object.entries(PERIODS).map(([k, v]) => `WHEN '${k}' THEN '${v}'`).join(' ')} ELSE '' END AS period,
+  CASE c.customer_type ${Object.entries(CUSTOMER_TYPES)
+    .map(([k, v]) => `WHEN '${k}' THEN '${v}'`)
+    .join(' ')} ELSE '' END AS "customerTypeName",
+  CASE c.period ${Object.entries(PERIODS)
+    .map(([k, v]) => `WHEN '${k}' THEN '${v}'`)
+    .join(' ')} ELSE '' END AS period,
   c.period AS "periodCode", c.birthday AS birthdaydate, c.times, c.has_weeks AS "hasWeeks", c.child_birth AS "childBirth",
   c.before_weight AS "beforeWeight", c.during_weight AS "duringWweight", c.after_weight AS "afterWeight",
   c.child_weight AS "childWeight", c.hospital, c.mode, c.ill_history AS "illHistory",
@@ -114,7 +131,6 @@ export interface CustomerFilters {
   items?: number[]
 }
 
-
 /**
  * The conditions of a filter set. A store can hold 100,000 customers, so each condition is an index
  * lookup: the name's grams and the money index on the customer row, her activity by day or item.
@@ -125,7 +141,9 @@ function conditions(f: CustomerFilters) {
   const name = f.name?.trim() ?? ''
   if (name) {
     const grams = queryGrams(name)
-    grams.forEach((g, i) => { params[`g${i}`] = g })
+    grams.forEach((g, i) => {
+      params[`g${i}`] = g
+    })
     own.push(`c.id IN (SELECT customer_id FROM customer_name_grams WHERE store_id = @store
       AND gram IN (${grams.map((_, i) => `@g${i}`).join(', ')}) GROUP BY customer_id HAVING count(*) = ${grams.length})`)
     own.push(containsSql('c.name', '@like'))
@@ -148,7 +166,9 @@ function conditions(f: CustomerFilters) {
   }
   let items = ''
   if (f.items?.length) {
-    f.items.forEach((id, i) => { params[`i${i}`] = id })
+    f.items.forEach((id, i) => {
+      params[`i${i}`] = id
+    })
     items = `k.item_id IN (${f.items.map((_, i) => `@i${i}`).join(', ')})`
   }
   const check = [dates, items].filter(Boolean).map((c) => `EXISTS (SELECT 1 FROM customer_activity k WHERE k.customer_id = c.id AND ${c})`)
@@ -210,7 +230,7 @@ export async function listCustomers(db: Sql, storeId: number, f: CustomerFilters
   if (!q.own.length && !q.dates && !q.items) {
     const countSql = 'SELECT coalesce((SELECT n FROM store_customer_counts WHERE store_id = @store), 0)'
     trace?.(countSql, { store: storeId })
-    const total = await db.value<number>(countSql, { store: storeId }) as number
+    const total = (await db.value<number>(countSql, { store: storeId })) as number
     if (offset >= total) return { rows: [] as CustomerView[], total }
     const sql = `SELECT ${columns} FROM customers c WHERE c.store_id = @store ORDER BY c.id DESC LIMIT @limit OFFSET @offset`
     const params = { store: storeId, limit, offset }
@@ -228,13 +248,16 @@ export async function listCustomers(db: Sql, storeId: number, f: CustomerFilters
 
 /** The store's service items, in their order. */
 export async function serviceItemsOfStore(db: Sql, storeId: number): Promise<{ id: number; serviceName: string }[]> {
-  return db.all<{ id: number; serviceName: string }>('SELECT id, service_name AS "serviceName" FROM service_items WHERE store_id = ? ORDER BY sort, id', storeId)
+  return db.all<{ id: number; serviceName: string }>(
+    'SELECT id, service_name AS "serviceName" FROM service_items WHERE store_id = ? ORDER BY sort, id',
+    storeId,
+  )
 }
 
 /** The id of a customer of the store, or a refusal (another store's customer is refused alike). */
 export async function customerIdOfStore(db: Sql, storeId: number, customerId: unknown): Promise<number> {
   const id = Number(customerId)
-  if (!Number.isInteger(id) || id <= 0 || !await db.value('SELECT id FROM customers WHERE id = ? AND store_id = ?', id, storeId)) {
+  if (!Number.isInteger(id) || id <= 0 || !(await db.value('SELECT id FROM customers WHERE id = ? AND store_id = ?', id, storeId))) {
     throw new Refusal('客户不存在')
   }
   return id
@@ -253,7 +276,6 @@ export async function serviceItemOfStore(db: Sql, storeId: number, itemId: unkno
   if (!item) throw new Refusal('服务项目不存在')
   return item
 }
-
 
 /** The form's values as they arrive (texts, or numbers a client sent as such). */
 export type NewCustomerForm = Partial<Record<keyof NewCustomer, string | number>>
@@ -278,13 +300,24 @@ export function checkNewCustomer(body: NewCustomerForm): NewCustomer {
   if (s('period') && !Object.hasOwn(PERIODS, s('period'))) throw new Refusal('孕产阶段有误')
   if (s('mode') && !MODES.includes(s('mode'))) throw new Refusal('生产方式有误')
   if (s('age') && !(INT.test(s('age')) && Number(s('age')) <= 150)) throw new Refusal('年龄格式有误')
-  for (const [k, label] of [['times', '产次'], ['hasWeeks', '孕周']] as const) {
+  for (const [k, label] of [
+    ['times', '产次'],
+    ['hasWeeks', '孕周'],
+  ] as const) {
     if (s(k) && !INT.test(s(k))) throw new Refusal(`${label}格式有误`)
   }
-  for (const [k, label] of [['beforeWeight', '孕前体重'], ['duringWweight', '孕期体重'], ['afterWeight', '产后体重'], ['childWeight', '宝宝体重']] as const) {
+  for (const [k, label] of [
+    ['beforeWeight', '孕前体重'],
+    ['duringWweight', '孕期体重'],
+    ['afterWeight', '产后体重'],
+    ['childWeight', '宝宝体重'],
+  ] as const) {
     if (s(k) && !DECIMAL.test(s(k))) throw new Refusal(`${label}格式有误`)
   }
-  for (const [k, label] of [['birthdaydate', '生日'], ['childBirth', '生产日期']] as const) {
+  for (const [k, label] of [
+    ['birthdaydate', '生日'],
+    ['childBirth', '生产日期'],
+  ] as const) {
     if (s(k) && !validDate(s(k))) throw new Refusal(`${label}格式有误`)
   }
   return {
@@ -336,7 +369,10 @@ function dateBound(v: string | undefined): string | undefined {
 }
 
 function itemIds(v: string | readonly string[] | undefined): number[] | undefined {
-  const parts = (Array.isArray(v) ? v.join(',') : (v as string | undefined) ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  const parts = (Array.isArray(v) ? v.join(',') : ((v as string | undefined) ?? ''))
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
   if (!parts.length) return undefined
   if (!parts.every((p) => /^\d{1,12}$/.test(p))) throw new Refusal('已购项目有误')
   return [...new Set(parts.map(Number))]

@@ -24,9 +24,11 @@ export interface IdCardReader {
 export const NOT_A_CARD = '未识别到身份证信息，请重新拍摄'
 export const OCR_UNAVAILABLE = '身份证识别服务暂不可用，请稍后再试'
 
-const NATIONS = ('汉 蒙古 回 藏 维吾尔 苗 彝 壮 布依 朝鲜 满 侗 瑶 白 土家 哈尼 哈萨克 傣 黎 傈僳 佤 畲 高山 拉祜 水 东乡 纳西 景颇 '
-  + '柯尔克孜 土 达斡尔 仫佬 羌 布朗 撒拉 毛南 仡佬 锡伯 阿昌 普米 塔吉克 怒 乌孜别克 俄罗斯 鄂温克 德昂 保安 裕固 京 塔塔尔 独龙 '
-  + '鄂伦春 赫哲 门巴 珞巴 基诺').split(' ')
+const NATIONS = (
+  '汉 蒙古 回 藏 维吾尔 苗 彝 壮 布依 朝鲜 满 侗 瑶 白 土家 哈尼 哈萨克 傣 黎 傈僳 佤 畲 高山 拉祜 水 东乡 纳西 景颇 ' +
+  '柯尔克孜 土 达斡尔 仫佬 羌 布朗 撒拉 毛南 仡佬 锡伯 阿昌 普米 塔吉克 怒 乌孜别克 俄罗斯 鄂温克 德昂 保安 裕固 京 塔塔尔 独龙 ' +
+  '鄂伦春 赫哲 门巴 珞巴 基诺'
+).split(' ')
 
 const han = (s: string) => (s.match(/[\u4e00-\u9fa5·]/g) ?? []).join('')
 
@@ -35,7 +37,10 @@ const han = (s: string) => (s.match(/[\u4e00-\u9fa5·]/g) ?? []).join('')
  * one the picture is no card. Name and nation are taken only where their labels are seen.
  */
 export function parseCardText(text: string, today = new Date()): IdCardReading | undefined {
-  const lines = text.split(/\r?\n/).map((l) => l.trim()).filter(Boolean)
+  const lines = text
+    .split(/\r?\n/)
+    .map((l) => l.trim())
+    .filter(Boolean)
   const compact = text.replace(/\s+/g, '').toUpperCase()
   const numbers = compact.match(/\d{17}[\dX]/g) ?? []
   const idCardNumber = numbers.find((n) => isValidIdNumber(n, today))

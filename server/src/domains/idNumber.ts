@@ -29,8 +29,7 @@ export function isValidIdNumber(number: string, today = new Date()): boolean {
   return checkDigit(number.slice(0, 17)) === number[17]
 }
 
-export const isoDay = (d: Date): string =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+export const isoDay = (d: Date): string => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 
 /** Whole years from a YYYY-MM-DD birthday to today. */
 export function ageOn(birthday: string, today = new Date()): number {
@@ -47,8 +46,18 @@ export const zodiacOf = (birthday: string): string => ZODIAC[(((Number(birthday.
 
 /** Each sign with the month-day (MMDD) it starts on, in calendar order. */
 const SIGNS: [string, string][] = [
-  ['0120', '水瓶座'], ['0219', '双鱼座'], ['0321', '白羊座'], ['0420', '金牛座'], ['0521', '双子座'], ['0622', '巨蟹座'],
-  ['0723', '狮子座'], ['0823', '处女座'], ['0923', '天秤座'], ['1024', '天蝎座'], ['1123', '射手座'], ['1222', '摩羯座'],
+  ['0120', '水瓶座'],
+  ['0219', '双鱼座'],
+  ['0321', '白羊座'],
+  ['0420', '金牛座'],
+  ['0521', '双子座'],
+  ['0622', '巨蟹座'],
+  ['0723', '狮子座'],
+  ['0823', '处女座'],
+  ['0923', '天秤座'],
+  ['1024', '天蝎座'],
+  ['1123', '射手座'],
+  ['1222', '摩羯座'],
 ]
 
 export function constellationOf(birthday: string): string {

@@ -49,15 +49,19 @@ export interface PublicStore {
   address: string
 }
 
-
 const searched = (title: string | undefined) => (title ?? '').trim()
 
 /** One subject's pictures with the store's QR code and contact, for the poster composer. */
 export async function pictureSet(db: Sql, storeId: number, type: number, title?: string): Promise<PictureSet> {
   const text = searched(title)
-  const pics = await db.all<PictureEntry>(`SELECT url, cover, title, type FROM material_pictures
-      WHERE type = ? AND (? = '' OR ${containsSql('title')}) ORDER BY sort, id`, type, text, containsPattern(text))
-  const store = await db.get<(StoreBlock & { qrCode: string })>('SELECT name, person, phone, qr_code AS "qrCode" FROM stores WHERE id = ?', storeId)
+  const pics = await db.all<PictureEntry>(
+    `SELECT url, cover, title, type FROM material_pictures
+      WHERE type = ? AND (? = '' OR ${containsSql('title')}) ORDER BY sort, id`,
+    type,
+    text,
+    containsPattern(text),
+  )
+  const store = await db.get<StoreBlock & { qrCode: string }>('SELECT name, person, phone, qr_code AS "qrCode" FROM stores WHERE id = ?', storeId)
   return {
     picMaterial: pics,
     qrCode: store?.qrCode ?? '',
@@ -70,8 +74,13 @@ export async function materialPage(db: Sql, type: number, title: string | undefi
   const text = searched(title)
   const where = `material_type = ? AND (? = '' OR ${containsSql('title')})`
   const args = [type, text, containsPattern(text)]
-  const rows = await db.all<MaterialRow>(`SELECT id, title, cover FROM site_contents WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`, ...args, page.limit, page.offset)
-  const total = await db.value(`SELECT count(*) FROM site_contents WHERE ${where}`, ...args) as number
+  const rows = await db.all<MaterialRow>(
+    `SELECT id, title, cover FROM site_contents WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`,
+    ...args,
+    page.limit,
+    page.offset,
+  )
+  const total = (await db.value(`SELECT count(*) FROM site_contents WHERE ${where}`, ...args)) as number
   return { rows, total }
 }
 
@@ -86,8 +95,11 @@ export function monthOf(ms: number): string {
  * latest earlier one, so the screen is never emptied by the turn of a month.
  */
 export async function hotProducts(db: Sql, month: string): Promise<HotProduct[]> {
-  return db.all<HotProduct>(`SELECT id, title, post, cover, status FROM month_hot
-      WHERE month = (SELECT max(month) FROM month_hot WHERE month <= ?) ORDER BY sort, id`, month)
+  return db.all<HotProduct>(
+    `SELECT id, title, post, cover, status FROM month_hot
+      WHERE month = (SELECT max(month) FROM month_hot WHERE month <= ?) ORDER BY sort, id`,
+    month,
+  )
 }
 
 export async function publicStore(db: Sql, storeId: number): Promise<PublicStore | undefined> {
@@ -96,8 +108,12 @@ export async function publicStore(db: Sql, storeId: number): Promise<PublicStore
 
 /** The nickname of an employee of a store, for the store page her own QR code opens. */
 export async function staffName(db: Sql, userId: number, storeId: number): Promise<string | undefined> {
-  return await db.value(`SELECT u.nick_name FROM user_stores us JOIN users u ON u.id = us.user_id
-      WHERE us.user_id = ? AND us.store_id = ? AND u.deleted = 0`, userId, storeId) as string | undefined
+  return (await db.value(
+    `SELECT u.nick_name FROM user_stores us JOIN users u ON u.id = us.user_id
+      WHERE us.user_id = ? AND us.store_id = ? AND u.deleted = 0`,
+    userId,
+    storeId,
+  )) as string | undefined
 }
 
 /** Where a store's QR code images are served, as kept in `stores.qr_code` and `user_stores.person_qr_code`. */

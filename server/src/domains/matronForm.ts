@@ -17,16 +17,42 @@ export const PHONE = /^(?:(?:\+|00)86)?1[3-9]\d{9}$/
 
 /** Form fields and their columns; nothing else of a sent record is ever written. */
 const TEXT_COLUMNS = {
-  name: 'name', phone: 'phone', idCard: 'id_card', birthday: 'birthday', nativePlace: 'native_place', nation: 'nation',
-  zodiac: 'zodiac', constellation: 'constellation', address: 'address', language: 'language',
-  idCardFront: 'id_card_front', idCardBack: 'id_card_back',
-  jobType: 'job_type', experience: 'experience', servicePersonCount: 'service_person_count',
-  salaryExpectation: 'salary_expectation', skill: 'skill',
-  beginSchedule: 'begin_schedule', endSchedule: 'end_schedule', beginSchedule2: 'begin_schedule2', endSchedule2: 'end_schedule2',
-  beginSchedule3: 'begin_schedule3', endSchedule3: 'end_schedule3', beginSchedule4: 'begin_schedule4', endSchedule4: 'end_schedule4',
-  workExperience: 'work_experience', personalVideo: 'personal_video', height: 'height', weight: 'weight',
-  education: 'education', married: 'married', religion: 'religion', checkDate: 'check_date',
-  certificatePhoto: 'certificate_photo', nursingPhoto: 'nursing_photo', confinementMealPhoto: 'confinement_meal_photo',
+  name: 'name',
+  phone: 'phone',
+  idCard: 'id_card',
+  birthday: 'birthday',
+  nativePlace: 'native_place',
+  nation: 'nation',
+  zodiac: 'zodiac',
+  constellation: 'constellation',
+  address: 'address',
+  language: 'language',
+  idCardFront: 'id_card_front',
+  idCardBack: 'id_card_back',
+  jobType: 'job_type',
+  experience: 'experience',
+  servicePersonCount: 'service_person_count',
+  salaryExpectation: 'salary_expectation',
+  skill: 'skill',
+  beginSchedule: 'begin_schedule',
+  endSchedule: 'end_schedule',
+  beginSchedule2: 'begin_schedule2',
+  endSchedule2: 'end_schedule2',
+  beginSchedule3: 'begin_schedule3',
+  endSchedule3: 'end_schedule3',
+  beginSchedule4: 'begin_schedule4',
+  endSchedule4: 'end_schedule4',
+  workExperience: 'work_experience',
+  personalVideo: 'personal_video',
+  height: 'height',
+  weight: 'weight',
+  education: 'education',
+  married: 'married',
+  religion: 'religion',
+  checkDate: 'check_date',
+  certificatePhoto: 'certificate_photo',
+  nursingPhoto: 'nursing_photo',
+  confinementMealPhoto: 'confinement_meal_photo',
   imageDisplayPhoto: 'image_display_photo',
 } as const
 const NUMBER_COLUMNS = { age: 'age', matronLevel: 'matron_level', docComplete: 'doc_complete' } as const
@@ -39,18 +65,33 @@ const FIELDS = Object.keys(ALL_COLUMNS) as FormField[]
 const select = FIELDS.map((f) => `${ALL_COLUMNS[f]} AS "${f}"`).join(', ')
 
 /** Dictionary fields: stored as codes (joined with "," where several) or, where the pool filters by it, as labels. */
-const CODE_FIELDS = { jobType: ['job_type', '求职类型', true], skill: ['skill', '技能', true], education: ['education', '学历', false], married: ['married', '婚姻', false], religion: ['religion', '宗教信仰', false] } as const
+const CODE_FIELDS = {
+  jobType: ['job_type', '求职类型', true],
+  skill: ['skill', '技能', true],
+  education: ['education', '学历', false],
+  married: ['married', '婚姻', false],
+  religion: ['religion', '宗教信仰', false],
+} as const
 const LABEL_FIELDS = { experience: ['experience', '经验'], zodiac: ['zodiac', '生肖'], constellation: ['constellation', '星座'] } as const
 const PHOTO_FIELDS = ['idCardFront', 'idCardBack', 'personalVideo', 'certificatePhoto', 'nursingPhoto', 'confinementMealPhoto', 'imageDisplayPhoto'] as const
 const MAX_PHOTOS = 12
-const SCHEDULES = [['beginSchedule', 'endSchedule'], ['beginSchedule2', 'endSchedule2'], ['beginSchedule3', 'endSchedule3'], ['beginSchedule4', 'endSchedule4']] as const
+const SCHEDULES = [
+  ['beginSchedule', 'endSchedule'],
+  ['beginSchedule2', 'endSchedule2'],
+  ['beginSchedule3', 'endSchedule3'],
+  ['beginSchedule4', 'endSchedule4'],
+] as const
 const LENGTHS: Partial<Record<FormField, [number, string]>> = {
-  name: [20, '姓名'], nativePlace: [100, '籍贯'], nation: [10, '民族'], address: [100, '常住地'], language: [50, '语言能力'],
+  name: [20, '姓名'],
+  nativePlace: [100, '籍贯'],
+  nation: [10, '民族'],
+  address: [100, '常住地'],
+  language: [50, '语言能力'],
   workExperience: [2000, '工作经历'],
 }
 
 export async function hasMatronRight(db: Sql, userId: number): Promise<boolean> {
-  return !!await db.value('SELECT 1 FROM user_permissions WHERE user_id = ? AND url = ?', userId, MATRON_RIGHT)
+  return !!(await db.value('SELECT 1 FROM user_permissions WHERE user_id = ? AND url = ?', userId, MATRON_RIGHT))
 }
 
 /** A sent value as text: numbers as digits, absent as undefined, anything else refused. */
@@ -76,8 +117,10 @@ interface Dict {
 
 /** A dictionary value by its code or its label; the exact kind asked for wins over the other. */
 function dictionaries(db: Sql): Dict {
-  const byCode = 'SELECT CAST(dict_code AS TEXT) FROM dict_data WHERE dict_type = ? AND (CAST(dict_code AS TEXT) = ? OR dict_label = ?) ORDER BY CASE WHEN CAST(dict_code AS TEXT) = ? THEN 0 ELSE 1 END LIMIT 1'
-  const byLabel = 'SELECT dict_label FROM dict_data WHERE dict_type = ? AND (dict_label = ? OR CAST(dict_code AS TEXT) = ?) ORDER BY CASE WHEN dict_label = ? THEN 0 ELSE 1 END LIMIT 1'
+  const byCode =
+    'SELECT CAST(dict_code AS TEXT) FROM dict_data WHERE dict_type = ? AND (CAST(dict_code AS TEXT) = ? OR dict_label = ?) ORDER BY CASE WHEN CAST(dict_code AS TEXT) = ? THEN 0 ELSE 1 END LIMIT 1'
+  const byLabel =
+    'SELECT dict_label FROM dict_data WHERE dict_type = ? AND (dict_label = ? OR CAST(dict_code AS TEXT) = ?) ORDER BY CASE WHEN dict_label = ? THEN 0 ELSE 1 END LIMIT 1'
   return {
     codeOf: (type, v) => db.value<string>(byCode, type, v, v, v),
     labelOf: (type, v) => db.value<string>(byLabel, type, v, v, v),
@@ -88,7 +131,13 @@ function dictionaries(db: Sql): Dict {
  * Builds the values to store from the stored record (edit) and the sent one: only form fields are
  * taken, every rule checked in the form's order, dictionary fields turned into their stored form.
  */
-export async function checkedValues(db: Sql, files: FileStore, sent: Record<string, unknown>, stored?: MatronValues, today = new Date()): Promise<MatronValues> {
+export async function checkedValues(
+  db: Sql,
+  files: FileStore,
+  sent: Record<string, unknown>,
+  stored?: MatronValues,
+  today = new Date(),
+): Promise<MatronValues> {
   const v = { ...(stored ?? emptyValues()) } as Record<FormField, string | number | null>
   for (const f of Object.keys(TEXT_COLUMNS) as (keyof typeof TEXT_COLUMNS)[]) {
     const t = text(sent[f], f)
@@ -188,28 +237,48 @@ async function guarded<T>(work: () => Promise<T>): Promise<T> {
 }
 
 /** Adds a matron to the pool for the store the request names; returns her id. */
-export async function addMatron(db: Sql, files: FileStore, userId: number, storeId: number, sent: Record<string, unknown>, today = new Date()): Promise<number> {
+export async function addMatron(
+  db: Sql,
+  files: FileStore,
+  userId: number,
+  storeId: number,
+  sent: Record<string, unknown>,
+  today = new Date(),
+): Promise<number> {
   if (!(await hasMatronRight(db, userId))) throw new Refusal(NO_RIGHT)
   const v = await checkedValues(db, files, sent, undefined, today)
-  return guarded(() => db.tx(async (db) => {
-    await refuseDuplicate(db, v.idCard, null)
-    const cols = FIELDS.map((f) => ALL_COLUMNS[f])
-    const res = await db.get<{ id: number }>(`INSERT INTO matrons (store_id, in_pool, created_by, updated_at, ${cols.join(', ')})
-      VALUES (?, 1, ?, ${db.localNow}, ${cols.map(() => '?').join(', ')}) RETURNING id`, storeId, userId, ...FIELDS.map((f) => v[f]))
-    return res!.id
-  }))
+  return guarded(() =>
+    db.tx(async (db) => {
+      await refuseDuplicate(db, v.idCard, null)
+      const cols = FIELDS.map((f) => ALL_COLUMNS[f])
+      const res = await db.get<{ id: number }>(
+        `INSERT INTO matrons (store_id, in_pool, created_by, updated_at, ${cols.join(', ')})
+      VALUES (?, 1, ?, ${db.localNow}, ${cols.map(() => '?').join(', ')}) RETURNING id`,
+        storeId,
+        userId,
+        ...FIELDS.map((f) => v[f]),
+      )
+      return res!.id
+    }),
+  )
 }
 
 /** Saves the form's fields of one matron; her id, store, pool place and counters stay as they are. */
 export async function updateMatron(db: Sql, files: FileStore, userId: number, id: number, sent: Record<string, unknown>, today = new Date()): Promise<void> {
   if (!(await hasMatronRight(db, userId))) throw new Refusal(NO_RIGHT)
-  await guarded(() => db.tx(async (db) => {
-        const stored = await storedValues(db, id)
-        if (!stored) throw new Refusal(NOT_FOUND)
-        const v = await checkedValues(db, files, sent, stored, today)
-        await refuseDuplicate(db, v.idCard, id)
-        await db.run(`UPDATE matrons SET ${FIELDS.map((f) => `${ALL_COLUMNS[f]} = ?`).join(', ')}, updated_at = ${db.localNow} WHERE id = ?`, ...FIELDS.map((f) => v[f]), id)
-      }))
+  await guarded(() =>
+    db.tx(async (db) => {
+      const stored = await storedValues(db, id)
+      if (!stored) throw new Refusal(NOT_FOUND)
+      const v = await checkedValues(db, files, sent, stored, today)
+      await refuseDuplicate(db, v.idCard, id)
+      await db.run(
+        `UPDATE matrons SET ${FIELDS.map((f) => `${ALL_COLUMNS[f]} = ?`).join(', ')}, updated_at = ${db.localNow} WHERE id = ?`,
+        ...FIELDS.map((f) => v[f]),
+        id,
+      )
+    }),
+  )
 }
 
 const IDENTITY: FormField[] = ['idCard', 'idCardFront', 'idCardBack']
@@ -222,7 +291,7 @@ export async function matronView(db: Sql, userId: number, id: number): Promise<R
   const v = await storedValues(db, id)
   if (!v) throw new Refusal(NOT_FOUND)
   const right = await hasMatronRight(db, userId)
-  const hasBuy = !!await db.value('SELECT 1 FROM contact_purchases WHERE user_id = ? AND matron_id = ?', userId, id)
+  const hasBuy = !!(await db.value('SELECT 1 FROM contact_purchases WHERE user_id = ? AND matron_id = ?', userId, id))
   const record: Record<string, unknown> = { id, ...v, hasBuy }
   if (!right && !hasBuy) delete record.phone
   if (!right) for (const f of IDENTITY) delete record[f]

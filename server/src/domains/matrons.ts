@@ -96,8 +96,11 @@ export function listRow(m: MatronRow, now: number) {
 /** Turns a stored dictionary code into its label; a value that is no code of it stays as it is. */
 export async function labeller(db: Sql): Promise<(type: string, value: string) => string> {
   const labels = new Map(
-    (await db.all<{ key: string; label: string }>("SELECT dict_type || ':' || CAST(dict_code AS TEXT) AS key, dict_label AS label FROM dict_data"))
-      .map((r) => [r.key, r.label]))
+    (await db.all<{ key: string; label: string }>("SELECT dict_type || ':' || CAST(dict_code AS TEXT) AS key, dict_label AS label FROM dict_data")).map((r) => [
+      r.key,
+      r.label,
+    ]),
+  )
   return (type, value) => (value === '' ? '' : (labels.get(`${type}:${value}`) ?? value))
 }
 
@@ -163,20 +166,24 @@ export async function poolPage(db: Sql, f: PoolFilters, { limit, offset }: Page,
     args.push(f.experience)
   }
   // Her address is that region or a place inside it.
-  const region = f.address?.split(',').map((s) => s.trim()).filter(Boolean).join(',')
+  const region = f.address
+    ?.split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .join(',')
   if (region) {
     where.push('(address = ? OR substr(address, 1, ?) = ?)')
     args.push(region, region.length + 1, `${region},`)
   }
   const sqlWhere = where.join(' AND ')
-  const total = await db.value<number>(`SELECT count(*) FROM matrons WHERE ${sqlWhere}`, ...args) as number
+  const total = (await db.value<number>(`SELECT count(*) FROM matrons WHERE ${sqlWhere}`, ...args)) as number
   const rows = await db.all<MatronRow>(`SELECT ${columns} FROM matrons WHERE ${sqlWhere} ORDER BY is_focus DESC, id LIMIT ? OFFSET ?`, ...args, limit, offset)
   return { rows: rows.map((m) => listRow(m, now)), total }
 }
 
 /** Whether this user has bought the matron's contact. */
 export const hasBought = async (db: Sql, userId: number, matronId: number): Promise<boolean> =>
-  !!await db.value('SELECT 1 FROM contact_purchases WHERE user_id = ? AND matron_id = ?', userId, matronId)
+  !!(await db.value('SELECT 1 FROM contact_purchases WHERE user_id = ? AND matron_id = ?', userId, matronId))
 
 /** The profile as the pool's detail shows it; the phone only once this user has bought it. */
 export async function matronProfile(db: Sql, userId: number, id: number, now: number) {
@@ -202,7 +209,7 @@ export async function buyContact(db: Sql, userId: number, matronId: number): Pro
   await db.tx(async (db) => {
     const m = await poolMatron(db, matronId)
     if (!m) throw new Refusal('该月嫂不存在或已下架')
-    if ((await hasBought(db, userId, m.id))) throw new Refusal(ALREADY_BOUGHT)
+    if (await hasBought(db, userId, m.id)) throw new Refusal(ALREADY_BOUGHT)
     await db.run('INSERT INTO contact_purchases (user_id, matron_id, coins) VALUES (?, ?, ?)', userId, m.id, CONTACT_PRICE)
     await changeCoins(db, userId, -CONTACT_PRICE, `查看月嫂联系方式：${m.name}`)
   })
@@ -210,4 +217,9 @@ export async function buyContact(db: Sql, userId: number, matronId: number): Pro
 
 /** The job types' labels by code. */
 export const jobLabels = async (db: Sql): Promise<Map<string, string>> =>
-  new Map((await db.all<{ code: number; label: string }>("SELECT dict_code AS code, dict_label AS label FROM dict_data WHERE dict_type = 'job_type'")).map((r) => [String(r.code), r.label]))
+  new Map(
+    (await db.all<{ code: number; label: string }>("SELECT dict_code AS code, dict_label AS label FROM dict_data WHERE dict_type = 'job_type'")).map((r) => [
+      String(r.code),
+      r.label,
+    ]),
+  )

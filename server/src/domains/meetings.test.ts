@@ -5,11 +5,26 @@ import { Worker } from 'node:worker_threads'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase, type Database } from '../db.js'
 import { Refusal } from '../envelope.js'
-import { GUESS_LIMIT, GUESS_WINDOW_MS, ROOM_FULL, ROOM_UNKNOWN, STALE_MS, TOO_MANY_GUESSES, createRoom, iceServers, joinRoom, leaveRoom, mateOf, sweep } from './meetings.js'
+import {
+  GUESS_LIMIT,
+  GUESS_WINDOW_MS,
+  ROOM_FULL,
+  ROOM_UNKNOWN,
+  STALE_MS,
+  TOO_MANY_GUESSES,
+  createRoom,
+  iceServers,
+  joinRoom,
+  leaveRoom,
+  mateOf,
+  sweep,
+} from './meetings.js'
 import { scratchDatabase } from '../../test/databases.js'
 
 let db: Database
-beforeEach(async () => { db = (await openDatabase(':memory:')) })
+beforeEach(async () => {
+  db = await openDatabase(':memory:')
+})
 afterEach(() => db.close())
 
 const at = (now: number, nickName = '顾问', instanceId = 'a') => ({ nickName, instanceId, now })
@@ -56,11 +71,14 @@ describe('places in a room', () => {
     expect((await joinRoom(db, room.roomNo, at(12, '五'))).others).toHaveLength(3)
   })
 
-  it.each([['an unknown number', '87654321'], ['not eight digits', '1234'], ['a number with other text', "1' OR '1'='1"]])(
-    'refuses %s', async (_name, no) => {
-      await createRoom(db, at(1), () => '11111111')
-      expect(await refusal(() => joinRoom(db, no, at(2)))).toBe(ROOM_UNKNOWN)
-    })
+  it.each([
+    ['an unknown number', '87654321'],
+    ['not eight digits', '1234'],
+    ['a number with other text', "1' OR '1'='1"],
+  ])('refuses %s', async (_name, no) => {
+    await createRoom(db, at(1), () => '11111111')
+    expect(await refusal(() => joinRoom(db, no, at(2)))).toBe(ROOM_UNKNOWN)
+  })
 
   it('closes the room with its last participant', async () => {
     const room = await createRoom(db, at(1))
@@ -128,8 +146,10 @@ describe('ICE servers', () => {
   const none = { stunUrls: [], turnUrls: [], turnSecret: '', turnUsername: '', turnCredential: '' }
   it('are none by default and list STUN then TURN when set', () => {
     expect(iceServers(none, 0)).toEqual([])
-    expect(iceServers({ ...none, stunUrls: ['stun:s:3478'], turnUrls: ['turn:t:3478'], turnUsername: 'u', turnCredential: 'p' }, 0))
-      .toEqual([{ urls: ['stun:s:3478'] }, { urls: ['turn:t:3478'], username: 'u', credential: 'p' }])
+    expect(iceServers({ ...none, stunUrls: ['stun:s:3478'], turnUrls: ['turn:t:3478'], turnUsername: 'u', turnCredential: 'p' }, 0)).toEqual([
+      { urls: ['stun:s:3478'] },
+      { urls: ['turn:t:3478'], username: 'u', credential: 'p' },
+    ])
   })
 
   it('never hand out the shared TURN secret', () => {
@@ -150,14 +170,32 @@ describe('places under a race', () => {
     const { location: file, drop } = await scratchDatabase()
     const shared = await openDatabase(file)
     const room = await createRoom(shared, at(Date.now(), '主持人'))
-    const workers = Array.from({ length: 4 }, (_, i) => new Worker(tsWorker, { eval: true, workerData: { file, roomNo: room.roomNo, joins: 6, name: `w${i}` } }))
+    const workers = Array.from(
+      { length: 4 },
+      (_, i) => new Worker(tsWorker, { eval: true, workerData: { file, roomNo: room.roomNo, joins: 6, name: `w${i}` } }),
+    )
     try {
-      await Promise.all(workers.map((w) => new Promise((resolve, reject) => { w.once('message', resolve); w.once('error', reject) })))
-      const results = (await Promise.all(workers.map((w) => new Promise<string[]>((resolve, reject) => {
-        w.once('message', resolve)
-        w.once('error', reject)
-        w.postMessage('go')
-      })))).flat()
+      await Promise.all(
+        workers.map(
+          (w) =>
+            new Promise((resolve, reject) => {
+              w.once('message', resolve)
+              w.once('error', reject)
+            }),
+        ),
+      )
+      const results = (
+        await Promise.all(
+          workers.map(
+            (w) =>
+              new Promise<string[]>((resolve, reject) => {
+                w.once('message', resolve)
+                w.once('error', reject)
+                w.postMessage('go')
+              }),
+          ),
+        )
+      ).flat()
       expect(results.filter((r) => r === 'joined')).toHaveLength(3)
       expect(results.filter((r) => r === ROOM_FULL)).toHaveLength(21)
       expect(await shared.value('SELECT count(*) FROM meeting_participants WHERE room_id = ?', room.roomId)).toBe(4)

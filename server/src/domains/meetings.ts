@@ -44,14 +44,34 @@ export const randomRoomNo = (): string => String(randomInt(0, 100_000_000)).padS
 const newPeerId = () => randomBytes(12).toString('hex')
 const NICK_MAX = 20
 /** Without control characters, at most NICK_MAX characters. */
-const cleanNick = (s: string) => [...[...s].filter((c) => c >= ' ' && c !== '\u007f').join('').trim()].slice(0, NICK_MAX).join('')
+const cleanNick = (s: string) =>
+  [
+    ...[...s]
+      .filter((c) => c >= ' ' && c !== '\u007f')
+      .join('')
+      .trim(),
+  ]
+    .slice(0, NICK_MAX)
+    .join('')
 
 const selectOthers = async (db: Sql, roomId: number, except: string) =>
-  db.all<Participant>('SELECT peer_id AS "peerId", nick_name AS "nickName", instance_id AS "instanceId" FROM meeting_participants WHERE room_id = ? AND peer_id <> ? ORDER BY joined_at, rowid', roomId, except)
+  db.all<Participant>(
+    'SELECT peer_id AS "peerId", nick_name AS "nickName", instance_id AS "instanceId" FROM meeting_participants WHERE room_id = ? AND peer_id <> ? ORDER BY joined_at, rowid',
+    roomId,
+    except,
+  )
 
 async function addParticipant(db: Sql, roomId: number, input: JoinInput): Promise<Participant> {
   const self: Participant = { peerId: newPeerId(), nickName: cleanNick(input.nickName), instanceId: input.instanceId }
-  await db.run('INSERT INTO meeting_participants (peer_id, room_id, nick_name, instance_id, joined_at, last_seen) VALUES (?, ?, ?, ?, ?, ?)', self.peerId, roomId, self.nickName, self.instanceId, input.now, input.now)
+  await db.run(
+    'INSERT INTO meeting_participants (peer_id, room_id, nick_name, instance_id, joined_at, last_seen) VALUES (?, ?, ?, ?, ?, ?)',
+    self.peerId,
+    roomId,
+    self.nickName,
+    self.instanceId,
+    input.now,
+    input.now,
+  )
   return self
 }
 
@@ -61,7 +81,7 @@ export async function createRoom(db: Sql, input: JoinInput, pick: () => string =
     const taken = 'SELECT 1 FROM meeting_rooms WHERE room_no = ? AND closed_at IS NULL'
     for (let tries = 0; tries < 50; tries++) {
       const roomNo = pick()
-      if (!ROOM_NO.test(roomNo) || await db.get(taken, roomNo)) continue
+      if (!ROOM_NO.test(roomNo) || (await db.get(taken, roomNo))) continue
       const { id: roomId } = (await db.get<{ id: number }>('INSERT INTO meeting_rooms (room_no, created_at) VALUES (?, ?) RETURNING id', roomNo, input.now))!
       return { roomId, roomNo, self: await addParticipant(db, roomId, input), others: [] }
     }
@@ -75,7 +95,7 @@ export async function createRoom(db: Sql, input: JoinInput, pick: () => string =
  */
 export async function joinRoom(db: Sql, roomNo: string, input: JoinInput, address?: string): Promise<Joined> {
   if (address !== undefined) {
-    const recent = await db.value('SELECT count(*) FROM meeting_join_failures WHERE address = ? AND at > ?', address, input.now - GUESS_WINDOW_MS) as number
+    const recent = (await db.value('SELECT count(*) FROM meeting_join_failures WHERE address = ? AND at > ?', address, input.now - GUESS_WINDOW_MS)) as number
     if (recent >= GUESS_LIMIT) throw new Refusal(TOO_MANY_GUESSES)
   }
   try {
@@ -96,7 +116,7 @@ async function takePlace(db: Sql, roomNo: string, input: JoinInput): Promise<Joi
     if (!room) throw new Refusal(ROOM_UNKNOWN)
     // Places held by participants of a dead instance are free again.
     await db.run('DELETE FROM meeting_participants WHERE room_id = ? AND last_seen < ?', room.id, input.now - STALE_MS)
-    const count = await db.value('SELECT count(*) FROM meeting_participants WHERE room_id = ?', room.id) as number
+    const count = (await db.value('SELECT count(*) FROM meeting_participants WHERE room_id = ?', room.id)) as number
     if (count >= ROOM_SIZE) throw new Refusal(ROOM_FULL)
     const self = await addParticipant(db, room.id, input)
     return { roomId: room.id, roomNo, self, others: await selectOthers(db, room.id, self.peerId) }
@@ -119,25 +139,34 @@ export async function leaveRoom(db: Sql, peerId: string, now: number): Promise<P
 /** The other participants of `peerId`'s room; empty when it is in none. */
 export async function roomMates(db: Sql, peerId: string): Promise<Participant[]> {
   const row = await db.get<{ roomId: number }>('SELECT room_id AS "roomId" FROM meeting_participants WHERE peer_id = ?', peerId)
-  return row ? (selectOthers(db, row.roomId, peerId)) : []
+  return row ? selectOthers(db, row.roomId, peerId) : []
 }
 
 /** `to` when it shares a room with `from`, else undefined: a signal never leaves its room. */
 export async function mateOf(db: Sql, from: string, to: string): Promise<Participant | undefined> {
-  return db.get<Participant>(`SELECT b.peer_id AS "peerId", b.nick_name AS "nickName", b.instance_id AS "instanceId"
+  return db.get<Participant>(
+    `SELECT b.peer_id AS "peerId", b.nick_name AS "nickName", b.instance_id AS "instanceId"
     FROM meeting_participants a JOIN meeting_participants b ON b.room_id = a.room_id
-    WHERE a.peer_id = ? AND b.peer_id = ? AND b.peer_id <> a.peer_id`, from, to)
+    WHERE a.peer_id = ? AND b.peer_id = ? AND b.peer_id <> a.peer_id`,
+    from,
+    to,
+  )
 }
 
 /** Keeps an instance's participants alive. */
 export async function touch(db: Sql, peerIds: string[], now: number): Promise<void> {
   const stmt = 'UPDATE meeting_participants SET last_seen = ? WHERE peer_id = ?'
-  await db.tx(async (db) => { for (const id of peerIds) await db.run(stmt, now, id) })
+  await db.tx(async (db) => {
+    for (const id of peerIds) await db.run(stmt, now, id)
+  })
 }
 
 /** Removes the participants of dead instances and closes rooms left empty; returns the removed ones with their mates. */
 export async function sweep(db: Sql, now: number): Promise<{ gone: Participant; mates: Participant[] }[]> {
-  const stale = await db.all<Participant>('SELECT peer_id AS "peerId", nick_name AS "nickName", instance_id AS "instanceId" FROM meeting_participants WHERE last_seen < ?', now - STALE_MS)
+  const stale = await db.all<Participant>(
+    'SELECT peer_id AS "peerId", nick_name AS "nickName", instance_id AS "instanceId" FROM meeting_participants WHERE last_seen < ?',
+    now - STALE_MS,
+  )
   const out: { gone: Participant; mates: Participant[] }[] = []
   for (const gone of stale) out.push({ gone, mates: await leaveRoom(db, gone.peerId, now) })
   await db.run('UPDATE meeting_rooms SET closed_at = ? WHERE closed_at IS NULL AND id NOT IN (SELECT room_id FROM meeting_participants)', now)
@@ -153,7 +182,10 @@ export async function queueSignal(db: Sql, to: Participant, body: string, now: n
 /** Takes the queued messages of an instance's participants, oldest first. */
 export async function takeSignals(db: Sql, instanceId: string): Promise<{ toPeer: string; body: string }[]> {
   return db.tx(async (db) => {
-    const rows = await db.all<{ id: number; toPeer: string; body: string }>('SELECT id, to_peer AS "toPeer", body FROM meeting_signals WHERE to_instance = ? ORDER BY id', instanceId)
+    const rows = await db.all<{ id: number; toPeer: string; body: string }>(
+      'SELECT id, to_peer AS "toPeer", body FROM meeting_signals WHERE to_instance = ? ORDER BY id',
+      instanceId,
+    )
     if (rows.length) await db.run('DELETE FROM meeting_signals WHERE to_instance = ? AND id <= ?', instanceId, rows[rows.length - 1].id)
     return rows
   })

@@ -30,8 +30,11 @@ export interface WeixinMerchant {
 }
 
 /** The configured merchant; without a configured key the orders are signed with a key of this process only. */
-export const weixinMerchant = (m: { appId: string; mchId: string; apiKey?: string }): WeixinMerchant =>
-  ({ appId: m.appId, mchId: m.mchId, apiKey: m.apiKey || crypto.randomBytes(24).toString('hex') })
+export const weixinMerchant = (m: { appId: string; mchId: string; apiKey?: string }): WeixinMerchant => ({
+  appId: m.appId,
+  mchId: m.mchId,
+  apiKey: m.apiKey || crypto.randomBytes(24).toString('hex'),
+})
 
 /** The app-payment fields WeChat Pay takes, signed as WeChat's MD5 signature over the sorted fields. */
 export function weixinAppOrder(merchant: WeixinMerchant, prepayId: string, nowMs: number) {
@@ -51,7 +54,12 @@ export const newPrepayId = () => `wx${crypto.randomBytes(14).toString('hex')}`
 
 /** Apple coin packs: product id → price in yuan (the coins are that × the rate). */
 export const APPLE_PRODUCTS: Record<string, number> = {
-  lanmei001: 1, lanmei002: 5, lanmei003: 10, lanmei004: 15, lanmei005: 30, lanmei006: 50,
+  lanmei001: 1,
+  lanmei002: 5,
+  lanmei003: 10,
+  lanmei004: 15,
+  lanmei005: 30,
+  lanmei006: 50,
 }
 /** The price in yuan of an Apple pack, or a refusal. */
 export function applePackYuan(productId: string): number {
@@ -82,8 +90,20 @@ export async function findOrder(db: Sql, by: { orderNo?: string; prepayId?: stri
 
 export const payRemark = (payType: number) => (payType === 2 ? '充值（苹果支付）' : '充值（微信支付）')
 
-async function insertOrder(db: Sql, o: { orderNo: string; prepayId: string; userId: number; payType: 1 | 2; money: number; coins: number; productId: string }): Promise<void> {
-  await db.run('INSERT INTO lmb_orders (order_no, prepay_id, user_id, pay_type, money, coins, product_id) VALUES (?, ?, ?, ?, ?, ?, ?)', o.orderNo, o.prepayId, o.userId, o.payType, o.money, o.coins, o.productId)
+async function insertOrder(
+  db: Sql,
+  o: { orderNo: string; prepayId: string; userId: number; payType: 1 | 2; money: number; coins: number; productId: string },
+): Promise<void> {
+  await db.run(
+    'INSERT INTO lmb_orders (order_no, prepay_id, user_id, pay_type, money, coins, product_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    o.orderNo,
+    o.prepayId,
+    o.userId,
+    o.payType,
+    o.money,
+    o.coins,
+    o.productId,
+  )
 }
 
 /** Opens a pending WeChat order of `fen` (whole yuan, within the limit) and returns its prepay id. */

@@ -17,7 +17,11 @@ const workerFile = new URL('../../test/injectWorker.ts', import.meta.url).href
 const tsWorker = `import(${JSON.stringify(tsxApi)}).then((m) => { m.register(); return import(${JSON.stringify(workerFile)}) })`
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='
 
-interface Job { url: string; headers: Record<string, string>; payload: unknown }
+interface Job {
+  url: string
+  headers: Record<string, string>
+  payload: unknown
+}
 
 /** Four server threads on one database file, five requests each, all started together. */
 async function race(prepare: (db: Database) => Promise<Job[]>, check: (replies: { code: number; msg: string }[], db: Database) => Promise<void>) {
@@ -27,12 +31,27 @@ async function race(prepare: (db: Database) => Promise<Job[]>, check: (replies: 
   await seeded.close()
   const workers = Array.from({ length: 4 }, (_, i) => new Worker(tsWorker, { eval: true, workerData: { file, requests: 5, ...jobs[i % jobs.length] } }))
   try {
-    await Promise.all(workers.map((w) => new Promise((resolve, reject) => { w.once('message', resolve); w.once('error', reject) })))
-    const replies = (await Promise.all(workers.map((w) => new Promise<{ code: number; msg: string }[]>((resolve, reject) => {
-      w.once('message', resolve)
-      w.once('error', reject)
-      w.postMessage('go')
-    })))).flat()
+    await Promise.all(
+      workers.map(
+        (w) =>
+          new Promise((resolve, reject) => {
+            w.once('message', resolve)
+            w.once('error', reject)
+          }),
+      ),
+    )
+    const replies = (
+      await Promise.all(
+        workers.map(
+          (w) =>
+            new Promise<{ code: number; msg: string }[]>((resolve, reject) => {
+              w.once('message', resolve)
+              w.once('error', reject)
+              w.postMessage('go')
+            }),
+        ),
+      )
+    ).flat()
     const db = await openDatabase(file)
     try {
       await check(replies, db)
@@ -48,38 +67,54 @@ async function race(prepare: (db: Database) => Promise<Job[]>, check: (replies: 
 describe('servers on one database file', () => {
   it('sign a contract once for twenty signatures spread over four threads', async () => {
     let token = ''
-    await race(async (db) => {
-      const customer = await insertCustomer(db, 1, { customerType: '101', name: '签约客户', phone: '13900002222', address: '' })
-      await db.run("UPDATE customers SET id_card = '11010519491231002X' WHERE id = ?", customer)
-      token = (await startSigning(db, { storeId: 1, userId: 1, now: Date.now() }, {
+    await race(
+      async (db) => {
+        const customer = await insertCustomer(db, 1, { customerType: '101', name: '签约客户', phone: '13900002222', address: '' })
+        await db.run("UPDATE customers SET id_card = '11010519491231002X' WHERE id = ?", customer)
+        token = (
+          await startSigning(
+            db,
+            { storeId: 1, userId: 1, now: Date.now() },
+            {
               customerId: customer,
               simpleFormFields: { serviceAddress: '静安区', serviceContent: '月嫂26天', serviceFee: '16800' },
               flowStartTime: '2099-01-01',
               flowEndTime: '2099-02-01',
-            })).token
-      const hash = await db.value('SELECT document_sha256 FROM contracts WHERE sign_token = ?', token)
-      return [{ url: `/s/${token}/sign`, headers: {}, payload: { documentHash: hash, signature: PNG } }]
-    }, async (replies, db) => {
-      expect(replies).toHaveLength(20)
-      expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
-      expect(replies.filter((r) => r.msg === '合同已签署，不能重复签署')).toHaveLength(19)
-      expect(await db.value('SELECT status FROM contracts WHERE sign_token = ?', token)).toBe('signed')
-    })
+            },
+          )
+        ).token
+        const hash = await db.value('SELECT document_sha256 FROM contracts WHERE sign_token = ?', token)
+        return [{ url: `/s/${token}/sign`, headers: {}, payload: { documentHash: hash, signature: PNG } }]
+      },
+      async (replies, db) => {
+        expect(replies).toHaveLength(20)
+        expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+        expect(replies.filter((r) => r.msg === '合同已签署，不能重复签署')).toHaveLength(19)
+        expect(await db.value('SELECT status FROM contracts WHERE sign_token = ?', token)).toBe('signed')
+      },
+    )
   }, 30_000)
 
   it('let one of three salespeople take up a customer of the pool when all accept her at once', async () => {
     let customer = 0
-    await race(async (db) => {
-      customer = (await insertCustomer(db, 1, { customerType: '101', name: '公海客户', phone: '13900001234', address: '' }))
-      const jobs: Job[] = []
-      for (const userId of [1, 2, 4]) {
-        jobs.push({ url: '/prod-api/app/appCustomer/accept', headers: { authentication: await issueToken(db, userId, 3600_000), storeid: '1' }, payload: { id: customer } })
-      }
-      return jobs
-    }, async (replies, db) => {
-      expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
-      expect(await db.value('SELECT follow_status FROM customers WHERE id = ?', customer)).toBe(2)
-      expect(await db.value('SELECT count(*) FROM customer_contact_records WHERE customer_id = ?', customer)).toBe(1)
-    })
+    await race(
+      async (db) => {
+        customer = await insertCustomer(db, 1, { customerType: '101', name: '公海客户', phone: '13900001234', address: '' })
+        const jobs: Job[] = []
+        for (const userId of [1, 2, 4]) {
+          jobs.push({
+            url: '/prod-api/app/appCustomer/accept',
+            headers: { authentication: await issueToken(db, userId, 3600_000), storeid: '1' },
+            payload: { id: customer },
+          })
+        }
+        return jobs
+      },
+      async (replies, db) => {
+        expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+        expect(await db.value('SELECT follow_status FROM customers WHERE id = ?', customer)).toBe(2)
+        expect(await db.value('SELECT count(*) FROM customer_contact_records WHERE customer_id = ?', customer)).toBe(1)
+      },
+    )
   }, 30_000)
 })

@@ -21,7 +21,7 @@ const page = pageOf({ pageNum: 1, pageSize: 50 })
 describe('searches by name or title', () => {
   it.each([
     ['the matron pool', async (q: string) => (await poolPage(t.db, { name: q }, page, t.clock.now)).rows.map((r: { name: string }) => r.name), 'Anna Li'],
-    ['the store\'s matrons', async (q: string) => (await storeMatrons(t.db, 1, q, page)).rows.map((r) => r.name), 'Anna Li'],
+    ["the store's matrons", async (q: string) => (await storeMatrons(t.db, 1, q, page)).rows.map((r) => r.name), 'Anna Li'],
     ['the articles', async (q: string) => (await materialPage(t.db, 6, q, page)).rows.map((r) => r.title), 'Baby SPA 入门'],
     ['the salespeople', async (q: string) => (await salespeople(t.db, 1, q, 1, 50)).rows.map((r) => r.nickName), 'Grace'],
   ])('in %s ignore letter case', async (_where, search: (q: string) => Promise<string[]>, wanted) => {

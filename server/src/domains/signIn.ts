@@ -13,8 +13,10 @@ const PHONE = /^1[3456789]\d{9}$/
 const DAY_MS = 24 * 3600_000
 const hashCode = (phone: string, code: string) => crypto.createHash('sha256').update(`${phone}:${code}`).digest('hex')
 
-export type SignInLimits = Pick<Settings,
-  'smsTtlMs' | 'smsMaxTries' | 'smsIntervalMs' | 'tokenTtlMs' | 'smsPerAddress' | 'smsAddressWindowMs' | 'smsDailyPerPhone' | 'loginMaxFails' | 'loginLockMs'>
+export type SignInLimits = Pick<
+  Settings,
+  'smsTtlMs' | 'smsMaxTries' | 'smsIntervalMs' | 'tokenTtlMs' | 'smsPerAddress' | 'smsAddressWindowMs' | 'smsDailyPerPhone' | 'loginMaxFails' | 'loginLockMs'
+>
 
 /** Midnight in Shanghai of the day of `now`: the daily cap counts from it. */
 const dayStart = (now: number) => Math.floor((now + 8 * 3600_000) / DAY_MS) * DAY_MS - 8 * 3600_000
@@ -23,7 +25,12 @@ const dayStart = (now: number) => Math.floor((now + 8 * 3600_000) / DAY_MS) * DA
 async function lockedUntil(db: Sql, limits: SignInLimits, phone: string, now: number): Promise<number | undefined> {
   if (limits.loginMaxFails <= 0) return undefined
   // The lock lasts while the window holds that many failures: until the one that completes the count ages out.
-  const nth = await db.value<number>('SELECT created_at FROM sign_in_failures WHERE phone = ? AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?', phone, now - limits.loginLockMs, limits.loginMaxFails - 1)
+  const nth = await db.value<number>(
+    'SELECT created_at FROM sign_in_failures WHERE phone = ? AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?',
+    phone,
+    now - limits.loginLockMs,
+    limits.loginMaxFails - 1,
+  )
   return nth === undefined ? undefined : nth + limits.loginLockMs
 }
 
@@ -58,7 +65,13 @@ export async function newCode(db: Sql, limits: SignInLimits, phoneText: string, 
     const today = (await db.value<number>('SELECT count(*) FROM sms_codes WHERE phone = ? AND created_at >= ?', phone, dayStart(now))) ?? 0
     if (today >= limits.smsDailyPerPhone) throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
     await db.run('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0', phone)
-    await db.run('INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)', phone, hashCode(phone, code), now, now + limits.smsTtlMs)
+    await db.run(
+      'INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      phone,
+      hashCode(phone, code),
+      now,
+      now + limits.smsTtlMs,
+    )
   })
   return { phone, code }
 }
@@ -71,7 +84,10 @@ export async function signInByCode(db: Sql, limits: SignInLimits, phoneText: str
   const result = await db.tx(async (db): Promise<{ refused: string } | { userId: number; token: string }> => {
     await refuseLocked(db, limits, phone, now)
     const userId = await userIdOfPhone(db, phone)
-    const row = await db.get<CodeRow>('SELECT id, code_hash AS "codeHash", expires_at AS "expiresAt", tries FROM sms_codes WHERE phone = ? AND used = 0 ORDER BY id DESC LIMIT 1', phone)
+    const row = await db.get<CodeRow>(
+      'SELECT id, code_hash AS "codeHash", expires_at AS "expiresAt", tries FROM sms_codes WHERE phone = ? AND used = 0 ORDER BY id DESC LIMIT 1',
+      phone,
+    )
     if (!userId || !row || row.expiresAt <= now) return { refused: '验证码已失效，请重新获取' }
     if (row.tries >= limits.smsMaxTries) return { refused: '验证码错误次数过多，请重新获取' }
     const given = Buffer.from(hashCode(phone, codeText.trim()))

@@ -15,14 +15,21 @@ export async function revokeToken(db: Sql, tokenHash: string): Promise<void> {
   await db.run('UPDATE tokens SET revoked = 1 WHERE hash = ?', tokenHash)
 }
 
-export interface TokenOwner { userId: number; phone: string; tokenHash: string }
+export interface TokenOwner {
+  userId: number
+  phone: string
+  tokenHash: string
+}
 
 /** The user of a live token (not revoked, not expired, user not deleted), or undefined. */
 export async function tokenOwner(db: Sql, token: string, now: number): Promise<TokenOwner | undefined> {
   const hash = hashToken(token)
-  const row = await db.get<{ userId: number; phone: string; expiresAt: number; revoked: number }>(`SELECT t.user_id AS "userId", u.phone AS phone, t.expires_at AS "expiresAt", t.revoked AS revoked
+  const row = await db.get<{ userId: number; phone: string; expiresAt: number; revoked: number }>(
+    `SELECT t.user_id AS "userId", u.phone AS phone, t.expires_at AS "expiresAt", t.revoked AS revoked
        FROM tokens t JOIN users u ON u.id = t.user_id
-      WHERE t.hash = ? AND u.deleted = 0`, hash)
+      WHERE t.hash = ? AND u.deleted = 0`,
+    hash,
+  )
   if (!row || row.revoked || row.expiresAt <= now) return undefined
   return { userId: row.userId, phone: row.phone, tokenHash: hash }
 }
@@ -47,10 +54,13 @@ const remainingDays = (db: Sql) =>
   db.pick("CAST(julianday(s.expire_date) - julianday(date('now', 'localtime')) AS INTEGER)", '(CAST(s.expire_date AS date) - current_date)')
 
 export async function storesOfUser(db: Sql, userId: number): Promise<StoreRow[]> {
-  return db.all<StoreRow>(`SELECT s.id, s.name, s.photo, s.store_status AS "storeStatus", ${remainingDays(db)} AS "remainingDays",
+  return db.all<StoreRow>(
+    `SELECT s.id, s.name, s.photo, s.store_status AS "storeStatus", ${remainingDays(db)} AS "remainingDays",
             us.role, us.person_qr_code AS "person_qrCode"
        FROM user_stores us JOIN stores s ON s.id = us.store_id
-      WHERE us.user_id = ? ORDER BY s.id`, userId)
+      WHERE us.user_id = ? ORDER BY s.id`,
+    userId,
+  )
 }
 
 export const userStoreIds = async (db: Sql, userId: number): Promise<number[]> =>
@@ -60,8 +70,12 @@ export const userStoreIds = async (db: Sql, userId: number): Promise<number[]> =
 export type StoreAccess = 'none' | 'disabled' | 'expired' | 'open'
 
 export async function storeAccess(db: Sql, userId: number, storeId: number): Promise<StoreAccess> {
-  const s = await db.get<{ status: number; remainingDays: number }>(`SELECT s.store_status AS status, ${remainingDays(db)} AS "remainingDays"
-       FROM user_stores us JOIN stores s ON s.id = us.store_id WHERE us.user_id = ? AND us.store_id = ?`, userId, storeId)
+  const s = await db.get<{ status: number; remainingDays: number }>(
+    `SELECT s.store_status AS status, ${remainingDays(db)} AS "remainingDays"
+       FROM user_stores us JOIN stores s ON s.id = us.store_id WHERE us.user_id = ? AND us.store_id = ?`,
+    userId,
+    storeId,
+  )
   if (!s) return 'none'
   if (s.status !== 1) return 'disabled'
   return s.remainingDays < 0 ? 'expired' : 'open'
@@ -69,7 +83,10 @@ export async function storeAccess(db: Sql, userId: number, storeId: number): Pro
 
 /** The signed-in user as the app stores it (`user`): who she is and her stores. */
 export async function userView(db: Sql, userId: number) {
-  const u = await db.get<{ id: number; phone: string; nickName: string; avatar: string }>('SELECT id, phone, nick_name AS "nickName", avatar FROM users WHERE id = ?', userId)
+  const u = await db.get<{ id: number; phone: string; nickName: string; avatar: string }>(
+    'SELECT id, phone, nick_name AS "nickName", avatar FROM users WHERE id = ?',
+    userId,
+  )
   if (!u) return undefined
   const stores = await storesOfUser(db, userId)
   const manager = stores.some((s) => s.role === 'manager')

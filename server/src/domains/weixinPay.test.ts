@@ -48,13 +48,27 @@ const MERCHANT = { appId: EXAMPLE.appid, mchId: EXAMPLE.mch_id, apiKey: KEY }
 /** A payment notification as WeChat sends it, signed with `key`. */
 function notification(orderNo: string, fen: number, over: Record<string, string> = {}, key = KEY): string {
   const fields: Record<string, string> = {
-    appid: MERCHANT.appId, bank_type: 'CFT', cash_fee: String(fen), fee_type: 'CNY', is_subscribe: 'N', mch_id: MERCHANT.mchId,
-    nonce_str: 'a1b2c3d4', openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o', out_trade_no: orderNo, result_code: 'SUCCESS',
-    return_code: 'SUCCESS', time_end: '20261223120000', total_fee: String(fen), trade_type: 'APP', transaction_id: `4200${orderNo}`,
+    appid: MERCHANT.appId,
+    bank_type: 'CFT',
+    cash_fee: String(fen),
+    fee_type: 'CNY',
+    is_subscribe: 'N',
+    mch_id: MERCHANT.mchId,
+    nonce_str: 'a1b2c3d4',
+    openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o',
+    out_trade_no: orderNo,
+    result_code: 'SUCCESS',
+    return_code: 'SUCCESS',
+    time_end: '20261223120000',
+    total_fee: String(fen),
+    trade_type: 'APP',
+    transaction_id: `4200${orderNo}`,
     ...over,
   }
   const signed = { ...fields, sign: weixinSign(fields, key) }
-  return `<xml>${Object.entries(signed).map(([k, v]) => `<${k}><![CDATA[${v}]]></${k}>`).join('')}</xml>`
+  return `<xml>${Object.entries(signed)
+    .map(([k, v]) => `<${k}><![CDATA[${v}]]></${k}>`)
+    .join('')}</xml>`
 }
 
 describe('payment notifications with a configured merchant', () => {
@@ -65,10 +79,14 @@ describe('payment notifications with a configured merchant', () => {
     app = await buildApp({ settings: { ...readSettings({}), demo: false, weixin: MERCHANT }, database: ':memory:' })
     await app.db.run("INSERT INTO users (id, phone) VALUES (1, '13800000001')")
     await app.db.run("INSERT INTO app_config (key, value) VALUES ('lmbRate', '10')")
-    token = (await issueToken(app.db, 1, 3600_000))
-    vi.spyOn(console, 'warn').mockImplementation((line: string) => { warned.push(line) })
+    token = await issueToken(app.db, 1, 3600_000)
+    vi.spyOn(console, 'warn').mockImplementation((line: string) => {
+      warned.push(line)
+    })
   })
-  afterEach(() => { warned.length = 0 })
+  afterEach(() => {
+    warned.length = 0
+  })
   afterAll(async () => {
     vi.restoreAllMocks()
     await app.close()
@@ -76,10 +94,15 @@ describe('payment notifications with a configured merchant', () => {
 
   /** A new pending order of 12 yuan (120 coins); its order number. */
   async function order(): Promise<string> {
-    const res = await app.inject({ method: 'POST', url: '/prod-api/app/lmb/createOrder', headers: { authentication: token, 'content-type': 'application/json' }, payload: '{"money":1200,"payType":1}' })
-    return await app.db.value('SELECT order_no FROM lmb_orders WHERE prepay_id = ?', res.json().data.prepayid) as string
+    const res = await app.inject({
+      method: 'POST',
+      url: '/prod-api/app/lmb/createOrder',
+      headers: { authentication: token, 'content-type': 'application/json' },
+      payload: '{"money":1200,"payType":1}',
+    })
+    return (await app.db.value('SELECT order_no FROM lmb_orders WHERE prepay_id = ?', res.json().data.prepayid)) as string
   }
-  const balance = async () => (await app.db.value('SELECT coalesce(sum(lm_money), 0) FROM lmb_history WHERE user_id = 1') as number)
+  const balance = async () => (await app.db.value('SELECT coalesce(sum(lm_money), 0) FROM lmb_history WHERE user_id = 1')) as number
   const paid = async (orderNo: string) => app.db.value('SELECT status FROM lmb_orders WHERE order_no = ?', orderNo)
   const send = async (body: string) => {
     const res = await app.inject({ method: 'POST', url: '/prod-api/app/lmb/notify/weixin', headers: { 'content-type': 'text/xml' }, payload: body })
@@ -90,10 +113,34 @@ describe('payment notifications with a configured merchant', () => {
   it.each([
     { what: 'a good one', bodies: (no: string) => [notification(no, 1200)], replies: ['SUCCESS'], coins: 120, logged: [] },
     { what: 'a bad signature', bodies: (no: string) => [notification(no, 1200, {}, 'another-key')], replies: ['FAIL'], coins: 0, logged: ['bad signature'] },
-    { what: 'another merchant', bodies: (no: string) => [notification(no, 1200, { mch_id: '10000999' })], replies: ['FAIL'], coins: 0, logged: ['another merchant'] },
-    { what: 'another amount', bodies: (no: string) => [notification(no, 100, { cash_fee: '100' })], replies: ['FAIL'], coins: 0, logged: ['支付金额与订单不符'] },
-    { what: 'a failed payment', bodies: (no: string) => [notification(no, 1200, { result_code: 'FAIL' })], replies: ['FAIL'], coins: 0, logged: ['not a successful payment'] },
-    { what: 'a good one repeated', bodies: (no: string) => [notification(no, 1200), notification(no, 1200)], replies: ['SUCCESS', 'SUCCESS'], coins: 120, logged: [] },
+    {
+      what: 'another merchant',
+      bodies: (no: string) => [notification(no, 1200, { mch_id: '10000999' })],
+      replies: ['FAIL'],
+      coins: 0,
+      logged: ['another merchant'],
+    },
+    {
+      what: 'another amount',
+      bodies: (no: string) => [notification(no, 100, { cash_fee: '100' })],
+      replies: ['FAIL'],
+      coins: 0,
+      logged: ['支付金额与订单不符'],
+    },
+    {
+      what: 'a failed payment',
+      bodies: (no: string) => [notification(no, 1200, { result_code: 'FAIL' })],
+      replies: ['FAIL'],
+      coins: 0,
+      logged: ['not a successful payment'],
+    },
+    {
+      what: 'a good one repeated',
+      bodies: (no: string) => [notification(no, 1200), notification(no, 1200)],
+      replies: ['SUCCESS', 'SUCCESS'],
+      coins: 120,
+      logged: [],
+    },
   ])('$what: answers $replies and credits $coins coins', async ({ bodies, replies, coins, logged }) => {
     const orderNo = await order()
     const before = await balance()

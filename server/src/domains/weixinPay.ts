@@ -67,7 +67,9 @@ export type RefusedNotice = (reason: string, fields: { out_trade_no?: string; mc
 
 /** Refused notifications go to the console, like the server's other diagnostic lines. */
 export const logRefusedNotice: RefusedNotice = (reason, f) => {
-  console.warn(`[pay] WeChat Pay notification refused: ${reason} (out_trade_no=${f.out_trade_no ?? '-'} mch_id=${f.mch_id ?? '-'} total_fee=${f.total_fee ?? '-'})`)
+  console.warn(
+    `[pay] WeChat Pay notification refused: ${reason} (out_trade_no=${f.out_trade_no ?? '-'} mch_id=${f.mch_id ?? '-'} total_fee=${f.total_fee ?? '-'})`,
+  )
 }
 
 /**

@@ -2,8 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../../test/helpers.js'
 
 let t: TestApp
-beforeEach(async () => { t = await testApp() })
-afterEach(async () => { await t.close() })
+beforeEach(async () => {
+  t = await testApp()
+})
+afterEach(async () => {
+  await t.close()
+})
 
 describe('the signed-in user', () => {
   it('answers the empty form body with the user and her stores', async () => {
@@ -28,15 +32,31 @@ describe('logoout', () => {
 
 describe('getStoreSwitchList', () => {
   it.each([
-    ['13800000001', true, [[1, 1, false], [2, 1, false]]],
+    [
+      '13800000001',
+      true,
+      [
+        [1, 1, false],
+        [2, 1, false],
+      ],
+    ],
     ['13800000002', false, [[1, 1, false]]],
-    ['13800000004', false, [[1, 1, false], [3, 0, false], [4, 1, true]]],
+    [
+      '13800000004',
+      false,
+      [
+        [1, 1, false],
+        [3, 0, false],
+        [4, 1, true],
+      ],
+    ],
     ['13800000003', false, []],
   ])('lists the stores of %s', async (phone, managerFlag, stores) => {
     const token = await t.login(phone)
     const res = await t.get('/app/appIndex/getStoreSwitchList', { token, storeId: 8 })
     expect(res.data.managerFlag).toBe(managerFlag)
-    expect(res.data.storeList.map((s: { id: number; storeStatus: number; remainingDays: number }) => [s.id, s.storeStatus, s.remainingDays < 0]))
-      .toEqual(stores)
+    expect(res.data.storeList.map((s: { id: number; storeStatus: number; remainingDays: number }) => [s.id, s.storeStatus, s.remainingDays < 0])).toEqual(
+      stores,
+    )
   })
 })

@@ -2,8 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../../test/helpers.js'
 import { insertCustomer } from '../domains/customers.js'
 
-interface ContactDay { time: string; list: { createTime: string; title: string; content: string }[] }
-interface SalesRow { userId: number; nickName: string; phonenumber: string }
+interface ContactDay {
+  time: string
+  list: { createTime: string; title: string; content: string }[]
+}
+interface SalesRow {
+  userId: number
+  nickName: string
+  phonenumber: string
+}
 
 let t: TestApp
 let manager: string // 王店长 (user 1), manager of 静安店 (1) and 浦东店 (2)
@@ -14,14 +21,17 @@ const as = (token: string, storeId = 1) => ({
 })
 const newCustomer = (storeId = 1) => insertCustomer(t.db, storeId, { customerType: '101', name: '公海客户', phone: '13900001234', address: '' })
 const holding = async (id: number) => t.db.get('SELECT holder_id AS "holderId", follow_status AS "followStatus" FROM customers WHERE id = ?', id)
-const records = async (id: number) => t.db.all<{ title: string; content: string }>('SELECT title, content FROM customer_contact_records WHERE customer_id = ? ORDER BY id', id)
+const records = async (id: number) =>
+  t.db.all<{ title: string; content: string }>('SELECT title, content FROM customer_contact_records WHERE customer_id = ? ORDER BY id', id)
 
 beforeAll(async () => {
   t = await testApp()
   manager = await t.login('13800000001')
   staff = await t.login('13800000002')
 })
-afterAll(async () => { await t.close() })
+afterAll(async () => {
+  await t.close()
+})
 
 describe('transfer', () => {
   it('hands the customer to a salesperson of the store and writes it as a record', async () => {
@@ -39,7 +49,7 @@ describe('transfer', () => {
     expect(await records(c)).toEqual([])
   })
 
-  it('refuses another store\'s customer', async () => {
+  it("refuses another store's customer", async () => {
     const c = await newCustomer(2)
     expect(await as(staff).post('/app/appCustomer/transfer', { id: c, userId: 2 })).toMatchObject({ code: 500, msg: '客户不存在' })
     expect(await holding(c)).toEqual({ holderId: null, followStatus: 0 })
@@ -82,7 +92,7 @@ describe('accept, reject, follow, invalidate', () => {
     expect(await records(c)).toEqual([])
   })
 
-  it('refuses another store\'s customer and a missing id', async () => {
+  it("refuses another store's customer and a missing id", async () => {
     expect(await as(staff).post('/app/appCustomer/accept', { id: await newCustomer(2) })).toMatchObject({ code: 500, msg: '客户不存在' })
     expect(await as(staff).post('/app/appCustomer/follow', {})).toMatchObject({ code: 500, msg: '客户不存在' })
   })
@@ -97,14 +107,28 @@ describe('view and records', () => {
     await as(staff).post('/app/appCustomer/addRecord', { id: c, content: '' })
     await as(staff).post('/app/appCustomer/follow', { id: c })
     const { data } = await as(staff).post('/app/appCustomer/view', { id: c })
-    expect(data).toMatchObject({ id: c, name: '公海客户', phone: '13900001234', idCard: '', followStatusName: '跟进中', holderName: '李顾问', signatureFlow: null })
+    expect(data).toMatchObject({
+      id: c,
+      name: '公海客户',
+      phone: '13900001234',
+      idCard: '',
+      followStatusName: '跟进中',
+      holderName: '李顾问',
+      signatureFlow: null,
+    })
     expect((data.records as ContactDay[]).map((g) => [g.time, g.list.map((r) => [r.createTime, r.title, r.content])])).toEqual([
-      ['星期五 2026年12月25日', [['2026-12-25 18:29:00', '更新客户进展', '李顾问：从公海客户变更为跟进中'], ['2026-12-25 18:29:00', '添加跟进记录', '']]],
+      [
+        '星期五 2026年12月25日',
+        [
+          ['2026-12-25 18:29:00', '更新客户进展', '李顾问：从公海客户变更为跟进中'],
+          ['2026-12-25 18:29:00', '添加跟进记录', ''],
+        ],
+      ],
       ['星期四 2026年12月24日', [['2026-12-24 09:05:00', '添加跟进记录', '第一次电话']]],
     ])
   })
 
-  it('refuses a record for another store\'s customer, or a text over 1000 characters', async () => {
+  it("refuses a record for another store's customer, or a text over 1000 characters", async () => {
     const other = await newCustomer(2)
     expect(await as(staff).post('/app/appCustomer/addRecord', { id: other, content: 'x' })).toMatchObject({ code: 500, msg: '客户不存在' })
     expect((await as(staff).post('/app/appCustomer/addRecord', { id: await newCustomer(), content: 'x'.repeat(1001) })).code).toBe(500)
@@ -118,7 +142,7 @@ describe('view and records', () => {
   })
 })
 
-describe('salespeople and the store\'s customers', () => {
+describe("salespeople and the store's customers", () => {
   it.each([
     ['everyone of the store', '', ['王店长', '李顾问', '孙顾问']],
     ['by name', '李', ['李顾问']],
@@ -131,7 +155,7 @@ describe('salespeople and the store\'s customers', () => {
     if (names.length) expect(Object.keys(res.rows[0]).sort()).toEqual(['nickName', 'phonenumber', 'userId'])
   })
 
-  it('pages the store\'s customers like the customer tab', async () => {
+  it("pages the store's customers like the customer tab", async () => {
     const tab = await as(staff).get('/app/customer/list', { pageNum: 2, pageSize: 10, name: '' })
     const pool = await as(staff).get('/app/appCustomer/list', { pageNum: 2, pageSize: 10 })
     expect((pool.rows as { id: number }[]).map((r) => r.id)).toEqual((tab.rows as { id: number }[]).map((r) => r.id))

@@ -5,8 +5,12 @@ import { readSettings } from '../settings.js'
 import { scratchDatabase } from '../../test/databases.js'
 
 let t: TestApp
-beforeEach(async () => { t = await testApp() })
-afterEach(async () => { await t.close() })
+beforeEach(async () => {
+  t = await testApp()
+})
+afterEach(async () => {
+  await t.close()
+})
 
 const phone = '13800000002'
 const requestCode = () => t.get('/app/login/codeForLogin', { query: { mobilePhone: phone } })
@@ -64,7 +68,12 @@ describe('sign-in by SMS code', () => {
   })
 
   it('answers malformed bodies with a refusal, not a crash', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/prod-api/app/login/loginByCode', headers: { 'content-type': 'application/json' }, payload: '{oops' })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/prod-api/app/login/loginByCode',
+      headers: { 'content-type': 'application/json' },
+      payload: '{oops',
+    })
     expect(res.statusCode).toBe(200)
     expect(res.json().code).toBe(500)
   })
@@ -104,7 +113,7 @@ describe('limits against farming codes', () => {
     }
   })
 
-  it('locks a number\'s sign-in after repeated wrong codes, even for the right code, until the lock has passed', async () => {
+  it("locks a number's sign-in after repeated wrong codes, even for the right code, until the lock has passed", async () => {
     const limited = await testApp({ loginMaxFails: 6, loginLockMs: 60 * 60_000 })
     try {
       const attempt = (code: string) => limited.post('/app/login/loginByCode', { mobilePhone: phone, code })
@@ -155,7 +164,14 @@ describe('limits against farming codes', () => {
     const [first, second] = [await buildApp({ settings, database: location, sms }), await buildApp({ settings, database: location, sms })]
     try {
       const on = async (app: typeof first, method: 'GET' | 'POST', url: string, token?: string, body?: unknown) =>
-        (await app.inject({ method, url: `/prod-api${url}`, headers: { ...(token ? { authentication: token } : {}), ...(body ? { 'content-type': 'application/json' } : {}) }, payload: body ? JSON.stringify(body) : undefined })).json()
+        (
+          await app.inject({
+            method,
+            url: `/prod-api${url}`,
+            headers: { ...(token ? { authentication: token } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
+            payload: body ? JSON.stringify(body) : undefined,
+          })
+        ).json()
       await on(first, 'GET', `/app/login/codeForLogin?mobilePhone=${phone}`)
       // The code sent by the first is taken by the second.
       const login = await on(second, 'POST', '/app/login/loginByCode', undefined, { mobilePhone: phone, code: codes.get(phone) })

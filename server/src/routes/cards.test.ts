@@ -15,13 +15,30 @@ let item: Record<string, number>
 const newCustomer = (storeId = store) => insertCustomer(t.db, storeId, { customerType: '101', name: '测试客户', phone: '13900009999', address: '' })
 const buy = (customerId: number, rows: [string, number][], more: Record<string, unknown> = {}) =>
   post('/app/customer/cardRecord/buyCard', {
-    customerId, items: rows.map(([n]) => item[n]).join(','), packageId: null, payCardMoney: '1000', buyCardProPerty: 2, personName: '李顾问', buyDate: '2026-12-01',
-    buyItemsData: rows.map(([n, times]) => ({ items: item[n], name: n, buyCardTimes: String(times) })), ...more,
+    customerId,
+    items: rows.map(([n]) => item[n]).join(','),
+    packageId: null,
+    payCardMoney: '1000',
+    buyCardProPerty: 2,
+    personName: '李顾问',
+    buyDate: '2026-12-01',
+    buyItemsData: rows.map(([n, times]) => ({ items: item[n], name: n, buyCardTimes: String(times) })),
+    ...more,
   })
 const use = (customerId: number, rows: [string, number, number?][], more: Record<string, unknown> = {}) =>
   post('/app/customer/cardRecord/payCard', {
-    customerId, items: '', packageId: null, personName: '',
-    payItemsData: rows.map(([n, times, money]) => ({ items: item[n], name: n, payCardTimes: String(times), ...(money ? { payCardMoney: String(money) } : {}), itemDate: '2026-12-10', personName: '张护士' })),
+    customerId,
+    items: '',
+    packageId: null,
+    personName: '',
+    payItemsData: rows.map(([n, times, money]) => ({
+      items: item[n],
+      name: n,
+      payCardTimes: String(times),
+      ...(money ? { payCardMoney: String(money) } : {}),
+      itemDate: '2026-12-10',
+      personName: '张护士',
+    })),
     ...more,
   })
 const account = async (customerId: number) => (await get('/app/customer/cardRecord/payList', { customerId })).data
@@ -32,21 +49,44 @@ beforeAll(async () => {
   const services = (await get('/app/serviceItem/list')).data as { id: number; serviceName: string }[]
   item = Object.fromEntries(services.map((s) => [s.serviceName, s.id]))
 })
-afterAll(async () => { await t.close() })
+afterAll(async () => {
+  await t.close()
+})
 
 describe('card account', () => {
   it('adds up purchases and uses, and each use row keeps what was left after it', async () => {
     const c = await newCustomer()
-    expect((await buy(c, [['产后修复', 10], ['盆底肌修复', 5]], { payCardMoney: '3000' })).code).toBe(200)
+    expect(
+      (
+        await buy(
+          c,
+          [
+            ['产后修复', 10],
+            ['盆底肌修复', 5],
+          ],
+          { payCardMoney: '3000' },
+        )
+      ).code,
+    ).toBe(200)
     expect((await buy(c, [['产后修复', 2]], { payCardMoney: '500.50' })).code).toBe(200)
-    expect((await use(c, [['产后修复', 3, 300], ['盆底肌修复', 1, 100]])).code).toBe(200)
+    expect(
+      (
+        await use(c, [
+          ['产后修复', 3, 300],
+          ['盆底肌修复', 1, 100],
+        ])
+      ).code,
+    ).toBe(200)
     expect((await use(c, [['产后修复', 4, 400.25]])).code).toBe(200)
 
     const data = await account(c)
     expect(data).toMatchObject({
-      buyHis: '产后修复×12，盆底肌修复×5', buyHisMoney: 3500.5,
-      payHis: '产后修复×7，盆底肌修复×1', payHisMoney: 800.25,
-      account: '产后修复×5，盆底肌修复×4', accountMoney: 2700.25,
+      buyHis: '产后修复×12，盆底肌修复×5',
+      buyHisMoney: 3500.5,
+      payHis: '产后修复×7，盆底肌修复×1',
+      payHisMoney: 800.25,
+      account: '产后修复×5，盆底肌修复×4',
+      accountMoney: 2700.25,
     })
     const rows = data.payDetail.flatMap((p: { payItemsData: unknown[] }) => p.payItemsData)
     expect(rows.map((r: Record<string, unknown>) => [r.itemsName, r.payCardTimes, r.leftCardTimes, r.cardMoney, r.leftCardMoney])).toEqual([
@@ -67,10 +107,25 @@ describe('card account', () => {
     ['more uses than are left', [['产后修复', 3]], /产后修复剩余2次/],
     ['an item never bought', [['小儿推拿', 1]], /小儿推拿剩余0次/],
     ['more money than is left', [['产后修复', 1, 600]], /卡内剩余金额500元/],
-    ['a second row taking the rest of the first', [['产后修复', 2], ['盆底肌修复', 1], ['产后修复', 1]], /重复/],
+    [
+      'a second row taking the rest of the first',
+      [
+        ['产后修复', 2],
+        ['盆底肌修复', 1],
+        ['产后修复', 1],
+      ],
+      /重复/,
+    ],
   ])('refuses a use of %s and books nothing', async (_name, rows, msg) => {
     const c = await newCustomer()
-    await buy(c, [['产后修复', 2], ['盆底肌修复', 1]], { payCardMoney: '500' })
+    await buy(
+      c,
+      [
+        ['产后修复', 2],
+        ['盆底肌修复', 1],
+      ],
+      { payCardMoney: '500' },
+    )
     const res = await use(c, rows as [string, number, number?][])
     expect(res.code).toBe(500)
     expect(res.msg).toMatch(msg)
@@ -94,7 +149,7 @@ describe('card account', () => {
 })
 
 describe('card records are kept to the store', () => {
-  it('refuses another store\'s customer, package and service item', async () => {
+  it("refuses another store's customer, package and service item", async () => {
     const other = await newCustomer(2)
     expect(await get('/app/customer/cardRecord/buyList', { customerId: other })).toMatchObject({ code: 500, msg: '客户不存在' })
     expect(await get(`/app/customer/cardRecord/account/${other}`)).toMatchObject({ code: 500, msg: '客户不存在' })
@@ -124,7 +179,10 @@ describe('malformed card forms', () => {
   ])('refuses a purchase with %s', async (_name, patch, msg) => {
     const c = await newCustomer()
     const res = await post('/app/customer/cardRecord/buyCard', {
-      customerId: c, packageId: null, buyItemsData: [{ items: item['产后修复'], buyCardTimes: '1' }], ...patch,
+      customerId: c,
+      packageId: null,
+      buyItemsData: [{ items: item['产后修复'], buyCardTimes: '1' }],
+      ...patch,
     })
     expect(res.code).toBe(500)
     if (typeof msg === 'string') expect(res.msg).toBe(msg)
@@ -148,7 +206,7 @@ describe('demo data', () => {
 })
 
 describe('packages', () => {
-  it('lists each store\'s packages with their items in the package\'s own order', async () => {
+  it("lists each store's packages with their items in the package's own order", async () => {
     const res = await t.app.inject({ method: 'GET', url: '/prod-api/app/packageSet/list', headers: { authentication: token, storeid: '1' } })
     const body = res.json()
     expect(body).toMatchObject({ code: 200, total: 2 })
@@ -159,14 +217,23 @@ describe('packages', () => {
 })
 
 describe('card uses racing on one database file', () => {
-  it('books exactly one of four threads\' uses of each last remaining use', async () => {
+  it("books exactly one of four threads' uses of each last remaining use", async () => {
     const { file, prepared, open, remove } = await raceDatabase(async (db) => {
       const first = (await serviceItemsOfStore(db, 1))[0]
       const item = { id: first.id, name: first.serviceName }
       const customers: number[] = []
       for (let n = 0; n < 40; n++) {
         const id = await insertCustomer(db, 1, { customerType: '101', name: '抢用客户', phone: '13900009999', address: '' })
-        await bookPurchase(db, { customerId: id, buyDate: '2026-12-01', personName: '', money: 0, kind: null, items: [{ ...item, times: 1 }], createdBy: null, createdAt: '2026-12-01 10:00:00' })
+        await bookPurchase(db, {
+          customerId: id,
+          buyDate: '2026-12-01',
+          personName: '',
+          money: 0,
+          kind: null,
+          items: [{ ...item, times: 1 }],
+          createdBy: null,
+          createdAt: '2026-12-01 10:00:00',
+        })
         customers.push(id)
       }
       return { item, customers }
@@ -176,7 +243,12 @@ describe('card uses racing on one database file', () => {
       const db = await open()
       for (const [i, customerId] of prepared.customers.entries()) {
         const ends = threads.map((outcomes) => outcomes[i])
-        expect(ends.sort()).toEqual(['booked', `refused: ${prepared.item.name}剩余0次，不足1次`, `refused: ${prepared.item.name}剩余0次，不足1次`, `refused: ${prepared.item.name}剩余0次，不足1次`])
+        expect(ends.sort()).toEqual([
+          'booked',
+          `refused: ${prepared.item.name}剩余0次，不足1次`,
+          `refused: ${prepared.item.name}剩余0次，不足1次`,
+          `refused: ${prepared.item.name}剩余0次，不足1次`,
+        ])
         expect((await cardAccount(db, customerId)).list[0]).toMatchObject({ bought: 1, used: 1 })
       }
       await db.close()

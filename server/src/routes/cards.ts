@@ -101,45 +101,63 @@ const cards: Domain = (app, { db, now }) => {
     })
   })
 
-  app.post('/app/customer/cardRecord/buyCard', { config: { store: true, fields: { personName: '销售人', buyDate: '购卡日期' } }, schema: { body: buyBody } }, async (req) => {
-    const storeId = currentStore(req)
-    const { userId } = currentUser(req)
-    const b = req.body
-    const customerId = await customerIdOfStore(db, storeId, b.customerId)
-    const { pkg, items } = await resolveItems(db, storeId, b.packageId, b.buyItemsData)
-    const counted = items.map(({ item, row }) => {
-      const times = toCount(row.buyCardTimes, `${item.name}的购买次数`)
-      if (times === undefined) throw new Refusal(`请填写${item.name}的购买次数`)
-      return { ...item, times }
-    })
-    const money = toCents(b.payCardMoney, '购卡金额') ?? 0
-    const kind = b.buyCardProPerty === undefined || b.buyCardProPerty === '' ? null : Number(b.buyCardProPerty)
-    if (kind !== null && kind !== 1 && kind !== 2) throw new Refusal('卡属性不正确')
-    const buyDate = toDate(b.buyDate, '购卡日期') ?? today(now())
-    await bookPurchase(db, { customerId, buyDate, pkg, personName: text(b.personName), money, kind, createdBy: userId, createdAt: dateTime(now()), items: counted })
-    return ok(undefined, '购卡记录添加成功')
-  })
+  app.post(
+    '/app/customer/cardRecord/buyCard',
+    { config: { store: true, fields: { personName: '销售人', buyDate: '购卡日期' } }, schema: { body: buyBody } },
+    async (req) => {
+      const storeId = currentStore(req)
+      const { userId } = currentUser(req)
+      const b = req.body
+      const customerId = await customerIdOfStore(db, storeId, b.customerId)
+      const { pkg, items } = await resolveItems(db, storeId, b.packageId, b.buyItemsData)
+      const counted = items.map(({ item, row }) => {
+        const times = toCount(row.buyCardTimes, `${item.name}的购买次数`)
+        if (times === undefined) throw new Refusal(`请填写${item.name}的购买次数`)
+        return { ...item, times }
+      })
+      const money = toCents(b.payCardMoney, '购卡金额') ?? 0
+      const kind = b.buyCardProPerty === undefined || b.buyCardProPerty === '' ? null : Number(b.buyCardProPerty)
+      if (kind !== null && kind !== 1 && kind !== 2) throw new Refusal('卡属性不正确')
+      const buyDate = toDate(b.buyDate, '购卡日期') ?? today(now())
+      await bookPurchase(db, {
+        customerId,
+        buyDate,
+        pkg,
+        personName: text(b.personName),
+        money,
+        kind,
+        createdBy: userId,
+        createdAt: dateTime(now()),
+        items: counted,
+      })
+      return ok(undefined, '购卡记录添加成功')
+    },
+  )
 
-  app.post('/app/customer/cardRecord/payCard', { config: { store: true, fields: { personName: '护理人', itemDate: '耗卡日期' } }, schema: { body: payBody } }, async (req) => {
-    const storeId = currentStore(req)
-    const { userId } = currentUser(req)
-    const b = req.body
-    const customerId = await customerIdOfStore(db, storeId, b.customerId)
-    const { pkg, items } = await resolveItems(db, storeId, b.packageId, b.payItemsData)
-    const rows = items.map(({ item, row }) => {
-      const times = toCount(row.payCardTimes, `${item.name}的耗卡次数`)
-      if (times === undefined) throw new Refusal(`请填写${item.name}的耗卡次数`)
-      return {
-        ...item,
-        times,
-        money: toCents(row.payCardMoney, `${item.name}的耗卡金额`) ?? 0,
-        date: toDate(row.itemDate, `${item.name}的耗卡日期`) ?? today(now()),
-        person: text(row.personName),
-      }
-    })
-    await bookCardUse(db, { customerId, pkg, personName: text(b.personName), createdBy: userId, createdAt: dateTime(now()), rows })
-    return ok(undefined, '耗卡记录添加成功')
-  })
+  app.post(
+    '/app/customer/cardRecord/payCard',
+    { config: { store: true, fields: { personName: '护理人', itemDate: '耗卡日期' } }, schema: { body: payBody } },
+    async (req) => {
+      const storeId = currentStore(req)
+      const { userId } = currentUser(req)
+      const b = req.body
+      const customerId = await customerIdOfStore(db, storeId, b.customerId)
+      const { pkg, items } = await resolveItems(db, storeId, b.packageId, b.payItemsData)
+      const rows = items.map(({ item, row }) => {
+        const times = toCount(row.payCardTimes, `${item.name}的耗卡次数`)
+        if (times === undefined) throw new Refusal(`请填写${item.name}的耗卡次数`)
+        return {
+          ...item,
+          times,
+          money: toCents(row.payCardMoney, `${item.name}的耗卡金额`) ?? 0,
+          date: toDate(row.itemDate, `${item.name}的耗卡日期`) ?? today(now()),
+          person: text(row.personName),
+        }
+      })
+      await bookCardUse(db, { customerId, pkg, personName: text(b.personName), createdBy: userId, createdAt: dateTime(now()), rows })
+      return ok(undefined, '耗卡记录添加成功')
+    },
+  )
 }
 
 export default cards

@@ -12,7 +12,9 @@ beforeAll(async () => {
   manager = await t.login('13800000001')
   staff = await t.login('13800000002')
 })
-afterAll(async () => { await t.close() })
+afterAll(async () => {
+  await t.close()
+})
 
 const dashboard = async (token: string, storeId: number) => {
   const [all, channels, goals] = await Promise.all([
@@ -32,10 +34,24 @@ const goalOf = (g: { nameList: string[]; consumerList: number[] }, name: string)
 describe('the store dashboard', () => {
   it('moves by exactly one purchase booked for a new customer this month', async () => {
     const before = await dashboard(staff, 1)
-    const id = await insertCustomer(t.db, 1, { customerType: '101', name: '图表新客', phone: '13900001111', address: '', source: '地推' }, { createdAt: dateTime(t.clock.now) })
-    const booked = await t.post('/app/customer/cardRecord/buyCard', {
-      customerId: id, packageId: null, buyItemsData: [{ items: 1, buyCardTimes: '3' }], payCardMoney: '1234.5', buyCardProPerty: 2, personName: '李顾问',
-    }, { token: staff, storeId: 1 })
+    const id = await insertCustomer(
+      t.db,
+      1,
+      { customerType: '101', name: '图表新客', phone: '13900001111', address: '', source: '地推' },
+      { createdAt: dateTime(t.clock.now) },
+    )
+    const booked = await t.post(
+      '/app/customer/cardRecord/buyCard',
+      {
+        customerId: id,
+        packageId: null,
+        buyItemsData: [{ items: 1, buyCardTimes: '3' }],
+        payCardMoney: '1234.5',
+        buyCardProPerty: 2,
+        personName: '李顾问',
+      },
+      { token: staff, storeId: 1 },
+    )
     expect(booked.code).toBe(200)
     const after = await dashboard(staff, 1)
 
@@ -64,18 +80,27 @@ describe('the store dashboard', () => {
 
   it('counts only the records of the store in the request', async () => {
     const other = await dashboard(manager, 2)
-    const id = await insertCustomer(t.db, 1, { customerType: '101', name: '只在一店', phone: '13900002222', address: '', source: '美团' }, { createdAt: dateTime(t.clock.now) })
+    const id = await insertCustomer(
+      t.db,
+      1,
+      { customerType: '101', name: '只在一店', phone: '13900002222', address: '', source: '美团' },
+      { createdAt: dateTime(t.clock.now) },
+    )
     await t.post('/app/customer/buy', { customerId: id, cardMoney: '999', personName: '王店长' }, { token: manager, storeId: 1 })
     expect(await dashboard(manager, 2)).toEqual(other)
   })
 
-  it('counts a customer entered in the first minutes of a month, on the stores\' calendar, as new that month', async () => {
+  it("counts a customer entered in the first minutes of a month, on the stores' calendar, as new that month", async () => {
     const clock = t.clock.now
     try {
       // 00:30 on 1 January in Shanghai is still 31 December in UTC.
       t.clock.now = Date.parse('2027-01-01T00:30:00+08:00')
       const before = (await dashboard(staff, 1)).all['新客成交率'].current.newCustomer
-      const added = await t.post('/app/customer', { customerType: '201', address: '上海市,上海市', name: '元旦新客', phone: '13912340001', source: '美团' }, { token: staff, storeId: 1 })
+      const added = await t.post(
+        '/app/customer',
+        { customerType: '201', address: '上海市,上海市', name: '元旦新客', phone: '13912340001', source: '美团' },
+        { token: staff, storeId: 1 },
+      )
       expect(added.code).toBe(200)
       const after = await dashboard(staff, 1)
       expect(after.all['新客成交率'].current).toMatchObject({ newCustomer: before + 1, month: '1月' })

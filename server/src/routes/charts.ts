@@ -11,10 +11,12 @@ const charts: Domain = (app, { db, now, settings }) => {
   app.get('/app/health/chart2/all2', { config: { store: true } }, async (req) => ok<ChartData>(await chartData(db, currentStore(req), months())))
 
   app.get('/app/health/chart/customer/countByChannel', { config: { store: true } }, async (req) =>
-    ok<ChannelCounts>(await countByChannel(db, currentStore(req), months())))
+    ok<ChannelCounts>(await countByChannel(db, currentStore(req), months())),
+  )
 
   app.get('/app/health/chart/money/target2Consume', { config: { store: true } }, async (req) =>
-    ok<ChannelAmounts>(await salesByChannel(db, currentStore(req), months())))
+    ok<ChannelAmounts>(await salesByChannel(db, currentStore(req), months())),
+  )
 }
 
 export default charts

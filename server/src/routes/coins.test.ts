@@ -15,7 +15,9 @@ beforeEach(async () => {
   t = await testApp()
   token = await t.login('13800000001')
 })
-afterEach(async () => { await t.close() })
+afterEach(async () => {
+  await t.close()
+})
 
 const balance = async (tk = token) => (await t.get('/app/account/balance', { token: tk })).data.lmMoney as number
 const sumOfRows = async (db: Sql, userId: number) => db.value('SELECT coalesce(sum(lm_money), 0) FROM lmb_history WHERE user_id = ?', userId)
@@ -102,16 +104,26 @@ describe('outside demo mode', () => {
   it('credits nothing without a verified notification', async () => {
     const { real, tk } = await liveServer()
     try {
-      const call = async (method: 'GET' | 'POST', url: string, body?: unknown) => (await real.inject({
-        method, url: `/prod-api${url}`, headers: { authentication: tk, ...(body ? { 'content-type': 'application/json' } : {}) },
-        payload: body ? JSON.stringify(body) : undefined,
-      })).json()
+      const call = async (method: 'GET' | 'POST', url: string, body?: unknown) =>
+        (
+          await real.inject({
+            method,
+            url: `/prod-api${url}`,
+            headers: { authentication: tk, ...(body ? { 'content-type': 'application/json' } : {}) },
+            payload: body ? JSON.stringify(body) : undefined,
+          })
+        ).json()
       expect((await call('GET', '/app/lmb/sandbox')).data).toEqual({ demo: false })
       const order = await call('POST', '/app/lmb/createOrder', { money: 500, payType: 1 })
       expect(order.code).toBe(200)
       expect(await call('POST', '/app/lmb/sandbox/pay', { prepayid: order.data.prepayid })).toMatchObject({ code: 500 })
       expect(await call('POST', '/app/lmb/createOrder4Apple', { productId: 'lanmei006' })).toMatchObject({ code: 500 })
-      const notify = await real.inject({ method: 'POST', url: '/prod-api/app/lmb/notify/weixin', headers: { 'content-type': 'text/xml' }, payload: '<xml><return_code>SUCCESS</return_code></xml>' })
+      const notify = await real.inject({
+        method: 'POST',
+        url: '/prod-api/app/lmb/notify/weixin',
+        headers: { 'content-type': 'text/xml' },
+        payload: '<xml><return_code>SUCCESS</return_code></xml>',
+      })
       expect(returnCode(notify.body)).toBe('FAIL')
       expect((await call('GET', '/app/account/balance')).data.lmMoney).toBe(0)
       expect(await real.db.value('SELECT count(*) FROM lmb_history')).toBe(0)
@@ -133,9 +145,17 @@ describe('verified payment notifications', () => {
     }
     const { real, tk } = await liveServer(verifier)
     try {
-      const order = (await real.inject({ method: 'POST', url: '/prod-api/app/lmb/createOrder', headers: { authentication: tk, 'content-type': 'application/json' }, payload: '{"money":1200,"payType":1}' })).json()
-      const orderNo = await real.db.value('SELECT order_no FROM lmb_orders WHERE prepay_id = ?', order.data.prepayid) as string
-      const notify = async (body: string) => (await real.inject({ method: 'POST', url: '/prod-api/app/lmb/notify/weixin', headers: { 'content-type': 'text/plain' }, payload: body })).body
+      const order = (
+        await real.inject({
+          method: 'POST',
+          url: '/prod-api/app/lmb/createOrder',
+          headers: { authentication: tk, 'content-type': 'application/json' },
+          payload: '{"money":1200,"payType":1}',
+        })
+      ).json()
+      const orderNo = (await real.db.value('SELECT order_no FROM lmb_orders WHERE prepay_id = ?', order.data.prepayid)) as string
+      const notify = async (body: string) =>
+        (await real.inject({ method: 'POST', url: '/prod-api/app/lmb/notify/weixin', headers: { 'content-type': 'text/plain' }, payload: body })).body
 
       expect(returnCode(await notify('forged'))).toBe('FAIL')
       expect(await notify(`paid ${orderNo} 100 tx1`)).toContain('支付金额与订单不符')
@@ -169,8 +189,11 @@ describe('the ledger under concurrent writers', () => {
     try {
       // Four connections at once: credits of 30 against debits of 50 keep hitting the floor.
       const deltas = Array.from({ length: 1500 }, (_, i) => (i % 3 === 0 ? 30 : -50))
-      const results = await race<{ userId: number; deltas: number[] }, { applied: number; refused: number }>('ledger', file,
-        [0, 1, 2, 3].map((n) => ({ userId: 7, deltas: n % 2 ? deltas : [...deltas].reverse() })))
+      const results = await race<{ userId: number; deltas: number[] }, { applied: number; refused: number }>(
+        'ledger',
+        file,
+        [0, 1, 2, 3].map((n) => ({ userId: 7, deltas: n % 2 ? deltas : [...deltas].reverse() })),
+      )
       const applied = results.reduce((s, r) => s + r.applied, 0)
       expect(results.some((r) => r.refused > 0)).toBe(true)
       const db = await open()
@@ -187,7 +210,12 @@ describe('the ledger under concurrent writers', () => {
 
 describe('settlement under concurrent notifications', () => {
   it('credits each order once when four threads settle it at the same moment', async () => {
-    const { file, prepared: orders, open, remove } = await raceDatabase(async (db) => {
+    const {
+      file,
+      prepared: orders,
+      open,
+      remove,
+    } = await raceDatabase(async (db) => {
       const list: { orderNo: string; money: number }[] = []
       for (let i = 0; i < 40; i++) {
         const prepayId = await createWeixinOrder(db, 2, 100, Date.parse('2026-12-23T10:00:00Z') + i)
@@ -196,7 +224,11 @@ describe('settlement under concurrent notifications', () => {
       return list
     })
     try {
-      const threads = await race<{ orders: typeof orders }, Outcome[]>('settlement', file, [0, 1, 2, 3].map(() => ({ orders })))
+      const threads = await race<{ orders: typeof orders }, Outcome[]>(
+        'settlement',
+        file,
+        [0, 1, 2, 3].map(() => ({ orders })),
+      )
       orders.forEach((_, i) => {
         const ends = threads.map((outcomes) => outcomes[i])
         expect(ends.sort()).toEqual(['booked', 'refused: 已到账', 'refused: 已到账', 'refused: 已到账'])

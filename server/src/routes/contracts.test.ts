@@ -25,23 +25,33 @@ const customer = async (storeId = 1, idCard = '11010519491231002X') => {
   return id
 }
 const body = (customerId: number, more: Record<string, unknown> = {}) => ({
-  simpleFormFields: fields, name: '签约客户', mobile: '13900002222', idNumber: '11010519491231002X', customerId,
-  flowStartTime: '2026-12-23', flowEndTime: '2027-01-18', ...more,
+  simpleFormFields: fields,
+  name: '签约客户',
+  mobile: '13900002222',
+  idNumber: '11010519491231002X',
+  customerId,
+  flowStartTime: '2026-12-23',
+  flowEndTime: '2027-01-18',
+  ...more,
 })
 const sign = (b: unknown, storeId = 1) => t.post('/app/signatureflow/signature', b, { token, storeId })
 const tokenOf = (shortUrl: string) => shortUrl.split('/s/')[1]
-const contract = async (tk: string) => await t.db.get('SELECT * FROM contracts WHERE sign_token = ?', tk) as ContractRow
+const contract = async (tk: string) => (await t.db.get('SELECT * FROM contracts WHERE sign_token = ?', tk)) as ContractRow
 
 // A real (tiny) PNG: 1 × 1 pixel.
 const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='
 const signPage = (tk: string, payload: unknown) =>
-  t.app.inject({ method: 'POST', url: `/s/${tk}/sign`, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(payload) }).then((r) => r.json())
+  t.app
+    .inject({ method: 'POST', url: `/s/${tk}/sign`, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(payload) })
+    .then((r) => r.json())
 
 beforeAll(async () => {
   t = await testApp() // the clock stands at 2026-12-23 10:00 Shanghai time
   token = await t.login('13800000001')
 })
-afterAll(async () => { await t.close() })
+afterAll(async () => {
+  await t.close()
+})
 
 describe('template fields', () => {
   it('answers the bare array of the current template', async () => {
@@ -64,7 +74,10 @@ describe('template fields', () => {
 })
 
 describe('checks of a signing request', () => {
-  const tpl = [{ componentKey: 'a', componentLabel: '甲' }, { componentKey: 'b', componentLabel: '乙' }]
+  const tpl = [
+    { componentKey: 'a', componentLabel: '甲' },
+    { componentKey: 'b', componentLabel: '乙' },
+  ]
   const ok = { simpleFormFields: { a: '1', b: '2' }, flowStartTime: '2026-12-23', flowEndTime: '2026-12-23' }
   it.each([
     ['a missing key', { simpleFormFields: { a: '1' } }, '请填写乙'],
@@ -78,7 +91,7 @@ describe('checks of a signing request', () => {
     expect(() => checkSigning({ ...ok, ...more }, tpl, '2026-12-23')).toThrow(msg)
   })
 
-  it('keeps only the template\'s keys, trimmed', () => {
+  it("keeps only the template's keys, trimmed", () => {
     expect(checkSigning({ ...ok, simpleFormFields: { a: ' 1 ', b: '2', old: 'x' } }, tpl, '2026-12-23').values).toEqual({ a: '1', b: '2' })
   })
 })
@@ -101,7 +114,7 @@ describe('signature', () => {
   })
 
   it.each([
-    ['another store\'s customer', async () => body(await customer(2)), '客户不存在'],
+    ["another store's customer", async () => body(await customer(2)), '客户不存在'],
     ['a missing template key', async () => body(await customer(), { simpleFormFields: { serviceAddress: 'x', serviceContent: 'y' } }), '请填写服务费用（元）'],
     ['a customer without identity card', async () => body(await customer(1, '')), '客户身份证号未登记'],
     ['a period before today', async () => body(await customer(), { flowStartTime: '2026-12-01' }), '合同开始日期不能早于今天'],
@@ -116,7 +129,10 @@ describe('signature', () => {
     const first = tokenOf((await sign(body(c))).data.shortUrl)
     const second = tokenOf((await sign(body(c))).data.shortUrl)
     expect((await contract(first)).status).toBe('cancelled')
-    expect(await signPage(first, { documentHash: (await contract(first)).document_sha256, signature: png })).toMatchObject({ code: 500, msg: '该签署链接已失效' })
+    expect(await signPage(first, { documentHash: (await contract(first)).document_sha256, signature: png })).toMatchObject({
+      code: 500,
+      msg: '该签署链接已失效',
+    })
     expect((await contract(second)).status).toBe('waiting')
   })
 })

@@ -8,7 +8,9 @@ beforeEach(async () => {
   t = await testApp()
   token = await t.login('13800000002')
 })
-afterEach(async () => { await t.close() })
+afterEach(async () => {
+  await t.close()
+})
 
 const open = (address: string) => t.app.inject({ method: 'GET', url: address })
 
@@ -59,10 +61,7 @@ describe('course videos (xiaoeVideoList) and banners (getBannerList)', () => {
     expect(banners.rows.length).toBeGreaterThan(0)
   })
 
-  it.each(['/app/xiaoe/h5login', '/app/xiaoe/video/list', '/app/appIndex/getBannerList', '/app/matron/housePersonList'])(
-    '%s needs a sign-in',
-    async (path) => {
-      expect((await t.get(path)).code).toBe(300)
-    },
-  )
+  it.each(['/app/xiaoe/h5login', '/app/xiaoe/video/list', '/app/appIndex/getBannerList', '/app/matron/housePersonList'])('%s needs a sign-in', async (path) => {
+    expect((await t.get(path)).code).toBe(300)
+  })
 })

@@ -12,7 +12,9 @@ beforeAll(async () => {
   t = await testApp()
   ;[staff, other, multi] = await Promise.all(['13800000002', '13800000009', '13800000004'].map((p) => t.login(p)))
 })
-afterAll(async () => { await t.close() })
+afterAll(async () => {
+  await t.close()
+})
 
 const list = (token: string, storeId: number, query: Record<string, unknown> = {}) =>
   t.get('/app/customer/list', { token, storeId, query: { pageNum: 1, pageSize: 10, name: '', ...query } })
@@ -21,7 +23,10 @@ describe('demo data', () => {
   it('gives store 1 exactly 25 customers and store 2 exactly 3, each with at least six service items', async () => {
     expect((await list(staff, 1)).total).toBe(25)
     expect((await list(other, 2)).total).toBe(3)
-    for (const [token, store] of [[staff, 1], [other, 2]] as const) {
+    for (const [token, store] of [
+      [staff, 1],
+      [other, 2],
+    ] as const) {
       const items = await t.get('/app/serviceItem/list', { token, storeId: store })
       expect(items.code).toBe(200)
       expect(items.data.length).toBeGreaterThanOrEqual(6)
@@ -72,22 +77,73 @@ describe('customerList filters', () => {
     const at = '2026-01-01 00:00:00'
     const book = {
       topUp: async (id: number, yuan: number, day: string) =>
-        t.db.run("INSERT INTO customer_charges (customer_id, buy_date, card_money, person_name, created_at) VALUES (?, ?, ?, '店员', ?)", id, day, Math.round(yuan * 100), at),
+        t.db.run(
+          "INSERT INTO customer_charges (customer_id, buy_date, card_money, person_name, created_at) VALUES (?, ?, ?, '店员', ?)",
+          id,
+          day,
+          Math.round(yuan * 100),
+          at,
+        ),
       consume: async (id: number, k: string, yuan: number, day: string) =>
-        t.db.run('INSERT INTO customer_consumptions (store_id, customer_id, service_item_id, money_cents, consume_date) VALUES (3, ?, ?, ?, ?)', id, item[k], Math.round(yuan * 100), day),
+        t.db.run(
+          'INSERT INTO customer_consumptions (store_id, customer_id, service_item_id, money_cents, consume_date) VALUES (3, ?, ?, ?, ?)',
+          id,
+          item[k],
+          Math.round(yuan * 100),
+          day,
+        ),
       card: async (id: number, k: string, day: string, packageId: number | null = null) => {
-        const buy = await t.db.value<number>("INSERT INTO card_buys (customer_id, buy_date, package_id, pay_card_money, buy_card_property, created_at) VALUES (?, ?, ?, 100000, 2, ?) RETURNING id", id, day, packageId, at)
+        const buy = await t.db.value<number>(
+          'INSERT INTO card_buys (customer_id, buy_date, package_id, pay_card_money, buy_card_property, created_at) VALUES (?, ?, ?, 100000, 2, ?) RETURNING id',
+          id,
+          day,
+          packageId,
+          at,
+        )
         await t.db.run("INSERT INTO card_buy_items (buy_id, item_id, items_name, buy_card_times) VALUES (?, ?, '项', 5)", buy, item[k])
       },
     }
     type Record = [keyof typeof book, ...(string | number)[]]
     const fixture: [string, Record[]][] = [
-      ['王小红', [['topUp', 1000, '2026-03-10'], ['consume', 'a', 500, '2026-03-10'], ['consume', 'b', 500, '2026-05-01']]],
-      ['王大红', [['topUp', 1001, '2026-05-31'], ['consume', 'b', 1001, '2026-05-31']]],
-      ['李红梅', [['topUp', 10000, '2026-06-01'], ['card', 'c', '2026-06-01']]], // bought an item on a card
-      ['张三', [['topUp', 12000, '2026-01-15'], ['consume', 'a', 3000, '2026-01-15'], ['topUp', 8000, '2026-08-20'], ['card', 'c', '2026-08-20', pkg]]], // c in a package
+      [
+        '王小红',
+        [
+          ['topUp', 1000, '2026-03-10'],
+          ['consume', 'a', 500, '2026-03-10'],
+          ['consume', 'b', 500, '2026-05-01'],
+        ],
+      ],
+      [
+        '王大红',
+        [
+          ['topUp', 1001, '2026-05-31'],
+          ['consume', 'b', 1001, '2026-05-31'],
+        ],
+      ],
+      [
+        '李红梅',
+        [
+          ['topUp', 10000, '2026-06-01'],
+          ['card', 'c', '2026-06-01'],
+        ],
+      ], // bought an item on a card
+      [
+        '张三',
+        [
+          ['topUp', 12000, '2026-01-15'],
+          ['consume', 'a', 3000, '2026-01-15'],
+          ['topUp', 8000, '2026-08-20'],
+          ['card', 'c', '2026-08-20', pkg],
+        ],
+      ], // c in a package
       ['100%_a', []],
-      ['Anna', [['topUp', 0.5, '2026-02-02'], ['consume', 'c', 0.5, '2026-02-02']]],
+      [
+        'Anna',
+        [
+          ['topUp', 0.5, '2026-02-02'],
+          ['consume', 'c', 0.5, '2026-02-02'],
+        ],
+      ],
       ['赵六', [['topUp', 300, '2026-07-07']]], // a top-up and nothing else
     ]
     for (const [name, records] of fixture) {
@@ -126,11 +182,22 @@ describe('customerList filters', () => {
     ['bought items as repeated names', { queryHasBuyList: ['ITEM_b', 'ITEM_c'] }, ['Anna', '张三', '李红梅', '王大红', '王小红']],
     ['name and money', { name: '红', queryMoneyFrom: '1001', queryMoneyEnd: '10000' }, ['李红梅', '王大红']],
     ['date and bought item', { queryBuyDateBegin: '2026-01-01', queryBuyDateEnd: '2026-04-30', queryHasBuyList: 'ITEM_a' }, ['张三', '王小红']],
-    ['all four', { name: '红', queryMoneyFrom: '1', queryMoneyEnd: '1000', queryBuyDateBegin: '2026-05-01', queryBuyDateEnd: '2026-05-31', queryHasBuyList: 'ITEM_b' }, ['王小红']],
+    [
+      'all four',
+      { name: '红', queryMoneyFrom: '1', queryMoneyEnd: '1000', queryBuyDateBegin: '2026-05-01', queryBuyDateEnd: '2026-05-31', queryHasBuyList: 'ITEM_b' },
+      ['王小红'],
+    ],
   ])('%s', async (_n, query, expected) => {
-    const withIds = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, k === 'queryHasBuyList'
-      ? (Array.isArray(v) ? v.map((x) => String(item[x.slice(5)])) : String(v).replace(/ITEM_(\w)/g, (_m, x: string) => String(item[x])))
-      : v]))
+    const withIds = Object.fromEntries(
+      Object.entries(query).map(([k, v]) => [
+        k,
+        k === 'queryHasBuyList'
+          ? Array.isArray(v)
+            ? v.map((x) => String(item[x.slice(5)]))
+            : String(v).replace(/ITEM_(\w)/g, (_m, x: string) => String(item[x]))
+          : v,
+      ]),
+    )
     expect(await names(withIds)).toEqual(expected)
   })
 
@@ -170,10 +237,19 @@ describe('store scoping', () => {
     const mine = await t.get(`/app/customer/${row.id}`, { token: staff, storeId: 1 })
     expect(mine.code).toBe(200)
     expect(mine.data).toMatchObject({
-      id: row.id, name: '林晓雯', age: expect.any(Number), phone: expect.any(String), customerType: '101',
-      customerTypeName: '名单客户', period: '孕期', periodCode: '1', source: '美团', address: '上海市,上海市',
+      id: row.id,
+      name: '林晓雯',
+      age: expect.any(Number),
+      phone: expect.any(String),
+      customerType: '101',
+      customerTypeName: '名单客户',
+      period: '孕期',
+      periodCode: '1',
+      source: '美团',
+      address: '上海市,上海市',
     })
-    for (const key of ['childBirth', 'birthdaydate', 'hasWeeks', 'times', 'mode', 'hospital', 'illHistory', 'duringWweight']) expect(mine.data).toHaveProperty(key)
+    for (const key of ['childBirth', 'birthdaydate', 'hasWeeks', 'times', 'mode', 'hospital', 'illHistory', 'duringWweight'])
+      expect(mine.data).toHaveProperty(key)
     // Store 2's employee, in her own store and claiming store 1.
     expect(await t.get(`/app/customer/${row.id}`, { token: other, storeId: 2 })).toMatchObject({ code: 500, msg: '客户不存在' })
     expect((await t.get(`/app/customer/${row.id}`, { token: other, storeId: 1 })).code).toBe(500)
@@ -210,7 +286,12 @@ describe('customerAdd', () => {
     expect(res.code).toBe(200)
     const three = await list(multi, 3)
     expect(three.rows[0]).toMatchObject({ id: res.data.id, name: '新客户', age: 31, address: '江苏省,南京市' })
-    expect((await t.get(`/app/customer/${res.data.id}`, { token: multi, storeId: 3 })).data).toMatchObject({ period: '月子中', duringWweight: '62.5', mode: '剖宫产', customerTypeName: '体验客户' })
+    expect((await t.get(`/app/customer/${res.data.id}`, { token: multi, storeId: 3 })).data).toMatchObject({
+      period: '月子中',
+      duringWweight: '62.5',
+      mode: '剖宫产',
+      customerTypeName: '体验客户',
+    })
     expect((await list(multi, 1, { name: '新客户' })).total).toBe(0)
     expect((await t.get(`/app/customer/${res.data.id}`, { token: multi, storeId: 1 })).code).toBe(500)
     // Found by a part of her name.
@@ -218,7 +299,12 @@ describe('customerAdd', () => {
   })
 
   it('answers a body that is no object with a refusal', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/prod-api/app/customer', headers: { authentication: staff, storeid: '1', 'content-type': 'application/json' }, payload: '[1,2' })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/prod-api/app/customer',
+      headers: { authentication: staff, storeid: '1', 'content-type': 'application/json' },
+      payload: '[1,2',
+    })
     expect(res.statusCode).toBe(200)
     expect(res.json().code).toBe(500)
   })
@@ -232,7 +318,9 @@ describe.skipIf(engine === 'postgres')('a store of 100,000 customers', () => {
   beforeAll(async () => {
     big = await testApp({ bulkCustomers: 100_000 })
   }, 120_000)
-  afterAll(async () => { await big.close() })
+  afterAll(async () => {
+    await big.close()
+  })
 
   /** The plan lines of every statement one page runs. */
   async function plans(storeId: number, f: CustomerFilters) {
@@ -250,15 +338,21 @@ describe.skipIf(engine === 'postgres')('a store of 100,000 customers', () => {
     ['10000 and more', { moneyFrom: 10000 }, ['customers_store_paid (store_id=? AND total_paid_cents>?)']],
     ['a month of consumption', { dateBegin: '2026-09-01', dateEnd: '2026-09-30' }, ['customer_activity_store_day (store_id=? AND day>? AND day<?)']],
     ['a bought item', { items: ['FIRST'] }, ['customer_activity_store_item (store_id=? AND item_id=?)']],
-    ['everything at once', { name: '晓', moneyFrom: 1001, moneyEnd: 10000, dateBegin: '2026-07-01', dateEnd: '2026-12-31', items: ['FIRST'] },
-      ['customer_name_grams USING PRIMARY KEY', 'customer_activity_customer (customer_id=? AND day>? AND day<?)']],
-  ] as [string, Omit<CustomerFilters, 'items'> & { items?: ['FIRST'] }, string[]][])('pages %s through indexes, never a scan of a table', async (_n, filters, indexes) => {
-    const first = await big.db.value('SELECT min(id) FROM service_items WHERE store_id = 5') as number
-    const { total, details } = await plans(5, { ...filters, items: filters.items ? [first] : undefined })
-    expect(total).toBeGreaterThan(0)
-    const lines = details.flat()
-    // Only constant rows and the subquery results the statements build themselves are walked.
-    expect(lines.filter((l) => /^SCAN /.test(l) && !/^SCAN (CONSTANT ROW|d)$/.test(l))).toEqual([])
-    for (const index of indexes) expect(lines.some((l) => l.includes(index))).toBe(true)
-  })
+    [
+      'everything at once',
+      { name: '晓', moneyFrom: 1001, moneyEnd: 10000, dateBegin: '2026-07-01', dateEnd: '2026-12-31', items: ['FIRST'] },
+      ['customer_name_grams USING PRIMARY KEY', 'customer_activity_customer (customer_id=? AND day>? AND day<?)'],
+    ],
+  ] as [string, Omit<CustomerFilters, 'items'> & { items?: ['FIRST'] }, string[]][])(
+    'pages %s through indexes, never a scan of a table',
+    async (_n, filters, indexes) => {
+      const first = (await big.db.value('SELECT min(id) FROM service_items WHERE store_id = 5')) as number
+      const { total, details } = await plans(5, { ...filters, items: filters.items ? [first] : undefined })
+      expect(total).toBeGreaterThan(0)
+      const lines = details.flat()
+      // Only constant rows and the subquery results the statements build themselves are walked.
+      expect(lines.filter((l) => /^SCAN /.test(l) && !/^SCAN (CONSTANT ROW|d)$/.test(l))).toEqual([])
+      for (const index of indexes) expect(lines.some((l) => l.includes(index))).toBe(true)
+    },
+  )
 })

@@ -24,7 +24,12 @@ const listQuery = {
     queryMoneyFrom: money,
     queryMoneyEnd: money,
     // Service-item ids joined by ",", or the same name repeated.
-    queryHasBuyList: { anyOf: [{ type: 'string', maxLength: 2000 }, { type: 'array', maxItems: 200, items: { type: 'string', maxLength: 20 } }] },
+    queryHasBuyList: {
+      anyOf: [
+        { type: 'string', maxLength: 2000 },
+        { type: 'array', maxItems: 200, items: { type: 'string', maxLength: 20 } },
+      ],
+    },
   },
 } as const
 
@@ -54,8 +59,19 @@ const addBody = {
 
 // What the new-customer form calls the fields, for the messages of texts over their limit.
 const addFields = {
-  name: '客户姓名', phone: '联系方式', age: '年龄', address: '地址', source: '客户来源', times: '产次', hasWeeks: '孕周',
-  beforeWeight: '孕前体重', duringWweight: '孕期体重', afterWeight: '产后体重', childWeight: '宝宝体重', hospital: '生产医院', illHistory: '过敏史',
+  name: '客户姓名',
+  phone: '联系方式',
+  age: '年龄',
+  address: '地址',
+  source: '客户来源',
+  times: '产次',
+  hasWeeks: '孕周',
+  beforeWeight: '孕前体重',
+  duringWweight: '孕期体重',
+  afterWeight: '产后体重',
+  childWeight: '宝宝体重',
+  hospital: '生产医院',
+  illHistory: '过敏史',
 } as const
 
 /** Service items and customers of the `StoreId` store. */
@@ -75,7 +91,10 @@ const customers: Domain = (app, { db, now, settings }) => {
     const origin = linkOrigin(settings.publicUrl, req.protocol, req.host)
     const buyRecords = (await buyNotes(db, customer.id)).map(({ money, ...n }) => ({ ...n, money: yuan(money) }))
     return ok<CustomerDetail>({
-      ...customer, ...(await holdingView(db, currentStore(req), customer.id)), signatureFlow: (await signatureFlowOf(db, customer.id, origin)) ?? null, buyRecords,
+      ...customer,
+      ...(await holdingView(db, currentStore(req), customer.id)),
+      signatureFlow: (await signatureFlowOf(db, customer.id, origin)) ?? null,
+      buyRecords,
     })
   })
 

@@ -18,24 +18,66 @@ describe('matron form on the server', () => {
 
   async function uploadPicture(): Promise<string> {
     const boundary = 'b' + Math.random().toString(16).slice(2)
-    const payload = Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), PNG, Buffer.from(`\r\n--${boundary}--\r\n`)])
-    const res = await t.app.inject({ method: 'POST', url: '/prod-api/app/appCommon/upload', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authentication: manager } })
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      PNG,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/prod-api/app/appCommon/upload',
+      payload,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authentication: manager },
+    })
     return res.json().url
   }
   /** A new matron as the form sends her, with every field a user can fill. */
   const newMatron = (over: Record<string, unknown> = {}) => ({
-    name: '林晓梅', phone: '13912345678', idCard: '340802198806154326', birthday: '1988-06-15', age: 38,
-    nativePlace: '安徽省,安庆市', nation: '汉族', zodiac: '龙', constellation: '双子座', address: '上海市,上海市,静安区', language: '普通话',
-    idCardFront: pictures[0], idCardBack: pictures[1], idCardFlag: 200, idCardFlag1: 200,
-    certificatePhotoArr: [{ url: pictures[2] }], certificatePhoto: pictures[2], jobType: 1, experience: '3-5年',
-    servicePersonCount: '12', salaryExpectation: '9800.50', skill: '1,3',
-    beginSchedule: '2027-01-05', endSchedule: '2027-02-05', beginSchedule2: '', endSchedule2: '', workExperience: '在安庆做过三年月嫂',
-    personalVideo: '', height: '160', weight: '52', education: 3, married: 3, religion: 1, checkDate: '2027-01-01', matronLevel: 5, docComplete: 1,
-    nursingPhotoArr: [], nursingPhoto: '', confinementMealPhoto: '', imageDisplayPhoto: '', tenantId: 123,
+    name: '林晓梅',
+    phone: '13912345678',
+    idCard: '340802198806154326',
+    birthday: '1988-06-15',
+    age: 38,
+    nativePlace: '安徽省,安庆市',
+    nation: '汉族',
+    zodiac: '龙',
+    constellation: '双子座',
+    address: '上海市,上海市,静安区',
+    language: '普通话',
+    idCardFront: pictures[0],
+    idCardBack: pictures[1],
+    idCardFlag: 200,
+    idCardFlag1: 200,
+    certificatePhotoArr: [{ url: pictures[2] }],
+    certificatePhoto: pictures[2],
+    jobType: 1,
+    experience: '3-5年',
+    servicePersonCount: '12',
+    salaryExpectation: '9800.50',
+    skill: '1,3',
+    beginSchedule: '2027-01-05',
+    endSchedule: '2027-02-05',
+    beginSchedule2: '',
+    endSchedule2: '',
+    workExperience: '在安庆做过三年月嫂',
+    personalVideo: '',
+    height: '160',
+    weight: '52',
+    education: 3,
+    married: 3,
+    religion: 1,
+    checkDate: '2027-01-01',
+    matronLevel: 5,
+    docComplete: 1,
+    nursingPhotoArr: [],
+    nursingPhoto: '',
+    confinementMealPhoto: '',
+    imageDisplayPhoto: '',
+    tenantId: 123,
     ...over,
   })
   const add = (body: unknown, token = manager, storeId = 1) => t.post('/app/matron/add', body, { token, storeId })
-  const view = async (id: number, token = manager) => (t.get('/weChatMini/matron/view', { token, query: { id } }))
+  const view = async (id: number, token = manager) => t.get('/weChatMini/matron/view', { token, query: { id } })
   const column = async (id: number, col: string) => t.db.value(`SELECT ${col} FROM matrons WHERE id = ?`, id)
 
   beforeAll(async () => {
@@ -88,7 +130,9 @@ describe('matron form on the server', () => {
   })
 
   it.each([
-    ['+86', '+8613912345678'], ['0086', '008613912345678'], ['plain', '13512345678'],
+    ['+86', '+8613912345678'],
+    ['0086', '008613912345678'],
+    ['plain', '13512345678'],
   ])('takes a phone with prefix %s', async (_label, phone) => {
     const res = await add(newMatron({ idCard: '411502198511230064', phone }))
     expect(res.code).toBe(200)
@@ -113,7 +157,11 @@ describe('matron form on the server', () => {
 
   it('stores a label sent for a dictionary field as its code', async () => {
     const loaded = (await view(6)).data
-    const res = await t.post('/app/matron/update', { ...loaded, education: '本科', married: '未婚', skill: '月子餐,催乳', jobType: '育婴师' }, { token: manager })
+    const res = await t.post(
+      '/app/matron/update',
+      { ...loaded, education: '本科', married: '未婚', skill: '月子餐,催乳', jobType: '育婴师' },
+      { token: manager },
+    )
     expect(res.code).toBe(200)
     expect([await column(6, 'education'), await column(6, 'married'), await column(6, 'skill'), await column(6, 'job_type')]).toEqual(['6', '1', '3,4', '2'])
   })
@@ -121,10 +169,25 @@ describe('matron form on the server', () => {
   it('an edit writes only the form fields: ids, store, pool place, counters and purchases stay', async () => {
     const before = await t.db.get('SELECT id, store_id, in_pool, is_focus, has_focus, avatar, zige_books FROM matrons WHERE id = 3')
     const loaded = (await view(3)).data
-    const res = await t.post('/app/matron/update', {
-      ...loaded, matronLevel: 9, store_id: 2, storeId: 2, tenantId: 2, inPool: 0, in_pool: 0, isFocus: 0, hasFocus: 999, hasBuy: true,
-      avatar: 'https://evil.example/a.png', zigeBooks: '[]', createdBy: 2,
-    }, { token: manager })
+    const res = await t.post(
+      '/app/matron/update',
+      {
+        ...loaded,
+        matronLevel: 9,
+        store_id: 2,
+        storeId: 2,
+        tenantId: 2,
+        inPool: 0,
+        in_pool: 0,
+        isFocus: 0,
+        hasFocus: 999,
+        hasBuy: true,
+        avatar: 'https://evil.example/a.png',
+        zigeBooks: '[]',
+        createdBy: 2,
+      },
+      { token: manager },
+    )
     expect(res.code).toBe(200)
     expect(await column(3, 'matron_level')).toBe(9)
     expect(await t.db.get('SELECT id, store_id, in_pool, is_focus, has_focus, avatar, zige_books FROM matrons WHERE id = 3')).toEqual(before)
@@ -147,7 +210,13 @@ describe('servers on one database file', () => {
     const { file, prepared: token, open, remove } = await raceDatabase((db) => issueToken(db, 1, 3600_000))
     const body = { name: '陈玉华', phone: '13912345678', idCard: '320902199203081224', skill: '1', tenantId: 123 }
     try {
-      const replies = (await race<object, { code: number; msg: string }[]>('matronAdd', file, Array.from({ length: 4 }, () => ({ token, body, requests: 5 })))).flat()
+      const replies = (
+        await race<object, { code: number; msg: string }[]>(
+          'matronAdd',
+          file,
+          Array.from({ length: 4 }, () => ({ token, body, requests: 5 })),
+        )
+      ).flat()
       expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
       expect(replies.filter((r) => r.msg === DUPLICATE_ID)).toHaveLength(19)
       const db = await open()

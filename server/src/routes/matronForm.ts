@@ -15,14 +15,15 @@ const updateBody = { type: 'object', maxProperties: 200, required: ['id'], prope
 const matronForm: Domain = (app, { db, files, now }) => {
   // dictData: one dictionary of the form ("zodiac", "skill", …); an unknown type is an empty list.
   app.get('/weChatMini/matron/type/:dictType', { schema: { params: dictParams } }, async (req) =>
-    ok((await dictionary(db, req.params.dictType)).map(({ dictCode, dictLabel }) => ({ dictCode, dictLabel }))))
+    ok((await dictionary(db, req.params.dictType)).map(({ dictCode, dictLabel }) => ({ dictCode, dictLabel }))),
+  )
 
-  app.get('/weChatMini/matron/view', { schema: { querystring: viewQuery } }, async (req) =>
-    ok(await matronView(db, currentUser(req).userId, req.query.id)))
+  app.get('/weChatMini/matron/view', { schema: { querystring: viewQuery } }, async (req) => ok(await matronView(db, currentUser(req).userId, req.query.id)))
 
   // The store is the checked StoreId store, never a field of the body (tenantId is ignored).
   app.post('/app/matron/add', { schema: { body: addBody }, config: { store: true } }, async (req) =>
-    ok({ id: await addMatron(db, files, currentUser(req).userId, currentStore(req), req.body, new Date(now())) }, '新增成功'))
+    ok({ id: await addMatron(db, files, currentUser(req).userId, currentStore(req), req.body, new Date(now())) }, '新增成功'),
+  )
 
   app.post('/app/matron/update', { schema: { body: updateBody } }, async (req) => {
     await updateMatron(db, files, currentUser(req).userId, req.body.id, req.body, new Date(now()))

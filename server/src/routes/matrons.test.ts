@@ -15,17 +15,24 @@ beforeAll(async () => {
   boss = await t.login('13800000001')
   clerk = await t.login('13800000002')
 })
-afterAll(async () => { await t.close() })
+afterAll(async () => {
+  await t.close()
+})
 
-const list = (query: Record<string, unknown>, token = boss) => t.get('/app/matron/platformList', { token, storeId: 1, query: { pageNum: 1, pageSize: 10, name: '', ...query } })
+const list = (query: Record<string, unknown>, token = boss) =>
+  t.get('/app/matron/platformList', { token, storeId: 1, query: { pageNum: 1, pageSize: 10, name: '', ...query } })
 const info = (id: number | string, token = boss) => t.get(`/app/matron/${id}`, { token, storeId: 1 })
 const buy = (id: unknown, token = boss) => t.post('/app/lmb/consumer', { payMatronId: id }, { token, storeId: 1 })
-const phoneOf = async (id: number) => await t.db.value('SELECT phone FROM matrons WHERE id = ?', id) as string
+const phoneOf = async (id: number) => (await t.db.value('SELECT phone FROM matrons WHERE id = ?', id)) as string
 /** Matron ids of the pool that no store owns and nobody has bought. */
-const unbought = async () => t.db.column<number>('SELECT id FROM matrons WHERE store_id IS NULL AND id NOT IN (SELECT matron_id FROM contact_purchases) ORDER BY id')
+const unbought = async () =>
+  t.db.column<number>('SELECT id FROM matrons WHERE store_id IS NULL AND id NOT IN (SELECT matron_id FROM contact_purchases) ORDER BY id')
 
 describe('dictionaries', () => {
-  it.each([['job_type', '月嫂'], ['experience', '1年以下']])('lists %s in its order', async (dictType, first) => {
+  it.each([
+    ['job_type', '月嫂'],
+    ['experience', '1年以下'],
+  ])('lists %s in its order', async (dictType, first) => {
     const res = await t.get('/common/query/dict/list', { token: boss, query: { dictType } })
     expect(res.code).toBe(200)
     expect(res.rows[0]).toMatchObject({ dictCode: 1, dictLabel: first })
@@ -130,8 +137,10 @@ describe('buying a contact', () => {
     expect(await buy(id)).toMatchObject({ code: 200 })
     expect(await coinBalance(t.db, 1)).toBe(before - 50)
     const name = await t.db.value('SELECT name FROM matrons WHERE id = ?', id)
-    expect(await t.db.get('SELECT lm_money, remark FROM lmb_history WHERE user_id = 1 ORDER BY id DESC LIMIT 1'))
-      .toEqual({ lm_money: -50, remark: `查看月嫂联系方式：${name}` })
+    expect(await t.db.get('SELECT lm_money, remark FROM lmb_history WHERE user_id = 1 ORDER BY id DESC LIMIT 1')).toEqual({
+      lm_money: -50,
+      remark: `查看月嫂联系方式：${name}`,
+    })
     expect((await info(id)).data).toMatchObject({ hasBuy: true, phone: await phoneOf(id) })
     expect(await buy(id)).toMatchObject({ code: 500, msg: '已经购买过该信息!' })
     expect(await coinBalance(t.db, 1)).toBe(before - 50)

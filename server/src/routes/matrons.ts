@@ -35,7 +35,9 @@ const matrons: Domain = (app, { db, now }) => {
   })
 
   // ckMasterInfo: the profile; the phone only once this user has bought it.
-  app.get('/app/matron/:id', { schema: { params: idParams } }, async (req) => ok<MatronRecord>(await matronProfile(db, currentUser(req).userId, req.params.id, now())))
+  app.get('/app/matron/:id', { schema: { params: idParams } }, async (req) =>
+    ok<MatronRecord>(await matronProfile(db, currentUser(req).userId, req.params.id, now())),
+  )
 
   // getFreeTime: free for the employees of the store she works for; anyone else has to buy.
   app.get('/app/matron/free/:id', { schema: { params: idParams }, config: { store: true } }, async (req) => {

@@ -7,12 +7,17 @@ beforeEach(async () => {
   t = await testApp()
   token = await t.login('13800000001')
 })
-afterEach(async () => { await t.close() })
+afterEach(async () => {
+  await t.close()
+})
 
 const list = async (newsType: number, tk = token) =>
-  (await t.get('/app/appNews/list', { token: tk, query: { newsType, pageNum: 1, pageSize: 9999999 } })).rows as { id: number; readStatus: number; content: string }[]
-const unread = async (newsType?: number) =>
-  (await t.get('/app/appNews/unreadCount', { token, query: newsType ? { newsType } : {} })).data as number
+  (await t.get('/app/appNews/list', { token: tk, query: { newsType, pageNum: 1, pageSize: 9999999 } })).rows as {
+    id: number
+    readStatus: number
+    content: string
+  }[]
+const unread = async (newsType?: number) => (await t.get('/app/appNews/unreadCount', { token, query: newsType ? { newsType } : {} })).data as number
 
 describe('messages', () => {
   it('lists each kind apart, newest first, with the fields the page reads', async () => {

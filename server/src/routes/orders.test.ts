@@ -2,8 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../../test/helpers.js'
 
 let t: TestApp
-beforeEach(async () => { t = await testApp() })
-afterEach(async () => { await t.close() })
+beforeEach(async () => {
+  t = await testApp()
+})
+afterEach(async () => {
+  await t.close()
+})
 
 describe('course orders', () => {
   it('gives the first page of ten, newest first, with the total', async () => {

@@ -17,10 +17,12 @@ beforeAll(async () => {
   token = await t.login('13800000001')
   itemId = (await get('/app/serviceItem/list')).data[0].id
 })
-afterAll(async () => { await t.close() })
+afterAll(async () => {
+  await t.close()
+})
 
 describe('follow-ups', () => {
-  it('books a follow-up with the server\'s time and lists the newest first', async () => {
+  it("books a follow-up with the server's time and lists the newest first", async () => {
     const c = await newCustomer()
     expect((await post('/app/customer/follow', { customerId: c, content: '回访', result: '满意', personName: '李顾问' })).code).toBe(200)
     t.clock.now += 3600_000
@@ -50,7 +52,12 @@ describe('stored-value account', () => {
     expect(over).toMatchObject({ code: 500, msg: '消费剩余金额1200.5元，不足1200.51元' })
 
     const charges = await get('/app/customer/buy/list', { customerId: c })
-    expect(charges.rows.map((r: Record<string, unknown>) => [r.cardMoney, r.personName, r.demo])).toEqual([['1000', '李顾问', ''], [500.5, '王店长', '活动']].map(([m, p, d]) => [Number(m), p, d]))
+    expect(charges.rows.map((r: Record<string, unknown>) => [r.cardMoney, r.personName, r.demo])).toEqual(
+      [
+        ['1000', '李顾问', ''],
+        [500.5, '王店长', '活动'],
+      ].map(([m, p, d]) => [Number(m), p, d]),
+    )
     const consumed = await get('/app/customer/consume/list', { customerId: c })
     expect(consumed.rows).toHaveLength(1)
     expect(consumed.rows[0]).toMatchObject({ consumeCardMoney: 300, items: itemId, personName: '张护士' })
@@ -75,7 +82,9 @@ describe('stored-value account', () => {
 describe('purchase notes', () => {
   it('keeps the bought items of the store and refuses others', async () => {
     const c = await newCustomer()
-    expect((await post('/app/customer/record', { customerId: c, hasBuy: String(itemId), money: '880', otherQuality: '偏寒', buyDate: '2026-12-02' })).code).toBe(200)
+    expect(
+      (await post('/app/customer/record', { customerId: c, hasBuy: String(itemId), money: '880', otherQuality: '偏寒', buyDate: '2026-12-02' })).code,
+    ).toBe(200)
     expect((await post('/app/customer/record', { customerId: c, money: '880' })).msg).toBe('请选择消费项目')
     expect((await post('/app/customer/record', { customerId: c, hasBuy: String(itemId) })).msg).toBe('请输入消费金额')
     const store2Item = (await get('/app/serviceItem/list', undefined, 2)).data[0].id
@@ -89,7 +98,13 @@ describe('purchase notes', () => {
     await post('/app/customer/record', { customerId: c, hasBuy: `${items[1].id},${items[0].id}`, money: 1200, otherShape: '偏瘦', buyDate: '2026-12-02' })
     const detail = (await get(`/app/customer/${c}`)).data
     expect(detail.buyRecords).toMatchObject([
-      { buyDate: '2026-12-02', hasBuy: `${items[1].id},${items[0].id}`, itemsName: `${items[1].serviceName}、${items[0].serviceName}`, money: 1200, otherShape: '偏瘦' },
+      {
+        buyDate: '2026-12-02',
+        hasBuy: `${items[1].id},${items[0].id}`,
+        itemsName: `${items[1].serviceName}、${items[0].serviceName}`,
+        money: 1200,
+        otherShape: '偏瘦',
+      },
       { buyDate: '2026-11-02', itemsName: items[0].serviceName, money: 880.5, otherQuality: '' },
     ])
   })
@@ -146,13 +161,21 @@ describe('records are kept to the store', () => {
 })
 
 describe('consumptions racing on one database file', () => {
-  it('books exactly one of four threads\' consumptions of each account holding enough for one', async () => {
+  it("books exactly one of four threads' consumptions of each account holding enough for one", async () => {
     const { file, prepared, open, remove } = await raceDatabase(async (db) => {
       const first = (await serviceItemsOfStore(db, 1))[0]
       const customers: number[] = []
       for (let n = 0; n < 40; n++) {
         const id = await insertCustomer(db, 1, { customerType: '101', name: '抢用客户', phone: '13900009998', address: '' })
-        await addCharge(db, { customerId: id, buyDate: '2026-12-01', money: 10_000, personName: '李顾问', demo: '', createdBy: 1, createdAt: '2026-12-01 10:00:00' })
+        await addCharge(db, {
+          customerId: id,
+          buyDate: '2026-12-01',
+          money: 10_000,
+          personName: '李顾问',
+          demo: '',
+          createdBy: 1,
+          createdAt: '2026-12-01 10:00:00',
+        })
         customers.push(id)
       }
       return { storeId: 1, customers, item: { id: first.id, name: first.serviceName }, money: 6_000 }
@@ -162,7 +185,12 @@ describe('consumptions racing on one database file', () => {
       const db = await open()
       for (const [i, customerId] of prepared.customers.entries()) {
         const ends = threads.map((outcomes) => outcomes[i])
-        expect(ends.sort()).toEqual(['booked', 'refused: 消费剩余金额40元，不足60元', 'refused: 消费剩余金额40元，不足60元', 'refused: 消费剩余金额40元，不足60元'])
+        expect(ends.sort()).toEqual([
+          'booked',
+          'refused: 消费剩余金额40元，不足60元',
+          'refused: 消费剩余金额40元，不足60元',
+          'refused: 消费剩余金额40元，不足60元',
+        ])
         expect(await storedValue(db, customerId)).toEqual({ all: 10_000, left: 4_000 })
       }
       await db.close()

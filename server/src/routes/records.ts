@@ -71,7 +71,10 @@ const records: Domain = (app, { db, now }) => {
 
   app.get('/app/customer/buy/list', { config: { store: true }, schema: { querystring: customerPageQuery } }, async (req) => {
     const { rows, total } = await charges(db, await customerOf(currentStore(req), req.query.customerId), pageOf(req.query))
-    return okRows<ChargeRecord>(rows.map(({ money, ...r }) => ({ ...r, cardMoney: yuan(money) })), total)
+    return okRows<ChargeRecord>(
+      rows.map(({ money, ...r }) => ({ ...r, cardMoney: yuan(money) })),
+      total,
+    )
   })
 
   app.post('/app/customer/buy', { config: { store: true, fields: chargeFields }, schema: { body: chargeBody } }, async (req) => {
@@ -80,13 +83,24 @@ const records: Domain = (app, { db, now }) => {
     const personName = text(req.body.personName)
     if (money === undefined || !personName) throw new Refusal('充值金额和销售都不能为空')
     const buyDate = toDate(req.body.buyDate, '日期') ?? today(now())
-    await addCharge(db, { customerId: id, buyDate, money, personName, demo: text(req.body.demo), createdBy: currentUser(req).userId, createdAt: dateTime(now()) })
+    await addCharge(db, {
+      customerId: id,
+      buyDate,
+      money,
+      personName,
+      demo: text(req.body.demo),
+      createdBy: currentUser(req).userId,
+      createdAt: dateTime(now()),
+    })
     return ok(undefined, '充值记录添加成功')
   })
 
   app.get('/app/customer/consume/list', { config: { store: true }, schema: { querystring: customerPageQuery } }, async (req) => {
     const { rows, total } = await consumptions(db, await customerOf(currentStore(req), req.query.customerId), pageOf(req.query))
-    return okRows<ConsumeRecord>(rows.map(({ money, ...r }) => ({ ...r, consumeCardMoney: yuan(money) })), total)
+    return okRows<ConsumeRecord>(
+      rows.map(({ money, ...r }) => ({ ...r, consumeCardMoney: yuan(money) })),
+      total,
+    )
   })
 
   app.post('/app/customer/consume', { config: { store: true, fields: consumeFields }, schema: { body: consumeBody } }, async (req) => {
@@ -104,7 +118,10 @@ const records: Domain = (app, { db, now }) => {
     const storeId = currentStore(req)
     const b = req.body
     const id = await customerOf(storeId, b.customerId)
-    const ids = text(b.hasBuy).split(',').map((s) => s.trim()).filter(Boolean)
+    const ids = text(b.hasBuy)
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean)
     if (!ids.length) throw new Refusal('请选择消费项目')
     const checked: number[] = []
     for (const i of ids) checked.push((await serviceItemOfStore(db, storeId, i)).id)
@@ -113,9 +130,16 @@ const records: Domain = (app, { db, now }) => {
     if (money === undefined) throw new Refusal('请输入消费金额')
     const buyDate = toDate(b.buyDate, '消费日期') ?? today(now())
     await addBuyRecord(db, {
-            customerId: id, hasBuy, money, otherQuality: text(b.otherQuality), otherShape: text(b.otherShape), otherLooks: text(b.otherLooks),
-            buyDate, createdBy: currentUser(req).userId, createdAt: dateTime(now()),
-          })
+      customerId: id,
+      hasBuy,
+      money,
+      otherQuality: text(b.otherQuality),
+      otherShape: text(b.otherShape),
+      otherLooks: text(b.otherLooks),
+      buyDate,
+      createdBy: currentUser(req).userId,
+      createdAt: dateTime(now()),
+    })
     return ok(undefined, '添加成功')
   })
 }

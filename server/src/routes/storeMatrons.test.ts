@@ -2,12 +2,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../../test/helpers.js'
 
 let t: TestApp
-beforeEach(async () => { t = await testApp() })
-afterEach(async () => { await t.close() })
+beforeEach(async () => {
+  t = await testApp()
+})
+afterEach(async () => {
+  await t.close()
+})
 
 const PATH = '/app/matron/housePersonList'
 
-describe('the store\'s own matrons (matronList)', () => {
+describe("the store's own matrons (matronList)", () => {
   it('lists the matrons of the checked store with their contacts, and none of another store', async () => {
     const token = await t.login('13800000001')
     const own = await t.get(PATH, { token, storeId: 1, query: { pageNum: 1, pageSize: 10 } })

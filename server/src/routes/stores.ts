@@ -15,7 +15,9 @@ const mainServiceList = [
 
 /** Menus, the user's stores and the home banners: user-level, so `StoreId` is not read. */
 const stores: Domain = (app, { db }) => {
-  app.get('/app/appIndex/getMenuServiceList', async (req) => ok<MenuServices>({ mainServiceList, contentServiceList: await permissionsOf(db, currentUser(req).userId) }))
+  app.get('/app/appIndex/getMenuServiceList', async (req) =>
+    ok<MenuServices>({ mainServiceList, contentServiceList: await permissionsOf(db, currentUser(req).userId) }),
+  )
 
   app.get('/app/appIndex/getStoreSwitchList', async (req) => {
     const list = await storesOfUser(db, currentUser(req).userId)

@@ -24,7 +24,10 @@ function multipart(content: Buffer, filename = 'photo.png', field = 'file', type
 /** Every file under the data folder, scratch files included. */
 function filesUnder(dir: string): string[] {
   if (!fs.existsSync(dir)) return []
-  return fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name))
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.join(e.parentPath, e.name))
 }
 
 describe('uploads', () => {
@@ -32,7 +35,12 @@ describe('uploads', () => {
   let dataDir: string
   let token: string
   const upload = async (p: string, body: ReturnType<typeof multipart>, tok = token) => {
-    const res = await t.app.inject({ method: 'POST', url: `/prod-api/app/appCommon/${p}`, payload: body.payload, headers: { ...body.headers, authentication: tok } })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/prod-api/app/appCommon/${p}`,
+      payload: body.payload,
+      headers: { ...body.headers, authentication: tok },
+    })
     expect(res.statusCode).toBe(200)
     return res.json()
   }
@@ -102,9 +110,45 @@ describe('uploads', () => {
   })
 
   it.each([
-    ['lin-xiaomei', { name: '林晓梅', nation: '汉族', idCardNumber: '340802198806154326', birthday: '1988-06-15', age: 38, zodiac: '龙', constellation: '双子座', nativePlace: '安徽省,安庆市,迎江区' }],
-    ['chen-yuhua', { name: '陈玉华', nation: '汉族', idCardNumber: '320902199203081224', birthday: '1992-03-08', age: 34, zodiac: '猴', constellation: '双鱼座', nativePlace: '江苏省,盐城市,亭湖区' }],
-    ['ma-xiulan', { name: '马秀兰', nation: '回族', idCardNumber: '411502198511230064', birthday: '1985-11-23', age: 41, zodiac: '牛', constellation: '射手座', nativePlace: '河南省,信阳市,浉河区' }],
+    [
+      'lin-xiaomei',
+      {
+        name: '林晓梅',
+        nation: '汉族',
+        idCardNumber: '340802198806154326',
+        birthday: '1988-06-15',
+        age: 38,
+        zodiac: '龙',
+        constellation: '双子座',
+        nativePlace: '安徽省,安庆市,迎江区',
+      },
+    ],
+    [
+      'chen-yuhua',
+      {
+        name: '陈玉华',
+        nation: '汉族',
+        idCardNumber: '320902199203081224',
+        birthday: '1992-03-08',
+        age: 34,
+        zodiac: '猴',
+        constellation: '双鱼座',
+        nativePlace: '江苏省,盐城市,亭湖区',
+      },
+    ],
+    [
+      'ma-xiulan',
+      {
+        name: '马秀兰',
+        nation: '回族',
+        idCardNumber: '411502198511230064',
+        birthday: '1985-11-23',
+        age: 41,
+        zodiac: '牛',
+        constellation: '射手座',
+        nativePlace: '河南省,信阳市,浉河区',
+      },
+    ],
   ])('reads the demo card of %s', async (file, fields) => {
     const res = await upload('uploadIdCardFront', multipart(fs.readFileSync(path.join(cards, `${file}-front.png`))))
     expect(res).toMatchObject({ code: 200, ...fields })

@@ -15,10 +15,27 @@ const seed: Seed = async (db) => {
   const member = 'INSERT INTO user_stores (user_id, store_id, role, person_qr_code) VALUES (?, ?, ?, ?)'
   const perm = 'INSERT INTO user_permissions (user_id, url, name) VALUES (?, ?, ?)'
   const accounts: [number, string, string, [number, string][]][] = [
-    [1, '13800000001', '王店长', [[1, 'manager'], [2, 'manager']]],
+    [
+      1,
+      '13800000001',
+      '王店长',
+      [
+        [1, 'manager'],
+        [2, 'manager'],
+      ],
+    ],
     [2, '13800000002', '李顾问', [[1, 'employee']]],
     [3, '13800000003', '赵新人', []],
-    [4, '13800000004', '孙顾问', [[1, 'employee'], [3, 'employee'], [4, 'employee']]],
+    [
+      4,
+      '13800000004',
+      '孙顾问',
+      [
+        [1, 'employee'],
+        [3, 'employee'],
+        [4, 'employee'],
+      ],
+    ],
     [9, '13800000009', '周顾问', [[2, 'employee']]],
   ]
   for (const [id, phone, nick, stores] of accounts) {
@@ -37,7 +54,15 @@ const seed: Seed = async (db) => {
   await db.run(content, 333, 'video', '产康师技能提升-手排奶', img('v333', '手排奶'), '手法要点：由外向内、力度适中，每次 15 分钟。', '')
   await db.run(content, 335, 'video', '产康门店运营课-接待礼仪', img('v335', '接待礼仪'), '接待三步：起身问候、引导入座、递上茶水。', '')
   await db.run(content, 336, 'video', '门店运营-整理技巧', img('v336', '整理技巧'), '前台物品分区摆放，每日闭店前复位。', '')
-  await db.run(content, 101, 'article', '产后42天，妈妈需要知道的五件事', img('a101', '产后42天'), '科学坐月子，从饮食、睡眠、运动、情绪与复查五个方面说起。', '')
+  await db.run(
+    content,
+    101,
+    'article',
+    '产后42天，妈妈需要知道的五件事',
+    img('a101', '产后42天'),
+    '科学坐月子，从饮食、睡眠、运动、情绪与复查五个方面说起。',
+    '',
+  )
 
   await db.run("INSERT INTO app_config (key, value) VALUES ('lmbRate', '10')")
 

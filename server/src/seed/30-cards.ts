@@ -13,8 +13,15 @@ const EMPLOYEES: Record<number, string> = { 1: '王店长', 2: '李顾问', 4: '
 /** Who books in each store, in turn. */
 const STAFF: Record<number, number[]> = { 1: [2, 1, 4], 2: [9, 1], 5: [1] }
 
-interface Item { id: number; name: string }
-interface Pkg { id: number; packageName: string; items: Item[] }
+interface Item {
+  id: number
+  name: string
+}
+interface Pkg {
+  id: number
+  packageName: string
+  items: Item[]
+}
 
 /** The store's service items by name and in their order. */
 async function itemsOf(db: Sql, storeId: number): Promise<{ byName: Map<string, Item>; list: Item[] }> {
@@ -48,7 +55,15 @@ function recordBooks(db: Sql) {
       await addCharge(db, { customerId, buyDate: date, money: cents, personName: EMPLOYEES[user], demo, createdBy: user, createdAt: `${date} 10:00:00` })
     },
     async consume(customerId: number, date: string, user: number, item: Item, cents: number) {
-      await consume(db, { storeId: await storeOf(customerId), customerId, item, money: cents, personName: EMPLOYEES[user], date, createdAt: `${date} 11:00:00` })
+      await consume(db, {
+        storeId: await storeOf(customerId),
+        customerId,
+        item,
+        money: cents,
+        personName: EMPLOYEES[user],
+        date,
+        createdAt: `${date} 11:00:00`,
+      })
     },
     async follow(customerId: number, at: string, user: number, content: string, result: string) {
       await addFollow(db, { customerId, content, result, personName: EMPLOYEES[user], date: at, createdBy: user })
@@ -76,9 +91,20 @@ class History {
  */
 const SPENDING: [number, number][][] = [
   [],
-  [[0, 380], [3, 260]],
-  [[1, 2800], [2, 1980], [5, 600]],
-  [[0, 6800], [4, 3600], [6, 5200]],
+  [
+    [0, 380],
+    [3, 260],
+  ],
+  [
+    [1, 2800],
+    [2, 1980],
+    [5, 600],
+  ],
+  [
+    [0, 6800],
+    [4, 3600],
+    [6, 5200],
+  ],
 ]
 
 const yuan = (n: number) => Math.round(n * 100)
@@ -91,7 +117,15 @@ async function customersOf(db: Sql, storeId: number): Promise<{ id: number; crea
  * Each customer's consumptions, spread from the day after she came (at the earliest the first of
  * last month) to `end`, after a top-up that covers them.
  */
-function spending(h: History, books: ReturnType<typeof recordBooks>, cal: DemoCalendar, storeId: number, items: Item[], end: string, customers: { id: number; created: string }[]) {
+function spending(
+  h: History,
+  books: ReturnType<typeof recordBooks>,
+  cal: DemoCalendar,
+  storeId: number,
+  items: Item[],
+  end: string,
+  customers: { id: number; created: string }[],
+) {
   customers.forEach(({ id, created }, i) => {
     const list = SPENDING[i % SPENDING.length]
     if (!list.length) return
@@ -141,16 +175,31 @@ async function bulkRecords(db: Sql, books: ReturnType<typeof recordBooks>, cal: 
       const money = yuan(500 + Math.round(rand() * 45) * 100)
       const usePkg = rand() < 0.3
       const bought = usePkg ? pkg.items : [items[Math.floor(rand() * items.length)]]
-      h.at(buyDate, () => bookPurchase(db, {
-        customerId: id, buyDate, pkg: usePkg ? pkg : undefined, personName: EMPLOYEES[1], money, kind: 2, createdBy: 1, createdAt: `${buyDate} 10:00:00`,
-        items: bought.map((i) => ({ ...i, times: 5 })),
-      }))
+      h.at(buyDate, () =>
+        bookPurchase(db, {
+          customerId: id,
+          buyDate,
+          pkg: usePkg ? pkg : undefined,
+          personName: EMPLOYEES[1],
+          money,
+          kind: 2,
+          createdBy: 1,
+          createdAt: `${buyDate} 10:00:00`,
+          items: bought.map((i) => ({ ...i, times: 5 })),
+        }),
+      )
       if (rand() < 0.5) {
         const useDate = cal.between(buyDate, cal.today, rand())
-        h.at(useDate, () => bookCardUse(db, {
-          customerId: id, pkg: usePkg ? pkg : undefined, personName: '', createdBy: 1, createdAt: `${useDate} 15:00:00`,
-          rows: [{ ...bought[0], times: 1, money: Math.floor(money / 10), date: useDate, person: '' }],
-        }))
+        h.at(useDate, () =>
+          bookCardUse(db, {
+            customerId: id,
+            pkg: usePkg ? pkg : undefined,
+            personName: '',
+            createdBy: 1,
+            createdAt: `${useDate} 15:00:00`,
+            rows: [{ ...bought[0], times: 1, money: Math.floor(money / 10), date: useDate, person: '' }],
+          }),
+        )
       }
     }
     await h.run()
@@ -160,7 +209,7 @@ async function bulkRecords(db: Sql, books: ReturnType<typeof recordBooks>, cal: 
 const seed: Seed = async (db, settings, now) => {
   const cal = demoCalendar(now, settings.timeZone)
   const packages: Record<number, Pkg[]> = {}
-  for (const storeId of [1, 2, 3, 4]) packages[storeId] = (await seedPackages(db, storeId))
+  for (const storeId of [1, 2, 3, 4]) packages[storeId] = await seedPackages(db, storeId)
   const books = recordBooks(db)
   const h = new History()
 
@@ -173,38 +222,89 @@ const seed: Seed = async (db, settings, now) => {
   const T = (d: number) => cal.day(0, d)
 
   const purchase = (customer: number, date: string, user: number, money: number, bought: [string, number][], pkg?: Pkg, kind: 1 | 2 = 2) =>
-    h.at(date, () => bookPurchase(db, {
-      customerId: c(customer), buyDate: date, pkg, personName: EMPLOYEES[user], money: yuan(money), kind, createdBy: user, createdAt: `${date} 10:30:00`,
-      items: bought.map(([name, times]) => ({ ...item(name), times })),
-    }))
+    h.at(date, () =>
+      bookPurchase(db, {
+        customerId: c(customer),
+        buyDate: date,
+        pkg,
+        personName: EMPLOYEES[user],
+        money: yuan(money),
+        kind,
+        createdBy: user,
+        createdAt: `${date} 10:30:00`,
+        items: bought.map(([name, times]) => ({ ...item(name), times })),
+      }),
+    )
   const use = (customer: number, user: number, rows: [string, number, number, string, string][], pkg?: Pkg) => {
-    const last = rows.map((r) => r[3]).sort().at(-1)!
-    h.at(last, () => bookCardUse(db, {
-      customerId: c(customer), pkg, personName: '', createdBy: user, createdAt: `${last} 16:00:00`,
-      rows: rows.map(([name, times, money, date, person]) => ({ ...item(name), times, money: yuan(money), date, person })),
-    }))
+    const last = rows
+      .map((r) => r[3])
+      .sort()
+      .at(-1)!
+    h.at(last, () =>
+      bookCardUse(db, {
+        customerId: c(customer),
+        pkg,
+        personName: '',
+        createdBy: user,
+        createdAt: `${last} 16:00:00`,
+        rows: rows.map(([name, times, money, date, person]) => ({ ...item(name), times, money: yuan(money), date, person })),
+      }),
+    )
   }
   const follow = (customer: number, date: string, time: string, user: number, content: string, result: string) =>
     h.at(date, () => books.follow(c(customer), `${date} ${time}`, user, content, result))
 
   // 林晓雯: items bought singly last month and used on several days, then a package this month.
   h.at(L(5), () => books.topUp(c(1), L(5), 2, yuan(5000), '首次充值'))
-  purchase(1, L(8), 2, 3000, [['产后修复', 10], ['腹直肌修复', 5]])
+  purchase(1, L(8), 2, 3000, [
+    ['产后修复', 10],
+    ['腹直肌修复', 5],
+  ])
   use(1, 2, [['产后修复', 1, 300, L(12), '张护士']])
-  use(1, 4, [['产后修复', 2, 600, L(20), '张护士'], ['腹直肌修复', 1, 200, L(24), '张护士']])
+  use(1, 4, [
+    ['产后修复', 2, 600, L(20), '张护士'],
+    ['腹直肌修复', 1, 200, L(24), '张护士'],
+  ])
   follow(1, L(25), '10:05:00', 2, '介绍盆底肌修复套餐', '考虑中')
-  purchase(1, T(2), 1, 6800, repair.items.map((i) => [i.name, 6]), repair, 1)
+  purchase(
+    1,
+    T(2),
+    1,
+    6800,
+    repair.items.map((i) => [i.name, 6]),
+    repair,
+    1,
+  )
   h.at(T(3), () => books.topUp(c(1), T(3), 1, yuan(2000)))
-  use(1, 2, [['满月发汗', 1, 500, T(6), '刘护士'], ['盆底肌修复', 1, 500, T(6), '刘护士']], repair)
+  use(
+    1,
+    2,
+    [
+      ['满月发汗', 1, 500, T(6), '刘护士'],
+      ['盆底肌修复', 1, 500, T(6), '刘护士'],
+    ],
+    repair,
+  )
   follow(1, T(18), '15:20:00', 2, '回访产后修复效果', '满意，预约下周继续')
 
   // 陈佳怡: a package last month, used once this month.
-  purchase(2, L(10), 1, 2560, nursing.items.map((i) => [i.name, 8]), nursing)
+  purchase(
+    2,
+    L(10),
+    1,
+    2560,
+    nursing.items.map((i) => [i.name, 8]),
+    nursing,
+  )
   use(2, 4, [['催乳通乳', 2, 640, T(5), '陈护士']], nursing)
   follow(2, T(6), '09:30:00', 1, '催乳后回访', '奶量明显增加')
 
   // 王梦瑶: one purchase without package, nothing used yet.
-  purchase(3, T(12), 2, 1580, [['骨盆矫正', 4], ['小儿推拿', 6], ['满月发汗', 2]])
+  purchase(3, T(12), 2, 1580, [
+    ['骨盆矫正', 4],
+    ['小儿推拿', 6],
+    ['满月发汗', 2],
+  ])
 
   // 张雨桐: a trial top-up and a first call.
   h.at(T(20), () => books.topUp(c(4), T(20), 2, yuan(1000), '体验卡'))
@@ -214,11 +314,25 @@ const seed: Seed = async (db, settings, now) => {
   const arrival = (id: number) => store1[id - 1].created
   purchase(12, arrival(12), 2, 1500, [['产后修复', 5]])
   h.at(arrival(15), () => books.topUp(c(15), arrival(15), 1, yuan(3000)))
-  purchase(16, arrival(16), 4, 2000, repair.items.map((i) => [i.name, 2]), repair)
+  purchase(
+    16,
+    arrival(16),
+    4,
+    2000,
+    repair.items.map((i) => [i.name, 2]),
+    repair,
+  )
   purchase(19, arrival(19), 4, 1800, [['产后修复', 6]])
   use(19, 4, [['产后修复', 1, 300, cal.today, '张护士']])
   purchase(23, arrival(23), 2, 2400, [['盆底肌修复', 8]])
-  purchase(24, arrival(24), 1, 1280, nursing.items.map((i) => [i.name, 4]), nursing)
+  purchase(
+    24,
+    arrival(24),
+    1,
+    1280,
+    nursing.items.map((i) => [i.name, 4]),
+    nursing,
+  )
 
   spending(h, books, cal, 1, items, cal.today, store1)
   // Store 2 has last month's records only: its dashboard for this month is empty.

@@ -15,9 +15,21 @@ export const dictionaries: Record<string, string[]> = {
 }
 
 const regions = [
-  '上海市,上海市,黄浦区', '上海市,上海市,徐汇区', '上海市,上海市,静安区', '上海市,上海市,浦东新区', '上海市,上海市,闵行区',
-  '江苏省,南京市,玄武区', '江苏省,苏州市,虎丘区', '浙江省,杭州市,西湖区', '浙江省,宁波市,鄞州区', '安徽省,合肥市,瑶海区',
-  '山东省,青岛市,市南区', '河南省,郑州市,金水区', '湖北省,武汉市,武昌区', '湖南省,长沙市,岳麓区', '四川省,成都市,锦江区',
+  '上海市,上海市,黄浦区',
+  '上海市,上海市,徐汇区',
+  '上海市,上海市,静安区',
+  '上海市,上海市,浦东新区',
+  '上海市,上海市,闵行区',
+  '江苏省,南京市,玄武区',
+  '江苏省,苏州市,虎丘区',
+  '浙江省,杭州市,西湖区',
+  '浙江省,宁波市,鄞州区',
+  '安徽省,合肥市,瑶海区',
+  '山东省,青岛市,市南区',
+  '河南省,郑州市,金水区',
+  '湖北省,武汉市,武昌区',
+  '湖南省,长沙市,岳麓区',
+  '四川省,成都市,锦江区',
 ]
 const natives = ['安徽省,安庆市', '江苏省,盐城市', '河南省,信阳市', '四川省,南充市', '湖南省,常德市', '江西省,九江市', '山东省,临沂市']
 const schools = ['安庆卫生学校', '盐城护理职业学院', '信阳职业技术学院', '南充卫生学校', '常德职业技术学院', '上海健康医学院']
@@ -57,8 +69,7 @@ const people: [string, number, number | null, boolean, string, number][] = [
 ]
 
 /** Experience label for a number of years in the trade. */
-const experienceOf = (years: number) =>
-  years < 1 ? '1年以下' : years < 3 ? '1-3年' : years < 5 ? '3-5年' : years < 10 ? '5-10年' : '10年以上'
+const experienceOf = (years: number) => (years < 1 ? '1年以下' : years < 3 ? '1-3年' : years < 5 ? '3-5年' : years < 10 ? '5-10年' : '10年以上')
 
 const pick = <T>(list: T[], i: number) => list[i % list.length]
 
@@ -82,13 +93,26 @@ const seed: Seed = async (db) => {
     const birthday = `${birthYear}-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 27) + 1).padStart(2, '0')}`
     const startYear = 2026 - years
     const skillCodes = [1 + (i % 8), 1 + ((i + 3) % 8)].filter((c, k, a) => a.indexOf(c) === k)
-    const works = years === 0 ? [] : [
-      { date: [`${startYear}-03`, `${startYear + Math.max(1, Math.floor(years / 2))}-06`], company: pick(companies, i), job: '月嫂' },
-      ...(years > 3 ? [{ date: [`${startYear + Math.floor(years / 2) + 1}-01`, '2026-10'], company: pick(companies, i + 2), job: pick(['高级月嫂', '育婴师', '产康师'], i) }] : []),
-    ]
+    const works =
+      years === 0
+        ? []
+        : [
+            { date: [`${startYear}-03`, `${startYear + Math.max(1, Math.floor(years / 2))}-06`], company: pick(companies, i), job: '月嫂' },
+            ...(years > 3
+              ? [
+                  {
+                    date: [`${startYear + Math.floor(years / 2) + 1}-01`, '2026-10'],
+                    company: pick(companies, i + 2),
+                    job: pick(['高级月嫂', '育婴师', '产康师'], i),
+                  },
+                ]
+              : []),
+          ]
     // Every third has no skill certificate, every fifth no health certificate, the newest none at all.
     const books = [
-      ...(i % 3 !== 2 && years > 0 ? [{ name: pick(['高级母婴护理师证', '育婴师证', '产后康复师证', '催乳师证'], i), time: `${startYear + 1}-05-20 00:00:00` }] : []),
+      ...(i % 3 !== 2 && years > 0
+        ? [{ name: pick(['高级母婴护理师证', '育婴师证', '产后康复师证', '催乳师证'], i), time: `${startYear + 1}-05-20 00:00:00` }]
+        : []),
       ...(i % 5 !== 4 && years > 0 ? [{ name: '健康证', time: '2026-03-15 00:00:00' }] : []),
     ]
     await db.run(insert, {
@@ -124,12 +148,12 @@ const seed: Seed = async (db) => {
       certPhoto: books.map((_, k) => img(`cert${id}-${k}`, '证书', 600, 400)).join(','),
       nursingPhoto: img(`nursing${id}`, '护理', 600, 400),
       isFocus: crown ? 1 : 0,
-      hasFocus: (i * 37) % 11 === 0 ? 0 : (i * 37) % 11 * 3,
+      hasFocus: (i * 37) % 11 === 0 ? 0 : ((i * 37) % 11) * 3,
     })
   }
 
   // 13800000001 bought 张秀英 and 陈美玲 (the two "查看月嫂联系方式" rows of the coin history).
-  const bought = "INSERT INTO contact_purchases (user_id, matron_id, coins, created_at) VALUES (1, ?, 50, ?)"
+  const bought = 'INSERT INTO contact_purchases (user_id, matron_id, coins, created_at) VALUES (1, ?, 50, ?)'
   await db.run(bought, 1, '2026-10-08 14:20:00')
   await db.run(bought, 2, '2026-11-15 16:45:00')
 }

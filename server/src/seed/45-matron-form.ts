@@ -15,7 +15,9 @@ function cityCode(nativePlace: string): string {
  * birthday and native place, so that the form can save them.
  */
 const seed: Seed = async (db) => {
-  const rows = await db.all<{ id: number; birthday: string; nativePlace: string }>(`SELECT id, birthday, native_place AS "nativePlace" FROM matrons WHERE birthday <> ''`)
+  const rows = await db.all<{ id: number; birthday: string; nativePlace: string }>(
+    `SELECT id, birthday, native_place AS "nativePlace" FROM matrons WHERE birthday <> ''`,
+  )
   const update = 'UPDATE matrons SET id_card = ? WHERE id = ?'
   for (const m of rows) {
     const first17 = `${cityCode(m.nativePlace).slice(0, 4)}02${m.birthday.replace(/-/g, '')}${String(m.id % 100).padStart(2, '0')}${(m.id % 5) * 2}`

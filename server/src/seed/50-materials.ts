@@ -118,7 +118,9 @@ const seed: Seed = async (db) => {
   ]
   for (const [id, person, phone, address] of stores) await db.run(contact, person, phone, address, storeQrPath(id), id)
   // Each employee's own code, in every store she belongs to (stores without a code keep none).
-  const members = await db.all<{ userId: number; storeId: number }>(`SELECT us.user_id AS "userId", us.store_id AS "storeId" FROM user_stores us JOIN stores s ON s.id = us.store_id WHERE s.qr_code <> ''`)
+  const members = await db.all<{ userId: number; storeId: number }>(
+    `SELECT us.user_id AS "userId", us.store_id AS "storeId" FROM user_stores us JOIN stores s ON s.id = us.store_id WHERE s.qr_code <> ''`,
+  )
   const personal = 'UPDATE user_stores SET person_qr_code = ? WHERE user_id = ? AND store_id = ?'
   for (const m of members) await db.run(personal, staffQrPath(m.userId, m.storeId), m.userId, m.storeId)
 
@@ -153,7 +155,15 @@ const seed: Seed = async (db) => {
   const month = DEMO_MONTH
   for (const [i, [title, status]] of HOT.entries()) {
     const label = title.split(/[：:]/)[0]
-    await db.run(hot, month, title, pic(`hot${i}`, label, '当月爆品', 750, 1200, true), pic(`hotc${i}`, label, '爆品', 600, i === HOT.length - 1 ? 400 : 600), status, i)
+    await db.run(
+      hot,
+      month,
+      title,
+      pic(`hot${i}`, label, '当月爆品', 750, 1200, true),
+      pic(`hotc${i}`, label, '爆品', 600, i === HOT.length - 1 ? 400 : 600),
+      status,
+      i,
+    )
   }
 }
 

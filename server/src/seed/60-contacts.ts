@@ -16,7 +16,13 @@ function idCard(region: string, birthday: string, seq: number): string {
 const { pool, waiting, following, invalid } = FOLLOW_STATUS
 // By position from the newest customer of the store: [status, holder user id].
 const HOLDINGS: [number, number | null][] = [
-  [pool, null], [waiting, 1], [following, 2], [invalid, null], [following, 1], [waiting, 4], [pool, null],
+  [pool, null],
+  [waiting, 1],
+  [following, 2],
+  [invalid, null],
+  [following, 1],
+  [waiting, 4],
+  [pool, null],
 ]
 
 /** Identity cards, holders and contact histories of the customers of 静安店 and 浦东店. */

@@ -8,7 +8,9 @@ beforeAll(async () => {
   t = await testApp()
   manager = await t.login('13800000001')
 })
-afterAll(async () => { await t.close() })
+afterAll(async () => {
+  await t.close()
+})
 
 const customerIds = async () => t.db.column<number>('SELECT id FROM customers ORDER BY id')
 
@@ -18,7 +20,7 @@ describe('the demo history', () => {
     const uses = `SELECT i.card_money AS cents, i.left_card_money AS left, (SELECT MAX(item_date) FROM card_pay_items WHERE pay_id = i.pay_id) AS booked
          FROM card_pay_items i JOIN card_pays p ON p.id = i.pay_id WHERE p.customer_id = ? ORDER BY i.id`
     let rows = 0
-    for (const id of (await customerIds())) {
+    for (const id of await customerIds()) {
       const bought = await t.db.all<{ date: string; cents: number }>(buys, id)
       let used = 0
       for (const u of await t.db.all<{ cents: number; left: number; booked: string }>(uses, id)) {
@@ -35,7 +37,7 @@ describe('the demo history', () => {
     const moves = `SELECT buy_date AS date, card_money AS cents, 0 AS out FROM customer_charges WHERE customer_id = @id
        UNION ALL SELECT consume_date, -money_cents, 1 FROM customer_consumptions WHERE customer_id = @id
        ORDER BY date, out`
-    for (const id of (await customerIds())) {
+    for (const id of await customerIds()) {
       let left = 0
       for (const m of await t.db.all<{ cents: number }>(moves, { id })) {
         left += m.cents
@@ -75,7 +77,7 @@ describe('the demo dashboard', () => {
     expect(goals.nameList.length).toBeGreaterThanOrEqual(4)
   })
 
-  it('leaves 浦东店 empty this month, with last month\'s figures', async () => {
+  it("leaves 浦东店 empty this month, with last month's figures", async () => {
     const { all, channels, goals } = await dashboard(2)
     expect(all['总业绩']).toEqual({ totalStoreMoney: 0, consumerMoney: 0 })
     expect(all['员工业绩占比']).toEqual([])

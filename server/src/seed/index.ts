@@ -17,9 +17,12 @@ export async function seedDemo(db: Sql, settings: Settings, now = Date.now()): P
   const seeds: Seed[] = []
   for (const f of files) seeds.push(((await import(path.join(here, f))) as { default: Seed }).default)
   // Instances starting together on one database seed it once: the check is made under the lock.
-  await db.tx(async (db) => {
-    if (Number(await db.value('SELECT count(*) FROM users')) > 0) return
-    for (const seed of seeds) await seed(db, settings, now)
-    if (db.engine === 'postgres') await resyncIdentities(db)
-  }, { lock: 'demo-seed' })
+  await db.tx(
+    async (db) => {
+      if (Number(await db.value('SELECT count(*) FROM users')) > 0) return
+      for (const seed of seeds) await seed(db, settings, now)
+      if (db.engine === 'postgres') await resyncIdentities(db)
+    },
+    { lock: 'demo-seed' },
+  )
 }

@@ -47,7 +47,7 @@ const sites: Domain = (app, { db }) => {
 
   app.get('/h5/api/content/:id', { schema: { params: contentParams } }, async (req, reply) => {
     const id = Number(req.params.id)
-    const row = /^\d{1,9}$/.test(req.params.id) ? (await siteContent(db, id)) : undefined
+    const row = /^\d{1,9}$/.test(req.params.id) ? await siteContent(db, id) : undefined
     // Public content, read by the site inside the app's sandboxed frame (an opaque origin).
     reply.header('access-control-allow-origin', '*')
     if (!row) return reply.code(404).send({ error: 'not found' })
@@ -55,7 +55,13 @@ const sites: Domain = (app, { db }) => {
   })
 
   // The H5 content site: "#/article?id=…&storeId=…" and "#/video?id=…&storeId=…".
-  app.get('/h5/', async (_req, reply) => send(reply, page('蓝莓内容', '<div id="v">加载中…</div>', `
+  app.get('/h5/', async (_req, reply) =>
+    send(
+      reply,
+      page(
+        '蓝莓内容',
+        '<div id="v">加载中…</div>',
+        `
 function esc(s){return String(s).replace(/[&<>"']/g,function(c){return '&#'+c.charCodeAt(0)+';'})}
 function show(){var h=location.hash.replace(/^#\\/?/,'');var kind=h.split('?')[0];var q=new URLSearchParams(h.split('?')[1]||'');
 var el=document.getElementById('v');var id=q.get('id');if(!id){el.textContent='内容不存在';return}
@@ -63,18 +69,33 @@ fetch('/h5/api/content/'+encodeURIComponent(id)).then(function(r){if(!r.ok)throw
 var media=c.kind==='video'&&c.videoUrl?'<video controls playsinline src="'+esc(c.videoUrl)+'" poster="'+esc(c.cover)+'"></video>':(c.cover?'<img src="'+esc(c.cover)+'">':'');
 el.innerHTML='<h1>'+esc(c.title)+'</h1>'+media+'<div class="card">'+esc(c.body)+'</div><p class="muted">'+(kind==='video'?'视频':'文章')+' · 门店 '+esc(q.get('storeId')||'')+'</p>'
 }).catch(function(){el.textContent='内容不存在'})}
-addEventListener('hashchange',show);show();`)))
+addEventListener('hashchange',show);show();`,
+      ),
+    ),
+  )
 
   // The outside course shop: its home ("?typ=2") and its course homepage ("/p/decorate/homepage?typ=2").
-  const shop = (title: string) => page(title, `<h1>${esc(title)}</h1>` +
-    ['产康门店运营课', '产后修复技术精讲', '月嫂服务标准课'].map((c, i) =>
-      `<div class="card"><img src="/demo-img/course${i}.svg?t=${encodeURIComponent(c)}&w=600&h=300"><div>${esc(c)}</div></div>`).join(''))
+  const shop = (title: string) =>
+    page(
+      title,
+      `<h1>${esc(title)}</h1>` +
+        ['产康门店运营课', '产后修复技术精讲', '月嫂服务标准课']
+          .map((c, i) => `<div class="card"><img src="/demo-img/course${i}.svg?t=${encodeURIComponent(c)}&w=600&h=300"><div>${esc(c)}</div></div>`)
+          .join(''),
+    )
   app.get('/xiaoe', async (_req, reply) => send(reply, shop('蓝莓课堂')))
   app.get('/xiaoe/p/decorate/homepage', async (_req, reply) => send(reply, shop('课程主页')))
 
-  app.get('/privacy.html', async (_req, reply) => send(reply, page('用户协议与隐私政策',
-    `<h1>用户协议与隐私政策</h1><div class="card"><p>蓝莓管家仅收集为门店提供服务所必需的信息：手机号码（用于短信登录）、门店与客户资料（由门店员工录入）。</p>
-<p>我们不会向第三方出售您的个人信息。您可以在“我的”页面注销账号，注销后账号数据将被删除。</p></div>`)))
+  app.get('/privacy.html', async (_req, reply) =>
+    send(
+      reply,
+      page(
+        '用户协议与隐私政策',
+        `<h1>用户协议与隐私政策</h1><div class="card"><p>蓝莓管家仅收集为门店提供服务所必需的信息：手机号码（用于短信登录）、门店与客户资料（由门店员工录入）。</p>
+<p>我们不会向第三方出售您的个人信息。您可以在“我的”页面注销账号，注销后账号数据将被删除。</p></div>`,
+      ),
+    ),
+  )
 }
 
 export default sites

@@ -17,12 +17,16 @@ const courseLoginSite: Domain = (app, { db, settings, now }) => {
   app.get('/xiaoe/login', { schema: { querystring: ticketQuery } }, async (req, reply) => {
     const { ticket = '' } = req.query
     const userId = ticketUser(settings.courseLoginKey, ticket, now())
-    const name = userId === null ? undefined : (await courseUserName(db, userId))
+    const name = userId === null ? undefined : await courseUserName(db, userId)
     reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').type('text/html; charset=utf-8')
-    const html = name === undefined
-      ? page('蓝莓课堂', '<h1>蓝莓课堂</h1><div class="card">登录链接无效或已过期，请从蓝莓管家重新进入。</div>')
-      : page('蓝莓课堂', `<h1>蓝莓课堂</h1><div class="card">${esc(name)}，您已登录蓝莓课堂。</div>
-<p><a href="./p/decorate/homepage?typ=2">进入课程主页</a></p>`)
+    const html =
+      name === undefined
+        ? page('蓝莓课堂', '<h1>蓝莓课堂</h1><div class="card">登录链接无效或已过期，请从蓝莓管家重新进入。</div>')
+        : page(
+            '蓝莓课堂',
+            `<h1>蓝莓课堂</h1><div class="card">${esc(name)}，您已登录蓝莓课堂。</div>
+<p><a href="./p/decorate/homepage?typ=2">进入课程主页</a></p>`,
+          )
     // The page's own style block is allowed by its hash.
     reply.header('content-security-policy', app.siteCsp(html))
     return reply.code(name === undefined ? 403 : 200).send(html)

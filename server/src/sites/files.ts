@@ -20,7 +20,10 @@ export default function registerFiles(app: FastifyInstance, { files }: Context):
       const start = range[1] ? Number(range[1]) : Math.max(0, stat.size - Number(range[2]))
       const end = range[1] && range[2] ? Math.min(Number(range[2]), stat.size - 1) : stat.size - 1
       if (start > end || start >= stat.size) return reply.code(416).header('content-range', `bytes */${stat.size}`).send()
-      reply.code(206).header('content-range', `bytes ${start}-${end}/${stat.size}`).header('content-length', end - start + 1)
+      reply
+        .code(206)
+        .header('content-range', `bytes ${start}-${end}/${stat.size}`)
+        .header('content-length', end - start + 1)
       return reply.send(fs.createReadStream(file, { start, end }))
     }
     reply.header('content-length', stat.size)

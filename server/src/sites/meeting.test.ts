@@ -14,9 +14,14 @@ beforeAll(async () => {
   t = await testApp({ stunUrls: ['stun:stun.example:3478'] })
   base = (await t.app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws')
 })
-afterAll(async () => { await t.close() })
+afterAll(async () => {
+  await t.close()
+})
 
-interface Peer { peerId: string; nickName: string }
+interface Peer {
+  peerId: string
+  nickName: string
+}
 /** A message of the server, with the fields of every kind. */
 interface Msg {
   type: string
@@ -49,15 +54,24 @@ async function open(query: string, at = base): Promise<Client> {
     const m = JSON.parse(String(raw)) as Msg
     messages.push(m)
     const w = waiting.findIndex((x) => x.type === m.type)
-    if (w >= 0) { taken.add(m); waiting.splice(w, 1)[0].resolve(m) }
+    if (w >= 0) {
+      taken.add(m)
+      waiting.splice(w, 1)[0].resolve(m)
+    }
   })
-  await new Promise((resolve, reject) => { ws.once('open', resolve); ws.once('error', reject) })
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve)
+    ws.once('error', reject)
+  })
   return {
     ws,
     messages,
     next(type) {
       const m = messages.find((x) => x.type === type && !taken.has(x))
-      if (m) { taken.add(m); return Promise.resolve(m) }
+      if (m) {
+        taken.add(m)
+        return Promise.resolve(m)
+      }
       return new Promise((resolve) => waiting.push({ type, resolve }))
     },
     send: (msg) => ws.send(JSON.stringify(msg)),
@@ -77,7 +91,12 @@ describe('meeting signalling', () => {
   it('creates a room, lets a second join it by number, and names each to the other', async () => {
     const host = await open('type=create&nickName=' + encodeURIComponent('李顾问'))
     const joined = await host.next('joined')
-    expect(joined).toMatchObject({ meetId: expect.stringMatching(/^\d{8}$/), peers: [], nickName: '李顾问', iceServers: [{ urls: ['stun:stun.example:3478'] }] })
+    expect(joined).toMatchObject({
+      meetId: expect.stringMatching(/^\d{8}$/),
+      peers: [],
+      nickName: '李顾问',
+      iceServers: [{ urls: ['stun:stun.example:3478'] }],
+    })
     const guest = await open(`type=add&meetId=${joined.meetId}&nickName=%E7%8E%8B%E9%98%BF%E5%A7%A8`)
     const guestJoined = await guest.next('joined')
     expect(guestJoined.peers).toEqual([{ peerId: joined.self, nickName: '李顾问' }])
@@ -94,7 +113,11 @@ describe('meeting signalling', () => {
 
     const host = await open('type=create&nickName=1')
     const { meetId } = await host.next('joined')
-    const guests = [await open(`type=add&meetId=${meetId}&nickName=2`), await open(`type=add&meetId=${meetId}&nickName=3`), await open(`type=add&meetId=${meetId}&nickName=4`)]
+    const guests = [
+      await open(`type=add&meetId=${meetId}&nickName=2`),
+      await open(`type=add&meetId=${meetId}&nickName=3`),
+      await open(`type=add&meetId=${meetId}&nickName=4`),
+    ]
     for (const g of guests) await g.next('joined')
     const fifth = await open(`type=add&meetId=${meetId}&nickName=5`)
     expect(await fifth.next('error')).toEqual({ type: 'error', msg: '房间已满，最多4人' })
@@ -145,7 +168,12 @@ describe('meeting signalling', () => {
     const a = await open('type=create&nickName=a')
     const aj = await a.next('joined')
     // A participant whose socket is held by another server instance on the same database.
-    await t.db.run("INSERT INTO meeting_participants (peer_id, room_id, nick_name, instance_id, joined_at, last_seen) SELECT 'remote1', id, 'r', 'other-instance', ?, ? FROM meeting_rooms WHERE room_no = ? AND closed_at IS NULL", t.clock.now, t.clock.now, aj.meetId)
+    await t.db.run(
+      "INSERT INTO meeting_participants (peer_id, room_id, nick_name, instance_id, joined_at, last_seen) SELECT 'remote1', id, 'r', 'other-instance', ?, ? FROM meeting_rooms WHERE room_no = ? AND closed_at IS NULL",
+      t.clock.now,
+      t.clock.now,
+      aj.meetId,
+    )
     a.send({ type: 'signal', to: 'remote1', data: { sdp: { type: 'offer', sdp: 'v=0' } } })
     await settle()
     const queued = await t.db.column<string>("SELECT body FROM meeting_signals WHERE to_peer = 'remote1'")
@@ -154,7 +182,12 @@ describe('meeting signalling', () => {
     // And what another instance queued for a participant here reaches its socket.
     const b = await open(`type=add&meetId=${aj.meetId}&nickName=b`)
     const bj = await b.next('joined')
-    await t.db.run("INSERT INTO meeting_signals (to_peer, to_instance, body, created_at) SELECT ?, instance_id, ?, 0 FROM meeting_participants WHERE peer_id = ?", bj.self, JSON.stringify({ type: 'signal', from: 'remote1', data: { candidate: {} } }), bj.self)
+    await t.db.run(
+      'INSERT INTO meeting_signals (to_peer, to_instance, body, created_at) SELECT ?, instance_id, ?, 0 FROM meeting_participants WHERE peer_id = ?',
+      bj.self,
+      JSON.stringify({ type: 'signal', from: 'remote1', data: { candidate: {} } }),
+      bj.self,
+    )
     expect(await b.next('signal')).toEqual({ type: 'signal', from: 'remote1', data: { candidate: {} } })
     a.ws.close()
     b.ws.close()

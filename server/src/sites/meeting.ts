@@ -8,8 +8,18 @@ import type { WebSocket } from 'ws'
 import type { Context } from '../context.js'
 import { Refusal } from '../envelope.js'
 import {
-  createRoom, iceServers, joinRoom, leaveRoom, mateOf, queueSignal, roomMates, sweep, takeSignals, touch,
-  type Joined, type Participant,
+  createRoom,
+  iceServers,
+  joinRoom,
+  leaveRoom,
+  mateOf,
+  queueSignal,
+  roomMates,
+  sweep,
+  takeSignals,
+  touch,
+  type Joined,
+  type Participant,
 } from '../domains/meetings.js'
 
 const assets = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets', 'meeting')
@@ -24,10 +34,7 @@ const KEEPALIVE_MS = 10_000
 /** Signalling messages are small (an SDP is a few KB); anything bigger is not one. */
 const MAX_MESSAGE = 64 * 1024
 
-type ClientMessage =
-  | { type: 'signal'; to: string; data: unknown }
-  | { type: 'state'; muted: boolean; cameraOff: boolean }
-  | { type: 'leave' }
+type ClientMessage = { type: 'signal'; to: string; data: unknown } | { type: 'state'; muted: boolean; cameraOff: boolean } | { type: 'leave' }
 
 function parse(raw: string): ClientMessage | undefined {
   try {
@@ -35,7 +42,9 @@ function parse(raw: string): ClientMessage | undefined {
     if (m?.type === 'signal' && typeof m.to === 'string' && m.data && typeof m.data === 'object') return { type: 'signal', to: m.to, data: m.data }
     if (m?.type === 'state') return { type: 'state', muted: m.muted === true, cameraOff: m.cameraOff === true }
     if (m?.type === 'leave') return { type: 'leave' }
-  } catch { /* not JSON: ignored */ }
+  } catch {
+    /* not JSON: ignored */
+  }
   return undefined
 }
 
@@ -62,20 +71,28 @@ export default async function registerMeeting(app: FastifyInstance, { db, settin
 
   const guarded = (fn: () => Promise<void>) => () => {
     if (!db.open) return
-    fn().catch((err: unknown) => { if (db.open) app.log.error(err) })
+    fn().catch((err: unknown) => {
+      if (db.open) app.log.error(err)
+    })
   }
-  const poll = setInterval(guarded(async () => {
-    // Signals only ever wait for participants held here.
-    if (local.size === 0) return
-    for (const s of (await takeSignals(db, instanceId))) {
-      const ws = local.get(s.toPeer)
-      if (ws?.readyState === 1) ws.send(s.body)
-    }
-  }), POLL_MS)
-  const keepAlive = setInterval(guarded(async () => {
-    await touch(db, [...local.keys()], now())
-    for (const { gone, mates } of (await sweep(db, now()))) for (const m of mates) await deliver(m, { type: 'peer-left', peerId: gone.peerId })
-  }), KEEPALIVE_MS)
+  const poll = setInterval(
+    guarded(async () => {
+      // Signals only ever wait for participants held here.
+      if (local.size === 0) return
+      for (const s of await takeSignals(db, instanceId)) {
+        const ws = local.get(s.toPeer)
+        if (ws?.readyState === 1) ws.send(s.body)
+      }
+    }),
+    POLL_MS,
+  )
+  const keepAlive = setInterval(
+    guarded(async () => {
+      await touch(db, [...local.keys()], now())
+      for (const { gone, mates } of await sweep(db, now())) for (const m of mates) await deliver(m, { type: 'peer-left', peerId: gone.peerId })
+    }),
+    KEEPALIVE_MS,
+  )
   poll.unref()
   keepAlive.unref()
   app.addHook('onClose', async () => {
@@ -95,8 +112,8 @@ export default async function registerMeeting(app: FastifyInstance, { db, settin
     let joined: Joined
     try {
       const input = { nickName, instanceId, now: now() }
-      if (q.type === 'create') joined = (await createRoom(db, input))
-      else if (q.type === 'add') joined = (await joinRoom(db, typeof q.meetId === 'string' ? q.meetId : '', input, req.ip))
+      if (q.type === 'create') joined = await createRoom(db, input)
+      else if (q.type === 'add') joined = await joinRoom(db, typeof q.meetId === 'string' ? q.meetId : '', input, req.ip)
       else throw new Refusal('参数有误')
     } catch (err) {
       const msg = err instanceof Refusal ? err.message : '系统繁忙，请稍后再试'
@@ -107,14 +124,16 @@ export default async function registerMeeting(app: FastifyInstance, { db, settin
     }
     const self = joined.self
     local.set(self.peerId, socket)
-    socket.send(JSON.stringify({
-      type: 'joined',
-      self: self.peerId,
-      nickName: self.nickName,
-      meetId: joined.roomNo,
-      peers: joined.others.map((p) => ({ peerId: p.peerId, nickName: p.nickName })),
-      iceServers: iceServers(settings, now()),
-    }))
+    socket.send(
+      JSON.stringify({
+        type: 'joined',
+        self: self.peerId,
+        nickName: self.nickName,
+        meetId: joined.roomNo,
+        peers: joined.others.map((p) => ({ peerId: p.peerId, nickName: p.nickName })),
+        iceServers: iceServers(settings, now()),
+      }),
+    )
     for (const other of joined.others) await deliver(other, { type: 'peer-joined', peer: { peerId: self.peerId, nickName: self.nickName } })
 
     // eslint-disable-next-line @typescript-eslint/no-misused-promises -- the handler catches and logs its own failures
@@ -129,7 +148,7 @@ export default async function registerMeeting(app: FastifyInstance, { db, settin
           const to = await mateOf(db, self.peerId, msg.to)
           if (to) await deliver(to, { type: 'signal', from: self.peerId, data: msg.data })
         } else {
-          for (const m of (await roomMates(db, self.peerId))) await deliver(m, { type: 'state', from: self.peerId, muted: msg.muted, cameraOff: msg.cameraOff })
+          for (const m of await roomMates(db, self.peerId)) await deliver(m, { type: 'state', from: self.peerId, muted: msg.muted, cameraOff: msg.cameraOff })
         }
       } catch (err) {
         req.log.error(err)
@@ -140,7 +159,7 @@ export default async function registerMeeting(app: FastifyInstance, { db, settin
       local.delete(self.peerId)
       if (!db.open) return
       try {
-        for (const m of (await leaveRoom(db, self.peerId, now()))) await deliver(m, { type: 'peer-left', peerId: self.peerId })
+        for (const m of await leaveRoom(db, self.peerId, now())) await deliver(m, { type: 'peer-left', peerId: self.peerId })
       } catch (err) {
         req.log.error(err)
       }

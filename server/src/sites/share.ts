@@ -43,17 +43,20 @@ const idParams = { type: 'object', required: ['id'], properties: { id: { type: '
 const fileParams = { type: 'object', required: ['file'], properties: { file: { type: 'string', maxLength: 100 } } } as const
 
 const share: Domain = (app, { db, now }) => {
-
   const csp = app.siteCsp(html)
   app.get('/share/', async (_req, reply) => reply.type('text/html; charset=utf-8').header('content-security-policy', csp).send(html))
   app.get('/share', async (_req, reply) => reply.redirect('/share/'))
 
   app.get('/share/api/matron/:id', { schema: { params: idParams } }, async (req, reply) => {
     const { id } = req.params
-    const m = /^\d{1,9}$/.test(id) ? (await poolMatron(db, Number(id))) : undefined
+    const m = /^\d{1,9}$/.test(id) ? await poolMatron(db, Number(id)) : undefined
     if (!m) return reply.code(404).send({ error: 'not found' })
     const jobs = await jobLabels(db)
-    const jobStr = m.jobType.split(',').map((c) => jobs.get(c.trim())).filter(Boolean).join(',')
+    const jobStr = m.jobType
+      .split(',')
+      .map((c) => jobs.get(c.trim()))
+      .filter(Boolean)
+      .join(',')
     return { ...publicRecord(m, await labeller(db), now()), jobStr }
   })
 

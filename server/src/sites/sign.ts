@@ -23,8 +23,10 @@ function page(reply: FastifyReply, title: string, body: string, script = ''): st
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')
     .header('referrer-policy', 'no-referrer')
-    .header('content-security-policy',
-      `default-src 'none'; img-src 'self' data:; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; connect-src 'self'; base-uri 'none'; form-action 'none'`)
+    .header(
+      'content-security-policy',
+      `default-src 'none'; img-src 'self' data:; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; connect-src 'self'; base-uri 'none'; form-action 'none'`,
+    )
   return `<!doctype html>
 <html lang="zh-Hans"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
 <title>${esc(title)}</title><style nonce="${nonce}">${style}</style></head>
@@ -36,9 +38,12 @@ function page(reply: FastifyReply, title: string, body: string, script = ''): st
  * signature is inline, since the app's web view shows this page in a frame of no origin.
  */
 function documentBlock(c: StoredContract): string {
-  const state = c.status === 'signed'
-    ? `<div class="state signed">已签署</div><div>签署时间：${esc(c.signedAt ?? '')}</div><img class="sig" alt="签名" src="data:image/png;base64,${c.signaturePng?.toString('base64') ?? ''}">`
-    : c.status === 'waiting' ? '<div class="state waiting">待签署</div>' : '<div class="state">该签署链接已失效</div>'
+  const state =
+    c.status === 'signed'
+      ? `<div class="state signed">已签署</div><div>签署时间：${esc(c.signedAt ?? '')}</div><img class="sig" alt="签名" src="data:image/png;base64,${c.signaturePng?.toString('base64') ?? ''}">`
+      : c.status === 'waiting'
+        ? '<div class="state waiting">待签署</div>'
+        : '<div class="state">该签署链接已失效</div>'
   return `<div class="card">${c.document}</div><div class="card">${state}<p class="hash">文件指纹（SHA-256）：${esc(c.documentSha256)}</p></div>`
 }
 
@@ -68,10 +73,15 @@ export default function registerSign(app: FastifyInstance, { db, now }: Context)
     const c = await contractByToken(db, token)
     if (!c) return notFound(reply)
     if (c.status !== 'waiting') return page(reply, '合同签署', documentBlock(c))
-    return page(reply, '合同签署', `${documentBlock(c)}
+    return page(
+      reply,
+      '合同签署',
+      `${documentBlock(c)}
 <div class="card"><div>请在下方区域手写签名：</div><canvas id="pad" aria-label="签名区"></canvas>
 <div class="row"><button id="clear" type="button">重写</button><button id="confirm" class="primary" type="button">确认签署</button></div>
-<div id="msg" class="msg" role="alert"></div></div>`, signScript(token, c.documentSha256))
+<div id="msg" class="msg" role="alert"></div></div>`,
+      signScript(token, c.documentSha256),
+    )
   })
 
   app.get('/s/:token/view', async (req, reply) => {
@@ -88,17 +98,21 @@ export default function registerSign(app: FastifyInstance, { db, now }: Context)
     return reply.type('image/png').header('cache-control', 'private, max-age=3600').send(c.signaturePng)
   })
 
-  app.post('/s/:token/sign', {
-    schema: {
-      body: {
-        type: 'object',
-        required: ['documentHash', 'signature'],
-        properties: { documentHash: { type: 'string', maxLength: 64 }, signature: { type: 'string', maxLength: 800_000 } },
+  app.post(
+    '/s/:token/sign',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['documentHash', 'signature'],
+          properties: { documentHash: { type: 'string', maxLength: 64 }, signature: { type: 'string', maxLength: 800_000 } },
+        },
       },
     },
-  }, async (req) => {
-    const { token } = req.params as { token: string }
-    const { documentHash, signature } = req.body as { documentHash: string; signature: string }
-    return ok(await signContract(db, token, documentHash, signature, now()), '签署成功')
-  })
+    async (req) => {
+      const { token } = req.params as { token: string }
+      const { documentHash, signature } = req.body as { documentHash: string; signature: string }
+      return ok(await signContract(db, token, documentHash, signature, now()), '签署成功')
+    },
+  )
 }

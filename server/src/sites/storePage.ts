@@ -42,10 +42,10 @@ const storePage: Domain = (app, { db, settings }) => {
 
   app.get('/store/:id', { schema: { params: pageParams, querystring: pageQuery } }, async (req, reply) => {
     const id = idParam(req.params.id)
-    const store = id === undefined ? undefined : (await publicStore(db, id))
+    const store = id === undefined ? undefined : await publicStore(db, id)
     if (!store) return reply.code(404).type('text/plain; charset=utf-8').send('门店不存在')
     const staffId = idParam(req.query.staff)
-    const staff = staffId === undefined ? undefined : (await staffName(db, staffId, store.id))
+    const staff = staffId === undefined ? undefined : await staffName(db, staffId, store.id)
     const html = storeHtml(store, staff)
     return reply.type('text/html; charset=utf-8').header('content-security-policy', app.siteCsp(html)).send(html)
   })

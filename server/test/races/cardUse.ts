@@ -9,14 +9,17 @@ const task: Task<{ customers: number[]; item: { id: number; name: string } }, Ou
   return async () => {
     const outcomes: Outcome[] = []
     for (const customerId of data.customers) {
-      outcomes.push(await outcome(() =>
-        bookCardUse(db, {
-          customerId,
-          personName: `线程${thread}`,
-          createdBy: null,
-          createdAt: '2026-12-23 10:00:00',
-          rows: [{ ...data.item, times: 1, money: 0, date: '2026-12-23', person: '' }],
-        })))
+      outcomes.push(
+        await outcome(() =>
+          bookCardUse(db, {
+            customerId,
+            personName: `线程${thread}`,
+            createdBy: null,
+            createdAt: '2026-12-23 10:00:00',
+            rows: [{ ...data.item, times: 1, money: 0, date: '2026-12-23', person: '' }],
+          }),
+        ),
+      )
     }
     await db.close()
     return outcomes

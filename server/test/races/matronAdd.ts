@@ -8,13 +8,18 @@ const task: Task<{ token: string; body: unknown; requests: number }, { code: num
   const app = await buildApp({ settings: { ...readSettings({}), dataDir: path.dirname(file), demo: false }, database: file, sms: { send: () => {} } })
   await app.ready()
   return async () => {
-    const replies = await Promise.all(Array.from({ length: data.requests }, () =>
-      app.inject({
-        method: 'POST',
-        url: '/prod-api/app/matron/add',
-        headers: { authentication: data.token, storeid: '1', 'content-type': 'application/json' },
-        payload: JSON.stringify(data.body),
-      }).then((r) => r.json() as { code: number; msg: string })))
+    const replies = await Promise.all(
+      Array.from({ length: data.requests }, () =>
+        app
+          .inject({
+            method: 'POST',
+            url: '/prod-api/app/matron/add',
+            headers: { authentication: data.token, storeid: '1', 'content-type': 'application/json' },
+            payload: JSON.stringify(data.body),
+          })
+          .then((r) => r.json() as { code: number; msg: string }),
+      ),
+    )
     await app.close()
     return replies
   }

@@ -9,16 +9,19 @@ const task: Task<{ storeId: number; customers: number[]; item: { id: number; nam
   return async () => {
     const outcomes: Outcome[] = []
     for (const customerId of data.customers) {
-      outcomes.push(await outcome(() =>
-        consume(db, {
-          storeId: data.storeId,
-          customerId,
-          item: data.item,
-          money: data.money,
-          personName: '',
-          date: '2026-12-23',
-          createdAt: '2026-12-23 10:00:00',
-        })))
+      outcomes.push(
+        await outcome(() =>
+          consume(db, {
+            storeId: data.storeId,
+            customerId,
+            item: data.item,
+            money: data.money,
+            personName: '',
+            date: '2026-12-23',
+            createdAt: '2026-12-23 10:00:00',
+          }),
+        ),
+      )
     }
     await db.close()
     return outcomes

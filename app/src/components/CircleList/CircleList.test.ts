@@ -4,7 +4,11 @@ import type { PostCard } from '@/components/ClrcleItem/types'
 import CircleList from './CircleList.vue'
 
 const post = (id: number, image = `/p${id}.svg`): PostCard => ({ id, image, title: `标题${id}`, name: '作者', total: '1', picture: '' })
-const titles = (w: ReturnType<typeof mount>, col: number) => w.findAll('.waterfall__column')[col].findAll('.post__title').map((t) => t.text())
+const titles = (w: ReturnType<typeof mount>, col: number) =>
+  w
+    .findAll('.waterfall__column')
+    [col].findAll('.post__title')
+    .map((t) => t.text())
 
 /** Each card is as high as its picture says once the picture has loaded (data-h); 0 before. */
 function measureByLoadedPictures() {
@@ -28,8 +32,18 @@ describe('CircleList', () => {
     await flushPromises()
     // On a slow network nothing more is placed while the first picture is still on its way.
     expect([titles(w, 0), titles(w, 1)]).toEqual([['标题1'], []])
-    for (const [id, h] of [[1, 300], [2, 100], [3, 100], [4, 100], [5, 100]]) await load(w, id, h)
-    expect([titles(w, 0), titles(w, 1)]).toEqual([['标题1', '标题5'], ['标题2', '标题3', '标题4']])
+    for (const [id, h] of [
+      [1, 300],
+      [2, 100],
+      [3, 100],
+      [4, 100],
+      [5, 100],
+    ])
+      await load(w, id, h)
+    expect([titles(w, 0), titles(w, 1)]).toEqual([
+      ['标题1', '标题5'],
+      ['标题2', '标题3', '标题4'],
+    ])
   })
 
   it('goes on after a picture fails to load', async () => {

@@ -3,8 +3,14 @@ import { columnFor, layout } from './waterfall'
 
 describe('waterfall', () => {
   it.each([
-    [[300, 100, 100, 100, 100], ['left', 'right', 'right', 'right', 'left']],
-    [[100, 300, 100, 100], ['left', 'right', 'left', 'left']],
+    [
+      [300, 100, 100, 100, 100],
+      ['left', 'right', 'right', 'right', 'left'],
+    ],
+    [
+      [100, 300, 100, 100],
+      ['left', 'right', 'left', 'left'],
+    ],
     [[100], ['left']],
     [[], []],
   ])('places cards %j in %j', (heights, columns) => {

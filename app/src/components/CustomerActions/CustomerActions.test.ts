@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 
 const api = vi.hoisted(() => ({
-  appCustomerAccept: vi.fn(), appCustomerReject: vi.fn(), appCustomerFollow: vi.fn(), appCustomerInvalid: vi.fn(),
+  appCustomerAccept: vi.fn(),
+  appCustomerReject: vi.fn(),
+  appCustomerFollow: vi.fn(),
+  appCustomerInvalid: vi.fn(),
 }))
 vi.mock('@/common/api', () => ({ api }))
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), modal: vi.fn() }))
@@ -14,7 +17,13 @@ vi.mock('@/platform/share', () => share)
 
 import CustomerActions from './CustomerActions.vue'
 
-const flow = { id: 3, status: 'waiting' as const, signedAt: null, shortUrl: 'http://127.0.0.1/s/abcdefghijklmnopqrstuv', documentUrl: 'http://127.0.0.1/s/abcdefghijklmnopqrstuv/view' }
+const flow = {
+  id: 3,
+  status: 'waiting' as const,
+  signedAt: null,
+  shortUrl: 'http://127.0.0.1/s/abcdefghijklmnopqrstuv',
+  documentUrl: 'http://127.0.0.1/s/abcdefghijklmnopqrstuv/view',
+}
 const reply = (code: number, msg = '') => Promise.resolve({ data: { code, msg } })
 
 async function open(customer: Record<string, unknown> = { id: 7, name: '唐秋月' }) {

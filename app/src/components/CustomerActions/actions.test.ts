@@ -4,7 +4,7 @@ import { holdingLine, sheetActions } from './actions'
 const flow = { id: 1, status: 'waiting' as const, signedAt: null, shortUrl: 'http://x/s/abc', documentUrl: 'http://x/s/abc/view' }
 
 describe('the 更多 sheet', () => {
-  it('offers the contract\'s two entries only once the customer has a contract', () => {
+  it("offers the contract's two entries only once the customer has a contract", () => {
     const names = (c: Parameters<typeof sheetActions>[0]) => sheetActions(c).map((a) => a.name)
     expect(names({})).toEqual(['跟进记录', '添加记录', '接收', '拒收', '跟进', '失效', '转派', '录入合同'])
     expect(names({ signatureFlow: null })).not.toContain('查看合同')

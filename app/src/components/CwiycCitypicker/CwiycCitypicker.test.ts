@@ -15,7 +15,12 @@ describe('CwiycCitypicker', () => {
 
   it('confirms the chosen province and city names, in that order', async () => {
     const w = mountOpen()
-    w.findComponent({ name: 'van-area' }).vm.$emit('confirm', { selectedOptions: [{ text: '江苏省', value: '320000' }, { text: '苏州市', value: '320500' }] })
+    w.findComponent({ name: 'van-area' }).vm.$emit('confirm', {
+      selectedOptions: [
+        { text: '江苏省', value: '320000' },
+        { text: '苏州市', value: '320500' },
+      ],
+    })
     expect(w.emitted('confirmArea')).toEqual([[['江苏省', '苏州市']]])
     w.unmount()
   })

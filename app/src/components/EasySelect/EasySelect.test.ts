@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import EasySelect from './EasySelect.vue'
 
-const options = [{ label: '汉族', value: 1 }, { label: '回族', value: 2 }, { label: '满族', value: 3 }]
+const options = [
+  { label: '汉族', value: 1 },
+  { label: '回族', value: 2 },
+  { label: '满族', value: 3 },
+]
 
 describe('EasySelect', () => {
   it('opens and closes on taps on the box, the caret turning', async () => {

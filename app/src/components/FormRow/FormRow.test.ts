@@ -6,9 +6,19 @@ import FormRow from './FormRow.vue'
 describe('FormRow', () => {
   it('hands what is typed to the holder, which owns the value', async () => {
     const value = ref('')
-    const w = mount(defineComponent({
-      setup: () => () => h(FormRow, { label: '销售人', placeholder: '请输入销售人', modelValue: value.value, 'onUpdate:modelValue': (v: string | number) => { value.value = String(v) } }),
-    }))
+    const w = mount(
+      defineComponent({
+        setup: () => () =>
+          h(FormRow, {
+            label: '销售人',
+            placeholder: '请输入销售人',
+            modelValue: value.value,
+            'onUpdate:modelValue': (v: string | number) => {
+              value.value = String(v)
+            },
+          }),
+      }),
+    )
     const input = w.get('input')
     expect(input.attributes('placeholder')).toBe('请输入销售人')
     // The label names the input.

@@ -10,7 +10,10 @@ describe('InvitePopup', () => {
     expect(w.emitted('update:show')).toBeUndefined()
   })
 
-  it.each([['取消', '.invite__cancel'], ['the backdrop', '.l-popup__mask']])('closes on %s', async (_name, sel) => {
+  it.each([
+    ['取消', '.invite__cancel'],
+    ['the backdrop', '.l-popup__mask'],
+  ])('closes on %s', async (_name, sel) => {
     const w = mount(InvitePopup, { props: { show: true } })
     await w.find(sel).trigger('click')
     expect(w.emitted('update:show')).toEqual([[false]])

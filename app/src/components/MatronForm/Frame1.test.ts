@@ -11,18 +11,29 @@ vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
 vi.mock('@/common/session', async (original) => ({ ...(await original<object>()), hasPermission: () => true }))
 
 const front: UploadReply = {
-  code: 200, url: '/files/f.png', name: '林晓梅', age: 38, idCardNumber: '340802198806154326', constellation: '双子座', nation: '汉族', zodiac: '龙', nativePlace: '安徽省,安庆市,迎江区',
+  code: 200,
+  url: '/files/f.png',
+  name: '林晓梅',
+  age: 38,
+  idCardNumber: '340802198806154326',
+  constellation: '双子座',
+  nation: '汉族',
+  zodiac: '龙',
+  nativePlace: '安徽省,安庆市,迎江区',
 }
 
 function step() {
   const w = mount(Frame1)
   const frame = w.vm as unknown as FrameInstance
   const uploaders = () => w.findAllComponents({ name: 'van-uploader' })
-  const choose = (side: 0 | 1) => (uploaders()[side].props('afterRead') as (i: object) => Promise<void>)({ file: new File(['x'], 'card.png', { type: 'image/png' }) })
+  const choose = (side: 0 | 1) =>
+    (uploaders()[side].props('afterRead') as (i: object) => Promise<void>)({ file: new File(['x'], 'card.png', { type: 'image/png' }) })
   return { w, frame, uploaders, choose }
 }
 
-beforeEach(() => { vi.clearAllMocks() })
+beforeEach(() => {
+  vi.clearAllMocks()
+})
 
 describe('the identity step', () => {
   it('fills the fields from the front and counts both sides once both are kept', async () => {
@@ -30,7 +41,15 @@ describe('the identity step', () => {
     const { frame, choose } = step()
     await choose(0)
     await choose(1)
-    expect(frame.submitForm()).toMatchObject({ name: '林晓梅', idCard: '340802198806154326', birthday: '1988-06-15', nativePlace: '安徽省,安庆市', idCardFlag: 200, idCardBack: '/files/b.png', idCardFlag1: 200 })
+    expect(frame.submitForm()).toMatchObject({
+      name: '林晓梅',
+      idCard: '340802198806154326',
+      birthday: '1988-06-15',
+      nativePlace: '安徽省,安庆市',
+      idCardFlag: 200,
+      idCardBack: '/files/b.png',
+      idCardFlag1: 200,
+    })
   })
 
   it('shows a refused front with an error icon and keeps its message as the mark', async () => {
@@ -43,7 +62,12 @@ describe('the identity step', () => {
 
   it('drops the late reply of a front removed while it was on its way', async () => {
     let answer!: (r: UploadReply) => void
-    vi.mocked(uploadFile).mockImplementation(() => new Promise((r) => { answer = r }))
+    vi.mocked(uploadFile).mockImplementation(
+      () =>
+        new Promise((r) => {
+          answer = r
+        }),
+    )
     const { frame, choose, uploaders } = step()
     const done = choose(0)
     await flushPromises()

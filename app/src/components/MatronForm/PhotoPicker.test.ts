@@ -11,17 +11,34 @@ vi.mock('@/common/upload', async (actual) => ({ ...(await actual<typeof import('
 /** The picker under a parent that owns the list, as a step does. */
 function picker(start: PhotoEntry[] = []) {
   const list = ref<PhotoEntry[]>(start)
-  const w = mount(defineComponent({ setup: () => () => h(PhotoPicker, { modelValue: list.value, 'onUpdate:modelValue': (v: PhotoEntry[]) => { list.value = v } }) }))
+  const w = mount(
+    defineComponent({
+      setup: () => () =>
+        h(PhotoPicker, {
+          modelValue: list.value,
+          'onUpdate:modelValue': (v: PhotoEntry[]) => {
+            list.value = v
+          },
+        }),
+    }),
+  )
   const uploader = () => w.findComponent({ name: 'van-uploader' })
-  const choose = (names: string[]) => (uploader().props('afterRead') as (items: UploadItem[]) => Promise<void>)(
-    names.map((n) => ({ file: new File(['x'], n, { type: 'image/png' }), content: 'data:image/png;base64,eA==' })))
+  const choose = (names: string[]) =>
+    (uploader().props('afterRead') as (items: UploadItem[]) => Promise<void>)(
+      names.map((n) => ({ file: new File(['x'], n, { type: 'image/png' }), content: 'data:image/png;base64,eA==' })),
+    )
   return { list, w, uploader, choose }
 }
 
 describe('a picture grid', () => {
   it('uploads each of three chosen files on its own and appends them in the order the replies come', async () => {
     const answers: Record<string, (r: UploadReply) => void> = {}
-    vi.mocked(uploadFile).mockImplementation((_t, _f, name) => new Promise((r) => { answers[name] = r }))
+    vi.mocked(uploadFile).mockImplementation(
+      (_t, _f, name) =>
+        new Promise((r) => {
+          answers[name] = r
+        }),
+    )
     const { list, choose } = picker([{ url: '/files/old.png' }])
     const done = choose(['a.png', 'b.png', 'c.png'])
     await flushPromises()
@@ -43,9 +60,14 @@ describe('a picture grid', () => {
     expect(list.value).toHaveLength(12)
   })
 
-  it('removing a picture takes it out of the list; a removed upload\'s late reply is dropped', async () => {
+  it("removing a picture takes it out of the list; a removed upload's late reply is dropped", async () => {
     let answer!: (r: UploadReply) => void
-    vi.mocked(uploadFile).mockImplementation(() => new Promise((r) => { answer = r }))
+    vi.mocked(uploadFile).mockImplementation(
+      () =>
+        new Promise((r) => {
+          answer = r
+        }),
+    )
     const { list, choose, uploader } = picker([{ url: '/files/a.png' }, { url: '/files/b.png' }])
     uploader().vm.$emit('delete', {}, { name: '', index: 0 })
     await flushPromises()

@@ -1,10 +1,31 @@
 import { describe, expect, it } from 'vitest'
-import { WRONG_NUMBER, applyBack, applyFront, clearBack, clearFront, foldRanges, foldSkill, marksFromRecord, rangesOf, rowByLabel, tickedSkills } from './record'
+import {
+  WRONG_NUMBER,
+  applyBack,
+  applyFront,
+  clearBack,
+  clearFront,
+  foldRanges,
+  foldSkill,
+  marksFromRecord,
+  rangesOf,
+  rowByLabel,
+  tickedSkills,
+} from './record'
 import type { MatronFormRecord } from './types'
 
 const front = (over: object = {}) => ({
-  code: 200, msg: '识别成功', url: '/files/a.png', name: '林晓梅', age: 38, idCardNumber: '340802198806154326',
-  constellation: '双子座', nation: '汉族', zodiac: '龙', nativePlace: '安徽省,安庆市,迎江区', ...over,
+  code: 200,
+  msg: '识别成功',
+  url: '/files/a.png',
+  name: '林晓梅',
+  age: 38,
+  idCardNumber: '340802198806154326',
+  constellation: '双子座',
+  nation: '汉族',
+  zodiac: '龙',
+  nativePlace: '安徽省,安庆市,迎江区',
+  ...over,
 })
 
 describe('the front of the card', () => {
@@ -12,8 +33,16 @@ describe('the front of the card', () => {
     const r: MatronFormRecord = {}
     expect(applyFront(r, front())).toBeUndefined()
     expect(r).toEqual({
-      idCardFront: '/files/a.png', name: '林晓梅', age: 38, idCard: '340802198806154326', constellation: '双子座', nation: '汉族',
-      zodiac: '龙', nativePlace: '安徽省,安庆市', birthday: '1988-06-15', idCardFlag: 200,
+      idCardFront: '/files/a.png',
+      name: '林晓梅',
+      age: 38,
+      idCard: '340802198806154326',
+      constellation: '双子座',
+      nation: '汉族',
+      zodiac: '龙',
+      nativePlace: '安徽省,安庆市',
+      birthday: '1988-06-15',
+      idCardFlag: 200,
     })
   })
 
@@ -44,7 +73,16 @@ describe('the front of the card', () => {
     const r: MatronFormRecord = { phone: '13912345678' }
     applyFront(r, front())
     clearFront(r)
-    expect(r).toMatchObject({ idCardFront: '', name: '', idCard: '', birthday: '', nativePlace: '', age: undefined, idCardFlag: undefined, phone: '13912345678' })
+    expect(r).toMatchObject({
+      idCardFront: '',
+      name: '',
+      idCard: '',
+      birthday: '',
+      nativePlace: '',
+      age: undefined,
+      idCardFlag: undefined,
+      phone: '13912345678',
+    })
   })
 })
 
@@ -79,12 +117,28 @@ describe('folded controls', () => {
 
   it('writes each range into its two fields, "" for a range not (fully) set', () => {
     const r: MatronFormRecord = { beginSchedule3: '2026-01-01', endSchedule3: '2026-02-01' }
-    foldRanges(r, [['2027-01-05', '2027-02-05'], ['', ''], ['2027-03-01', ''], ['2027-04-01', '2027-05-01']])
+    foldRanges(r, [
+      ['2027-01-05', '2027-02-05'],
+      ['', ''],
+      ['2027-03-01', ''],
+      ['2027-04-01', '2027-05-01'],
+    ])
     expect(r).toEqual({
-      beginSchedule: '2027-01-05', endSchedule: '2027-02-05', beginSchedule2: '', endSchedule2: '',
-      beginSchedule3: '', endSchedule3: '', beginSchedule4: '2027-04-01', endSchedule4: '2027-05-01',
+      beginSchedule: '2027-01-05',
+      endSchedule: '2027-02-05',
+      beginSchedule2: '',
+      endSchedule2: '',
+      beginSchedule3: '',
+      endSchedule3: '',
+      beginSchedule4: '2027-04-01',
+      endSchedule4: '2027-05-01',
     })
-    expect(rangesOf(r)).toEqual([['2027-01-05', '2027-02-05'], ['', ''], ['', ''], ['2027-04-01', '2027-05-01']])
+    expect(rangesOf(r)).toEqual([
+      ['2027-01-05', '2027-02-05'],
+      ['', ''],
+      ['', ''],
+      ['2027-04-01', '2027-05-01'],
+    ])
   })
 
   it('a picker finds its row by label, and none for a code or an empty value', () => {

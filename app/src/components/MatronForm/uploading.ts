@@ -21,7 +21,9 @@ export async function sendItem(target: UploadTarget, item: UploadItem): Promise<
   item.status = 'uploading'
   item.message = '上传中 0%'
   try {
-    const reply = await uploadFile(target, item.file, item.file.name, (p) => { item.message = `上传中 ${p}%` })
+    const reply = await uploadFile(target, item.file, item.file.name, (p) => {
+      item.message = `上传中 ${p}%`
+    })
     const { ok } = uploadResult(reply)
     item.status = ok ? 'done' : 'failed'
     item.message = ok ? '' : '上传失败'

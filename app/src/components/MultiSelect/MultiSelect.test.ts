@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import MultiSelect from './MultiSelect.vue'
 
-const options = () => [{ id: 1, text: '产后修复' }, { id: 2, text: '盆底肌修复' }, { id: 3, text: '肩颈护理' }]
+const options = () => [
+  { id: 1, text: '产后修复' },
+  { id: 2, text: '盆底肌修复' },
+  { id: 3, text: '肩颈护理' },
+]
 
 describe('MultiSelect', () => {
   it('shows the chosen texts, or the prompt when none is chosen', async () => {
@@ -13,7 +17,7 @@ describe('MultiSelect', () => {
   })
 
   it.each([
-    ['adds a tapped entry in the list\'s order', [3], 0, [1, 3]],
+    ["adds a tapped entry in the list's order", [3], 0, [1, 3]],
     ['takes a chosen entry out', [1, 3], 2, [1]],
     ['matches ids given as texts', ['2'], 1, []],
   ])('%s', async (_name, chosen: (number | string)[], tapped: number, ids: (number | string)[]) => {

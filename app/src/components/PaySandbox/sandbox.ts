@@ -13,7 +13,12 @@ import type { SandboxSheet } from './types'
 
 /** The App Store's demo prices, in yuan. */
 const DEMO_PRODUCTS: Record<string, number> = {
-  lanmei001: 1, lanmei002: 5, lanmei003: 10, lanmei004: 15, lanmei005: 30, lanmei006: 50,
+  lanmei001: 1,
+  lanmei002: 5,
+  lanmei003: 10,
+  lanmei004: 15,
+  lanmei005: 30,
+  lanmei006: 50,
 }
 
 export const sheet = reactive<SandboxSheet>({ show: false, title: '', amount: '', detail: '' })
@@ -23,7 +28,9 @@ let answer: ((ok: boolean) => void) | undefined
 export function askToPay(title: string, amount: string, detail: string): Promise<boolean> {
   answer?.(false)
   Object.assign(sheet, { show: true, title, amount, detail })
-  return new Promise((resolve) => { answer = resolve })
+  return new Promise((resolve) => {
+    answer = resolve
+  })
 }
 
 export function answerSheet(ok: boolean): void {
@@ -34,7 +41,9 @@ export function answerSheet(ok: boolean): void {
 }
 
 class PaymentCancelled extends Error {
-  constructor() { super('payment cancelled') }
+  constructor() {
+    super('payment cancelled')
+  }
 }
 
 const yuanText = (fen: number) => formatMoney(fen / 100)

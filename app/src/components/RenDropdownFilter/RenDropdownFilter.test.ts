@@ -14,8 +14,13 @@ const jobs = (): FilterOption[] => [
   { text: '月嫂', value: 1, dictType: 'jobPosition', dictCode: 11 },
 ]
 
-beforeEach(() => { vi.useFakeTimers() })
-afterEach(() => { vi.useRealTimers(); document.body.innerHTML = '' })
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
 
 /** A button by its text, wherever in the document the popups put it. */
 const button = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === text)!
@@ -25,7 +30,7 @@ const options = (w: ReturnType<typeof mount>) => w.findAll('.ren-filter__option'
 const selectedOption = (w: ReturnType<typeof mount>) => w.findAll('.ren-filter__option.is-selected').map((o) => o.text())
 
 describe('menus', () => {
-  it('shows the date cell and one cell per menu with its selected text, leaving the caller\'s options as they were', async () => {
+  it("shows the date cell and one cell per menu with its selected text, leaving the caller's options as they were", async () => {
     const filterData = [money(), jobs()]
     const w = mount(RenDropdownFilter, { props: { filterData, defaultIndex: [2, 0] } })
     expect(cells(w)).toEqual(['消费日期', '10000以上', '求职岗位'])

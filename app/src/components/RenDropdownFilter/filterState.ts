@@ -10,7 +10,11 @@ export function startIndexes(menus: FilterOption[][], defaultIndex: number[]): n
 }
 
 /** What "确定" of the bought-items chooser emits: the codes of the active choices joined by ",". */
-export const activeCodes = (choices: PayChoice[]): string => choices.filter((c) => c.active).map((c) => String(c.dictCode)).join(',')
+export const activeCodes = (choices: PayChoice[]): string =>
+  choices
+    .filter((c) => c.active)
+    .map((c) => String(c.dictCode))
+    .join(',')
 
 const pad = (n: number) => String(n).padStart(2, '0')
 export const dayText = (d: Date): string => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`

@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import SelectField from './SelectField.vue'
 
-const options = [{ value: 1, text: '卡扣' }, { value: 2, text: '购卡' }]
+const options = [
+  { value: 1, text: '卡扣' },
+  { value: 2, text: '购卡' },
+]
 
 describe('SelectField', () => {
   it('picks an option and shows it', async () => {

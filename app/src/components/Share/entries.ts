@@ -4,6 +4,12 @@ export type ShareEvent = 'weChatShare' | 'momentsShare' | 'copyLink'
 /** "nomentsShare" offers a chat and a copied link; any other mode a chat and Moments. */
 export function entriesFor(mode: string): { text: string; event: ShareEvent }[] {
   return mode === 'nomentsShare'
-    ? [{ text: '微信', event: 'weChatShare' }, { text: '复制链接', event: 'copyLink' }]
-    : [{ text: '微信', event: 'weChatShare' }, { text: '朋友圈', event: 'momentsShare' }]
+    ? [
+        { text: '微信', event: 'weChatShare' },
+        { text: '复制链接', event: 'copyLink' },
+      ]
+    : [
+        { text: '微信', event: 'weChatShare' },
+        { text: '朋友圈', event: 'momentsShare' },
+      ]
 }

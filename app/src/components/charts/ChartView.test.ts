@@ -21,7 +21,7 @@ describe('ChartView', () => {
     view.unmount()
   })
 
-  it('follows the window\'s size until it is unmounted, then lets the chart go', async () => {
+  it("follows the window's size until it is unmounted, then lets the chart go", async () => {
     const view = mount(ChartView, { props: { option: closeRateOption({ xAxisData: [], yAxisValues: [] }) } })
     window.dispatchEvent(new Event('resize'))
     expect(chart.resize).toHaveBeenCalledTimes(1)

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { BarSeriesOption } from 'echarts/charts'
 import {
-  achievementOption, barLabel, channelGoals, channelGoalsOption, channelSlices, closeRateOption, monthOnMonth, ratioValue, sourceChannelOption,
+  achievementOption,
+  barLabel,
+  channelGoals,
+  channelGoalsOption,
+  channelSlices,
+  closeRateOption,
+  monthOnMonth,
+  ratioValue,
+  sourceChannelOption,
 } from './options'
 
 describe('month-on-month data', () => {
@@ -17,7 +25,15 @@ describe('month-on-month data', () => {
   })
 
   it.each([
-    ['18.5%', 18.5], ['20', 20], ['0%', 0], [' 66.7 % ', 66.7], ['100.0%', 100], [12, 12], ['%', undefined], ['1.2.3%', undefined], [null, undefined],
+    ['18.5%', 18.5],
+    ['20', 20],
+    ['0%', 0],
+    [' 66.7 % ', 66.7],
+    ['100.0%', 100],
+    [12, 12],
+    ['%', undefined],
+    ['1.2.3%', undefined],
+    [null, undefined],
   ])('reads the ratio %j as %j', (text, value) => {
     expect(ratioValue(text)).toBe(value)
   })
@@ -39,7 +55,11 @@ describe('CloseRateChart and AchievementChart', () => {
     expect(option.tooltip).toBeUndefined()
   })
 
-  it.each([[18.5, '18.5%'], [20, '20%'], [0, '']])('labels a bar of %j as "%s"', (value, label) => {
+  it.each([
+    [18.5, '18.5%'],
+    [20, '20%'],
+    [0, ''],
+  ])('labels a bar of %j as "%s"', (value, label) => {
     expect(barLabel(value)).toBe(label)
     const formatter = bars(closeRateOption({ xAxisData: ['5月'], yAxisValues: [value] })).label?.formatter as (p: { value: number }) => string
     expect(formatter({ value })).toBe(label)
@@ -48,7 +68,10 @@ describe('CloseRateChart and AchievementChart', () => {
 
 describe('SourceChannelChart', () => {
   it('makes one slice per one-key object, named by its key, in list order', () => {
-    expect(channelSlices([{ 美团: 3 }, { 抖音: 2 }])).toEqual([{ name: '美团', value: 3 }, { name: '抖音', value: 2 }])
+    expect(channelSlices([{ 美团: 3 }, { 抖音: 2 }])).toEqual([
+      { name: '美团', value: 3 },
+      { name: '抖音', value: 2 },
+    ])
     const option = sourceChannelOption(channelSlices([{ 美团: 3 }, { 抖音: 2 }]))
     expect(option.series).toMatchObject([{ name: '渠道', type: 'pie', radius: '30%', center: ['40%', '50%'], data: [{ name: '美团' }, { name: '抖音' }] }])
     expect(option.legend).toMatchObject({ top: 10, left: 'right', data: ['美团', '抖音'] })

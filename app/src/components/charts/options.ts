@@ -88,11 +88,13 @@ function monthBars(text: string, data: MonthOnMonthData): ChartOption {
     grid: GRID,
     xAxis: { type: 'category', data: data.xAxisData, axisTick: { show: false }, axisLabel: { color: TEAL } },
     yAxis: { type: 'value', axisTick: { show: false }, axisLabel: { color: TEAL, formatter: '{value}%' } },
-    series: [{
-      type: 'bar',
-      data: data.yAxisValues,
-      label: { show: true, position: 'top', color: '#333', formatter: (p) => barLabel(p.value) },
-    }],
+    series: [
+      {
+        type: 'bar',
+        data: data.yAxisValues,
+        label: { show: true, position: 'top', color: '#333', formatter: (p) => barLabel(p.value) },
+      },
+    ],
   }
 }
 
@@ -107,14 +109,16 @@ export function sourceChannelOption(slices: ChannelSlice[]): ChartOption {
     // Entries are the slices only, so an empty pie lists no "渠道".
     legend: { top: 10, left: 'right', orient: 'vertical', data: slices.map((s) => s.name) },
     tooltip: { ...TOOLTIP, trigger: 'item' },
-    series: [{
-      name: '渠道',
-      type: 'pie',
-      radius: '30%',
-      center: ['40%', '50%'],
-      data: slices,
-      emphasis: { itemStyle: { shadowBlur: 10, shadowOffsetX: 0, shadowColor: 'rgba(0, 0, 0, 0.5)' } },
-    }],
+    series: [
+      {
+        name: '渠道',
+        type: 'pie',
+        radius: '30%',
+        center: ['40%', '50%'],
+        data: slices,
+        emphasis: { itemStyle: { shadowBlur: 10, shadowOffsetX: 0, shadowColor: 'rgba(0, 0, 0, 0.5)' } },
+      },
+    ],
   }
 }
 
@@ -127,14 +131,16 @@ export function channelGoalsOption(goals: ChannelGoals): ChartOption {
     // Long amounts on a narrow screen: labels that would touch are left out.
     xAxis: { type: 'value', axisLabel: { color: TEAL, hideOverlap: true } },
     yAxis: { type: 'category', data: goals.nameList, axisLabel: { color: TEAL } },
-    series: [{
-      name: '实际完成',
-      type: 'bar',
-      stack: 'total',
-      label: { show: true },
-      emphasis: { focus: 'series' },
-      itemStyle: { color: TEAL },
-      data: goals.consumerList,
-    }],
+    series: [
+      {
+        name: '实际完成',
+        type: 'bar',
+        stack: 'total',
+        label: { show: true },
+        emphasis: { focus: 'series' },
+        itemStyle: { color: TEAL },
+        data: goals.consumerList,
+      },
+    ],
   }
 }

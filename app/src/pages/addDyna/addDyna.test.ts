@@ -8,14 +8,19 @@ vi.mock('@/platform/feedback', () => feedback)
 
 import AddDyna from './addDyna.vue'
 
-afterEach(() => { vi.clearAllMocks() })
+afterEach(() => {
+  vi.clearAllMocks()
+})
 
 describe('add record', () => {
   it('refuses to send without a customer', async () => {
     const w = mount(AddDyna)
     await flushPromises()
     await w.find('textarea').setValue('回访')
-    await w.findAll('[role="button"]').find((b) => b.text() === '保存')!.trigger('click')
+    await w
+      .findAll('[role="button"]')
+      .find((b) => b.text() === '保存')!
+      .trigger('click')
     await flushPromises()
     expect(feedback.toast).toHaveBeenCalledWith('缺少客户信息')
     expect(feedback.modal).not.toHaveBeenCalled()

@@ -17,8 +17,21 @@ type DictReply = Awaited<ReturnType<typeof api.dictData>>
 const reply = (data: object) => ({ data }) as Reply
 const dictReply = (data: object) => ({ data }) as DictReply
 const stored = {
-  id: 5, name: '王桂芳', phone: '13910023757', idCard: '340802197803034328', idCardFront: '/files/f.png', idCardBack: '/files/b.png',
-  education: '3', married: '3', religion: '1', experience: '10年以上', jobType: '1,2', skill: '2,5', checkDate: '2020-01-01', matronLevel: 6, docComplete: 1,
+  id: 5,
+  name: '王桂芳',
+  phone: '13910023757',
+  idCard: '340802197803034328',
+  idCardFront: '/files/f.png',
+  idCardBack: '/files/b.png',
+  education: '3',
+  married: '3',
+  religion: '1',
+  experience: '10年以上',
+  jobType: '1,2',
+  skill: '2,5',
+  checkDate: '2020-01-01',
+  matronLevel: 6,
+  docComplete: 1,
   certificatePhoto: '/files/c.png',
 }
 const rows: Record<string, { dictCode: number; dictLabel: string }[]> = {
@@ -28,22 +41,39 @@ const rows: Record<string, { dictCode: number; dictLabel: string }[]> = {
 
 /** Mounts the page as the navigator would, with a query. */
 function open(query: Record<string, string>) {
-  const entry = { id: 1, route: 'pages/addHousekeeping/addHousekeeping', query, hooks: { load: [], show: [], hide: [], unload: [], ready: [] } } as unknown as PageEntry
-  const Host = defineComponent({ setup() { providePageForTest(entry); return () => h(AddHousekeeping) } })
+  const entry = {
+    id: 1,
+    route: 'pages/addHousekeeping/addHousekeeping',
+    query,
+    hooks: { load: [], show: [], hide: [], unload: [], ready: [] },
+  } as unknown as PageEntry
+  const Host = defineComponent({
+    setup() {
+      providePageForTest(entry)
+      return () => h(AddHousekeeping)
+    },
+  })
   const w = mount(Host, { attachTo: document.body })
   entry.hooks.load.forEach((fn) => fn(query))
   return w
 }
 
-beforeEach(() => { vi.clearAllMocks() })
-afterEach(() => { document.body.innerHTML = '' })
+beforeEach(() => {
+  vi.clearAllMocks()
+})
+afterEach(() => {
+  document.body.innerHTML = ''
+})
 
 describe('the matron form page', () => {
   it('reads the record only once every dictionary has answered or failed, so its codes find their labels', async () => {
     const pending: Record<string, { ok: () => void; fail: () => void }> = {}
-    vi.mocked(api.dictData).mockImplementation((type) => new Promise((resolve, reject) => {
-      pending[String(type)] = { ok: () => resolve(dictReply({ code: 200, data: rows[String(type)] ?? [] })), fail: () => reject(new Error('lost')) }
-    }) as ReturnType<typeof api.dictData>)
+    vi.mocked(api.dictData).mockImplementation(
+      (type) =>
+        new Promise((resolve, reject) => {
+          pending[String(type)] = { ok: () => resolve(dictReply({ code: 200, data: rows[String(type)] ?? [] })), fail: () => reject(new Error('lost')) }
+        }) as ReturnType<typeof api.dictData>,
+    )
     vi.mocked(api.matronView).mockResolvedValue(reply({ code: 200, data: stored }))
     const w = open({ id: '5' })
     await flushPromises()
@@ -55,7 +85,13 @@ describe('the matron form page', () => {
     pending.married.ok()
     await flushPromises()
     expect(api.matronView).toHaveBeenCalledWith({ id: '5' })
-    const value = (label: string) => (w.findAll('.van-field').find((f) => f.text().startsWith(label))!.find('input').element as HTMLInputElement).value
+    const value = (label: string) =>
+      (
+        w
+          .findAll('.van-field')
+          .find((f) => f.text().startsWith(label))!
+          .find('input').element as HTMLInputElement
+      ).value
     expect(value('学历')).toBe('高中')
     expect(value('婚姻')).toBe('已婚已育')
   })
@@ -64,7 +100,11 @@ describe('the matron form page', () => {
     vi.mocked(api.dictData).mockImplementation((type) => Promise.resolve(dictReply({ code: 200, data: rows[String(type)] ?? [] })))
     vi.mocked(api.matronView).mockResolvedValue(reply({ code: 200, data: stored }))
     let answer!: (r: Reply) => void
-    vi.mocked(api.updateMatron).mockReturnValue(new Promise((r) => { answer = r }) as ReturnType<typeof api.updateMatron>)
+    vi.mocked(api.updateMatron).mockReturnValue(
+      new Promise((r) => {
+        answer = r
+      }) as ReturnType<typeof api.updateMatron>,
+    )
     const w = open({ id: '5' })
     await flushPromises()
     const save = w.find('button.foot__save')
@@ -74,7 +114,15 @@ describe('the matron form page', () => {
     await save.trigger('click')
     expect(api.updateMatron).toHaveBeenCalledTimes(1)
     expect(vi.mocked(api.updateMatron).mock.calls[0][0]).toMatchObject({
-      id: 5, education: 3, married: 3, religion: '1', skill: '2,5', jobType: '1,2', checkDate: '2020-01-01', certificatePhoto: '/files/c.png', tenantId: 123,
+      id: 5,
+      education: 3,
+      married: 3,
+      religion: '1',
+      skill: '2,5',
+      jobType: '1,2',
+      checkDate: '2020-01-01',
+      certificatePhoto: '/files/c.png',
+      tenantId: 123,
     })
     answer(reply({ code: 200, msg: '编辑成功' }))
     await flushPromises()

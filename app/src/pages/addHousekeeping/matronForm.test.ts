@@ -4,8 +4,14 @@ import { dictionaryRows, emptyDictionaries, firstProblem, mergeSteps, payloadOf,
 
 const dicts = (): Dictionaries => ({
   ...emptyDictionaries(),
-  education: [{ dictCode: 2, dictLabel: '初中' }, { dictCode: 3, dictLabel: '高中' }],
-  married: [{ dictCode: 1, dictLabel: '未婚' }, { dictCode: 3, dictLabel: '已婚已育' }],
+  education: [
+    { dictCode: 2, dictLabel: '初中' },
+    { dictCode: 3, dictLabel: '高中' },
+  ],
+  married: [
+    { dictCode: 1, dictLabel: '未婚' },
+    { dictCode: 3, dictLabel: '已婚已育' },
+  ],
   religion: [{ dictCode: 1, dictLabel: '无' }],
   experience: [{ dictCode: 3, dictLabel: '3-5年' }],
   zodiac: [{ dictCode: 5, dictLabel: '龙' }],
@@ -15,7 +21,10 @@ const good: MatronFormRecord = { name: '林晓梅', idCard: '340802198806154326'
 
 describe('loading a record for the steps', () => {
   it('puts labels for known codes (digit texts and numbers alike), keeps the rest, splits the photos', () => {
-    const r = recordForSteps({ education: '3', married: '3', religion: 1, experience: '9', zodiac: '龙', certificatePhoto: '/a.png,/b.png', nursingPhoto: '' }, dicts())
+    const r = recordForSteps(
+      { education: '3', married: '3', religion: 1, experience: '9', zodiac: '龙', certificatePhoto: '/a.png,/b.png', nursingPhoto: '' },
+      dicts(),
+    )
     expect(r).toMatchObject({ education: '高中', married: '已婚已育', religion: '无', experience: '9', zodiac: '龙' })
     expect(r.certificatePhotoArr).toEqual([{ url: '/a.png' }, { url: '/b.png' }])
     expect(r.nursingPhotoArr).toEqual([])
@@ -29,7 +38,17 @@ describe('loading a record for the steps', () => {
   it('a record read and saved unchanged sends its stored codes back', () => {
     const stored = { id: 5, education: '3', married: '3', religion: '1', experience: '3-5年', jobType: '1,4', skill: '2,5', certificatePhoto: '/a.png' }
     const body = payloadOf(recordForSteps(stored, dicts()), dicts())
-    expect(body).toMatchObject({ id: 5, education: 3, married: 3, religion: 1, experience: '3-5年', jobType: '1,4', skill: '2,5', certificatePhoto: '/a.png', tenantId: 123 })
+    expect(body).toMatchObject({
+      id: 5,
+      education: 3,
+      married: 3,
+      religion: 1,
+      experience: '3-5年',
+      jobType: '1,4',
+      skill: '2,5',
+      certificatePhoto: '/a.png',
+      tenantId: 123,
+    })
   })
 
   it('gives the skill rows value and text for the check group', () => {
@@ -61,13 +80,27 @@ describe('saving', () => {
   })
 
   it.each([
-    ['plain', '13912345678'], ['+86', '+8613912345678'], ['0086', '008613912345678'], ['19x', '19912345678'],
+    ['plain', '13912345678'],
+    ['+86', '+8613912345678'],
+    ['0086', '008613912345678'],
+    ['19x', '19912345678'],
   ])('takes the phone %s', (_label, phone) => {
     expect(firstProblem({ ...good, phone })).toBeUndefined()
   })
 
   it('joins the photo lists, sets the tenant and sends chosen codes as they are', () => {
-    const body = payloadOf({ ...good, education: '2', married: '已婚已育', certificatePhotoArr: [{ url: '/a.png' }, { url: '/b.png' }], nursingPhotoArr: [] }, dicts())
-    expect(body).toMatchObject({ education: '2', married: 3, certificatePhoto: '/a.png,/b.png', nursingPhoto: '', confinementMealPhoto: '', imageDisplayPhoto: '', tenantId: 123 })
+    const body = payloadOf(
+      { ...good, education: '2', married: '已婚已育', certificatePhotoArr: [{ url: '/a.png' }, { url: '/b.png' }], nursingPhotoArr: [] },
+      dicts(),
+    )
+    expect(body).toMatchObject({
+      education: '2',
+      married: 3,
+      certificatePhoto: '/a.png,/b.png',
+      nursingPhoto: '',
+      confinementMealPhoto: '',
+      imageDisplayPhoto: '',
+      tenantId: 123,
+    })
   })
 })

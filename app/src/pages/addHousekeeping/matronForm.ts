@@ -8,8 +8,7 @@ export const LEAVE_DELAY_MS = 1000
 export const SWITCH_DELAY_MS = 20
 export const PHONE = /^(?:(?:\+|00)86)?1[3-9]\d{9}$/
 
-export const emptyDictionaries = (): Dictionaries =>
-  Object.fromEntries(Object.keys(DICTIONARY_TYPES).map((k) => [k, []])) as unknown as Dictionaries
+export const emptyDictionaries = (): Dictionaries => Object.fromEntries(Object.keys(DICTIONARY_TYPES).map((k) => [k, []])) as unknown as Dictionaries
 
 /** A dictionary reply's rows; the skill rows also get `value` and `text` for the check group. */
 export function dictionaryRows(name: DictionaryName, rows: DictRow[] | undefined): DictRow[] {
@@ -42,7 +41,12 @@ export function recordForSteps(data: MatronFormRecord, dicts: Dictionaries): Mat
   }
   for (const [text, list] of PHOTOS) {
     const t = typeof r[text] === 'string' ? (r[text] as string) : ''
-    r[list] = t ? t.split(',').filter(Boolean).map((url): PhotoEntry => ({ url })) : []
+    r[list] = t
+      ? t
+          .split(',')
+          .filter(Boolean)
+          .map((url): PhotoEntry => ({ url }))
+      : []
   }
   return r
 }

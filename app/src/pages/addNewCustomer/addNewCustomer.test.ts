@@ -12,13 +12,26 @@ vi.mock('@/platform/navigation', () => ({ navigateBack: vi.fn() }))
 const add = vi.mocked(api.customerAdd)
 const reply = (data: object) => Promise.resolve({ data } as Awaited<ReturnType<typeof api.customerAdd>>)
 
-beforeEach(() => { vi.useFakeTimers(); vi.clearAllMocks() })
-afterEach(() => { vi.useRealTimers(); document.body.innerHTML = '' })
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.clearAllMocks()
+})
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
 
 async function filledForm() {
   const w = mount(AddNewCustomer, { attachTo: document.body })
-  const tap = async (text: string) => { await w.findAll('[role="button"]').find((b) => b.text() === text)!.trigger('click') }
-  const type = async (placeholder: string, value: string) => { await w.find(`input[placeholder="${placeholder}"]`).setValue(value) }
+  const tap = async (text: string) => {
+    await w
+      .findAll('[role="button"]')
+      .find((b) => b.text() === text)!
+      .trigger('click')
+  }
+  const type = async (placeholder: string, value: string) => {
+    await w.find(`input[placeholder="${placeholder}"]`).setValue(value)
+  }
   await tap('疗程客户')
   await w.find('input[placeholder="请选择客户地区"]').trigger('click')
   await vi.dynamicImportSettled()
@@ -88,7 +101,11 @@ describe('the new-customer form', () => {
 
   it('sends once however often "保存" is tapped while saving', async () => {
     let answer!: (v: Awaited<ReturnType<typeof api.customerAdd>>) => void
-    add.mockReturnValue(new Promise((r) => { answer = r }))
+    add.mockReturnValue(
+      new Promise((r) => {
+        answer = r
+      }),
+    )
     const { save } = await filledForm()
     await save()
     await save()

@@ -42,6 +42,11 @@ describe('saving', () => {
 
   it('sends only the filled fields, as entered', () => {
     expect(payload({ ...emptyProfile(), ...filled })).toEqual(filled)
-    expect(payload({ ...emptyProfile(), ...filled, age: '31', duringWweight: '62.5', hospital: ' 妇婴 ' })).toEqual({ ...filled, age: '31', duringWweight: '62.5', hospital: ' 妇婴 ' })
+    expect(payload({ ...emptyProfile(), ...filled, age: '31', duringWweight: '62.5', hospital: ' 妇婴 ' })).toEqual({
+      ...filled,
+      age: '31',
+      duringWweight: '62.5',
+      hospital: ' 妇婴 ',
+    })
   })
 })

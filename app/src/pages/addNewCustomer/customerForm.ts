@@ -22,9 +22,24 @@ export interface CustomerProfile {
 }
 
 export const emptyProfile = (): CustomerProfile => ({
-  customerType: '', address: '', source: '', name: '', phone: '', age: '', birthdaydate: '', period: '', times: '',
-  hasWeeks: '', childBirth: '', beforeWeight: '', duringWweight: '', afterWeight: '', childWeight: '', hospital: '',
-  mode: '', illHistory: '',
+  customerType: '',
+  address: '',
+  source: '',
+  name: '',
+  phone: '',
+  age: '',
+  birthdaydate: '',
+  period: '',
+  times: '',
+  hasWeeks: '',
+  childBirth: '',
+  beforeWeight: '',
+  duringWweight: '',
+  afterWeight: '',
+  childWeight: '',
+  hospital: '',
+  mode: '',
+  illHistory: '',
 })
 
 export type DateField = 'birthdaydate' | 'childBirth'

@@ -13,7 +13,12 @@ const ANDROID_ASKS = ['android.permission.CAMERA', 'android.permission.RECORD_AU
 beforeEach(() => {
   calls.length = 0
   Object.defineProperty(window.navigator, 'userAgent', { value: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) Mobile', configurable: true })
-  window.AppBridge = { requestAndroidPermission: async (name) => { calls.push(name); return 1 } }
+  window.AppBridge = {
+    requestAndroidPermission: async (name) => {
+      calls.push(name)
+      return 1
+    },
+  }
   localStorage.setItem('user', JSON.stringify({ userId: 1, nickName: '李顾问&type=add' }))
 })
 afterEach(() => {

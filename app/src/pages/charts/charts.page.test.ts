@@ -5,7 +5,9 @@ import type { PieSeriesOption } from 'echarts/charts'
 /** A reply the test hands out when it wants. */
 function later() {
   let resolve!: (body: unknown) => void
-  const promise = new Promise<{ data: unknown }>((r) => { resolve = (body) => r({ data: body }) })
+  const promise = new Promise<{ data: unknown }>((r) => {
+    resolve = (body) => r({ data: body })
+  })
   return { promise, resolve }
 }
 const replies = { all: later(), channels: later(), goals: later() }
@@ -30,7 +32,11 @@ beforeEach(() => {
 })
 
 const tile = (w: ReturnType<typeof mount>, label: string) =>
-  w.findAll('.tile').find((t) => t.find('.tile__label').text() === label)!.find('.tile__value').text()
+  w
+    .findAll('.tile')
+    .find((t) => t.find('.tile__label').text() === label)!
+    .find('.tile__value')
+    .text()
 const pie = (w: ReturnType<typeof mount>) => (w.findAllComponents(ChartView)[2].props('option').series as PieSeriesOption[])[0].data
 
 describe('the dashboard page', () => {
@@ -43,14 +49,20 @@ describe('the dashboard page', () => {
 
     replies.channels.resolve({ code: 200, data: [{ 美团: 3 }, { 抖音: 1 }] })
     await flushPromises()
-    expect(pie(w)).toEqual([{ name: '美团', value: 3 }, { name: '抖音', value: 1 }])
+    expect(pie(w)).toEqual([
+      { name: '美团', value: 3 },
+      { name: '抖音', value: 1 },
+    ])
     expect(tile(w, '本月总业绩')).toBe('元')
 
-    replies.all.resolve({ code: 200, data: {
-      总业绩: { totalStoreMoney: 1234567, consumerMoney: 0 },
-      新客成交率: { current: { newCustomer: 5, buyCustomer: 1, ratio: '20.0%', month: '5月' }, last: { ratio: '18.5%', month: '4月' } },
-      员工业绩占比: [{ personName: '李顾问', ratio: '100.0%', personMoney: 1 }],
-    } })
+    replies.all.resolve({
+      code: 200,
+      data: {
+        总业绩: { totalStoreMoney: 1234567, consumerMoney: 0 },
+        新客成交率: { current: { newCustomer: 5, buyCustomer: 1, ratio: '20.0%', month: '5月' }, last: { ratio: '18.5%', month: '4月' } },
+        员工业绩占比: [{ personName: '李顾问', ratio: '100.0%', personMoney: 1 }],
+      },
+    })
     await flushPromises()
     expect(tile(w, '本月总业绩')).toBe('1,234,567元')
     expect(tile(w, '本月新客成交率')).toBe('20.0%')

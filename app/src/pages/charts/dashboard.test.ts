@@ -22,7 +22,12 @@ describe('amount format', () => {
 })
 
 describe('employee strip', () => {
-  it.each([[6, 'start'], [5, 'center'], [1, 'center'], [12, 'start']])('%i people → %s', (n, align) => {
+  it.each([
+    [6, 'start'],
+    [5, 'center'],
+    [1, 'center'],
+    [12, 'start'],
+  ])('%i people → %s', (n, align) => {
     expect(stripAlign(n)).toBe(align)
   })
 })
@@ -33,13 +38,25 @@ describe('reading the dashboard reply', () => {
     新客成交率: { current: { newCustomer: 12, buyCustomer: 3, ratio: '25.0%', month: '5月' }, last: { ratio: '18.5%', month: '4月' } },
     新客成交占比: { current: { ratio: '40.0%', month: '5月' } },
     老客成交占比: { current: { ratio: '60.0%' } },
-    员工业绩占比: [{ personName: '李顾问', ratio: '75.0%', personMoney: 3000 }, { personName: '王店长', ratio: '25.0%', personMoney: 1000 }],
+    员工业绩占比: [
+      { personName: '李顾问', ratio: '75.0%', personMoney: 3000 },
+      { personName: '王店长', ratio: '25.0%', personMoney: 1000 },
+    ],
   }
 
   it('fills every tile of the sections present, ratios and counts as sent', () => {
     expect(readDashboard(full)).toMatchObject({
-      totalStoreMoney: '1,234,567', consumerMoney: '800.50', newCustomer: '12', buyCustomer: '3', closeRate: '25.0%', newShare: '40.0%', oldShare: '60.0%',
-      sales: [{ personName: '李顾问', ratio: '75.0%' }, { personName: '王店长', ratio: '25.0%' }],
+      totalStoreMoney: '1,234,567',
+      consumerMoney: '800.50',
+      newCustomer: '12',
+      buyCustomer: '3',
+      closeRate: '25.0%',
+      newShare: '40.0%',
+      oldShare: '60.0%',
+      sales: [
+        { personName: '李顾问', ratio: '75.0%' },
+        { personName: '王店长', ratio: '25.0%' },
+      ],
       cardUse: [],
     })
   })

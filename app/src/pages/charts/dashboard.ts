@@ -29,7 +29,15 @@ export interface DashboardView {
 
 /** What the page shows before a reply: empty values (the amount tiles then show "元" alone). */
 export const EMPTY_VIEW: DashboardView = {
-  totalStoreMoney: '', consumerMoney: '', newCustomer: '', buyCustomer: '', closeRate: '', newShare: '', oldShare: '', sales: [], cardUse: [],
+  totalStoreMoney: '',
+  consumerMoney: '',
+  newCustomer: '',
+  buyCustomer: '',
+  closeRate: '',
+  newShare: '',
+  oldShare: '',
+  sales: [],
+  cardUse: [],
 }
 
 type Loose = Record<string, unknown>
@@ -38,7 +46,10 @@ const shown = (v: unknown): string => (v === undefined || v === null ? '' : Stri
 
 function people(list: unknown): PersonShare[] {
   if (!Array.isArray(list)) return []
-  return list.map(obj).filter((p): p is Loose => !!p).map((p) => ({ personName: shown(p.personName), ratio: shown(p.ratio) }))
+  return list
+    .map(obj)
+    .filter((p): p is Loose => !!p)
+    .map((p) => ({ personName: shown(p.personName), ratio: shown(p.ratio) }))
 }
 
 /** Reads the sections that are present; an absent section or part leaves its tiles empty. */

@@ -17,4 +17,3 @@ export const SAMPLE_CONTRACTS: SampleContract[] = [
 ]
 
 export const BADGES: Record<2 | 3, string> = { 2: '待签署', 3: '已到期' }
-

@@ -3,8 +3,15 @@ import { flushPromises, mount } from '@vue/test-utils'
 
 const ok = (body: Record<string, unknown>) => Promise.resolve({ data: { code: 200, msg: '', ...body } })
 const api = vi.hoisted(() => ({
-  serviceList: vi.fn(), customerInfo: vi.fn(), getKeQingRecords: vi.fn(), getHaoKaRecord: vi.fn(), getBuyCardRecord: vi.fn(),
-  chargeOverview: vi.fn(), getChargeRecordList: vi.fn(), getXiaofeiRecordList: vi.fn(), getPackageList: vi.fn(),
+  serviceList: vi.fn(),
+  customerInfo: vi.fn(),
+  getKeQingRecords: vi.fn(),
+  getHaoKaRecord: vi.fn(),
+  getBuyCardRecord: vi.fn(),
+  chargeOverview: vi.fn(),
+  getChargeRecordList: vi.fn(),
+  getXiaofeiRecordList: vi.fn(),
+  getPackageList: vi.fn(),
 }))
 vi.mock('@/common/api', () => ({ api }))
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
@@ -23,7 +30,11 @@ beforeEach(() => {
 describe('customer detail loading', () => {
   it('asks for the service items, the detail and every record at once, then fills the header', async () => {
     let services!: (v: unknown) => void
-    api.serviceList.mockReturnValue(new Promise((r) => { services = r }))
+    api.serviceList.mockReturnValue(
+      new Promise((r) => {
+        services = r
+      }),
+    )
     const w = mount(CustomerInfo3)
     await flushPromises()
     // No reply of the service items yet: the others are on their way all the same.
@@ -47,7 +58,10 @@ describe('customer detail loading', () => {
     expect(w.text()).toContain(text)
 
     api.serviceList.mockReturnValue(ok({ data: [] }))
-    await w.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '重新加载')!
+      .trigger('click')
     await flushPromises()
     expect(api.serviceList).toHaveBeenCalledTimes(2)
     expect(api.customerInfo).toHaveBeenCalledTimes(1)
@@ -83,7 +97,15 @@ describe('customer detail replies', () => {
     vi.useFakeTimers()
     try {
       api.serviceList.mockReturnValue(ok({ data: [] }))
-      const row = (itemsName: string) => ({ itemDate: '2026-12-01', itemsName, payCardTimes: 1, leftCardTimes: 1, cardMoney: 0, leftCardMoney: 100, personName: '王护士' })
+      const row = (itemsName: string) => ({
+        itemDate: '2026-12-01',
+        itemsName,
+        payCardTimes: 1,
+        leftCardTimes: 1,
+        cardMoney: 0,
+        leftCardMoney: 100,
+        personName: '王护士',
+      })
       api.getHaoKaRecord.mockReturnValue(ok({ data: { payDetail: [{ id: 1, packageName: '', payItemsData: [row('产后修复'), row('盆底肌修复')] }] } }))
       const w = mount(CustomerInfo3)
       await flushPromises()
@@ -107,8 +129,15 @@ describe('customer detail opened from the list', () => {
     const channel = new OpenerChannel()
     channel.emit('row', row)
     const entry = {
-      id: 1, route: 'pages/customerInfo3/customerInfo3', query: { customerId }, component: CustomerInfo3, isTab: false,
-      mounted: false, visible: false, hooks: { load: [], show: [], hide: [], unload: [], ready: [] }, channel,
+      id: 1,
+      route: 'pages/customerInfo3/customerInfo3',
+      query: { customerId },
+      component: CustomerInfo3,
+      isTab: false,
+      mounted: false,
+      visible: false,
+      hooks: { load: [], show: [], hide: [], unload: [], ready: [] },
+      channel,
     }
     const Host = defineComponent({
       setup() {

@@ -1,8 +1,29 @@
 import { describe, expect, it } from 'vitest'
-import { chargeBody, chargeMissing, chooseItems, choosePackage, goukaBody, haokaBody, keqingMissing, newGoukaForm, newHaokaForm, switchMode, withField, withRowField, buyNoteBody, buyNoteMissing, newBuyNoteForm } from './forms'
+import {
+  chargeBody,
+  chargeMissing,
+  chooseItems,
+  choosePackage,
+  goukaBody,
+  haokaBody,
+  keqingMissing,
+  newGoukaForm,
+  newHaokaForm,
+  switchMode,
+  withField,
+  withRowField,
+  buyNoteBody,
+  buyNoteMissing,
+  newBuyNoteForm,
+} from './forms'
 import { toChoices } from './records'
 
-const choices = () => toChoices([{ id: 3, serviceName: '产后修复' }, { id: 7, serviceName: '盆底修复' }, { id: 12, serviceName: '肩颈护理' }])
+const choices = () =>
+  toChoices([
+    { id: 3, serviceName: '产后修复' },
+    { id: 7, serviceName: '盆底修复' },
+    { id: 12, serviceName: '肩颈护理' },
+  ])
 const pkg = { id: 5, packageName: '月子套餐', itemsInfoJs: { 12: '肩颈护理', 7: '盆底修复' } as Record<string, string> }
 
 describe('purchase request body', () => {
@@ -13,8 +34,15 @@ describe('purchase request body', () => {
     form = withRowField(form, 0, 'buyCardTimes', '10')
     form = withField(form, 'payCardMoney', '3000')
     expect(goukaBody(form, c)).toEqual({
-      customerId: 9, items: '12,3', itemsName: '产后修复,肩颈护理', packageId: null, payCardMoney: '3000',
-      buyItemsData: [{ items: 12, name: '肩颈护理', buyCardTimes: '10' }, { items: 3, name: '产后修复' }],
+      customerId: 9,
+      items: '12,3',
+      itemsName: '产后修复,肩颈护理',
+      packageId: null,
+      payCardMoney: '3000',
+      buyItemsData: [
+        { items: 12, name: '肩颈护理', buyCardTimes: '10' },
+        { items: 3, name: '产后修复' },
+      ],
     })
   })
 
@@ -22,8 +50,17 @@ describe('purchase request body', () => {
     const c = choices()
     const form = { ...choosePackage(switchMode({ ...newGoukaForm(), customerId: 9 }), 5, pkg), buyDate: '2026-12-01', buyCardProPerty: 1, personName: '李顾问' }
     expect(goukaBody(form, c)).toEqual({
-      customerId: 9, items: '', itemsName: '', packageId: 5, buyDate: '2026-12-01', buyCardProPerty: 1, personName: '李顾问',
-      buyItemsData: [{ items: '7', name: '盆底修复' }, { items: '12', name: '肩颈护理' }],
+      customerId: 9,
+      items: '',
+      itemsName: '',
+      packageId: 5,
+      buyDate: '2026-12-01',
+      buyCardProPerty: 1,
+      personName: '李顾问',
+      buyItemsData: [
+        { items: '7', name: '盆底修复' },
+        { items: '12', name: '肩颈护理' },
+      ],
     })
   })
 })
@@ -32,9 +69,18 @@ describe('card-use request body', () => {
   it('keeps personName as empty text and drops empty row fields', () => {
     const c = choices()
     let form = chooseItems({ ...newHaokaForm(), customerId: 9 }, [7], c)
-    for (const [k, v] of [['payCardTimes', '1'], ['payCardMoney', ''], ['itemDate', '2026-12-20']] as const) form = withRowField(form, 0, k, v)
+    for (const [k, v] of [
+      ['payCardTimes', '1'],
+      ['payCardMoney', ''],
+      ['itemDate', '2026-12-20'],
+    ] as const)
+      form = withRowField(form, 0, k, v)
     expect(haokaBody(form, c)).toEqual({
-      customerId: 9, items: '7', itemsName: '盆底修复', packageId: null, personName: '',
+      customerId: 9,
+      items: '7',
+      itemsName: '盆底修复',
+      packageId: null,
+      personName: '',
       payItemsData: [{ items: 7, name: '盆底修复', payCardTimes: '1', itemDate: '2026-12-20' }],
     })
   })
@@ -44,7 +90,7 @@ describe('card-use request body', () => {
     expect([form.payItemsData, form.items, form.packageId]).toEqual([[], [], null])
   })
 
-  it('hands back changed copies and leaves the page\'s form as it was', () => {
+  it("hands back changed copies and leaves the page's form as it was", () => {
     const form = newGoukaForm()
     const before = JSON.stringify(form)
     const chosen = chooseItems(form, [3], choices())
@@ -80,7 +126,12 @@ describe('the purchase note', () => {
   })
 
   it('sends the items joined by "," and leaves out the notes never written', () => {
-    expect(buyNoteBody(9, { ...newBuyNoteForm(), hasBuy: [3, 12], money: '880.5 ', otherShape: '偏瘦', buyDate: '2026-12-02' }))
-      .toEqual({ customerId: 9, hasBuy: '3,12', money: '880.5', otherShape: '偏瘦', buyDate: '2026-12-02' })
+    expect(buyNoteBody(9, { ...newBuyNoteForm(), hasBuy: [3, 12], money: '880.5 ', otherShape: '偏瘦', buyDate: '2026-12-02' })).toEqual({
+      customerId: 9,
+      hasBuy: '3,12',
+      money: '880.5',
+      otherShape: '偏瘦',
+      buyDate: '2026-12-02',
+    })
   })
 })

@@ -47,8 +47,7 @@ export type ChargeForm = ReturnType<typeof newChargeForm>
 
 type AnyCardForm = HaokaForm | GoukaForm
 const rowsOf = (f: AnyCardForm): FormItemRow[] => ('payItemsData' in f ? f.payItemsData : f.buyItemsData)
-const withRows = <F extends AnyCardForm>(f: F, rows: FormItemRow[]): F =>
-  'payItemsData' in f ? { ...f, payItemsData: rows } : { ...f, buyItemsData: rows }
+const withRows = <F extends AnyCardForm>(f: F, rows: FormItemRow[]): F => ('payItemsData' in f ? { ...f, payItemsData: rows } : { ...f, buyItemsData: rows })
 
 // The forms belong to the page; the tabs hand back a changed copy, never write into them.
 
@@ -57,7 +56,10 @@ export const withField = <F extends object, K extends keyof F>(form: F, key: K, 
 
 /** The card form with one field of item row `i` changed. */
 export function withRowField<F extends AnyCardForm, K extends keyof FormItemRow>(form: F, i: number, key: K, value: FormItemRow[K]): F {
-  return withRows(form, rowsOf(form).map((r, j) => (j === i ? { ...r, [key]: value } : r)))
+  return withRows(
+    form,
+    rowsOf(form).map((r, j) => (j === i ? { ...r, [key]: value } : r)),
+  )
 }
 
 /** Switching between "选择项目" and "选择套餐" starts the choice over. */
@@ -65,9 +67,7 @@ export const switchMode = <F extends AnyCardForm>(form: F): F => withRows({ ...f
 
 /** The chosen item ids (in the list's order) become the item rows. */
 export function chooseItems<F extends AnyCardForm>(form: F, ids: readonly Id[], choices: ServiceChoice[]): F {
-  const chosen = ids
-    .map((id) => choices.find((c) => String(c.id) === String(id)))
-    .filter((c): c is ServiceChoice => c !== undefined)
+  const chosen = ids.map((id) => choices.find((c) => String(c.id) === String(id))).filter((c): c is ServiceChoice => c !== undefined)
   return withRows(
     { ...form, packageId: null, items: chosen.map((c) => c.id), itemsName: chosen.map((c) => c.serviceName).join(',') },
     chosen.map((c) => ({ items: c.id, name: c.serviceName })),
@@ -83,7 +83,10 @@ export const itemIds = (items: AnyCardForm['items']): Id[] => (Array.isArray(ite
 /** Names of the service items whose ids are in `items`. */
 export const itemsNameOf = (items: AnyCardForm['items'], choices: ServiceChoice[]): string => {
   const ids = new Set(itemIds(items).map(String))
-  return choices.filter((c) => ids.has(String(c.id))).map((c) => c.serviceName).join(',')
+  return choices
+    .filter((c) => ids.has(String(c.id)))
+    .map((c) => c.serviceName)
+    .join(',')
 }
 
 const given = (v: unknown) => v !== undefined && v !== null && v !== ''
@@ -141,7 +144,13 @@ export function consumeMissing(f: ConsumeForm): string | undefined {
 
 export function consumeBody(customerId: Id, f: ConsumeForm, choices: readonly ServiceChoice[]): ConsumeBody {
   const item = choices.find((c) => String(c.id) === String(f.items))
-  return { customerId, items: f.items ?? '', itemsName: item?.serviceName ?? '', consumeCardMoney: f.consumeCardMoney.trim(), ...compact({ personName: f.personName }) }
+  return {
+    customerId,
+    items: f.items ?? '',
+    itemsName: item?.serviceName ?? '',
+    consumeCardMoney: f.consumeCardMoney.trim(),
+    ...compact({ personName: f.personName }),
+  }
 }
 
 /** The purchase note: the bought items, the amount, notes on her and the day. */

@@ -15,10 +15,11 @@ describe('header', () => {
   ])('activity line from the first consumption record', (list, line) => expect(activityLine(list)).toBe(line))
 
   it('falls back to 1999-01-01 for the delivery date and to -- for source and address', () => {
-    expect(infoLines({ phone: '13900000001' }).map((l) => l.label + l.value)).toEqual([
-      '电 话：13900000001', '预 产 期：1999-01-01', '来 源：--', '地 址：--',
-    ])
-    expect(infoLines({ childBirth: '2027-01-05', source: '转介绍', address: '上海,上海市' }).slice(1).map((l) => l.value))
-      .toEqual(['2027-01-05', '转介绍', '上海,上海市'])
+    expect(infoLines({ phone: '13900000001' }).map((l) => l.label + l.value)).toEqual(['电 话：13900000001', '预 产 期：1999-01-01', '来 源：--', '地 址：--'])
+    expect(
+      infoLines({ childBirth: '2027-01-05', source: '转介绍', address: '上海,上海市' })
+        .slice(1)
+        .map((l) => l.value),
+    ).toEqual(['2027-01-05', '转介绍', '上海,上海市'])
   })
 })

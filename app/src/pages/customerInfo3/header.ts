@@ -24,12 +24,10 @@ export function headOfRow(row: Partial<CustomerRow>): CustomerHead {
 const or = (v: unknown, fallback: string) => (v === undefined || v === null || v === '' ? fallback : String(v))
 
 // No age reads "-岁", as in the customer list.
-export const headerLine = (c: CustomerHead): string =>
-  `${or(c.age, '-')}岁 | ${or(c.period, '--')} | ${or(c.customerTypeName, '--')}`
+export const headerLine = (c: CustomerHead): string => `${or(c.age, '-')}岁 | ${or(c.period, '--')} | ${or(c.customerTypeName, '--')}`
 
 /** The date of the first consumption record, as the server orders them. */
-export const activityLine = (list: readonly ConsumeRecord[]): string =>
-  list.length ? `${or(list[0].consumeDate, '')} 添加消费记录` : '暂无动态'
+export const activityLine = (list: readonly ConsumeRecord[]): string => (list.length ? `${or(list[0].consumeDate, '')} 添加消费记录` : '暂无动态')
 
 export const infoLines = (c: CustomerHead): { label: string; value: string; icon: string }[] => [
   { label: '电 话：', value: or(c.phone, ''), icon: 'phone-o' },

@@ -19,21 +19,39 @@ function hold<F extends object>(tab: Component, start: F) {
   const form = ref(start) as Ref<F>
   const instance = ref<RecordTabInstance>()
   const added = vi.fn()
-  const w = mount(defineComponent({
-    setup: () => () => h(tab, {
-      ref: instance, customerId: 9, rows: [], account: {}, form: form.value,
-      'onUpdate:form': (v: F) => { form.value = v }, onAdded: added,
+  const w = mount(
+    defineComponent({
+      setup: () => () =>
+        h(tab, {
+          ref: instance,
+          customerId: 9,
+          rows: [],
+          account: {},
+          form: form.value,
+          'onUpdate:form': (v: F) => {
+            form.value = v
+          },
+          onAdded: added,
+        }),
     }),
-  }), { attachTo: document.body })
+    { attachTo: document.body },
+  )
   return { w, form, instance, added, shown: () => w.find('.form-popup').exists() }
 }
 
-beforeEach(() => { vi.clearAllMocks(); document.body.innerHTML = '' })
+beforeEach(() => {
+  vi.clearAllMocks()
+  document.body.innerHTML = ''
+})
 
 describe('a record tab held by the page', () => {
   it('opens its form and books one record for two quick submits', async () => {
     let answer!: (v: unknown) => void
-    api.addKeQingRecord.mockReturnValue(new Promise((r) => { answer = r }))
+    api.addKeQingRecord.mockReturnValue(
+      new Promise((r) => {
+        answer = r
+      }),
+    )
     const tab = hold(KeqingTab, { content: '回访', result: '满意', personName: '李' })
     tab.instance.value!.show()
     await flushPromises()
@@ -58,7 +76,7 @@ describe('a record tab held by the page', () => {
     expect(feedback.toast).toHaveBeenCalledWith('跟进事项、结果、跟进人都不能为空')
   })
 
-  it('hands what is typed to the page\'s form without writing into the one it was given', async () => {
+  it("hands what is typed to the page's form without writing into the one it was given", async () => {
     const start = newKeqingForm()
     const tab = hold(KeqingTab, start)
     tab.instance.value!.show()
@@ -85,20 +103,44 @@ describe('the consumption form of "消费"', () => {
   function consumeTab() {
     const form = ref(newConsumeForm())
     const consumed = vi.fn()
-    const w = mount(defineComponent({
-      setup: () => () => h(ChargeTab, {
-        customerId: 9, rows: [], account: {}, form: newChargeForm(), choices: toChoices([{ id: 4, serviceName: '满月发汗' }, { id: 7, serviceName: '产后修复' }]),
-        consumeForm: form.value, 'onUpdate:consumeForm': (v: ConsumeForm) => { form.value = v }, onConsumed: consumed,
+    const w = mount(
+      defineComponent({
+        setup: () => () =>
+          h(ChargeTab, {
+            customerId: 9,
+            rows: [],
+            account: {},
+            form: newChargeForm(),
+            choices: toChoices([
+              { id: 4, serviceName: '满月发汗' },
+              { id: 7, serviceName: '产后修复' },
+            ]),
+            consumeForm: form.value,
+            'onUpdate:consumeForm': (v: ConsumeForm) => {
+              form.value = v
+            },
+            onConsumed: consumed,
+          }),
       }),
-    }), { attachTo: document.body })
+      { attachTo: document.body },
+    )
     const fill = async (item: string | null, money: string) => {
-      await w.findAll('button').find((b) => b.text() === '添加消费记录')!.trigger('click')
+      await w
+        .findAll('button')
+        .find((b) => b.text() === '添加消费记录')!
+        .trigger('click')
       if (item) {
         await w.find('.select-field__box').trigger('click')
-        await w.findAll('.select-field__option').find((o) => o.text() === item)!.trigger('click')
+        await w
+          .findAll('.select-field__option')
+          .find((o) => o.text() === item)!
+          .trigger('click')
       }
       await w.find('input[placeholder="请输入消费金额"]').setValue(money)
-      await w.findAll('.form-popup button').find((b) => b.text() === '提交')!.trigger('click')
+      await w
+        .findAll('.form-popup button')
+        .find((b) => b.text() === '提交')!
+        .trigger('click')
       await flushPromises()
     }
     return { w, form, consumed, fill, shown: () => w.find('.form-popup__title').exists() }
@@ -114,7 +156,7 @@ describe('the consumption form of "消费"', () => {
     expect(tab.shown()).toBe(false)
   })
 
-  it('keeps a consumption beyond the balance open with the server\'s message', async () => {
+  it("keeps a consumption beyond the balance open with the server's message", async () => {
     api.addXiaofeiRecord.mockReturnValue(reply({ code: 500, msg: '消费剩余金额100元，不足300元' }))
     const tab = consumeTab()
     await tab.fill('满月发汗', '300')

@@ -3,12 +3,28 @@ import type { BuyCardRecord, PayCardRecord } from '@/common/types'
 import { buyTableRows, packageItems, payTableRows } from './records'
 
 const buy = (id: number, buyDate: string, items: string[], more: Partial<BuyCardRecord> = {}): BuyCardRecord => ({
-  id, buyDate, packageName: '', personName: '李顾问', payCardMoney: 3000, buyCardProPerty: 2,
-  buyItemsData: items.map((itemsName) => ({ itemsName, buyCardTimes: 5 })), ...more,
+  id,
+  buyDate,
+  packageName: '',
+  personName: '李顾问',
+  payCardMoney: 3000,
+  buyCardProPerty: 2,
+  buyItemsData: items.map((itemsName) => ({ itemsName, buyCardTimes: 5 })),
+  ...more,
 })
 const use = (id: number, dates: string[], more: Partial<PayCardRecord> = {}): PayCardRecord => ({
-  id, packageName: '', ...more,
-  payItemsData: dates.map((itemDate, i) => ({ itemDate, itemsName: `项${i}`, payCardTimes: 1, leftCardTimes: 3, cardMoney: 100, leftCardMoney: 900, personName: '王护士' })),
+  id,
+  packageName: '',
+  ...more,
+  payItemsData: dates.map((itemDate, i) => ({
+    itemDate,
+    itemsName: `项${i}`,
+    payCardTimes: 1,
+    leftCardTimes: 3,
+    cardMoney: 100,
+    leftCardMoney: 900,
+    personName: '王护士',
+  })),
 })
 const cells = (rows: Record<string, unknown>[], key: string) => rows.map((r) => (r[`${key}dis`] ? '-' : r[`${key}span`]))
 
@@ -38,7 +54,11 @@ describe('card-use table', () => {
   it('orders rows of a use newest first and uses by their newest row', () => {
     const { rows } = payTableRows([use(1, ['2026-11-01', '2026-12-05']), use(2, ['2026-12-10']), use(3, ['2026-10-01', '2026-09-01'])])
     expect(rows.map((r) => [r.parentId, r.itemDate])).toEqual([
-      [2, '2026-12-10'], [1, '2026-12-05'], [1, '2026-11-01'], [3, '2026-10-01'], [3, '2026-09-01'],
+      [2, '2026-12-10'],
+      [1, '2026-12-05'],
+      [1, '2026-11-01'],
+      [3, '2026-10-01'],
+      [3, '2026-09-01'],
     ])
   })
 
@@ -56,7 +76,9 @@ describe('card-use table', () => {
 describe('packageItems', () => {
   it('lists the items of a package in rising order of id', () => {
     expect(packageItems({ itemsInfoJs: { 12: '产后修复', 7: '盆底修复', 30: '肩颈' } as Record<string, string> })).toEqual([
-      { items: '7', name: '盆底修复' }, { items: '12', name: '产后修复' }, { items: '30', name: '肩颈' },
+      { items: '7', name: '盆底修复' },
+      { items: '12', name: '产后修复' },
+      { items: '30', name: '肩颈' },
     ])
     expect(packageItems(undefined)).toEqual([])
   })

@@ -14,8 +14,7 @@ const dateValue = (text: unknown): number => {
   const d = typeof text === 'string' && text ? dayjs(text) : null
   return d && d.isValid() ? d.valueOf() : -Infinity
 }
-const newestFirst = <T>(list: readonly T[], dateOf: (x: T) => unknown): T[] =>
-  [...list].sort((a, b) => dateValue(dateOf(b)) - dateValue(dateOf(a)))
+const newestFirst = <T>(list: readonly T[], dateOf: (x: T) => unknown): T[] => [...list].sort((a, b) => dateValue(dateOf(b)) - dateValue(dateOf(a)))
 
 export const cardKindText = (v: unknown): string => (Number(v) === 1 ? '卡扣' : Number(v) === 2 ? '购卡' : '')
 
@@ -73,5 +72,4 @@ export const toChoices = (items: readonly ServiceItem[]): ServiceChoice[] =>
 
 export type PackageChoice = PackageSet & { value: number; text: string }
 
-export const toPackageChoices = (rows: readonly PackageSet[]): PackageChoice[] =>
-  rows.map((p) => ({ ...p, value: p.id, text: p.packageName }))
+export const toPackageChoices = (rows: readonly PackageSet[]): PackageChoice[] => rows.map((p) => ({ ...p, value: p.id, text: p.packageName }))

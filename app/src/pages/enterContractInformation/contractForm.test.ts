@@ -6,7 +6,12 @@ const template = [
   { componentKey: 'serviceFee', componentLabel: '服务费用' },
 ]
 const filled = (fields: Record<string, string>): ContractForm => ({
-  ...newContractForm(), name: '林晓雯', mobile: '13900001000', idNumber: '11010519491231002X', customerId: 25, simpleFormFields: fields,
+  ...newContractForm(),
+  name: '林晓雯',
+  mobile: '13900001000',
+  idNumber: '11010519491231002X',
+  customerId: 25,
+  simpleFormFields: fields,
 })
 const period = ['2026-12-23', '2027-01-18']
 
@@ -31,12 +36,16 @@ describe('the required check', () => {
 })
 
 describe('the signing request', () => {
-  it('sends only the template\'s fields, the period and the customer id as a number', () => {
+  it("sends only the template's fields, the period and the customer id as a number", () => {
     const body = signatureBody(filled({ serviceAddress: '静安区', serviceFee: '16800', oldKey: 'x' }), template, period)
     expect(body).toEqual({
       simpleFormFields: { serviceAddress: '静安区', serviceFee: '16800' },
-      name: '林晓雯', mobile: '13900001000', idNumber: '11010519491231002X', customerId: 25,
-      flowStartTime: '2026-12-23', flowEndTime: '2027-01-18',
+      name: '林晓雯',
+      mobile: '13900001000',
+      idNumber: '11010519491231002X',
+      customerId: 25,
+      flowStartTime: '2026-12-23',
+      flowEndTime: '2027-01-18',
     })
   })
 

@@ -14,7 +14,13 @@ export interface ContractForm {
 }
 
 export const newContractForm = (): ContractForm => ({
-  simpleFormFields: {}, name: '', mobile: '', idNumber: '', customerId: 0, flowStartTime: '', flowEndTime: '',
+  simpleFormFields: {},
+  name: '',
+  mobile: '',
+  idNumber: '',
+  customerId: 0,
+  flowStartTime: '',
+  flowEndTime: '',
 })
 
 const blank = (v: unknown) => typeof v !== 'string' || v.trim() === ''

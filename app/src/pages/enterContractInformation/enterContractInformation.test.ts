@@ -51,16 +51,23 @@ describe('generating the contract', () => {
   it('refuses to start with a field only of spaces, and sends nothing', async () => {
     const w = await filled()
     await w.find('input[placeholder="请输入"]:not([readonly])').setValue('   ')
-    await w.findAll('button').find((b) => b.text() === '生成合同签署文件')!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '生成合同签署文件')!
+      .trigger('click')
     await flushPromises()
     expect(feedback.toast).toHaveBeenCalledWith('请检查带*号必填项')
     expect(feedback.modal).not.toHaveBeenCalled()
     expect(api.signature).not.toHaveBeenCalled()
   })
 
-  it('sends one request for a double tap, with the template\'s fields and the period', async () => {
+  it("sends one request for a double tap, with the template's fields and the period", async () => {
     let answer!: (v: unknown) => void
-    api.signature.mockReturnValue(new Promise((r) => { answer = r }))
+    api.signature.mockReturnValue(
+      new Promise((r) => {
+        answer = r
+      }),
+    )
     const w = await filled()
     await w.find('input[placeholder="请输入"]:not([readonly])').setValue('16800')
     const button = w.findAll('button').find((b) => b.text() === '生成合同签署文件')!
@@ -69,8 +76,13 @@ describe('generating the contract', () => {
     await flushPromises()
     expect(api.signature).toHaveBeenCalledTimes(1)
     expect(api.signature).toHaveBeenCalledWith({
-      simpleFormFields: { serviceFee: '16800' }, name: '马晓燕', mobile: '13901001629', idNumber: '310106199708081078',
-      customerId: 18, flowStartTime: '2099-01-01', flowEndTime: '2099-02-01',
+      simpleFormFields: { serviceFee: '16800' },
+      name: '马晓燕',
+      mobile: '13901001629',
+      idNumber: '310106199708081078',
+      customerId: 18,
+      flowStartTime: '2099-01-01',
+      flowEndTime: '2099-02-01',
     })
     answer({ data: { code: 200, msg: '已生成合同文件', data: { shortUrl: 'http://x/s/abc' } } })
     await flushPromises()

@@ -11,7 +11,12 @@ describe('a history row', () => {
     expect(amountOf(lmMoney)).toEqual({ text, colour })
   })
 
-  it.each([['', '--'], [undefined, '--'], [null, '--'], ['充值', '充值']])('shows the remark %s as %s', (remark, text) => {
+  it.each([
+    ['', '--'],
+    [undefined, '--'],
+    [null, '--'],
+    ['充值', '充值'],
+  ])('shows the remark %s as %s', (remark, text) => {
     expect(remarkOf(remark)).toBe(text)
   })
 })

@@ -11,15 +11,24 @@ vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), modal: vi.fn(), showLoad
 
 const later = () => {
   let answer!: (rows: unknown[]) => void
-  const p = new Promise((r) => { answer = (rows) => r({ data: { code: 200, rows } }) })
+  const p = new Promise((r) => {
+    answer = (rows) => r({ data: { code: 200, rows } })
+  })
   return { p, answer }
 }
 const rows = [{ id: 1, name: '张秀英', age: 46, address: '上海市,上海市,黄浦区', untilToday: '从业12年', isFocus: 1, hasFocus: 3 }]
 
 async function open() {
   const entry: PageEntry = {
-    id: 1, route: 'pages/housekeeping/housekeeping', query: {}, component: Page, isTab: true,
-    mounted: false, visible: false, hooks: { load: [], show: [], hide: [], unload: [], ready: [] }, channel: new OpenerChannel(),
+    id: 1,
+    route: 'pages/housekeeping/housekeeping',
+    query: {},
+    component: Page,
+    isTab: true,
+    mounted: false,
+    visible: false,
+    hooks: { load: [], show: [], hide: [], unload: [], ready: [] },
+    channel: new OpenerChannel(),
   }
   const w = mount(PageHost, { props: { entry }, global: { stubs: { TarBar: true } } })
   // Outside the navigator's stack: show the page as the navigator would.

@@ -6,7 +6,12 @@ const shanghai = [{ name: '上海市' }, { name: '上海市' }, { name: '黄浦�
 
 describe('filter columns', () => {
   it('start with the entry for all and number the rows from 1 in reply order', () => {
-    expect(jobColumn([{ dictCode: 3, dictLabel: '产康师' }, { dictCode: 1, dictLabel: '月嫂' }])).toEqual([
+    expect(
+      jobColumn([
+        { dictCode: 3, dictLabel: '产康师' },
+        { dictCode: 1, dictLabel: '月嫂' },
+      ]),
+    ).toEqual([
       { text: '求职岗位', value: '', dictType: 'jobPosition', dictCode: '' },
       { text: '产康师', value: 1, dictType: 'jobPosition', dictCode: 3 },
       { text: '月嫂', value: 2, dictType: 'jobPosition', dictCode: 1 },

@@ -9,7 +9,9 @@ export const YEARS_ALL = '从业年限'
 /** The region the picker starts on (黄浦区, 上海). */
 export const DEFAULT_REGION_CODE = '310101'
 
-export interface RegionEntry { name: string }
+export interface RegionEntry {
+  name: string
+}
 
 export interface PoolFilters {
   search: string
@@ -32,10 +34,7 @@ export function jobColumn(rows: DictItem[]): FilterOption[] {
 
 /** The years-in-trade column: "从业年限" (all), then one entry per dictionary row. */
 export function yearsColumn(rows: DictItem[]): FilterOption[] {
-  return [
-    { text: YEARS_ALL, value: '', dictType: 'workingYears' },
-    ...rows.map((r, i) => ({ text: r.dictLabel, value: i + 1, dictType: 'workingYears' })),
-  ]
+  return [{ text: YEARS_ALL, value: '', dictType: 'workingYears' }, ...rows.map((r, i) => ({ text: r.dictLabel, value: i + 1, dictType: 'workingYears' }))]
 }
 
 /** The filters after a choice in the filter bar. */
@@ -63,7 +62,9 @@ const provinceSuffix = /[省市区]$/
 /** "46岁 | 江苏省 | 从业12年": age (or "-"), the province of the address, the years in the trade. */
 export function rowLine(row: MatronRow): string {
   const age = row.age === undefined || row.age === null || row.age === '' ? '-' : String(row.age)
-  const province = String(row.address ?? '').split(',')[0].trim()
+  const province = String(row.address ?? '')
+    .split(',')[0]
+    .trim()
   const place = province === '' || provinceSuffix.test(province) ? province : `${province}省`
   return `${age}岁 | ${place} | ${row.untilToday ?? ''}`
 }

@@ -23,18 +23,40 @@ const record = (more: object = {}) => ({ code: 200, data: { id: 5, name: '刘海
 
 async function open(channel = new OpenerChannel()) {
   const entry: PageEntry = {
-    id: 1, route: 'pages/housekeepingInfo/housekeepingInfo', query: { id: '5' }, component: Page, isTab: false,
-    mounted: false, visible: false, hooks: { load: [], show: [], hide: [], unload: [], ready: [] }, channel,
+    id: 1,
+    route: 'pages/housekeepingInfo/housekeepingInfo',
+    query: { id: '5' },
+    component: Page,
+    isTab: false,
+    mounted: false,
+    visible: false,
+    hooks: { load: [], show: [], hide: [], unload: [], ready: [] },
+    channel,
   }
   const w = mount(PageHost, { props: { entry }, global: { stubs: { Share: true } } })
   await flushPromises()
   const button = () => w.find('.contact__btn')
-  return { w, button, press: async () => { await button().trigger('click'); await flushPromises() } }
+  return {
+    w,
+    button,
+    press: async () => {
+      await button().trigger('click')
+      await flushPromises()
+    },
+  }
 }
 
 beforeEach(() => {
   vi.clearAllMocks()
-  api.jobList.mockImplementation(() => reply({ code: 200, rows: [{ dictCode: 1, dictLabel: '月嫂' }, { dictCode: 3, dictLabel: '产康师' }] }))
+  api.jobList.mockImplementation(() =>
+    reply({
+      code: 200,
+      rows: [
+        { dictCode: 1, dictLabel: '月嫂' },
+        { dictCode: 3, dictLabel: '产康师' },
+      ],
+    }),
+  )
   api.ckMasterInfo.mockImplementation(() => reply(record()))
   api.getFreeTime.mockImplementation(() => reply({ code: 500, msg: '查看联系方式需要扣除蓝莓币' }))
 })
@@ -45,7 +67,12 @@ describe('loading', () => {
     ['ignores a row of another matron', 6, ''],
   ])('%s', async (_name, rowId, shown) => {
     let answer!: (v: unknown) => void
-    api.ckMasterInfo.mockImplementation(() => new Promise((r) => { answer = r }))
+    api.ckMasterInfo.mockImplementation(
+      () =>
+        new Promise((r) => {
+          answer = r
+        }),
+    )
     const channel = new OpenerChannel()
     channel.emit('row', { id: rowId, name: '李春梅', age: 40, address: '上海市', isFocus: 1 })
     const { w } = await open(channel)
@@ -59,7 +86,12 @@ describe('loading', () => {
 
   it('asks for the record and the job dictionary at once; the job line fills when the dictionary comes last', async () => {
     let answer!: (v: unknown) => void
-    api.jobList.mockImplementation(() => new Promise((r) => { answer = r }))
+    api.jobList.mockImplementation(
+      () =>
+        new Promise((r) => {
+          answer = r
+        }),
+    )
     const { w } = await open()
     expect(api.ckMasterInfo).toHaveBeenCalledWith({ id: '5' })
     expect(w.text()).not.toContain('求职岗位: 月嫂')

@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import {
-  certificateBadges, certificateLines, contactAction, headLines, headOfRow, jobStr, parseList, placeAndAge, profileOf, purchased,
-  shareTitle, skillLines, workLines,
+  certificateBadges,
+  certificateLines,
+  contactAction,
+  headLines,
+  headOfRow,
+  jobStr,
+  parseList,
+  placeAndAge,
+  profileOf,
+  purchased,
+  shareTitle,
+  skillLines,
+  workLines,
 } from './profile'
 
 const jobs = [
@@ -51,8 +62,7 @@ describe('section lines', () => {
   })
 
   it('writes work history as start~end, company and job parted by U+3000', () => {
-    expect(workLines([{ date: ['2019-03', '2021-06'], company: '爱婴家政', job: '月嫂' }]))
-      .toEqual(['2019-03~2021-06\u3000爱婴家政\u3000月嫂'])
+    expect(workLines([{ date: ['2019-03', '2021-06'], company: '爱婴家政', job: '月嫂' }])).toEqual(['2019-03~2021-06\u3000爱婴家政\u3000月嫂'])
   })
 
   it('keeps a work entry without dates or company readable', () => {
@@ -66,7 +76,10 @@ describe('section lines', () => {
   it.each([
     [[], []],
     [[{ name: '健康证' }], ['健康证']],
-    [[{ name: '育婴师证' }, { name: '健康证' }, { name: '催乳师证' }], ['育婴师证', '健康证']],
+    [
+      [{ name: '育婴师证' }, { name: '健康证' }, { name: '催乳师证' }],
+      ['育婴师证', '健康证'],
+    ],
     [[{ name: '' }, { name: '健康证' }], ['健康证']],
   ])('badges of %j', (list, expected) => {
     expect(certificateBadges(list)).toEqual(expected)

@@ -10,9 +10,19 @@ export const DEFAULT_AVATAR = girl
 
 const IDEOGRAPHIC_SPACE = '\u3000'
 
-export interface Skill { skill?: unknown; type?: unknown }
-export interface Work { date?: unknown; company?: unknown; job?: unknown }
-export interface Certificate { name?: unknown; time?: unknown }
+export interface Skill {
+  skill?: unknown
+  type?: unknown
+}
+export interface Work {
+  date?: unknown
+  company?: unknown
+  job?: unknown
+}
+export interface Certificate {
+  name?: unknown
+  time?: unknown
+}
 
 const isEmpty = (v: unknown) => v === undefined || v === null || v === ''
 const text = (v: unknown) => (isEmpty(v) ? '' : String(v))
@@ -43,8 +53,7 @@ export function jobStr(jobType: unknown, jobs: DictItem[]): string {
     .join(',')
 }
 
-export const skillLines = (list: Skill[]) =>
-  list.map((s) => `技能：${text(s.skill)} ${IDEOGRAPHIC_SPACE} 熟练度：${text(s.type)}`)
+export const skillLines = (list: Skill[]) => list.map((s) => `技能：${text(s.skill)} ${IDEOGRAPHIC_SPACE} 熟练度：${text(s.type)}`)
 
 export const workLines = (list: Work[]) =>
   list.map((w) => {
@@ -52,16 +61,17 @@ export const workLines = (list: Work[]) =>
     return `${text(start)}~${text(end)}${IDEOGRAPHIC_SPACE}${text(w.company)}${IDEOGRAPHIC_SPACE}${text(w.job)}`
   })
 
-export const certificateLines = (list: Certificate[]) =>
-  list.map((c) => `${text(c.name)}${IDEOGRAPHIC_SPACE}获得时间：${text(c.time).slice(0, 10)}`)
+export const certificateLines = (list: Certificate[]) => list.map((c) => `${text(c.name)}${IDEOGRAPHIC_SPACE}获得时间：${text(c.time).slice(0, 10)}`)
 
 /** The badges beside the contact button: the names of the first two certificates. */
 export const certificateBadges = (list: Certificate[]) =>
-  list.slice(0, 2).map((c) => text(c.name)).filter(Boolean)
+  list
+    .slice(0, 2)
+    .map((c) => text(c.name))
+    .filter(Boolean)
 
 /** The address line of the head: address (or "-"), then ",NN岁" when the age is known. */
-export const placeAndAge = (form: MatronRecord) =>
-  dash(form.address) + (isEmpty(form.age) ? '' : `,${form.age}岁`)
+export const placeAndAge = (form: MatronRecord) => dash(form.address) + (isEmpty(form.age) ? '' : `,${form.age}岁`)
 
 /**
  * The head painted from the pool's row while the record loads: only what the row and the record

@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '@/common/settings'
 import { shareToChat, shareToMoments } from './shareMatron'
 
-afterEach(() => { delete window.AppBridge })
+afterEach(() => {
+  delete window.AppBridge
+})
 
 const form = { name: '张秀英', age: 46, avatar: '/demo-img/matron1.svg?t=%E5%BC%A0' }
 
@@ -29,7 +31,9 @@ describe('sharing a matron', () => {
   })
 
   describe('in a browser without WeChat', () => {
-    afterEach(() => { vi.unstubAllGlobals() })
+    afterEach(() => {
+      vi.unstubAllGlobals()
+    })
 
     it("hands her share page to the browser's share sheet where it has one", async () => {
       const share = vi.fn(async () => {})
@@ -46,7 +50,12 @@ describe('sharing a matron', () => {
     })
 
     it('fails when the user cancels the share sheet', async () => {
-      vi.stubGlobal('navigator', { ...navigator, share: vi.fn(async () => { throw new DOMException('cancel', 'AbortError') }) })
+      vi.stubGlobal('navigator', {
+        ...navigator,
+        share: vi.fn(async () => {
+          throw new DOMException('cancel', 'AbortError')
+        }),
+      })
       await expect(shareToMoments(form, '7')).rejects.toThrow()
     })
   })

@@ -22,18 +22,21 @@ export const COURSE_VIDEOS: CourseVideo[] = [
   { id: 333, title: '产康师技能提升-手排奶', cover: settings.pictures.courseCovers[2] },
 ]
 
-export const isDesignated = (phonenumber: string | undefined): boolean =>
-  !!phonenumber && phonenumber === settings.designatedPhoneNumber
+export const isDesignated = (phonenumber: string | undefined): boolean => !!phonenumber && phonenumber === settings.designatedPhoneNumber
 
 const webNormal = (url: string): Link => ['/pages/web-normal/web-normal', { url }]
 
 /** Where tool i leads. */
 export function toolTarget(i: number, designated: boolean): Link {
   switch (i) {
-    case 0: return ['/pages/marketing/marketing']
-    case 1: return ['/pages/socialMall/socialMall']
-    case 2: return designated ? ['/pages/market-video/market-video'] : webNormal(`${settings.courseShopUrl}?typ=2`)
-    default: return ['/pages/help/help', { type: 0 }]
+    case 0:
+      return ['/pages/marketing/marketing']
+    case 1:
+      return ['/pages/socialMall/socialMall']
+    case 2:
+      return designated ? ['/pages/market-video/market-video'] : webNormal(`${settings.courseShopUrl}?typ=2`)
+    default:
+      return ['/pages/help/help', { type: 0 }]
   }
 }
 

@@ -73,7 +73,10 @@ describe('the code button', () => {
   })
 })
 
-const TWO_STORES = [{ id: 1, name: '静安店', photo: '' }, { id: 2, name: '浦东店', photo: '' }]
+const TWO_STORES = [
+  { id: 1, name: '静安店', photo: '' },
+  { id: 2, name: '浦东店', photo: '' },
+]
 
 async function signInWith(stores: unknown[]) {
   login.mockResolvedValue({ data: { code: 200, data: { token: 't1', user: { nickName: '李' } } } })

@@ -44,7 +44,14 @@ describe('after a successful login', () => {
 
   it('offers the picker for several stores and stores none yet', async () => {
     getMenuServiceList.mockResolvedValue(reply(menu))
-    getStoreList.mockResolvedValue(reply({ storeList: [{ id: 1, name: 'a' }, { id: 2, name: 'b' }] }))
+    getStoreList.mockResolvedValue(
+      reply({
+        storeList: [
+          { id: 1, name: 'a' },
+          { id: 2, name: 'b' },
+        ],
+      }),
+    )
     expect((await afterLogin({ token: 'tk', user: {} })).kind).toBe('pick')
     expect(localStorage.getItem('store')).toBeNull()
   })

@@ -23,7 +23,9 @@ export function storeChosen(store: StoreItem): void {
 }
 
 class NoReply extends Error {
-  constructor() { super('no reply') }
+  constructor() {
+    super('no reply')
+  }
 }
 
 /** A refusal carries no data; no reply at all stops the chain where it is (the page stays). */

@@ -8,7 +8,9 @@ vi.mock('@/platform/feedback', () => feedback)
 
 const { default: MessagePage } = await import('./messageNotification.vue')
 
-beforeEach(() => { vi.clearAllMocks() })
+beforeEach(() => {
+  vi.clearAllMocks()
+})
 
 describe('the message page', () => {
   it.each([

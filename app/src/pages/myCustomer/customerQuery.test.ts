@@ -37,7 +37,12 @@ describe('query of the list', () => {
 
   it('sends the search text also when empty, and bought items only when chosen', () => {
     expect(listParams(emptyFilters(), { pageNum: 3, pageSize: 10 })).toEqual({ pageNum: 3, pageSize: 10, name: '' })
-    expect(listParams({ ...emptyFilters(), search: '林', queryHasBuyList: '1,4' }, paging)).toEqual({ pageNum: 1, pageSize: 10, name: '林', queryHasBuyList: '1,4' })
+    expect(listParams({ ...emptyFilters(), search: '林', queryHasBuyList: '1,4' }, paging)).toEqual({
+      pageNum: 1,
+      pageSize: 10,
+      name: '林',
+      queryHasBuyList: '1,4',
+    })
   })
 
   it('makes the service items choices coded by their id', () => {

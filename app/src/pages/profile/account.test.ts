@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { BASE_MENU, DEFAULT_AVATARS, avatarOf, keepCurrentStore, menuFor, storeNameOf } from './account'
 
-const two = [{ id: 1, name: '静安店' }, { id: 2, name: '浦东店' }]
+const two = [
+  { id: 1, name: '静安店' },
+  { id: 2, name: '浦东店' },
+]
 
 describe('the profile menu', () => {
   it.each([

@@ -7,7 +7,11 @@ vi.mock('@/platform/navigation', () => navigation)
 
 const { SIGN_OUT_DELAY_MS, signOut } = await import('./signOut')
 
-beforeEach(() => { vi.useFakeTimers(); vi.clearAllMocks(); localStorage.setItem('token', 't') })
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.clearAllMocks()
+  localStorage.setItem('token', 't')
+})
 afterEach(() => vi.useRealTimers())
 
 describe('signOut', () => {

@@ -44,7 +44,10 @@ describe('the WeChat amount', () => {
 
 describe('Apple products', () => {
   it('keeps the position of each id, with gaps for products the App Store did not return', () => {
-    const goods = appleGoodsOf([{ productid: 'lanmei006', title: '', price: '' }, { productid: 'lanmei001', title: '', price: '' }])
+    const goods = appleGoodsOf([
+      { productid: 'lanmei006', title: '', price: '' },
+      { productid: 'lanmei001', title: '', price: '' },
+    ])
     expect(goods.map((g) => g?.productid)).toEqual(['lanmei001', undefined, undefined, undefined, undefined, 'lanmei006'])
     expect(appleGoodsOf(undefined)).toHaveLength(6)
   })

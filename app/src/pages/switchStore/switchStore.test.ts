@@ -17,7 +17,10 @@ describe('store marks', () => {
 })
 
 describe('the store kept', () => {
-  const items = [{ id: 1, name: '静安店' }, { id: 4, name: '闵行店' }]
+  const items = [
+    { id: 1, name: '静安店' },
+    { id: 4, name: '闵行店' },
+  ]
 
   it('starts on the store of the query, now with its name and its id as text', () => {
     expect(initialChoice(items, '4')).toEqual({ current: 1, changeStore: { storeId: '4', storeName: '闵行店' } })

@@ -16,7 +16,12 @@ const calls: string[] = []
 
 function install(platform: 'android' | 'ios', bridge: AppBridge) {
   Object.defineProperty(window.navigator, 'userAgent', { value: UA[platform], configurable: true })
-  window.AppBridge = { ...bridge, openAppSettings: async () => { calls.push('settings') } }
+  window.AppBridge = {
+    ...bridge,
+    openAppSettings: async () => {
+      calls.push('settings')
+    },
+  }
 }
 
 beforeEach(() => {

@@ -7,7 +7,9 @@
   var meetId = q.get('meetId') || ''
   var nickName = q.get('nickName') || ''
 
-  var $ = function (id) { return document.getElementById(id) }
+  var $ = function (id) {
+    return document.getElementById(id)
+  }
   var grid = $('grid')
   var peers = new Map() // peerId -> { pc, tile, video, pending: candidates before the remote description }
   var ws = null
@@ -53,7 +55,11 @@
   function play(video) {
     var p = video.play()
     // Autoplay with sound may be refused until the user taps; the picture still plays muted.
-    if (p && p.catch) p.catch(function () { video.muted = true; video.play().catch(function () {}) })
+    if (p && p.catch)
+      p.catch(function () {
+        video.muted = true
+        video.play().catch(function () {})
+      })
   }
 
   function send(msg) {
@@ -72,8 +78,12 @@
     var pc = new RTCPeerConnection({ iceServers: iceServers })
     var entry = { pc: pc, tile: view.tile, video: view.video, label: view.label, name: view.name, pending: [] }
     peers.set(peerId, entry)
-    localStream.getTracks().forEach(function (t) { pc.addTrack(t, localStream) })
-    pc.onicecandidate = function (e) { if (e.candidate) send({ type: 'signal', to: peerId, data: { candidate: e.candidate.toJSON() } }) }
+    localStream.getTracks().forEach(function (t) {
+      pc.addTrack(t, localStream)
+    })
+    pc.onicecandidate = function (e) {
+      if (e.candidate) send({ type: 'signal', to: peerId, data: { candidate: e.candidate.toJSON() } })
+    }
     pc.ontrack = function (e) {
       var stream = e.streams[0] || new MediaStream([e.track])
       if (entry.video.srcObject !== stream) {
@@ -99,28 +109,54 @@
   function flush(entry) {
     var list = entry.pending
     entry.pending = []
-    list.forEach(function (c) { entry.pc.addIceCandidate(c).catch(function () {}) })
+    list.forEach(function (c) {
+      entry.pc.addIceCandidate(c).catch(function () {})
+    })
   }
 
   function offer(peerId, name) {
     var entry = connect(peerId, name)
-    entry.pc.createOffer()
-      .then(function (o) { return entry.pc.setLocalDescription(o) })
-      .then(function () { send({ type: 'signal', to: peerId, data: { sdp: entry.pc.localDescription.toJSON() } }) })
-      .catch(function (err) { console.error('[meeting] offer failed', err) })
+    entry.pc
+      .createOffer()
+      .then(function (o) {
+        return entry.pc.setLocalDescription(o)
+      })
+      .then(function () {
+        send({ type: 'signal', to: peerId, data: { sdp: entry.pc.localDescription.toJSON() } })
+      })
+      .catch(function (err) {
+        console.error('[meeting] offer failed', err)
+      })
   }
 
   function onSignal(from, data) {
     var entry = peers.get(from)
     if (!entry) return // only participants announced by the server
     if (data.sdp && data.sdp.type === 'offer') {
-      entry.pc.setRemoteDescription(data.sdp)
-        .then(function () { flush(entry); return entry.pc.createAnswer() })
-        .then(function (a) { return entry.pc.setLocalDescription(a) })
-        .then(function () { send({ type: 'signal', to: from, data: { sdp: entry.pc.localDescription.toJSON() } }) })
-        .catch(function (err) { console.error('[meeting] answer failed', err) })
+      entry.pc
+        .setRemoteDescription(data.sdp)
+        .then(function () {
+          flush(entry)
+          return entry.pc.createAnswer()
+        })
+        .then(function (a) {
+          return entry.pc.setLocalDescription(a)
+        })
+        .then(function () {
+          send({ type: 'signal', to: from, data: { sdp: entry.pc.localDescription.toJSON() } })
+        })
+        .catch(function (err) {
+          console.error('[meeting] answer failed', err)
+        })
     } else if (data.sdp && data.sdp.type === 'answer') {
-      entry.pc.setRemoteDescription(data.sdp).then(function () { flush(entry) }).catch(function (err) { console.error('[meeting] answer not applied', err) })
+      entry.pc
+        .setRemoteDescription(data.sdp)
+        .then(function () {
+          flush(entry)
+        })
+        .catch(function (err) {
+          console.error('[meeting] answer not applied', err)
+        })
     } else if (data.candidate) {
       if (entry.pc.remoteDescription) entry.pc.addIceCandidate(data.candidate).catch(function () {})
       else entry.pending.push(data.candidate)
@@ -132,7 +168,9 @@
       iceServers = msg.iceServers || []
       $('room').textContent = '房间号：' + msg.meetId
       if (type === 'create') notice('请将房间号告诉对方，对方输入房间号即可加入')
-      msg.peers.forEach(function (p) { offer(p.peerId, p.nickName) })
+      msg.peers.forEach(function (p) {
+        offer(p.peerId, p.nickName)
+      })
       sendState()
     } else if (msg.type === 'peer-joined') {
       connect(msg.peer.peerId, msg.peer.nickName)
@@ -152,27 +190,40 @@
     }
   }
 
-  function sendState() { send({ type: 'state', muted: muted, cameraOff: cameraOff }) }
+  function sendState() {
+    send({ type: 'state', muted: muted, cameraOff: cameraOff })
+  }
 
   function finish() {
     ended = true
-    peers.forEach(function (_e, id) { drop(id) })
-    if (localStream) localStream.getTracks().forEach(function (t) { t.stop() })
+    peers.forEach(function (_e, id) {
+      drop(id)
+    })
+    if (localStream)
+      localStream.getTracks().forEach(function (t) {
+        t.stop()
+      })
     grid.textContent = ''
     count()
-    ;['mute', 'camera', 'end'].forEach(function (id) { $(id).disabled = true })
+    ;['mute', 'camera', 'end'].forEach(function (id) {
+      $(id).disabled = true
+    })
   }
 
   $('mute').addEventListener('click', function () {
     muted = !muted
-    localStream.getAudioTracks().forEach(function (t) { t.enabled = !muted })
+    localStream.getAudioTracks().forEach(function (t) {
+      t.enabled = !muted
+    })
     this.textContent = muted ? '取消静音' : '静音'
     this.classList.toggle('is-on', muted)
     sendState()
   })
   $('camera').addEventListener('click', function () {
     cameraOff = !cameraOff
-    localStream.getVideoTracks().forEach(function (t) { t.enabled = !cameraOff })
+    localStream.getVideoTracks().forEach(function (t) {
+      t.enabled = !cameraOff
+    })
     this.textContent = cameraOff ? '打开摄像头' : '关闭摄像头'
     this.classList.toggle('is-on', cameraOff)
     self.tile.classList.toggle('is-camera-off', cameraOff)
@@ -189,7 +240,9 @@
   })
 
   var self = null
-  ;['mute', 'camera', 'end'].forEach(function (id) { $(id).disabled = true })
+  ;['mute', 'camera', 'end'].forEach(function (id) {
+    $(id).disabled = true
+  })
 
   if (type !== 'create' && !(type === 'add' && /^\d{8}$/.test(meetId))) {
     $('room').textContent = '无法加入'
@@ -202,7 +255,8 @@
     return
   }
 
-  navigator.mediaDevices.getUserMedia({ audio: true, video: { width: { ideal: 640 }, height: { ideal: 480 }, facingMode: 'user' } })
+  navigator.mediaDevices
+    .getUserMedia({ audio: true, video: { width: { ideal: 640 }, height: { ideal: 480 }, facingMode: 'user' } })
     .then(function (stream) {
       localStream = stream
       self = makeTile((nickName || '我') + '（我）', true)
@@ -211,10 +265,18 @@
       var params = new URLSearchParams({ type: type, nickName: nickName })
       if (type === 'add') params.set('meetId', meetId)
       ws = new WebSocket((location.protocol === 'https:' ? 'wss://' : 'ws://') + location.host + '/meeting/ws?' + params.toString())
-      ws.onopen = function () { ;['mute', 'camera', 'end'].forEach(function (id) { $(id).disabled = false }) }
+      ws.onopen = function () {
+        ;['mute', 'camera', 'end'].forEach(function (id) {
+          $(id).disabled = false
+        })
+      }
       ws.onmessage = function (e) {
         var msg
-        try { msg = JSON.parse(e.data) } catch (err) { return }
+        try {
+          msg = JSON.parse(e.data)
+        } catch (err) {
+          return
+        }
         onMessage(msg)
       }
       ws.onclose = function () {
