@@ -4,11 +4,10 @@ import type { PostCard } from '@/components/ClrcleItem/types'
 import CircleList from './CircleList.vue'
 
 const post = (id: number, image = `/p${id}.svg`): PostCard => ({ id, image, title: `标题${id}`, name: '作者', total: '1', picture: '' })
-const titles = (w: ReturnType<typeof mount>, col: number) =>
-  w
-    .findAll('.waterfall__column')
-    [col].findAll('.post__title')
-    .map((t) => t.text())
+const titles = (w: ReturnType<typeof mount>, col: number) => {
+  const column = w.findAll('.waterfall__column')[col]
+  return column.findAll('.post__title').map((t) => t.text())
+}
 
 /** Each card is as high as its picture says once the picture has loaded (data-h); 0 before. */
 function measureByLoadedPictures() {
