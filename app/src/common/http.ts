@@ -6,6 +6,7 @@ import type { AxiosRequestConfig, AxiosResponse, InternalAxiosRequestConfig } fr
 import { modal } from '@/platform/feedback'
 import { reLaunch } from '@/platform/navigation'
 import { clearAll, getItem, getJSON } from '@/platform/storage'
+import { sendKeyed } from './keyedWrite'
 import { KEYS, type StoredStore } from './session'
 import type { Envelope } from '@wire/types'
 
@@ -17,6 +18,8 @@ declare module 'axios' {
   interface AxiosRequestConfig {
     /** The operation answers success with a bare JSON array instead of an envelope. */
     bareArray?: boolean
+    /** A POST that books nothing (a read sent as POST, the sign-in): no Idempotency-Key, never sent again. */
+    unkeyed?: boolean
   }
 }
 
@@ -77,8 +80,15 @@ export function warmClient(): void {
   client ??= import('./client')
 }
 
-/** Sends a request through the one client, loading it on first use. */
+const isWrite = (config: AxiosRequestConfig) => String(config.method ?? 'get').toLowerCase() !== 'get' && !config.unkeyed
+
+/**
+ * Sends a request through the one client, loading it on first use. A write carries its
+ * Idempotency-Key and is sent again when its reply is lost (`keyedWrite.ts`); a read goes once.
+ */
 export async function request<E>(config: AxiosRequestConfig): Promise<ApiResponse<E>> {
   client ??= import('./client')
-  return (await client).http.request<E>(config)
+  const { http } = await client
+  if (!isWrite(config)) return http.request<E>(config)
+  return sendKeyed(config, storeIdHeader(), (c) => http.request<E>(c))
 }
