@@ -19,7 +19,7 @@ let keys = 0
 const newKey = () => `test-key-${process.pid}-${++keys}-${Math.random().toString(36).slice(2)}`
 
 interface Sent {
-  body: { code: number; msg: string; data?: unknown }
+  body: { code: number; msg: string; data?: unknown; url?: string }
   replayed: boolean
 }
 
@@ -69,7 +69,7 @@ async function sendFile(file: Buffer, key?: string): Promise<Sent> {
   })
   return { body: res.json(), replayed: res.headers[REPLAYED] === 'true' }
 }
-const upload = async () => ((await sendFile(PNG)).body as { url: string }).url
+const upload = async () => (await sendFile(PNG)).body.url
 
 async function matronBody(name: string) {
   const [front, back] = [await upload(), await upload()]
