@@ -37,7 +37,12 @@ async function dropReplies(page: Page, path: string): Promise<Drop> {
   const matches = (url: URL) => url.pathname === `/prod-api${path}`
   const handler = async (route: Route) => {
     if (route.request().method() !== 'POST') return route.fallback()
-    drop.keys.push(await route.request().headerValue('idempotency-key').then((v) => v ?? undefined))
+    drop.keys.push(
+      await route
+        .request()
+        .headerValue('idempotency-key')
+        .then((v) => v ?? undefined),
+    )
     const res = await route.fetch()
     drop.replies.push(await res.json())
     await route.abort('connectionreset')
