@@ -100,6 +100,17 @@ interface WriteCase {
   twice: number
 }
 
+const cardPurchase = (customerId: number, money: string, times: string) => ({
+  customerId,
+  items: String(itemId),
+  packageId: null,
+  payCardMoney: money,
+  buyCardProPerty: 2,
+  personName: '李顾问',
+  buyDate: '2026-12-01',
+  buyItemsData: [{ items: itemId, name: '项目', buyCardTimes: times }],
+})
+
 const byCustomer = (table: string) => (id: number) => () => count(`SELECT count(*) FROM ${table} WHERE customer_id = ?`, id)
 
 const writes: WriteCase[] = [
@@ -122,17 +133,7 @@ const writes: WriteCase[] = [
     twice: 2,
     async prepare() {
       const c = await customer()
-      const body = (money: string) => ({
-        customerId: c,
-        items: String(itemId),
-        packageId: null,
-        payCardMoney: money,
-        buyCardProPerty: 2,
-        personName: '李顾问',
-        buyDate: '2026-12-01',
-        buyItemsData: [{ items: itemId, name: '项目', buyCardTimes: '3' }],
-      })
-      return { body: body('1000'), other: body('900'), booked: byCustomer('card_buys')(c) }
+      return { body: cardPurchase(c, '1000', '3'), other: cardPurchase(c, '900', '3'), booked: byCustomer('card_buys')(c) }
     },
   },
   {
@@ -141,16 +142,7 @@ const writes: WriteCase[] = [
     twice: 2,
     async prepare() {
       const c = await customer()
-      const bought = await send('/app/customer/cardRecord/buyCard', {
-        customerId: c,
-        items: String(itemId),
-        packageId: null,
-        payCardMoney: '1000',
-        buyCardProPerty: 2,
-        personName: '李顾问',
-        buyItemsData: [{ items: itemId, name: '项目', buyCardTimes: '5' }],
-      })
-      expect(bought.body.code).toBe(200)
+      expect((await send('/app/customer/cardRecord/buyCard', cardPurchase(c, '1000', '5'))).body.code).toBe(200)
       const body = (times: string) => ({
         customerId: c,
         items: '',
