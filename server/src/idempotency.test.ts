@@ -454,18 +454,18 @@ describe('keys', () => {
     expect(await count('SELECT count(*) FROM idempotency_keys WHERE idem_key = ?', key)).toBe(0)
   })
 
-  it('leave reads and sign-in alone', async () => {
+  it('leave the sign-in alone: without a signed-in user any key header is ignored', async () => {
     const key = newKey()
     const code = await t.get('/app/login/codeForLogin', { query: { mobilePhone: EMPLOYEE } })
     expect(code.code).toBe(200)
     const res = await t.app.inject({
       method: 'POST',
       url: '/prod-api/app/login/loginByCode',
-      headers: { 'content-type': 'application/json', 'idempotency-key': key },
+      headers: { 'content-type': 'application/json', 'idempotency-key': `${key} is no key` },
       payload: JSON.stringify({ mobilePhone: EMPLOYEE, code: t.codes.get(EMPLOYEE) }),
     })
     expect(res.json().code).toBe(200)
-    expect(await count('SELECT count(*) FROM idempotency_keys WHERE idem_key = ?', key)).toBe(0)
+    expect(await count('SELECT count(*) FROM idempotency_keys WHERE idem_key LIKE ?', `${key}%`)).toBe(0)
   })
 })
 

@@ -23,7 +23,7 @@ declare module 'fastify' {
 export interface KeyedWrites {
   db: Database
   now: () => number
-  /** Whose keys a request uses: its signed-in user. Without one the key is ignored. */
+  /** Whose keys a request uses: its signed-in user. Without one the header is ignored, whatever it holds. */
   owner(req: FastifyRequest): string | undefined
 }
 
@@ -53,8 +53,8 @@ export function keyedWrites(scope: FastifyInstance, opts: KeyedWrites): void {
     if (methods.every((m) => m === 'GET' || m === 'HEAD') || route.config?.ownKeys) return
     const handler = route.handler
     route.handler = async function (this: FastifyInstance, req: FastifyRequest, reply: FastifyReply) {
-      const key = keyOf(req)
-      const owner = key === undefined ? undefined : opts.owner(req)
+      const owner = opts.owner(req)
+      const key = owner === undefined ? undefined : keyOf(req)
       if (key === undefined || owner === undefined) return handler.call(this, req, reply)
       const hash = hashOf(req)
       // A refusal or an error rolls the whole request back, key included: it booked nothing, and
@@ -94,8 +94,8 @@ export async function onceOutsideTx<R>(
   work: () => Promise<R>,
   undo: (done: R) => Promise<void>,
 ): Promise<R> {
-  const key = keyOf(req)
-  const owner = key === undefined ? undefined : opts.owner(req)
+  const owner = opts.owner(req)
+  const key = owner === undefined ? undefined : keyOf(req)
   if (key === undefined || owner === undefined) return work()
   const hash = hashOf(req, body)
   const seen = await keyState(opts.db, owner, key, hash)
