@@ -23,6 +23,8 @@ export interface OpDef {
   bareArray?: boolean
   /** A POST that books nothing (a read, the sign-in): sent once, without an Idempotency-Key. */
   unkeyed?: boolean
+  /** Each call books anew even with the same values (a purchase paid again): a new key every call. */
+  keyPerCall?: boolean
 }
 
 /** An id argument: the id itself, or an object whose `id` is used. */
@@ -32,7 +34,7 @@ const idOf = (arg: IdArg) => (typeof arg === 'object' ? arg.id : arg)
 /** Builds the request of an operation; exported for the catalogue's tests. */
 export function requestOf(def: OpDef, arg?: unknown): AxiosRequestConfig {
   const url = def.withId ? def.path + encodeURIComponent(String(idOf(arg as IdArg))) : def.path
-  const config: AxiosRequestConfig = { method: def.method, url, bareArray: def.bareArray, unkeyed: def.unkeyed }
+  const config: AxiosRequestConfig = { method: def.method, url, bareArray: def.bareArray, unkeyed: def.unkeyed, keyPerCall: def.keyPerCall }
   if (def.form) config.headers = { 'content-type': FORM }
   const given = def.noArgs || def.withId || def.emptyQuery ? {} : ((arg as Params | undefined) ?? {})
   const payload = def.fixed ? { ...given, ...def.fixed } : given
@@ -120,7 +122,7 @@ export const api = {
   getXiaofeiRecordList: get<T.CustomerRecordsQuery, Rows<T.ConsumeRecord>>('/app/customer/consume/list'),
   getAppBannerList: get<unknown, Rows<T.Banner>>('/app/banner/list', { noArgs: true }),
   getPackageList: get<unknown, Rows<T.PackageSet>>('/app/packageSet/list', { noArgs: true }),
-  updateLmb: post<{ productId: string }>('/app/lmb/createOrder4Apple'),
+  updateLmb: post<{ productId: string }>('/app/lmb/createOrder4Apple', { keyPerCall: true }),
   getFreeTime: getId<Data<{ phone: string }>>('/app/matron/free/'),
   getChartData: get<unknown, Data<T.ChartData>>('/app/health/chart2/all2', { noArgs: true }),
   getCountByChannel: get<unknown, Data<T.ChannelCounts>>('/app/health/chart/customer/countByChannel', { emptyQuery: true }),

@@ -20,6 +20,8 @@ declare module 'axios' {
     bareArray?: boolean
     /** A POST that books nothing (a read sent as POST, the sign-in): no Idempotency-Key, never sent again. */
     unkeyed?: boolean
+    /** Each call is a new write even with the same values (a payment made anew): its key serves only its own tries. */
+    keyPerCall?: boolean
   }
 }
 

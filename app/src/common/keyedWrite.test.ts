@@ -99,6 +99,16 @@ describe('the key of a submit', () => {
     expect(await firstKeyOf(money)).not.toBe(lost)
   })
 
+  it('is new for every Apple purchase, each paid in the native sheet, though its tries share one', async () => {
+    outcomes = ['lost', 'lost', 'lost']
+    await settle(call(api.updateLmb, { productId: 'lanmei006' }))
+    const first = keys()
+    expect(new Set(first).size).toBe(1)
+    sent = []
+    await settle(call(api.updateLmb, { productId: 'lanmei006' }))
+    expect(keys()[0]).not.toBe(first[0])
+  })
+
   it.each<[string, Outcome]>([
     ['booked', 'ok'],
     ['refused', 'refused'],

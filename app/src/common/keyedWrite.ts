@@ -76,7 +76,9 @@ export async function sendKeyed<R extends AxiosResponse>(
   send: (config: AxiosRequestConfig) => Promise<R>,
 ): Promise<R> {
   const print = fingerprint(config, storeId)
-  const headers = { ...(config.headers as Record<string, string> | undefined), [IDEMPOTENCY_KEY]: keyFor(print) }
+  // A purchase paid again in the native sheet is a new write, whatever its values.
+  const key = config.keyPerCall ? newKey() : keyFor(print)
+  const headers = { ...(config.headers as Record<string, string> | undefined), [IDEMPOTENCY_KEY]: key }
   for (let attempt = 0; ; attempt++) {
     const last = attempt >= RETRY_PAUSES_MS.length
     try {
