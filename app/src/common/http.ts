@@ -6,7 +6,6 @@ import type { AxiosRequestConfig, AxiosResponse, InternalAxiosRequestConfig } fr
 import { modal } from '@/platform/feedback'
 import { reLaunch } from '@/platform/navigation'
 import { clearAll, getItem, getJSON } from '@/platform/storage'
-import { sendKeyed } from './keyedWrite'
 import { KEYS, type StoredStore } from './session'
 import type { Envelope } from '@wire/types'
 
@@ -90,7 +89,8 @@ const isWrite = (config: AxiosRequestConfig) => String(config.method ?? 'get').t
  */
 export async function request<E>(config: AxiosRequestConfig): Promise<ApiResponse<E>> {
   client ??= import('./client')
-  const { http } = await client
+  // The keyed sending comes with the client, so the first screen does not load it either.
+  const { http, sendKeyed } = await client
   if (!isWrite(config)) return http.request<E>(config)
   return sendKeyed(config, storeIdHeader(), (c) => http.request<E>(c))
 }
