@@ -17,6 +17,8 @@ export interface Instances {
   instances: TestServer[]
   /** Requests each instance answered through the proxy. */
   served: number[]
+  /** Every request through the proxy, in order, with the instance it went to. */
+  routed: { method: string; path: string; instance: number }[]
   engine: 'postgres' | 'sqlite'
   stop(): Promise<void>
 }
@@ -32,11 +34,12 @@ async function adminQuery(sql: string): Promise<void> {
 }
 
 /** A proxy that hands each request to the next upstream in turn, body and all. */
-function roundRobin(upstreams: string[], served: number[]): Promise<{ url: string; close: () => Promise<void> }> {
+function roundRobin(upstreams: string[], served: number[], routed: Instances['routed']): Promise<{ url: string; close: () => Promise<void> }> {
   let next = 0
   const proxy = http.createServer((req, res) => {
     const k = next++ % upstreams.length
     served[k]++
+    routed.push({ method: req.method ?? '', path: (req.url ?? '').split('?')[0], instance: k })
     const target = new URL(req.url ?? '/', upstreams[k])
     const out = http.request(target, { method: req.method, headers: { ...req.headers, host: target.host } }, (up) => {
       res.writeHead(up.statusCode ?? 502, up.headers)
@@ -71,9 +74,11 @@ export async function startInstances(): Promise<Instances> {
   // Both start at once: the schema and the demo data must still be written once.
   const instances = await Promise.all([startServer(env), startServer(env)])
   const served = instances.map(() => 0)
+  const routed: Instances['routed'] = []
   const proxy = await roundRobin(
     instances.map((s) => s.url),
     served,
+    routed,
   )
   let marks = instances.map(() => 0)
   const front: TestServer = {
@@ -99,6 +104,7 @@ export async function startInstances(): Promise<Instances> {
     front,
     instances,
     served,
+    routed,
     engine,
     async stop() {
       await proxy.close()

@@ -72,6 +72,49 @@ describe(`two instances behind one address`, () => {
     expect(JSON.stringify(history).match(/充值（微信支付）/g)?.length ?? 0).toBeGreaterThanOrEqual(1)
   })
 
+  it('books a keyed write once when its repeat lands on the other instance', async () => {
+    const customer = (
+      await set.front.api('POST', '/app/customer', {
+        token,
+        storeId: 1,
+        body: { customerType: '101', address: '上海市,上海市', name: '两台幂等', phone: '13900001111' },
+      })
+    ).data.id
+    const charges = async () => (await set.front.api('GET', '/app/customer/buy/list', { token, storeId: 1, query: { customerId: String(customer) } })).total
+    const send = (k: number, cardMoney: string) =>
+      fetch(`${set.instances[k].url}/prod-api/app/customer/buy`, {
+        method: 'POST',
+        headers: { authentication: token, storeid: '1', 'content-type': 'application/json', 'idempotency-key': 'two-instances-one-top-up' },
+        body: JSON.stringify({ customerId: customer, cardMoney, personName: '李顾问' }),
+      })
+    const first = await send(0, '300')
+    const again = await send(1, '300')
+    expect(again.headers.get('idempotent-replayed')).toBe('true')
+    expect(await again.json()).toEqual(await first.json())
+    expect(await (await send(1, '301')).json()).toMatchObject({ code: 500, msg: '请求重复，请刷新后重试' })
+    expect(await charges()).toBe(1)
+
+    // Through the proxy: the reply of the first send is lost, and the app's retry goes to the other instance.
+    await openRoute(page, set.front, `pages/customerInfo3/customerInfo3?customerId=${customer}`)
+    await page.getByRole('button', { name: '消费', exact: true }).click()
+    await page.getByRole('button', { name: '添加消费', exact: true }).click()
+    await page.getByPlaceholder('请输入金额').fill('500')
+    await page.getByPlaceholder('请输入销售人').fill('李顾问')
+    let dropped = 0
+    await page.route('**/prod-api/app/customer/buy', async (route) => {
+      if (route.request().method() !== 'POST' || dropped++ > 0) return route.fallback()
+      await route.fetch()
+      await route.abort('connectionreset')
+    })
+    const from = set.routed.length
+    await page.getByRole('button', { name: '提交' }).click()
+    await page.getByText('充值记录添加成功').waitFor()
+    const tries = set.routed.slice(from).filter((r) => r.method === 'POST' && r.path === '/prod-api/app/customer/buy')
+    expect(tries).toHaveLength(2)
+    expect(tries[0].instance).not.toBe(tries[1].instance)
+    expect(await charges()).toBe(2)
+  })
+
   it('spread the requests over both instances', () => {
     expect(set.served.every((n) => n > 10)).toBe(true)
   })

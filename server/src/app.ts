@@ -10,6 +10,7 @@ import { registerApp, registerCompression } from './delivery.js'
 import { weixinMerchant, type PaymentVerifier } from './domains/payments.js'
 import { logRefusedNotice, weixinVerifier } from './domains/weixinPay.js'
 import { clientErrorHandler, frameworkErrors, refuseNonFiniteNumbers, registerErrorHandling } from './errors.js'
+import { appOwner, keyedWrites } from './idempotency.js'
 import { routes } from './routes/index.js'
 import { registerSecurityHeaders } from './security.js'
 import { seedDemo } from './seed/index.js'
@@ -104,8 +105,16 @@ export async function buildApp(opts: BuildOptions): Promise<ServerApp> {
   registerAuth(app, db, ctx.now)
   refuseNonFiniteNumbers(app)
 
+  // A write sent with an Idempotency-Key books once per signed-in user and key.
+  const appKeys = { db, now: ctx.now, owner: appOwner }
   for (const domain of routes) {
-    await app.register(async (scope) => domain(scope, ctx), { prefix: '/prod-api' })
+    await app.register(
+      async (scope) => {
+        keyedWrites(scope, appKeys)
+        await domain(scope, ctx)
+      },
+      { prefix: '/prod-api' },
+    )
   }
   for (const site of sites) await app.register(async (scope) => site(scope, ctx))
 

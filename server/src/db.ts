@@ -5,7 +5,7 @@
  * instances can share.
  */
 import { AsyncLocalStorage } from 'node:async_hooks'
-import { CompiledQuery, type Kysely } from 'kysely'
+import { CompiledQuery, type Kysely, type QueryResult } from 'kysely'
 import { bind, type Placeholders } from './db/params.js'
 
 export type Engine = 'sqlite' | 'postgres'
@@ -20,6 +20,12 @@ export interface TxOptions {
    * For work that must run once however many instances start together: migrations, the demo seed.
    */
   lock?: string
+  /**
+   * The database handle itself joins this transaction inside `fn`: a statement sent to it goes into
+   * the transaction and a `tx` on it becomes a savepoint. For wrapping code that holds the database
+   * rather than a transaction handle (a route's handler) in one transaction with more statements.
+   */
+  join?: boolean
 }
 
 /**
@@ -85,6 +91,8 @@ const MAX_ATTEMPTS = 60
 // The transaction each async flow is inside, per database: a statement sent past it to the
 // database itself would wait for a connection the transaction holds (SQLite has only one).
 const current = new AsyncLocalStorage<Set<EngineParts>>()
+// The transactions that the database handle itself has joined, per async flow (`TxOptions.join`).
+const joined = new AsyncLocalStorage<Map<EngineParts, Session>>()
 
 class Session implements Sql {
   constructor(
@@ -105,7 +113,14 @@ class Session implements Sql {
     return this.parts.engine === 'sqlite' ? forSqlite : forPostgres
   }
 
-  private async exec(text: string, values: readonly unknown[]) {
+  /** The joined transaction this handle's work goes into, when it is the database handle inside one. */
+  private joinedSession(): Session | undefined {
+    return this.depth === 0 ? joined.getStore()?.get(this.parts) : undefined
+  }
+
+  private async exec(text: string, values: readonly unknown[]): Promise<QueryResult<unknown>> {
+    const into = this.joinedSession()
+    if (into) return into.exec(text, values)
     if (this.depth === 0 && current.getStore()?.has(this.parts)) {
       throw new Error('A statement on the database inside one of its transactions: use the transaction handle')
     }
@@ -141,6 +156,8 @@ class Session implements Sql {
 
   async tx<R>(fn: (t: Sql) => Promise<R>, opts: TxOptions = {}): Promise<R> {
     if (this.depth > 0) return this.savepoint(fn)
+    const into = this.joinedSession()
+    if (into) return into.savepoint(fn)
     if (current.getStore()?.has(this.parts)) {
       throw new Error('A transaction on the database inside one of its transactions: use the transaction handle')
     }
@@ -151,7 +168,9 @@ class Session implements Sql {
           const inside = new Set(current.getStore() ?? [])
           inside.add(this.parts)
           try {
-            const result = await current.run(inside, () => fn(new Session(this.parts, conn, 1)))
+            const session = new Session(this.parts, conn, 1)
+            const run = () => current.run(inside, () => fn(session))
+            const result = opts.join ? await joined.run(new Map(joined.getStore() ?? []).set(this.parts, session), run) : await run()
             await conn.executeQuery(CompiledQuery.raw('COMMIT'))
             return result
           } catch (e) {

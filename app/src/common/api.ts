@@ -21,6 +21,10 @@ export interface OpDef {
   emptyQuery?: boolean
   form?: boolean
   bareArray?: boolean
+  /** A POST that books nothing (a read, the sign-in): sent once, without an Idempotency-Key. */
+  unkeyed?: boolean
+  /** Each call books anew even with the same values (a purchase paid again): a new key every call. */
+  keyPerCall?: boolean
 }
 
 /** An id argument: the id itself, or an object whose `id` is used. */
@@ -30,7 +34,7 @@ const idOf = (arg: IdArg) => (typeof arg === 'object' ? arg.id : arg)
 /** Builds the request of an operation; exported for the catalogue's tests. */
 export function requestOf(def: OpDef, arg?: unknown): AxiosRequestConfig {
   const url = def.withId ? def.path + encodeURIComponent(String(idOf(arg as IdArg))) : def.path
-  const config: AxiosRequestConfig = { method: def.method, url, bareArray: def.bareArray }
+  const config: AxiosRequestConfig = { method: def.method, url, bareArray: def.bareArray, unkeyed: def.unkeyed, keyPerCall: def.keyPerCall }
   if (def.form) config.headers = { 'content-type': FORM }
   const given = def.noArgs || def.withId || def.emptyQuery ? {} : ((arg as Params | undefined) ?? {})
   const payload = def.fixed ? { ...given, ...def.fixed } : given
@@ -60,20 +64,20 @@ type Data<D> = Envelope<D>
 export const api = {
   dictData: getId<Data<T.DictItem[]>>('/weChatMini/matron/type/', { form: true }),
   getCode: get<{ mobilePhone: string }>('/app/login/codeForLogin'),
-  login: post<{ mobilePhone: string; code: string }, Data<{ token: string; user: T.LoginUser }>>('/app/login/loginByCode'),
+  login: post<{ mobilePhone: string; code: string }, Data<{ token: string; user: T.LoginUser }>>('/app/login/loginByCode', { unkeyed: true }),
   matronList: get('/app/matron/housePersonList'),
   matronView: get<Params, Data<T.MatronFormRecord>>('/weChatMini/matron/view'),
   appCustomerList: get<Params, Rows<T.CustomerRow>>('/app/appCustomer/list'),
   appCustomerAdd: post('/app/appCustomer/add'),
-  appCustomerView: post<{ id: number | string }, Data<T.AppCustomerView>>('/app/appCustomer/view'),
+  appCustomerView: post<{ id: number | string }, Data<T.AppCustomerView>>('/app/appCustomer/view', { unkeyed: true }),
   appCustomerTransfer: post<{ id: number | string; userId: number }>('/app/appCustomer/transfer'),
   appCustomerInvalid: post<{ id: number | string }>('/app/appCustomer/invalid'),
   appCustomerAccept: post<{ id: number | string }>('/app/appCustomer/accept'),
   appCustomerReject: post<{ id: number | string }>('/app/appCustomer/reject'),
   appCustomerFollow: post<{ id: number | string }>('/app/appCustomer/follow'),
   addRecord: post<{ id: number | string; content: string }>('/app/appCustomer/addRecord'),
-  getLoginUserInfo: post<void, Data<T.LoginUser>>('/app/appUser/getLoginUserInfo', { form: true, noArgs: true }),
-  userList: post<{ pageNum: number; pageSize: number; searchName: string }, Rows<T.SalesRow>>('/app/appCustomer/userList'),
+  getLoginUserInfo: post<void, Data<T.LoginUser>>('/app/appUser/getLoginUserInfo', { form: true, noArgs: true, unkeyed: true }),
+  userList: post<{ pageNum: number; pageSize: number; searchName: string }, Rows<T.SalesRow>>('/app/appCustomer/userList', { unkeyed: true }),
   addMatron: post<T.MatronFormRecord>('/app/matron/add'),
   updateMatron: post<T.MatronFormRecord>('/app/matron/update'),
   appNewsList: get<T.NewsListQuery, Rows<T.NewsItem>>('/app/appNews/list'),
@@ -103,7 +107,7 @@ export const api = {
   xiaoeVideoList: get<unknown, Data<unknown[]>>('/app/xiaoe/video/list', { fixed: { pageSize: 3 }, emptyQuery: true }),
   xiaoeOrderList: get<unknown, Rows<T.CourseOrder>>('/app/eorder/list', { fixed: { pageSize: 10, pageNum: 1 }, emptyQuery: true }),
   weixinPay: post<{ money: number; payType?: number }, Data<T.WeixinPayOrder>>('/app/lmb/createOrder'),
-  logoout: post<void>('/app/login/logout', { noArgs: true }),
+  logoout: post<void>('/app/login/logout', { noArgs: true, unkeyed: true }),
   addKeQingRecord: post<T.FollowBody>('/app/customer/follow'),
   getKeQingRecords: get<T.CustomerRecordsQuery, Rows<T.FollowRecord>>('/app/customer/follow/list'),
   addHaoKaRecord: post<T.PayCardBody>('/app/customer/cardRecord/payCard'),
@@ -118,7 +122,7 @@ export const api = {
   getXiaofeiRecordList: get<T.CustomerRecordsQuery, Rows<T.ConsumeRecord>>('/app/customer/consume/list'),
   getAppBannerList: get<unknown, Rows<T.Banner>>('/app/banner/list', { noArgs: true }),
   getPackageList: get<unknown, Rows<T.PackageSet>>('/app/packageSet/list', { noArgs: true }),
-  updateLmb: post<{ productId: string }>('/app/lmb/createOrder4Apple'),
+  updateLmb: post<{ productId: string }>('/app/lmb/createOrder4Apple', { keyPerCall: true }),
   getFreeTime: getId<Data<{ phone: string }>>('/app/matron/free/'),
   getChartData: get<unknown, Data<T.ChartData>>('/app/health/chart2/all2', { noArgs: true }),
   getCountByChannel: get<unknown, Data<T.ChannelCounts>>('/app/health/chart/customer/countByChannel', { emptyQuery: true }),

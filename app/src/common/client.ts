@@ -29,3 +29,5 @@ export function createClient(): AxiosInstance {
 }
 
 export const http = createClient()
+
+export { sendKeyed } from './keyedWrite'

@@ -17,6 +17,10 @@ declare module 'axios' {
   interface AxiosRequestConfig {
     /** The operation answers success with a bare JSON array instead of an envelope. */
     bareArray?: boolean
+    /** A POST that books nothing (a read sent as POST, the sign-in): no Idempotency-Key, never sent again. */
+    unkeyed?: boolean
+    /** Each call is a new write even with the same values (a payment made anew): its key serves only its own tries. */
+    keyPerCall?: boolean
   }
 }
 
@@ -77,8 +81,16 @@ export function warmClient(): void {
   client ??= import('./client')
 }
 
-/** Sends a request through the one client, loading it on first use. */
+const isWrite = (config: AxiosRequestConfig) => String(config.method ?? 'get').toLowerCase() !== 'get' && !config.unkeyed
+
+/**
+ * Sends a request through the one client, loading it on first use. A write carries its
+ * Idempotency-Key and is sent again when its reply is lost (`keyedWrite.ts`); a read goes once.
+ */
 export async function request<E>(config: AxiosRequestConfig): Promise<ApiResponse<E>> {
   client ??= import('./client')
-  return (await client).http.request<E>(config)
+  // The keyed sending comes with the client, so the first screen does not load it either.
+  const { http, sendKeyed } = await client
+  if (!isWrite(config)) return http.request<E>(config)
+  return sendKeyed(config, storeIdHeader(), (c) => http.request<E>(c))
 }

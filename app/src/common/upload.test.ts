@@ -3,7 +3,7 @@ import axios, { type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios
 
 const modal = vi.fn(async () => true)
 vi.mock('@/platform/feedback', () => ({ modal, toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('@/platform/navigation', () => ({ reLaunch: vi.fn(async () => true) }))
+vi.mock('@/platform/navigation', () => ({ reLaunch: vi.fn(async () => true), topPage: () => undefined, onPageLeft: () => {} }))
 
 const { uploadFile } = await import('./upload')
 
@@ -51,5 +51,31 @@ describe('uploads', () => {
     })
     await vi.waitFor(() => expect(modal).toHaveBeenCalledWith(expect.objectContaining({ content: '登录状态已过期，请重新登录' })))
     expect(settled).toBe(false)
+  })
+
+  it('send a file again with its key when the reply is lost, and give up after the last try', async () => {
+    vi.useFakeTimers()
+    try {
+      let lost = 3
+      axios.defaults.adapter = async (config) => {
+        sent.push(config)
+        if (lost-- > 0) throw Object.assign(new Error('Network Error'), { isAxiosError: true, code: 'ERR_NETWORK', config })
+        return { data: '{"code":200,"url":"/files/a.png"}', status: 200, statusText: '', headers: {}, config }
+      }
+      const once = uploadFile('file', new Blob(['x']), 'a.png')
+      const failed = expect(once).rejects.toThrow('Network Error')
+      await vi.runAllTimersAsync()
+      await failed
+      expect(sent).toHaveLength(3)
+      expect(new Set(sent.map((c) => c.headers.get('Idempotency-Key'))).size).toBe(1)
+      sent = []
+      lost = 1
+      const again = uploadFile('file', new Blob(['x']), 'a.png')
+      await vi.runAllTimersAsync()
+      expect(await again).toMatchObject({ code: 200 })
+      expect(sent).toHaveLength(2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

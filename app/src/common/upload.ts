@@ -1,7 +1,11 @@
-/** Direct file uploads: multipart field "file", only the `Authentication` header, progress reported. */
+/**
+ * Direct file uploads: multipart field "file", the `Authentication` header and an Idempotency-Key,
+ * progress reported; sent again with the key when the reply is lost.
+ */
 import { getItem } from '@/platform/storage'
 import { SYSTEM_ERROR } from './call'
 import { TIMEOUT_MS, replyStep } from './http'
+import { IDEMPOTENCY_KEY, RETRY_PAUSES_MS, newKey, noReply, pause } from './keyedWrite'
 import { KEYS } from './session'
 import { apiBase } from './settings'
 
@@ -36,16 +40,28 @@ export async function uploadFile(path: keyof typeof UPLOAD_PATHS, file: Blob, fi
   const token = getItem(KEYS.token)
   // Loaded here, not by the pages that offer an upload: it must not hold up their first paint.
   const { default: axios } = await import('axios')
-  const res = await axios.post(apiBase + UPLOAD_PATHS[path], form, {
-    timeout: TIMEOUT_MS,
-    headers: token ? { Authentication: token } : {},
-    validateStatus: () => true,
-    withXSRFToken: false, // as in client.ts
-    transformResponse: [(body: unknown) => body],
-    onUploadProgress: (e) => {
-      if (onProgress && e.total) onProgress(Math.round((e.loaded / e.total) * 100))
-    },
-  })
+  // One key for the tries of this upload: a try whose reply was lost and a try after it keep one file.
+  const headers = { ...(token ? { Authentication: token } : {}), [IDEMPOTENCY_KEY]: newKey() }
+  const send = () =>
+    axios.post(apiBase + UPLOAD_PATHS[path], form, {
+      timeout: TIMEOUT_MS,
+      headers,
+      validateStatus: () => true,
+      withXSRFToken: false, // as in client.ts
+      transformResponse: [(body: unknown) => body],
+      onUploadProgress: (e) => {
+        if (onProgress && e.total) onProgress(Math.round((e.loaded / e.total) * 100))
+      },
+    })
+  let res: Awaited<ReturnType<typeof send>> | undefined
+  for (let attempt = 0; !res; attempt++) {
+    try {
+      res = await send()
+    } catch (err) {
+      if (attempt >= RETRY_PAUSES_MS.length || !noReply(err)) throw err
+      await pause(RETRY_PAUSES_MS[attempt])
+    }
+  }
   let parsed: unknown
   try {
     parsed = typeof res.data === 'string' ? JSON.parse(res.data) : res.data

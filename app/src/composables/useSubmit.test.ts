@@ -85,6 +85,17 @@ describe('useSubmit', () => {
     expect(then).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['no reply', OFFLINE, 1],
+    ['a refusal', REFUSED, 0],
+    ['a success', OK, 0],
+  ])('runs `lost` (the page reloads its figures) after %s only', async (_name, reply, times) => {
+    const { s } = openPage()
+    const lost = vi.fn()
+    await s.submit(async () => reply, { lost })
+    expect(lost).toHaveBeenCalledTimes(times)
+  })
+
   it('is free again after a task that threw, and lets the error through', async () => {
     const { s } = openPage()
     await expect(

@@ -9,8 +9,10 @@
  * ```
  *
  * While a submit is on its way every other tap does nothing, so a double tap sends one request. A
- * refusal shows its message and unlocks (the form keeps what was typed); no reply at all only
- * unlocks. A success shows `success`, then runs `then` (after `leaveAfterMs` when given; that timer
+ * refusal shows its message and unlocks (the form keeps what was typed); no reply at all (after the
+ * client's own tries, see `common/keyedWrite.ts`) unlocks and runs `lost`: the write may have been
+ * booked, so the page reloads what the server has. A second tap on the unchanged form then sends the
+ * same request with the same key and books nothing more. A success shows `success`, then runs `then` (after `leaveAfterMs` when given; that timer
  * is cleared when the page unloads first). `lockUntilLeave` keeps the button locked after a success.
  */
 import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
@@ -30,6 +32,8 @@ export interface SubmitOptions<R> {
   leaveAfterMs?: number
   /** Stays busy after a success until the page leaves. */
   lockUntilLeave?: boolean
+  /** Runs when no reply came: the page reloads the figures the write may have changed. */
+  lost?: () => void
 }
 
 export interface Submit {
@@ -79,6 +83,7 @@ export function useSubmit(): Submit {
     if (!result.ok) {
       busy.value = false
       if (opts.failure !== false) toastFailure(result, opts.failure)
+      if (result.offline) opts.lost?.()
       return result
     }
     if (typeof opts.success === 'string') toast(opts.success, 'success')

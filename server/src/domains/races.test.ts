@@ -117,4 +117,20 @@ describe('servers on one database file', () => {
       },
     )
   }, 30_000)
+  it('book one top-up for twenty requests with one Idempotency-Key over four threads, each given its reply', async () => {
+    let customer = 0
+    await race(
+      async (db) => {
+        customer = await insertCustomer(db, 1, { customerType: '101', name: '幂等客户', phone: '13900003333', address: '' })
+        const headers = { authentication: await issueToken(db, 1, 3600_000), storeid: '1', 'idempotency-key': 'one-top-up-of-300' }
+        return [{ url: '/prod-api/app/customer/buy', headers, payload: { customerId: customer, cardMoney: '300', personName: '李顾问' } }]
+      },
+      async (replies, db) => {
+        expect(replies).toHaveLength(20)
+        expect(new Set(replies.map((r) => JSON.stringify(r)))).toEqual(new Set([JSON.stringify(replies[0])]))
+        expect(replies[0].code).toBe(200)
+        expect(await db.value('SELECT count(*) FROM customer_charges WHERE customer_id = ?', customer)).toBe(1)
+      },
+    )
+  }, 30_000)
 })

@@ -1,5 +1,6 @@
 /** Receiving one uploaded file: its type from its first bytes, its size within the type's limit. */
 import { once } from 'node:events'
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -32,14 +33,17 @@ const HEAD = 12
  * Streams an upload into a scratch file, refusing it as soon as its first bytes or its size rule it
  * out. Nothing of a refused file stays on disk. Resolves with the scratch path and the file's type.
  */
-export async function receive(stream: Readable, accept: FileKind[], store: FileStore): Promise<{ path: string; kind: FileKind; ext: string }> {
+export async function receive(stream: Readable, accept: FileKind[], store: FileStore): Promise<{ path: string; kind: FileKind; ext: string; sha256: string }> {
   const scratch = store.scratch()
+  // What tells a repeated upload from another file.
+  const hash = createHash('sha256')
   let head = Buffer.alloc(0)
   let type: ReturnType<typeof sniff>
   let size = 0
   const check = new Transform({
     transform(chunk: Buffer, _enc, done) {
       size += chunk.length
+      hash.update(chunk)
       if (!type) {
         head = Buffer.concat([head, chunk.subarray(0, HEAD)])
         if (head.length >= HEAD) {
@@ -57,7 +61,7 @@ export async function receive(stream: Readable, accept: FileKind[], store: FileS
     if (!type) type = sniff(head)
     if (!type || !accept.includes(type.kind)) throw new Refusal(accept.includes('video') ? WRONG_TYPE : WRONG_PICTURE)
     if ((stream as Readable & { truncated?: boolean }).truncated) throw new Refusal(TOO_LARGE[type.kind])
-    return { path: scratch, ...type }
+    return { path: scratch, ...type, sha256: hash.digest('hex') }
   } catch (err) {
     // A refusal can come before the file is even open: remove it only once it is closed, or a late
     // open would leave it behind.

@@ -1,8 +1,9 @@
 import fastifyMultipart from '@fastify/multipart'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Context, Domain } from '../context.js'
 import { Refusal } from '../envelope.js'
-import { fileUrl } from '../domains/fileStore.js'
+import { fileUrl, STORED_NAME } from '../domains/fileStore.js'
+import { appOwner, onceOutsideTx } from '../idempotency.js'
 import { MAX_UPLOAD, receive, type FileKind } from '../domains/uploads.js'
 
 const NO_FILE = '请选择要上传的文件'
@@ -19,34 +20,74 @@ async function incoming(req: FastifyRequest, accept: FileKind[], { files }: Cont
   return receive(part.file, accept, files)
 }
 
+type Received = Awaited<ReturnType<typeof receive>>
+interface Kept {
+  code: number
+  msg: string
+  url: string
+}
+
+/**
+ * Keeps a received file once per Idempotency-Key: a repeat of the same file gets the first reply
+ * and leaves nothing; a file kept by a request that lost the race to record its key is removed.
+ */
+async function keepOnce<R extends Kept>(req: FastifyRequest, reply: FastifyReply, got: Received, ctx: Context, work: () => Promise<R>): Promise<R> {
+  const keys = { db: ctx.db, now: ctx.now, owner: appOwner }
+  let worked = false
+  try {
+    return await onceOutsideTx(
+      req,
+      reply,
+      keys,
+      got.sha256,
+      async () => {
+        worked = true
+        return work()
+      },
+      (done) => ctx.files.discard(keptName(done.url)),
+    )
+  } finally {
+    // A repeat answered from the record, or refused, did not keep its copy.
+    if (!worked) await ctx.files.discard(got.path)
+  }
+}
+
+const keptName = (url: string) => {
+  const name = url.split('/').pop() ?? ''
+  return STORED_NAME.test(name) ? name : '-'
+}
+
 /** The three uploads: any picture or video, and the two sides of an identity card (the front is read). */
 const uploads: Domain = async (app, ctx) => {
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD + 1, files: 1 } })
   const { files, idCards } = ctx
 
-  app.post('/app/appCommon/upload', async (req) => {
+  // Keys are handled here, around the file, not by the transaction of the write routes.
+  const own = { config: { ownKeys: true } }
+
+  app.post('/app/appCommon/upload', own, async (req, reply) => {
     const got = await incoming(req, ['picture', 'video'], ctx)
-    const name = await files.keep(got.path, got.ext)
-    return { code: 200, msg: '上传成功', url: fileUrl(name) }
+    return keepOnce(req, reply, got, ctx, async () => ({ code: 200, msg: '上传成功', url: fileUrl(await files.keep(got.path, got.ext)) }))
   })
 
-  app.post('/app/appCommon/uploadIdCardFront', async (req) => {
+  app.post('/app/appCommon/uploadIdCardFront', own, async (req, reply) => {
     const got = await incoming(req, ['picture'], ctx)
-    try {
-      const card = await idCards.read(got.path)
-      const name = await files.keep(got.path, got.ext)
-      return { code: 200, msg: '识别成功', url: fileUrl(name), ...card }
-    } catch (err) {
-      // A picture that is no readable card is not kept.
-      await files.discard(got.path)
-      throw err
-    }
+    return keepOnce(req, reply, got, ctx, async () => {
+      try {
+        const card = await idCards.read(got.path)
+        const name = await files.keep(got.path, got.ext)
+        return { code: 200, msg: '识别成功', url: fileUrl(name), ...card }
+      } catch (err) {
+        // A picture that is no readable card is not kept.
+        await files.discard(got.path)
+        throw err
+      }
+    })
   })
 
-  app.post('/app/appCommon/uploadIdCardBack', async (req) => {
+  app.post('/app/appCommon/uploadIdCardBack', own, async (req, reply) => {
     const got = await incoming(req, ['picture'], ctx)
-    const name = await files.keep(got.path, got.ext)
-    return { code: 200, msg: '上传成功', url: fileUrl(name) }
+    return keepOnce(req, reply, got, ctx, async () => ({ code: 200, msg: '上传成功', url: fileUrl(await files.keep(got.path, got.ext)) }))
   })
 }
 

@@ -93,6 +93,14 @@ describe('the holding actions', () => {
     expect(nav.navigateBack).not.toHaveBeenCalled()
   })
 
+  it('reloads the detail at once when no reply came: the change may have been booked', async () => {
+    api.appCustomerAccept.mockRejectedValue(new Error('Network Error'))
+    const { w, choose } = await open()
+    await choose('接收')
+    expect(w.emitted('reload')).toHaveLength(1)
+    expect(nav.navigateBack).not.toHaveBeenCalled()
+  })
+
   it('a cancelled confirmation sends nothing', async () => {
     feedback.modal.mockResolvedValue(false)
     const { choose } = await open()
