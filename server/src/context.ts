@@ -14,9 +14,10 @@ declare module 'fastify' {
   }
 }
 
-/** Sends SMS texts; the demo sender prints them. */
+/** Sends sign-in codes; resolves once the text is accepted, throws when it is not. The demo sender prints them. */
 export interface SmsSender {
-  send(phone: string, code: string): void
+  // Awaited; what it resolves to is not used.
+  send(phone: string, code: string): unknown
 }
 
 export interface Context {
