@@ -95,8 +95,8 @@ async function backupSqlite(settings: BackupSettings, partial: string): Promise<
     try {
       db.prepare('SELECT count(*) FROM sqlite_master').get()
       const tables = sqliteCounts(db)
-      // 0 pages a step: the whole file in one step, so no write can make the copy start over.
-      await db.backup(path.join(partial, SQLITE_FILE), { progress: () => 0 })
+      // The rest of the file in one step, so no write between steps can make the copy start over.
+      await db.backup(path.join(partial, SQLITE_FILE), { progress: () => 0x7fffffff })
       return { engine: 'sqlite', tables }
     } finally {
       db.exec('COMMIT')
