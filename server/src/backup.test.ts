@@ -60,7 +60,9 @@ describe('a backup taken under write load', () => {
     expect(taken.stdout).toMatch(/^backup: .*lanmei-\d{8}-\d{6} \((sqlite|postgres), \d+ tables, \d+ rows, 1 files; verified\)$/m)
     const [folder] = await listBackups(backupDir)
 
+    expect(fs.readdirSync(path.join(backupDir, folder)).sort()).toEqual([postgresUrl ? 'lanmei.dump' : SQLITE_FILE, 'manifest.json', 'uploads'])
     await script('restore', [path.join(backupDir, folder)], { DATA_DIR: restoreDir, ...(restoreUrl ? { DATABASE_URL: restoreUrl } : {}) })
+    expect(fs.readdirSync(restoreDir).sort()).toEqual(postgresUrl ? ['uploads'] : [SQLITE_FILE, 'uploads'])
     const settings = { ...readSettings({}), dataDir: restoreDir, demo: false }
     const restored = await buildApp({ settings, database: restoreUrl ?? path.join(restoreDir, SQLITE_FILE) })
     cleanup.push(() => restored.close())

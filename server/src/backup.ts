@@ -97,6 +97,10 @@ async function backupSqlite(settings: BackupSettings, partial: string): Promise<
       const tables = sqliteCounts(db)
       // The rest of the file in one step, so no write between steps can make the copy start over.
       await db.backup(path.join(partial, SQLITE_FILE), { progress: () => 0x7fffffff })
+      // A copy in WAL mode grows -wal and -shm files beside it whenever it is read; one file is a backup.
+      const copy = new Sqlite(path.join(partial, SQLITE_FILE))
+      copy.pragma('journal_mode = DELETE')
+      copy.close()
       return { engine: 'sqlite', tables }
     } finally {
       db.exec('COMMIT')
@@ -245,9 +249,13 @@ export async function restoreBackup(folder: string, settings: Pick<Settings, 'da
   await fs.promises.mkdir(settings.dataDir, { recursive: true })
   if (manifest.engine === 'sqlite') {
     const target = path.join(settings.dataDir, SQLITE_FILE)
-    await fs.promises.copyFile(path.join(folder, SQLITE_FILE), `${target}.partial`)
-    verifySqliteCopy(`${target}.partial`, manifest.tables)
-    await fs.promises.rename(`${target}.partial`, target)
+    await fs.promises.copyFile(path.join(folder, SQLITE_FILE), target)
+    try {
+      verifySqliteCopy(target, manifest.tables)
+    } catch (err) {
+      await fs.promises.rm(target, { force: true })
+      throw err
+    }
   } else {
     const target = pgCommandTarget(settings.databaseUrl!)
     await run('pg_restore', ['--no-owner', '--exit-on-error', '--single-transaction', `--dbname=${target.url}`, path.join(folder, DUMP_FILE)], {
