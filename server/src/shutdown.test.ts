@@ -1,3 +1,4 @@
+import net from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { openDatabase } from './db/open.js'
@@ -59,5 +60,30 @@ describe('a shutdown by SIGTERM', () => {
     } finally {
       await db.close()
     }
+  })
+
+  it('cuts a request still running after the grace time, and still exits', { timeout: 60_000 }, async () => {
+    const server = await startServerProcess({ ...(await engineEnv()), SHUTDOWN_SECONDS: '1' })
+    cleanup.push(async () => {
+      server.child.kill('SIGKILL')
+    })
+    const token = await signInAt(server, '13800000001')
+    // An upload whose body never ends: the request stays in flight.
+    const { port } = new URL(server.url)
+    const socket = net.connect(Number(port), '127.0.0.1')
+    await new Promise((r) => socket.once('connect', r))
+    const cut = new Promise<void>((r) => socket.once('close', () => r()))
+    socket.on('error', () => {})
+    socket.write(
+      `POST /prod-api/app/appCommon/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthentication: ${token}\r\n` +
+        'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG',
+    )
+    await new Promise((r) => setTimeout(r, 200))
+    const stoppedAt = Date.now()
+    server.child.kill('SIGTERM')
+    expect(await server.exited).toBe(0)
+    await cut
+    expect(Date.now() - stoppedAt).toBeLessThan(5000)
+    expect(server.output()).toMatch(/connections are cut/)
   })
 })
