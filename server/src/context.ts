@@ -16,6 +16,8 @@ declare module 'fastify' {
 
 /** Sends sign-in codes; resolves once the text is accepted, throws when it is not. The demo sender prints them. */
 export interface SmsSender {
+  /** Which sender it is, for the start-up line and the log. */
+  readonly name?: string
   // Awaited; what it resolves to is not used.
   send(phone: string, code: string): unknown
 }

@@ -2,6 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { loopbackAgent, smsStandIn, type StandIn } from '../../test/smsStandIn.js'
 import { testApp, type TestApp } from '../../test/helpers.js'
 import type { SmsSender } from '../context.js'
+import { buildApp, smsSenderOf } from '../app.js'
+import { readSettings } from '../settings.js'
 import { SmsFailure, tencentSms, type SmsConfig } from './sms.js'
 import { SMS_FAILED } from './signIn.js'
 
@@ -120,5 +122,29 @@ describe('a sign-in code sent through the provider', () => {
     standIn.verdict = 'LimitExceeded.PhoneNumberDailyLimit'
     expect(await ask()).toEqual({ code: 500, msg: SMS_FAILED })
     expect(await signIn(older)).toMatchObject({ code: 200 })
+  })
+})
+
+describe('the sender a server uses', () => {
+  const keys = { SMS_SECRET_ID: 'id', SMS_SECRET_KEY: 'key', SMS_SDK_APP_ID: '1400000001', SMS_SIGN_NAME: '蓝莓管家', SMS_TEMPLATE_ID: '100001' }
+  it.each([
+    ['demo mode without keys', { DEMO: 'on' }, 'console'],
+    ['demo mode with keys', { DEMO: 'on', ...keys }, 'tencent-cloud'],
+    ['real use with keys', { DEMO: 'off', ...keys }, 'tencent-cloud'],
+    ['real use without a sign name', { DEMO: 'off', ...keys, SMS_SIGN_NAME: '' }, 'none'],
+  ])('%s: %s', (_what, env, name) => {
+    expect(smsSenderOf(readSettings(env)).name).toBe(name)
+  })
+
+  it('outside demo mode without keys refuses every code request and keeps no code', async () => {
+    const app = await buildApp({ settings: { ...readSettings({ DEMO: 'off' }), smsIntervalMs: 0 }, database: ':memory:' })
+    try {
+      await app.db.run("INSERT INTO users (phone, nick_name) VALUES ('13800000007', '店员')")
+      const res = await app.inject({ method: 'GET', url: '/prod-api/app/login/codeForLogin?mobilePhone=13800000007' })
+      expect(res.json()).toEqual({ code: 500, msg: SMS_FAILED })
+      expect(await app.db.value('SELECT count(*) FROM sms_codes')).toBe(0)
+    } finally {
+      await app.close()
+    }
   })
 })

@@ -66,6 +66,7 @@ export function tencentSms(config: SmsConfig, opts: { agent?: Agent; timeoutSeco
     profile: { httpProfile: { endpoint: host, protocol, reqTimeout: opts.timeoutSeconds ?? 10, agent: opts.agent } },
   })
   return {
+    name: 'tencent-cloud',
     async send(phone, code) {
       let reply
       try {
@@ -89,6 +90,7 @@ export function tencentSms(config: SmsConfig, opts: { agent?: Agent; timeoutSeco
 
 /** Demo mode: the code is printed as "[sms] <phone> <code>", which is how demo users (and the end-to-end tests) read it. */
 export const consoleSms: SmsSender = {
+  name: 'console',
   send(phone, code) {
     process.stdout.write(`[sms] ${phone} ${code}\n`)
   },
@@ -96,6 +98,7 @@ export const consoleSms: SmsSender = {
 
 /** Outside demo mode without the SMS settings: every send fails, so no code is ever kept unsent. */
 export const unconfiguredSms = (missing: string[]): SmsSender => ({
+  name: 'none',
   send() {
     throw new SmsFailure('NotConfigured', `missing ${missing.join(', ')}`)
   },
