@@ -64,6 +64,18 @@ describe('the demo guard', () => {
   })
 })
 
+describe('the age at which unsaved uploads go', () => {
+  it.each([
+    [{}, 24],
+    [{ UPLOAD_KEEP_HOURS: '72' }, 72],
+    // Never younger than an hour: a form open now keeps what it uploaded.
+    [{ UPLOAD_KEEP_HOURS: '0' }, 1],
+    [{ UPLOAD_KEEP_HOURS: '-5' }, 1],
+  ])('%j: %i hours', (env, hours) => {
+    expect(readSettings(env).uploadKeepMs).toBe(hours * 3600_000)
+  })
+})
+
 describe('settings that are checked at start', () => {
   it.each([
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],

@@ -178,7 +178,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     backupDir: path.resolve(env.BACKUP_DIR || './backups'),
     backupKeep: Math.max(1, int(env.BACKUP_KEEP, 7)),
     backupCron: env.BACKUP_CRON || undefined,
-    uploadKeepMs: int(env.UPLOAD_KEEP_HOURS, 24) * 3600_000,
+    // At least an hour: a form being filled in now must keep what it uploaded.
+    uploadKeepMs: Math.max(1, int(env.UPLOAD_KEEP_HOURS, 24)) * 3600_000,
   }
 }
 
