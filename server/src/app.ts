@@ -11,17 +11,28 @@ import { weixinMerchant, type PaymentVerifier } from './domains/payments.js'
 import { logRefusedNotice, weixinVerifier } from './domains/weixinPay.js'
 import { clientErrorHandler, frameworkErrors, refuseNonFiniteNumbers, registerErrorHandling } from './errors.js'
 import { appOwner, keyedWrites } from './idempotency.js'
+import { consoleSms, missingSmsSettings, tencentSms, unconfiguredSms, type SmsConfig } from './domains/sms.js'
+import { sweepUploads } from './domains/uploadSweep.js'
+import { registerHealth, type Readiness } from './health.js'
+import { loggerOptions, registerRequestLog } from './logging.js'
+import { registerMetrics } from './metrics.js'
 import { routes } from './routes/index.js'
 import { registerSecurityHeaders } from './security.js'
 import { seedDemo } from './seed/index.js'
 import type { Settings } from './settings.js'
 import { sites } from './sites/index.js'
 
-export const consoleSms: SmsSender = {
-  send(phone, code) {
-    process.stdout.write(`[sms] ${phone} ${code}\n`)
-  },
+export { consoleSms }
+
+/** The SMS provider when its settings are all given; else the printed codes of demo mode, or none at all. */
+export function smsSenderOf(settings: Settings): SmsSender {
+  const missing = missingSmsSettings(settings.sms)
+  if (!missing.length) return tencentSms(settings.sms as SmsConfig)
+  return settings.demo ? consoleSms : unconfiguredSms(missing)
 }
+
+/** How often uploads that no record kept are looked for. */
+const SWEEP_EVERY_MS = 3600_000
 
 export interface BuildOptions {
   settings: Settings
@@ -32,7 +43,8 @@ export interface BuildOptions {
   database?: string
   sms?: SmsSender
   now?: () => number
-  logger?: boolean
+  /** Log to standard output (pretty in demo mode), or into the given stream (tests); off when absent or false. */
+  logger?: boolean | NodeJS.WritableStream
   /** Verifier of payment notifications; none by default. */
   payments?: PaymentVerifier
   /** Store of uploaded files; defaults to the folder "uploads" under the data folder. */
@@ -56,6 +68,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Every route registered on the app, in order. */
     routeList: readonly RouteInfo[]
+    /** Set `stopping` when a shutdown begins: /readyz then answers 503. */
+    readiness: Readiness
   }
 }
 
@@ -66,8 +80,11 @@ export async function buildApp(opts: BuildOptions): Promise<ServerApp> {
   const db = await openDatabase(location, { synchronous: settings.synchronous, poolSize: settings.dbPoolSize })
   if (settings.demo) await seedDemo(db, settings, (opts.now ?? Date.now)())
 
+  const logging = opts.logger
+    ? loggerOptions({ level: settings.logLevel, pretty: settings.demo, stream: typeof opts.logger === 'object' ? opts.logger : undefined })
+    : { logger: false }
   const app = Fastify({
-    logger: opts.logger ?? false,
+    ...logging,
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     // A path parameter over this length is refused (with the envelope) before any route runs.
@@ -79,6 +96,8 @@ export async function buildApp(opts: BuildOptions): Promise<ServerApp> {
   app.decorate('db', db)
   const routeList: RouteInfo[] = []
   app.decorate('routeList', routeList)
+  const readiness: Readiness = { stopping: false }
+  app.decorate('readiness', readiness)
   app.addHook('onRoute', (r) => {
     for (const method of [r.method].flat()) routeList.push({ method, url: r.url, public: !!r.config?.public, store: !!r.config?.store })
   })
@@ -87,7 +106,7 @@ export async function buildApp(opts: BuildOptions): Promise<ServerApp> {
   const ctx: Context = {
     db,
     settings,
-    sms: opts.sms ?? consoleSms,
+    sms: opts.sms ?? smsSenderOf(settings),
     now: opts.now ?? Date.now,
     payments,
     files: opts.files ?? localFileStore(path.join(settings.dataDir, 'uploads')),
@@ -99,6 +118,7 @@ export async function buildApp(opts: BuildOptions): Promise<ServerApp> {
     done(null, Object.fromEntries(new URLSearchParams(body as string)))
   })
 
+  if (opts.logger) registerRequestLog(app)
   registerErrorHandling(app)
   await registerSecurityHeaders(app, settings)
   await registerCompression(app)
@@ -118,7 +138,21 @@ export async function buildApp(opts: BuildOptions): Promise<ServerApp> {
   }
   for (const site of sites) await app.register(async (scope) => site(scope, ctx))
 
+  registerHealth(app, db, readiness)
+  if (settings.metrics) registerMetrics(app, db)
   await registerApp(app, settings.appDir)
-  app.addHook('onClose', async () => db.close())
+
+  const sweep = setInterval(() => {
+    if (!db.open) return
+    sweepUploads(db, ctx.files, ctx.now(), settings.uploadKeepMs).then(
+      (n) => n && app.log.info({ removed: n }, 'uploads no record kept were removed'),
+      (err: unknown) => app.log.error({ err }, 'the sweep of uploads failed'),
+    )
+  }, SWEEP_EVERY_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(sweep)
+    await db.close()
+  })
   return app
 }

@@ -14,9 +14,12 @@ declare module 'fastify' {
   }
 }
 
-/** Sends SMS texts; the demo sender prints them. */
+/** Sends sign-in codes; resolves once the text is accepted, throws when it is not. The demo sender prints them. */
 export interface SmsSender {
-  send(phone: string, code: string): void
+  /** Which sender it is, for the start-up line and the log. */
+  readonly name?: string
+  // Awaited; what it resolves to is not used.
+  send(phone: string, code: string): unknown
 }
 
 export interface Context {

@@ -66,6 +66,14 @@ export interface Database extends Sql {
   /** Runs a script of several statements without values (migrations, test fixtures). */
   script(text: string): Promise<void>
   close(): Promise<void>
+  /** The connection pool's figures (PostgreSQL); absent on SQLite's one connection. */
+  poolStats?(): PoolStats
+}
+
+export interface PoolStats {
+  total: number
+  idle: number
+  waiting: number
 }
 
 /** What an engine module gives the shared code. */
@@ -82,6 +90,7 @@ export interface EngineParts {
   retryable(e: unknown): boolean
   localNow: string
   close(): Promise<void>
+  poolStats?(): PoolStats
 }
 
 // Writers on one hot row (a balance) conflict often under PostgreSQL's serializable isolation;
@@ -206,6 +215,7 @@ export function database(parts: EngineParts): Database {
   return Object.defineProperties(new Session(parts, parts.kysely, 0), {
     location: { value: parts.location },
     open: { get: () => open },
+    poolStats: { value: parts.poolStats },
     close: {
       value: async () => {
         open = false

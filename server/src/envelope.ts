@@ -20,8 +20,10 @@ export class Refusal extends Error {
   constructor(
     message: string,
     readonly code = 500,
+    /** The failure behind the refusal, for the log (never shown to the app). */
+    cause?: unknown,
   ) {
-    super(message)
+    super(message, cause === undefined ? undefined : { cause })
   }
 }
 

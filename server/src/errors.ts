@@ -51,7 +51,11 @@ export function validationMessage(issues: readonly ValidationIssue[] | undefined
 /** The error handler and the not-found handler of the app. */
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.code))
+    if (err instanceof Refusal) {
+      // A refusal caused by a failure (an SMS provider's error, say) leaves that failure in the log.
+      if (err.cause !== undefined) req.log.warn({ err: err.cause }, `refused: ${err.message}`)
+      return reply.code(200).send(fail(err.message, err.code))
+    }
     // 413: a body (or an uploaded file, under @fastify/multipart's limits) over its route's limit.
     if (err.statusCode === 413) return reply.code(200).send(fail(TOO_LARGE))
     if (err.validation) return reply.code(200).send(fail(validationMessage(err.validation, req.routeOptions?.config?.fields)))

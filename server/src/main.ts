@@ -1,8 +1,16 @@
 import { buildApp } from './app.js'
 import { redact } from './db/postgres.js'
-import { readSettings } from './settings.js'
+import { missingSmsSettings } from './domains/sms.js'
+import { scheduleBackups } from './backup.js'
+import { demoRefusal, readSettings } from './settings.js'
+import { shutdownOn } from './shutdown.js'
 
 const settings = readSettings()
+const refusal = demoRefusal(settings)
+if (refusal) {
+  process.stderr.write(`${refusal}\n`)
+  process.exit(1)
+}
 // Instances sharing a database answer each other's course sign-in links only with one key.
 if (settings.databaseUrl && !settings.courseLoginKeyGiven) {
   const say = 'COURSE_LOGIN_KEY is not set: a course sign-in link works only on the instance that made it.'
@@ -12,7 +20,20 @@ if (settings.databaseUrl && !settings.courseLoginKeyGiven) {
   }
   process.stderr.write(`${say}\n`)
 }
-const app = await buildApp({ settings })
+const smsMissing = missingSmsSettings(settings.sms)
+if (!settings.demo && smsMissing.length) {
+  process.stderr.write(`SMS is not configured (${smsMissing.join(', ')} missing): sign-in codes cannot be sent, so nobody can sign in.\n`)
+}
+const app = await buildApp({ settings, logger: true })
+shutdownOn(app, settings.shutdownMs)
+if (settings.backupCron) {
+  try {
+    scheduleBackups(app, settings)
+  } catch (err) {
+    process.stderr.write(`BACKUP_CRON: ${(err as Error).message}\n`)
+    process.exit(1)
+  }
+}
 const address = await app.listen({ port: settings.port, host: settings.host })
 const shown = address.replace('127.0.0.1', 'localhost')
 process.stdout.write(
@@ -20,7 +41,7 @@ process.stdout.write(
 )
 if (settings.demo) {
   process.stdout.write(
-    'Demo accounts (SMS codes are printed here as "[sms] <phone> <code>"):\n' +
+    `Demo accounts (SMS codes are ${smsMissing.length ? 'printed here as "[sms] <phone> <code>"' : 'sent by SMS'}):\n` +
       '  13800000001  chain manager of 静安店 and 浦东店, 200 coins\n' +
       '  13800000002  employee of 静安店, 0 coins\n' +
       '  13800000003  employee without a store\n' +
@@ -28,7 +49,3 @@ if (settings.demo) {
       '  13800000009  employee of 浦东店 (the designated account)\n',
   )
 }
-for (const sig of ['SIGINT', 'SIGTERM'] as const)
-  process.on(sig, () => {
-    void app.close().then(() => process.exit(0))
-  })

@@ -2,6 +2,10 @@
 import crypto from 'node:crypto'
 import path from 'node:path'
 import type { Synchronous } from './db.js'
+import type { SmsConfig } from './domains/sms.js'
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
 
 export interface Settings {
   port: number
@@ -58,6 +62,34 @@ export interface Settings {
   publicUrl?: string
   /** IANA time zone of the stores' calendar: the dashboard's months begin at its midnight. */
   timeZone: string
+  /** Whether DEMO=on was given (not only defaulted): demo mode on a non-loopback address needs it. */
+  demoGiven: boolean
+  /** The SMS provider's account; texts are sent only when all of its keys are given. */
+  sms: Partial<SmsConfig> & Pick<SmsConfig, 'region' | 'endpoint' | 'templateParams'>
+  logLevel: LogLevel
+  /** Prometheus metrics at /metrics. */
+  metrics: boolean
+  /** How long a shutdown waits for the requests in flight. */
+  shutdownMs: number
+  /** Where `npm run backup` (and the scheduled backup) writes its dated folders, and how many it keeps. */
+  backupDir: string
+  backupKeep: number
+  /** A cron expression for a backup by the server itself; none by default. */
+  backupCron?: string
+  /** Uploads no record names are removed once they are this old. */
+  uploadKeepMs: number
+}
+
+function logLevel(value: string | undefined): LogLevel {
+  const v = (value || 'info').trim().toLowerCase()
+  if (!(LOG_LEVELS as readonly string[]).includes(v)) throw new Error(`LOG_LEVEL: one of ${LOG_LEVELS.join(', ')}, not "${value}"`)
+  return v as LogLevel
+}
+
+function templateParams(value: string | undefined): SmsConfig['templateParams'] {
+  const names = list(value || 'code')
+  if (!names.every((n) => n === 'code' || n === 'minutes')) throw new Error(`SMS_TEMPLATE_PARAMS: a list of "code" and "minutes", not "${value}"`)
+  return names as SmsConfig['templateParams']
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -128,5 +160,37 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     courseLoginKeyGiven: !!env.COURSE_LOGIN_KEY,
     publicUrl: env.PUBLIC_URL || undefined,
     timeZone: zone(env.TIME_ZONE, 'Asia/Shanghai'),
+    demoGiven: demo && !!env.DEMO,
+    sms: {
+      secretId: env.SMS_SECRET_ID || undefined,
+      secretKey: env.SMS_SECRET_KEY || undefined,
+      appId: env.SMS_SDK_APP_ID || undefined,
+      signName: env.SMS_SIGN_NAME || undefined,
+      templateId: env.SMS_TEMPLATE_ID || undefined,
+      region: env.SMS_REGION || 'ap-guangzhou',
+      endpoint: env.SMS_ENDPOINT || 'sms.tencentcloudapi.com',
+      templateParams: templateParams(env.SMS_TEMPLATE_PARAMS),
+      ttlMinutes: int(env.SMS_CODE_TTL_MINUTES, 5),
+    },
+    logLevel: logLevel(env.LOG_LEVEL),
+    metrics: flag(env.METRICS, false),
+    shutdownMs: int(env.SHUTDOWN_SECONDS, 10) * 1000,
+    backupDir: path.resolve(env.BACKUP_DIR || './backups'),
+    backupKeep: Math.max(1, int(env.BACKUP_KEEP, 7)),
+    backupCron: env.BACKUP_CRON || undefined,
+    // At least an hour: a form being filled in now must keep what it uploaded.
+    uploadKeepMs: Math.max(1, int(env.UPLOAD_KEEP_HOURS, 24)) * 3600_000,
   }
+}
+
+/** Whether an address to listen on is this machine's own loopback, reachable from nowhere else. */
+export const isLoopback = (host: string): boolean => /^(localhost|127(\.\d{1,3}){3}|::1|\[::1\]|::ffff:127(\.\d{1,3}){3})$/i.test(host.trim())
+
+/**
+ * Why the server must not start in demo mode (printed codes, sandbox payments, demo accounts) on
+ * this address, or undefined: beyond the loopback it is refused unless DEMO=on was given on purpose.
+ */
+export function demoRefusal(settings: Pick<Settings, 'demo' | 'demoGiven' | 'host'>): string | undefined {
+  if (!settings.demo || settings.demoGiven || isLoopback(settings.host)) return undefined
+  return `Demo mode (printed sign-in codes, sandbox payments, demo accounts) is refused on ${settings.host}, which others can reach: set DEMO=off for real use, or DEMO=on to show the demo there on purpose.`
 }

@@ -1,5 +1,6 @@
 /** Server test helpers: a fresh in-memory app with demo data, signed-in requests. */
 import { buildApp, type ServerApp } from '../src/app.js'
+import type { SmsSender } from '../src/context.js'
 import type { Database } from '../src/db.js'
 import { readSettings, type Settings } from '../src/settings.js'
 import { postgresUrl, seededPostgres } from './databases.js'
@@ -21,12 +22,13 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-export async function testApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
+/** `sms`: a sender of the test's own (a real provider's against its stand-in); `codes` then stays empty. */
+export async function testApp(overrides: Partial<Settings> = {}, extra: { sms?: SmsSender } = {}): Promise<TestApp> {
   const codes = new Map<string, string>()
   const clock = { now: Date.parse('2026-12-23T10:00:00+08:00') }
   // Tests sign in often from one address: the sign-in limits are tested on their own.
   const settings = { ...readSettings({}), demo: true, smsIntervalMs: 0, smsPerAddress: 10_000, smsDailyPerPhone: 10_000, ...overrides }
-  const sms = { send: (phone: string, code: string) => codes.set(phone, code) }
+  const sms = extra.sms ?? { send: (phone: string, code: string) => codes.set(phone, code) }
   let drop = async () => {}
   let database = ':memory:'
   if (postgresUrl) {

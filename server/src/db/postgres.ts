@@ -65,6 +65,7 @@ export function postgresParts(url: string, opts: { poolSize?: number; timeZone?:
       closed = true
       await kysely.destroy()
     },
+    poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
   }
 }
 

@@ -14,6 +14,15 @@ export interface FileStore {
   locate(name: string): string | undefined
   /** Whether a kept file of that name is there. */
   has(name: string): boolean
+  /** Every kept file (by name) and every scratch file (by path), with when it was last written. */
+  list(): Promise<StoredFile[]>
+}
+
+export interface StoredFile {
+  /** A kept name, or the path of a scratch file. */
+  name: string
+  scratch: boolean
+  modifiedAt: number
 }
 
 /** Names the store makes: 32 hex characters and one of the extensions it keeps. */
@@ -43,5 +52,20 @@ export function localFileStore(dir: string): FileStore {
     },
     locate: (name) => (STORED_NAME.test(name) ? path.join(dir, name) : undefined),
     has: (name) => STORED_NAME.test(name) && fs.existsSync(path.join(dir, name)),
+    async list() {
+      const out: StoredFile[] = []
+      const read = async (folder: string, scratch: boolean) => {
+        const names = await fs.promises.readdir(folder).catch(() => [] as string[])
+        for (const n of names) {
+          if (!scratch && !STORED_NAME.test(n)) continue
+          const full = path.join(folder, n)
+          const stat = await fs.promises.stat(full).catch(() => undefined)
+          if (stat?.isFile()) out.push({ name: scratch ? full : n, scratch, modifiedAt: stat.mtimeMs })
+        }
+      }
+      await read(dir, false)
+      await read(scratchDir, true)
+      return out
+    },
   }
 }

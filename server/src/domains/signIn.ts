@@ -4,6 +4,7 @@
  * it guards run in one immediate transaction.
  */
 import crypto from 'node:crypto'
+import type { SmsSender } from '../context.js'
 import type { Sql } from '../db.js'
 import { Refusal } from '../envelope.js'
 import type { Settings } from '../settings.js'
@@ -50,30 +51,45 @@ async function countAddress(db: Sql, limits: SignInLimits, address: string, now:
   })
 }
 
-/** Makes a new code for the phone (replacing older ones) and returns it for sending. */
-export async function newCode(db: Sql, limits: SignInLimits, phoneText: string, address: string, now: number): Promise<{ phone: string; code: string }> {
+export const SMS_FAILED = '短信发送失败，请稍后再试'
+
+/**
+ * Makes a new code for the phone and sends it. The code is stored unusable until the provider has
+ * taken the text; only then does it replace the older ones. A failed send removes it again, so it
+ * neither signs anyone in nor counts against the number's limits, and the older code still works.
+ */
+export async function newCode(db: Sql, limits: SignInLimits, sms: SmsSender, phoneText: string, address: string, now: number): Promise<void> {
   // Counted before anything else, so that asking about numbers is limited too.
   await countAddress(db, limits, address, now)
   const phone = phoneText.trim()
   if (!PHONE.test(phone)) throw new Refusal('请输入有效的手机号码')
   if (!(await userIdOfPhone(db, phone))) throw new Refusal('该手机号未开通账号，请联系门店管理员')
   const code = String(crypto.randomInt(0, 10000)).padStart(4, '0')
-  await db.tx(async (db) => {
+  const id = await db.tx(async (db) => {
     await refuseLocked(db, limits, phone, now)
     const last = await db.value<number>('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1', phone)
     if (last !== undefined && now - last < limits.smsIntervalMs) throw new Refusal('验证码发送过于频繁，请稍后再试')
     const today = (await db.value<number>('SELECT count(*) FROM sms_codes WHERE phone = ? AND created_at >= ?', phone, dayStart(now))) ?? 0
     if (today >= limits.smsDailyPerPhone) throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
-    await db.run('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0', phone)
-    await db.run(
-      'INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    const row = await db.get<{ id: number }>(
+      'INSERT INTO sms_codes (phone, code_hash, created_at, expires_at, used) VALUES (?, ?, ?, ?, 1) RETURNING id',
       phone,
       hashCode(phone, code),
       now,
       now + limits.smsTtlMs,
     )
+    return row!.id
   })
-  return { phone, code }
+  try {
+    await sms.send(phone, code)
+  } catch (err) {
+    await db.run('DELETE FROM sms_codes WHERE id = ?', id)
+    throw new Refusal(SMS_FAILED, 500, err)
+  }
+  await db.tx(async (db) => {
+    await db.run('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0 AND id < ?', phone, id)
+    await db.run('UPDATE sms_codes SET used = 0 WHERE id = ?', id)
+  })
 }
 
 type CodeRow = { id: number; codeHash: string; expiresAt: number; tries: number }

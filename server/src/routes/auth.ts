@@ -12,8 +12,7 @@ const loginBody = {
 /** Sign-in by SMS code. */
 const auth: Domain = (app, { db, settings, sms, now }) => {
   app.get('/app/login/codeForLogin', { config: { public: true }, schema: { querystring: codeQuery } }, async (req) => {
-    const { phone, code } = await newCode(db, settings, req.query.mobilePhone, req.ip, now())
-    sms.send(phone, code)
+    await newCode(db, settings, sms, req.query.mobilePhone, req.ip, now())
     return ok(undefined, '发送成功')
   })
 

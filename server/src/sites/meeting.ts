@@ -53,6 +53,10 @@ function parse(raw: string): ClientMessage | undefined {
  * (WebRTC); the server only passes offers, answers and candidates between members of one room.
  */
 export default async function registerMeeting(app: FastifyInstance, { db, settings, now }: Context): Promise<void> {
+  // Before the plugin's own hook, which would close them without a word: participants learn why.
+  app.addHook('preClose', async () => {
+    for (const ws of local.values()) ws.close(1001, '服务器重启，请稍后重新进入')
+  })
   await app.register(websocket, { options: { maxPayload: MAX_MESSAGE } })
 
   const instanceId = randomUUID()
