@@ -104,6 +104,16 @@ describe('uploads', () => {
     expect(res.statusCode).toBe(404)
   })
 
+  it.each([
+    ['no boundary', 'multipart/form-data', Buffer.from('--x\r\n\r\n')],
+    ['an empty boundary', 'multipart/form-data; boundary=', Buffer.from('--x\r\n')],
+    ['a body that is no multipart', 'multipart/form-data; boundary=abc', Buffer.from('hello')],
+    ['a part without its header end', 'multipart/form-data; boundary=abc', Buffer.from('--abc\r\nContent-Disposition: form-data; name="file"')],
+  ])('refuses a multipart request with %s as bad input', async (_label, type, payload) => {
+    const res = await upload('upload', { payload, headers: { 'content-type': type } })
+    expect(res).toMatchObject({ code: 500, msg: '请求参数有误' })
+  })
+
   it('refuses an upload without the part "file", or without sign-in', async () => {
     expect((await upload('upload', multipart(PNG, 'a.png', 'picture'))).msg).toBe('请选择要上传的文件')
     expect((await upload('upload', multipart(PNG), 'not-a-token')).code).toBe(300)

@@ -2,15 +2,24 @@ import fastifyMultipart from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
 import type { Context, Domain } from '../context.js'
 import { Refusal } from '../envelope.js'
+import { BAD_REQUEST } from '../errors.js'
 import { fileUrl } from '../domains/fileStore.js'
 import { MAX_UPLOAD, receive, type FileKind } from '../domains/uploads.js'
 
 const NO_FILE = '请选择要上传的文件'
 
+/** A body the multipart reader could not take apart (busboy's own errors carry no status). */
+const malformed = (err: unknown) =>
+  err instanceof Error && !(err as { statusCode?: number }).statusCode && /boundary|malformed|unexpected end|part header/i.test(err.message)
+
 /** The one part named "file" of a multipart request, received and checked. */
 async function incoming(req: FastifyRequest, accept: FileKind[], { files }: Context) {
   if (!req.isMultipart()) throw new Refusal(NO_FILE)
-  const part = await req.file({ limits: { fileSize: MAX_UPLOAD + 1, files: 1, fields: 5, parts: 6 } })
+  // Without its boundary a multipart body cannot be read: bad input, not a failure of ours.
+  if (!/;\s*boundary=("[^"]+"|[^\s;]+)/i.test(req.headers['content-type'] ?? '')) throw new Refusal(BAD_REQUEST)
+  const part = await req.file({ limits: { fileSize: MAX_UPLOAD + 1, files: 1, fields: 5, parts: 6 } }).catch((err: unknown) => {
+    throw malformed(err) ? new Refusal(BAD_REQUEST) : err
+  })
   if (!part) throw new Refusal(NO_FILE)
   if (part.fieldname !== 'file') {
     part.file.resume()
