@@ -28,9 +28,13 @@ export interface Settings {
   smsAddressWindowMs: number
   /** Codes one number may be sent per day. */
   smsDailyPerPhone: number
-  /** Wrong codes that lock a number's sign-in, counted over the lock period. */
+  /** Wrong codes one client address may enter for one number within the lock period before it is locked out of that number. */
   loginMaxFails: number
+  /** Wrong codes one client address may enter for any numbers within the lock period before it is locked out of sign-in. */
+  loginAddressMaxFails: number
   loginLockMs: number
+  /** Least time a code request takes to answer, so that known and unknown numbers take the same time. */
+  smsReplyMs: number
   /** Largest request body in bytes; upload routes declare their own, larger limit. */
   bodyLimit: number
   uploadBodyLimit: number
@@ -112,7 +116,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsAddressWindowMs: int(env.SMS_ADDRESS_WINDOW_MINUTES, 10) * 60_000,
     smsDailyPerPhone: int(env.SMS_DAILY_PER_PHONE, 20),
     loginMaxFails: int(env.LOGIN_MAX_FAILS, 10),
+    loginAddressMaxFails: int(env.LOGIN_ADDRESS_MAX_FAILS, 30),
     loginLockMs: int(env.LOGIN_LOCK_MINUTES, 60) * 60_000,
+    smsReplyMs: int(env.SMS_REPLY_MS, 250),
     bodyLimit: int(env.BODY_LIMIT_KB, 2048) * 1024,
     uploadBodyLimit: int(env.UPLOAD_LIMIT_MB, 20) * 1024 * 1024,
     frameSources: list(env.FRAME_SOURCES),
