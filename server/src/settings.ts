@@ -35,6 +35,12 @@ export interface Settings {
   loginLockMs: number
   /** Least time a code request takes to answer, so that known and unknown numbers take the same time. */
   smsReplyMs: number
+  /** Time a client has to send a request's headers, and its whole request; an idle kept-alive connection is closed after keepAliveTimeoutMs. */
+  headersTimeoutMs: number
+  requestTimeoutMs: number
+  keepAliveTimeoutMs: number
+  /** Connections one client address may hold at once (not applied behind a proxy, where the proxy keeps its own). */
+  connectionsPerAddress: number
   /** Largest request body in bytes; upload routes declare their own, larger limit. */
   bodyLimit: number
   uploadBodyLimit: number
@@ -119,6 +125,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginAddressMaxFails: int(env.LOGIN_ADDRESS_MAX_FAILS, 30),
     loginLockMs: int(env.LOGIN_LOCK_MINUTES, 60) * 60_000,
     smsReplyMs: int(env.SMS_REPLY_MS, 250),
+    headersTimeoutMs: int(env.HEADERS_TIMEOUT_SECONDS, 10) * 1000,
+    requestTimeoutMs: int(env.REQUEST_TIMEOUT_SECONDS, 300) * 1000,
+    keepAliveTimeoutMs: int(env.KEEP_ALIVE_SECONDS, 5) * 1000,
+    connectionsPerAddress: int(env.CONNECTIONS_PER_ADDRESS, 100),
     bodyLimit: int(env.BODY_LIMIT_KB, 2048) * 1024,
     uploadBodyLimit: int(env.UPLOAD_LIMIT_MB, 20) * 1024 * 1024,
     frameSources: list(env.FRAME_SOURCES),
