@@ -66,6 +66,8 @@ export interface Settings {
   courseLoginKeyGiven: boolean
   /** The address phones reach this server at, in the stores' QR codes and the signing links; absent: the request's own. */
   publicUrl?: string
+  /** Without a public address, the host names a request's own address may have for links built on it. */
+  allowedHosts: string[]
   /** IANA time zone of the stores' calendar: the dashboard's months begin at its midnight. */
   timeZone: string
 }
@@ -143,6 +145,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     courseLoginKey: env.COURSE_LOGIN_KEY || crypto.randomBytes(32).toString('hex'),
     courseLoginKeyGiven: !!env.COURSE_LOGIN_KEY,
     publicUrl: env.PUBLIC_URL || undefined,
+    allowedHosts: (env.ALLOWED_HOSTS ? list(env.ALLOWED_HOSTS) : ['localhost', '127.0.0.1', '[::1]']).map((h) => h.toLowerCase()),
     timeZone: zone(env.TIME_ZONE, 'Asia/Shanghai'),
   }
 }
