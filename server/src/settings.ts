@@ -50,6 +50,8 @@ export interface Settings {
   weixin: { appId: string; mchId: string; apiKey?: string }
   /** Extra demo data for load measurements: customers created in one extra store. */
   bulkCustomers: number
+  /** How often a meeting socket is pinged; one that has not answered by the next ping is ended and its place freed. */
+  meetingPingMs: number
   /** ICE servers handed to the meeting page; none are needed on one network. */
   stunUrls: string[]
   turnUrls: string[]
@@ -136,6 +138,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     frameSources: list(env.FRAME_SOURCES),
     weixin: { appId: env.WX_APP_ID || 'wx0000000000000000', mchId: env.WX_MCH_ID || '0000000000', apiKey: env.WX_PAY_KEY || undefined },
     bulkCustomers: int(env.BULK_CUSTOMERS, 0),
+    meetingPingMs: int(env.MEETING_PING_SECONDS, 10) * 1000,
     stunUrls: list(env.STUN_URLS),
     turnUrls: list(env.TURN_URLS),
     turnSecret: env.TURN_SECRET ?? '',
