@@ -162,14 +162,14 @@ describe('uploads', () => {
   ])('reads the demo card of %s', async (file, fields) => {
     const res = await upload('uploadIdCardFront', multipart(fs.readFileSync(path.join(cards, `${file}-front.png`))))
     expect(res).toMatchObject({ code: 200, ...fields })
-    expect(res.url).toMatch(/^\/files\/[0-9a-f]{32}\.png$/)
+    expect(res.url).toMatch(/^\/files\/[0-9a-f]{32}\.png\?t=[\w-]+$/)
     expect((await upload('uploadIdCardBack', multipart(fs.readFileSync(path.join(cards, `${file}-back.png`))))).code).toBe(200)
   })
 
   it('reads a photographed card: on a table, turned, not quite sharp, as a jpg', async () => {
     const res = await upload('uploadIdCardFront', multipart(fs.readFileSync(path.join(cards, 'lin-xiaomei-photo.jpg')), 'photo.jpg', 'file', 'image/jpeg'))
     expect(res).toMatchObject({ code: 200, name: '林晓梅', nation: '汉族', idCardNumber: '340802198806154326', birthday: '1988-06-15' })
-    expect(res.url).toMatch(/\.jpg$/)
+    expect(res.url).toMatch(/\.jpg\?t=/)
   })
 
   it.each(['no-card', 'lin-xiaomei-back'])('refuses %s as a card front and keeps nothing', async (file) => {
@@ -177,6 +177,34 @@ describe('uploads', () => {
     const res = await upload('uploadIdCardFront', multipart(fs.readFileSync(path.join(cards, `${file}.png`))))
     expect(res).toEqual({ code: 500, msg: NOT_A_CARD })
     expect(filesUnder(uploadsDir())).toEqual(before)
+  })
+
+  describe('identity-card pictures', () => {
+    const back = () => upload('uploadIdCardBack', multipart(fs.readFileSync(path.join(cards, 'lin-xiaomei-back.png'))))
+    const fetch = (url: string) => t.app.inject({ method: 'GET', url })
+
+    it('open only at the signed address the upload answered, never cached, until it expires', async () => {
+      const { url } = await back()
+      const [plain, token] = url.split('?t=')
+      const shown = await fetch(url)
+      expect(shown.statusCode).toBe(200)
+      expect(shown.headers['cache-control']).toBe('private, no-store')
+      expect(shown.headers['content-type']).toBe('image/png')
+      for (const other of [plain, `${plain}?t=`, `${plain}?t=${token.replace(/^./, (c) => (c === 'A' ? 'B' : 'A'))}`, `${plain}?t=${'x'.repeat(500)}`])
+        expect((await fetch(other)).statusCode).toBe(404)
+      t.clock.now += 30 * 60_000 + 1
+      expect((await fetch(url)).statusCode).toBe(404)
+    })
+
+    it('a link of one picture opens no other, and other uploads stay public, cached as before', async () => {
+      const first = (await back()).url
+      const second = (await back()).url
+      expect((await fetch(`${second.split('?')[0]}?t=${first.split('?t=')[1]}`)).statusCode).toBe(404)
+      const photo = (await upload('upload', multipart(Buffer.concat([PNG, Buffer.alloc(64)])))).url
+      const res = await fetch(photo)
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['cache-control']).toBe('private, max-age=31536000, immutable')
+    })
   })
 
   describe('a reader that cannot read', () => {

@@ -3,7 +3,9 @@ import type { FastifyRequest } from 'fastify'
 import type { Context, Domain } from '../context.js'
 import { Refusal } from '../envelope.js'
 import { BAD_REQUEST } from '../errors.js'
+import { currentUser } from '../auth.js'
 import { fileUrl } from '../domains/fileStore.js'
+import { markPrivate, signedFileUrl } from '../domains/privateFiles.js'
 import { MAX_UPLOAD, receive, type FileKind } from '../domains/uploads.js'
 
 const NO_FILE = '请选择要上传的文件'
@@ -31,7 +33,13 @@ async function incoming(req: FastifyRequest, accept: FileKind[], { files }: Cont
 /** The three uploads: any picture or video, and the two sides of an identity card (the front is read). */
 const uploads: Domain = async (app, ctx) => {
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD + 1, files: 1 } })
-  const { files, idCards } = ctx
+  const { files, idCards, db, now } = ctx
+  /** An identity-card picture is private: kept as such, and its uploader gets a signed address to show it. */
+  const keepPrivate = async (req: FastifyRequest, got: { path: string; ext: string }) => {
+    const name = await files.keep(got.path, got.ext)
+    await markPrivate(db, name, currentUser(req).userId, now())
+    return signedFileUrl(db, name, now())
+  }
 
   app.post('/app/appCommon/upload', async (req) => {
     const got = await incoming(req, ['picture', 'video'], ctx)
@@ -43,8 +51,7 @@ const uploads: Domain = async (app, ctx) => {
     const got = await incoming(req, ['picture'], ctx)
     try {
       const card = await idCards.read(got.path)
-      const name = await files.keep(got.path, got.ext)
-      return { code: 200, msg: '识别成功', url: fileUrl(name), ...card }
+      return { code: 200, msg: '识别成功', url: await keepPrivate(req, got), ...card }
     } catch (err) {
       // A picture that is no readable card is not kept.
       await files.discard(got.path)
@@ -54,8 +61,7 @@ const uploads: Domain = async (app, ctx) => {
 
   app.post('/app/appCommon/uploadIdCardBack', async (req) => {
     const got = await incoming(req, ['picture'], ctx)
-    const name = await files.keep(got.path, got.ext)
-    return { code: 200, msg: '上传成功', url: fileUrl(name) }
+    return { code: 200, msg: '上传成功', url: await keepPrivate(req, got) }
   })
 }
 
