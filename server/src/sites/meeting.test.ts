@@ -282,7 +282,7 @@ describe('who may open and join a room', () => {
 
 describe('what one socket may send', () => {
   it.each([
-    ['many small messages', () => JSON.stringify({ type: 'state', muted: true, cameraOff: false }), SEND_LIMITS.messages + 50],
+    ['many small messages', () => JSON.stringify({ type: 'state', muted: true, cameraOff: false }), SEND_LIMITS.messages + 2 * SEND_LIMITS.messagesPerSecond],
     ['large messages', () => JSON.stringify({ type: 'signal', to: 'x', data: { sdp: 'x'.repeat(60_000) } }), Math.ceil(SEND_LIMITS.bytes / 60_000) + 5],
   ])('closes a socket that sends %s at once, and its mate gets no more than the limit', async (_name, message, count) => {
     const host = await open('type=create&nickName=a')
@@ -292,7 +292,8 @@ describe('what one socket may send', () => {
     for (let i = 0; i < count; i++) if (flooder.ws.readyState === 1) flooder.ws.send(message())
     expect(await closed(flooder)).toBe(1008)
     await host.next('peer-left')
-    expect(host.messages.filter((m) => m.type === 'state').length).toBeLessThanOrEqual(SEND_LIMITS.messages)
+    // What the budget allows, and what it refilled while the burst was being sent (well under a second).
+    expect(host.messages.filter((m) => m.type === 'state').length).toBeLessThan(SEND_LIMITS.messages + SEND_LIMITS.messagesPerSecond)
     host.ws.close()
   })
 
