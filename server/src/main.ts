@@ -12,6 +12,10 @@ if (settings.databaseUrl && !settings.courseLoginKeyGiven) {
   }
   process.stderr.write(`${say}\n`)
 }
+if (!settings.publicUrl && !settings.demo)
+  process.stderr.write(
+    `PUBLIC_URL is not set: QR codes and signing links take the request's host only when it is one of ALLOWED_HOSTS (${settings.allowedHosts.join(', ')}), else http://localhost:${settings.port}.\n`,
+  )
 const app = await buildApp({ settings })
 const address = await app.listen({ port: settings.port, host: settings.host })
 const shown = address.replace('127.0.0.1', 'localhost')

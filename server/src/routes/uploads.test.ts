@@ -184,7 +184,7 @@ describe('uploads', () => {
     const fetch = (url: string) => t.app.inject({ method: 'GET', url })
 
     it('open only at the signed address the upload answered, never cached, until it expires', async () => {
-      const { url } = await back()
+      const url: string = (await back()).url
       const [plain, token] = url.split('?t=')
       const shown = await fetch(url)
       expect(shown.statusCode).toBe(200)
@@ -197,8 +197,8 @@ describe('uploads', () => {
     })
 
     it('a link of one picture opens no other, and other uploads stay public, cached as before', async () => {
-      const first = (await back()).url
-      const second = (await back()).url
+      const first: string = (await back()).url
+      const second: string = (await back()).url
       expect((await fetch(`${second.split('?')[0]}?t=${first.split('?t=')[1]}`)).statusCode).toBe(404)
       const photo = (await upload('upload', multipart(Buffer.concat([PNG, Buffer.alloc(64)])))).url
       const res = await fetch(photo)
