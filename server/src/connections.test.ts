@@ -1,6 +1,8 @@
 import net from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
 import { testApp, type TestApp } from '../test/helpers.js'
+import { issueMeetingTicket } from './domains/meetings.js'
 
 let t: TestApp | undefined
 afterEach(async () => {
@@ -42,6 +44,17 @@ describe('slow clients are dropped', () => {
     const result = await within(closed, 4000)
     expect(result).not.toBe('open')
     if (result !== 'open') expect(result.after).toBeGreaterThanOrEqual(Math.min(...Object.values(limits)) - 50)
+  })
+
+  it('leaves a meeting socket open past the request time-out: a call lasts longer than a request', async () => {
+    const port = await serve({ headersTimeoutMs: 300, requestTimeoutMs: 600, keepAliveTimeoutMs: 300 })
+    const ticket = await issueMeetingTicket(t!.db, 2, t!.clock.now)
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/meeting/ws?type=create&nickName=a&ticket=${ticket}`)
+    const closedAt = new Promise<'closed'>((r) => ws.on('close', () => r('closed')))
+    await new Promise((r) => ws.once('message', r))
+    expect(await within(closedAt, 2500)).toBe('open')
+    ws.close()
+    await expect.poll(() => t!.db.value('SELECT count(*) FROM meeting_participants')).toBe(0)
   })
 
   it('holds at most its connections per address; a closed one frees its place', async () => {
