@@ -612,3 +612,9 @@ export interface ChannelAmounts {
   nameList: string[]
   consumerList: number[]
 }
+
+/** `meetingTicket`: what the meeting page's socket takes once, within `expiresIn` seconds, to let a signed-in employee open or join a room. */
+export interface MeetingTicket {
+  ticket: string
+  expiresIn: number
+}

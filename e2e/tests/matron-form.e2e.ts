@@ -72,6 +72,14 @@ describe('the matron form', () => {
     await page.locator('.row__name', { hasText: '林晓梅' }).click()
     await page.getByRole('button', { name: '编辑' }).click()
     await expect.poll(() => field(page, '姓名').inputValue()).toBe('林晓梅')
+    // The card's pictures are private: the form shows them at the signed addresses it was given.
+    const cardPictures = () =>
+      page
+        .locator('.frame__card img')
+        .evaluateAll((imgs) =>
+          imgs.map((i) => ((i as HTMLImageElement).complete ? (i as HTMLImageElement).naturalWidth > 0 && /\?t=/.test((i as HTMLImageElement).src) : false)),
+        )
+    await expect.poll(cardPictures, { timeout: 10_000 }).toEqual([true, true])
     await page.getByRole('tab', { name: '个人资料' }).click()
     await page.getByRole('textbox', { name: '月嫂等级' }).click()
     await page.getByRole('button', { name: '六级' }).click()

@@ -55,7 +55,8 @@ describe('a video interview', () => {
     await guest.getByPlaceholder('请输入').fill(meetId)
     await guest.getByRole('button', { name: '加入房间' }).click()
     const guestFrame = await meetingFrame(guest)
-    expect(Object.fromEntries(new URL(guestFrame.url()).searchParams)).toEqual({ type: 'add', meetId, nickName: '李顾问' })
+    // The ticket the app fetched is taken by the page and dropped from its address.
+    await expect.poll(() => Object.fromEntries(new URL(guestFrame.url()).searchParams)).toEqual({ type: 'add', meetId, nickName: '李顾问' })
 
     await otherPlaying(hostFrame, '李顾问')
     await otherPlaying(guestFrame, '王店长')
@@ -86,5 +87,29 @@ describe('a video interview', () => {
     await page.getByRole('button', { name: '加入房间' }).click()
     const frame = await meetingFrame(page)
     await frame.getByText('房间不存在').waitFor()
+    // A refused page can always be left: "结束" works and brings the join page back.
+    await frame.getByRole('button', { name: '结束' }).click()
+    await page.locator('.page-host:visible').getByRole('button', { name: '加入房间' }).waitFor()
+    await expect.poll(() => page.frames().length).toBe(1)
+  })
+
+  it('lets a guest without the app in by the invitation link, and nobody by the bare page', async () => {
+    const host = (await newPhone(browser)).page
+    await signIn(host, server, '13800000001', 1, 'pages/videoIndex/videoIndex')
+    await host.getByText('创建视频').click()
+    const hostFrame = await meetingFrame(host)
+    await hostFrame.getByText(/^房间号：\d{8}$/).waitFor({ timeout: 10_000 })
+    const link = await hostFrame.locator('#inviteLink').inputValue()
+    expect(link).toMatch(/\/meeting\/m_index\.html\?type=add&meetId=\d{8}&key=[\w-]{16}$/)
+
+    const guest = (await newPhone(browser)).page
+    await guest.goto(link + '&nickName=' + encodeURIComponent('王阿姨'))
+    await otherPlaying(hostFrame, '王阿姨')
+    await guest.getByText('房间人数：2').waitFor()
+
+    // The page without a ticket or key opens no room.
+    const stranger = (await newPhone(browser)).page
+    await stranger.goto(new URL('/meeting/m_index.html?type=create&nickName=x', server.url).href)
+    await stranger.getByText('请从蓝莓管家进入视频面试').waitFor()
   })
 })

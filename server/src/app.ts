@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
 import { registerAuth } from './auth.js'
 import type { Context, SmsSender } from './context.js'
+import { capConnections, timeouts } from './connections.js'
 import { openDatabase } from './db/open.js'
 import { localFileStore, type FileStore } from './domains/fileStore.js'
 import { tesseractReader, type IdCardReader } from './domains/idCard.js'
@@ -85,6 +86,7 @@ export async function buildApp(opts: BuildOptions): Promise<ServerApp> {
     : { logger: false }
   const app = Fastify({
     ...logging,
+    ...timeouts(settings),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     // A path parameter over this length is refused (with the envelope) before any route runs.
@@ -93,6 +95,7 @@ export async function buildApp(opts: BuildOptions): Promise<ServerApp> {
     clientErrorHandler,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   }).withTypeProvider<JsonSchemaToTsProvider>()
+  capConnections(app.server, settings)
   app.decorate('db', db)
   const routeList: RouteInfo[] = []
   app.decorate('routeList', routeList)

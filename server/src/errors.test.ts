@@ -31,6 +31,20 @@ describe('requests refused before any route runs still get the envelope', () => 
     expect(body.code).not.toBe(200)
   })
 
+  it.each([
+    ['an unparsable path', '/%ff%', 400],
+    ['an unparsable API path', '/prod-api/%ff%', 200],
+    ['a query over 16 KB', `/share/?q=${'a'.repeat(17_000)}`, 431],
+    ['an API query over 16 KB', `/prod-api/app/banner/list?q=${'a'.repeat(17_000)}`, 200],
+  ])('%s is answered with the security headers', async (_name, path, status) => {
+    const r = await request('GET', path)
+    expect(r.status).toBe(status)
+    expect(r.headers['x-content-type-options']).toBe('nosniff')
+    expect(r.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(r.headers['content-security-policy']).toContain("frame-ancestors 'self'")
+    if (status === 200) expect(r.headers['cache-control']).toBe('no-store')
+  })
+
   it('leaves such requests outside the API as they are', async () => {
     expect((await request('GET', '/share/%E0%A4%A')).status).toBe(400)
     expect((await request('GET', `/share/?q=${'a'.repeat(17_000)}`)).status).toBe(431)

@@ -92,12 +92,19 @@ export function refuseNonFiniteNumbers(app: FastifyInstance): void {
 
 /** Fastify's `frameworkErrors`: a URL the router cannot take (bad escape, a parameter over the limit). */
 export function frameworkErrors(_err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  // No hook has run for such a request: the security headers are set here.
+  const headers = (reply.server as Partial<Pick<FastifyInstance, 'securityHeaders'>>).securityHeaders
+  if (headers) void reply.headers(headers)
   if (underApi(req.raw.url ?? '')) {
-    void reply.code(200).send(fail(BAD_REQUEST))
+    void reply.code(200).header('cache-control', 'no-store').send(fail(BAD_REQUEST))
   } else {
     void reply.code(400).type('text/plain; charset=utf-8').send('Bad Request')
   }
 }
+
+/** Headers of the replies written straight to the socket: they show nothing that may run or be framed. */
+const RAW_HEADERS =
+  "X-Content-Type-Options: nosniff\r\nX-Frame-Options: SAMEORIGIN\r\nReferrer-Policy: strict-origin-when-cross-origin\r\nContent-Security-Policy: default-src 'none'; frame-ancestors 'self'\r\n"
 
 /**
  * Fastify's `clientErrorHandler`: Node's parser refused the request (headers or URL over the size
@@ -115,7 +122,7 @@ export const clientErrorHandler: NonNullable<FastifyServerOptions['clientErrorHa
   if (underApi(target)) {
     const body = JSON.stringify(fail(err.code === 'HPE_HEADER_OVERFLOW' ? TOO_LARGE : BAD_REQUEST))
     socket.end(
-      `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nCache-Control: no-store\r\n${RAW_HEADERS}Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
       () => socket.destroy(),
     )
   } else {
@@ -125,6 +132,6 @@ export const clientErrorHandler: NonNullable<FastifyServerOptions['clientErrorHa
         : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
           ? '408 Request Timeout'
           : '400 Bad Request'
-    socket.end(`HTTP/1.1 ${status}\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`, () => socket.destroy())
+    socket.end(`HTTP/1.1 ${status}\r\n${RAW_HEADERS}Content-Length: 0\r\nConnection: close\r\n\r\n`, () => socket.destroy())
   }
 }

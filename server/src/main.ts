@@ -20,6 +20,10 @@ if (settings.databaseUrl && !settings.courseLoginKeyGiven) {
   }
   process.stderr.write(`${say}\n`)
 }
+if (!settings.publicUrl && !settings.demo)
+  process.stderr.write(
+    `PUBLIC_URL is not set: QR codes and signing links take the request's host only when it is one of ALLOWED_HOSTS (${settings.allowedHosts.join(', ')}), else http://localhost:${settings.port}.\n`,
+  )
 const smsMissing = missingSmsSettings(settings.sms)
 if (!settings.demo && smsMissing.length) {
   process.stderr.write(`SMS is not configured (${smsMissing.join(', ')} missing): sign-in codes cannot be sent, so nobody can sign in.\n`)

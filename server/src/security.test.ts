@@ -34,6 +34,23 @@ describe('security headers', () => {
     expect(csp['script-src']).not.toContain("'unsafe-inline'")
   })
 
+  it.each([
+    ['a signed-out API reply', '/prod-api/app/banner/list', 'no-store'],
+    ['an unknown API operation', '/prod-api/app/nothing', 'no-store'],
+    ['a refused code request', '/prod-api/app/login/codeForLogin?mobilePhone=1', 'no-store'],
+    ['a site page', '/store/1', undefined],
+  ])('%s: Cache-Control %s', async (_name, url, cache) => {
+    const res = await t.app.inject({ url })
+    expect(res.headers['cache-control']).toBe(cache)
+  })
+
+  it('no API reply is kept by a cache, signed in or not', async () => {
+    const token = await t.login('13800000001')
+    const res = await t.app.inject({ url: '/prod-api/app/customer/list', headers: { authentication: token, storeid: '1' } })
+    expect(res.json().code).toBe(200)
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
+
   it.each(['/share/', '/h5/', '/xiaoe', '/privacy.html', '/store/1', '/xiaoe/login?ticket=x'])(
     '%s allows exactly its own inline script and style',
     async (url) => {

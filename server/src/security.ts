@@ -7,6 +7,7 @@
 import crypto from 'node:crypto'
 import fastifyHelmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
+import { underApi } from './errors.js'
 import type { Settings } from './settings.js'
 
 type Directives = Record<string, string[]>
@@ -52,12 +53,27 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     crossOriginOpenerPolicy: false,
   })
   app.decorate('siteCsp', (html: string) => siteCsp(directives, html))
+  app.decorate('securityHeaders', baseHeaders(directives))
+  // API replies carry customers' phones and sign-in tokens: no browser or proxy keeps them.
+  app.addHook('onSend', async (req, reply) => {
+    if (underApi(req.url)) reply.header('cache-control', 'no-store')
+  })
 }
+
+/** The headers helmet sets, for the replies sent before its hook runs (a URL the router cannot take). */
+const baseHeaders = (directives: Directives): Record<string, string> => ({
+  'content-security-policy': cspText(directives),
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'SAMEORIGIN',
+})
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The CSP of an outside-site page: the app's, plus the hashes of the page's own inline script and style. */
     siteCsp(html: string): string
+    /** The security headers every reply carries, for replies that skip the hooks. */
+    securityHeaders: Readonly<Record<string, string>>
   }
 }
 

@@ -32,9 +32,19 @@ export interface Settings {
   smsAddressWindowMs: number
   /** Codes one number may be sent per day. */
   smsDailyPerPhone: number
-  /** Wrong codes that lock a number's sign-in, counted over the lock period. */
+  /** Wrong codes one client address may enter for one number within the lock period before it is locked out of that number. */
   loginMaxFails: number
+  /** Wrong codes one client address may enter for any numbers within the lock period before it is locked out of sign-in. */
+  loginAddressMaxFails: number
   loginLockMs: number
+  /** Least time a code request takes to answer, so that known and unknown numbers take the same time. */
+  smsReplyMs: number
+  /** Time a client has to send a request's headers, and its whole request; an idle kept-alive connection is closed after keepAliveTimeoutMs. */
+  headersTimeoutMs: number
+  requestTimeoutMs: number
+  keepAliveTimeoutMs: number
+  /** Connections one client address may hold at once (not applied behind a proxy, where the proxy keeps its own). */
+  connectionsPerAddress: number
   /** Largest request body in bytes; upload routes declare their own, larger limit. */
   bodyLimit: number
   uploadBodyLimit: number
@@ -44,6 +54,8 @@ export interface Settings {
   weixin: { appId: string; mchId: string; apiKey?: string }
   /** Extra demo data for load measurements: customers created in one extra store. */
   bulkCustomers: number
+  /** How often a meeting socket is pinged; one that has not answered by the next ping is ended and its place freed. */
+  meetingPingMs: number
   /** ICE servers handed to the meeting page; none are needed on one network. */
   stunUrls: string[]
   turnUrls: string[]
@@ -60,6 +72,8 @@ export interface Settings {
   courseLoginKeyGiven: boolean
   /** The address phones reach this server at, in the stores' QR codes and the signing links; absent: the request's own. */
   publicUrl?: string
+  /** Without a public address, the host names a request's own address may have for links built on it. */
+  allowedHosts: string[]
   /** IANA time zone of the stores' calendar: the dashboard's months begin at its midnight. */
   timeZone: string
   /** Whether DEMO=on was given (not only defaulted): demo mode on a non-loopback address needs it. */
@@ -144,12 +158,19 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsAddressWindowMs: int(env.SMS_ADDRESS_WINDOW_MINUTES, 10) * 60_000,
     smsDailyPerPhone: int(env.SMS_DAILY_PER_PHONE, 20),
     loginMaxFails: int(env.LOGIN_MAX_FAILS, 10),
+    loginAddressMaxFails: int(env.LOGIN_ADDRESS_MAX_FAILS, 30),
     loginLockMs: int(env.LOGIN_LOCK_MINUTES, 60) * 60_000,
+    smsReplyMs: int(env.SMS_REPLY_MS, 250),
+    headersTimeoutMs: int(env.HEADERS_TIMEOUT_SECONDS, 10) * 1000,
+    requestTimeoutMs: int(env.REQUEST_TIMEOUT_SECONDS, 300) * 1000,
+    keepAliveTimeoutMs: int(env.KEEP_ALIVE_SECONDS, 5) * 1000,
+    connectionsPerAddress: int(env.CONNECTIONS_PER_ADDRESS, 100),
     bodyLimit: int(env.BODY_LIMIT_KB, 2048) * 1024,
     uploadBodyLimit: int(env.UPLOAD_LIMIT_MB, 20) * 1024 * 1024,
     frameSources: list(env.FRAME_SOURCES),
     weixin: { appId: env.WX_APP_ID || 'wx0000000000000000', mchId: env.WX_MCH_ID || '0000000000', apiKey: env.WX_PAY_KEY || undefined },
     bulkCustomers: int(env.BULK_CUSTOMERS, 0),
+    meetingPingMs: int(env.MEETING_PING_SECONDS, 10) * 1000,
     stunUrls: list(env.STUN_URLS),
     turnUrls: list(env.TURN_URLS),
     turnSecret: env.TURN_SECRET ?? '',
@@ -159,6 +180,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     courseLoginKey: env.COURSE_LOGIN_KEY || crypto.randomBytes(32).toString('hex'),
     courseLoginKeyGiven: !!env.COURSE_LOGIN_KEY,
     publicUrl: env.PUBLIC_URL || undefined,
+    allowedHosts: (env.ALLOWED_HOSTS ? list(env.ALLOWED_HOSTS) : ['localhost', '127.0.0.1', '[::1]']).map((h) => h.toLowerCase()),
     timeZone: zone(env.TIME_ZONE, 'Asia/Shanghai'),
     demoGiven: demo && !!env.DEMO,
     sms: {

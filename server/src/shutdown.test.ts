@@ -29,7 +29,9 @@ describe('a shutdown by SIGTERM', () => {
     })
     const token = await signInAt(server, '13800000001')
 
-    const ws = new WebSocket(`${server.url.replace('http', 'ws')}/meeting/ws?type=create&nickName=host`)
+    // A room is opened with the meeting ticket a signed-in employee is given.
+    const ticket = await fetch(`${server.url}/prod-api/app/meeting/ticket`, { method: 'POST', headers: { Authentication: token } }).then((r) => r.json())
+    const ws = new WebSocket(`${server.url.replace('http', 'ws')}/meeting/ws?type=create&nickName=host&ticket=${ticket.data.ticket}`)
     await new Promise((resolve, reject) => {
       ws.once('message', resolve)
       ws.once('error', reject)

@@ -27,7 +27,7 @@ export async function testApp(overrides: Partial<Settings> = {}, extra: { sms?: 
   const codes = new Map<string, string>()
   const clock = { now: Date.parse('2026-12-23T10:00:00+08:00') }
   // Tests sign in often from one address: the sign-in limits are tested on their own.
-  const settings = { ...readSettings({}), demo: true, smsIntervalMs: 0, smsPerAddress: 10_000, smsDailyPerPhone: 10_000, ...overrides }
+  const settings = { ...readSettings({}), demo: true, smsIntervalMs: 0, smsPerAddress: 10_000, smsDailyPerPhone: 10_000, smsReplyMs: 0, ...overrides }
   const sms = extra.sms ?? { send: (phone: string, code: string) => codes.set(phone, code) }
   let drop = async () => {}
   let database = ':memory:'

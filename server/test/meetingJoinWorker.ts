@@ -12,7 +12,7 @@ parentPort!.once('message', async () => {
   const results: string[] = []
   for (let i = 0; i < joins; i++) {
     try {
-      await joinRoom(db, roomNo, { nickName: `${name}-${i}`, instanceId: name, now: Date.now() })
+      await joinRoom(db, roomNo, { nickName: `${name}-${i}`, instanceId: name, now: Date.now(), who: { userId: 1 } })
       results.push('joined')
     } catch (err) {
       results.push(err instanceof Refusal ? err.message : String(err))

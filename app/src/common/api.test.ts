@@ -58,6 +58,7 @@ const table: [Op, 'get' | 'post', string, Record<string, unknown> | undefined, s
   ['jobList', 'get', '/common/query/dict/list', { q: 1, id: 7, dictType: 'job_type' }],
   ['customerRecordAdd', 'post', '/app/customer/record', undefined],
   ['xiaoetLogin', 'get', '/app/xiaoe/h5login', { q: 1, id: 7 }],
+  ['meetingTicket', 'post', '/app/meeting/ticket', undefined],
   ['xiaoeVideoList', 'get', '/app/xiaoe/video/list', { pageSize: 3 }],
   ['xiaoeOrderList', 'get', '/app/eorder/list', { pageSize: 10, pageNum: 1 }],
   ['weixinPay', 'post', '/app/lmb/createOrder', undefined],
@@ -99,7 +100,7 @@ describe('the catalogue', () => {
     if (contentType) expect(req.headers.get('content-type')).toBe(contentType)
     if (method === 'post' && !contentType) {
       // JSON bodies carry what the caller gave, except the operations that send none.
-      const noBody = name === 'logoout'
+      const noBody = name === 'logoout' || name === 'meetingTicket'
       expect(req.data === undefined).toBe(noBody)
     }
   })

@@ -104,6 +104,7 @@ export const api = {
   jobList: get<Params, Rows<T.DictItem>>('/common/query/dict/list', { fixed: { dictType: 'job_type' } }),
   customerRecordAdd: post<T.BuyNoteBody>('/app/customer/record'),
   xiaoetLogin: get('/app/xiaoe/h5login'),
+  meetingTicket: post<void, Data<T.MeetingTicket>>('/app/meeting/ticket', { noArgs: true }),
   xiaoeVideoList: get<unknown, Data<unknown[]>>('/app/xiaoe/video/list', { fixed: { pageSize: 3 }, emptyQuery: true }),
   xiaoeOrderList: get<unknown, Rows<T.CourseOrder>>('/app/eorder/list', { fixed: { pageSize: 10, pageNum: 1 }, emptyQuery: true }),
   weixinPay: post<{ money: number; payType?: number }, Data<T.WeixinPayOrder>>('/app/lmb/createOrder'),

@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { buildUrl, parseUrl } from '@/platform/navigation'
-import { isRoomNo, meetingAddress } from './meeting'
+import { isRoomNo, meetingAddress, ticketedMeetingAddress } from './meeting'
+
+const server = vi.hoisted(() => ({ ticket: 'fresh' as unknown }))
+vi.mock('@/common/call', async (orig) => ({ ...(await orig<object>()), call: vi.fn(async () => ({ ok: true, data: { ticket: server.ticket }, msg: '' })) }))
 
 describe('room number', () => {
   it.each([
@@ -40,5 +43,18 @@ describe('meeting address', () => {
     const nickName = 'N&type=add&meetId=1%'
     const { query } = parseUrl(buildUrl('pages/videoInterview/videoInterview', { type: 'create', nickName }))
     expect(Object.fromEntries(new URL(meetingAddress(query, base)).searchParams)).toEqual({ type: 'create', nickName })
+  })
+})
+
+describe('the ticketed meeting address', () => {
+  const base = 'http://h/meeting/m_index.html'
+  it("adds the server's ticket after the page's query, and never one the query brings", async () => {
+    const got = await ticketedMeetingAddress({ type: 'add', meetId: '12345678', nickName: 'N', ticket: 'forged' }, base)
+    expect('url' in got && [...new URL(got.url).searchParams.entries()]).toEqual([
+      ['type', 'add'],
+      ['meetId', '12345678'],
+      ['nickName', 'N'],
+      ['ticket', 'fresh'],
+    ])
   })
 })

@@ -1,4 +1,6 @@
 /** What the video-interview pages share: the room number, the nick name, the permission check, the address. */
+import { api } from '@/common/api'
+import { call } from '@/common/call'
 import { storedUser } from '@/common/session'
 import { settings } from '@/common/settings'
 import { callPermissions, openAppSettings } from '@/platform/device'
@@ -41,3 +43,17 @@ export function meetingAddress(query: Record<string, string>, base: string = set
 
 /** The meeting page posts this when its "结束" has left the call. */
 export const isMeetingEnded = (data: unknown): boolean => (data as { type?: unknown } | null)?.type === 'meeting-ended'
+
+/**
+ * The meeting page's address for this user: the page's query and a fresh ticket of the server,
+ * which lets her open or join a room (the meeting page takes no one without one, but a guest
+ * with her invitation's key). A refusal or a lost connection gives its message instead.
+ */
+export async function ticketedMeetingAddress(query: Record<string, string>, base: string = settings.meetingUrl): Promise<{ url: string } | { msg: string }> {
+  const r = await call(api.meetingTicket)
+  if (!r.ok) return { msg: r.msg }
+  if (typeof r.data?.ticket !== 'string' || !r.data.ticket) return { msg: '暂时无法进入视频面试，请稍后再试' }
+  // The app's own query never names the ticket: the server's is the one passed on.
+  const { ticket: _dropped, ...rest } = query
+  return { url: meetingAddress({ ...rest, ticket: r.data.ticket }, base) }
+}

@@ -160,8 +160,26 @@ export async function startSigning(db: Sql, actor: { storeId: number; userId: nu
 export const signPath = (token: string) => `/s/${token}`
 export const documentPath = (token: string) => `/s/${token}/view`
 
-/** The origin links are built on: the configured public address, else the one the request came to. */
-export const linkOrigin = (configured: string | undefined, protocol: string, host: string) => (configured || `${protocol}://${host}`).replace(/\/+$/, '')
+export interface LinkSettings {
+  publicUrl?: string
+  /** Host names a request may name for links built on it, when no public address is configured. */
+  allowedHosts: readonly string[]
+  port: number
+}
+
+/** The host name of a Host header, without its port ("[::1]" for an IPv6 address), lower case. */
+const hostName = (host: string) => (host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0]).toLowerCase()
+
+/**
+ * The origin links are built on: the configured public address, else the one the request came to
+ * when its host is an allowed one. A forged Host never reaches a link: it gets this server's local
+ * address, which points nowhere else.
+ */
+export function linkOrigin(s: LinkSettings, protocol: string, host: string): string {
+  if (s.publicUrl) return s.publicUrl.replace(/\/+$/, '')
+  if (s.allowedHosts.includes(hostName(host))) return `${protocol}://${host}`
+  return `http://localhost:${s.port}`
+}
 
 /** The newest contract of a customer, as the customer detail shares and shows it. */
 export async function signatureFlowOf(db: Sql, customerId: number, origin: string): Promise<SignatureFlow | undefined> {

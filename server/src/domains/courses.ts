@@ -7,20 +7,35 @@ export const COURSE_TICKET_TTL_MS = 5 * 60_000
 
 const mac = (key: string, body: string) => crypto.createHmac('sha256', key).update(body).digest('hex')
 
-/** A ticket "<userId>.<expiry ms>.<HMAC>": the course site needs no table to check it. */
+/** A ticket "<userId>.<expiry ms>.<nonce>.<HMAC>": signed, so its user and expiry cannot be changed; the nonce makes each one new. */
 export function courseTicket(key: string, userId: number, nowMs: number): string {
-  const body = `${userId}.${nowMs + COURSE_TICKET_TTL_MS}`
+  const body = `${userId}.${nowMs + COURSE_TICKET_TTL_MS}.${crypto.randomBytes(12).toString('hex')}`
   return `${body}.${mac(key, body)}`
 }
 
-/** The user a ticket signs in, or null for a ticket that is forged, malformed or expired. */
-export function ticketUser(key: string, ticket: string, nowMs: number): number | null {
-  const m = /^(\d{1,12})\.(\d{1,15})\.([0-9a-f]{64})$/.exec(ticket)
+/** The user a ticket signs in and until when it is good, or null for a ticket that is forged, malformed or expired. */
+export function ticketUser(key: string, ticket: string, nowMs: number): { userId: number; expiresAt: number } | null {
+  const m = /^(\d{1,12})\.(\d{1,15})\.([0-9a-f]{24})\.([0-9a-f]{64})$/.exec(ticket)
   if (!m) return null
-  const expected = Buffer.from(mac(key, `${m[1]}.${m[2]}`), 'hex')
-  if (!crypto.timingSafeEqual(expected, Buffer.from(m[3], 'hex'))) return null
+  const expected = Buffer.from(mac(key, `${m[1]}.${m[2]}.${m[3]}`), 'hex')
+  if (!crypto.timingSafeEqual(expected, Buffer.from(m[4], 'hex'))) return null
   if (Number(m[2]) < nowMs) return null
-  return Number(m[1])
+  return { userId: Number(m[1]), expiresAt: Number(m[2]) }
+}
+
+/**
+ * Takes a ticket: its user the first time, null for a bad one and for any later use (a link that
+ * leaked from a history or a log signs nobody in). Kept in the database, so every instance agrees.
+ */
+export async function useCourseTicket(db: Sql, key: string, ticket: string, nowMs: number): Promise<number | null> {
+  const good = ticketUser(key, ticket, nowMs)
+  if (!good) return null
+  const hash = crypto.createHash('sha256').update(ticket).digest('hex')
+  const taken = await db.tx(async (db) => {
+    await db.run('DELETE FROM course_ticket_uses WHERE expires_at < ?', nowMs)
+    return db.get('INSERT INTO course_ticket_uses (ticket_hash, expires_at) VALUES (?, ?) ON CONFLICT DO NOTHING RETURNING ticket_hash', hash, good.expiresAt)
+  })
+  return taken ? good.userId : null
 }
 
 /** The course site's sign-in address for a user. */

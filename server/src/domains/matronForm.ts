@@ -3,6 +3,7 @@ import { isUniqueViolation, type Sql } from '../db.js'
 import { Refusal } from '../envelope.js'
 import { STORED_NAME, type FileStore } from './fileStore.js'
 import { ageOn, birthdayOf, constellationOf, isValidIdNumber, zodiacOf } from './idNumber.js'
+import { plainFileUrl, signedFileUrl, storedNameOf } from './privateFiles.js'
 
 /** The permission that lets a user see matrons' phones and enter or edit matrons. */
 export const MATRON_RIGHT = 'viewYuesaoPhone'
@@ -198,7 +199,8 @@ export async function checkedValues(
 
   // Pictures and the video are files this server keeps, or addresses the record already had.
   for (const f of PHOTO_FIELDS) {
-    const urls = s[f] === '' ? [] : s[f].split(',').map((u) => u.trim())
+    // The form sends back the signed addresses it was given: kept as the plain ones.
+    const urls = s[f] === '' ? [] : s[f].split(',').map((u) => plainFileUrl(u.trim()))
     const single = f === 'idCardFront' || f === 'idCardBack' || f === 'personalVideo'
     if (urls.length > (single ? 1 : MAX_PHOTOS)) throw new Refusal(single ? '文件地址不正确' : `每类照片最多${MAX_PHOTOS}张`)
     const had = new Set(stored && stored[f] ? stored[f].split(',') : [])
@@ -282,12 +284,20 @@ export async function updateMatron(db: Sql, files: FileStore, userId: number, id
 }
 
 const IDENTITY: FormField[] = ['idCard', 'idCardFront', 'idCardBack']
+const CARD_PICTURES = ['idCardFront', 'idCardBack'] as const
+
+/** Whether the user works for the store the matron belongs to; a matron of the platform's own pool belongs to none. */
+async function ofOwningStore(db: Sql, userId: number, matronId: number): Promise<boolean> {
+  const storeId = await db.value<number | null>('SELECT store_id FROM matrons WHERE id = ?', matronId)
+  if (storeId === null || storeId === undefined) return true
+  return !!(await db.value('SELECT 1 FROM user_stores WHERE user_id = ? AND store_id = ?', userId, storeId))
+}
 
 /**
  * The record the form loads: the form's fields as stored (dictionary fields as codes where stored
  * so). The phone only for a user with the right or who bought it; the identity card only with the right.
  */
-export async function matronView(db: Sql, userId: number, id: number): Promise<Record<string, unknown>> {
+export async function matronView(db: Sql, userId: number, id: number, now = Date.now()): Promise<Record<string, unknown>> {
   const v = await storedValues(db, id)
   if (!v) throw new Refusal(NOT_FOUND)
   const right = await hasMatronRight(db, userId)
@@ -295,5 +305,12 @@ export async function matronView(db: Sql, userId: number, id: number): Promise<R
   const record: Record<string, unknown> = { id, ...v, hasBuy }
   if (!right && !hasBuy) delete record.phone
   if (!right) for (const f of IDENTITY) delete record[f]
+  else if (!(await ofOwningStore(db, userId, id))) for (const f of CARD_PICTURES) delete record[f]
+  else
+    for (const f of CARD_PICTURES) {
+      // The pictures open only at a signed address, which expires (a picture cannot send the token).
+      const name = storedNameOf(v[f])
+      if (name) record[f] = await signedFileUrl(db, name, now)
+    }
   return record
 }

@@ -18,6 +18,11 @@ import {
   leaveRoom,
   mateOf,
   sweep,
+  issueMeetingTicket,
+  takeMeetingTicket,
+  NOT_SIGNED_IN,
+  TICKET_TTL_MS,
+  type Who,
 } from './meetings.js'
 import { scratchDatabase } from '../../test/databases.js'
 
@@ -27,7 +32,7 @@ beforeEach(async () => {
 })
 afterEach(() => db.close())
 
-const at = (now: number, nickName = '顾问', instanceId = 'a') => ({ nickName, instanceId, now })
+const at = (now: number, nickName = '顾问', instanceId = 'a', who: Who = { userId: 1 }) => ({ nickName, instanceId, now, who })
 const refusal = async (fn: () => Promise<unknown>) => {
   try {
     await fn()
@@ -50,7 +55,7 @@ describe('room numbers', () => {
     const first = await createRoom(db, at(1), () => '00000001')
     const picks = ['00000001', '00000001', '12345678']
     expect((await createRoom(db, at(2), () => picks.shift()!)).roomNo).toBe('12345678')
-    await leaveRoom(db, first.self.peerId, 3)
+    await leaveRoom(db, first.self.peerId)
     expect((await createRoom(db, at(4), () => '00000001')).roomNo).toBe('00000001')
   })
 
@@ -67,7 +72,7 @@ describe('places in a room', () => {
     for (const [i, n] of ['二', '三', '四'].entries()) joined.push(await joinRoom(db, room.roomNo, at(2 + i, n)))
     expect(joined[2].others.map((p) => p.nickName)).toEqual(['主持人', '二', '三'])
     expect(await refusal(() => joinRoom(db, room.roomNo, at(10, '五')))).toBe(ROOM_FULL)
-    await leaveRoom(db, joined[0].self.peerId, 11)
+    await leaveRoom(db, joined[0].self.peerId)
     expect((await joinRoom(db, room.roomNo, at(12, '五'))).others).toHaveLength(3)
   })
 
@@ -83,8 +88,8 @@ describe('places in a room', () => {
   it('closes the room with its last participant', async () => {
     const room = await createRoom(db, at(1))
     const guest = await joinRoom(db, room.roomNo, at(2))
-    expect((await leaveRoom(db, room.self.peerId, 3)).map((p) => p.peerId)).toEqual([guest.self.peerId])
-    expect(await leaveRoom(db, guest.self.peerId, 4)).toEqual([])
+    expect((await leaveRoom(db, room.self.peerId)).map((p) => p.peerId)).toEqual([guest.self.peerId])
+    expect(await leaveRoom(db, guest.self.peerId)).toEqual([])
     expect(await refusal(() => joinRoom(db, room.roomNo, at(5)))).toBe(ROOM_UNKNOWN)
   })
 
@@ -100,6 +105,48 @@ describe('places in a room', () => {
     const alive = await joinRoom(db, room.roomNo, at(STALE_MS, '二', 'b'))
     const out = await sweep(db, STALE_MS + 1)
     expect(out.map((o) => [o.gone.peerId, o.mates.map((m) => m.peerId)])).toEqual([[room.self.peerId, [alive.self.peerId]]])
+  })
+})
+
+describe('who takes a place', () => {
+  it.each([
+    ['an employee', () => ({ userId: 2 }), true],
+    ['a guest with the key', (key: string) => ({ guestKey: key }), true],
+    ['a guest with another key', (key: string) => ({ guestKey: key.toUpperCase() === key ? key.toLowerCase() : key.toUpperCase() }), false],
+    ['a guest with an empty key', () => ({ guestKey: '' }), false],
+  ])('%s: %s', async (_name, who, admitted) => {
+    const room = await createRoom(db, at(1))
+    const result = await refusal(() => joinRoom(db, room.roomNo, at(2, '客', 'a', who(room.guestKey!))))
+    expect(result).toBe(admitted ? undefined : ROOM_UNKNOWN)
+  })
+
+  it('opens a room for an employee only, and gives its creator the key', async () => {
+    expect(await refusal(() => createRoom(db, at(1, '客', 'a', { guestKey: 'x' })))).toBe(NOT_SIGNED_IN)
+    expect((await createRoom(db, at(1))).guestKey).toMatch(/^[\w-]{16}$/)
+  })
+
+  it('keeps no key in the clear, and a room of before without a key admits no guest', async () => {
+    const room = await createRoom(db, at(1))
+    expect(await db.value('SELECT guest_key_hash FROM meeting_rooms WHERE id = ?', room.roomId)).not.toContain(room.guestKey)
+    await db.run("UPDATE meeting_rooms SET guest_key_hash = '' WHERE id = ?", room.roomId)
+    expect(await refusal(() => joinRoom(db, room.roomNo, at(2, '客', 'a', { guestKey: '' })))).toBe(ROOM_UNKNOWN)
+  })
+
+  it('takes a ticket once, within its time, for its employee', async () => {
+    const ticket = await issueMeetingTicket(db, 7, 1000)
+    expect(await takeMeetingTicket(db, ticket, 1000 + TICKET_TTL_MS)).toBeUndefined()
+    const fresh = await issueMeetingTicket(db, 7, 1000)
+    expect(await takeMeetingTicket(db, fresh, 2000)).toBe(7)
+    expect(await takeMeetingTicket(db, fresh, 2000)).toBeUndefined()
+    expect(await db.value('SELECT count(*) FROM meeting_tickets WHERE ticket_hash = ?', fresh)).toBe(0)
+  })
+
+  it('removes an empty room with its rows, also one a dead instance left', async () => {
+    const room = await createRoom(db, at(1))
+    await leaveRoom(db, room.self.peerId)
+    await createRoom(db, at(0, '一', 'dead'))
+    await sweep(db, STALE_MS + 1)
+    expect([await db.value('SELECT count(*) FROM meeting_rooms'), await db.value('SELECT count(*) FROM meeting_participants')]).toEqual([0, 0])
   })
 })
 

@@ -3,7 +3,7 @@
  * the database, in immediate transactions, so instances sharing one database agree on who is in a
  * room and how many places are left.
  */
-import { createHmac, randomBytes, randomInt } from 'node:crypto'
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Sql } from '../db.js'
 import { Refusal } from '../envelope.js'
 
@@ -28,15 +28,46 @@ export interface Participant {
 export interface Joined {
   roomId: number
   roomNo: string
+  /** The key a guest joins with: given to the room's creator only, for her invitation (only its hash is kept). */
+  guestKey?: string
   self: Participant
   /** The others already in the room, in order of joining. */
   others: Participant[]
 }
 
+/** Who asks for a place: an employee a meeting ticket vouched for, or a guest with the room's key. */
+export type Who = { userId: number } | { guestKey: string }
+
 export interface JoinInput {
   nickName: string
   instanceId: string
   now: number
+  who: Who
+}
+
+/** A ticket is good for this long after the app asked for it: long enough to open the meeting page. */
+export const TICKET_TTL_MS = 2 * 60_000
+export const NOT_SIGNED_IN = '请从蓝莓管家进入视频面试'
+const sha256 = (s: string) => createHash('sha256').update(s).digest('hex')
+const randomKey = () => randomBytes(12).toString('base64url')
+
+/** A short-lived meeting ticket for a signed-in employee; only its hash is kept. */
+export async function issueMeetingTicket(db: Sql, userId: number, now: number): Promise<string> {
+  const ticket = randomKey() + randomKey()
+  await db.run('DELETE FROM meeting_tickets WHERE expires_at <= ?', now)
+  await db.run('INSERT INTO meeting_tickets (ticket_hash, user_id, expires_at) VALUES (?, ?, ?)', sha256(ticket), userId, now + TICKET_TTL_MS)
+  return ticket
+}
+
+/** The employee of a ticket, once: the ticket is gone after. Undefined for an unknown or expired one. */
+export async function takeMeetingTicket(db: Sql, ticket: string, now: number): Promise<number | undefined> {
+  if (!ticket || ticket.length > 100) return undefined
+  const row = await db.get<{ userId: number }>(
+    'DELETE FROM meeting_tickets WHERE ticket_hash = ? AND expires_at > ? RETURNING user_id AS "userId"',
+    sha256(ticket),
+    now,
+  )
+  return row ? Number(row.userId) : undefined
 }
 
 /** Eight digits; the first may be 0. */
@@ -75,15 +106,27 @@ async function addParticipant(db: Sql, roomId: number, input: JoinInput): Promis
   return self
 }
 
-/** Opens a room under a number no open room has, with its creator as the first participant. */
+/**
+ * Opens a room under a number no open room has, with its creator as the first participant, and a
+ * new key for its guests. Only an employee opens a room.
+ */
 export async function createRoom(db: Sql, input: JoinInput, pick: () => string = randomRoomNo): Promise<Joined> {
+  const { who } = input
+  if (!('userId' in who)) throw new Refusal(NOT_SIGNED_IN)
   return db.tx(async (db): Promise<Joined> => {
     const taken = 'SELECT 1 FROM meeting_rooms WHERE room_no = ? AND closed_at IS NULL'
     for (let tries = 0; tries < 50; tries++) {
       const roomNo = pick()
       if (!ROOM_NO.test(roomNo) || (await db.get(taken, roomNo))) continue
-      const { id: roomId } = (await db.get<{ id: number }>('INSERT INTO meeting_rooms (room_no, created_at) VALUES (?, ?) RETURNING id', roomNo, input.now))!
-      return { roomId, roomNo, self: await addParticipant(db, roomId, input), others: [] }
+      const guestKey = randomKey()
+      const { id: roomId } = (await db.get<{ id: number }>(
+        'INSERT INTO meeting_rooms (room_no, created_at, creator_id, guest_key_hash) VALUES (?, ?, ?, ?) RETURNING id',
+        roomNo,
+        input.now,
+        who.userId,
+        sha256(guestKey),
+      ))!
+      return { roomId, roomNo, guestKey, self: await addParticipant(db, roomId, input), others: [] }
     }
     throw new Refusal('暂时无法创建房间，请稍后再试')
   })
@@ -112,8 +155,12 @@ export async function joinRoom(db: Sql, roomNo: string, input: JoinInput, addres
 async function takePlace(db: Sql, roomNo: string, input: JoinInput): Promise<Joined> {
   if (!ROOM_NO.test(roomNo)) throw new Refusal(ROOM_UNKNOWN)
   return db.tx(async (db): Promise<Joined> => {
-    const room = await db.get<{ id: number }>('SELECT id FROM meeting_rooms WHERE room_no = ? AND closed_at IS NULL', roomNo)
-    if (!room) throw new Refusal(ROOM_UNKNOWN)
+    const room = await db.get<{ id: number; keyHash: string }>(
+      'SELECT id, guest_key_hash AS "keyHash" FROM meeting_rooms WHERE room_no = ? AND closed_at IS NULL',
+      roomNo,
+    )
+    // A guest with a wrong key learns nothing more than of a room that is not there.
+    if (!room || !mayEnter(input.who, room.keyHash)) throw new Refusal(ROOM_UNKNOWN)
     // Places held by participants of a dead instance are free again.
     await db.run('DELETE FROM meeting_participants WHERE room_id = ? AND last_seen < ?', room.id, input.now - STALE_MS)
     const count = (await db.value('SELECT count(*) FROM meeting_participants WHERE room_id = ?', room.id)) as number
@@ -123,15 +170,22 @@ async function takePlace(db: Sql, roomNo: string, input: JoinInput): Promise<Joi
   })
 }
 
-/** Frees the participant's place; the room closes with its last participant. Returns who is left. */
-export async function leaveRoom(db: Sql, peerId: string, now: number): Promise<Participant[]> {
+function mayEnter(who: Who, keyHash: string): boolean {
+  if ('userId' in who) return true
+  if (!keyHash || typeof who.guestKey !== 'string' || !who.guestKey) return false
+  return timingSafeEqual(Buffer.from(sha256(who.guestKey)), Buffer.from(keyHash))
+}
+
+/** Frees the participant's place; the room is removed with its last participant. Returns who is left. */
+export async function leaveRoom(db: Sql, peerId: string): Promise<Participant[]> {
   return db.tx(async (db): Promise<Participant[]> => {
     const row = await db.get<{ roomId: number }>('SELECT room_id AS "roomId" FROM meeting_participants WHERE peer_id = ?', peerId)
     if (!row) return []
     await db.run('DELETE FROM meeting_participants WHERE peer_id = ?', peerId)
     await db.run('DELETE FROM meeting_signals WHERE to_peer = ?', peerId)
     const left = await selectOthers(db, row.roomId, peerId)
-    if (left.length === 0) await db.run('UPDATE meeting_rooms SET closed_at = ? WHERE id = ? AND closed_at IS NULL', now, row.roomId)
+    // An empty room is gone, with its number and key.
+    if (left.length === 0) await db.run('DELETE FROM meeting_rooms WHERE id = ?', row.roomId)
     return left
   })
 }
@@ -161,15 +215,15 @@ export async function touch(db: Sql, peerIds: string[], now: number): Promise<vo
   })
 }
 
-/** Removes the participants of dead instances and closes rooms left empty; returns the removed ones with their mates. */
+/** Removes the participants of dead instances and the rooms left empty; returns the removed ones with their mates. */
 export async function sweep(db: Sql, now: number): Promise<{ gone: Participant; mates: Participant[] }[]> {
   const stale = await db.all<Participant>(
     'SELECT peer_id AS "peerId", nick_name AS "nickName", instance_id AS "instanceId" FROM meeting_participants WHERE last_seen < ?',
     now - STALE_MS,
   )
   const out: { gone: Participant; mates: Participant[] }[] = []
-  for (const gone of stale) out.push({ gone, mates: await leaveRoom(db, gone.peerId, now) })
-  await db.run('UPDATE meeting_rooms SET closed_at = ? WHERE closed_at IS NULL AND id NOT IN (SELECT room_id FROM meeting_participants)', now)
+  for (const gone of stale) out.push({ gone, mates: await leaveRoom(db, gone.peerId) })
+  await db.run('DELETE FROM meeting_rooms WHERE id NOT IN (SELECT room_id FROM meeting_participants)')
   await db.run('DELETE FROM meeting_signals WHERE created_at < ?', now - STALE_MS)
   return out
 }

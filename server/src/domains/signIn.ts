@@ -16,28 +16,60 @@ const hashCode = (phone: string, code: string) => crypto.createHash('sha256').up
 
 export type SignInLimits = Pick<
   Settings,
-  'smsTtlMs' | 'smsMaxTries' | 'smsIntervalMs' | 'tokenTtlMs' | 'smsPerAddress' | 'smsAddressWindowMs' | 'smsDailyPerPhone' | 'loginMaxFails' | 'loginLockMs'
+  | 'smsTtlMs'
+  | 'smsMaxTries'
+  | 'smsIntervalMs'
+  | 'tokenTtlMs'
+  | 'smsPerAddress'
+  | 'smsAddressWindowMs'
+  | 'smsDailyPerPhone'
+  | 'loginMaxFails'
+  | 'loginAddressMaxFails'
+  | 'loginLockMs'
 >
+
+export const UNKNOWN_PHONE = '该手机号未开通账号，请联系门店管理员'
+
+/**
+ * The most codes anyone may try for one number in a day, from any number of addresses: each code
+ * takes `smsMaxTries` entries and a number is sent `smsDailyPerPhone` codes a day.
+ */
+export const dailyGuessBound = (limits: Pick<Settings, 'smsMaxTries' | 'smsDailyPerPhone'>) => limits.smsMaxTries * limits.smsDailyPerPhone
 
 /** Midnight in Shanghai of the day of `now`: the daily cap counts from it. */
 const dayStart = (now: number) => Math.floor((now + 8 * 3600_000) / DAY_MS) * DAY_MS - 8 * 3600_000
 
-/** Until when the number's sign-in is locked by its recent wrong codes, or undefined. */
-async function lockedUntil(db: Sql, limits: SignInLimits, phone: string, now: number): Promise<number | undefined> {
-  if (limits.loginMaxFails <= 0) return undefined
-  // The lock lasts while the window holds that many failures: until the one that completes the count ages out.
+/**
+ * Until when the failures of the last lock period complete `max` (the lock lasts until the one that
+ * completes the count ages out), or undefined.
+ */
+async function lockEnd(db: Sql, limits: SignInLimits, max: number, where: string, args: string[], now: number): Promise<number | undefined> {
+  if (max <= 0) return undefined
   const nth = await db.value<number>(
-    'SELECT created_at FROM sign_in_failures WHERE phone = ? AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?',
-    phone,
+    `SELECT created_at FROM sign_in_failures WHERE ${where} AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?`,
+    ...args,
     now - limits.loginLockMs,
-    limits.loginMaxFails - 1,
+    max - 1,
   )
   return nth === undefined ? undefined : nth + limits.loginLockMs
 }
 
-async function refuseLocked(db: Sql, limits: SignInLimits, phone: string, now: number): Promise<void> {
-  const until = await lockedUntil(db, limits, phone, now)
-  if (until !== undefined && until > now) throw new Refusal(`验证码错误次数过多，请${Math.ceil((until - now) / 60_000)}分钟后再试`)
+/**
+ * Refuses an address that entered too many wrong codes lately, for this number or for any: the
+ * wrong codes of a stranger lock the stranger's address, and the number stays open elsewhere.
+ */
+async function refuseLocked(db: Sql, limits: SignInLimits, phone: string, address: string, now: number): Promise<void> {
+  const ends = [
+    await lockEnd(db, limits, limits.loginMaxFails, 'phone = ? AND address = ?', [phone, address], now),
+    await lockEnd(db, limits, limits.loginAddressMaxFails, 'address = ?', [address], now),
+  ].filter((t): t is number => t !== undefined && t > now)
+  if (ends.length) throw new Refusal(`验证码错误次数过多，请${Math.ceil((Math.max(...ends) - now) / 60_000)}分钟后再试`)
+}
+
+/** Waits until `ms` have passed since `started` (performance.now()): a reply that takes no less for either answer. */
+export async function holdUntil(started: number, ms: number): Promise<void> {
+  const left = started + ms - performance.now()
+  if (left > 0) await new Promise((resolve) => setTimeout(resolve, left))
 }
 
 /** Counts a code request of a client address; refuses one over the address's limit. */
@@ -63,10 +95,12 @@ export async function newCode(db: Sql, limits: SignInLimits, sms: SmsSender, pho
   await countAddress(db, limits, address, now)
   const phone = phoneText.trim()
   if (!PHONE.test(phone)) throw new Refusal('请输入有效的手机号码')
-  if (!(await userIdOfPhone(db, phone))) throw new Refusal('该手机号未开通账号，请联系门店管理员')
+  const known = !!(await userIdOfPhone(db, phone))
   const code = String(crypto.randomInt(0, 10000)).padStart(4, '0')
+  // An unknown number goes through the same statements, rolled back at the end, so that the answer
+  // takes as long as for a known one (and writes nothing).
   const id = await db.tx(async (db) => {
-    await refuseLocked(db, limits, phone, now)
+    await refuseLocked(db, limits, phone, address, now)
     const last = await db.value<number>('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1', phone)
     if (last !== undefined && now - last < limits.smsIntervalMs) throw new Refusal('验证码发送过于频繁，请稍后再试')
     const today = (await db.value<number>('SELECT count(*) FROM sms_codes WHERE phone = ? AND created_at >= ?', phone, dayStart(now))) ?? 0
@@ -78,6 +112,7 @@ export async function newCode(db: Sql, limits: SignInLimits, sms: SmsSender, pho
       now,
       now + limits.smsTtlMs,
     )
+    if (!known) throw new Refusal(UNKNOWN_PHONE)
     return row!.id
   })
   try {
@@ -95,10 +130,10 @@ export async function newCode(db: Sql, limits: SignInLimits, sms: SmsSender, pho
 type CodeRow = { id: number; codeHash: string; expiresAt: number; tries: number }
 
 /** Checks the code and, when it is right, uses it up and signs the user in. */
-export async function signInByCode(db: Sql, limits: SignInLimits, phoneText: string, codeText: string, now: number) {
+export async function signInByCode(db: Sql, limits: SignInLimits, phoneText: string, codeText: string, address: string, now: number) {
   const phone = phoneText.trim()
   const result = await db.tx(async (db): Promise<{ refused: string } | { userId: number; token: string }> => {
-    await refuseLocked(db, limits, phone, now)
+    await refuseLocked(db, limits, phone, address, now)
     const userId = await userIdOfPhone(db, phone)
     const row = await db.get<CodeRow>(
       'SELECT id, code_hash AS "codeHash", expires_at AS "expiresAt", tries FROM sms_codes WHERE phone = ? AND used = 0 ORDER BY id DESC LIMIT 1',
@@ -111,11 +146,11 @@ export async function signInByCode(db: Sql, limits: SignInLimits, phoneText: str
       // Kept although the request is refused: the refusal is returned, not thrown, so this commits.
       await db.run('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?', row.id)
       await db.run('DELETE FROM sign_in_failures WHERE created_at <= ?', now - limits.loginLockMs)
-      await db.run('INSERT INTO sign_in_failures (phone, created_at) VALUES (?, ?)', phone, now)
+      await db.run('INSERT INTO sign_in_failures (phone, address, created_at) VALUES (?, ?, ?)', phone, address, now)
       return { refused: '验证码错误' }
     }
     await db.run('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0', phone)
-    await db.run('DELETE FROM sign_in_failures WHERE phone = ?', phone)
+    await db.run('DELETE FROM sign_in_failures WHERE phone = ? AND address = ?', phone, address)
     return { userId, token: await issueToken(db, userId, limits.tokenTtlMs, now) }
   })
   if ('refused' in result) throw new Refusal(result.refused)

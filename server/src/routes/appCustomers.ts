@@ -68,7 +68,7 @@ const appCustomers: Domain = (app, { db, now, settings }) => {
 
   app.post('/app/appCustomer/view', { schema: idBody, config: store }, async (req) => {
     const view = await customerView(db, currentStore(req), (req.body as { id?: unknown } | undefined)?.id)
-    const origin = linkOrigin(settings.publicUrl, req.protocol, req.host)
+    const origin = linkOrigin(settings, req.protocol, req.host)
     return ok<AppCustomerView>({ ...view, signatureFlow: (await signatureFlowOf(db, view.id, origin)) ?? null })
   })
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../../test/helpers.js'
 import { buildApp } from '../app.js'
+import { dailyGuessBound } from '../domains/signIn.js'
 import { readSettings } from '../settings.js'
 import { scratchDatabase } from '../../test/databases.js'
 
@@ -113,12 +114,23 @@ describe('limits against farming codes', () => {
     }
   })
 
-  it("locks a number's sign-in after repeated wrong codes, even for the right code, until the lock has passed", async () => {
+  const attemptFrom = async (app: TestApp, mobilePhone: string, code: string, address: string) =>
+    (
+      await app.app.inject({
+        method: 'POST',
+        url: '/prod-api/app/login/loginByCode',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ mobilePhone, code }),
+        remoteAddress: address,
+      })
+    ).json()
+  const wrongFor = (code: string) => (code === '0000' ? '1111' : '0000')
+
+  it("locks out the address that enters a number's wrong codes, even with the right code, until the lock has passed", async () => {
     const limited = await testApp({ loginMaxFails: 6, loginLockMs: 60 * 60_000 })
     try {
-      const attempt = (code: string) => limited.post('/app/login/loginByCode', { mobilePhone: phone, code })
-      const wrongFor = (code: string) => (code === '0000' ? '1111' : '0000')
-      // Five wrong tries use up one code; a new code carries on the count.
+      const attempt = (code: string) => attemptFrom(limited, phone, code, '203.0.113.7')
+      // Three wrong tries on each of two codes: a new code carries on the count of the address.
       for (let round = 0; round < 2; round++) {
         await ask(limited, phone)
         const code = limited.codes.get(phone)!
@@ -132,6 +144,89 @@ describe('limits against farming codes', () => {
       limited.clock.now += 30 * 60_000
       await ask(limited, phone)
       expect((await attempt(limited.codes.get(phone)!)).code).toBe(200)
+    } finally {
+      await limited.close()
+    }
+  })
+
+  it("a stranger's wrong codes never lock the owner: she asks a new code from her own address and signs in", async () => {
+    // The defaults: ten wrong codes lock the address that sent them out of the number.
+    const limited = await testApp()
+    try {
+      const stranger = '198.51.100.66'
+      for (let round = 0; round < 2; round++) {
+        expect((await ask(limited, phone, stranger)).code).toBe(200)
+        const code = limited.codes.get(phone)!
+        for (let i = 0; i < 5; i++) expect((await attemptFrom(limited, phone, wrongFor(code), stranger)).msg).toBe('验证码错误')
+        // The code that took its five wrong entries is dead: it needs a new code, for anyone.
+        expect((await attemptFrom(limited, phone, code, '203.0.113.7')).msg).toBe('验证码错误次数过多，请重新获取')
+      }
+      expect((await ask(limited, phone, stranger)).msg).toBe('验证码错误次数过多，请60分钟后再试')
+      expect((await ask(limited, phone, '203.0.113.7')).code).toBe(200)
+      expect((await attemptFrom(limited, phone, limited.codes.get(phone)!, '203.0.113.7')).code).toBe(200)
+      // The stranger's address stays locked out of her number, and only of hers.
+      expect((await ask(limited, phone, stranger)).msg).toBe('验证码错误次数过多，请60分钟后再试')
+      expect((await ask(limited, staff[0], stranger)).code).toBe(200)
+    } finally {
+      await limited.close()
+    }
+  })
+
+  it('locks out an address that enters wrong codes for many numbers, for every number, and no other address', async () => {
+    const limited = await testApp({ loginMaxFails: 10, loginAddressMaxFails: 4 })
+    try {
+      const prober = '198.51.100.77'
+      for (const number of [staff[0], staff[1]]) {
+        await ask(limited, number, prober)
+        const code = limited.codes.get(number)!
+        for (let i = 0; i < 2; i++) expect((await attemptFrom(limited, number, wrongFor(code), prober)).msg).toBe('验证码错误')
+      }
+      expect((await ask(limited, staff[3], prober)).msg).toBe('验证码错误次数过多，请60分钟后再试')
+      expect((await attemptFrom(limited, staff[0], limited.codes.get(staff[0])!, prober)).msg).toBe('验证码错误次数过多，请60分钟后再试')
+      expect((await attemptFrom(limited, staff[0], limited.codes.get(staff[0])!, '203.0.113.8')).code).toBe(200)
+    } finally {
+      await limited.close()
+    }
+  })
+
+  it('bounds the guesses of one number in a day by its daily codes times the tries of each, from any number of addresses', async () => {
+    const limits = { smsDailyPerPhone: 4, smsMaxTries: 3 }
+    const limited = await testApp(limits)
+    try {
+      limited.clock.now = Date.parse('2026-12-23T00:30:00+08:00')
+      let guessed = 0
+      let address = 0
+      // Each try from a fresh address: no address is ever locked, only the number's codes run out.
+      for (let request = 0; request < 10; request++) {
+        if ((await ask(limited, phone, `10.1.0.${++address}`)).code !== 200) continue
+        for (let i = 0; i < 5; i++) {
+          const res = await attemptFrom(limited, phone, wrongFor(limited.codes.get(phone)!), `10.2.${request}.${i}`)
+          if (res.msg === '验证码错误') guessed++
+        }
+      }
+      expect(dailyGuessBound(limits)).toBe(12)
+      expect(guessed).toBe(dailyGuessBound(limits))
+      // The defaults: 20 codes of 5 tries, 100 guesses per number per day.
+      expect(dailyGuessBound(readSettings({}))).toBe(100)
+    } finally {
+      await limited.close()
+    }
+  })
+
+  it('answers a code request for an unknown number in the time of a known one, with its message, writing nothing', async () => {
+    const limited = await testApp({ smsReplyMs: 120 })
+    try {
+      const timed = async (mobilePhone: string) => {
+        const started = performance.now()
+        const res = await ask(limited, mobilePhone, `10.3.0.${Math.floor(Math.random() * 250)}`)
+        return { res, ms: performance.now() - started }
+      }
+      const known = await timed(staff[1])
+      const unknown = await timed('13900000000')
+      expect(known.res.code).toBe(200)
+      expect(unknown.res).toMatchObject({ code: 500, msg: '该手机号未开通账号，请联系门店管理员' })
+      for (const { ms } of [known, unknown]) expect(ms).toBeGreaterThanOrEqual(115)
+      expect(await limited.db.value("SELECT count(*) FROM sms_codes WHERE phone = '13900000000'")).toBe(0)
     } finally {
       await limited.close()
     }

@@ -138,12 +138,20 @@ describe('signature', () => {
 })
 
 describe('signing links', () => {
+  const local = ['localhost', '127.0.0.1', '[::1]']
   it.each([
-    [undefined, 'http', '127.0.0.1:8080', 'http://127.0.0.1:8080'],
-    ['', 'https', 'app.example.cn', 'https://app.example.cn'],
-    ['https://lanmei.example.cn/', 'http', '127.0.0.1:8080', 'https://lanmei.example.cn'],
-  ])('are built on PUBLIC_URL %j, else on the request (%s://%s)', (configured, protocol, host, origin) => {
-    expect(linkOrigin(configured, protocol, host)).toBe(origin)
+    [undefined, local, 'http', '127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    [undefined, local, 'http', '[::1]:8080', 'http://[::1]:8080'],
+    ['', ['app.example.cn'], 'https', 'APP.example.cn', 'https://APP.example.cn'],
+    ['https://lanmei.example.cn/', local, 'http', '127.0.0.1:8080', 'https://lanmei.example.cn'],
+    ['https://lanmei.example.cn/', local, 'http', 'evil.example', 'https://lanmei.example.cn'],
+    // A forged Host reaches no link: the server's local address instead.
+    [undefined, local, 'http', 'evil.example', 'http://localhost:8080'],
+    [undefined, local, 'https', 'evil.example:443', 'http://localhost:8080'],
+    [undefined, local, 'http', 'localhost.evil.example', 'http://localhost:8080'],
+    [undefined, ['app.example.cn'], 'https', 'app.example.cn.evil.example', 'http://localhost:8080'],
+  ])('are built on PUBLIC_URL %j, else on the request when its host is one of %j (%s://%s)', (publicUrl, allowedHosts, protocol, host, origin) => {
+    expect(linkOrigin({ publicUrl, allowedHosts, port: 8080 }, protocol, host)).toBe(origin)
   })
 })
 

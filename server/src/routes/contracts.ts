@@ -29,7 +29,7 @@ const contracts: Domain = (app, { db, now, settings }) => {
 
   app.post('/app/signatureflow/signature', { schema: signatureSchema, config: { store: true } }, async (req) => {
     const { token } = await startSigning(db, { storeId: currentStore(req), userId: currentUser(req).userId, now: now() }, (req.body ?? {}) as SignatureBody)
-    const shortUrl = linkOrigin(settings.publicUrl, req.protocol, req.host) + signPath(token)
+    const shortUrl = linkOrigin(settings, req.protocol, req.host) + signPath(token)
     return ok({ shortUrl }, '已生成合同文件')
   })
 }

@@ -39,6 +39,19 @@ describe('the course site sign-in (xiaoetLogin)', () => {
     expect(page.body).not.toContain('<script>')
   })
 
+  it('signs in once: the same address again signs nobody in, a new address does', async () => {
+    const address: string = (await t.get('/app/xiaoe/h5login', { token })).data
+    const other: string = (await t.get('/app/xiaoe/h5login', { token })).data
+    expect(other).not.toBe(address)
+    expect((await open(address)).statusCode).toBe(200)
+    for (let i = 0; i < 2; i++) {
+      const again = await open(address)
+      expect(again.statusCode).toBe(403)
+      expect(again.body).toContain('登录链接无效或已过期')
+    }
+    expect((await open(other)).statusCode).toBe(200)
+  })
+
   it('refuses the address once it has expired', async () => {
     const address: string = (await t.get('/app/xiaoe/h5login', { token })).data
     t.clock.now += COURSE_TICKET_TTL_MS + 1

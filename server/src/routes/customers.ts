@@ -88,7 +88,7 @@ const customers: Domain = (app, { db, now, settings }) => {
     const customer = await customerOfStore(db, currentStore(req), req.params.id)
     if (!customer) throw new Refusal('客户不存在')
     // Who holds her and her newest contract, for the detail's actions; her purchase notes.
-    const origin = linkOrigin(settings.publicUrl, req.protocol, req.host)
+    const origin = linkOrigin(settings, req.protocol, req.host)
     const buyRecords = (await buyNotes(db, customer.id)).map(({ money, ...n }) => ({ ...n, money: yuan(money) }))
     return ok<CustomerDetail>({
       ...customer,

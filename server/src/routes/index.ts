@@ -15,6 +15,7 @@ import customers from './customers.js'
 import matronForm from './matronForm.js'
 import materials from './materials.js'
 import matrons from './matrons.js'
+import meetings from './meetings.js'
 import news from './news.js'
 import orders from './orders.js'
 import records from './records.js'
@@ -37,6 +38,7 @@ export const routes: readonly Domain[] = [
   contracts,
   storeMatrons,
   courses,
+  meetings,
   materials,
   charts,
   matronForm,

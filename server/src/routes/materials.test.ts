@@ -13,7 +13,8 @@ let manager: string
 let designated: string
 
 beforeAll(async () => {
-  t = await testApp()
+  // Codes are asked at a host of the agency's own, allowed by the setting.
+  t = await testApp({ allowedHosts: ['localhost', '127.0.0.1', 'shop.example'] })
   manager = await t.login('13800000001')
   designated = await t.login('13800000009')
 })
@@ -178,6 +179,13 @@ describe('QR codes and the store page', () => {
     const page = await t.app.inject({ url: '/store/3' })
     expect(page.body).not.toContain('<script>alert(1)')
     expect(page.body).toContain('&#60;script&#62;')
+  })
+
+  it('a forged Host reaches no code: without a public address, only an allowed host is encoded', async () => {
+    const forged = await t.app.inject({ url: '/qr/store/1.png', headers: { host: 'evil.example' } })
+    expect(decode(forged.rawPayload)).toBe('http://localhost:8080/store/1')
+    const local = await t.app.inject({ url: '/qr/store/1.png', headers: { host: '127.0.0.1:5000' } })
+    expect(decode(local.rawPayload)).toBe('http://127.0.0.1:5000/store/1')
   })
 
   it('a configured public address is what the codes encode', async () => {

@@ -194,6 +194,45 @@ describe('matron form on the server', () => {
     expect(await t.db.value('SELECT count(*) FROM contact_purchases WHERE matron_id = 3')).toBe(0)
   })
 
+  it("shows the card's pictures only to her store, at signed addresses, and keeps them as plain ones", async () => {
+    const card = async () => {
+      const boundary = 'c' + Math.random().toString(16).slice(2)
+      const payload = Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+        PNG,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ])
+      const headers = { 'content-type': `multipart/form-data; boundary=${boundary}`, authentication: manager }
+      return (await t.app.inject({ method: 'POST', url: '/prod-api/app/appCommon/uploadIdCardBack', payload, headers })).json().url as string
+    }
+    const [front, back] = [await card(), await card()]
+    const res = await add(newMatron({ idCard: '411502198511230064', phone: '13912340000', idCardFront: front, idCardBack: back }), manager, 1)
+    expect(res.code).toBe(200)
+    const id = res.data.id
+    expect([await column(id, 'id_card_front'), await column(id, 'id_card_back')]).toEqual([front.split('?')[0], back.split('?')[0]])
+
+    // Her store's user gets new signed addresses that open the pictures.
+    const shown = (await view(id)).data
+    expect(shown.idCardFront).toMatch(/^\/files\/[0-9a-f]{32}\.png\?t=/)
+    expect(shown.idCardFront).not.toBe(front)
+    expect((await t.app.inject({ url: shown.idCardBack })).statusCode).toBe(200)
+    expect((await t.app.inject({ url: front.split('?')[0] })).statusCode).toBe(404)
+
+    // A user with the right in another store sees the record but not the pictures; her save keeps them.
+    const outsider = await t.login('13800000009')
+    await t.db.run("INSERT INTO user_permissions (user_id, url, name) SELECT id, 'viewYuesaoPhone', '查看月嫂电话' FROM users WHERE phone = '13800000009'")
+    try {
+      const hers = (await view(id, outsider)).data
+      expect(hers.idCard).toBe('411502198511230064')
+      expect(hers).not.toHaveProperty('idCardFront')
+      expect(hers).not.toHaveProperty('idCardBack')
+      expect((await t.post('/app/matron/update', { ...hers, matronLevel: 3 }, { token: outsider })).code).toBe(200)
+      expect(await column(id, 'id_card_front')).toBe(front.split('?')[0])
+    } finally {
+      await t.db.run("DELETE FROM user_permissions WHERE user_id = (SELECT id FROM users WHERE phone = '13800000009')")
+    }
+  })
+
   it('shows the phone and the card only to whom they belong', async () => {
     const other = (await view(3, employee)).data
     expect(other).not.toHaveProperty('phone')

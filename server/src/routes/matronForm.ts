@@ -18,7 +18,9 @@ const matronForm: Domain = (app, { db, files, now }) => {
     ok((await dictionary(db, req.params.dictType)).map(({ dictCode, dictLabel }) => ({ dictCode, dictLabel }))),
   )
 
-  app.get('/weChatMini/matron/view', { schema: { querystring: viewQuery } }, async (req) => ok(await matronView(db, currentUser(req).userId, req.query.id)))
+  app.get('/weChatMini/matron/view', { schema: { querystring: viewQuery } }, async (req) =>
+    ok(await matronView(db, currentUser(req).userId, req.query.id, now())),
+  )
 
   // The store is the checked StoreId store, never a field of the body (tenantId is ignored).
   app.post('/app/matron/add', { schema: { body: addBody }, config: { store: true } }, async (req) =>

@@ -104,6 +104,16 @@ describe('uploads', () => {
     expect(res.statusCode).toBe(404)
   })
 
+  it.each([
+    ['no boundary', 'multipart/form-data', Buffer.from('--x\r\n\r\n')],
+    ['an empty boundary', 'multipart/form-data; boundary=', Buffer.from('--x\r\n')],
+    ['a body that is no multipart', 'multipart/form-data; boundary=abc', Buffer.from('hello')],
+    ['a part without its header end', 'multipart/form-data; boundary=abc', Buffer.from('--abc\r\nContent-Disposition: form-data; name="file"')],
+  ])('refuses a multipart request with %s as bad input', async (_label, type, payload) => {
+    const res = await upload('upload', { payload, headers: { 'content-type': type } })
+    expect(res).toMatchObject({ code: 500, msg: '请求参数有误' })
+  })
+
   it('refuses an upload without the part "file", or without sign-in', async () => {
     expect((await upload('upload', multipart(PNG, 'a.png', 'picture'))).msg).toBe('请选择要上传的文件')
     expect((await upload('upload', multipart(PNG), 'not-a-token')).code).toBe(300)
@@ -152,14 +162,14 @@ describe('uploads', () => {
   ])('reads the demo card of %s', async (file, fields) => {
     const res = await upload('uploadIdCardFront', multipart(fs.readFileSync(path.join(cards, `${file}-front.png`))))
     expect(res).toMatchObject({ code: 200, ...fields })
-    expect(res.url).toMatch(/^\/files\/[0-9a-f]{32}\.png$/)
+    expect(res.url).toMatch(/^\/files\/[0-9a-f]{32}\.png\?t=[\w-]+$/)
     expect((await upload('uploadIdCardBack', multipart(fs.readFileSync(path.join(cards, `${file}-back.png`))))).code).toBe(200)
   })
 
   it('reads a photographed card: on a table, turned, not quite sharp, as a jpg', async () => {
     const res = await upload('uploadIdCardFront', multipart(fs.readFileSync(path.join(cards, 'lin-xiaomei-photo.jpg')), 'photo.jpg', 'file', 'image/jpeg'))
     expect(res).toMatchObject({ code: 200, name: '林晓梅', nation: '汉族', idCardNumber: '340802198806154326', birthday: '1988-06-15' })
-    expect(res.url).toMatch(/\.jpg$/)
+    expect(res.url).toMatch(/\.jpg\?t=/)
   })
 
   it.each(['no-card', 'lin-xiaomei-back'])('refuses %s as a card front and keeps nothing', async (file) => {
@@ -167,6 +177,34 @@ describe('uploads', () => {
     const res = await upload('uploadIdCardFront', multipart(fs.readFileSync(path.join(cards, `${file}.png`))))
     expect(res).toEqual({ code: 500, msg: NOT_A_CARD })
     expect(filesUnder(uploadsDir())).toEqual(before)
+  })
+
+  describe('identity-card pictures', () => {
+    const back = () => upload('uploadIdCardBack', multipart(fs.readFileSync(path.join(cards, 'lin-xiaomei-back.png'))))
+    const fetch = (url: string) => t.app.inject({ method: 'GET', url })
+
+    it('open only at the signed address the upload answered, never cached, until it expires', async () => {
+      const url: string = (await back()).url
+      const [plain, token] = url.split('?t=')
+      const shown = await fetch(url)
+      expect(shown.statusCode).toBe(200)
+      expect(shown.headers['cache-control']).toBe('private, no-store')
+      expect(shown.headers['content-type']).toBe('image/png')
+      for (const other of [plain, `${plain}?t=`, `${plain}?t=${token.replace(/^./, (c) => (c === 'A' ? 'B' : 'A'))}`, `${plain}?t=${'x'.repeat(500)}`])
+        expect((await fetch(other)).statusCode).toBe(404)
+      t.clock.now += 30 * 60_000 + 1
+      expect((await fetch(url)).statusCode).toBe(404)
+    })
+
+    it('a link of one picture opens no other, and other uploads stay public, cached as before', async () => {
+      const first: string = (await back()).url
+      const second: string = (await back()).url
+      expect((await fetch(`${second.split('?')[0]}?t=${first.split('?t=')[1]}`)).statusCode).toBe(404)
+      const photo = (await upload('upload', multipart(Buffer.concat([PNG, Buffer.alloc(64)])))).url
+      const res = await fetch(photo)
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['cache-control']).toBe('private, max-age=31536000, immutable')
+    })
   })
 
   describe('a reader that cannot read', () => {

@@ -2,16 +2,27 @@ import fastifyMultipart from '@fastify/multipart'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Context, Domain } from '../context.js'
 import { Refusal } from '../envelope.js'
+import { BAD_REQUEST } from '../errors.js'
+import { currentUser } from '../auth.js'
 import { fileUrl, STORED_NAME } from '../domains/fileStore.js'
+import { markPrivate, signedFileUrl } from '../domains/privateFiles.js'
 import { appOwner, onceOutsideTx } from '../idempotency.js'
 import { MAX_UPLOAD, receive, type FileKind } from '../domains/uploads.js'
 
 const NO_FILE = '请选择要上传的文件'
 
+/** A body the multipart reader could not take apart (busboy's own errors carry no status). */
+const malformed = (err: unknown) =>
+  err instanceof Error && !(err as { statusCode?: number }).statusCode && /boundary|malformed|unexpected end|part header/i.test(err.message)
+
 /** The one part named "file" of a multipart request, received and checked. */
 async function incoming(req: FastifyRequest, accept: FileKind[], { files }: Context) {
   if (!req.isMultipart()) throw new Refusal(NO_FILE)
-  const part = await req.file({ limits: { fileSize: MAX_UPLOAD + 1, files: 1, fields: 5, parts: 6 } })
+  // Without its boundary a multipart body cannot be read: bad input, not a failure of ours.
+  if (!/;\s*boundary=("[^"]+"|[^\s;]+)/i.test(req.headers['content-type'] ?? '')) throw new Refusal(BAD_REQUEST)
+  const part = await req.file({ limits: { fileSize: MAX_UPLOAD + 1, files: 1, fields: 5, parts: 6 } }).catch((err: unknown) => {
+    throw malformed(err) ? new Refusal(BAD_REQUEST) : err
+  })
   if (!part) throw new Refusal(NO_FILE)
   if (part.fieldname !== 'file') {
     part.file.resume()
@@ -52,15 +63,22 @@ async function keepOnce<R extends Kept>(req: FastifyRequest, reply: FastifyReply
   }
 }
 
+// The address may be signed ("/files/<name>?t=…"): the name is before the query.
 const keptName = (url: string) => {
-  const name = url.split('/').pop() ?? ''
+  const name = url.split('?')[0].split('/').pop() ?? ''
   return STORED_NAME.test(name) ? name : '-'
 }
 
 /** The three uploads: any picture or video, and the two sides of an identity card (the front is read). */
 const uploads: Domain = async (app, ctx) => {
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD + 1, files: 1 } })
-  const { files, idCards } = ctx
+  const { files, idCards, db, now } = ctx
+  /** An identity-card picture is private: kept as such, and its uploader gets a signed address to show it. */
+  const keepPrivate = async (req: FastifyRequest, got: { path: string; ext: string }) => {
+    const name = await files.keep(got.path, got.ext)
+    await markPrivate(db, name, currentUser(req).userId, now())
+    return signedFileUrl(db, name, now())
+  }
 
   // Keys are handled here, around the file, not by the transaction of the write routes.
   const own = { config: { ownKeys: true } }
@@ -75,8 +93,7 @@ const uploads: Domain = async (app, ctx) => {
     return keepOnce(req, reply, got, ctx, async () => {
       try {
         const card = await idCards.read(got.path)
-        const name = await files.keep(got.path, got.ext)
-        return { code: 200, msg: '识别成功', url: fileUrl(name), ...card }
+        return { code: 200, msg: '识别成功', url: await keepPrivate(req, got), ...card }
       } catch (err) {
         // A picture that is no readable card is not kept.
         await files.discard(got.path)
@@ -87,7 +104,7 @@ const uploads: Domain = async (app, ctx) => {
 
   app.post('/app/appCommon/uploadIdCardBack', own, async (req, reply) => {
     const got = await incoming(req, ['picture'], ctx)
-    return keepOnce(req, reply, got, ctx, async () => ({ code: 200, msg: '上传成功', url: fileUrl(await files.keep(got.path, got.ext)) }))
+    return keepOnce(req, reply, got, ctx, async () => ({ code: 200, msg: '上传成功', url: await keepPrivate(req, got) }))
   })
 }
 

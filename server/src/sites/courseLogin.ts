@@ -1,5 +1,5 @@
 import type { Domain } from '../context.js'
-import { courseUserName, ticketUser } from '../domains/courses.js'
+import { courseUserName, useCourseTicket } from '../domains/courses.js'
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
@@ -16,7 +16,7 @@ const ticketQuery = { type: 'object', properties: { ticket: { type: 'string', ma
 const courseLoginSite: Domain = (app, { db, settings, now }) => {
   app.get('/xiaoe/login', { schema: { querystring: ticketQuery } }, async (req, reply) => {
     const { ticket = '' } = req.query
-    const userId = ticketUser(settings.courseLoginKey, ticket, now())
+    const userId = await useCourseTicket(db, settings.courseLoginKey, ticket, now())
     const name = userId === null ? undefined : await courseUserName(db, userId)
     reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').type('text/html; charset=utf-8')
     const html =

@@ -2,18 +2,25 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context.js'
+import { isPrivate, linkOpens } from '../domains/privateFiles.js'
 
 const TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', mp4: 'video/mp4', webm: 'video/webm', mov: 'video/quicktime' }
 
 /** Uploaded files, by the address the upload answered with (ranges, so videos can seek). */
-export default function registerFiles(app: FastifyInstance, { files }: Context): void {
+export default function registerFiles(app: FastifyInstance, { files, db, now }: Context): void {
   app.get('/files/:name', async (req, reply) => {
-    const file = files.locate((req.params as { name: string }).name)
+    const name = (req.params as { name: string }).name
+    const file = files.locate(name)
     const stat = file ? await fs.promises.stat(file).catch(() => undefined) : undefined
     if (!file || !stat?.isFile()) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    // An identity card opens only at a live signed address, and no cache keeps it; without one it is not there.
+    const secret = await isPrivate(db, name)
+    if (secret && !(await linkOpens(db, name, (req.query as { t?: unknown }).t, now())))
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     reply.header('content-type', TYPES[path.extname(file).slice(1)])
     reply.header('x-content-type-options', 'nosniff')
-    reply.header('cache-control', 'private, max-age=31536000, immutable')
+    reply.header('cache-control', secret ? 'private, no-store' : 'private, max-age=31536000, immutable')
+    if (secret) reply.header('referrer-policy', 'no-referrer')
     reply.header('accept-ranges', 'bytes')
     const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '')
     if (range && (range[1] || range[2])) {

@@ -16,10 +16,13 @@ import {
   queueSignal,
   roomMates,
   sweep,
+  takeMeetingTicket,
   takeSignals,
   touch,
+  NOT_SIGNED_IN,
   type Joined,
   type Participant,
+  type Who,
 } from '../domains/meetings.js'
 
 const assets = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets', 'meeting')
@@ -33,6 +36,30 @@ const POLL_MS = 150
 const KEEPALIVE_MS = 10_000
 /** Signalling messages are small (an SDP is a few KB); anything bigger is not one. */
 const MAX_MESSAGE = 64 * 1024
+/**
+ * What one socket may send: a call's start is a burst of candidates and two descriptions, then
+ * little. Beyond it the socket is closed (1008), so no client can use the server as a relay.
+ */
+export const SEND_LIMITS = { messages: 200, messagesPerSecond: 50, bytes: 512 * 1024, bytesPerSecond: 128 * 1024 }
+/** A receiver this far behind gets no more until it has caught up: a slow socket never grows the server's memory. */
+const MAX_BUFFERED = 1024 * 1024
+
+/** A bucket of messages and one of bytes, refilled with time. */
+function sendBudget(limits = SEND_LIMITS, clock = () => performance.now()) {
+  let messages = limits.messages
+  let bytes = limits.bytes
+  let last = clock()
+  return (size: number): boolean => {
+    const t = clock()
+    const secs = (t - last) / 1000
+    last = t
+    messages = Math.min(limits.messages, messages + secs * limits.messagesPerSecond)
+    bytes = Math.min(limits.bytes, bytes + secs * limits.bytesPerSecond)
+    messages -= 1
+    bytes -= size
+    return messages >= 0 && bytes >= 0
+  }
+}
 
 type ClientMessage = { type: 'signal'; to: string; data: unknown } | { type: 'state'; muted: boolean; cameraOff: boolean } | { type: 'leave' }
 
@@ -67,7 +94,7 @@ export default async function registerMeeting(app: FastifyInstance, { db, settin
     const body = JSON.stringify(msg)
     if (to.instanceId === instanceId) {
       const ws = local.get(to.peerId)
-      if (ws?.readyState === 1) ws.send(body)
+      if (ws?.readyState === 1 && ws.bufferedAmount < MAX_BUFFERED) ws.send(body)
     } else {
       await queueSignal(db, to, body, now())
     }
@@ -85,7 +112,7 @@ export default async function registerMeeting(app: FastifyInstance, { db, settin
       if (local.size === 0) return
       for (const s of await takeSignals(db, instanceId)) {
         const ws = local.get(s.toPeer)
-        if (ws?.readyState === 1) ws.send(s.body)
+        if (ws?.readyState === 1 && ws.bufferedAmount < MAX_BUFFERED) ws.send(s.body)
       }
     }),
     POLL_MS,
@@ -97,11 +124,25 @@ export default async function registerMeeting(app: FastifyInstance, { db, settin
     }),
     KEEPALIVE_MS,
   )
+  // A participant whose network died silently answers no ping: her socket is ended, which frees her place.
+  const alive = new WeakSet<WebSocket>()
+  const ping = setInterval(() => {
+    for (const ws of local.values()) {
+      if (!alive.has(ws)) {
+        ws.terminate()
+        continue
+      }
+      alive.delete(ws)
+      ws.ping()
+    }
+  }, settings.meetingPingMs)
   poll.unref()
   keepAlive.unref()
+  ping.unref()
   app.addHook('onClose', async () => {
     clearInterval(poll)
     clearInterval(keepAlive)
+    clearInterval(ping)
     for (const ws of local.values()) ws.close(1001)
   })
 
@@ -115,7 +156,11 @@ export default async function registerMeeting(app: FastifyInstance, { db, settin
     const nickName = typeof q.nickName === 'string' ? q.nickName : ''
     let joined: Joined
     try {
-      const input = { nickName, instanceId, now: now() }
+      // An employee comes with the ticket the app asked for; a guest with the key of the room she was invited to.
+      const userId = typeof q.ticket === 'string' ? await takeMeetingTicket(db, q.ticket, now()) : undefined
+      const who: Who | undefined = userId !== undefined ? { userId } : typeof q.key === 'string' && q.key ? { guestKey: q.key } : undefined
+      if (!who || (q.type === 'create' && !('userId' in who))) throw new Refusal(NOT_SIGNED_IN)
+      const input = { nickName, instanceId, now: now(), who }
       if (q.type === 'create') joined = await createRoom(db, input)
       else if (q.type === 'add') joined = await joinRoom(db, typeof q.meetId === 'string' ? q.meetId : '', input, req.ip)
       else throw new Refusal('参数有误')
@@ -128,20 +173,33 @@ export default async function registerMeeting(app: FastifyInstance, { db, settin
     }
     const self = joined.self
     local.set(self.peerId, socket)
+    alive.add(socket)
+    socket.on('pong', () => alive.add(socket))
+    const budget = sendBudget()
     socket.send(
       JSON.stringify({
         type: 'joined',
         self: self.peerId,
         nickName: self.nickName,
         meetId: joined.roomNo,
+        ...(joined.guestKey ? { guestKey: joined.guestKey } : {}),
         peers: joined.others.map((p) => ({ peerId: p.peerId, nickName: p.nickName })),
         iceServers: iceServers(settings, now()),
       }),
     )
-    for (const other of joined.others) await deliver(other, { type: 'peer-joined', peer: { peerId: self.peerId, nickName: self.nickName } })
+    try {
+      for (const other of joined.others) await deliver(other, { type: 'peer-joined', peer: { peerId: self.peerId, nickName: self.nickName } })
+    } catch (err) {
+      if (db.open) req.log.error(err)
+    }
 
     // eslint-disable-next-line @typescript-eslint/no-misused-promises -- the handler catches and logs its own failures
     socket.on('message', async (raw: Buffer, isBinary: boolean) => {
+      alive.add(socket)
+      if (!budget(raw.length)) {
+        socket.close(1008, 'too much')
+        return
+      }
       if (isBinary || !db.open) return
       const msg = parse(raw.toString('utf8'))
       if (!msg) return
@@ -155,7 +213,7 @@ export default async function registerMeeting(app: FastifyInstance, { db, settin
           for (const m of await roomMates(db, self.peerId)) await deliver(m, { type: 'state', from: self.peerId, muted: msg.muted, cameraOff: msg.cameraOff })
         }
       } catch (err) {
-        req.log.error(err)
+        if (db.open) req.log.error(err)
       }
     })
     // eslint-disable-next-line @typescript-eslint/no-misused-promises -- the handler catches and logs its own failures
@@ -163,7 +221,7 @@ export default async function registerMeeting(app: FastifyInstance, { db, settin
       local.delete(self.peerId)
       if (!db.open) return
       try {
-        for (const m of await leaveRoom(db, self.peerId, now())) await deliver(m, { type: 'peer-left', peerId: self.peerId })
+        for (const m of await leaveRoom(db, self.peerId)) await deliver(m, { type: 'peer-left', peerId: self.peerId })
       } catch (err) {
         req.log.error(err)
       }

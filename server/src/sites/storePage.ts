@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import type { Domain } from '../context.js'
+import { linkOrigin } from '../domains/contracts.js'
 import { publicStore, staffName, storePageAddress } from '../domains/materials.js'
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -37,8 +38,8 @@ const staffQrParams = { type: 'object', required: ['userId', 'file'], properties
 
 /** Each store's public page and the QR codes that point at it (the store's, and each employee's). */
 const storePage: Domain = (app, { db, settings }) => {
-  // Phones must reach the encoded address: the configured public address, else the one this request came to.
-  const origin = (req: FastifyRequest) => settings.publicUrl || `${req.protocol}://${req.host}`
+  // Phones must reach the encoded address: the configured public address, else the one this request came to (an allowed host).
+  const origin = (req: FastifyRequest) => linkOrigin(settings, req.protocol, req.host)
 
   app.get('/store/:id', { schema: { params: pageParams, querystring: pageQuery } }, async (req, reply) => {
     const id = idParam(req.params.id)

@@ -6,6 +6,13 @@
   var type = q.get('type')
   var meetId = q.get('meetId') || ''
   var nickName = q.get('nickName') || ''
+  // An employee comes with a ticket from the app (used once), a guest with the key of her invitation.
+  var ticket = q.get('ticket') || ''
+  var key = q.get('key') || ''
+  if (ticket && history.replaceState) {
+    q.delete('ticket')
+    history.replaceState(null, '', location.pathname + '?' + q.toString())
+  }
 
   var $ = function (id) {
     return document.getElementById(id)
@@ -18,6 +25,8 @@
   var muted = false
   var cameraOff = false
   var ended = false
+  // Only these wait for the call; "结束" always works, so a refused or broken page can be left.
+  var callButtons = ['mute', 'camera']
 
   function notice(text) {
     var el = $('notice')
@@ -168,6 +177,7 @@
       iceServers = msg.iceServers || []
       $('room').textContent = '房间号：' + msg.meetId
       if (type === 'create') notice('请将房间号告诉对方，对方输入房间号即可加入')
+      if (msg.guestKey) showInvite(msg.meetId, msg.guestKey)
       msg.peers.forEach(function (p) {
         offer(p.peerId, p.nickName)
       })
@@ -190,6 +200,31 @@
     }
   }
 
+  /** The address a guest joins by: the room and its key, for the creator to send. */
+  function showInvite(room, guestKey) {
+    var link = location.origin + location.pathname + '?' + new URLSearchParams({ type: 'add', meetId: room, key: guestKey }).toString()
+    $('inviteLink').value = link
+    $('invite').hidden = false
+  }
+
+  $('copyInvite').addEventListener('click', function () {
+    var input = $('inviteLink')
+    var done = function () {
+      notice('已复制邀请链接，发给对方即可加入')
+    }
+    var fallback = function () {
+      input.select()
+      try {
+        if (document.execCommand('copy')) return done()
+      } catch (err) {
+        /* not allowed here */
+      }
+      notice('请长按链接复制')
+    }
+    if (navigator.clipboard && navigator.clipboard.writeText) navigator.clipboard.writeText(input.value).then(done, fallback)
+    else fallback()
+  })
+
   function sendState() {
     send({ type: 'state', muted: muted, cameraOff: cameraOff })
   }
@@ -205,7 +240,8 @@
       })
     grid.textContent = ''
     count()
-    ;['mute', 'camera', 'end'].forEach(function (id) {
+    $('invite').hidden = true
+    callButtons.forEach(function (id) {
       $(id).disabled = true
     })
   }
@@ -230,30 +266,32 @@
     sendState()
   })
   $('end').addEventListener('click', function () {
+    var refused = ended
     send({ type: 'leave' })
     if (ws) ws.close(1000)
     finish()
-    $('room').textContent = '通话已结束'
-    notice('')
+    // A page that could not join keeps saying why; one that was in a call says it ended.
+    if (!refused) {
+      $('room').textContent = '通话已结束'
+      notice('')
+    }
     // The app may close the page on this; it is free to ignore it.
     if (window.parent !== window) window.parent.postMessage({ type: 'meeting-ended' }, '*')
   })
 
   var self = null
-  ;['mute', 'camera', 'end'].forEach(function (id) {
+  callButtons.forEach(function (id) {
     $(id).disabled = true
   })
 
-  if (type !== 'create' && !(type === 'add' && /^\d{8}$/.test(meetId))) {
+  function refuse(text) {
     $('room').textContent = '无法加入'
-    notice(type === 'add' ? '房间号应为8位数字' : '缺少参数')
-    return
+    notice(text)
+    ended = true
   }
-  if (!navigator.mediaDevices || !window.RTCPeerConnection) {
-    $('room').textContent = '无法加入'
-    notice('当前浏览器不支持视频通话')
-    return
-  }
+  if (type !== 'create' && !(type === 'add' && /^\d{8}$/.test(meetId))) return refuse(type === 'add' ? '房间号应为8位数字' : '缺少参数')
+  if (!ticket && !(type === 'add' && key)) return refuse('请从蓝莓管家进入视频面试')
+  if (!navigator.mediaDevices || !window.RTCPeerConnection) return refuse('当前浏览器不支持视频通话')
 
   navigator.mediaDevices
     .getUserMedia({ audio: true, video: { width: { ideal: 640 }, height: { ideal: 480 }, facingMode: 'user' } })
@@ -264,9 +302,11 @@
       play(self.video)
       var params = new URLSearchParams({ type: type, nickName: nickName })
       if (type === 'add') params.set('meetId', meetId)
+      if (ticket) params.set('ticket', ticket)
+      else params.set('key', key)
       ws = new WebSocket((location.protocol === 'https:' ? 'wss://' : 'ws://') + location.host + '/meeting/ws?' + params.toString())
       ws.onopen = function () {
-        ;['mute', 'camera', 'end'].forEach(function (id) {
+        callButtons.forEach(function (id) {
           $(id).disabled = false
         })
       }
@@ -286,7 +326,6 @@
       }
     })
     .catch(function () {
-      $('room').textContent = '无法加入'
-      notice('请开启摄像头和麦克风权限')
+      refuse('请开启摄像头和麦克风权限')
     })
 })()
