@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../../test/helpers.js'
 import { insertCustomer } from '../domains/customers.js'
@@ -38,8 +39,21 @@ const sign = (b: unknown, storeId = 1) => t.post('/app/signatureflow/signature',
 const tokenOf = (shortUrl: string) => shortUrl.split('/s/')[1]
 const contract = async (tk: string) => (await t.db.get('SELECT * FROM contracts WHERE sign_token = ?', tk)) as ContractRow
 
-// A real (tiny) PNG: 1 × 1 pixel.
-const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='
+/**
+ * A pad as the signing page sends it: `w` × `h`, transparent (or `fill`), with `ink` drawn as a
+ * dark zigzag line 3 px thick across it, pixel by pixel until that many are inked.
+ */
+function padPng(w: number, h: number, ink: number, fill?: [number, number, number, number]): string {
+  const pic = new PNG({ width: w, height: h })
+  if (fill) for (let i = 0; i < pic.data.length; i += 4) pic.data.set(fill, i)
+  let drawn = 0
+  for (let x = 0; x < w && drawn < ink; x++) {
+    const y = Math.round(h / 2 + (h / 3) * Math.sin(x / 9))
+    for (let dy = -1; dy <= 1 && drawn < ink; dy++, drawn++) pic.data.set([17, 17, 17, 255], ((y + dy) * w + x) * 4)
+  }
+  return 'data:image/png;base64,' + PNG.sync.write(pic).toString('base64')
+}
+const png = padPng(600, 180, 900)
 const signPage = (tk: string, payload: unknown) =>
   t.app
     .inject({ method: 'POST', url: `/s/${tk}/sign`, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(payload) })
@@ -188,10 +202,28 @@ describe('signing page', () => {
     ['no picture', ''],
     ['a picture that is not a PNG', 'data:image/png;base64,' + Buffer.from('<svg/>'.repeat(20)).toString('base64')],
     ['another kind of address', 'javascript:alert(1)'],
+    ['a blank pad', padPng(600, 180, 0)],
+    ['a pad painted white', padPng(600, 180, 0, [255, 255, 255, 255])],
+    ['a dot', padPng(600, 180, 30)],
+    ['a pad painted over', padPng(600, 180, 0, [0, 0, 0, 255])],
+    [
+      'a picture whose header claims a giant size',
+      (() => {
+        const b = Buffer.from(padPng(600, 180, 900).split(',')[1], 'base64')
+        b.writeUInt32BE(100_000, 16)
+        return 'data:image/png;base64,' + b.toString('base64')
+      })(),
+    ],
   ])('refuses %s as signature', async (_name, signature) => {
     const tk = await started()
     expect((await signPage(tk, { documentHash: (await contract(tk)).document_sha256, signature })).code).toBe(500)
     expect((await contract(tk)).status).toBe('waiting')
+  })
+
+  it('takes a light signature on a white pad, as long as it has ink', async () => {
+    const tk = await started()
+    const res = await signPage(tk, { documentHash: (await contract(tk)).document_sha256, signature: padPng(900, 540, 400, [255, 255, 255, 255]) })
+    expect(res.code).toBe(200)
   })
 
   it.each(['/s/nope', '/s/AAAAAAAAAAAAAAAAAAAAAA', '/s/AAAAAAAAAAAAAAAAAAAAAA/view'])('answers 404 for an unknown link %s', async (url) => {
