@@ -181,6 +181,69 @@ describe('contract', () => {
   })
 })
 
+describe('contracts of one customer', () => {
+  /** Today and a day some weeks on, in the stores' calendar. */
+  const day = (weeks: number) => new Date(Date.now() + 8 * 3600_000 + weeks * 7 * 86400_000).toISOString().slice(0, 10)
+  const start = async (customerId: number, weeks: number): Promise<string> => {
+    const body = {
+      simpleFormFields: { serviceAddress: '上海市静安区愚园路8号', serviceContent: '月嫂26天', serviceFee: '16800' },
+      customerId,
+      flowStartTime: day(0),
+      flowEndTime: day(weeks),
+    }
+    const res = await server.api('POST', '/app/signatureflow/signature', { token, storeId: 1, body })
+    if (res.code !== 200) throw new Error(JSON.stringify(res))
+    return res.data.shortUrl
+  }
+  /** Pixels of ink on the signing pad as it is now. */
+  const inkOnPad = (signer: Page) =>
+    signer.evaluate(() => {
+      const cv = document.getElementById('pad') as HTMLCanvasElement
+      const d = cv.getContext('2d')!.getImageData(0, 0, cv.width, cv.height).data
+      let n = 0
+      for (let i = 3; i < d.length; i += 4) if (d[i] > 96) n++
+      return n
+    })
+
+  it('a signature survives a rotation of the phone, and the signed contract stays listed first after a newer one', async () => {
+    const rows: { id: number; name: string }[] = (
+      await server.api('GET', '/app/appCustomer/list', { token, storeId: 1, query: { pageNum: '1', pageSize: '20' } })
+    ).rows
+    const c = rows.find((r) => !['唐秋月', '罗丽娜', '马晓燕'].includes(r.name))!
+    const link = await start(c.id, 4)
+
+    const { page: signer } = await newPhone(browser)
+    await signer.goto(link)
+    await signer.getByLabel('签名区').scrollIntoViewIfNeeded()
+    const pad = (await signer.getByLabel('签名区').boundingBox())!
+    await signer.mouse.move(pad.x + 30, pad.y + 90)
+    await signer.mouse.down()
+    for (let i = 1; i <= 12; i++) await signer.mouse.move(pad.x + 30 + i * 22, pad.y + 90 + (i % 2 ? -40 : 40), { steps: 3 })
+    await signer.mouse.up()
+    const drawn = await inkOnPad(signer)
+    expect(drawn).toBeGreaterThan(1000)
+    // Turned sideways and back: the canvas is sized anew each time, the strokes drawn again.
+    await signer.setViewportSize({ width: 812, height: 375 })
+    await expect.poll(() => inkOnPad(signer)).toBeGreaterThan(drawn / 2)
+    await signer.setViewportSize({ width: 375, height: 812 })
+    await expect.poll(() => inkOnPad(signer)).toBeGreaterThan(drawn / 2)
+    await signer.getByRole('button', { name: '确认签署' }).click()
+    await signer.getByText('已签署').waitFor()
+
+    await start(c.id, 8)
+    const page = await openDetail(c.name)
+    await more(page, '查看合同')
+    await shown(page, `${day(0)} 至 ${day(8)}`)
+    const items = page.locator('.van-action-sheet__item').filter({ visible: true })
+    await expect
+      .poll(() => items.allInnerTexts())
+      .toEqual([expect.stringMatching(new RegExp(`^${day(0)} 至 ${day(4)}\\s*已签署`)), expect.stringMatching(/待签署/)])
+    await items.first().click()
+    await page.getByText('合同详情').waitFor()
+    await page.frameLocator('iframe').getByText('已签署').waitFor()
+  })
+})
+
 describe('sample screens', () => {
   it('reach the pool from the customer tab; its sample rows stay as they are whatever is typed', async () => {
     const { page } = await newPhone(browser)

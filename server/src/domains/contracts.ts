@@ -164,14 +164,36 @@ export const documentPath = (token: string) => `/s/${token}/view`
 /** The origin links are built on: the configured public address, else the one the request came to. */
 export const linkOrigin = (configured: string | undefined, protocol: string, host: string) => (configured || `${protocol}://${host}`).replace(/\/+$/, '')
 
-/** The newest contract of a customer, as the customer detail shares and shows it. */
-export async function signatureFlowOf(db: Sql, customerId: number, origin: string): Promise<SignatureFlow | undefined> {
-  const c = await db.get<{ id: number; token: string; status: SignatureFlow['status']; signedAt: string | null }>(
-    `SELECT id, sign_token AS token, status, signed_at AS "signedAt" FROM contracts WHERE customer_id = ? AND status <> 'cancelled' ORDER BY id DESC LIMIT 1`,
+/**
+ * Every contract of a customer that still counts (a replaced one does not): the signed ones first,
+ * newest first, then the one waiting for her signature.
+ */
+export async function contractsOf(db: Sql, customerId: number, origin: string): Promise<SignatureFlow[]> {
+  const rows = await db.all<{ id: number; token: string; status: SignatureFlow['status']; signedAt: string | null; flowStart: string; flowEnd: string }>(
+    `SELECT id, sign_token AS token, status, signed_at AS "signedAt", flow_start AS "flowStart", flow_end AS "flowEnd" FROM contracts
+      WHERE customer_id = ? AND status <> 'cancelled' ORDER BY CASE WHEN status = 'signed' THEN 0 ELSE 1 END, id DESC`,
     customerId,
   )
-  if (!c) return undefined
-  return { id: c.id, status: c.status, signedAt: c.signedAt, shortUrl: origin + signPath(c.token), documentUrl: origin + documentPath(c.token) }
+  return rows.map((c) => ({
+    id: c.id,
+    status: c.status,
+    signedAt: c.signedAt,
+    flowStart: c.flowStart,
+    flowEnd: c.flowEnd,
+    shortUrl: origin + signPath(c.token),
+    documentUrl: origin + documentPath(c.token),
+  }))
+}
+
+/** Her contracts as the customer detail reads them: the newest (the one its link shares) and all of them. */
+export async function customerContracts(
+  db: Sql,
+  customerId: number,
+  origin: string,
+): Promise<{ signatureFlow: SignatureFlow | null; contracts: SignatureFlow[] }> {
+  const contracts = await contractsOf(db, customerId, origin)
+  const newest = contracts.reduce<SignatureFlow | null>((a, c) => (!a || c.id > a.id ? c : a), null)
+  return { signatureFlow: newest, contracts }
 }
 
 export interface StoredContract {

@@ -149,6 +149,21 @@ describe('signature', () => {
     })
     expect((await contract(second)).status).toBe('waiting')
   })
+
+  it('keeps a signed contract listed, first, when a newer one starts; the newest is the one the link shares', async () => {
+    const c = await customer()
+    const signed = tokenOf((await sign(body(c, { flowEndTime: '2027-01-10' }))).data.shortUrl)
+    expect((await signPage(signed, { documentHash: (await contract(signed)).document_sha256, signature: png })).code).toBe(200)
+    const replaced = tokenOf((await sign(body(c))).data.shortUrl)
+    const newest = (await sign(body(c, { flowEndTime: '2027-02-01' }))).data.shortUrl
+    for (const detail of [await t.get(`/app/customer/${c}`, { token, storeId: 1 }), await t.post('/app/appCustomer/view', { id: c }, { token, storeId: 1 })]) {
+      expect(detail.data.contracts.map((f: { shortUrl: string }) => tokenOf(f.shortUrl))).toEqual([signed, tokenOf(newest)])
+      expect(detail.data.contracts[0]).toMatchObject({ status: 'signed', flowStart: '2026-12-23', flowEnd: '2027-01-10' })
+      expect(detail.data.contracts[0].documentUrl).toMatch(new RegExp(`/s/${signed}/view$`))
+      expect(detail.data.signatureFlow).toMatchObject({ status: 'waiting', shortUrl: newest })
+    }
+    expect((await contract(replaced)).status).toBe('cancelled')
+  })
 })
 
 describe('signing links', () => {
