@@ -87,8 +87,10 @@ export function listRow(m: MatronRow, now: number) {
     address: m.address,
     jobType: m.jobType,
     experience: m.experience,
-    untilToday: untilToday(m.careerStart, now),
-    hasSkillCertificate: books.some((b) => b.name !== '健康证'),
+    // Entered through the form, she has no start day or certificate list: her experience and her
+    // certificate pictures stand for them.
+    untilToday: untilToday(m.careerStart, now) || (m.experience ? `从业${m.experience}` : ''),
+    hasSkillCertificate: books.length ? books.some((b) => b.name !== '健康证') : m.certificatePhoto !== '',
     hasHealthCertificate: books.some((b) => b.name === '健康证'),
     hasFocus: m.hasFocus,
   }
