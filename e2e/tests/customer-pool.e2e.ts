@@ -44,6 +44,16 @@ async function more(page: Page, action: string) {
 /** A text on the screen now (pages below the top and closed sheets keep theirs, hidden). */
 const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor()
 
+/** A zigzag signature drawn with the finger (the mouse) across the signing pad. */
+async function sign(signer: Page) {
+  await signer.getByLabel('签名区').scrollIntoViewIfNeeded()
+  const pad = (await signer.getByLabel('签名区').boundingBox())!
+  await signer.mouse.move(pad.x + 30, pad.y + 100)
+  await signer.mouse.down()
+  for (let i = 1; i <= 12; i++) await signer.mouse.move(pad.x + 30 + i * 20, pad.y + 100 + (i % 2 ? -40 : 40), { steps: 3 })
+  await signer.mouse.up()
+}
+
 const confirm = async (page: Page, question: string) => {
   await page.getByText(question).waitFor()
   await page.getByRole('button', { name: '确定' }).click()
@@ -157,11 +167,7 @@ describe('contract', () => {
     await signer.getByText('月嫂26天').waitFor()
     await signer.getByRole('button', { name: '确认签署' }).click()
     await signer.getByText('请先签名').waitFor()
-    const pad = (await signer.getByLabel('签名区').boundingBox())!
-    await signer.mouse.move(pad.x + 30, pad.y + 100)
-    await signer.mouse.down()
-    for (let i = 1; i <= 12; i++) await signer.mouse.move(pad.x + 30 + i * 20, pad.y + 100 + (i % 2 ? -40 : 40), { steps: 3 })
-    await signer.mouse.up()
+    await sign(signer)
     await signer.getByRole('button', { name: '确认签署' }).click()
     await signer.getByText('已签署').waitFor()
     await signer.getByAltText('签名').waitFor()
@@ -214,12 +220,7 @@ describe('contracts of one customer', () => {
 
     const { page: signer } = await newPhone(browser)
     await signer.goto(link)
-    await signer.getByLabel('签名区').scrollIntoViewIfNeeded()
-    const pad = (await signer.getByLabel('签名区').boundingBox())!
-    await signer.mouse.move(pad.x + 30, pad.y + 90)
-    await signer.mouse.down()
-    for (let i = 1; i <= 12; i++) await signer.mouse.move(pad.x + 30 + i * 22, pad.y + 90 + (i % 2 ? -40 : 40), { steps: 3 })
-    await signer.mouse.up()
+    await sign(signer)
     const drawn = await inkOnPad(signer)
     expect(drawn).toBeGreaterThan(1000)
     // Turned sideways and back: the canvas is sized anew each time, the strokes drawn again.

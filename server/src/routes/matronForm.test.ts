@@ -16,11 +16,11 @@ describe('matron form on the server', () => {
   let employee: string
   const pictures: string[] = []
 
-  async function uploadPicture(): Promise<string> {
+  async function uploadFile(file = PNG, name = 'a.png', type = 'image/png'): Promise<string> {
     const boundary = 'b' + Math.random().toString(16).slice(2)
     const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-      PNG,
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`),
+      file,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
     const res = await t.app.inject({
@@ -85,7 +85,7 @@ describe('matron form on the server', () => {
     t = await testApp({ dataDir })
     manager = await t.login('13800000001')
     employee = await t.login('13800000002')
-    for (let i = 0; i < 3; i++) pictures.push(await uploadPicture())
+    for (let i = 0; i < 3; i++) pictures.push(await uploadFile())
   })
   afterAll(async () => {
     await t.close()
@@ -126,20 +126,8 @@ describe('matron form on the server', () => {
   })
 
   it('refuses a picture as her video and a video among her photos, whatever the form says', async () => {
-    const boundary = 'v' + Math.random().toString(16).slice(2)
     const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(64, 2)])
-    const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="v.webm"\r\nContent-Type: video/webm\r\n\r\n`),
-      webm,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ])
-    const uploaded = await t.app.inject({
-      method: 'POST',
-      url: '/prod-api/app/appCommon/upload',
-      payload,
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authentication: manager },
-    })
-    const video = uploaded.json().url as string
+    const video = await uploadFile(webm, 'v.webm', 'video/webm')
     expect(video).toMatch(/\.webm$/)
     const idCard = '330106199001010026'
     expect(await add(newMatron({ idCard, personalVideo: pictures[2] }))).toEqual({ code: 500, msg: NOT_VIDEO })
