@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
-import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../../test/helpers.js'
+import { SIGNATURE, padPng } from '../../test/signaturePad.js'
 import { insertCustomer } from '../domains/customers.js'
 import { checkSigning, linkOrigin } from '../domains/contracts.js'
 
@@ -39,21 +39,7 @@ const sign = (b: unknown, storeId = 1) => t.post('/app/signatureflow/signature',
 const tokenOf = (shortUrl: string) => shortUrl.split('/s/')[1]
 const contract = async (tk: string) => (await t.db.get('SELECT * FROM contracts WHERE sign_token = ?', tk)) as ContractRow
 
-/**
- * A pad as the signing page sends it: `w` × `h`, transparent (or `fill`), with `ink` drawn as a
- * dark zigzag line 3 px thick across it, pixel by pixel until that many are inked.
- */
-function padPng(w: number, h: number, ink: number, fill?: [number, number, number, number]): string {
-  const pic = new PNG({ width: w, height: h })
-  if (fill) for (let i = 0; i < pic.data.length; i += 4) pic.data.set(fill, i)
-  let drawn = 0
-  for (let x = 0; x < w && drawn < ink; x++) {
-    const y = Math.round(h / 2 + (h / 3) * Math.sin(x / 9))
-    for (let dy = -1; dy <= 1 && drawn < ink; dy++, drawn++) pic.data.set([17, 17, 17, 255], ((y + dy) * w + x) * 4)
-  }
-  return 'data:image/png;base64,' + PNG.sync.write(pic).toString('base64')
-}
-const png = padPng(600, 180, 900)
+const png = SIGNATURE
 const signPage = (tk: string, payload: unknown) =>
   t.app
     .inject({ method: 'POST', url: `/s/${tk}/sign`, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(payload) })
