@@ -233,6 +233,11 @@ describe('contracts of one customer', () => {
 
     await start(c.id, 8)
     const page = await openDetail(c.name)
+    await page
+      .getByText(/合同已签署，新合同待签署/)
+      .filter({ visible: true })
+      .first()
+      .waitFor()
     await more(page, '查看合同')
     await shown(page, `${day(0)} 至 ${day(8)}`)
     const items = page.locator('.van-action-sheet__item').filter({ visible: true })

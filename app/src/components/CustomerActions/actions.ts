@@ -49,7 +49,9 @@ export function sheetActions(c: CustomerHolding): SheetAction[] {
 export function holdingLine(c: CustomerHolding): string {
   const parts: string[] = []
   if (c.followStatusName) parts.push(c.holderName ? `${c.followStatusName}（${c.holderName}）` : c.followStatusName)
-  if (c.signatureFlow) parts.push(c.signatureFlow.status === 'signed' ? '合同已签署' : '合同待签署')
+  // A signed contract stays signed when a newer one waits for her signature.
+  const signed = c.signatureFlow?.status === 'signed' || !!c.contracts?.some((f) => f.status === 'signed')
+  if (c.signatureFlow) parts.push(signed ? (c.signatureFlow.status === 'signed' ? '合同已签署' : '合同已签署，新合同待签署') : '合同待签署')
   return parts.join(' · ')
 }
 
