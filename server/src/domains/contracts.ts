@@ -220,8 +220,8 @@ export async function contractByToken(db: Sql, token: string): Promise<StoredCon
 const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 const MAX_SIGNATURE = 512 * 1024
 /** A signing pad is a strip of the screen; a larger picture is refused before it is decoded. */
-const MAX_SIDE = 6000
-const MAX_PIXELS = 8_000_000
+const MAX_SIDE = 4096
+const MAX_PIXELS = 4_000_000
 /** The least ink of a signature: a short name written at the pad's finest line, not a dot or a tap. */
 export const MIN_INK_PIXELS = 300
 /** A picture inked over more than this share is no signature (a filled or photographed area). */
