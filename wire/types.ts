@@ -511,6 +511,9 @@ export interface SignatureFlow {
   shortUrl: string
   /** The document, read-only, with its signature once signed. */
   documentUrl: string
+  /** The contract period (in the customer's list of contracts). */
+  flowStart?: string
+  flowEnd?: string
 }
 
 /** Who holds a customer: 0 公海客户, 1 待接收, 2 跟进中, 3 已失效. */
@@ -519,6 +522,8 @@ export interface CustomerHolding {
   followStatusName?: string
   holderName?: string
   signatureFlow?: SignatureFlow | null
+  /** Every contract of hers that counts, the signed ones first. */
+  contracts?: SignatureFlow[]
 }
 
 /** The customer as the pool and contract screens read her. */

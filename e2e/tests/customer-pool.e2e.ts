@@ -44,6 +44,16 @@ async function more(page: Page, action: string) {
 /** A text on the screen now (pages below the top and closed sheets keep theirs, hidden). */
 const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor()
 
+/** A zigzag signature drawn with the finger (the mouse) across the signing pad. */
+async function sign(signer: Page) {
+  await signer.getByLabel('签名区').scrollIntoViewIfNeeded()
+  const pad = (await signer.getByLabel('签名区').boundingBox())!
+  await signer.mouse.move(pad.x + 30, pad.y + 100)
+  await signer.mouse.down()
+  for (let i = 1; i <= 12; i++) await signer.mouse.move(pad.x + 30 + i * 20, pad.y + 100 + (i % 2 ? -40 : 40), { steps: 3 })
+  await signer.mouse.up()
+}
+
 const confirm = async (page: Page, question: string) => {
   await page.getByText(question).waitFor()
   await page.getByRole('button', { name: '确定' }).click()
@@ -157,11 +167,7 @@ describe('contract', () => {
     await signer.getByText('月嫂26天').waitFor()
     await signer.getByRole('button', { name: '确认签署' }).click()
     await signer.getByText('请先签名').waitFor()
-    const pad = (await signer.getByLabel('签名区').boundingBox())!
-    await signer.mouse.move(pad.x + 30, pad.y + 100)
-    await signer.mouse.down()
-    for (let i = 1; i <= 12; i++) await signer.mouse.move(pad.x + 30 + i * 20, pad.y + 100 + (i % 2 ? -40 : 40), { steps: 3 })
-    await signer.mouse.up()
+    await sign(signer)
     await signer.getByRole('button', { name: '确认签署' }).click()
     await signer.getByText('已签署').waitFor()
     await signer.getByAltText('签名').waitFor()
@@ -178,6 +184,69 @@ describe('contract', () => {
     const doc = page.frameLocator('iframe')
     await doc.getByText('已签署').waitFor()
     await doc.getByText('上海市静安区南京西路1号').waitFor()
+  })
+})
+
+describe('contracts of one customer', () => {
+  /** Today and a day some weeks on, in the stores' calendar. */
+  const day = (weeks: number) => new Date(Date.now() + 8 * 3600_000 + weeks * 7 * 86400_000).toISOString().slice(0, 10)
+  const start = async (customerId: number, weeks: number): Promise<string> => {
+    const body = {
+      simpleFormFields: { serviceAddress: '上海市静安区愚园路8号', serviceContent: '月嫂26天', serviceFee: '16800' },
+      customerId,
+      flowStartTime: day(0),
+      flowEndTime: day(weeks),
+    }
+    const res = await server.api('POST', '/app/signatureflow/signature', { token, storeId: 1, body })
+    if (res.code !== 200) throw new Error(JSON.stringify(res))
+    return res.data.shortUrl
+  }
+  /** Pixels of ink on the signing pad as it is now. */
+  const inkOnPad = (signer: Page) =>
+    signer.evaluate(() => {
+      const cv = document.getElementById('pad') as HTMLCanvasElement
+      const d = cv.getContext('2d')!.getImageData(0, 0, cv.width, cv.height).data
+      let n = 0
+      for (let i = 3; i < d.length; i += 4) if (d[i] > 96) n++
+      return n
+    })
+
+  it('a signature survives a rotation of the phone, and the signed contract stays listed first after a newer one', async () => {
+    const rows: { id: number; name: string }[] = (
+      await server.api('GET', '/app/appCustomer/list', { token, storeId: 1, query: { pageNum: '1', pageSize: '20' } })
+    ).rows
+    const c = rows.find((r) => !['唐秋月', '罗丽娜', '马晓燕'].includes(r.name))!
+    const link = await start(c.id, 4)
+
+    const { page: signer } = await newPhone(browser)
+    await signer.goto(link)
+    await sign(signer)
+    const drawn = await inkOnPad(signer)
+    expect(drawn).toBeGreaterThan(1000)
+    // Turned sideways and back: the canvas is sized anew each time, the strokes drawn again.
+    await signer.setViewportSize({ width: 812, height: 375 })
+    await expect.poll(() => inkOnPad(signer)).toBeGreaterThan(drawn / 2)
+    await signer.setViewportSize({ width: 375, height: 812 })
+    await expect.poll(() => inkOnPad(signer)).toBeGreaterThan(drawn / 2)
+    await signer.getByRole('button', { name: '确认签署' }).click()
+    await signer.getByText('已签署').waitFor()
+
+    await start(c.id, 8)
+    const page = await openDetail(c.name)
+    await page
+      .getByText(/合同已签署，新合同待签署/)
+      .filter({ visible: true })
+      .first()
+      .waitFor()
+    await more(page, '查看合同')
+    await shown(page, `${day(0)} 至 ${day(8)}`)
+    const items = page.locator('.van-action-sheet__item').filter({ visible: true })
+    await expect
+      .poll(() => items.allInnerTexts())
+      .toEqual([expect.stringMatching(new RegExp(`^${day(0)} 至 ${day(4)}\\s*已签署`)), expect.stringMatching(/待签署/)])
+    await items.first().click()
+    await page.getByText('合同详情').waitFor()
+    await page.frameLocator('iframe').getByText('已签署').waitFor()
   })
 })
 

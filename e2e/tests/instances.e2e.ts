@@ -49,18 +49,24 @@ describe(`two instances behind one address`, () => {
   })
 
   it('charges a matron contact once, and shows it without a charge next time', async () => {
-    const before = await balance()
-    await openRoute(page, set.front, 'pages/housekeeping/housekeeping')
-    await page.getByText('刘海燕').click()
-    await page.getByText('查看联系方式').click()
-    await page.getByText('查看联系方式需要扣除50个蓝莓币,请确认').waitFor()
-    await page.getByRole('button', { name: '确定' }).click()
-    await page.getByText('购买成功').waitFor()
-    expect(await balance()).toBe(before - 50)
-    await openRoute(page, set.front, 'pages/housekeeping/housekeeping')
-    await page.getByText('刘海燕').click()
-    await page.getByRole('button', { name: /^1\d{10}$/ }).waitFor()
-    expect(await balance()).toBe(before - 50)
+    // An employee without the right to see phones (that right shows a contact free), with the coins
+    // of one contact from the payment sandbox.
+    const { page: buyer } = await newPhone(browser)
+    const buyerToken = await signIn(buyer, set.front, '13800000004', 1, 'pages/gold/gold')
+    await rechargeInSandbox(buyer, 5)
+    const coins = async () => (await set.front.api('GET', '/app/account/balance', { token: buyerToken })).data.lmMoney as number
+    const before = await coins()
+    await openRoute(buyer, set.front, 'pages/housekeeping/housekeeping')
+    await buyer.getByText('刘海燕').click()
+    await buyer.getByText('查看联系方式').click()
+    await buyer.getByText('查看联系方式需要扣除50个蓝莓币,请确认').waitFor()
+    await buyer.getByRole('button', { name: '确定' }).click()
+    await buyer.getByText('购买成功').waitFor()
+    expect(await coins()).toBe(before - 50)
+    await openRoute(buyer, set.front, 'pages/housekeeping/housekeeping')
+    await buyer.getByText('刘海燕').click()
+    await buyer.getByRole('button', { name: /^1\d{10}$/ }).waitFor()
+    expect(await coins()).toBe(before - 50)
   })
 
   it('credits a sandbox recharge once, ordered on one instance and paid on the other', async () => {

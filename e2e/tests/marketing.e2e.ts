@@ -131,6 +131,34 @@ describe('marketing', () => {
     await page.getByAltText('电商赋能').waitFor()
   })
 
+  it('the hot-product popup is as wide as its poster, which nothing cuts', async () => {
+    const { page } = await newPhone(browser)
+    await signIn(page, server, '13800000001', 1, 'pages/socialMall/socialMall')
+    await page.locator('.feature__pic').click()
+    const canvas = page.getByLabel('海报')
+    await expect.poll(async () => (await canvas.boundingBox())?.width).toBe(W)
+    const sheet = page.locator('.van-popup--center').filter({ has: canvas })
+    const popup = (await sheet.boundingBox())!
+    const box = (await canvas.boundingBox())!
+    expect(box.x).toBeGreaterThanOrEqual(popup.x)
+    expect(box.x + box.width).toBeLessThanOrEqual(popup.x + popup.width)
+    expect(await sheet.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+  })
+
+  it('a failed first page after a subject switch keeps the articles shown and says it failed', async () => {
+    const { page } = await newPhone(browser)
+    await signIn(page, server, '13800000001', 1, 'pages/marketing/marketing')
+    await page.getByRole('tab', { name: '图文' }).click()
+    const titles = page.locator('.article__title')
+    await titles.first().waitFor()
+    const before = await titles.allInnerTexts()
+    await page.route('**/prod-api/app/material/list**', (r) => r.abort())
+    await page.getByText('产后', { exact: true }).click()
+    await page.getByText('加载失败，下拉刷新重试').waitFor()
+    expect(await titles.allInnerTexts()).toEqual(before)
+    expect(await page.getByText('加载中....').count()).toBe(0)
+  })
+
   it('an article opens its page in the web view, with the share button', async () => {
     const { page } = await newPhone(browser)
     await signIn(page, server, '13800000001', 1, 'pages/marketing/marketing')

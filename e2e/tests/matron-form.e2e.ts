@@ -92,6 +92,71 @@ describe('the matron form', () => {
     await page.getByText('等级：六级').waitFor()
   })
 
+  it('enters 常住地 with the region picker: the pool finds her by region and her row shows region, years and certificate', async () => {
+    const page = await openAs('13800000001')
+    await page.getByRole('button', { name: '新增' }).click()
+    await page.getByText('新建家政员').waitFor()
+    await upload(page, 'front', 'chen-yuhua-front.png')
+    await expect.poll(() => field(page, '姓名').inputValue(), { timeout: 15_000 }).toBe('陈玉华')
+    const back = page.waitForResponse((r) => r.url().endsWith('/app/appCommon/uploadIdCardBack'))
+    await upload(page, 'back', 'chen-yuhua-back.png')
+    await back
+    await field(page, '手机').fill('13912345601')
+    await field(page, '常住地').click()
+    await page.getByRole('button', { name: '确认' }).click() // the picker opens on 黄浦区
+    await expect.poll(() => field(page, '常住地').inputValue()).toBe('上海市,上海市,黄浦区')
+
+    await page.getByRole('tab', { name: '求职信息' }).click()
+    await page.getByRole('checkbox', { name: '催乳' }).click()
+    await field(page, '经验').click()
+    await page.getByRole('button', { name: '3-5年' }).click()
+    await page.getByRole('button', { name: '确认' }).click()
+    const photo = page.waitForResponse((r) => r.url().endsWith('/app/appCommon/upload'))
+    await page.locator('.steps > .frame').nth(1).locator('input[type=file]').setInputFiles(path.join(cards, 'lin-xiaomei-photo.jpg'))
+    await photo
+    await page.getByRole('button', { name: '新增', exact: true }).click()
+    await page.getByText('新增成功').waitFor()
+
+    await page.getByText('城市:全部').click()
+    await page.getByRole('button', { name: '确认' }).click()
+    await page.getByText('上海市,上海市,黄浦区').waitFor()
+    const row = page.getByRole('button', { name: /^陈玉华/ })
+    await expect.poll(() => row.innerText()).toMatch(/34岁 \| 上海市 \| 从业3-5年\s+执业证/)
+  })
+
+  it('shows the record without waiting for a hung dictionary, asks before dropping changes, and refuses a picture as video', async () => {
+    const { page } = await newPhone(browser)
+    // The marriage dictionary never answers.
+    await page.route('**/weChatMini/matron/type/married', () => {})
+    await signIn(page, server, '13800000001', 1, POOL)
+    await page.getByPlaceholder('请输入姓名').fill('周玉兰')
+    await page.getByPlaceholder('请输入姓名').blur()
+    await page.getByText('周玉兰').click()
+    await page.getByRole('button', { name: '编辑' }).click()
+    await expect.poll(() => field(page, '姓名').inputValue(), { timeout: 3000 }).toBe('周玉兰')
+    // A stored free-text 常住地 (the demo data's are regions) reads as stored.
+    expect(await field(page, '常住地').inputValue()).toMatch(/^\S+,\S+,\S+$/)
+
+    await page.getByRole('tab', { name: '个人资料' }).click()
+    const drop = page.getByRole('button', { name: '删除视频' })
+    if (await drop.isVisible()) await drop.click()
+    await page.locator('.frame__video input[type=file]').setInputFiles(path.join(cards, 'no-card.png'))
+    await page.getByText('个人视频只能上传 mp4、webm、mov 视频').waitFor()
+    await page.getByText('添加个人视频').waitFor()
+
+    await page.getByRole('tab', { name: '身份' }).click()
+    await field(page, '语言能力').fill('普通话、粤语')
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.getByText('放弃本次编辑？').waitFor()
+    await page.getByRole('button', { name: '取消' }).click()
+    expect(await field(page, '语言能力').inputValue()).toBe('普通话、粤语')
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.getByText('放弃本次编辑？').waitFor()
+    await page.getByRole('button', { name: '确定' }).click()
+    await page.getByText('求职意向').waitFor()
+    expect(page.url()).toContain('pages/housekeepingInfo/housekeepingInfo')
+  })
+
   it('offers neither the add button nor the edit entry to a user without the right', async () => {
     const page = await openAs('13800000002')
     await page.getByText('城市:全部').waitFor()

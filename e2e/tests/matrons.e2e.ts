@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { type TestServer, newPhone, openRoute, serverAndBrowser, signIn, watchRequests } from '../support/harness'
+import { type TestServer, newPhone, openRoute, rechargeInSandbox, serverAndBrowser, signIn, watchRequests } from '../support/harness'
 
 let server: TestServer
 let browser: Browser
@@ -111,7 +111,12 @@ describe('the matron pool', () => {
 
 describe('a matron profile and her contact', () => {
   it('charges 50 coins once for a contact, shows and dials it, and shows it at once next time', async () => {
-    const { page, token } = await openAs('13800000001', 'pages/gold/gold')
+    // An employee without the right to see phones, with the coins of one contact (bought in the
+    // payment sandbox, which a native bridge would replace).
+    const { page: wallet } = await newPhone(browser)
+    await signIn(wallet, server, '13800000004', 1, 'pages/gold/gold')
+    await rechargeInSandbox(wallet, 5)
+    const { page, token } = await openAs('13800000004', 'pages/gold/gold')
     const before = await balanceOnGoldPage(page, token)
 
     await go(page, POOL)
@@ -140,6 +145,23 @@ describe('a matron profile and her contact', () => {
     await page.getByText('查看联系方式').click()
     await expect.poll(() => contact(page).innerText()).toMatch(/^1\d{10}$/)
     expect(await page.getByText('查看联系方式需要扣除50个蓝莓币,请确认').count()).toBe(0)
+  })
+
+  it('shows any number free to a user with the right to see phones, as her edit form does', async () => {
+    const { page, token } = await openAs('13800000001', 'pages/gold/gold')
+    const before = await balanceOnGoldPage(page, token)
+    await go(page, POOL)
+    await page.getByPlaceholder('请输入姓名').fill('周玉兰') // matron 9: no store's, not bought
+    await page.getByPlaceholder('请输入姓名').blur()
+    await page.getByText('周玉兰').click()
+    await page.getByText('求职意向').waitFor()
+    await page.getByText('查看联系方式').click()
+    await expect.poll(() => contact(page).innerText()).toMatch(/^1\d{10}$/)
+    const number = await contact(page).innerText()
+    expect(await page.getByText('查看联系方式需要扣除50个蓝莓币,请确认').count()).toBe(0)
+    await page.getByRole('button', { name: '编辑' }).click()
+    await expect.poll(() => page.getByRole('textbox', { name: '手机', exact: true }).inputValue()).toBe(number)
+    expect(await balanceOnGoldPage(page, token)).toBe(before)
   })
 
   it('refuses the purchase without coins with the server message and keeps the button', async () => {

@@ -13,7 +13,7 @@
  * ```
  *
  * State (refs): `list`, `page`, `total`, `status` ("加载中..." / "没有更多数据了..."), `refresherEnabled`,
- * `triggered` (the refresher's state, for `v-model`).
+ * `triggered` (the refresher's state, for `v-model`), `failed` (the last request was refused or lost).
  *
  * Actions, wired by the page:
  * - `show()` — in `onShow`: the first time it loads the current page; later it reloads, from page 1 in
@@ -71,6 +71,8 @@ export interface PagedList<Row> {
   status: Ref<string>
   refresherEnabled: Ref<boolean>
   triggered: Ref<boolean>
+  /** The last request was refused or got no reply (the rows shown are older than the request). */
+  failed: Ref<boolean>
   show(): Promise<void>
   reset(): Promise<void>
   loadMore(): void
@@ -97,6 +99,7 @@ export function usePagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row> {
   const status = ref(STATUS_LOADING)
   const refresherEnabled = ref(false)
   const triggered = ref(false)
+  const failed = ref(false)
 
   let generation = 0
   let loaded = false
@@ -118,13 +121,17 @@ export function usePagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row> {
       res = await opts.fetch({ pageNum, pageSize: size })
     } catch {
       // No reply: keep what is shown, and say the network is lost.
-      if (gen === generation) hideLoading()
+      if (gen === generation) {
+        hideLoading()
+        failed.value = true
+      }
       networkFailure()
       return
     }
     if (gen !== generation) return
     const body = res.data
     const result = resultOf(body)
+    failed.value = !result.ok
     if (!result.ok) {
       hideLoading()
       toastFailure(result)
@@ -247,5 +254,5 @@ export function usePagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row> {
       clearTimeout(refresherTimer)
     })
 
-  return { list, page, total, status, refresherEnabled, triggered, show, reset, loadMore, refresh, onScroll, scrolled }
+  return { list, page, total, status, refresherEnabled, triggered, failed, show, reset, loadMore, refresh, onScroll, scrolled }
 }

@@ -23,6 +23,15 @@ export const onHide = (fn: () => void) => register('hide', () => fn())
 export const onUnload = (fn: () => void) => register('unload', () => fn())
 export const onReady = (fn: () => void) => register('ready', () => fn())
 
+/**
+ * The user's back (arrow or browser button) asks `fn` first: true keeps the page, which then asks
+ * and leaves by `navigateBack` itself. Outside the navigator nothing is guarded.
+ */
+export function onBackPress(fn: () => boolean): void {
+  const entry = inject(PAGE, undefined)
+  if (entry) entry.backGuard = fn
+}
+
 /** The channel from the page that opened this one. */
 export function useOpenerChannel(): OpenerChannel | undefined {
   return inject(PAGE, undefined)?.channel

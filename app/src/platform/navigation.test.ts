@@ -75,6 +75,22 @@ describe('the page stack', () => {
     expect(routes()).toEqual(['login'])
   })
 
+  it("lets the top page keep the user's back, not a back the page does itself", async () => {
+    await nav.navigateTo('/pages/me/me')
+    await settle()
+    let keep = true
+    nav.topPage()!.backGuard = () => keep
+    nav.pressBack()
+    expect(routes()).toEqual(['login', 'me'])
+    keep = false
+    nav.pressBack()
+    expect(routes()).toEqual(['login'])
+    await nav.navigateTo('/pages/gold/gold')
+    nav.topPage()!.backGuard = () => true
+    nav.navigateBack()
+    expect(routes()).toEqual(['login'])
+  })
+
   it('replaces the top page on redirect', async () => {
     await nav.navigateTo('/pages/me/me')
     await nav.redirectTo('/pages/gold/gold')

@@ -32,6 +32,8 @@ export interface PageEntry {
   held?: boolean
   hooks: Record<HookKind, Hook[]>
   channel: OpenerChannel
+  /** The user's back (arrow or browser button): true keeps the page (it asks first, then leaves itself). */
+  backGuard?: () => boolean
 }
 
 export interface PageDirectory {
@@ -301,6 +303,19 @@ export function navigateBack(delta = 1): void {
   showTop()
 }
 
+/**
+ * The user's back: the arrow of the navigation bar or the browser's button. The top page may keep
+ * her (a form with changes asks first); leaving that a page does itself goes by `navigateBack`.
+ */
+export function pressBack(): void {
+  const top = topPage()
+  if (top?.backGuard?.()) {
+    mirror() // the browser's back took the guard entry: put it back
+    return
+  }
+  navigateBack(1)
+}
+
 /** Replaces the top page. */
 export function redirectTo(...link: Link): Promise<boolean> {
   return redirectUrl(urlOf(link))
@@ -429,7 +444,7 @@ export async function startNavigation(): Promise<void> {
     }
     // The back button: the base entry is shown again.
     guarded = false
-    if (state.stack.length > 1 || backFallback()) navigateBack(1)
+    if (state.stack.length > 1 || backFallback()) pressBack()
     else mirror()
   })
   // The entry the app was opened at is its base: "back" to it is ours to handle, not a typed address.

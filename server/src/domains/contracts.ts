@@ -3,6 +3,7 @@
  * (kept with its SHA-256) and the signing flow its link opens.
  */
 import crypto from 'node:crypto'
+import { PNG } from 'pngjs'
 import { dateTime, today } from './values.js'
 import type { SignatureFlow } from '../../../wire/types.js'
 import type { Sql } from '../db.js'
@@ -181,14 +182,36 @@ export function linkOrigin(s: LinkSettings, protocol: string, host: string): str
   return `http://localhost:${s.port}`
 }
 
-/** The newest contract of a customer, as the customer detail shares and shows it. */
-export async function signatureFlowOf(db: Sql, customerId: number, origin: string): Promise<SignatureFlow | undefined> {
-  const c = await db.get<{ id: number; token: string; status: SignatureFlow['status']; signedAt: string | null }>(
-    `SELECT id, sign_token AS token, status, signed_at AS "signedAt" FROM contracts WHERE customer_id = ? AND status <> 'cancelled' ORDER BY id DESC LIMIT 1`,
+/**
+ * Every contract of a customer that still counts (a replaced one does not): the signed ones first,
+ * newest first, then the one waiting for her signature.
+ */
+export async function contractsOf(db: Sql, customerId: number, origin: string): Promise<SignatureFlow[]> {
+  const rows = await db.all<{ id: number; token: string; status: SignatureFlow['status']; signedAt: string | null; flowStart: string; flowEnd: string }>(
+    `SELECT id, sign_token AS token, status, signed_at AS "signedAt", flow_start AS "flowStart", flow_end AS "flowEnd" FROM contracts
+      WHERE customer_id = ? AND status <> 'cancelled' ORDER BY CASE WHEN status = 'signed' THEN 0 ELSE 1 END, id DESC`,
     customerId,
   )
-  if (!c) return undefined
-  return { id: c.id, status: c.status, signedAt: c.signedAt, shortUrl: origin + signPath(c.token), documentUrl: origin + documentPath(c.token) }
+  return rows.map((c) => ({
+    id: c.id,
+    status: c.status,
+    signedAt: c.signedAt,
+    flowStart: c.flowStart,
+    flowEnd: c.flowEnd,
+    shortUrl: origin + signPath(c.token),
+    documentUrl: origin + documentPath(c.token),
+  }))
+}
+
+/** Her contracts as the customer detail reads them: the newest (the one its link shares) and all of them. */
+export async function customerContracts(
+  db: Sql,
+  customerId: number,
+  origin: string,
+): Promise<{ signatureFlow: SignatureFlow | null; contracts: SignatureFlow[] }> {
+  const contracts = await contractsOf(db, customerId, origin)
+  const newest = contracts.reduce<SignatureFlow | null>((a, c) => (!a || c.id > a.id ? c : a), null)
+  return { signatureFlow: newest, contracts }
 }
 
 export interface StoredContract {
@@ -214,13 +237,48 @@ export async function contractByToken(db: Sql, token: string): Promise<StoredCon
 
 const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 const MAX_SIGNATURE = 512 * 1024
+/** A signing pad is a strip of the screen; a larger picture is refused before it is decoded. */
+const MAX_SIDE = 4096
+const MAX_PIXELS = 4_000_000
+/** The least ink of a signature: a short name written at the pad's finest line, not a dot or a tap. */
+export const MIN_INK_PIXELS = 300
+/** A picture inked over more than this share is no signature (a filled or photographed area). */
+const MAX_INK_SHARE = 0.5
 
-/** A PNG picture from a "data:image/png;base64," address, or a refusal. */
+/**
+ * Pixels of ink: opaque enough and darker than the pad's white, so a blank pad (transparent or
+ * white) has none, whatever its size.
+ */
+export function inkPixels(png: PNG): number {
+  let ink = 0
+  const d = png.data
+  for (let i = 0; i < d.length; i += 4) {
+    if (d[i + 3] >= 96 && Math.min(d[i], d[i + 1], d[i + 2]) < 200) ink++
+  }
+  return ink
+}
+
+/** A PNG picture with ink on it from a "data:image/png;base64," address, or a refusal. */
 export function signaturePicture(dataUrl: unknown): Buffer {
   const prefix = 'data:image/png;base64,'
   if (typeof dataUrl !== 'string' || !dataUrl.startsWith(prefix)) throw new Refusal('请先签名')
   const png = Buffer.from(dataUrl.slice(prefix.length), 'base64')
   if (png.length < 67 || png.length > MAX_SIGNATURE || !png.subarray(0, 8).equals(PNG_MAGIC)) throw new Refusal('签名图片无效')
+  // The size stands in the header chunk, which comes first: read before anything is inflated.
+  const width = png.readUInt32BE(16)
+  const height = png.readUInt32BE(20)
+  if (png.toString('latin1', 12, 16) !== 'IHDR' || !width || !height || width > MAX_SIDE || height > MAX_SIDE || width * height > MAX_PIXELS) {
+    throw new Refusal('签名图片无效')
+  }
+  let picture: PNG
+  try {
+    picture = PNG.sync.read(png)
+  } catch {
+    throw new Refusal('签名图片无效')
+  }
+  const ink = inkPixels(picture)
+  if (ink < MIN_INK_PIXELS) throw new Refusal('请先签名')
+  if (ink > picture.width * picture.height * MAX_INK_SHARE) throw new Refusal('签名图片无效')
   return png
 }
 

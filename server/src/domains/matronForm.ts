@@ -13,6 +13,8 @@ export const BAD_PHONE = '手机号码格式不正确，请重新填写'
 export const BAD_ID = '身份证号码不正确，请重新上传身份证正面'
 export const DUPLICATE_ID = '该身份证号码已登记过家政员'
 export const NOT_FOUND = '该家政员不存在'
+export const NOT_VIDEO = '个人视频只能上传 mp4、webm、mov 视频'
+export const NOT_PICTURE = '照片只能上传 png 或 jpg 图片'
 
 export const PHONE = /^(?:(?:\+|00)86)?1[3-9]\d{9}$/
 
@@ -208,6 +210,10 @@ export async function checkedValues(
       const name = url.startsWith('/files/') ? url.slice('/files/'.length) : ''
       if (had.has(url)) continue
       if (!STORED_NAME.test(name) || !files.has(name)) throw new Refusal('文件地址不正确，请重新上传')
+      // A stored file is named by its content: a picture is no video, nor a video a photo.
+      const video = /\.(mp4|webm|mov)$/.test(name)
+      if (f === 'personalVideo' && !video) throw new Refusal(NOT_VIDEO)
+      if (f !== 'personalVideo' && video) throw new Refusal(NOT_PICTURE)
     }
     s[f] = urls.join(',')
   }

@@ -3,6 +3,7 @@ import { containsPattern, containsSql, type Sql } from '../db.js'
 import { Refusal } from '../envelope.js'
 import type { Page } from '../schemas.js'
 import { changeCoins } from './coins.js'
+import { hasMatronRight } from './matronForm.js'
 
 /** What one contact costs, in coins. */
 export const CONTACT_PRICE = 50
@@ -86,8 +87,10 @@ export function listRow(m: MatronRow, now: number) {
     address: m.address,
     jobType: m.jobType,
     experience: m.experience,
-    untilToday: untilToday(m.careerStart, now),
-    hasSkillCertificate: books.some((b) => b.name !== '健康证'),
+    // Entered through the form, she has no start day or certificate list: her experience and her
+    // certificate pictures stand for them.
+    untilToday: untilToday(m.careerStart, now) || (m.experience ? `从业${m.experience}` : ''),
+    hasSkillCertificate: books.length ? books.some((b) => b.name !== '健康证') : m.certificatePhoto !== '',
     hasHealthCertificate: books.some((b) => b.name === '健康证'),
     hasFocus: m.hasFocus,
   }
@@ -193,12 +196,16 @@ export async function matronProfile(db: Sql, userId: number, id: number, now: nu
   return { ...publicRecord(m, await labeller(db), now), jobType: m.jobType, hasBuy: bought, ...(bought ? { phone: m.phone } : {}) }
 }
 
-/** Her phone, free for the employees of the store she works for; anyone else has to buy. */
-export async function freeContact(db: Sql, storeId: number, id: number): Promise<string> {
+/**
+ * Her phone, free for a user with the right to see matrons' phones (the matron form shows it to her
+ * too) and for the employees of the store she works for; anyone else has to buy.
+ */
+export async function freeContact(db: Sql, userId: number, storeId: number, id: number): Promise<string> {
   const m = await poolMatron(db, id)
   if (!m) throw new Refusal('该月嫂不存在或已下架')
-  if (m.storeId === null || m.storeId !== storeId) throw new Refusal('查看联系方式需要扣除蓝莓币')
-  return m.phone
+  if (m.storeId !== null && m.storeId === storeId) return m.phone
+  if (await hasMatronRight(db, userId)) return m.phone
+  throw new Refusal('查看联系方式需要扣除蓝莓币')
 }
 
 /**

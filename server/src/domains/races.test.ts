@@ -10,12 +10,12 @@ import { openDatabase, type Database } from '../db.js'
 import { readSettings } from '../settings.js'
 import { startSigning } from './contracts.js'
 import { scratchDatabase } from '../../test/databases.js'
+import { SIGNATURE } from '../../test/signaturePad.js'
 
 // Workers load the TypeScript sources through tsx.
 const tsxApi = pathToFileURL(path.join(path.dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist/esm/api/index.mjs')).href
 const workerFile = new URL('../../test/injectWorker.ts', import.meta.url).href
 const tsWorker = `import(${JSON.stringify(tsxApi)}).then((m) => { m.register(); return import(${JSON.stringify(workerFile)}) })`
-const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='
 
 interface Job {
   url: string
@@ -84,7 +84,7 @@ describe('servers on one database file', () => {
           )
         ).token
         const hash = await db.value('SELECT document_sha256 FROM contracts WHERE sign_token = ?', token)
-        return [{ url: `/s/${token}/sign`, headers: {}, payload: { documentHash: hash, signature: PNG } }]
+        return [{ url: `/s/${token}/sign`, headers: {}, payload: { documentHash: hash, signature: SIGNATURE } }]
       },
       async (replies, db) => {
         expect(replies).toHaveLength(20)

@@ -2,7 +2,7 @@ import { currentStore, currentUser } from '../auth.js'
 import type { Domain } from '../context.js'
 import { listCustomers } from '../domains/customers.js'
 import { addAppCustomer, addNote, changeHolding, customerView, salespeople, transferCustomer, type Actor, type HoldingAction } from '../domains/appCustomers.js'
-import { linkOrigin, signatureFlowOf } from '../domains/contracts.js'
+import { customerContracts, linkOrigin } from '../domains/contracts.js'
 import { ok, okRows } from '../envelope.js'
 import { pageOf, paging } from '../schemas.js'
 import type { AppCustomerView, CustomerRow, SalesRow } from '../../../wire/types.js'
@@ -69,7 +69,7 @@ const appCustomers: Domain = (app, { db, now, settings }) => {
   app.post('/app/appCustomer/view', { schema: idBody, config: store }, async (req) => {
     const view = await customerView(db, currentStore(req), (req.body as { id?: unknown } | undefined)?.id)
     const origin = linkOrigin(settings, req.protocol, req.host)
-    return ok<AppCustomerView>({ ...view, signatureFlow: (await signatureFlowOf(db, view.id, origin)) ?? null })
+    return ok<AppCustomerView>({ ...view, ...(await customerContracts(db, view.id, origin)) })
   })
 
   app.post(

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../../test/helpers.js'
+import { SIGNATURE, padPng } from '../../test/signaturePad.js'
 import { insertCustomer } from '../domains/customers.js'
 import { checkSigning, linkOrigin } from '../domains/contracts.js'
 
@@ -38,8 +39,7 @@ const sign = (b: unknown, storeId = 1) => t.post('/app/signatureflow/signature',
 const tokenOf = (shortUrl: string) => shortUrl.split('/s/')[1]
 const contract = async (tk: string) => (await t.db.get('SELECT * FROM contracts WHERE sign_token = ?', tk)) as ContractRow
 
-// A real (tiny) PNG: 1 × 1 pixel.
-const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='
+const png = SIGNATURE
 const signPage = (tk: string, payload: unknown) =>
   t.app
     .inject({ method: 'POST', url: `/s/${tk}/sign`, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(payload) })
@@ -135,6 +135,21 @@ describe('signature', () => {
     })
     expect((await contract(second)).status).toBe('waiting')
   })
+
+  it('keeps a signed contract listed, first, when a newer one starts; the newest is the one the link shares', async () => {
+    const c = await customer()
+    const signed = tokenOf((await sign(body(c, { flowEndTime: '2027-01-10' }))).data.shortUrl)
+    expect((await signPage(signed, { documentHash: (await contract(signed)).document_sha256, signature: png })).code).toBe(200)
+    const replaced = tokenOf((await sign(body(c))).data.shortUrl)
+    const newest = (await sign(body(c, { flowEndTime: '2027-02-01' }))).data.shortUrl
+    for (const detail of [await t.get(`/app/customer/${c}`, { token, storeId: 1 }), await t.post('/app/appCustomer/view', { id: c }, { token, storeId: 1 })]) {
+      expect(detail.data.contracts.map((f: { shortUrl: string }) => tokenOf(f.shortUrl))).toEqual([signed, tokenOf(newest)])
+      expect(detail.data.contracts[0]).toMatchObject({ status: 'signed', flowStart: '2026-12-23', flowEnd: '2027-01-10' })
+      expect(detail.data.contracts[0].documentUrl).toMatch(new RegExp(`/s/${signed}/view$`))
+      expect(detail.data.signatureFlow).toMatchObject({ status: 'waiting', shortUrl: newest })
+    }
+    expect((await contract(replaced)).status).toBe('cancelled')
+  })
 })
 
 describe('signing links', () => {
@@ -196,10 +211,28 @@ describe('signing page', () => {
     ['no picture', ''],
     ['a picture that is not a PNG', 'data:image/png;base64,' + Buffer.from('<svg/>'.repeat(20)).toString('base64')],
     ['another kind of address', 'javascript:alert(1)'],
+    ['a blank pad', padPng(600, 180, 0)],
+    ['a pad painted white', padPng(600, 180, 0, [255, 255, 255, 255])],
+    ['a dot', padPng(600, 180, 30)],
+    ['a pad painted over', padPng(600, 180, 0, [0, 0, 0, 255])],
+    [
+      'a picture whose header claims a giant size',
+      (() => {
+        const b = Buffer.from(padPng(600, 180, 900).split(',')[1], 'base64')
+        b.writeUInt32BE(100_000, 16)
+        return 'data:image/png;base64,' + b.toString('base64')
+      })(),
+    ],
   ])('refuses %s as signature', async (_name, signature) => {
     const tk = await started()
     expect((await signPage(tk, { documentHash: (await contract(tk)).document_sha256, signature })).code).toBe(500)
     expect((await contract(tk)).status).toBe('waiting')
+  })
+
+  it('takes a light signature on a white pad, as long as it has ink', async () => {
+    const tk = await started()
+    const res = await signPage(tk, { documentHash: (await contract(tk)).document_sha256, signature: padPng(900, 540, 400, [255, 255, 255, 255]) })
+    expect(res.code).toBe(200)
   })
 
   it.each(['/s/nope', '/s/AAAAAAAAAAAAAAAAAAAAAA', '/s/AAAAAAAAAAAAAAAAAAAAAA/view'])('answers 404 for an unknown link %s', async (url) => {

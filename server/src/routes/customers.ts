@@ -2,7 +2,7 @@ import { currentStore, currentUser } from '../auth.js'
 import type { Domain } from '../context.js'
 import { checkNewCustomer, customerFilters, customerOfStore, insertCustomer, listCustomers, serviceItemsOfStore } from '../domains/customers.js'
 import { holdingView } from '../domains/appCustomers.js'
-import { linkOrigin, signatureFlowOf } from '../domains/contracts.js'
+import { customerContracts, linkOrigin } from '../domains/contracts.js'
 import { buyNotes } from '../domains/records.js'
 import { dateTime, yuan } from '../domains/values.js'
 import { Refusal, ok, okRows } from '../envelope.js'
@@ -93,7 +93,7 @@ const customers: Domain = (app, { db, now, settings }) => {
     return ok<CustomerDetail>({
       ...customer,
       ...(await holdingView(db, currentStore(req), customer.id)),
-      signatureFlow: (await signatureFlowOf(db, customer.id, origin)) ?? null,
+      ...(await customerContracts(db, customer.id, origin)),
       buyRecords,
     })
   })

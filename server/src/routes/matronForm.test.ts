@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../../test/helpers.js'
 import { race, raceDatabase } from '../../test/race.js'
 import { issueToken } from '../auth.js'
-import { BAD_ID, BAD_PHONE, DUPLICATE_ID, NO_RIGHT, REQUIRED } from '../domains/matronForm.js'
+import { BAD_ID, BAD_PHONE, DUPLICATE_ID, NOT_PICTURE, NOT_VIDEO, NO_RIGHT, REQUIRED } from '../domains/matronForm.js'
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
 
@@ -16,11 +16,11 @@ describe('matron form on the server', () => {
   let employee: string
   const pictures: string[] = []
 
-  async function uploadPicture(): Promise<string> {
+  async function uploadFile(file = PNG, name = 'a.png', type = 'image/png'): Promise<string> {
     const boundary = 'b' + Math.random().toString(16).slice(2)
     const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-      PNG,
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`),
+      file,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
     const res = await t.app.inject({
@@ -85,7 +85,7 @@ describe('matron form on the server', () => {
     t = await testApp({ dataDir })
     manager = await t.login('13800000001')
     employee = await t.login('13800000002')
-    for (let i = 0; i < 3; i++) pictures.push(await uploadPicture())
+    for (let i = 0; i < 3; i++) pictures.push(await uploadFile())
   })
   afterAll(async () => {
     await t.close()
@@ -109,6 +109,32 @@ describe('matron form on the server', () => {
     const pool = await t.get('/app/matron/platformList', { token: employee, query: { pageNum: 1, pageSize: 10, name: '林晓梅' } })
     expect(pool.data.rows.map((r: { id: number }) => r.id)).toEqual([id])
     expect((await add(newMatron({ phone: '13900000000' }))).msg).toBe(DUPLICATE_ID)
+  })
+
+  it('lists a matron entered through the form under her region, with her years and her certificate', async () => {
+    const res = await add(newMatron({ idCard: '330106199001010026', phone: '13912340001', address: '浙江省,杭州市,西湖区', experience: '5-10年' }))
+    expect(res.code).toBe(200)
+    for (const address of ['浙江省', '浙江省,杭州市', '浙江省,杭州市,西湖区']) {
+      const pool = await t.get('/app/matron/platformList', { token: employee, query: { pageNum: 1, pageSize: 100, name: '', address } })
+      expect(pool.data.rows.find((r: { id: number }) => r.id === res.data.id)).toMatchObject({
+        address: '浙江省,杭州市,西湖区',
+        untilToday: '从业5-10年',
+        hasSkillCertificate: true,
+      })
+    }
+    await t.db.run('DELETE FROM matrons WHERE id = ?', res.data.id)
+  })
+
+  it('refuses a picture as her video and a video among her photos, whatever the form says', async () => {
+    const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(64, 2)])
+    const video = await uploadFile(webm, 'v.webm', 'video/webm')
+    expect(video).toMatch(/\.webm$/)
+    const idCard = '330106199001010026'
+    expect(await add(newMatron({ idCard, personalVideo: pictures[2] }))).toEqual({ code: 500, msg: NOT_VIDEO })
+    expect(await add(newMatron({ idCard, nursingPhoto: video }))).toEqual({ code: 500, msg: NOT_PICTURE })
+    const res = await add(newMatron({ idCard, personalVideo: video }))
+    expect(res.code).toBe(200)
+    await t.db.run('DELETE FROM matrons WHERE id = ?', res.data.id)
   })
 
   it.each([

@@ -112,18 +112,33 @@ describe('the profile', () => {
 
 describe('the free view', () => {
   const storeOne = async () => t.db.column<number>('SELECT id FROM matrons WHERE store_id = 1 ORDER BY id')
+  let pudong: string // 13800000009: store 2, without the right to see phones
+  beforeAll(async () => {
+    pudong = await t.login('13800000009')
+  })
 
-  it('gives the phone of her own store and refuses any other', async () => {
+  it('gives the phone of her own store to its employees and refuses other stores', async () => {
     expect((await storeOne()).length).toBeGreaterThanOrEqual(2)
     const [own] = await storeOne()
     expect(await t.get(`/app/matron/free/${own}`, { token: clerk, storeId: 1 })).toMatchObject({ code: 200, data: { phone: await phoneOf(own) } })
-    const res = await t.get(`/app/matron/free/${own}`, { token: boss, storeId: 2 })
+    const res = await t.get(`/app/matron/free/${own}`, { token: pudong, storeId: 2 })
     expect(res.code).toBe(500)
     expect(JSON.stringify(res)).not.toContain(await phoneOf(own))
     const other = (await unbought())[0]
-    expect((await t.get(`/app/matron/free/${other}`, { token: boss, storeId: 1 })).code).toBe(500)
+    expect((await t.get(`/app/matron/free/${other}`, { token: clerk, storeId: 1 })).code).toBe(500)
     // A store the user does not belong to is refused, not trusted.
     expect((await t.get(`/app/matron/free/${own}`, { token: clerk, storeId: 2 })).code).toBe(500)
+  })
+
+  it('shows any contact free, without a charge, to a user with the right to see phones, as her form does', async () => {
+    const id = (await unbought())[0]
+    const before = await coinBalance(t.db, 1)
+    for (const storeId of [1, 2]) {
+      expect(await t.get(`/app/matron/free/${id}`, { token: boss, storeId })).toMatchObject({ code: 200, data: { phone: await phoneOf(id) } })
+    }
+    const form = await t.get('/weChatMini/matron/view', { token: boss, storeId: 1, query: { id } })
+    expect(form.data.phone).toBe(await phoneOf(id))
+    expect(await coinBalance(t.db, 1)).toBe(before)
   })
 })
 

@@ -39,9 +39,9 @@ const matrons: Domain = (app, { db, now }) => {
     ok<MatronRecord>(await matronProfile(db, currentUser(req).userId, req.params.id, now())),
   )
 
-  // getFreeTime: free for the employees of the store she works for; anyone else has to buy.
+  // getFreeTime: free with the right to see phones or for the employees of her store; anyone else has to buy.
   app.get('/app/matron/free/:id', { schema: { params: idParams }, config: { store: true } }, async (req) => {
-    return ok({ phone: await freeContact(db, currentStore(req), req.params.id) })
+    return ok({ phone: await freeContact(db, currentUser(req).userId, currentStore(req), req.params.id) })
   })
 
   // lmbConsumer: one charge per user and contact, whatever arrives at the same time.

@@ -47,18 +47,22 @@ function documentBlock(c: StoredContract): string {
   return `<div class="card">${c.document}</div><div class="card">${state}<p class="hash">文件指纹（SHA-256）：${esc(c.documentSha256)}</p></div>`
 }
 
-// The finger signature: strokes on a canvas at the screen's pixel density, sent as a PNG.
+// The finger signature: strokes on a canvas at the screen's pixel density, sent as a PNG. The strokes
+// are kept, so a resize (an address bar hiding, a rotation), which clears the canvas, draws them again,
+// scaled down when the pad got narrower than it was when they were drawn.
 const signScript = (token: string, hash: string) => `
-var cv=document.getElementById('pad'),ctx=cv.getContext('2d'),drawn=false,last=null,msg=document.getElementById('msg');
+var cv=document.getElementById('pad'),ctx=cv.getContext('2d'),strokes=[],cur=null,msg=document.getElementById('msg');
+function line(a,b,k){ctx.beginPath();ctx.moveTo(a.x*k,a.y*k);ctx.lineTo(b.x*k,b.y*k);ctx.stroke()}
 function fit(){var r=cv.getBoundingClientRect(),d=window.devicePixelRatio||1;cv.width=Math.round(r.width*d);cv.height=Math.round(r.height*d);
-ctx.setTransform(d,0,0,d,0,0);ctx.lineWidth=3;ctx.lineCap='round';ctx.lineJoin='round';ctx.strokeStyle='#111';drawn=false}
+ctx.setTransform(d,0,0,d,0,0);ctx.lineWidth=3;ctx.lineCap='round';ctx.lineJoin='round';ctx.strokeStyle='#111';
+strokes.forEach(function(s){var k=Math.min(1,r.width/s.w,r.height/s.h);for(var i=1;i<s.pts.length;i++)line(s.pts[i-1],s.pts[i],k)})}
 function at(e){var r=cv.getBoundingClientRect();return {x:e.clientX-r.left,y:e.clientY-r.top}}
-cv.addEventListener('pointerdown',function(e){cv.setPointerCapture(e.pointerId);last=at(e);e.preventDefault()});
-cv.addEventListener('pointermove',function(e){if(!last)return;var p=at(e);ctx.beginPath();ctx.moveTo(last.x,last.y);ctx.lineTo(p.x,p.y);ctx.stroke();last=p;drawn=true;e.preventDefault()});
-['pointerup','pointercancel','pointerleave'].forEach(function(t){cv.addEventListener(t,function(){last=null})});
-document.getElementById('clear').addEventListener('click',function(){ctx.clearRect(0,0,cv.width,cv.height);drawn=false;msg.textContent=''});
+cv.addEventListener('pointerdown',function(e){cv.setPointerCapture(e.pointerId);var r=cv.getBoundingClientRect();cur={w:r.width,h:r.height,pts:[at(e)]};e.preventDefault()});
+cv.addEventListener('pointermove',function(e){if(!cur)return;var p=at(e);if(cur.pts.length===1)strokes.push(cur);line(cur.pts[cur.pts.length-1],p,1);cur.pts.push(p);e.preventDefault()});
+['pointerup','pointercancel','pointerleave'].forEach(function(t){cv.addEventListener(t,function(){cur=null})});
+document.getElementById('clear').addEventListener('click',function(){strokes=[];cur=null;ctx.clearRect(0,0,cv.width,cv.height);msg.textContent=''});
 var btn=document.getElementById('confirm');
-btn.addEventListener('click',function(){if(!drawn){msg.textContent='请先签名';return}btn.disabled=true;msg.textContent='';
+btn.addEventListener('click',function(){if(!strokes.length){msg.textContent='请先签名';return}btn.disabled=true;msg.textContent='';
 fetch('/s/${token}/sign',{method:'POST',headers:{'content-type':'application/json'},body:JSON.stringify({documentHash:'${hash}',signature:cv.toDataURL('image/png')})})
 .then(function(r){return r.json()}).then(function(res){if(res.code===200){location.replace('/s/${token}/view')}else{msg.textContent=res.msg||'签署失败';btn.disabled=false}})
 .catch(function(){msg.textContent='网络异常，请重试';btn.disabled=false})});

@@ -122,6 +122,31 @@ describe('the pages it opens and the signing link', () => {
     expect(nav.navigateTo).toHaveBeenCalledWith(route, query)
   })
 
+  it('查看合同 with a signed contract and a newer one asks which, the signed one first, and opens the one chosen', async () => {
+    const signed = {
+      ...flow,
+      id: 2,
+      status: 'signed' as const,
+      signedAt: '2026-12-20 10:00:00',
+      flowStart: '2026-12-21',
+      flowEnd: '2027-01-20',
+      documentUrl: 'http://127.0.0.1/s/signedsignedsignedsign/view',
+    }
+    const newer = { ...flow, flowStart: '2027-01-21', flowEnd: '2027-02-20' }
+    const { choose } = await open({ id: 7, signatureFlow: newer, contracts: [signed, newer] })
+    await choose('查看合同')
+    expect(nav.navigateTo).not.toHaveBeenCalled()
+    const entries = () => [...document.body.querySelectorAll<HTMLElement>('.van-action-sheet__item')].filter((el) => el.textContent?.includes(' 至 '))
+    const lines = entries().map((el) => [el.querySelector('.van-action-sheet__name')?.textContent, el.querySelector('.van-action-sheet__subname')?.textContent])
+    expect(lines).toEqual([
+      ['2026-12-21 至 2027-01-20', '已签署 2026-12-20 10:00:00'],
+      ['2027-01-21 至 2027-02-20', '待签署'],
+    ])
+    entries()[0].click()
+    await flushPromises()
+    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/contractDetails/contractDetails', { url: signed.documentUrl })
+  })
+
   it.each([
     ['copied', () => Promise.resolve(), ['已复制链接到剪贴板']],
     ['not copied', () => Promise.reject(new Error('denied')), ['复制链接失败', 'error']],

@@ -16,6 +16,8 @@ describe('the 更多 sheet', () => {
     [{ followStatusName: '公海客户' }, '公海客户'],
     [{ followStatusName: '跟进中', holderName: '李顾问' }, '跟进中（李顾问）'],
     [{ followStatusName: '待接收', holderName: '李顾问', signatureFlow: { ...flow, status: 'signed' as const } }, '待接收（李顾问） · 合同已签署'],
+    [{ signatureFlow: flow, contracts: [{ ...flow, id: 0, status: 'signed' as const }, flow] }, '合同已签署，新合同待签署'],
+    [{ signatureFlow: flow, contracts: [flow] }, '合同待签署'],
   ])('describes %j as %j', (c, line) => {
     expect(holdingLine(c)).toBe(line)
   })

@@ -1,6 +1,6 @@
 /** The actions of the customer detail's "更多" sheet, and what each asks, sends and does after. */
 import { api } from '@/common/api'
-import type { CustomerHolding } from '@/common/types'
+import type { CustomerHolding, SignatureFlow } from '@/common/types'
 import type { ToastIcon } from '@/platform/feedback'
 
 export type HoldingAction = 'accept' | 'reject' | 'follow' | 'invalid'
@@ -49,6 +49,22 @@ export function sheetActions(c: CustomerHolding): SheetAction[] {
 export function holdingLine(c: CustomerHolding): string {
   const parts: string[] = []
   if (c.followStatusName) parts.push(c.holderName ? `${c.followStatusName}（${c.holderName}）` : c.followStatusName)
-  if (c.signatureFlow) parts.push(c.signatureFlow.status === 'signed' ? '合同已签署' : '合同待签署')
+  // A signed contract stays signed when a newer one waits for her signature.
+  const signed = c.signatureFlow?.status === 'signed' || !!c.contracts?.some((f) => f.status === 'signed')
+  if (c.signatureFlow) parts.push(signed ? (c.signatureFlow.status === 'signed' ? '合同已签署' : '合同已签署，新合同待签署') : '合同待签署')
   return parts.join(' · ')
+}
+
+/** The contracts 查看合同 offers: every one the detail lists (the signed first), else its newest. */
+export function viewableContracts(c: CustomerHolding): SignatureFlow[] {
+  if (c.contracts?.length) return c.contracts
+  return c.signatureFlow ? [c.signatureFlow] : []
+}
+
+/** A contract in the chooser: its period, and whether and when it was signed. */
+export function contractChoice(f: SignatureFlow): { name: string; subname: string } {
+  return {
+    name: f.flowStart ? `${f.flowStart} 至 ${f.flowEnd ?? ''}` : '合同',
+    subname: f.status === 'signed' ? `已签署 ${f.signedAt ?? ''}`.trim() : '待签署',
+  }
 }

@@ -63,6 +63,30 @@ describe('the article list', () => {
     expect(titles(w)).toEqual(['产后1', '产后2', '产后3'])
   })
 
+  it.each([
+    ['refused', () => Promise.resolve({ data: { code: 500, msg: '系统繁忙，请稍后再试' } })],
+    ['lost', () => Promise.reject(new Error('Network Error'))],
+  ])('keeps the rows and says so when page 1 of another tab is %s; a pull loads it', async (_name, failure) => {
+    api.marketPicVideo.mockResolvedValueOnce(page(rowsOf('孕期', 10), 20)).mockImplementationOnce(failure)
+    const w = mount(MarketPictureText)
+    await flushPromises()
+    await tab(w, '产后')
+    await flushPromises()
+    expect(titles(w)).toEqual(rowsOf('孕期', 10).map((r) => r.title))
+    expect(w.find('[role="alert"]').text()).toBe('加载失败，下拉刷新重试')
+    expect(w.find('.material-list__status').exists()).toBe(false)
+    // No next page of a first page that never came.
+    await scrollToEnd(w)
+    expect(api.marketPicVideo).toHaveBeenCalledTimes(2)
+    api.marketPicVideo.mockResolvedValueOnce(page(rowsOf('产后', 3)))
+    w.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+    await flushPromises()
+    expect(api.marketPicVideo).toHaveBeenLastCalledWith({ pageNum: 1, pageSize: 10, type: 10, title: undefined })
+    expect(titles(w)).toEqual(['产后1', '产后2', '产后3'])
+    expect(w.find('.material-list__status').text()).toBe('没有更多数据了....')
+    expect(w.find('[role="alert"]').exists()).toBe(false)
+  })
+
   it('drops the first reply of a tab left and chosen again (A → B → A)', async () => {
     const first = later()
     const second = later()
@@ -115,6 +139,7 @@ describe('the article list', () => {
     expect(api.marketPicVideo).toHaveBeenLastCalledWith({ pageNum: 2, pageSize: 10, type: 11, title: '宝宝' })
     expect(titles(w)).toHaveLength(14)
     expect(w.find('.material-list__status').text()).toBe('没有更多数据了....')
+    expect(w.find('[role="alert"]').exists()).toBe(false)
   })
 
   it('a refused page keeps the rows and shows the message', async () => {

@@ -36,3 +36,6 @@ export function materialTarget(kind: 'article' | 'video', row: MaterialRow, stor
     },
   ]
 }
+
+/** The status line when a list's first page failed: the rows shown stay, a pull loads it again. */
+export const LOAD_FAILED = '加载失败，下拉刷新重试'

@@ -3,9 +3,9 @@
  * previous tab or search stay on screen until the new first page arrives; a reply that no longer
  * answers the list's latest request (tab switch, search, refresh) is dropped by the paged list.
  */
-import { computed, onMounted, ref, shallowRef } from 'vue'
+import { computed, onMounted, ref, shallowRef, watch } from 'vue'
 import { api } from '@/common/api'
-import { usePagedList } from '@/composables/usePagedList'
+import { usePagedList, type ScrollMetrics } from '@/composables/usePagedList'
 import type { MaterialRow, SubjectTab } from './materials'
 
 export function useMaterialList(tabs: readonly SubjectTab[]) {
@@ -22,13 +22,24 @@ export function useMaterialList(tabs: readonly SubjectTab[]) {
   const held = shallowRef<MaterialRow[] | null>(null)
   let restarts = 0
   const rows = computed(() => held.value ?? pager.list.value)
+  // A first page that failed keeps the rows that were shown, and says so, until a pull loads it.
+  const failedFirst = computed(() => held.value !== null && pager.failed.value)
 
   function restart(): void {
     const mine = ++restarts
     held.value ??= pager.list.value
     void pager.reset().finally(() => {
-      if (mine === restarts) held.value = null
+      if (mine === restarts && !pager.failed.value) held.value = null
     })
+  }
+  watch(pager.failed, (failed) => {
+    if (!failed) held.value = null
+  })
+
+  /** Scrolling: while the first page is missing there is no next one to load, only the pull. */
+  function scrolled(el: ScrollMetrics): void {
+    if (failedFirst.value) pager.onScroll(el.scrollTop)
+    else pager.scrolled(el)
   }
 
   function switchTab(i: number): void {
@@ -54,5 +65,5 @@ export function useMaterialList(tabs: readonly SubjectTab[]) {
     void pager.reset()
   })
 
-  return { active, type, searchValue, title, rows, pager, switchTab, search, clearSearch }
+  return { active, type, searchValue, title, rows, failedFirst, pager, scrolled, switchTab, search, clearSearch }
 }

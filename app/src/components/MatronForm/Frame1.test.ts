@@ -86,3 +86,25 @@ describe('the identity step', () => {
     expect([record.idCardBack, record.idCardFlag1]).toEqual(['', undefined])
   })
 })
+
+describe('常住地', () => {
+  it.each([
+    ['an older free-text entry, shown as it stands', '上海黄浦区老西门', '310101'],
+    ['a region', '江苏省,苏州市,虎丘区', '320505'],
+  ])('%s: the picker opens on its region and the choice is stored as the pool filters it', async (_name, stored, code) => {
+    const { w, frame } = step()
+    frame.show({ address: stored }, emptyDictionaries())
+    await flushPromises()
+    const row = w.findAll('input').find((i) => (i.element as HTMLInputElement).value === stored)
+    expect(row).toBeDefined()
+    await row!.trigger('click')
+    await flushPromises()
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    const area = w.findComponent({ name: 'van-area' })
+    expect(area.props('modelValue')).toBe(code)
+    area.vm.$emit('confirm', { selectedOptions: [{ text: '浙江省' }, { text: '杭州市' }, { text: '西湖区' }] })
+    await flushPromises()
+    expect(frame.submitForm().address).toBe('浙江省,杭州市,西湖区')
+  })
+})

@@ -2,11 +2,13 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { uploadFile, type UploadReply } from '@/common/upload'
+import { toast } from '@/platform/feedback'
 import PhotoPicker from './PhotoPicker.vue'
 import type { PhotoEntry } from './types'
 import type { UploadItem } from './uploading'
 
 vi.mock('@/common/upload', async (actual) => ({ ...(await actual<typeof import('@/common/upload')>()), uploadFile: vi.fn() }))
+vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
 
 /** The picker under a parent that owns the list, as a step does. */
 function picker(start: PhotoEntry[] = []) {
@@ -78,5 +80,14 @@ describe('a picture grid', () => {
     answer({ code: 200, url: '/files/c.png' })
     await done
     expect(list.value).toEqual([{ url: '/files/b.png' }])
+  })
+
+  it('does not take a video the server kept, and says why', async () => {
+    vi.mocked(uploadFile).mockResolvedValue({ code: 200, url: '/files/0123456789abcdef0123456789abcdef.mp4' })
+    const { list, choose } = picker()
+    await choose(['clip.png'])
+    await flushPromises()
+    expect(list.value).toEqual([])
+    expect(toast).toHaveBeenCalledWith('照片只能上传 png 或 jpg 图片')
   })
 })

@@ -37,3 +37,9 @@ export async function sendItem(target: UploadTarget, item: UploadItem): Promise<
 
 export const PICTURE_TYPES = 'image/png,image/jpeg'
 export const VIDEO_TYPES = 'video/mp4,video/webm,video/quicktime'
+export const NOT_VIDEO = '个人视频只能上传 mp4、webm、mov 视频'
+export const NOT_PICTURE = '照片只能上传 png 或 jpg 图片'
+/** A chosen file that says it is a video (by its type, or by its name when the type is unknown). */
+export const isVideoFile = (file: File | undefined): boolean => !!file && (file.type ? file.type.startsWith('video/') : /\.(mp4|webm|mov)$/i.test(file.name))
+/** The server keeps a video under the extension its content has. */
+export const isVideoUrl = (url: string | undefined): boolean => /\.(mp4|webm|mov)$/i.test(url ?? '')

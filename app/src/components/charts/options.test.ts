@@ -4,6 +4,8 @@ import {
   achievementOption,
   barLabel,
   channelGoals,
+  amountAxis,
+  axisAmount,
   channelGoalsOption,
   channelSlices,
   closeRateOption,
@@ -80,6 +82,10 @@ describe('SourceChannelChart', () => {
     expect(sourceChannelOption([]).legend).toMatchObject({ data: [] })
   })
 
+  it('wraps a long channel name beside the pie instead of cutting it', () => {
+    expect(sourceChannelOption(channelSlices([{ 月子会所: 3 }])).series).toMatchObject([{ label: { overflow: 'break' } }])
+  })
+
   it.each([[null], [{}], ['美团'], [[null, 3, {}, { 小红书: 'x' }]]])('reads the odd reply %j without failing', (reply) => {
     expect(channelSlices(reply).every((s) => typeof s.name === 'string' && Number.isFinite(s.value))).toBe(true)
   })
@@ -100,5 +106,36 @@ describe('ChannelGoalsChart', () => {
     [{ nameList: 'x', consumerList: [1] }, [], []],
   ])('pairs names and amounts of %j', (data, names, amounts) => {
     expect(channelGoals(data)).toEqual({ nameList: names, consumerList: amounts })
+  })
+})
+
+describe("the channel bars' value axis", () => {
+  it.each([
+    [[2000, 7800, 8400, 9800, 16000, 18860], 25000, 5000],
+    [[3000, 1000.5], 4000, 1000],
+    [[7], 10, 2],
+    [[123456789], 200000000, 50000000],
+  ])('%j: steps of the same size, at most five, past the longest bar with room for its label', (values, max, interval) => {
+    const axis = amountAxis(values)!
+    expect(axis).toEqual({ max, interval })
+    expect(axis.max / axis.interval).toBeLessThanOrEqual(5)
+    expect(axis.max).toBeGreaterThanOrEqual(Math.max(...values) * 1.25)
+  })
+
+  it('leaves an empty or zero chart to the chart view, and puts the bar labels after the bars', () => {
+    expect(amountAxis([])).toBeUndefined()
+    expect(amountAxis([0, 0])).toBeUndefined()
+    expect(channelGoalsOption({ nameList: [], consumerList: [] }).xAxis).not.toHaveProperty('max')
+    expect(channelGoalsOption({ nameList: ['美团'], consumerList: [2000] }).series).toMatchObject([{ label: { show: true, position: 'right' } }])
+  })
+
+  it.each([
+    [0, true, '0'],
+    [5000, true, '0.5万'],
+    [15000, true, '1.5万'],
+    [123450000, true, '12345万'],
+    [5000, false, '5000'],
+  ])('writes %d on the axis (in 万: %s) as %s', (v, inWan, text) => {
+    expect(axisAmount(v, inWan)).toBe(text)
   })
 })

@@ -102,6 +102,22 @@ export const closeRateOption = (data: MonthOnMonthData): ChartOption => monthBar
 
 export const achievementOption = (data: MonthOnMonthData): ChartOption => monthBars('新客业绩环比', data)
 
+/**
+ * The value axis of the channel bars: even steps (1, 2, 2.5 or 5 times a power of ten), at most five
+ * of them, and room past the longest bar for its label, which stands after the bar's end.
+ */
+export function amountAxis(values: number[]): { max: number; interval: number } | undefined {
+  const top = Math.max(0, ...values.filter(Number.isFinite))
+  if (top <= 0) return undefined
+  const room = top * 1.25
+  const power = 10 ** Math.floor(Math.log10(room / 5))
+  const interval = [1, 2, 2.5, 5, 10].map((m) => m * power).find((step) => Math.ceil(room / step) <= 5)!
+  return { max: Math.ceil(room / interval) * interval, interval }
+}
+
+/** An axis amount short enough for a phone: on an axis that reaches 1万, every step in 万 (5000 → "0.5万"). */
+export const axisAmount = (v: number, inWan: boolean): string => (inWan && v !== 0 ? `${Number((v / 10000).toFixed(2))}万` : String(v))
+
 export function sourceChannelOption(slices: ChannelSlice[]): ChartOption {
   return {
     title: title('新客来源渠道', 'left'),
@@ -116,6 +132,10 @@ export function sourceChannelOption(slices: ChannelSlice[]): ChartOption {
         radius: '30%',
         center: ['40%', '50%'],
         data: slices,
+        // A label without room beside the small pie wraps onto a second line instead of being cut
+        // ("月子会所", not "月子..."); the short lines leave it more room.
+        label: { overflow: 'break' },
+        labelLine: { length: 8, length2: 6 },
         emphasis: { itemStyle: { shadowBlur: 10, shadowOffsetX: 0, shadowColor: 'rgba(0, 0, 0, 0.5)' } },
       },
     ],
@@ -123,20 +143,23 @@ export function sourceChannelOption(slices: ChannelSlice[]): ChartOption {
 }
 
 export function channelGoalsOption(goals: ChannelGoals): ChartOption {
+  const axis = amountAxis(goals.consumerList)
+  const inWan = (axis?.max ?? 0) >= 10000
   return {
     title: title('各渠道业绩', 'left'),
     legend: { top: 12, left: 'right' },
     tooltip: { ...TOOLTIP, trigger: 'axis', axisPointer: { type: 'shadow' } },
     grid: GRID,
-    // Long amounts on a narrow screen: labels that would touch are left out.
-    xAxis: { type: 'value', axisLabel: { color: TEAL, hideOverlap: true } },
+    // Even steps, few enough for a narrow screen, and short amounts: every step keeps its label.
+    xAxis: { type: 'value', ...axis, axisLabel: { color: TEAL, formatter: (v: number) => axisAmount(v, inWan) } },
     yAxis: { type: 'category', data: goals.nameList, axisLabel: { color: TEAL } },
     series: [
       {
         name: '实际完成',
         type: 'bar',
         stack: 'total',
-        label: { show: true },
+        // After the bar's end: a short bar is narrower than its amount.
+        label: { show: true, position: 'right' },
         emphasis: { focus: 'series' },
         itemStyle: { color: TEAL },
         data: goals.consumerList,

@@ -2,14 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { api } from '@/common/api'
-import { toast } from '@/platform/feedback'
+import { modal, toast } from '@/platform/feedback'
+import { navigateBack } from '@/platform/navigation'
 import { providePageForTest } from '@/platform/lifecycle'
 import type { PageEntry } from '@/platform/navigation'
 import AddHousekeeping from './addHousekeeping.vue'
 
 vi.mock('@/common/api', () => ({ api: { dictData: vi.fn(), matronView: vi.fn(), addMatron: vi.fn(), updateMatron: vi.fn() } }))
 vi.mock('@/common/session', async (original) => ({ ...(await original<object>()), hasPermission: () => true }))
-vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), modal: vi.fn() }))
 vi.mock('@/platform/navigation', () => ({ navigateBack: vi.fn() }))
 
 type Reply = Awaited<ReturnType<typeof api.matronView>>
@@ -55,45 +56,88 @@ function open(query: Record<string, string>) {
   })
   const w = mount(Host, { attachTo: document.body })
   entry.hooks.load.forEach((fn) => fn(query))
+  return Object.assign(w, { entry })
+}
+
+/** Opened, and past the half second the record waits for the dictionaries. */
+async function opened(query: Record<string, string>) {
+  const w = open(query)
+  await flushPromises()
+  await vi.advanceTimersByTimeAsync(500)
+  await flushPromises()
   return w
 }
 
+const value = (w: ReturnType<typeof open>, label: string) =>
+  (
+    w
+      .findAll('.van-field')
+      .find((f) => f.text().startsWith(label))!
+      .find('input').element as HTMLInputElement
+  ).value
+
 beforeEach(() => {
   vi.clearAllMocks()
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
 })
 afterEach(() => {
+  vi.useRealTimers()
   document.body.innerHTML = ''
 })
 
 describe('the matron form page', () => {
-  it('reads the record only once every dictionary has answered or failed, so its codes find their labels', async () => {
-    const pending: Record<string, { ok: () => void; fail: () => void }> = {}
+  it('reads the record 500 ms after the dictionaries without waiting for a hung one, whose labels fill in when it comes', async () => {
+    const pending: Record<string, () => void> = {}
     vi.mocked(api.dictData).mockImplementation(
       (type) =>
-        new Promise((resolve, reject) => {
-          pending[String(type)] = { ok: () => resolve(dictReply({ code: 200, data: rows[String(type)] ?? [] })), fail: () => reject(new Error('lost')) }
+        new Promise((resolve) => {
+          pending[String(type)] = () => resolve(dictReply({ code: 200, data: rows[String(type)] ?? [] }))
         }) as ReturnType<typeof api.dictData>,
     )
     vi.mocked(api.matronView).mockResolvedValue(reply({ code: 200, data: stored }))
     const w = open({ id: '5' })
     await flushPromises()
     expect(Object.keys(pending)).toHaveLength(8)
-    for (const type of Object.keys(pending).filter((t) => t !== 'married')) pending[type].ok()
-    await flushPromises()
+    for (const type of Object.keys(pending).filter((t) => t !== 'married')) pending[type]()
+    await vi.advanceTimersByTimeAsync(499)
     expect(api.matronView).not.toHaveBeenCalled()
-    // Even a slow dictionary is waited for.
-    pending.married.ok()
+    await vi.advanceTimersByTimeAsync(1)
     await flushPromises()
+    // The marriage dictionary hangs: the form shows the record all the same.
     expect(api.matronView).toHaveBeenCalledWith({ id: '5' })
-    const value = (label: string) =>
-      (
-        w
-          .findAll('.van-field')
-          .find((f) => f.text().startsWith(label))!
-          .find('input').element as HTMLInputElement
-      ).value
-    expect(value('学历')).toBe('高中')
-    expect(value('婚姻')).toBe('已婚已育')
+    expect(value(w, '学历')).toBe('高中')
+    expect(value(w, '婚姻')).toBe('')
+    pending.married()
+    await flushPromises()
+    expect(value(w, '婚姻')).toBe('已婚已育')
+    // Filling in a late dictionary is no change of the user's: back asks nothing.
+    expect(w.entry.backGuard?.()).toBe(false)
+  })
+
+  it.each([
+    ['the edit form', { id: '5' }],
+    ['the new form', {}],
+  ])('%s asks "放弃本次编辑？" on back only once something was changed, and leaves when told', async (_name, query) => {
+    vi.mocked(api.dictData).mockImplementation((type) => Promise.resolve(dictReply({ code: 200, data: rows[String(type)] ?? [] })))
+    vi.mocked(api.matronView).mockResolvedValue(reply({ code: 200, data: stored }))
+    const w = await opened(query)
+    // Looking through every step changes nothing.
+    for (const tab of w.findAll('[role="tab"]')) await tab.trigger('click')
+    await vi.advanceTimersByTimeAsync(20)
+    expect(w.entry.backGuard?.()).toBe(false)
+    expect(modal).not.toHaveBeenCalled()
+
+    await w.findAll('[role="tab"]')[0].trigger('click')
+    await w.find('input[placeholder="自动填写"]').setValue('王桂芳改')
+    vi.mocked(modal).mockResolvedValueOnce(false)
+    expect(w.entry.backGuard?.()).toBe(true)
+    await flushPromises()
+    expect(modal).toHaveBeenCalledWith({ title: '提示', content: '放弃本次编辑？' })
+    expect(navigateBack).not.toHaveBeenCalled()
+    vi.mocked(modal).mockResolvedValueOnce(true)
+    expect(w.entry.backGuard?.()).toBe(true)
+    await flushPromises()
+    expect(navigateBack).toHaveBeenCalledWith(1)
   })
 
   it('saves once however often "保存" is tapped, with stored codes and the older health-check date sent back', async () => {
@@ -105,8 +149,7 @@ describe('the matron form page', () => {
         answer = r
       }) as ReturnType<typeof api.updateMatron>,
     )
-    const w = open({ id: '5' })
-    await flushPromises()
+    const w = await opened({ id: '5' })
     const save = w.find('button.foot__save')
     expect(save.text()).toBe('保存')
     await save.trigger('click')
@@ -133,8 +176,7 @@ describe('the matron form page', () => {
     vi.mocked(api.dictData).mockResolvedValue(dictReply({ code: 200, data: [] }))
     vi.mocked(api.matronView).mockResolvedValue(reply({ code: 200, data: stored }))
     vi.mocked(api.updateMatron).mockResolvedValue(reply({ code: 500, msg: '该身份证号码已登记过家政员' }))
-    const w = open({ id: '5' })
-    await flushPromises()
+    const w = await opened({ id: '5' })
     await w.find('input[placeholder="自动填写"]').setValue('王桂芳改')
     await w.find('button.foot__save').trigger('click')
     await flushPromises()

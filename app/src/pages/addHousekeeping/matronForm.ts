@@ -6,6 +6,9 @@ export const NAV_LIST = ['身份', '求职信息', '工作经历', '个人资料
 export const TENANT_ID = 123
 export const LEAVE_DELAY_MS = 1000
 export const SWITCH_DELAY_MS = 20
+/** In edit mode the record is asked for this long after the dictionaries, which it then no longer waits for. */
+export const RECORD_DELAY_MS = 500
+export const DISCARD_QUESTION = '放弃本次编辑？'
 export const PHONE = /^(?:(?:\+|00)86)?1[3-9]\d{9}$/
 
 export const emptyDictionaries = (): Dictionaries => Object.fromEntries(Object.keys(DICTIONARY_TYPES).map((k) => [k, []])) as unknown as Dictionaries
@@ -29,16 +32,20 @@ const PHOTOS = [
 
 const isEmpty = (v: unknown) => v === undefined || v === null || v === ''
 
+/** A code of a dictionary field replaced by its label, where the dictionary (already here) knows it. */
+export function labelField(r: MatronFormRecord, name: DictionaryName, dicts: Dictionaries): void {
+  if (!LABELLED.includes(name)) return
+  const fields = r as Record<string, unknown>
+  const value = fields[name]
+  if (isEmpty(value)) return
+  const row = dicts[name].find((d) => String(d.dictCode) === String(value))
+  if (row) fields[name] = row.dictLabel
+}
+
 /** The loaded record made ready for the steps: labels for codes, photo texts split into lists. */
 export function recordForSteps(data: MatronFormRecord, dicts: Dictionaries): MatronFormRecord {
   const r: MatronFormRecord = { ...data }
-  const fields = r as Record<string, unknown>
-  for (const name of LABELLED) {
-    const value = fields[name]
-    if (isEmpty(value)) continue
-    const row = dicts[name].find((d) => String(d.dictCode) === String(value))
-    if (row) fields[name] = row.dictLabel
-  }
+  for (const name of LABELLED) labelField(r, name, dicts)
   for (const [text, list] of PHOTOS) {
     const t = typeof r[text] === 'string' ? (r[text] as string) : ''
     r[list] = t
@@ -49,6 +56,17 @@ export function recordForSteps(data: MatronFormRecord, dicts: Dictionaries): Mat
       : []
   }
   return r
+}
+
+/**
+ * What the user has entered, for telling whether the form was changed: the fields that hold
+ * something, in a fixed order (a step that has only been looked at adds empty fields, not changes).
+ */
+export function entered(r: MatronFormRecord): string {
+  const kept = Object.entries(r)
+    .filter(([, v]) => !isEmpty(v) && !(Array.isArray(v) && v.length === 0))
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+  return JSON.stringify(kept)
 }
 
 /** The steps' objects in order; a later step's field overrides an earlier one's of the same name. */
