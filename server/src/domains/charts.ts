@@ -1,5 +1,6 @@
 /**
- * The store dashboard: one month of the store's own records, summed in SQL.
+ * The store dashboard: one month of the store's figures, read from the sums kept per store and day
+ * as the records are booked (domains/figures.ts), so its cost does not grow with the store.
  *
  * Sales (业绩) are card purchases and top-ups, by their booking date; consumption is card use (the
  * money of each use row, by its date) and consumption of the stored-value account. A new customer
@@ -48,49 +49,28 @@ export function percent(part: number, whole: number): string {
 
 const yuan = (cents: number) => cents / 100
 
-// Sales of a month: card purchases and top-ups of the store, each one range of its store-and-date index.
-const SALES = `
-  WITH sales AS (
-    SELECT customer_id, created_by, pay_card_money AS cents FROM card_buys WHERE store_id = @store AND buy_date >= @start AND buy_date < @end
-    UNION ALL
-    SELECT customer_id, created_by, card_money FROM customer_charges WHERE store_id = @store AND buy_date >= @start AND buy_date < @end
-  )`
+// A month of one store's kept figures of one kind: one range of the table's key.
+const KEPT = (kinds: string) => `FROM store_figures WHERE store_id = @store AND kind IN (${kinds}) AND day >= @start AND day < @end`
 
 const NAME = `COALESCE(NULLIF(u.nick_name, ''), '未知')`
 
 /** The dashboard's statements (their query plans are checked by the tests). */
 export const CHART_SQL = {
-  sales: `${SALES} SELECT COALESCE(SUM(cents), 0) FROM sales`,
-  // The month's new customers, those who bought in it, and what they spent in it. SUM over no
-  // rows is NULL: that tells "bought nothing" from "bought for 0".
-  newCustomers: `SELECT count(*) AS "newCustomer",
-            COALESCE(SUM(CASE WHEN b IS NOT NULL OR h IS NOT NULL THEN 1 ELSE 0 END), 0) AS "buyCustomer",
-            COALESCE(SUM(COALESCE(b, 0) + COALESCE(h, 0)), 0) AS "fromNew"
-       FROM (SELECT (SELECT SUM(pay_card_money) FROM card_buys WHERE customer_id = c.id AND buy_date >= @start AND buy_date < @end) AS b,
-                    (SELECT SUM(card_money) FROM customer_charges WHERE customer_id = c.id AND buy_date >= @start AND buy_date < @end) AS h
-               FROM customers c
-              WHERE c.store_id = @store AND c.created_at >= @start AND c.created_at < @end) AS fresh`,
-  consumed: `SELECT
-       (SELECT COALESCE(SUM(card_money), 0) FROM card_pay_items WHERE store_id = @store AND item_date >= @start AND item_date < @end)
-     + (SELECT COALESCE(SUM(money_cents), 0) FROM customer_consumptions WHERE store_id = @store AND consume_date >= @start AND consume_date < @end)`,
-  salesByEmployee: `${SALES}
-     SELECT ${NAME} AS "personName", s.cents AS cents
-       FROM (SELECT created_by, SUM(cents) AS cents FROM sales GROUP BY created_by) s LEFT JOIN users u ON u.id = s.created_by
-      ORDER BY s.cents DESC, s.created_by`,
-  cardUseByEmployee: `SELECT ${NAME} AS "personName", s.cents AS cents FROM (
-       SELECT p.created_by, SUM(i.card_money) AS cents
-         FROM card_pay_items i JOIN card_pays p ON p.id = i.pay_id
-        WHERE i.store_id = @store AND i.item_date >= @start AND i.item_date < @end
-        GROUP BY p.created_by) s
-       LEFT JOIN users u ON u.id = s.created_by
-      ORDER BY s.cents DESC, s.created_by`,
-  newByChannel: `SELECT source, count(*) AS n FROM customers
-      WHERE store_id = @store AND created_at >= @start AND created_at < @end
-      GROUP BY source ORDER BY n DESC, source`,
-  salesByChannel: `${SALES}
-     SELECT c.source AS source, SUM(s.cents) AS cents
-       FROM sales s JOIN customers c ON c.id = s.customer_id
-      GROUP BY c.source ORDER BY cents DESC, c.source`,
+  sales: `SELECT COALESCE(SUM(cents), 0) ${KEPT(`'sale'`)}`,
+  // The month's new customers, those who bought in it, and what they spent in it.
+  newCustomers: `SELECT COALESCE(SUM(CASE WHEN kind = 'new' THEN n ELSE 0 END), 0) AS "newCustomer",
+            COALESCE(SUM(CASE WHEN kind = 'new_buyer' THEN n ELSE 0 END), 0) AS "buyCustomer",
+            COALESCE(SUM(CASE WHEN kind = 'sale_new' THEN cents ELSE 0 END), 0) AS "fromNew"
+       ${KEPT(`'new', 'new_buyer', 'sale_new'`)}`,
+  consumed: `SELECT COALESCE(SUM(cents), 0) ${KEPT(`'use', 'consume'`)}`,
+  salesByEmployee: `SELECT ${NAME} AS "personName", s.cents AS cents
+       FROM (SELECT who, SUM(cents) AS cents ${KEPT(`'sale'`)} GROUP BY who HAVING SUM(n) > 0) s LEFT JOIN users u ON u.id = s.who
+      ORDER BY s.cents DESC, s.who`,
+  cardUseByEmployee: `SELECT ${NAME} AS "personName", s.cents AS cents
+       FROM (SELECT who, SUM(cents) AS cents ${KEPT(`'use'`)} GROUP BY who HAVING SUM(n) > 0) s LEFT JOIN users u ON u.id = s.who
+      ORDER BY s.cents DESC, s.who`,
+  newByChannel: `SELECT channel AS source, SUM(n) AS n ${KEPT(`'new'`)} GROUP BY channel HAVING SUM(n) > 0 ORDER BY n DESC, source`,
+  salesByChannel: `SELECT channel AS source, SUM(cents) AS cents ${KEPT(`'sale_channel'`)} GROUP BY channel HAVING SUM(n) > 0 ORDER BY cents DESC, source`,
 }
 
 /** A customer without a source is counted under this channel. */
