@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import ChartView from './ChartView.vue'
 import { closeRateOption } from './options'
@@ -14,6 +14,7 @@ describe('ChartView', () => {
   it('draws on mount and redraws each new option set whole', async () => {
     const first = closeRateOption({ xAxisData: ['4月', '5月'], yAxisValues: [18.5, 20] })
     const view = mount(ChartView, { props: { option: first } })
+    await flushPromises()
     expect(chart.setOption).toHaveBeenCalledWith(first, { notMerge: true })
     const second = closeRateOption({ xAxisData: ['5月'], yAxisValues: [20] })
     await view.setProps({ option: second })
@@ -23,6 +24,7 @@ describe('ChartView', () => {
 
   it("follows the window's size until it is unmounted, then lets the chart go", async () => {
     const view = mount(ChartView, { props: { option: closeRateOption({ xAxisData: [], yAxisValues: [] }) } })
+    await flushPromises()
     window.dispatchEvent(new Event('resize'))
     expect(chart.resize).toHaveBeenCalledTimes(1)
     view.unmount()
@@ -30,5 +32,12 @@ describe('ChartView', () => {
     expect(chart.dispose).toHaveBeenCalledTimes(1)
     window.dispatchEvent(new Event('resize'))
     expect(chart.resize).toHaveBeenCalledTimes(1)
+  })
+
+  it('draws nothing when it is gone before the charts have loaded', async () => {
+    const view = mount(ChartView, { props: { option: closeRateOption({ xAxisData: [], yAxisValues: [] }) } })
+    view.unmount()
+    await flushPromises()
+    expect(chart.setOption).not.toHaveBeenCalled()
   })
 })
