@@ -56,19 +56,13 @@ const NAME = `COALESCE(NULLIF(u.nick_name, ''), '未知')`
 
 /** The dashboard's statements (their query plans are checked by the tests). */
 export const CHART_SQL = {
-  sales: `SELECT COALESCE(SUM(cents), 0) ${KEPT(`'sale'`)}`,
-  // The month's new customers, those who bought in it, and what they spent in it.
-  newCustomers: `SELECT COALESCE(SUM(CASE WHEN kind = 'new' THEN n ELSE 0 END), 0) AS "newCustomer",
-            COALESCE(SUM(CASE WHEN kind = 'new_buyer' THEN n ELSE 0 END), 0) AS "buyCustomer",
-            COALESCE(SUM(CASE WHEN kind = 'sale_new' THEN cents ELSE 0 END), 0) AS "fromNew"
-       ${KEPT(`'new', 'new_buyer', 'sale_new'`)}`,
-  consumed: `SELECT COALESCE(SUM(cents), 0) ${KEPT(`'use', 'consume'`)}`,
-  salesByEmployee: `SELECT ${NAME} AS "personName", s.cents AS cents
-       FROM (SELECT who, SUM(cents) AS cents ${KEPT(`'sale'`)} GROUP BY who HAVING SUM(n) > 0) s LEFT JOIN users u ON u.id = s.who
-      ORDER BY s.cents DESC, s.who`,
-  cardUseByEmployee: `SELECT ${NAME} AS "personName", s.cents AS cents
-       FROM (SELECT who, SUM(cents) AS cents ${KEPT(`'use'`)} GROUP BY who HAVING SUM(n) > 0) s LEFT JOIN users u ON u.id = s.who
-      ORDER BY s.cents DESC, s.who`,
+  // Both months of the tiles, month-on-month charts and employee tables in one statement, so every
+  // figure comes from the same state of the records and the page costs one round trip.
+  months: `SELECT CASE WHEN f.day >= @start THEN 'current' ELSE 'last' END AS month, f.kind AS kind, f.who AS who,
+            ${NAME} AS "personName", SUM(f.cents) AS cents, SUM(f.n) AS n
+       FROM store_figures f LEFT JOIN users u ON u.id = f.who
+      WHERE f.store_id = @store AND f.kind IN ('sale', 'sale_new', 'use', 'consume', 'new', 'new_buyer') AND f.day >= @last AND f.day < @end
+      GROUP BY CASE WHEN f.day >= @start THEN 'current' ELSE 'last' END, f.kind, f.who, u.nick_name`,
   newByChannel: `SELECT channel AS source, SUM(n) AS n ${KEPT(`'new'`)} GROUP BY channel HAVING SUM(n) > 0 ORDER BY n DESC, source`,
   salesByChannel: `SELECT channel AS source, SUM(cents) AS cents ${KEPT(`'sale_channel'`)} GROUP BY channel HAVING SUM(n) > 0 ORDER BY cents DESC, source`,
 }
@@ -95,39 +89,58 @@ export interface ChartData {
   员工耗卡占比: PersonShare[]
 }
 
+interface FigureGroup {
+  month: 'current' | 'last'
+  kind: string
+  who: number
+  personName: string
+  cents: number
+  n: number
+}
+
 function shares(rows: { personName: string; cents: number }[]): PersonShare[] {
   const whole = rows.reduce((sum, r) => sum + r.cents, 0)
   return rows.map((r) => ({ personName: r.personName, ratio: percent(r.cents, whole), personMoney: yuan(r.cents) }))
 }
 
+/** Per booking employee, largest first (then by the employee), those with records only. */
+const byEmployee = (rows: FigureGroup[]) =>
+  rows
+    .filter((r) => r.n > 0)
+    .sort((a, b) => b.cents - a.cents || a.who - b.who)
+    .map((r) => ({ personName: r.personName, cents: r.cents }))
+
 /** Every figure of the dashboard's tiles, month-on-month charts and employee tables. */
 export async function chartData(db: Sql, storeId: number, months: Months): Promise<ChartData> {
-  const at = (m: Month) => ({ store: storeId, start: m.start, end: m.end })
-  // One read transaction: every figure from the same state of the records.
-  return db.tx(async (db) => {
-    const now = at(months.current)
-    const before = at(months.last)
-    const none = { newCustomer: 0, buyCustomer: 0, fromNew: 0 }
-    const bySales = await db.all<{ personName: string; cents: number }>(CHART_SQL.salesByEmployee, now)
-    const total = bySales.reduce((sum, r) => sum + r.cents, 0)
-    const totalBefore = (await db.value<number>(CHART_SQL.sales, before)) ?? 0
-    const { fromNew, ...fresh } = (await db.get<typeof none>(CHART_SQL.newCustomers, now)) ?? none
-    const freshBefore = (await db.get<typeof none>(CHART_SQL.newCustomers, before)) ?? none
-    return {
-      总业绩: { totalStoreMoney: yuan(total), consumerMoney: yuan((await db.value<number>(CHART_SQL.consumed, now)) ?? 0) },
-      新客成交率: {
-        current: { ...fresh, ratio: percent(fresh.buyCustomer, fresh.newCustomer), month: months.current.label },
-        last: { ratio: percent(freshBefore.buyCustomer, freshBefore.newCustomer), month: months.last.label },
-      },
-      新客成交占比: {
-        current: { ratio: percent(fromNew, total), month: months.current.label },
-        last: { ratio: percent(freshBefore.fromNew, totalBefore), month: months.last.label },
-      },
-      老客成交占比: { current: { ratio: percent(total - fromNew, total) } },
-      员工业绩占比: shares(bySales),
-      员工耗卡占比: shares(await db.all<{ personName: string; cents: number }>(CHART_SQL.cardUseByEmployee, now)),
-    }
+  const groups = (
+    await db.all<FigureGroup>(CHART_SQL.months, { store: storeId, last: months.last.start, start: months.current.start, end: months.current.end })
+  ).map((r) => ({ ...r, who: Number(r.who), cents: Number(r.cents), n: Number(r.n) }))
+  const of = (month: FigureGroup['month'], ...kinds: string[]) => groups.filter((g) => g.month === month && kinds.includes(g.kind))
+  const cents = (rows: FigureGroup[]) => rows.reduce((sum, r) => sum + r.cents, 0)
+  const count = (rows: FigureGroup[]) => rows.reduce((sum, r) => sum + r.n, 0)
+  const fresh = (month: FigureGroup['month']) => ({
+    newCustomer: count(of(month, 'new')),
+    buyCustomer: count(of(month, 'new_buyer')),
+    fromNew: cents(of(month, 'sale_new')),
   })
+  const total = cents(of('current', 'sale'))
+  const totalBefore = cents(of('last', 'sale'))
+  const { fromNew, ...now } = fresh('current')
+  const before = fresh('last')
+  return {
+    总业绩: { totalStoreMoney: yuan(total), consumerMoney: yuan(cents(of('current', 'use', 'consume'))) },
+    新客成交率: {
+      current: { ...now, ratio: percent(now.buyCustomer, now.newCustomer), month: months.current.label },
+      last: { ratio: percent(before.buyCustomer, before.newCustomer), month: months.last.label },
+    },
+    新客成交占比: {
+      current: { ratio: percent(fromNew, total), month: months.current.label },
+      last: { ratio: percent(before.fromNew, totalBefore), month: months.last.label },
+    },
+    老客成交占比: { current: { ratio: percent(total - fromNew, total) } },
+    员工业绩占比: shares(byEmployee(of('current', 'sale'))),
+    员工耗卡占比: shares(byEmployee(of('current', 'use'))),
+  }
 }
 
 /** This month's new customers per source channel, as one-key objects: [{ 美团: 3 }, …]. */
