@@ -17,6 +17,13 @@ const PAGES: [string, string][] = [
   ['matrons', 'pages/housekeeping/housekeeping'],
   ['detail', 'pages/customerInfo3/customerInfo3?customerId=1'],
   ['profile', 'pages/profile/profile'],
+  ['charts', 'pages/charts/charts'],
+  ['marketing', 'pages/marketing/marketing'],
+  ['poster', 'pages/socialMall/socialMall'],
+  ['matronForm', 'pages/addHousekeeping/addHousekeeping'],
+  ['circle', 'pages/circle/circle'],
+  ['videoIndex', 'pages/videoIndex/videoIndex'],
+  ['contract', 'pages/enterContractInformation/enterContractInformation?id=1'],
 ]
 const PHONE = '13800000002'
 

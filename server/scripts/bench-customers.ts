@@ -1,7 +1,8 @@
 /**
- * Load on the customer list of a store of 100,000 customers, against a hello-world Fastify on the
- * same machine: req/s, p50 and p99 of each filter at 10 and 50 connections, and the ratio of req/s to
- * hello-world, on SQLite and then on PostgreSQL (a copy of the same data), side by side.
+ * Load on the customer list and the dashboard of a store of 100,000 customers, against a hello-world
+ * Fastify on the same machine: req/s, p50 and p99 of each filter and each dashboard operation at 10
+ * and 50 connections, and the ratio of req/s to hello-world, on SQLite and then on PostgreSQL (a copy
+ * of the same data), side by side.
  * Run: npx tsx scripts/bench-customers.ts (BENCH_SECONDS per run, 5 by default; BULK_CUSTOMERS,
  * 100,000 by default; BENCH_DATABASE_URL, an empty PostgreSQL database, else a throw-away cluster
  * is started when PostgreSQL is installed).
@@ -21,6 +22,11 @@ const serverDir = path.resolve(here, '..')
 const seconds = Number(process.env.BENCH_SECONDS || 5)
 const bulk = Number(process.env.BULK_CUSTOMERS || 100_000)
 const STORE = 5 // the bulk store, managed by 13800000001
+const DASHBOARD: [string, string][] = [
+  ['getChartData', '/app/health/chart2/all2'],
+  ['countByChannel', '/app/health/chart/customer/countByChannel'],
+  ['moneyTarget2Consume', '/app/health/chart/money/target2Consume'],
+]
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -131,6 +137,13 @@ async function bench(engine: string, env: Record<string, string>): Promise<strin
         )
         console.log(rows[rows.length - 1])
       }
+      for (const [name, route] of DASHBOARD) {
+        const f = await load(`${api}${route}`, c, headers)
+        rows.push(
+          `  ${engine.padEnd(8)} ${name.padEnd(20)} c=${c}: ${String(Math.round(f.rps)).padStart(6)} req/s  p50 ${String(f.p50).padStart(4)} ms  p99 ${String(f.p99).padStart(5)} ms  ×${(f.rps / base.rps).toFixed(3)} of hello-world`,
+        )
+        console.log(rows[rows.length - 1])
+      }
     }
     return rows
   } finally {
@@ -168,7 +181,7 @@ try {
       stop()
     }
   }
-  console.log(`\ncustomerList at ${bulk} customers (${seconds} s per run):\n${figures.join('\n')}`)
+  console.log(`\ncustomer list and dashboard at ${bulk} customers (${seconds} s per run):\n${figures.join('\n')}`)
 } finally {
   hello.child.kill('SIGTERM')
   fs.rmSync(dataDir, { recursive: true, force: true })

@@ -24,17 +24,18 @@ const sizes = await db.get(
 )
 console.log('records of the large store:', sizes)
 
-const ops: [string, (store: number) => unknown][] = [
+const ops: [string, (store: number) => Promise<unknown>][] = [
   ['getChartData', (s) => chartData(db, s, months)],
   ['getCountByChannel', (s) => countByChannel(db, s, months)],
   ['moneyTarget2Consume', (s) => salesByChannel(db, s, months)],
 ]
 
-function median(store: number, run: (store: number) => unknown): number {
+// Each run is awaited: the operations are asynchronous, and a timer around the call alone measures nothing.
+async function median(store: number, run: (store: number) => Promise<unknown>): Promise<number> {
   const runs: number[] = []
   for (let i = 0; i < 15; i++) {
     const t = performance.now()
-    run(store)
+    await run(store)
     runs.push(performance.now() - t)
   }
   return runs.sort((a, b) => a - b)[7]
@@ -42,5 +43,5 @@ function median(store: number, run: (store: number) => unknown): number {
 
 console.log(`\n${'operation'.padEnd(22)}${'store of 25'.padStart(14)}${`store of ${count}`.padStart(20)}`)
 for (const [name, run] of ops) {
-  console.log(`${name.padEnd(22)}${`${median(1, run).toFixed(2)} ms`.padStart(14)}${`${median(5, run).toFixed(2)} ms`.padStart(20)}`)
+  console.log(`${name.padEnd(22)}${`${(await median(1, run)).toFixed(2)} ms`.padStart(14)}${`${(await median(5, run)).toFixed(2)} ms`.padStart(20)}`)
 }

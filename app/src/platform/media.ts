@@ -5,14 +5,32 @@ export interface ImageInfo {
   path: string
 }
 
+// Pictures loaded lately, so a size read and the drawing that follows load each picture once.
+const LOADED_MAX = 8
+const loaded = new Map<string, Promise<HTMLImageElement>>()
+
 export function loadImage(src: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
+  const known = loaded.get(src)
+  if (known) {
+    // Most recently used last, so the oldest is the one let go.
+    loaded.delete(src)
+    loaded.set(src, known)
+    return known
+  }
+  const pending = new Promise<HTMLImageElement>((resolve, reject) => {
     const img = new Image()
     img.crossOrigin = 'anonymous'
     img.onload = () => resolve(img)
     img.onerror = () => reject(new Error(`image failed: ${src}`))
     img.src = src
   })
+  loaded.set(src, pending)
+  // A failed picture is asked for again next time; only a few pictures are held.
+  pending.catch(() => {
+    if (loaded.get(src) === pending) loaded.delete(src)
+  })
+  while (loaded.size > LOADED_MAX) loaded.delete(loaded.keys().next().value!)
+  return pending
 }
 
 export async function getImageInfo(src: string): Promise<ImageInfo> {

@@ -89,3 +89,11 @@ export function onWindowResize(fn: () => void): () => void {
   window.addEventListener('resize', fn)
   return () => window.removeEventListener('resize', fn)
 }
+
+/** Resolves once the next frame has been painted (the frame after it has begun). */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') return void setTimeout(resolve, 0)
+    requestAnimationFrame(() => requestAnimationFrame(() => resolve()))
+  })
+}

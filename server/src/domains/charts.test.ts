@@ -234,7 +234,7 @@ describe('months and ratios', () => {
 describe('query plans', () => {
   it('reads every figure through an index, never walking a table of records or customers', async () => {
     const db = await fixture([OLD], [])
-    const params = { store: 1, start: MONTHS.current.start, end: MONTHS.current.end }
+    const params = { store: 1, last: MONTHS.last.start, start: MONTHS.current.start, end: MONTHS.current.end }
     for (const [name, statement] of Object.entries(CHART_SQL)) {
       const plan = await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${statement}`, params)
       // Only the month's own rows (the "sales" union) and a constant row are ever scanned.

@@ -1,5 +1,6 @@
 /**
- * The store dashboard: one month of the store's own records, summed in SQL.
+ * The store dashboard: one month of the store's figures, read from the sums kept per store and day
+ * as the records are booked (domains/figures.ts), so its cost does not grow with the store.
  *
  * Sales (业绩) are card purchases and top-ups, by their booking date; consumption is card use (the
  * money of each use row, by its date) and consumption of the stored-value account. A new customer
@@ -48,49 +49,22 @@ export function percent(part: number, whole: number): string {
 
 const yuan = (cents: number) => cents / 100
 
-// Sales of a month: card purchases and top-ups of the store, each one range of its store-and-date index.
-const SALES = `
-  WITH sales AS (
-    SELECT customer_id, created_by, pay_card_money AS cents FROM card_buys WHERE store_id = @store AND buy_date >= @start AND buy_date < @end
-    UNION ALL
-    SELECT customer_id, created_by, card_money FROM customer_charges WHERE store_id = @store AND buy_date >= @start AND buy_date < @end
-  )`
+// A month of one store's kept figures of one kind: one range of the table's key.
+const KEPT = (kinds: string) => `FROM store_figures WHERE store_id = @store AND kind IN (${kinds}) AND day >= @start AND day < @end`
 
 const NAME = `COALESCE(NULLIF(u.nick_name, ''), '未知')`
 
 /** The dashboard's statements (their query plans are checked by the tests). */
 export const CHART_SQL = {
-  sales: `${SALES} SELECT COALESCE(SUM(cents), 0) FROM sales`,
-  // The month's new customers, those who bought in it, and what they spent in it. SUM over no
-  // rows is NULL: that tells "bought nothing" from "bought for 0".
-  newCustomers: `SELECT count(*) AS "newCustomer",
-            COALESCE(SUM(CASE WHEN b IS NOT NULL OR h IS NOT NULL THEN 1 ELSE 0 END), 0) AS "buyCustomer",
-            COALESCE(SUM(COALESCE(b, 0) + COALESCE(h, 0)), 0) AS "fromNew"
-       FROM (SELECT (SELECT SUM(pay_card_money) FROM card_buys WHERE customer_id = c.id AND buy_date >= @start AND buy_date < @end) AS b,
-                    (SELECT SUM(card_money) FROM customer_charges WHERE customer_id = c.id AND buy_date >= @start AND buy_date < @end) AS h
-               FROM customers c
-              WHERE c.store_id = @store AND c.created_at >= @start AND c.created_at < @end) AS fresh`,
-  consumed: `SELECT
-       (SELECT COALESCE(SUM(card_money), 0) FROM card_pay_items WHERE store_id = @store AND item_date >= @start AND item_date < @end)
-     + (SELECT COALESCE(SUM(money_cents), 0) FROM customer_consumptions WHERE store_id = @store AND consume_date >= @start AND consume_date < @end)`,
-  salesByEmployee: `${SALES}
-     SELECT ${NAME} AS "personName", s.cents AS cents
-       FROM (SELECT created_by, SUM(cents) AS cents FROM sales GROUP BY created_by) s LEFT JOIN users u ON u.id = s.created_by
-      ORDER BY s.cents DESC, s.created_by`,
-  cardUseByEmployee: `SELECT ${NAME} AS "personName", s.cents AS cents FROM (
-       SELECT p.created_by, SUM(i.card_money) AS cents
-         FROM card_pay_items i JOIN card_pays p ON p.id = i.pay_id
-        WHERE i.store_id = @store AND i.item_date >= @start AND i.item_date < @end
-        GROUP BY p.created_by) s
-       LEFT JOIN users u ON u.id = s.created_by
-      ORDER BY s.cents DESC, s.created_by`,
-  newByChannel: `SELECT source, count(*) AS n FROM customers
-      WHERE store_id = @store AND created_at >= @start AND created_at < @end
-      GROUP BY source ORDER BY n DESC, source`,
-  salesByChannel: `${SALES}
-     SELECT c.source AS source, SUM(s.cents) AS cents
-       FROM sales s JOIN customers c ON c.id = s.customer_id
-      GROUP BY c.source ORDER BY cents DESC, c.source`,
+  // Both months of the tiles, month-on-month charts and employee tables in one statement, so every
+  // figure comes from the same state of the records and the page costs one round trip.
+  months: `SELECT CASE WHEN f.day >= @start THEN 'current' ELSE 'last' END AS month, f.kind AS kind, f.who AS who,
+            ${NAME} AS "personName", SUM(f.cents) AS cents, SUM(f.n) AS n
+       FROM store_figures f LEFT JOIN users u ON u.id = f.who
+      WHERE f.store_id = @store AND f.kind IN ('sale', 'sale_new', 'use', 'consume', 'new', 'new_buyer') AND f.day >= @last AND f.day < @end
+      GROUP BY CASE WHEN f.day >= @start THEN 'current' ELSE 'last' END, f.kind, f.who, u.nick_name`,
+  newByChannel: `SELECT channel AS source, SUM(n) AS n ${KEPT(`'new'`)} GROUP BY channel HAVING SUM(n) > 0 ORDER BY n DESC, source`,
+  salesByChannel: `SELECT channel AS source, SUM(cents) AS cents ${KEPT(`'sale_channel'`)} GROUP BY channel HAVING SUM(n) > 0 ORDER BY cents DESC, source`,
 }
 
 /** A customer without a source is counted under this channel. */
@@ -115,39 +89,58 @@ export interface ChartData {
   员工耗卡占比: PersonShare[]
 }
 
+interface FigureGroup {
+  month: 'current' | 'last'
+  kind: string
+  who: number
+  personName: string
+  cents: number
+  n: number
+}
+
 function shares(rows: { personName: string; cents: number }[]): PersonShare[] {
   const whole = rows.reduce((sum, r) => sum + r.cents, 0)
   return rows.map((r) => ({ personName: r.personName, ratio: percent(r.cents, whole), personMoney: yuan(r.cents) }))
 }
 
+/** Per booking employee, largest first (then by the employee), those with records only. */
+const byEmployee = (rows: FigureGroup[]) =>
+  rows
+    .filter((r) => r.n > 0)
+    .sort((a, b) => b.cents - a.cents || a.who - b.who)
+    .map((r) => ({ personName: r.personName, cents: r.cents }))
+
 /** Every figure of the dashboard's tiles, month-on-month charts and employee tables. */
 export async function chartData(db: Sql, storeId: number, months: Months): Promise<ChartData> {
-  const at = (m: Month) => ({ store: storeId, start: m.start, end: m.end })
-  // One read transaction: every figure from the same state of the records.
-  return db.tx(async (db) => {
-    const now = at(months.current)
-    const before = at(months.last)
-    const none = { newCustomer: 0, buyCustomer: 0, fromNew: 0 }
-    const bySales = await db.all<{ personName: string; cents: number }>(CHART_SQL.salesByEmployee, now)
-    const total = bySales.reduce((sum, r) => sum + r.cents, 0)
-    const totalBefore = (await db.value<number>(CHART_SQL.sales, before)) ?? 0
-    const { fromNew, ...fresh } = (await db.get<typeof none>(CHART_SQL.newCustomers, now)) ?? none
-    const freshBefore = (await db.get<typeof none>(CHART_SQL.newCustomers, before)) ?? none
-    return {
-      总业绩: { totalStoreMoney: yuan(total), consumerMoney: yuan((await db.value<number>(CHART_SQL.consumed, now)) ?? 0) },
-      新客成交率: {
-        current: { ...fresh, ratio: percent(fresh.buyCustomer, fresh.newCustomer), month: months.current.label },
-        last: { ratio: percent(freshBefore.buyCustomer, freshBefore.newCustomer), month: months.last.label },
-      },
-      新客成交占比: {
-        current: { ratio: percent(fromNew, total), month: months.current.label },
-        last: { ratio: percent(freshBefore.fromNew, totalBefore), month: months.last.label },
-      },
-      老客成交占比: { current: { ratio: percent(total - fromNew, total) } },
-      员工业绩占比: shares(bySales),
-      员工耗卡占比: shares(await db.all<{ personName: string; cents: number }>(CHART_SQL.cardUseByEmployee, now)),
-    }
+  const groups = (
+    await db.all<FigureGroup>(CHART_SQL.months, { store: storeId, last: months.last.start, start: months.current.start, end: months.current.end })
+  ).map((r) => ({ ...r, who: Number(r.who), cents: Number(r.cents), n: Number(r.n) }))
+  const of = (month: FigureGroup['month'], ...kinds: string[]) => groups.filter((g) => g.month === month && kinds.includes(g.kind))
+  const cents = (rows: FigureGroup[]) => rows.reduce((sum, r) => sum + r.cents, 0)
+  const count = (rows: FigureGroup[]) => rows.reduce((sum, r) => sum + r.n, 0)
+  const fresh = (month: FigureGroup['month']) => ({
+    newCustomer: count(of(month, 'new')),
+    buyCustomer: count(of(month, 'new_buyer')),
+    fromNew: cents(of(month, 'sale_new')),
   })
+  const total = cents(of('current', 'sale'))
+  const totalBefore = cents(of('last', 'sale'))
+  const { fromNew, ...now } = fresh('current')
+  const before = fresh('last')
+  return {
+    总业绩: { totalStoreMoney: yuan(total), consumerMoney: yuan(cents(of('current', 'use', 'consume'))) },
+    新客成交率: {
+      current: { ...now, ratio: percent(now.buyCustomer, now.newCustomer), month: months.current.label },
+      last: { ratio: percent(before.buyCustomer, before.newCustomer), month: months.last.label },
+    },
+    新客成交占比: {
+      current: { ratio: percent(fromNew, total), month: months.current.label },
+      last: { ratio: percent(before.fromNew, totalBefore), month: months.last.label },
+    },
+    老客成交占比: { current: { ratio: percent(total - fromNew, total) } },
+    员工业绩占比: shares(byEmployee(of('current', 'sale'))),
+    员工耗卡占比: shares(byEmployee(of('current', 'use'))),
+  }
 }
 
 /** This month's new customers per source channel, as one-key objects: [{ 美团: 3 }, …]. */

@@ -83,6 +83,19 @@ describe('the poster', () => {
     expect(feedback.toast).toHaveBeenLastCalledWith('绘制完成', 'success', 1500, true)
   })
 
+  it('asks for the picture and the QR code at once, not one after the other', async () => {
+    const pic = later<{ width: number; height: number; path: string }>()
+    const qr = later<{ width: number; height: number; path: string }>()
+    media.getImageInfo.mockImplementation((src: string) => (src === '/qr.png' ? qr.p : pic.p))
+    const { poster } = mountPoster()
+    const drawn = poster.draw({ picture: '/poster.svg', qrCode: '/qr.png', name: '短名' })
+    await flushPromises()
+    expect(media.getImageInfo.mock.calls.map((c) => c[0])).toEqual(['/poster.svg', '/qr.png'])
+    qr.answer({ ...sizes['/qr.png'], path: '/qr.png' })
+    pic.answer({ ...sizes['/poster.svg'], path: '/poster.svg' })
+    expect(await drawn).toBe('blob:new')
+  })
+
   it('a long name is squeezed into 130 px from W − 172; an empty one is not written', async () => {
     const { poster } = mountPoster()
     await poster.draw({ picture: '/poster.svg', qrCode: '/qr.png', name: '很长很长的门店名称' })
