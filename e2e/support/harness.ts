@@ -28,7 +28,28 @@ export interface TestServer {
   ): Promise<T>
   /** Signs in through the API: the token and the user of the login reply. */
   login(phone: string): Promise<{ token: string; user: Record<string, unknown> }>
+  /** The server's clock now (ms since the epoch): the real one, or the faked one of `ServerOptions.clock`. */
+  now(): number
   stop(): Promise<void>
+}
+
+export interface ServerOptions {
+  /**
+   * Runs the server under Debian's `faketime`, its clock starting at this instant ("2026-12-31T16:30:00Z")
+   * and running on from there: a test of a late hour passes at any real hour.
+   */
+  clock?: string
+}
+
+/** The stores' time zone: the server dates records in it, and the phones of the tests live in it. */
+export const STORE_TIME_ZONE = 'Asia/Shanghai'
+
+const dayFormat = new Intl.DateTimeFormat('en-CA', { timeZone: STORE_TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' })
+
+/** The stores' day of an instant, "2026-12-31": every date a test expects is computed here. */
+export function storeDay(at: number): string {
+  const parts = Object.fromEntries(dayFormat.formatToParts(new Date(at)).map((p) => [p.type, p.value]))
+  return `${parts.year}-${parts.month}-${parts.day}`
 }
 
 async function freePort(): Promise<number> {
@@ -56,10 +77,25 @@ export async function apiAt<T = any>(base: string, method: 'GET' | 'POST', p: st
   return r.json()
 }
 
-export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+/** Debian's faketime, which a faked server clock needs. */
+function faketime(): string {
+  try {
+    return execFileSync('which', ['faketime'], { encoding: 'utf8' }).trim()
+  } catch {
+    throw new Error('faketime not found: the tests of a faked clock need it (`apt-get install faketime`)')
+  }
+}
+
+export async function startServer(env: Record<string, string> = {}, opts: ServerOptions = {}): Promise<TestServer> {
   const port = await freePort()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmei-e2e-'))
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const node = [process.execPath, '--import', 'tsx', 'src/main.ts']
+  const clockStart = opts.clock === undefined ? undefined : Date.parse(opts.clock)
+  if (clockStart !== undefined && !Number.isFinite(clockStart)) throw new Error(`not an instant: ${opts.clock}`)
+  // -m: the multi-threaded library, for Node's threads. The clock runs on from the instant given.
+  const [command, ...args] = opts.clock === undefined ? node : [faketime(), '-m', new Date(clockStart!).toISOString(), ...node]
+  const spawnedAt = Date.now()
+  const child: ChildProcess = spawn(command, args, {
     cwd: path.join(root, 'server'),
     env: {
       ...process.env,
@@ -111,6 +147,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       throw new Error(`no SMS code for ${phone}`)
     },
     api: (method, p, opts) => apiAt(url, method, p, opts),
+    now: () => (clockStart === undefined ? Date.now() : clockStart + (Date.now() - spawnedAt)),
     async login(phone) {
       const before = out.length
       await server.api('GET', '/app/login/codeForLogin', { query: { mobilePhone: phone } })
@@ -160,6 +197,10 @@ const UA = {
 
 export interface PhoneOptions {
   platform?: 'android' | 'ios'
+  /** The phone's time zone; the stores' by default. */
+  timezoneId?: string
+  /** The instant the phone's clock starts at (then runs on), e.g. `server.now()` of a faked server clock. */
+  clock?: number
   /** Script run before the app starts, e.g. one that installs a recording `window.AppBridge`. */
   initScript?: string
 }
@@ -173,7 +214,9 @@ export async function newPhone(browser: Browser, opts: PhoneOptions = {}): Promi
     hasTouch: true,
     userAgent: UA[opts.platform ?? 'android'],
     locale: 'zh-CN',
+    timezoneId: opts.timezoneId ?? STORE_TIME_ZONE,
   })
+  if (opts.clock !== undefined) await context.clock.install({ time: opts.clock })
   if (opts.initScript) await context.addInitScript(opts.initScript)
   const page = await context.newPage()
   return { context, page }
@@ -288,11 +331,11 @@ export function watchRequests(page: Page): RequestWatch {
  * One fresh server and one browser for the tests of a file: started before the first test, stopped
  * after the last; `use` receives them.
  */
-export function serverAndBrowser(use: (server: TestServer, browser: Browser) => void, env: Record<string, string> = {}): void {
+export function serverAndBrowser(use: (server: TestServer, browser: Browser) => void, env: Record<string, string> = {}, opts: ServerOptions = {}): void {
   let server: TestServer | undefined
   let browser: Browser | undefined
   beforeAll(async () => {
-    server = await startServer(env)
+    server = await startServer(env, opts)
     browser = await launchBrowser()
     use(server, browser)
   })
