@@ -1,7 +1,7 @@
 /** Direct file uploads: multipart field "file", only the `Authentication` header, progress reported. */
 import { getItem } from '@/platform/storage'
 import { SYSTEM_ERROR } from './call'
-import { TIMEOUT_MS, replyStep } from './http'
+import { TIMEOUT_MS, isEnvelope, replyStep } from './http'
 import { KEYS } from './session'
 import { apiBase } from './settings'
 
@@ -52,7 +52,7 @@ export async function uploadFile(path: keyof typeof UPLOAD_PATHS, file: Blob, fi
   } catch {
     return { code: -1, msg: '' }
   }
-  if (!parsed || typeof (parsed as UploadReply).code !== 'number') return { code: -1, msg: '' }
+  if (!isEnvelope(parsed)) return { code: -1, msg: '' }
   // A finished sign-in is handled as for every other request: the dialog, then the login page.
   if ((parsed as UploadReply).code === 300) return replyStep({ ...res, data: parsed }) as Promise<never>
   return parsed as UploadReply
