@@ -1,14 +1,15 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import type { Context } from '../context.js'
+import type { App, Context } from '../context.js'
 
 const TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', mp4: 'video/mp4', webm: 'video/webm', mov: 'video/quicktime' }
 
+const nameParams = { type: 'object', required: ['name'], properties: { name: { type: 'string' } } } as const
+
 /** Uploaded files, by the address the upload answered with (ranges, so videos can seek). */
-export default function registerFiles(app: FastifyInstance, { files }: Context): void {
-  app.get('/files/:name', async (req, reply) => {
-    const file = files.locate((req.params as { name: string }).name)
+export default function registerFiles(app: App, { files }: Context): void {
+  app.get('/files/:name', { schema: { params: nameParams } }, async (req, reply) => {
+    const file = files.locate(req.params.name)
     const stat = file ? await fs.promises.stat(file).catch(() => undefined) : undefined
     if (!file || !stat?.isFile()) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     reply.header('content-type', TYPES[path.extname(file).slice(1)])

@@ -3,9 +3,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import websocket from '@fastify/websocket'
-import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
-import type { Context } from '../context.js'
+import type { App, Context } from '../context.js'
 import { Refusal } from '../envelope.js'
 import {
   createRoom,
@@ -21,6 +20,12 @@ import {
   type Joined,
   type Participant,
 } from '../domains/meetings.js'
+
+/** How a participant comes in: `type` "create" or "add" (with `meetId`), and the name shown to the others. */
+const joinQuery = {
+  type: 'object',
+  properties: { type: { type: 'string' }, meetId: { type: 'string' }, nickName: { type: 'string' } },
+} as const
 
 const assets = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets', 'meeting')
 const files: Record<string, string> = {
@@ -52,7 +57,7 @@ function parse(raw: string): ClientMessage | undefined {
  * The meeting page of the video interview and its signalling. Media flows between the browsers
  * (WebRTC); the server only passes offers, answers and candidates between members of one room.
  */
-export default async function registerMeeting(app: FastifyInstance, { db, settings, now }: Context): Promise<void> {
+export default async function registerMeeting(app: App, { db, settings, now }: Context): Promise<void> {
   await app.register(websocket, { options: { maxPayload: MAX_MESSAGE } })
 
   const instanceId = randomUUID()
@@ -106,14 +111,14 @@ export default async function registerMeeting(app: FastifyInstance, { db, settin
     app.get(`/meeting/${name}`, async (_req, reply) => reply.type(type).header('cache-control', 'no-cache').send(body))
   }
 
-  app.get('/meeting/ws', { websocket: true }, async (socket, req) => {
-    const q = req.query as Record<string, unknown>
-    const nickName = typeof q.nickName === 'string' ? q.nickName : ''
+  app.get('/meeting/ws', { websocket: true, schema: { querystring: joinQuery } }, async (socket, req) => {
+    const q = req.query
+    const nickName = q.nickName ?? ''
     let joined: Joined
     try {
       const input = { nickName, instanceId, now: now() }
       if (q.type === 'create') joined = await createRoom(db, input)
-      else if (q.type === 'add') joined = await joinRoom(db, typeof q.meetId === 'string' ? q.meetId : '', input, req.ip)
+      else if (q.type === 'add') joined = await joinRoom(db, q.meetId ?? '', input, req.ip)
       else throw new Refusal('参数有误')
     } catch (err) {
       const msg = err instanceof Refusal ? err.message : '系统繁忙，请稍后再试'
