@@ -3,7 +3,7 @@
 // New Year's night also turns the dashboard's month and year.
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { newPhone, serverAndBrowser, signIn, storeDay, type PhoneOptions, type TestServer } from '../support/harness'
+import { fillConsumption, newPhone, serverAndBrowser, signIn, storeDay, type PhoneOptions, type TestServer } from '../support/harness'
 
 const MANAGER = '13800000001'
 
@@ -58,11 +58,7 @@ describe.each([
     const page = await phoneAt(`pages/customerInfo3/customerInfo3?customerId=${id}`)
     await page.getByText('客户信息').waitFor()
     await page.locator('.tabs').getByRole('button', { name: '消费', exact: true }).click()
-    await page.getByRole('button', { name: '添加消费记录' }).click()
-    await page.getByText('请选择消费项目').click()
-    await page.getByRole('option', { name: '产后修复' }).click()
-    await page.getByPlaceholder('请输入消费金额').fill('300.5')
-    await page.getByPlaceholder('请输入操作人').fill('张护士')
+    await fillConsumption(page, '产后修复', '300.5', '张护士')
     await submit(page).click()
     await page.getByText('消费记录添加成功').waitFor()
     await shown(page, `${day} 添加消费记录`).waitFor()
