@@ -35,7 +35,7 @@ export interface TestServer {
 
 export interface ServerOptions {
   /**
-   * Runs the server under Debian's `faketime`, its clock starting at this instant ("2026-12-31T16:30:00Z")
+   * Runs the server under Debian's faketime, its clock starting at this instant ("2026-12-31T16:30:00Z")
    * and running on from there: a test of a late hour passes at any real hour.
    */
   clock?: string
@@ -77,25 +77,37 @@ export async function apiAt<T = any>(base: string, method: 'GET' | 'POST', p: st
   return r.json()
 }
 
-/** Debian's faketime, which a faked server clock needs. */
-function faketime(): string {
-  try {
-    return execFileSync('which', ['faketime'], { encoding: 'utf8' }).trim()
-  } catch {
-    throw new Error('faketime not found: the tests of a faked clock need it (`apt-get install faketime`)')
-  }
+/** Debian's faketime library, which a faked server clock is preloaded with. */
+function faketimeLibrary(): string {
+  const dirs = ['/usr/lib/x86_64-linux-gnu', '/usr/lib/aarch64-linux-gnu', '/usr/lib64', '/usr/lib', '/usr/local/lib']
+  const found = dirs.map((d) => `${d}/faketime/libfaketimeMT.so.1`).find((f) => fs.existsSync(f))
+  if (!found) throw new Error('faketime not found: the tests of a faked clock need it (`apt-get install faketime`)')
+  return found
+}
+
+/**
+ * The real clock, also when this process itself runs under `faketime` (whose command sets the
+ * offset "+N" seconds in FAKETIME): a faked server clock is an offset from the real one.
+ */
+function realNow(): number {
+  const offset = /^[+-]\d+(\.\d+)?$/.test(process.env.FAKETIME ?? '') ? Number(process.env.FAKETIME) : 0
+  return Date.now() - offset * 1000
 }
 
 export async function startServer(env: Record<string, string> = {}, opts: ServerOptions = {}): Promise<TestServer> {
   const port = await freePort()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmei-e2e-'))
-  const node = [process.execPath, '--import', 'tsx', 'src/main.ts']
-  const clockStart = opts.clock === undefined ? undefined : Date.parse(opts.clock)
-  if (clockStart !== undefined && !Number.isFinite(clockStart)) throw new Error(`not an instant: ${opts.clock}`)
-  // -m: the multi-threaded library, for Node's threads. The clock runs on from the instant given.
-  const [command, ...args] = opts.clock === undefined ? node : [faketime(), '-m', new Date(clockStart!).toISOString(), ...node]
-  const spawnedAt = Date.now()
-  const child: ChildProcess = spawn(command, args, {
+  // A faked clock: the library preloaded into the server itself (so that stopping it stops the
+  // server), its clock an offset from the real one, in whole seconds; the multi-threaded library,
+  // for Node's threads.
+  let fake: { offsetMs: number; env: Record<string, string> } | undefined
+  if (opts.clock !== undefined) {
+    const start = Date.parse(opts.clock)
+    if (!Number.isFinite(start)) throw new Error(`not an instant: ${opts.clock}`)
+    const seconds = Math.round((start - realNow()) / 1000)
+    fake = { offsetMs: seconds * 1000, env: { LD_PRELOAD: faketimeLibrary(), FAKETIME: `${seconds >= 0 ? '+' : ''}${seconds}` } }
+  }
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(root, 'server'),
     env: {
       ...process.env,
@@ -105,6 +117,7 @@ export async function startServer(env: Record<string, string> = {}, opts: Server
       DEMO: 'on',
       APP_DIR: path.join(root, 'app/dist'),
       SMS_INTERVAL_SECONDS: '0',
+      ...fake?.env,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -147,7 +160,7 @@ export async function startServer(env: Record<string, string> = {}, opts: Server
       throw new Error(`no SMS code for ${phone}`)
     },
     api: (method, p, opts) => apiAt(url, method, p, opts),
-    now: () => (clockStart === undefined ? Date.now() : clockStart + (Date.now() - spawnedAt)),
+    now: () => (fake ? realNow() + fake.offsetMs : Date.now()),
     async login(phone) {
       const before = out.length
       await server.api('GET', '/app/login/codeForLogin', { query: { mobilePhone: phone } })

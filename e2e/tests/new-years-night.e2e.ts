@@ -47,6 +47,10 @@ describe.each([
   const chartOf = async () => (await api('GET', '/app/health/chart2/all2')).data
 
   it('runs the server and the phone at that hour', async () => {
+    token ??= (await server.login(MANAGER)).token
+    const own = (await api('GET', '/common/query/today')).data
+    expect(own.today).toBe(day)
+    expect(Math.abs(own.time - server.now())).toBeLessThan(60_000)
     expect(storeDay(server.now())).toBe(day)
     const page = await phoneAt('pages/index/index')
     expect(await page.evaluate(() => new Date().toISOString().slice(0, 13))).toBe(clock.slice(0, 13))
