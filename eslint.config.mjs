@@ -1,6 +1,7 @@
 // Lint of the whole repository: correctness rules and the layers of the app. Formatting is
 // Prettier's business (`npm run format`), so no formatting rule is switched on here.
 import js from '@eslint/js'
+import { defineConfig } from 'eslint/config'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
@@ -32,7 +33,7 @@ const browserThroughGlobalThis = ['window', 'document', 'localStorage', 'session
   message: `Only app/src/platform/ touches \`${property}\`; use the platform module that wraps it.`,
 }))
 
-export default tseslint.config(
+export default defineConfig(
   { ignores: ['**/node_modules/', '**/dist/', '**/data/', '**/.tmp/', '**/test-results/', '**/*.d.ts'] },
 
   js.configs.recommended,

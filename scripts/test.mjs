@@ -30,8 +30,20 @@ function ensureChromium() {
   return false
 }
 
+/** Debian's faketime runs the server of the late-hour tests under a faked clock. */
+function ensureFaketime() {
+  if (which('faketime')) return true
+  if (process.getuid?.() === 0 && which('apt-get')) {
+    console.log('\n== installing faketime (apt-get)')
+    if (run('apt-get', ['update', '-qq']) && run('apt-get', ['install', '-y', '-qq', 'faketime'])) return true
+  }
+  console.error('faketime was not found. Install it (for example `apt-get install faketime`): the end-to-end tests of late hours run the server under it.')
+  return false
+}
+
 step('install', ensureInstalled())
 step('Chromium', ensureChromium())
+step('faketime', ensureFaketime())
 step('tesseract OCR', ensureTesseract())
 console.log('\n== type-check')
 step('type-check of the app', run('npm', ['run', 'typecheck', '-w', 'app']))

@@ -257,6 +257,13 @@ export interface MatronFormRecord extends MatronRecord {
   tenantId?: number
 }
 
+/** The server's clock: `today` is the stores' day (Shanghai) the server dates and checks records by. */
+export interface ServerClock {
+  today: string
+  /** Milliseconds since the epoch. */
+  time: number
+}
+
 export interface ContractComponent {
   componentKey: string
   componentLabel: string

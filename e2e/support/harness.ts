@@ -28,7 +28,28 @@ export interface TestServer {
   ): Promise<T>
   /** Signs in through the API: the token and the user of the login reply. */
   login(phone: string): Promise<{ token: string; user: Record<string, unknown> }>
+  /** The server's clock now (ms since the epoch): the real one, or the faked one of `ServerOptions.clock`. */
+  now(): number
   stop(): Promise<void>
+}
+
+export interface ServerOptions {
+  /**
+   * Runs the server under Debian's faketime, its clock starting at this instant ("2026-12-31T16:30:00Z")
+   * and running on from there: a test of a late hour passes at any real hour.
+   */
+  clock?: string
+}
+
+/** The stores' time zone: the server dates records in it, and the phones of the tests live in it. */
+export const STORE_TIME_ZONE = 'Asia/Shanghai'
+
+const dayFormat = new Intl.DateTimeFormat('en-CA', { timeZone: STORE_TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' })
+
+/** The stores' day of an instant, "2026-12-31": every date a test expects is computed here. */
+export function storeDay(at: number): string {
+  const parts = Object.fromEntries(dayFormat.formatToParts(new Date(at)).map((p) => [p.type, p.value]))
+  return `${parts.year}-${parts.month}-${parts.day}`
 }
 
 async function freePort(): Promise<number> {
@@ -56,9 +77,36 @@ export async function apiAt<T = any>(base: string, method: 'GET' | 'POST', p: st
   return r.json()
 }
 
-export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+/** Debian's faketime library, which a faked server clock is preloaded with. */
+function faketimeLibrary(): string {
+  const dirs = ['/usr/lib/x86_64-linux-gnu', '/usr/lib/aarch64-linux-gnu', '/usr/lib64', '/usr/lib', '/usr/local/lib']
+  const found = dirs.map((d) => `${d}/faketime/libfaketimeMT.so.1`).find((f) => fs.existsSync(f))
+  if (!found) throw new Error('faketime not found: the tests of a faked clock need it (`apt-get install faketime`)')
+  return found
+}
+
+/**
+ * The real clock, also when this process itself runs under `faketime` (whose command sets the
+ * offset "+N" seconds in FAKETIME): a faked server clock is an offset from the real one.
+ */
+function realNow(): number {
+  const offset = /^[+-]\d+(\.\d+)?$/.test(process.env.FAKETIME ?? '') ? Number(process.env.FAKETIME) : 0
+  return Date.now() - offset * 1000
+}
+
+export async function startServer(env: Record<string, string> = {}, opts: ServerOptions = {}): Promise<TestServer> {
   const port = await freePort()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmei-e2e-'))
+  // A faked clock: the library preloaded into the server itself (so that stopping it stops the
+  // server), its clock an offset from the real one, in whole seconds; the multi-threaded library,
+  // for Node's threads.
+  let fake: { offsetMs: number; env: Record<string, string> } | undefined
+  if (opts.clock !== undefined) {
+    const start = Date.parse(opts.clock)
+    if (!Number.isFinite(start)) throw new Error(`not an instant: ${opts.clock}`)
+    const seconds = Math.round((start - realNow()) / 1000)
+    fake = { offsetMs: seconds * 1000, env: { LD_PRELOAD: faketimeLibrary(), FAKETIME: `${seconds >= 0 ? '+' : ''}${seconds}` } }
+  }
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(root, 'server'),
     env: {
@@ -69,6 +117,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       DEMO: 'on',
       APP_DIR: path.join(root, 'app/dist'),
       SMS_INTERVAL_SECONDS: '0',
+      ...fake?.env,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -111,6 +160,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       throw new Error(`no SMS code for ${phone}`)
     },
     api: (method, p, opts) => apiAt(url, method, p, opts),
+    now: () => (fake ? realNow() + fake.offsetMs : Date.now()),
     async login(phone) {
       const before = out.length
       await server.api('GET', '/app/login/codeForLogin', { query: { mobilePhone: phone } })
@@ -160,6 +210,10 @@ const UA = {
 
 export interface PhoneOptions {
   platform?: 'android' | 'ios'
+  /** The phone's time zone; the stores' by default. */
+  timezoneId?: string
+  /** The instant the phone's clock starts at (then runs on), e.g. `server.now()` of a faked server clock. */
+  clock?: number
   /** Script run before the app starts, e.g. one that installs a recording `window.AppBridge`. */
   initScript?: string
 }
@@ -173,7 +227,9 @@ export async function newPhone(browser: Browser, opts: PhoneOptions = {}): Promi
     hasTouch: true,
     userAgent: UA[opts.platform ?? 'android'],
     locale: 'zh-CN',
+    timezoneId: opts.timezoneId ?? STORE_TIME_ZONE,
   })
+  if (opts.clock !== undefined) await context.clock.install({ time: opts.clock })
   if (opts.initScript) await context.addInitScript(opts.initScript)
   const page = await context.newPage()
   return { context, page }
@@ -241,6 +297,15 @@ export async function rechargeInSandbox(page: Page, yuan: number): Promise<void>
   await page.getByText('支付成功').waitFor()
 }
 
+/** On a customer's detail with the tab "消费" open: opens "添加消费记录" and fills it (the operator when given). */
+export async function fillConsumption(page: Page, item: string, money: string, operator?: string): Promise<void> {
+  await page.getByRole('button', { name: '添加消费记录' }).click()
+  await page.getByText('请选择消费项目').click()
+  await page.getByRole('option', { name: item }).click()
+  await page.getByPlaceholder('请输入消费金额').fill(money)
+  if (operator !== undefined) await page.getByPlaceholder('请输入操作人').fill(operator)
+}
+
 export interface RequestWatch {
   /** Every request the page started since the watch began, in order. */
   readonly seen: Request[]
@@ -288,11 +353,11 @@ export function watchRequests(page: Page): RequestWatch {
  * One fresh server and one browser for the tests of a file: started before the first test, stopped
  * after the last; `use` receives them.
  */
-export function serverAndBrowser(use: (server: TestServer, browser: Browser) => void, env: Record<string, string> = {}): void {
+export function serverAndBrowser(use: (server: TestServer, browser: Browser) => void, env: Record<string, string> = {}, opts: ServerOptions = {}): void {
   let server: TestServer | undefined
   let browser: Browser | undefined
   beforeAll(async () => {
-    server = await startServer(env)
+    server = await startServer(env, opts)
     browser = await launchBrowser()
     use(server, browser)
   })

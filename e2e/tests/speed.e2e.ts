@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page, Request } from 'playwright-core'
-import { type TestServer, newPhone, openRoute, serverAndBrowser, signIn, watchRequests } from '../support/harness'
+import { type TestServer, STORE_TIME_ZONE, newPhone, openRoute, serverAndBrowser, signIn, watchRequests } from '../support/harness'
 import { layoutShift, watchLayoutShift } from '../support/layoutShift'
 
 let server: TestServer
@@ -98,7 +98,13 @@ describe('the page in the address comes with the first bytes', () => {
     ['pages/myCustomer/myCustomer', 'myCustomer-', '客户管理'],
   ])('%s: its code and the HTTP client are asked for while the main bundle is still on its way', async (route, chunk, shown) => {
     // No service worker: it would answer from its cache, where the routes below do not reach.
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 812 },
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block',
+      timezoneId: STORE_TIME_ZONE,
+    })
     const page = await context.newPage()
     await signIn(page, server, PHONE)
     await page.goto('about:blank')

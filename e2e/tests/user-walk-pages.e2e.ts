@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { loginByUi, newPhone, openRoute, serverAndBrowser, signIn, watchRequests, type TestServer } from '../support/harness'
+import { fillConsumption, loginByUi, newPhone, openRoute, serverAndBrowser, signIn, storeDay, watchRequests, type TestServer } from '../support/harness'
 
 const PHONE = '13800000002'
 let server: TestServer
@@ -21,10 +21,6 @@ const tab = (page: Page, name: string) => page.locator('.tabs').getByRole('butto
 const submit = (page: Page, name = '提交') => page.getByRole('button', { name, exact: true }).filter({ visible: true })
 /** The value cell right of an overview label of the open tab. */
 const overview = (page: Page, label: string) => page.locator('td:visible', { hasText: label }).locator('xpath=following-sibling::td[1]').first()
-const today = () => {
-  const d = new Date()
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
 
 let serial = 0
 /** A new customer of store 1, with a top-up of `yuan` when given. */
@@ -50,14 +46,10 @@ describe('booking on the customer detail', () => {
     const page = await openCustomer(id)
     await shown(page, '暂无动态').waitFor()
     await tab(page, '消费')
-    await page.getByRole('button', { name: '添加消费记录' }).click()
-    await page.getByText('请选择消费项目').click()
-    await page.getByRole('option', { name: '产后修复' }).click()
-    await page.getByPlaceholder('请输入消费金额').fill('300.5')
-    await page.getByPlaceholder('请输入操作人').fill('张护士')
+    await fillConsumption(page, '产后修复', '300.5', '张护士')
     await submit(page).click()
     await page.getByText('消费记录添加成功').waitFor()
-    await shown(page, `${today()} 添加消费记录`).waitFor()
+    await shown(page, `${storeDay(server.now())} 添加消费记录`).waitFor()
     await expect.poll(() => overview(page, '消费剩余金额').textContent()).toBe('699.50')
   })
 
@@ -65,10 +57,7 @@ describe('booking on the customer detail', () => {
     const { id } = await newCustomer(100)
     const page = await openCustomer(id)
     await tab(page, '消费')
-    await page.getByRole('button', { name: '添加消费记录' }).click()
-    await page.getByText('请选择消费项目').click()
-    await page.getByRole('option', { name: '产后修复' }).click()
-    await page.getByPlaceholder('请输入消费金额').fill('300')
+    await fillConsumption(page, '产后修复', '300')
     await submit(page).click()
     await page.getByText('消费剩余金额100元，不足300元').waitFor()
     expect(await page.getByPlaceholder('请输入消费金额').inputValue()).toBe('300')

@@ -84,6 +84,7 @@ const table: [Op, 'get' | 'post', string, Record<string, unknown> | undefined, s
   ['moneyTarget2Consume', 'get', '/app/health/chart/money/target2Consume', {}],
   ['getHotList', 'get', '/app/monthHot/list', {}],
   ['getStoreList', 'get', '/app/appIndex/getStoreSwitchList', {}],
+  ['serverClock', 'get', '/common/query/today', undefined],
 ]
 
 describe('the catalogue', () => {

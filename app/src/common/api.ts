@@ -130,6 +130,7 @@ export const api = {
   moneyTarget2Consume: get<unknown, Data<T.ChannelAmounts>>('/app/health/chart/money/target2Consume', { emptyQuery: true }),
   getHotList: get<unknown, Rows<T.HotProductRow>>('/app/monthHot/list', { emptyQuery: true }),
   getStoreList: get<unknown, Data<T.StoreSwitchData>>('/app/appIndex/getStoreSwitchList', { emptyQuery: true }),
+  serverClock: get<void, Data<T.ServerClock>>('/common/query/today', { noArgs: true }),
 }
 
 /** The reference server's payment sandbox: answers only in demo mode, absent from a production server. */

@@ -3,7 +3,7 @@
  * `ok`, never on the envelope's `code`.
  */
 import { toast, type ToastIcon } from '@/platform/feedback'
-import type { ApiResponse, Envelope } from './http'
+import { isEnvelope, type ApiResponse, type Envelope } from './http'
 
 export const SYSTEM_ERROR = '系统异常'
 export const NETWORK_ERROR = '网络连接失败，请检查网络'
@@ -40,9 +40,6 @@ type DataOf<E> = E extends Envelope<infer D, unknown> ? D : E
 type RowOf<E> = E extends Envelope<unknown, infer R> ? R : never
 
 export type ResultOf<Op> = CallResult<DataOf<BodyOf<Op>>, RowOf<BodyOf<Op>>>
-
-const isEnvelope = (body: unknown): body is Envelope<unknown, unknown> =>
-  !!body && typeof body === 'object' && !Array.isArray(body) && typeof (body as Envelope).code === 'number'
 
 /** Turns a reply body into a result; exported for the operations that do not go through `call`. */
 export function resultOf<D, Row>(body: unknown): CallResult<D, Row> {

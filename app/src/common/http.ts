@@ -41,11 +41,15 @@ export function requestStep(config: InternalAxiosRequestConfig): InternalAxiosRe
   return config
 }
 
+/** A reply body that is an envelope: an object, not an array, with a numeric `code`. */
+export const isEnvelope = (body: unknown): body is Envelope<unknown, unknown> =>
+  !!body && typeof body === 'object' && !Array.isArray(body) && typeof (body as Envelope).code === 'number'
+
 /** A body that is no envelope becomes a failure envelope, so callers show "系统异常". */
 export function normalise(res: AxiosResponse): AxiosResponse {
   const body = res.data as unknown
   if (res.config?.bareArray && Array.isArray(body)) return res
-  if (body && typeof body === 'object' && !Array.isArray(body) && typeof (body as Envelope).code === 'number') return res
+  if (isEnvelope(body)) return res
   res.data = { code: -1, msg: '' } satisfies Envelope
   return res
 }

@@ -4,7 +4,7 @@
  */
 import { getItem } from '@/platform/storage'
 import { SYSTEM_ERROR } from './call'
-import { TIMEOUT_MS, replyStep } from './http'
+import { TIMEOUT_MS, isEnvelope, replyStep } from './http'
 import { IDEMPOTENCY_KEY, RETRY_PAUSES_MS, newKey, noReply, pause } from './keyedWrite'
 import { KEYS } from './session'
 import { apiBase } from './settings'
@@ -68,7 +68,7 @@ export async function uploadFile(path: keyof typeof UPLOAD_PATHS, file: Blob, fi
   } catch {
     return { code: -1, msg: '' }
   }
-  if (!parsed || typeof (parsed as UploadReply).code !== 'number') return { code: -1, msg: '' }
+  if (!isEnvelope(parsed)) return { code: -1, msg: '' }
   // A finished sign-in is handled as for every other request: the dialog, then the login page.
   if ((parsed as UploadReply).code === 300) return replyStep({ ...res, data: parsed }) as Promise<never>
   return parsed as UploadReply

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { dayTitle, groupByDay, validIdCard } from './appCustomers.js'
+import { dayTitle, groupByDay } from './appCustomers.js'
+import { isValidIdNumber } from './idNumber.js'
 
 describe('contact records by day', () => {
   it.each([
@@ -25,14 +26,16 @@ describe('contact records by day', () => {
   })
 })
 
+// A customer's number is checked by the rule every identity number is checked by.
 describe('identity card numbers', () => {
   it.each([
     ['11010519491231002X', true],
+    ['110105199902304323', false], // 30 February, with its right check character
     ['110105194912310021', false], // wrong check character
     ['11010519491231002x', false], // the check letter is upper case (the server upper-cases input first)
     ['1101051949123100', false],
     ['', false],
   ])('%j is valid: %s', (card, valid) => {
-    expect(validIdCard(card)).toBe(valid)
+    expect(isValidIdNumber(card)).toBe(valid)
   })
 })

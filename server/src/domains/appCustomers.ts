@@ -3,6 +3,7 @@
  * accept, reject, follow, invalidate, and the contact records each of these writes.
  */
 import { checkNewCustomer, insertCustomer, type NewCustomerForm } from './customers.js'
+import { isValidIdNumber } from './idNumber.js'
 import { dateTime } from './values.js'
 import { containsPattern, containsSql, type Sql } from '../db.js'
 import { Refusal } from '../envelope.js'
@@ -198,23 +199,13 @@ export async function transferCustomer(db: Sql, actor: Actor, customerId: unknow
   })
 }
 
-const ID_CARD_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-const ID_CARD_CHECK = '10X98765432'
-
-/** A resident identity-card number: 17 digits and the check character computed from them. */
-export function validIdCard(v: string): boolean {
-  if (!/^\d{17}[\dX]$/.test(v)) return false
-  const sum = ID_CARD_WEIGHTS.reduce((s, w, i) => s + w * Number(v[i]), 0)
-  return ID_CARD_CHECK[sum % 11] === v[17]
-}
-
 /** A new customer of the store (checked like the customer form), with her identity card when given. */
 export async function addAppCustomer(db: Sql, actor: Actor, body: NewCustomerForm & { idCard?: unknown }): Promise<number> {
   const customer = checkNewCustomer(body)
   const idCard = String(body.idCard ?? '')
     .trim()
     .toUpperCase()
-  if (idCard && !validIdCard(idCard)) throw new Refusal('身份证号格式有误')
+  if (idCard && !isValidIdNumber(idCard, new Date(actor.now))) throw new Refusal('身份证号格式有误')
   return db.tx(async (db) => {
     const id = await insertCustomer(db, actor.storeId, customer, { createdBy: actor.userId, createdAt: dateTime(actor.now) })
     if (idCard) await db.run('UPDATE customers SET id_card = ? WHERE id = ?', idCard, id)

@@ -132,6 +132,15 @@ describe('card account', () => {
     expect((await account(c)).payDetail).toEqual([])
   })
 
+  it('allows a use of exactly the uses and the money left, and none after it', async () => {
+    const c = await newCustomer()
+    await buy(c, [['产后修复', 2]], { payCardMoney: '500' })
+    expect((await use(c, [['产后修复', 2, 500]])).code).toBe(200)
+    expect((await account(c)).accountMoney).toBe(0)
+    expect((await get(`/app/customer/cardRecord/account/${c}`)).data.items).toMatchObject([{ itemsName: '产后修复', leftCardTimes: 0 }])
+    expect((await use(c, [['产后修复', 1]])).msg).toMatch(/产后修复剩余0次/)
+  })
+
   it('takes a package: its items only, its name on the record', async () => {
     const packages = (await get('/app/packageSet/list')).rows
     expect(packages.length).toBeGreaterThanOrEqual(2)

@@ -8,6 +8,7 @@ import appCustomers from './appCustomers.js'
 import auth from './auth.js'
 import cards from './cards.js'
 import charts from './charts.js'
+import clock from './clock.js'
 import coins from './coins.js'
 import contracts from './contracts.js'
 import courses from './courses.js'
@@ -43,4 +44,5 @@ export const routes: readonly Domain[] = [
   charts,
   matronForm,
   uploads,
+  clock,
 ]

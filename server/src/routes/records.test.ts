@@ -65,6 +65,15 @@ describe('stored-value account', () => {
     expect((await get(`/app/customer/${c}`)).data.totalConsume).toBe(300)
   })
 
+  it('allows consuming exactly what is left, and not a cent after it', async () => {
+    const c = await newCustomer()
+    await post('/app/customer/buy', { customerId: c, cardMoney: '100.5', personName: '李顾问' })
+    expect((await post('/app/customer/consume', { customerId: c, items: itemId, consumeCardMoney: '100.5', personName: '张护士' })).code).toBe(200)
+    expect((await get(`/app/customer/buy/account/${c}`)).data).toEqual({ buyAllMoney: 100.5, leftMoney: 0 })
+    const after = await post('/app/customer/consume', { customerId: c, items: itemId, consumeCardMoney: '0.01', personName: '张护士' })
+    expect(after).toMatchObject({ code: 500, msg: '消费剩余金额0元，不足0.01元' })
+  })
+
   it.each([
     ['no amount', { personName: '李顾问' }, '充值金额和销售都不能为空'],
     ['no salesperson', { cardMoney: '100' }, '充值金额和销售都不能为空'],

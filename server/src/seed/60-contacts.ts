@@ -1,16 +1,13 @@
-import { FOLLOW_STATUS, NOTE_TITLE, PROGRESS_TITLE, validIdCard } from '../domains/appCustomers.js'
+import { FOLLOW_STATUS, NOTE_TITLE, PROGRESS_TITLE } from '../domains/appCustomers.js'
+import { checkDigit } from '../domains/idNumber.js'
 import type { Seed } from './index.js'
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0')
 
 /** A valid identity-card number: region, birthday, sequence and the check character. */
 function idCard(region: string, birthday: string, seq: number): string {
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
   const body = `${region}${birthday}${pad(seq, 3)}`
-  const sum = weights.reduce((s, w, i) => s + w * Number(body[i]), 0)
-  const card = body + '10X98765432'[sum % 11]
-  if (!validIdCard(card)) throw new Error(`demo id card ${card}`)
-  return card
+  return body + checkDigit(body)
 }
 
 const { pool, waiting, following, invalid } = FOLLOW_STATUS

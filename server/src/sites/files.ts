@@ -1,22 +1,24 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import type { Context } from '../context.js'
+import type { App, Context } from '../context.js'
 import { isPrivate, linkOpens } from '../domains/privateFiles.js'
 
 const TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', mp4: 'video/mp4', webm: 'video/webm', mov: 'video/quicktime' }
 
+const nameParams = { type: 'object', required: ['name'], properties: { name: { type: 'string' } } } as const
+// The signature of a private file's address; other files take no query.
+const signedQuery = { type: 'object', properties: { t: { type: 'string' } } } as const
+
 /** Uploaded files, by the address the upload answered with (ranges, so videos can seek). */
-export default function registerFiles(app: FastifyInstance, { files, db, now }: Context): void {
-  app.get('/files/:name', async (req, reply) => {
-    const name = (req.params as { name: string }).name
+export default function registerFiles(app: App, { files, db, now }: Context): void {
+  app.get('/files/:name', { schema: { params: nameParams, querystring: signedQuery } }, async (req, reply) => {
+    const name = req.params.name
     const file = files.locate(name)
     const stat = file ? await fs.promises.stat(file).catch(() => undefined) : undefined
     if (!file || !stat?.isFile()) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     // An identity card opens only at a live signed address, and no cache keeps it; without one it is not there.
     const secret = await isPrivate(db, name)
-    if (secret && !(await linkOpens(db, name, (req.query as { t?: unknown }).t, now())))
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    if (secret && !(await linkOpens(db, name, req.query.t, now()))) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     reply.header('content-type', TYPES[path.extname(file).slice(1)])
     reply.header('x-content-type-options', 'nosniff')
     reply.header('cache-control', secret ? 'private, no-store' : 'private, max-age=31536000, immutable')

@@ -3,9 +3,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import websocket from '@fastify/websocket'
-import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
-import type { Context } from '../context.js'
+import type { App, Context } from '../context.js'
 import { Refusal } from '../envelope.js'
 import {
   createRoom,
@@ -24,6 +23,15 @@ import {
   type Participant,
   type Who,
 } from '../domains/meetings.js'
+
+/**
+ * How a participant comes in: `type` "create" or "add" (with `meetId`), the name shown to the others,
+ * and what lets her in: an employee's meeting ticket or the key of the room a guest was invited to.
+ */
+const joinQuery = {
+  type: 'object',
+  properties: { type: { type: 'string' }, meetId: { type: 'string' }, nickName: { type: 'string' }, ticket: { type: 'string' }, key: { type: 'string' } },
+} as const
 
 const assets = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets', 'meeting')
 const files: Record<string, string> = {
@@ -79,7 +87,7 @@ function parse(raw: string): ClientMessage | undefined {
  * The meeting page of the video interview and its signalling. Media flows between the browsers
  * (WebRTC); the server only passes offers, answers and candidates between members of one room.
  */
-export default async function registerMeeting(app: FastifyInstance, { db, settings, now }: Context): Promise<void> {
+export default async function registerMeeting(app: App, { db, settings, now }: Context): Promise<void> {
   // Before the plugin's own hook, which would close them without a word: participants learn why.
   app.addHook('preClose', async () => {
     for (const ws of local.values()) ws.close(1001, '服务器重启，请稍后重新进入')
@@ -151,9 +159,9 @@ export default async function registerMeeting(app: FastifyInstance, { db, settin
     app.get(`/meeting/${name}`, async (_req, reply) => reply.type(type).header('cache-control', 'no-cache').send(body))
   }
 
-  app.get('/meeting/ws', { websocket: true }, async (socket, req) => {
-    const q = req.query as Record<string, unknown>
-    const nickName = typeof q.nickName === 'string' ? q.nickName : ''
+  app.get('/meeting/ws', { websocket: true, schema: { querystring: joinQuery } }, async (socket, req) => {
+    const q = req.query
+    const nickName = q.nickName ?? ''
     let joined: Joined
     try {
       // An employee comes with the ticket the app asked for; a guest with the key of the room she was invited to.
@@ -162,7 +170,7 @@ export default async function registerMeeting(app: FastifyInstance, { db, settin
       if (!who || (q.type === 'create' && !('userId' in who))) throw new Refusal(NOT_SIGNED_IN)
       const input = { nickName, instanceId, now: now(), who }
       if (q.type === 'create') joined = await createRoom(db, input)
-      else if (q.type === 'add') joined = await joinRoom(db, typeof q.meetId === 'string' ? q.meetId : '', input, req.ip)
+      else if (q.type === 'add') joined = await joinRoom(db, q.meetId ?? '', input, req.ip)
       else throw new Refusal('参数有误')
     } catch (err) {
       const msg = err instanceof Refusal ? err.message : '系统繁忙，请稍后再试'

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
-import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { Context } from '../context.js'
+import type { FastifyReply } from 'fastify'
+import type { App, Context } from '../context.js'
 import { contractByToken, signContract, type StoredContract } from '../domains/contracts.js'
 import { ok } from '../envelope.js'
 
@@ -68,12 +68,14 @@ fetch('/s/${token}/sign',{method:'POST',headers:{'content-type':'application/jso
 .catch(function(){msg.textContent='网络异常，请重试';btn.disabled=false})});
 fit();addEventListener('resize',fit);`
 
+const tokenParams = { type: 'object', required: ['token'], properties: { token: { type: 'string' } } } as const
+
 /** The signing page a contract's link opens, its read-only document page and the stored signature. */
-export default function registerSign(app: FastifyInstance, { db, now }: Context): void {
+export default function registerSign(app: App, { db, now }: Context): void {
   const notFound = (reply: FastifyReply) => reply.code(404).send(page(reply, '合同签署', '<div class="card state">签署链接无效</div>'))
 
-  app.get('/s/:token', async (req, reply) => {
-    const { token } = req.params as { token: string }
+  app.get('/s/:token', { schema: { params: tokenParams } }, async (req, reply) => {
+    const { token } = req.params
     const c = await contractByToken(db, token)
     if (!c) return notFound(reply)
     if (c.status !== 'waiting') return page(reply, '合同签署', documentBlock(c))
@@ -88,15 +90,15 @@ export default function registerSign(app: FastifyInstance, { db, now }: Context)
     )
   })
 
-  app.get('/s/:token/view', async (req, reply) => {
-    const { token } = req.params as { token: string }
+  app.get('/s/:token/view', { schema: { params: tokenParams } }, async (req, reply) => {
+    const { token } = req.params
     const c = await contractByToken(db, token)
     if (!c) return notFound(reply)
     return page(reply, '合同详情', documentBlock(c))
   })
 
-  app.get('/s/:token/signature.png', async (req, reply) => {
-    const { token } = req.params as { token: string }
+  app.get('/s/:token/signature.png', { schema: { params: tokenParams } }, async (req, reply) => {
+    const { token } = req.params
     const c = await contractByToken(db, token)
     if (!c?.signaturePng) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     return reply.type('image/png').header('cache-control', 'private, max-age=3600').send(c.signaturePng)
@@ -106,6 +108,7 @@ export default function registerSign(app: FastifyInstance, { db, now }: Context)
     '/s/:token/sign',
     {
       schema: {
+        params: tokenParams,
         body: {
           type: 'object',
           required: ['documentHash', 'signature'],
@@ -114,8 +117,8 @@ export default function registerSign(app: FastifyInstance, { db, now }: Context)
       },
     },
     async (req) => {
-      const { token } = req.params as { token: string }
-      const { documentHash, signature } = req.body as { documentHash: string; signature: string }
+      const { token } = req.params
+      const { documentHash, signature } = req.body
       return ok(await signContract(db, token, documentHash, signature, now()), '签署成功')
     },
   )

@@ -7,6 +7,8 @@ describe('identity-card numbers in the form', () => {
     ['a 15-digit number, born in the 1900s', '340802880615432', '1988-06-15'],
     ['a 15-digit number of a 1900s birth year', '110105000101003', '1900-01-01'],
     ['16 characters', '3408021988061543', ''],
+    ['a 30 February', '340802199902304326', ''],
+    ['a 29 February of a leap year', '340802200002294326', '2000-02-29'],
     ['an empty number', '', ''],
   ])('birthday of %s', (_label, number, birthday) => {
     expect(birthdayOf(number)).toBe(birthday)

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { checkDigit } from './idNumber'
 import {
   WRONG_NUMBER,
   applyBack,
@@ -48,6 +49,9 @@ describe('the front of the card', () => {
 
   it.each([
     ['a wrong check digit', '340802198806154325'],
+    // 30 February 1999, with its right check digit: the server refuses it too.
+    ['a birthday that is no real day', `34080219990230432${checkDigit('34080219990230432')}`],
+    ['a 15-digit number of no real day', '340802990230432'],
     ['17 characters', '34080219880615432'],
     ['no number', ''],
   ])('withdraws the mark for %s, even after an earlier good card', (_label, idCardNumber) => {

@@ -12,6 +12,7 @@ const api = vi.hoisted(() => ({
   getChargeRecordList: vi.fn(),
   getXiaofeiRecordList: vi.fn(),
   getPackageList: vi.fn(),
+  serverClock: vi.fn(),
 }))
 vi.mock('@/common/api', () => ({ api }))
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
@@ -25,6 +26,7 @@ beforeEach(() => {
   api.getXiaofeiRecordList.mockReturnValue(ok({ rows: [{ consumeDate: '2026-12-20' }] }))
   for (const k of ['getKeQingRecords', 'getChargeRecordList', 'getPackageList'] as const) api[k].mockReturnValue(ok({ rows: [] }))
   for (const k of ['getHaoKaRecord', 'getBuyCardRecord', 'chargeOverview'] as const) api[k].mockReturnValue(ok({ data: {} }))
+  api.serverClock.mockReturnValue(ok({ data: { time: Date.now() } }))
 })
 
 describe('customer detail loading', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BuyCardRecord, PayCardRecord } from '@/common/types'
-import { buyTableRows, packageItems, payTableRows } from './records'
+import { buyTableRows, packageItems, cardUseTableRows } from './records'
 
 const buy = (id: number, buyDate: string, items: string[], more: Partial<BuyCardRecord> = {}): BuyCardRecord => ({
   id,
@@ -52,7 +52,7 @@ describe('purchase table', () => {
 
 describe('card-use table', () => {
   it('orders rows of a use newest first and uses by their newest row', () => {
-    const { rows } = payTableRows([use(1, ['2026-11-01', '2026-12-05']), use(2, ['2026-12-10']), use(3, ['2026-10-01', '2026-09-01'])])
+    const { rows } = cardUseTableRows([use(1, ['2026-11-01', '2026-12-05']), use(2, ['2026-12-10']), use(3, ['2026-10-01', '2026-09-01'])])
     expect(rows.map((r) => [r.parentId, r.itemDate])).toEqual([
       [2, '2026-12-10'],
       [1, '2026-12-05'],
@@ -63,7 +63,7 @@ describe('card-use table', () => {
   })
 
   it('merges package, money left and nurse within a use, and only those', () => {
-    const { rows, merged } = payTableRows([use(1, ['2026-12-05', '2026-12-05'], { packageName: '月子套餐' }), use(2, ['2026-12-01'])])
+    const { rows, merged } = cardUseTableRows([use(1, ['2026-12-05', '2026-12-05'], { packageName: '月子套餐' }), use(2, ['2026-12-01'])])
     expect(rows.some((r) => 'packageNamespan' in r)).toBe(false)
     expect(cells(merged, 'packageName')).toEqual([2, '-', 1])
     expect(cells(merged, 'leftCardMoney')).toEqual([2, '-', 1])

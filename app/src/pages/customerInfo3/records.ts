@@ -40,7 +40,7 @@ export function buyTableRows(buyDetail: readonly BuyCardRecord[] | undefined): T
  * Card uses: each record's rows newest first, records by their newest row. `rows` is what the
  * table shows at once, `merged` what replaces it.
  */
-export function payTableRows(payDetail: readonly PayCardRecord[] | undefined): { rows: TableRow[]; merged: TableRow[] } {
+export function cardUseTableRows(payDetail: readonly PayCardRecord[] | undefined): { rows: TableRow[]; merged: TableRow[] } {
   const records = (payDetail ?? []).map((rec) =>
     newestFirst(rec.payItemsData ?? [], (i) => i.itemDate).map((item) => ({
       ...item,

@@ -1,6 +1,6 @@
 import type { ComponentPublicInstance } from 'vue'
 
-/** What the page may call on a record tab (BuyTab, PayTab, KeqingTab, ChargeTab). */
+/** What the page may call on a record tab (BuyTab, CardUseTab, KeqingTab, ChargeTab). */
 export interface RecordTabExpose {
   /** Opens the tab's add form, with what was last entered. */
   show(): void

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { asComponents, earliestDay, formComplete, newContractForm, rangeText, signatureBody, type ContractForm } from './contractForm'
+import { asComponents, formComplete, newContractForm, rangeText, signatureBody, type ContractForm } from './contractForm'
 
 const template = [
   { componentKey: 'serviceAddress', componentLabel: '服务地址' },
@@ -61,12 +61,6 @@ describe('the signing request', () => {
 })
 
 describe('the period', () => {
-  it('starts no earlier than today, from midnight', () => {
-    const min = earliestDay(new Date(2026, 11, 23, 15, 45))
-    expect(min).toEqual(new Date(2026, 11, 23))
-    expect(min.getTime()).toBeGreaterThan(new Date(2026, 11, 22, 23, 59).getTime())
-  })
-
   it('is shown as the two dates with " 至" between them', () => {
     expect(rangeText(period)).toBe('2026-12-23 至2027-01-18')
     expect(rangeText([])).toBe('')

@@ -53,8 +53,5 @@ export function asComponents(data: unknown): ContractComponent[] | null {
 const pad = (n: number) => String(n).padStart(2, '0')
 export const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 
-/** The first day the period may start: today, from midnight. */
-export const earliestDay = (now: Date): Date => new Date(now.getFullYear(), now.getMonth(), now.getDate())
-
 /** The chosen period as shown: "start 至end". */
 export const rangeText = (range: readonly string[]): string => (range.length === 2 ? `${range[0]} 至${range[1]}` : '')

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 
-const api = vi.hoisted(() => ({ appCustomerView: vi.fn(), getcomponenlist: vi.fn(), signature: vi.fn() }))
+const api = vi.hoisted(() => ({ appCustomerView: vi.fn(), getcomponenlist: vi.fn(), signature: vi.fn(), serverClock: vi.fn() }))
 vi.mock('@/common/api', () => ({ api }))
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), modal: vi.fn() }))
 vi.mock('@/platform/feedback', () => feedback)
@@ -9,6 +9,7 @@ const nav = vi.hoisted(() => ({ navigateBack: vi.fn() }))
 vi.mock('@/platform/navigation', () => nav)
 
 import EnterContract from './enterContractInformation.vue'
+import { resetStoreClock } from '@/common/storeDay'
 
 const body = (b: unknown) => Promise.resolve({ data: b })
 const customer = { code: 200, msg: '', data: { id: 18, name: '马晓燕', phone: '13901001629', idCard: '310106199708081078' } }
@@ -17,9 +18,11 @@ const fields = [{ componentKey: 'serviceFee', componentLabel: '服务费用（�
 beforeEach(() => {
   vi.useFakeTimers()
   api.appCustomerView.mockReturnValue(body(customer))
+  api.serverClock.mockReturnValue(body({ code: 500, msg: 'no clock' }))
   feedback.modal.mockResolvedValue(true)
 })
 afterEach(() => {
+  resetStoreClock()
   vi.useRealTimers()
   vi.clearAllMocks()
 })
@@ -89,5 +92,31 @@ describe('generating the contract', () => {
     expect(feedback.toast).toHaveBeenCalledWith('已生成合同文件')
     vi.advanceTimersByTime(1000)
     expect(nav.navigateBack).toHaveBeenCalledWith(1)
+  })
+})
+
+describe('the earliest day of the period', () => {
+  const minDate = async (serverTime: number | undefined) => {
+    if (serverTime !== undefined) api.serverClock.mockReturnValue(body({ code: 200, msg: '', data: { today: '', time: serverTime } }))
+    api.getcomponenlist.mockReturnValue(body(fields))
+    const w = mount(EnterContract)
+    await flushPromises()
+    return w.findComponent({ name: 'van-calendar' }).props('minDate') as Date
+  }
+
+  it.each([
+    // The phone's clock is right, its zone is UTC: at 00:30 in Shanghai the server's day has begun.
+    ['the right clock in another zone', '2026-12-31T16:30:00Z', Date.parse('2026-12-31T16:30:00Z'), new Date(2027, 0, 1)],
+    ['a clock a day behind', '2026-12-30T16:30:00Z', Date.parse('2026-12-31T16:30:00Z'), new Date(2027, 0, 1)],
+    ['a clock a day ahead', '2027-01-02T03:00:00Z', Date.parse('2026-12-31T15:30:00Z'), new Date(2026, 11, 31)],
+  ])("is the server's day for %s", async (_name, phone, server, day) => {
+    vi.setSystemTime(Date.parse(phone))
+    expect(await minDate(server)).toEqual(day)
+  })
+
+  it("is the phone's day in the stores' zone while the server's clock cannot be read", async () => {
+    vi.setSystemTime(Date.parse('2026-12-31T16:30:00Z'))
+    expect(await minDate(undefined)).toEqual(new Date(2027, 0, 1))
+    expect(feedback.toast).not.toHaveBeenCalled()
   })
 })
