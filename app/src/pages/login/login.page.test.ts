@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 
 const getCode = vi.fn()
@@ -95,6 +95,10 @@ async function signInWith(stores: unknown[]) {
 }
 
 describe('the login button', () => {
+  // The page loads the store picker when it first opens; its code is compiled here, outside the
+  // tests' time limit, so a busy machine does not time a test out in the middle of a sign-in.
+  beforeAll(() => import('@/components/StorePicker/StorePicker.vue'), 60_000)
+
   it('signs in once when tapped again during the wait before the home tab', async () => {
     const { tapLogin } = await signInWith([TWO_STORES[0]])
     await tapLogin()
