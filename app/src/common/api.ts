@@ -21,6 +21,10 @@ export interface OpDef {
   emptyQuery?: boolean
   form?: boolean
   bareArray?: boolean
+  /** Sent with no token and no store, whatever is stored: the sign-in steps. */
+  anonymous?: boolean
+  /** Ends the session: a reply that it is already over is a plain failure, not a forced sign-out. */
+  endsSession?: boolean
 }
 
 /** An id argument: the id itself, or an object whose `id` is used. */
@@ -31,6 +35,8 @@ const idOf = (arg: IdArg) => (typeof arg === 'object' ? arg.id : arg)
 export function requestOf(def: OpDef, arg?: unknown): AxiosRequestConfig {
   const url = def.withId ? def.path + encodeURIComponent(String(idOf(arg as IdArg))) : def.path
   const config: AxiosRequestConfig = { method: def.method, url, bareArray: def.bareArray }
+  if (def.anonymous) config.anonymous = true
+  if (def.endsSession) config.endsSession = true
   if (def.form) config.headers = { 'content-type': FORM }
   const given = def.noArgs || def.withId || def.emptyQuery ? {} : ((arg as Params | undefined) ?? {})
   const payload = def.fixed ? { ...given, ...def.fixed } : given
@@ -59,8 +65,8 @@ type Data<D> = Envelope<D>
 
 export const api = {
   dictData: getId<Data<T.DictItem[]>>('/weChatMini/matron/type/', { form: true }),
-  getCode: get<{ mobilePhone: string }>('/app/login/codeForLogin'),
-  login: post<{ mobilePhone: string; code: string }, Data<{ token: string; user: T.LoginUser }>>('/app/login/loginByCode'),
+  getCode: get<{ mobilePhone: string }>('/app/login/codeForLogin', { anonymous: true }),
+  login: post<{ mobilePhone: string; code: string }, Data<{ token: string; user: T.LoginUser }>>('/app/login/loginByCode', { anonymous: true }),
   matronList: get('/app/matron/housePersonList'),
   matronView: get<Params, Data<T.MatronFormRecord>>('/weChatMini/matron/view'),
   appCustomerList: get<Params, Rows<T.CustomerRow>>('/app/appCustomer/list'),
@@ -103,7 +109,7 @@ export const api = {
   xiaoeVideoList: get<unknown, Data<unknown[]>>('/app/xiaoe/video/list', { fixed: { pageSize: 3 }, emptyQuery: true }),
   xiaoeOrderList: get<unknown, Rows<T.CourseOrder>>('/app/eorder/list', { fixed: { pageSize: 10, pageNum: 1 }, emptyQuery: true }),
   weixinPay: post<{ money: number; payType?: number }, Data<T.WeixinPayOrder>>('/app/lmb/createOrder'),
-  logoout: post<void>('/app/login/logout', { noArgs: true }),
+  logoout: post<void>('/app/login/logout', { noArgs: true, endsSession: true }),
   addKeQingRecord: post<T.FollowBody>('/app/customer/follow'),
   getKeQingRecords: get<T.CustomerRecordsQuery, Rows<T.FollowRecord>>('/app/customer/follow/list'),
   addHaoKaRecord: post<T.PayCardBody>('/app/customer/cardRecord/payCard'),

@@ -17,6 +17,10 @@ declare module 'axios' {
   interface AxiosRequestConfig {
     /** The operation answers success with a bare JSON array instead of an envelope. */
     bareArray?: boolean
+    /** Sent without `Authentication` and `StoreId`. */
+    anonymous?: boolean
+    /** Code 300 reaches the caller as a failure instead of forcing a sign-out. */
+    endsSession?: boolean
   }
 }
 
@@ -31,7 +35,12 @@ export function storeIdHeader(): string {
 
 export function requestStep(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
   const token = getItem(KEYS.token)
-  if (!token) return config
+  if (!token || config.anonymous) {
+    // The default header of a client made while signed in would outlive a sign-out.
+    config.headers.delete('Authentication')
+    config.headers.delete('StoreId')
+    return config
+  }
   config.headers.set('Authentication', token)
   config.headers.set('StoreId', storeIdHeader())
   return config
@@ -64,7 +73,7 @@ async function forcedSignOut(msg: string): Promise<void> {
 export function replyStep(res: AxiosResponse): AxiosResponse | Promise<never> {
   normalise(res)
   const body = res.data as Envelope
-  if (body.code !== 300) return res
+  if (body.code !== 300 || res.config?.endsSession) return res
   void forcedSignOut(body.msg ?? '')
   // The caller's continuation gets no reply.
   return new Promise<never>(() => {})
