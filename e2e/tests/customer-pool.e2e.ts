@@ -114,6 +114,45 @@ describe('customer pool actions', () => {
   })
 })
 
+describe('the header after an action', () => {
+  /** A new customer of 静安店 in the pool. */
+  async function newInPool(name: string): Promise<number> {
+    const res = await server.api('POST', '/app/appCustomer/add', {
+      token,
+      storeId: 1,
+      body: { customerType: '101', address: '上海市,上海市', name, phone: '13900007777' },
+    })
+    if (res.code !== 200) throw new Error(JSON.stringify(res))
+    return res.data.id
+  }
+
+  it('shows her as she is now after a refused action', async () => {
+    const id = await newInPool('周若溪')
+    const page = await openDetail('周若溪')
+    await shown(page, '公海客户')
+    // Meanwhile 李顾问 takes her.
+    const other = (await server.login('13800000002')).token
+    expect((await server.api('POST', '/app/appCustomer/follow', { token: other, storeId: 1, body: { id } })).code).toBe(200)
+    await more(page, '接收')
+    await confirm(page, '是否接收该客户跟进？')
+    await shown(page, '该客户已由其他销售跟进')
+    await shown(page, '跟进中（李顾问）')
+  })
+
+  it('lets the manager return an invalidated customer to the pool, with a record saying so', async () => {
+    const id = await newInPool('韩语嫣')
+    expect((await server.api('POST', '/app/appCustomer/invalid', { token, storeId: 1, body: { id } })).code).toBe(200)
+    const page = await openDetail('韩语嫣')
+    await shown(page, '已失效')
+    await more(page, '退回公海')
+    await confirm(page, '是否将该客户退回公海？')
+    await shown(page, '客户已退回公海')
+    await shown(page, '公海客户')
+    await more(page, '跟进记录')
+    await shown(page, '王店长：从已失效变更为公海客户')
+  })
+})
+
 describe('contract', () => {
   it('enters a contract, signs it on the signing page, and shows it signed', async () => {
     const page = await openDetail('马晓燕', BRIDGE)

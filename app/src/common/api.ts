@@ -77,6 +77,7 @@ export const api = {
   appCustomerAccept: post<{ id: number | string }>('/app/appCustomer/accept'),
   appCustomerReject: post<{ id: number | string }>('/app/appCustomer/reject'),
   appCustomerFollow: post<{ id: number | string }>('/app/appCustomer/follow'),
+  appCustomerRestore: post<{ id: number | string }>('/app/appCustomer/restore'),
   addRecord: post<{ id: number | string; content: string }>('/app/appCustomer/addRecord'),
   getLoginUserInfo: post<void, Data<T.LoginUser>>('/app/appUser/getLoginUserInfo', { form: true, noArgs: true }),
   userList: post<{ pageNum: number; pageSize: number; searchName: string }, Rows<T.SalesRow>>('/app/appCustomer/userList'),
