@@ -114,6 +114,15 @@ describe('customer pool actions', () => {
   })
 })
 
+describe('the record form', () => {
+  it('counts an emoji in a record as one character', async () => {
+    const page = await openDetail('唐秋月')
+    await more(page, '添加记录')
+    await page.getByPlaceholder('记录下与客户联系的成果...').fill('回访😀')
+    await page.getByText('3/1000').waitFor()
+  })
+})
+
 describe('the header after an action', () => {
   /** A new customer of 静安店 in the pool. */
   async function newInPool(name: string): Promise<number> {
@@ -188,6 +197,14 @@ describe('contract', () => {
     await page.getByText('已复制链接到剪贴板').waitFor()
     const link = await page.evaluate(() => (window as unknown as { __clipboard: string[] }).__clipboard[0])
     expect(link).toMatch(/\/s\/[\w-]{22}$/)
+    // 微信 with no WeChat to hand it to only copies the link, and says that.
+    const copied = page.getByText('已复制链接到剪贴板').filter({ visible: true })
+    await expect.poll(() => copied.count(), { timeout: 5000 }).toBe(0)
+    await more(page, '分享签署链接')
+    await page.getByText('微信', { exact: true }).filter({ visible: true }).click()
+    await copied.waitFor()
+    expect(await page.getByText('分享成功').filter({ visible: true }).count()).toBe(0)
+    expect(await page.evaluate(() => (window as unknown as { __clipboard: string[] }).__clipboard)).toEqual([link, link])
 
     // The customer opens the link on her own phone and signs with her finger.
     const { page: signer } = await newPhone(browser)

@@ -130,13 +130,16 @@ describe('the pages it opens and the signing link', () => {
     expect(feedback.toast).toHaveBeenCalledWith(...toast)
   })
 
-  it('微信 shares the link as a chat share with the summary "合同签署！"', async () => {
-    share.shareWebPage.mockResolvedValue(undefined)
+  it.each([
+    ['handed to WeChat', 'shared', '分享成功'],
+    ['only copied, with no WeChat at hand', 'copied', '已复制链接到剪贴板'],
+  ])('微信 shares the link as a chat share with the summary "合同签署！": %s, it says so', async (_name, outcome, text) => {
+    share.shareWebPage.mockResolvedValue(outcome)
     const { choose } = await open({ id: 7, signatureFlow: flow })
     await choose('分享签署链接')
     ;[...document.body.querySelectorAll<HTMLElement>('.share__entry')].find((el) => el.textContent?.includes('微信'))!.click()
     await flushPromises()
     expect(share.shareWebPage).toHaveBeenCalledWith(expect.objectContaining({ scene: 'WXSceneSession', summary: '合同签署！', href: flow.shortUrl }))
-    expect(feedback.toast).toHaveBeenCalledWith('分享成功')
+    expect(feedback.toast).toHaveBeenCalledWith(text)
   })
 })
