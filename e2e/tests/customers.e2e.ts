@@ -149,6 +149,25 @@ describe('customer tab of store 1 (13800000002)', () => {
     await expect.poll(() => names(page)).toEqual(['郑文静', '马晓燕', '朱婉婷', '吴若曦', '杨静怡', '陈佳怡'])
     await page.getByText('没有更多数据了...').waitFor()
   })
+
+  it('puts a customer who paid in 1000.50 into the bracket "1001~10000"', async () => {
+    const { token } = await server.login('13800000002')
+    const added = await server.api('POST', '/app/appCustomer/add', {
+      token,
+      storeId: 1,
+      body: { customerType: '101', address: '上海市,上海市', name: '钱多多', phone: '13900006666' },
+    })
+    const paid = await server.api('POST', '/app/customer/buy', {
+      token,
+      storeId: 1,
+      body: { customerId: added.data.id, cardMoney: '1000.50', personName: '李顾问' },
+    })
+    expect(paid.code).toBe(200)
+    // The menu's cell shows the bracket chosen before.
+    await page.getByText('1~1000', { exact: true }).filter({ visible: true }).first().click()
+    await page.getByText('1001~10000', { exact: true }).filter({ visible: true }).click()
+    await expect.poll(async () => (await names(page)).includes('钱多多')).toBe(true)
+  })
 })
 
 describe('customer tab of store 2 (13800000009)', () => {
