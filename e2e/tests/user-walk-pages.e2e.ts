@@ -50,7 +50,8 @@ describe('booking on the customer detail', () => {
     const page = await openCustomer(id)
     await shown(page, '暂无动态').waitFor()
     await tab(page, '消费')
-    await page.getByRole('button', { name: '添加消费记录' }).click()
+    await page.getByRole('button', { name: '添加消耗记录' }).click()
+    await page.locator('.form-popup:visible').getByText('添加消耗记录', { exact: true }).waitFor()
     await page.getByText('请选择消费项目').click()
     await page.getByRole('option', { name: '产后修复' }).click()
     await page.getByPlaceholder('请输入消费金额').fill('300.5')
@@ -59,13 +60,16 @@ describe('booking on the customer detail', () => {
     await page.getByText('消费记录添加成功').waitFor()
     await shown(page, `${today()} 添加消费记录`).waitFor()
     await expect.poll(() => overview(page, '消费剩余金额').textContent()).toBe('699.50')
+    // The tab lists it under 消耗记录.
+    const row = page.getByRole('table').filter({ hasText: '操作人' }).getByRole('row').filter({ hasText: '张护士' })
+    for (const text of [today(), '产后修复', '300.50']) await row.getByRole('cell', { name: text, exact: true }).waitFor()
   })
 
   it('refuses a consumption beyond the balance with the reason and keeps the form', async () => {
     const { id } = await newCustomer(100)
     const page = await openCustomer(id)
     await tab(page, '消费')
-    await page.getByRole('button', { name: '添加消费记录' }).click()
+    await page.getByRole('button', { name: '添加消耗记录' }).click()
     await page.getByText('请选择消费项目').click()
     await page.getByRole('option', { name: '产后修复' }).click()
     await page.getByPlaceholder('请输入消费金额').fill('300')
