@@ -163,9 +163,10 @@ describe('customer tab of store 1 (13800000002)', () => {
       body: { customerId: added.data.id, cardMoney: '1000.50', personName: '李顾问' },
     })
     expect(paid.code).toBe(200)
-    // The menu's cell shows the bracket chosen before.
-    await page.getByText('1~1000', { exact: true }).filter({ visible: true }).first().click()
-    await page.getByText('1001~10000', { exact: true }).filter({ visible: true }).click()
+    // A fresh list, every filter at its start.
+    await page.reload()
+    await page.getByText('消费金额', { exact: true }).click()
+    await page.getByText('1001~10000', { exact: true }).click()
     await expect.poll(async () => (await names(page)).includes('钱多多')).toBe(true)
   })
 })

@@ -6,11 +6,14 @@ import { ref, type Ref } from 'vue'
 import { sandboxApi } from './api'
 import { call } from './call'
 
-const demo = ref(false)
+const demo = ref<boolean | undefined>(undefined)
 let asked: Promise<void> | undefined
 
-/** Becomes true once the server has said it runs in demo mode; a refusal or no reply keeps it false. */
-export function demoMode(): Readonly<Ref<boolean>> {
+/**
+ * True once the server has said it runs in demo mode, false once it has said otherwise (a refusal
+ * or no reply counts as not), undefined until the answer has come.
+ */
+export function demoMode(): Readonly<Ref<boolean | undefined>> {
   asked ??= call(sandboxApi.paySandbox).then((r) => {
     demo.value = r.ok && r.data?.demo === true
   })
