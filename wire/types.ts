@@ -348,6 +348,13 @@ export interface ChargeRecord {
 
 export interface ConsumeRecord {
   consumeDate: string
+  id?: number
+  /** The service item's id and name. */
+  items?: number
+  itemsName?: string
+  /** Yuan. */
+  consumeCardMoney?: number
+  personName?: string
 }
 
 // ---- requests ------------------------------------------------------------------------------

@@ -297,9 +297,10 @@ export async function rechargeInSandbox(page: Page, yuan: number): Promise<void>
   await page.getByText('支付成功').waitFor()
 }
 
-/** On a customer's detail with the tab "消费" open: opens "添加消费记录" and fills it (the operator when given). */
+/** On a customer's detail with the tab "消费" open: opens "添加消耗记录" and fills it (the operator when given). */
 export async function fillConsumption(page: Page, item: string, money: string, operator?: string): Promise<void> {
-  await page.getByRole('button', { name: '添加消费记录' }).click()
+  await page.getByRole('button', { name: '添加消耗记录' }).click()
+  await page.locator('.form-popup:visible').getByText('添加消耗记录', { exact: true }).waitFor()
   await page.getByText('请选择消费项目').click()
   await page.getByRole('option', { name: item }).click()
   await page.getByPlaceholder('请输入消费金额').fill(money)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { type TestServer, newPhone, serverAndBrowser, signIn, watchRequests } from '../support/harness'
+import { type TestServer, loginByUi, newPhone, serverAndBrowser, signIn, watchRequests } from '../support/harness'
 
 let server: TestServer
 let browser: Browser
@@ -13,6 +13,65 @@ const phone = async () => (await newPhone(browser)).page
 const storage = (page: Page) => page.evaluate(() => ({ ...localStorage }))
 /** A text as shown: pages below the top one stay alive, hidden, and so do closed popups. */
 const shown = (page: Page, text: string, exact = false) => page.getByText(text, { exact }).filter({ visible: true })
+
+describe('signing in', () => {
+  it('marks closed stores in the picker, refuses them with their reason and enters an open one', async () => {
+    const page = await phone()
+    await loginByUi(page, server, '13800000004')
+    await page.getByText('选择门店').waitFor()
+    // Nothing chosen yet: "确定" does nothing (and waits for the picker to stand still).
+    await page.getByRole('button', { name: '确定' }).click()
+    // The forced taps below need the mask of the sign-in's loading indicator gone.
+    await expect.poll(() => shown(page, '加载中', true).count(), { timeout: 5000 }).toBe(0)
+    for (const [name, mark, why] of [
+      ['蓝莓母婴·徐汇店', '（已禁用）', '该门店已禁用'],
+      ['蓝莓母婴·闵行店', '（已过期）', '该门店已过期'],
+    ]) {
+      // Disabled for choosing, but a tap still answers.
+      await page.getByRole('radio', { name: `${name}${mark}`, exact: true }).click({ force: true })
+      await shown(page, why, true).waitFor()
+      await expect.poll(() => shown(page, why, true).count(), { timeout: 5000 }).toBe(0)
+    }
+    await page.getByRole('button', { name: '确定' }).click()
+    expect((await storage(page)).store).toBeUndefined()
+    expect(await page.getByRole('radio', { checked: true }).count()).toBe(0)
+    await page.getByRole('radio', { name: '蓝莓母婴·静安店', exact: true }).click()
+    await page.getByRole('button', { name: '确定' }).click()
+    await page.waitForURL(/pages\/index\/index/)
+    expect(JSON.parse((await storage(page)).store)).toEqual({ storeId: 1 })
+  })
+
+  it('tells an account with no store why, on every tap, without spending another code', async () => {
+    const page = await phone()
+    await loginByUi(page, server, '13800000003')
+    await shown(page, '该账号未关联门店，请联系门店管理员', true).waitFor()
+    await expect.poll(() => shown(page, '该账号未关联门店，请联系门店管理员', true).count(), { timeout: 5000 }).toBe(0)
+    const watch = watchRequests(page)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await shown(page, '该账号未关联门店，请联系门店管理员', true).waitFor()
+    await watch.settled()
+    expect(watch.matching('/loginByCode')).toEqual([])
+    expect(page.url()).toContain('#/pages/login/login')
+  })
+
+  it('signs out on the server too, and the login page then sends no token', async () => {
+    const page = await phone()
+    const token = await signIn(page, server, '13800000002', 1, 'pages/profile/profile')
+    await page.getByText('李顾问').waitFor()
+    const logout = page.waitForRequest((r) => r.url().includes('/prod-api/app/login/logout'))
+    await page.getByText('退出登录').click()
+    expect((await logout).headers()['authentication']).toBe(token)
+    await page.getByPlaceholder('请输入手机号码').waitFor({ timeout: 5000 })
+    expect((await server.api('GET', '/app/account/balance', { token })).code).toBe(300)
+    await page.getByPlaceholder('请输入手机号码').fill('13800000002')
+    await page.getByPlaceholder('请输入短信验证码').click()
+    const codeRequest = page.waitForRequest((r) => r.url().includes('/prod-api/app/login/codeForLogin'))
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    const headers = (await codeRequest).headers()
+    expect(headers['authentication']).toBeUndefined()
+    expect(headers['storeid']).toBeUndefined()
+  })
+})
 
 describe('the profile', () => {
   it('signs out: every key goes and the login page opens', async () => {

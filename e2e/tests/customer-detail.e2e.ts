@@ -128,6 +128,16 @@ describe('customer detail', () => {
     expect(page.url()).toBe(url)
   })
 
+  it('opens the top-up form under its own title, apart from the consumption form', async () => {
+    const page = await openCustomer(10)
+    await tab(page, '消费')
+    await page.getByRole('button', { name: '添加消费', exact: true }).click()
+    const popup = page.locator('.form-popup:visible')
+    await popup.getByText('添加消费记录', { exact: true }).waitFor()
+    await popup.getByPlaceholder('请输入销售人').waitFor()
+    expect(await popup.getByText('消费项目').count()).toBe(0)
+  })
+
   it('a double tap on "提交" books one record', async () => {
     const page = await openCustomer(9)
     await api('POST', '/app/customer/cardRecord/buyCard', { body: { customerId: 9, packageId: null, buyItemsData: [{ items: 1, buyCardTimes: '5' }] } })
@@ -156,5 +166,44 @@ describe('customer detail', () => {
     follows.stop()
     expect(bookings(follows)).toHaveLength(1)
     expect((await api('GET', '/app/customer/follow/list', { query: { customerId: '9' } })).total).toBe(1)
+  })
+})
+
+describe('long texts in the record tables', () => {
+  /** How far the table reaches past the right edge of the screen (0: it fits). */
+  const overflow = (page: Page, heading: string) =>
+    page
+      .getByRole('table')
+      .filter({ hasText: heading })
+      .filter({ visible: true })
+      .evaluate((t) => Math.max(0, t.getBoundingClientRect().right - document.documentElement.clientWidth))
+
+  it.each([
+    [
+      375,
+      '客情',
+      '跟进人',
+      () =>
+        api('POST', '/app/customer/follow', {
+          body: { customerId: 11, content: '客户表示'.repeat(20), result: '同意下周到店再谈具体的套餐方案'.repeat(2), personName: '李顾问' },
+        }),
+    ],
+    [
+      360,
+      '购卡',
+      '卡属性',
+      () =>
+        api('POST', '/app/customer/cardRecord/buyCard', {
+          body: { customerId: 11, packageId: null, payCardMoney: '123456789', personName: '欧阳'.repeat(12), buyItemsData: [{ items: 1, buyCardTimes: '5' }] },
+        }),
+    ],
+  ] as const)('at %i px, the %s table wraps long texts inside its cells and stays on the screen', async (width, name, heading, book) => {
+    expect((await book()).code).toBe(200)
+    const page = await openCustomer(11)
+    await page.setViewportSize({ width, height: 780 })
+    await tab(page, name)
+    await page.getByRole('table').filter({ hasText: heading }).filter({ visible: true }).waitFor()
+    await expect.poll(() => overflow(page, heading)).toBe(0)
+    await page.screenshot({ path: `/tmp/lanmei-long-${name}-${width}.png` })
   })
 })

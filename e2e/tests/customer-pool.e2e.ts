@@ -124,6 +124,54 @@ describe('customer pool actions', () => {
   })
 })
 
+describe('the record form', () => {
+  it('counts an emoji in a record as one character', async () => {
+    const page = await openDetail('唐秋月')
+    await more(page, '添加记录')
+    await page.getByPlaceholder('记录下与客户联系的成果...').fill('回访😀')
+    await page.getByText('3/1000').waitFor()
+  })
+})
+
+describe('the header after an action', () => {
+  /** A new customer of 静安店 in the pool. */
+  async function newInPool(name: string): Promise<number> {
+    const res = await server.api('POST', '/app/appCustomer/add', {
+      token,
+      storeId: 1,
+      body: { customerType: '101', address: '上海市,上海市', name, phone: '13900007777' },
+    })
+    if (res.code !== 200) throw new Error(JSON.stringify(res))
+    return res.data.id
+  }
+
+  it('shows her as she is now after a refused action', async () => {
+    const id = await newInPool('周若溪')
+    const page = await openDetail('周若溪')
+    await shown(page, '公海客户')
+    // Meanwhile 李顾问 takes her.
+    const other = (await server.login('13800000002')).token
+    expect((await server.api('POST', '/app/appCustomer/follow', { token: other, storeId: 1, body: { id } })).code).toBe(200)
+    await more(page, '接收')
+    await confirm(page, '是否接收该客户跟进？')
+    await shown(page, '该客户已由其他销售跟进')
+    await shown(page, '跟进中（李顾问）')
+  })
+
+  it('lets the manager return an invalidated customer to the pool, with a record saying so', async () => {
+    const id = await newInPool('韩语嫣')
+    expect((await server.api('POST', '/app/appCustomer/invalid', { token, storeId: 1, body: { id } })).code).toBe(200)
+    const page = await openDetail('韩语嫣')
+    await shown(page, '已失效')
+    await more(page, '退回公海')
+    await confirm(page, '是否将该客户退回公海？')
+    await shown(page, '客户已退回公海')
+    await shown(page, '公海客户')
+    await more(page, '跟进记录')
+    await shown(page, '王店长：从已失效变更为公海客户')
+  })
+})
+
 describe('contract', () => {
   it('enters a contract, signs it on the signing page, and shows it signed', async () => {
     const page = await openDetail('马晓燕', BRIDGE)
@@ -159,6 +207,14 @@ describe('contract', () => {
     await page.getByText('已复制链接到剪贴板').waitFor()
     const link = await page.evaluate(() => (window as unknown as { __clipboard: string[] }).__clipboard[0])
     expect(link).toMatch(/\/s\/[\w-]{22}$/)
+    // 微信 with no WeChat to hand it to only copies the link, and says that.
+    const copied = page.getByText('已复制链接到剪贴板').filter({ visible: true })
+    await expect.poll(() => copied.count(), { timeout: 5000 }).toBe(0)
+    await more(page, '分享签署链接')
+    await page.getByText('微信', { exact: true }).filter({ visible: true }).click()
+    await copied.waitFor()
+    expect(await page.getByText('分享成功').filter({ visible: true }).count()).toBe(0)
+    expect(await page.evaluate(() => (window as unknown as { __clipboard: string[] }).__clipboard)).toEqual([link, link])
 
     // The customer opens the link on her own phone and signs with her finger.
     const { page: signer } = await newPhone(browser)

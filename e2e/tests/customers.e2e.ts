@@ -85,6 +85,26 @@ describe('customer tab of store 1 (13800000002)', () => {
     expect(shown[24]).toBe('林晓雯')
   })
 
+  it('a search from far down the list replaces it from the top, asking for page 1 only', async () => {
+    // The previous case left the list scrolled to its end.
+    const list = page.locator('.my-customer__list')
+    expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+    const endToast = page.getByText('没有更多数据了', { exact: true }).filter({ visible: true })
+    await expect.poll(() => endToast.count(), { timeout: 5000 }).toBe(0)
+    const watch = watchRequests(page)
+    await page.getByPlaceholder('请输入姓名').fill('静')
+    await page.getByPlaceholder('请输入姓名').press('Enter')
+    await expect.poll(() => names(page)).toEqual(['郑文静', '杨静怡'])
+    await watch.settled()
+    watch.stop()
+    expect(watch.matching('/app/customer/list').map((r) => new URL(r.url()).searchParams.get('pageNum'))).toEqual(['1'])
+    expect(await endToast.count()).toBe(0)
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(0)
+    await page.getByPlaceholder('请输入姓名').fill('')
+    await page.getByPlaceholder('请输入姓名').press('Enter')
+    await expect.poll(() => rows(page).count()).toBe(10)
+  })
+
   it('searches by a name when the field is left', async () => {
     await page.getByPlaceholder('请输入姓名').fill('晓')
     await page.getByPlaceholder('请输入姓名').press('Enter')
@@ -128,6 +148,26 @@ describe('customer tab of store 1 (13800000002)', () => {
     await page.getByText('1~1000', { exact: true }).click()
     await expect.poll(() => names(page)).toEqual(['郑文静', '马晓燕', '朱婉婷', '吴若曦', '杨静怡', '陈佳怡'])
     await page.getByText('没有更多数据了...').waitFor()
+  })
+
+  it('puts a customer who paid in 1000.50 into the bracket "1001~10000"', async () => {
+    const { token } = await server.login('13800000002')
+    const added = await server.api('POST', '/app/appCustomer/add', {
+      token,
+      storeId: 1,
+      body: { customerType: '101', address: '上海市,上海市', name: '钱多多', phone: '13900006666' },
+    })
+    const paid = await server.api('POST', '/app/customer/buy', {
+      token,
+      storeId: 1,
+      body: { customerId: added.data.id, cardMoney: '1000.50', personName: '李顾问' },
+    })
+    expect(paid.code).toBe(200)
+    // A fresh list, every filter at its start.
+    await page.reload()
+    await page.getByText('消费金额', { exact: true }).click()
+    await page.getByText('1001~10000', { exact: true }).click()
+    await expect.poll(async () => (await names(page)).includes('钱多多')).toBe(true)
   })
 })
 

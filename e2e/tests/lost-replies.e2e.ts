@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page, Route } from 'playwright-core'
-import { newPhone, serverAndBrowser, signIn, type TestServer } from '../support/harness'
+import { fillConsumption, newPhone, serverAndBrowser, signIn, type TestServer } from '../support/harness'
 
 // A poor network: each write reaches the server, which books it and answers, and the answer never
 // reaches the phone. The app tries three times with the write's key, then says so; the page shows
@@ -110,10 +110,7 @@ describe('a write whose reply is lost', () => {
     const page = await openCustomer(c)
     await tab(page, '消费')
     await expect.poll(() => overview(page, '消费剩余金额').textContent()).toBe('1000')
-    await page.getByRole('button', { name: '添加消费记录' }).click()
-    await page.getByText('请选择消费项目').click()
-    await page.getByRole('option', { name: '产后修复' }).click()
-    await page.getByPlaceholder('请输入消费金额').fill('300')
+    await fillConsumption(page, '产后修复', '300')
     await tapWithRepliesLost(page, '/app/customer/consume', () => submit(page))
     await expect.poll(() => overview(page, '消费剩余金额').textContent()).toBe('700')
     await submit(page)

@@ -97,6 +97,21 @@ describe('moving between the sample screens', () => {
     expect(await shown(page).getByPlaceholder('精彩评论会被优先展示哦').inputValue()).toBe('写得真好')
   })
 
+  it('offers no sample screen when the server runs live', async () => {
+    const { page } = await newPhone(browser)
+    // What a server outside demo mode answers.
+    await page.route('**/prod-api/app/lmb/sandbox', (r) => r.fulfill({ json: { code: 200, msg: '', data: { demo: false } } }))
+    await signIn(page, server, '13800000002', 1, 'pages/profile/profile')
+    await shown(page).getByText('更多服务').waitFor()
+    await shown(page).getByText('视频面试', { exact: true }).waitFor()
+    for (const entry of ['服务记录', '我的服务', '服务套餐', '我的套餐', '蓝莓圈', '我的圈子', '我的文件']) {
+      expect(await shown(page).getByText(entry, { exact: true }).count(), entry).toBe(0)
+    }
+    await page.getByText('客户', { exact: true }).filter({ visible: true }).click()
+    await shown(page).getByText('添加客户').or(shown(page).getByAltText('添加客户')).first().waitFor()
+    expect(await page.getByRole('button', { name: '客户公海' }).count()).toBe(0)
+  })
+
   it('the profile offers the pages that no other screen opens', async () => {
     const { page } = await phone('pages/profile/profile')
     await shown(page).getByText('更多服务').waitFor()

@@ -51,6 +51,9 @@ describe('booking on the customer detail', () => {
     await page.getByText('消费记录添加成功').waitFor()
     await shown(page, `${storeDay(server.now())} 添加消费记录`).waitFor()
     await expect.poll(() => overview(page, '消费剩余金额').textContent()).toBe('699.50')
+    // The tab lists it under 消耗记录.
+    const row = page.getByRole('table').filter({ hasText: '操作人' }).getByRole('row').filter({ hasText: '张护士' })
+    for (const text of [storeDay(server.now()), '产后修复', '300.50']) await row.getByRole('cell', { name: text, exact: true }).waitFor()
   })
 
   it('refuses a consumption beyond the balance with the reason and keeps the form', async () => {

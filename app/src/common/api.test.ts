@@ -29,6 +29,7 @@ const table: [Op, 'get' | 'post', string, Record<string, unknown> | undefined, s
   ['appCustomerAccept', 'post', '/app/appCustomer/accept', undefined],
   ['appCustomerReject', 'post', '/app/appCustomer/reject', undefined],
   ['appCustomerFollow', 'post', '/app/appCustomer/follow', undefined],
+  ['appCustomerRestore', 'post', '/app/appCustomer/restore', undefined],
   ['addRecord', 'post', '/app/appCustomer/addRecord', undefined],
   ['getLoginUserInfo', 'post', '/app/appUser/getLoginUserInfo', undefined, FORM],
   ['userList', 'post', '/app/appCustomer/userList', undefined],

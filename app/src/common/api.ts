@@ -25,6 +25,10 @@ export interface OpDef {
   unkeyed?: boolean
   /** Each call books anew even with the same values (a purchase paid again): a new key every call. */
   keyPerCall?: boolean
+  /** Sent with no token and no store, whatever is stored: the sign-in steps. */
+  anonymous?: boolean
+  /** Ends the session: a reply that it is already over is a plain failure, not a forced sign-out. */
+  endsSession?: boolean
 }
 
 /** An id argument: the id itself, or an object whose `id` is used. */
@@ -35,6 +39,8 @@ const idOf = (arg: IdArg) => (typeof arg === 'object' ? arg.id : arg)
 export function requestOf(def: OpDef, arg?: unknown): AxiosRequestConfig {
   const url = def.withId ? def.path + encodeURIComponent(String(idOf(arg as IdArg))) : def.path
   const config: AxiosRequestConfig = { method: def.method, url, bareArray: def.bareArray, unkeyed: def.unkeyed, keyPerCall: def.keyPerCall }
+  if (def.anonymous) config.anonymous = true
+  if (def.endsSession) config.endsSession = true
   if (def.form) config.headers = { 'content-type': FORM }
   const given = def.noArgs || def.withId || def.emptyQuery ? {} : ((arg as Params | undefined) ?? {})
   const payload = def.fixed ? { ...given, ...def.fixed } : given
@@ -63,8 +69,8 @@ type Data<D> = Envelope<D>
 
 export const api = {
   dictData: getId<Data<T.DictItem[]>>('/weChatMini/matron/type/', { form: true }),
-  getCode: get<{ mobilePhone: string }>('/app/login/codeForLogin'),
-  login: post<{ mobilePhone: string; code: string }, Data<{ token: string; user: T.LoginUser }>>('/app/login/loginByCode', { unkeyed: true }),
+  getCode: get<{ mobilePhone: string }>('/app/login/codeForLogin', { anonymous: true }),
+  login: post<{ mobilePhone: string; code: string }, Data<{ token: string; user: T.LoginUser }>>('/app/login/loginByCode', { anonymous: true, unkeyed: true }),
   matronList: get('/app/matron/housePersonList'),
   matronView: get<Params, Data<T.MatronFormRecord>>('/weChatMini/matron/view'),
   appCustomerList: get<Params, Rows<T.CustomerRow>>('/app/appCustomer/list'),
@@ -75,6 +81,7 @@ export const api = {
   appCustomerAccept: post<{ id: number | string }>('/app/appCustomer/accept'),
   appCustomerReject: post<{ id: number | string }>('/app/appCustomer/reject'),
   appCustomerFollow: post<{ id: number | string }>('/app/appCustomer/follow'),
+  appCustomerRestore: post<{ id: number | string }>('/app/appCustomer/restore'),
   addRecord: post<{ id: number | string; content: string }>('/app/appCustomer/addRecord'),
   getLoginUserInfo: post<void, Data<T.LoginUser>>('/app/appUser/getLoginUserInfo', { form: true, noArgs: true, unkeyed: true }),
   userList: post<{ pageNum: number; pageSize: number; searchName: string }, Rows<T.SalesRow>>('/app/appCustomer/userList', { unkeyed: true }),
@@ -108,7 +115,7 @@ export const api = {
   xiaoeVideoList: get<unknown, Data<unknown[]>>('/app/xiaoe/video/list', { fixed: { pageSize: 3 }, emptyQuery: true }),
   xiaoeOrderList: get<unknown, Rows<T.CourseOrder>>('/app/eorder/list', { fixed: { pageSize: 10, pageNum: 1 }, emptyQuery: true }),
   weixinPay: post<{ money: number; payType?: number }, Data<T.WeixinPayOrder>>('/app/lmb/createOrder'),
-  logoout: post<void>('/app/login/logout', { noArgs: true, unkeyed: true }),
+  logoout: post<void>('/app/login/logout', { noArgs: true, endsSession: true, unkeyed: true }),
   addKeQingRecord: post<T.FollowBody>('/app/customer/follow'),
   getKeQingRecords: get<T.CustomerRecordsQuery, Rows<T.FollowRecord>>('/app/customer/follow/list'),
   addHaoKaRecord: post<T.PayCardBody>('/app/customer/cardRecord/payCard'),

@@ -41,6 +41,22 @@ describe('request step', () => {
     expect(headers.get('StoreId') ?? undefined).toBe(storeId)
   })
 
+  it('sends no token after a sign-out, although the client was made while signed in', async () => {
+    localStorage.setItem('token', 'old')
+    const client = clientReplying({ code: 200 })
+    localStorage.clear()
+    await client.get('/x')
+    expect(sent[0].headers.get('Authentication') ?? undefined).toBeUndefined()
+  })
+
+  it('sends neither token nor store with a sign-in step, whatever is stored', async () => {
+    localStorage.setItem('token', 'tk')
+    localStorage.setItem('store', JSON.stringify({ storeId: 2 }))
+    await clientReplying({ code: 200 }).get('/x', { anonymous: true })
+    expect(sent[0].headers.get('Authentication') ?? undefined).toBeUndefined()
+    expect(sent[0].headers.get('StoreId') ?? undefined).toBeUndefined()
+  })
+
   it('sets the default header from the token stored when the client is made', async () => {
     localStorage.setItem('token', 'early')
     const client = clientReplying({ code: 200 })
@@ -86,6 +102,14 @@ describe('reply step', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  it('hands code 300 of an operation that ends the session to its caller, with no dialog', async () => {
+    localStorage.setItem('token', 'tk')
+    const res = await clientReplying({ code: 300, msg: '登录已过期' }).post('/logout', undefined, { endsSession: true })
+    expect(res.data.code).toBe(300)
+    expect(modal).not.toHaveBeenCalled()
+    expect(localStorage.getItem('token')).toBe('tk')
   })
 
   it('lets a transport failure reach the caller as a failed reply', async () => {

@@ -21,6 +21,10 @@ declare module 'axios' {
     unkeyed?: boolean
     /** Each call is a new write even with the same values (a payment made anew): its key serves only its own tries. */
     keyPerCall?: boolean
+    /** Sent without `Authentication` and `StoreId`. */
+    anonymous?: boolean
+    /** Code 300 reaches the caller as a failure instead of forcing a sign-out. */
+    endsSession?: boolean
   }
 }
 
@@ -35,7 +39,12 @@ export function storeIdHeader(): string {
 
 export function requestStep(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
   const token = getItem(KEYS.token)
-  if (!token) return config
+  if (!token || config.anonymous) {
+    // The default header of a client made while signed in would outlive a sign-out.
+    config.headers.delete('Authentication')
+    config.headers.delete('StoreId')
+    return config
+  }
   config.headers.set('Authentication', token)
   config.headers.set('StoreId', storeIdHeader())
   return config
@@ -72,7 +81,7 @@ async function forcedSignOut(msg: string): Promise<void> {
 export function replyStep(res: AxiosResponse): AxiosResponse | Promise<never> {
   normalise(res)
   const body = res.data as Envelope
-  if (body.code !== 300) return res
+  if (body.code !== 300 || res.config?.endsSession) return res
   void forcedSignOut(body.msg ?? '')
   // The caller's continuation gets no reply.
   return new Promise<never>(() => {})

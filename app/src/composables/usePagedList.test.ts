@@ -200,6 +200,47 @@ describe('arriving at the end of the list', () => {
   })
 })
 
+describe('replacing the list', () => {
+  const at = (scrollTop: number, scrollHeight = 1000) => ({ scrollTop, clientHeight: 600, scrollHeight })
+
+  it.each([
+    ['a reset', (p: ReturnType<typeof usePagedList<Row>>) => p.reset()],
+    ['a refresh', (p: ReturnType<typeof usePagedList<Row>>) => p.refresh()],
+  ])('%s scrolls back to the top and asks for no page beyond the first until it has arrived', async (_name, replace) => {
+    const server = fakeServer(100)
+    const pager = usePagedList<Row>({ fetch: server.fetch })
+    const pages = () => server.fetch.mock.calls.map(([p]) => p.pageNum)
+    await pager.show()
+    const el = at(400)
+    pager.scrolled(el)
+    await vi.advanceTimersByTimeAsync(200)
+    await flushPromises()
+    expect(pages()).toEqual([1, 2])
+
+    let answer!: () => void
+    server.fetch.mockImplementationOnce(
+      (p: Paging) =>
+        new Promise((resolve) => (answer = () => resolve({ data: { code: 200, rows: server.rows.slice(0, p.pageSize), total: 100 } } as ApiResponse<Body>))),
+    )
+    const done = replace(pager)
+    expect(el.scrollTop).toBe(0)
+    // The emptied list stands at its end meanwhile.
+    pager.scrolled(at(0, 600))
+    pager.loadMore()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(pages()).toEqual([1, 2, 1])
+    answer()
+    await done
+    expect(pager.list.value).toHaveLength(10)
+    expect(toast).not.toHaveBeenCalled()
+    // Scrolled down by hand, the new list pages on.
+    pager.scrolled(at(400))
+    await vi.advanceTimersByTimeAsync(200)
+    await flushPromises()
+    expect(pages()).toEqual([1, 2, 1, 2])
+  })
+})
+
 describe('pull-to-refresh', () => {
   it.each([
     [[], false],

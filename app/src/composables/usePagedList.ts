@@ -25,6 +25,10 @@
  * - `scrolled(el)` — or hand every scroll event's element (`scrollTop`, `clientHeight`, `scrollHeight`)
  *   here: it does `onScroll` and calls `loadMore` each time the list arrives at its end.
  *
+ * A reset or a refresh replaces the list: the element last handed to `scrolled` goes back to the top,
+ * and no later page is asked for until the new first page has arrived (an emptied or shorter list
+ * would otherwise stand at its end and fetch pages nobody asked for).
+ *
  * A refused reply shows its `msg` (or "系统异常") and leaves the list as it was; a request without a
  * reply only hides the spinner. Replies to requests made before the last reset, refresh or show are
  * dropped, so an old filter's rows never mix into the new list.
@@ -106,6 +110,10 @@ export function usePagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row> {
   let moreTimer: ReturnType<typeof setTimeout> | undefined
   let loadingMore = false
   let refresherTimer: ReturnType<typeof setTimeout> | undefined
+  // The list's scrolling element, as last seen by `scrolled`.
+  let scroller: ScrollMetrics | undefined
+  // A replacement's first page is on its way.
+  let replacing = false
 
   function cancelMore() {
     clearTimeout(moreTimer)
@@ -194,16 +202,30 @@ export function usePagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row> {
     return request(1, rows)
   }
 
+  /** Page 1 of a new list, from the top. */
+  async function replace(): Promise<void> {
+    replacing = true
+    atEnd = false
+    endHeight = 0
+    if (scroller) scroller.scrollTop = 0
+    const gen = generation
+    try {
+      await request(1)
+    } finally {
+      if (gen === generation) replacing = false
+    }
+  }
+
   async function reset(): Promise<void> {
     restart()
     list.value = []
     page.value = 1
-    return request(1)
+    return replace()
   }
 
   function loadMore(): void {
-    // One load at a time, so pages arrive in order.
-    if (loadingMore) return
+    // One load at a time, so pages arrive in order; none before the first page of a new list.
+    if (loadingMore || replacing) return
     loadingMore = true
     showLoading('加载中')
     const gen = generation
@@ -227,7 +249,7 @@ export function usePagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row> {
     refresherTimer = setTimeout(() => {
       triggered.value = false
     }, REFRESHER_MS)
-    return request(1)
+    return replace()
   }
 
   function onScroll(offset: number): void {
@@ -239,6 +261,7 @@ export function usePagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row> {
   let atEnd = false
   let endHeight = 0
   function scrolled(el: ScrollMetrics): void {
+    scroller = el
     onScroll(el.scrollTop)
     const end = el.scrollTop + el.clientHeight >= el.scrollHeight - END_SLACK_PX
     if (end && (!atEnd || el.scrollHeight !== endHeight)) {

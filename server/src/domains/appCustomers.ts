@@ -131,7 +131,7 @@ export async function salespeople(db: Sql, storeId: number, search: string, page
   return { rows, total }
 }
 
-export type HoldingAction = 'accept' | 'reject' | 'follow' | 'invalid'
+export type HoldingAction = 'accept' | 'reject' | 'follow' | 'invalid' | 'restore'
 
 const { pool, waiting, following, invalid } = FOLLOW_STATUS
 
@@ -139,6 +139,12 @@ const { pool, waiting, following, invalid } = FOLLOW_STATUS
 export function nextHolding(action: HoldingAction, c: Holding, actorId: number, manager: boolean): { holderId: number | null; followStatus: FollowStatus } {
   const mine = c.holderId === actorId
   const othersHold = c.holderId !== null && !mine && c.followStatus !== pool
+  // An invalidated customer is taken back only by a manager, into the pool.
+  if (action === 'restore') {
+    if (c.followStatus !== invalid) throw new Refusal('只有已失效的客户可以退回公海')
+    if (!manager) throw new Refusal('只有门店管理员可以将失效客户退回公海')
+    return { holderId: null, followStatus: pool }
+  }
   if (c.followStatus === invalid) throw new Refusal('该客户已失效')
   switch (action) {
     case 'accept':
@@ -160,6 +166,7 @@ const SUCCESS: Record<HoldingAction, string> = {
   reject: '已拒收该客户',
   follow: '已开始跟进该客户',
   invalid: '客户已失效',
+  restore: '客户已退回公海',
 }
 
 /**

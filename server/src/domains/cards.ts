@@ -46,6 +46,8 @@ export interface CardUse {
   rows: { id: number; name: string; times: number; money: number; date: string; person: string }[]
   createdBy: number | null
   createdAt: string
+  /** The stores' calendar day of the booking: a use dated after it is refused. */
+  today?: string
 }
 
 export async function cardAccount(db: Sql, customerId: number): Promise<CardAccount> {
@@ -88,22 +90,100 @@ export async function bookPurchase(db: Sql, p: Purchase): Promise<number> {
   })
 }
 
+/** A purchase as the running balance reads it: its day, its money (cents) and the uses of each item. */
+export interface BalanceBuy {
+  date: string
+  money: number
+  items: { itemId: number; times: number }[]
+}
+/** A use row as the running balance reads it; `key` names it in the result. */
+export interface BalanceUse {
+  key: number
+  date: string
+  itemId: number
+  times: number
+  money: number
+}
+export interface Balance {
+  leftTimes: number
+  leftMoney: number
+}
+
 /**
- * Books a card use after checking, in the same immediate transaction, that every item has the uses
- * left and the card the money left; each row keeps what was left right after it.
+ * What was left after each use row on its own day: the rows in date order (a day's purchases
+ * before its uses, rows of one day in booking order, as given), so a use entered late for an
+ * earlier day changes the balance of the rows after it and not before. Returns the rows in that
+ * order with their balances.
+ */
+export function runningBalances(buys: readonly BalanceBuy[], uses: readonly BalanceUse[]): (BalanceUse & Balance)[] {
+  const byDate = [...buys].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))
+  // Array.prototype.sort is stable: rows of one day keep their booking order.
+  const ordered = [...uses].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))
+  const times = new Map<number, number>()
+  let money = 0
+  let next = 0
+  return ordered.map((u) => {
+    for (; next < byDate.length && byDate[next].date <= u.date; next++) {
+      money += byDate[next].money
+      for (const i of byDate[next].items) times.set(i.itemId, (times.get(i.itemId) ?? 0) + i.times)
+    }
+    const leftTimes = (times.get(u.itemId) ?? 0) - u.times
+    times.set(u.itemId, leftTimes)
+    money -= u.money
+    return { ...u, leftTimes, leftMoney: money }
+  })
+}
+
+/** Every purchase and use row of a customer, in booking order. */
+async function cardHistory(db: Sql, customerId: number): Promise<{ buys: BalanceBuy[]; uses: BalanceUse[] }> {
+  const buyRows = await db.all<{ id: number; date: string; money: number }>(
+    'SELECT id, buy_date AS date, pay_card_money AS money FROM card_buys WHERE customer_id = ? ORDER BY id',
+    customerId,
+  )
+  const buyItems = await db.all<{ buyId: number; itemId: number; times: number }>(
+    `SELECT bi.buy_id AS "buyId", bi.item_id AS "itemId", bi.buy_card_times AS times
+       FROM card_buy_items bi JOIN card_buys b ON b.id = bi.buy_id WHERE b.customer_id = ? ORDER BY bi.id`,
+    customerId,
+  )
+  const buys = buyRows.map((b) => ({ date: b.date, money: b.money, items: buyItems.filter((i) => i.buyId === b.id) }))
+  const uses = await db.all<BalanceUse>(
+    `SELECT pi.id AS "key", pi.item_date AS date, pi.item_id AS "itemId", pi.pay_card_times AS times, pi.card_money AS money
+       FROM card_pay_items pi JOIN card_pays p ON p.id = pi.pay_id WHERE p.customer_id = ? ORDER BY p.id, pi.id`,
+    customerId,
+  )
+  return { buys, uses }
+}
+
+/**
+ * Books a card use after checking, in the same immediate transaction, that it is dated between
+ * the item's first purchase and today, and that on its day and on every later one the item keeps
+ * its uses and the card its money.
  */
 export async function bookCardUse(db: Sql, u: CardUse): Promise<number> {
   return db.tx(async (db) => {
-    const account = await cardAccount(db, u.customerId)
-    let leftMoney = account.leftMoney
-    const left = new Map(account.list.map((i) => [i.itemId, i.bought - i.used]))
-    const booked = u.rows.map((r) => {
-      const before = left.get(r.id) ?? 0
-      if (r.times > before) throw new Refusal(`${r.name}剩余${before}次，不足${r.times}次`)
-      if (r.money > leftMoney) throw new Refusal(`卡内剩余金额${yuan(leftMoney)}元，不足${yuan(r.money)}元`)
-      left.set(r.id, before - r.times)
-      leftMoney -= r.money
-      return { ...r, leftTimes: before - r.times, leftMoney }
+    const { buys, uses } = await cardHistory(db, u.customerId)
+    const firstBought = (itemId: number) =>
+      buys
+        .filter((b) => b.items.some((i) => i.itemId === itemId))
+        .map((b) => b.date)
+        .sort()[0] ?? buys.map((b) => b.date).sort()[0]
+    for (const r of u.rows) {
+      const first = firstBought(r.id)
+      if (first !== undefined && r.date < first) throw new Refusal(`${r.name}的耗卡日期不能早于购卡日期（${first}）`)
+      if (u.today !== undefined && r.date > u.today) throw new Refusal(`${r.name}的耗卡日期不能晚于今天`)
+    }
+    // The new rows get keys no stored row has, after every stored row of their day.
+    const added = u.rows.map((r, k) => ({ key: -1 - k, date: r.date, itemId: r.id, times: r.times, money: r.money }))
+    const timeline = runningBalances(buys, [...uses, ...added])
+    const booked = u.rows.map((r, k) => {
+      const at = timeline.findIndex((x) => x.key === -1 - k)
+      const after = timeline.slice(at)
+      // What this row could take and leave no row from its day on below zero.
+      const lowestTimes = Math.min(...after.filter((x) => x.itemId === r.id).map((x) => x.leftTimes))
+      if (lowestTimes < 0) throw new Refusal(`${r.name}剩余${r.times + lowestTimes}次，不足${r.times}次`)
+      const lowestMoney = Math.min(...after.map((x) => x.leftMoney))
+      if (lowestMoney < 0) throw new Refusal(`卡内剩余金额${yuan(Math.max(0, r.money + lowestMoney))}元，不足${yuan(r.money)}元`)
+      return { ...r, leftTimes: timeline[at].leftTimes, leftMoney: timeline[at].leftMoney }
     })
     const { id } = (await db.get<{ id: number }>(
       'INSERT INTO card_pays (customer_id, package_id, package_name, person_name, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
@@ -195,6 +275,7 @@ export async function purchases(db: Sql, customerId: number, { limit, offset }: 
 }
 
 export interface UseItem {
+  id: number
   itemsId: number
   itemsName: string
   itemDate: string
@@ -205,7 +286,11 @@ export interface UseItem {
   personName: string
 }
 
-/** One page of a customer's card uses, latest use first, each with its rows. */
+/**
+ * One page of a customer's card uses, latest use first, each with its rows and what was left after
+ * each row on its own day (summed from the whole history, so a late entry for an earlier day shows
+ * right everywhere).
+ */
 export async function cardUses(db: Sql, customerId: number, { limit, offset }: Page) {
   const rows = await db.all<{ id: number; packageName: string }>(
     `SELECT p.id, p.package_name AS "packageName" FROM card_pays p
@@ -215,11 +300,21 @@ export async function cardUses(db: Sql, customerId: number, { limit, offset }: P
     limit,
     offset,
   )
-  const items = `SELECT item_id AS "itemsId", items_name AS "itemsName", item_date AS "itemDate", pay_card_times AS "payCardTimes",
+  const items = `SELECT id, item_id AS "itemsId", items_name AS "itemsName", item_date AS "itemDate", pay_card_times AS "payCardTimes",
             card_money AS "cardMoney", left_card_times AS "leftCardTimes", left_card_money AS "leftCardMoney", person_name AS "personName"
        FROM card_pay_items WHERE pay_id = ? ORDER BY item_date DESC, id`
-  const withItems: { id: number; packageName: string; items: UseItem[] }[] = []
-  for (const p of rows) withItems.push({ ...p, items: await db.all<UseItem>(items, p.id) })
+  const { buys, uses } = await cardHistory(db, customerId)
+  const left = new Map(runningBalances(buys, uses).map((b) => [b.key, b]))
+  const withItems: { id: number; packageName: string; items: Omit<UseItem, 'id'>[] }[] = []
+  for (const p of rows) {
+    const stored = await db.all<UseItem>(items, p.id)
+    const shown = stored.map(({ id, ...i }) => ({
+      ...i,
+      leftCardTimes: left.get(id)?.leftTimes ?? i.leftCardTimes,
+      leftCardMoney: left.get(id)?.leftMoney ?? i.leftCardMoney,
+    }))
+    withItems.push({ ...p, items: shown })
+  }
   return {
     rows: withItems,
     total: (await db.value<number>('SELECT count(*) FROM card_pays WHERE customer_id = ?', customerId)) as number,

@@ -21,6 +21,8 @@ export const yuan = (cents: number | null | undefined): number => (cents ?? 0) /
 const shanghai = (now: number) => new Date(now + 8 * 3600_000).toISOString()
 export const today = (now: number): string => shanghai(now).slice(0, 10)
 export const dateTime = (now: number): string => shanghai(now).slice(0, 19).replace('T', ' ')
+/** The calendar day of `now` in a time zone, as "2026-12-23". */
+export const todayIn = (now: number, timeZone: string): string => new Intl.DateTimeFormat('en-CA', { timeZone }).format(new Date(now))
 
 /** A year-month-day text (also "2026-1-5"), normalised to "2026-01-05"; undefined when not given. */
 export function toDate(value: unknown, label: string): string | undefined {

@@ -92,6 +92,27 @@ describe('accept, reject, follow, invalidate', () => {
     expect(await records(c)).toEqual([])
   })
 
+  it('lets a manager return an invalidated customer to the pool, with a record saying so', async () => {
+    const c = await newCustomer()
+    await t.db.run('UPDATE customers SET holder_id = 2, follow_status = 3 WHERE id = ?', c)
+    expect(await as(manager).post('/app/appCustomer/restore', { id: c })).toMatchObject({ code: 200, msg: '客户已退回公海' })
+    expect(await holding(c)).toEqual({ holderId: null, followStatus: 0 })
+    expect(await records(c)).toEqual([{ title: '更新客户进展', content: '王店长：从已失效变更为公海客户' }])
+    // Back in the pool, anyone of the store may follow her again.
+    expect((await as(staff).post('/app/appCustomer/follow', { id: c })).code).toBe(200)
+  })
+
+  it.each([
+    ['an employee', 'staff', 3, '只有门店管理员可以将失效客户退回公海'],
+    ['a customer who is not invalidated', 'manager', 2, '只有已失效的客户可以退回公海'],
+  ])('refuses a return to the pool by %s', async (_name, who, followStatus, msg) => {
+    const c = await newCustomer()
+    await t.db.run('UPDATE customers SET holder_id = 2, follow_status = ? WHERE id = ?', followStatus, c)
+    expect(await as(who === 'manager' ? manager : staff).post('/app/appCustomer/restore', { id: c })).toMatchObject({ code: 500, msg })
+    expect(await holding(c)).toEqual({ holderId: 2, followStatus })
+    expect(await records(c)).toEqual([])
+  })
+
   it("refuses another store's customer and a missing id", async () => {
     expect(await as(staff).post('/app/appCustomer/accept', { id: await newCustomer(2) })).toMatchObject({ code: 500, msg: '客户不存在' })
     expect(await as(staff).post('/app/appCustomer/follow', {})).toMatchObject({ code: 500, msg: '客户不存在' })

@@ -111,7 +111,7 @@ const appCustomers: Domain = (app, { db, now, settings }) => {
     },
   )
 
-  for (const action of ['accept', 'reject', 'follow', 'invalid'] as HoldingAction[]) {
+  for (const action of ['accept', 'reject', 'follow', 'invalid', 'restore'] as HoldingAction[]) {
     app.post(`/app/appCustomer/${action}`, { schema: idBody, config: store }, async (req) => {
       const msg = await changeHolding(db, actor(req), (req.body as { id?: unknown } | undefined)?.id, action)
       return ok(undefined, msg)

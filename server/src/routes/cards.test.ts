@@ -157,6 +157,71 @@ describe('card account', () => {
   })
 })
 
+describe('card balances by date', () => {
+  const useOn = (c: number, date: string, times: number, money: number) =>
+    post('/app/customer/cardRecord/payCard', {
+      customerId: c,
+      items: '',
+      packageId: null,
+      personName: '',
+      payItemsData: [{ items: item['产后修复'], name: '产后修复', payCardTimes: String(times), payCardMoney: String(money), itemDate: date, personName: '' }],
+    })
+  const shown = async (c: number) =>
+    (await account(c)).payDetail
+      .flatMap((p: { payItemsData: unknown[] }) => p.payItemsData)
+      .map((r: Record<string, unknown>) => [r.itemDate, r.leftCardTimes, r.leftCardMoney])
+
+  it("shows what was left on each row's own day when a use is entered late for an earlier day", async () => {
+    const c = await newCustomer()
+    await buy(c, [['产后修复', 10]], { payCardMoney: '1000' })
+    expect((await useOn(c, '2026-12-20', 1, 100)).code).toBe(200)
+    expect((await useOn(c, '2026-12-10', 2, 200)).code).toBe(200)
+    expect((await useOn(c, '2026-12-10', 1, 100)).code).toBe(200)
+    expect(await shown(c)).toEqual([
+      ['2026-12-20', 6, 600],
+      ['2026-12-10', 7, 700],
+      ['2026-12-10', 8, 800],
+    ])
+  })
+
+  it('counts a later purchase only from its own day', async () => {
+    const c = await newCustomer()
+    await buy(c, [['产后修复', 2]], { payCardMoney: '200', buyDate: '2026-12-01' })
+    await buy(c, [['产后修复', 5]], { payCardMoney: '500', buyDate: '2026-12-15' })
+    expect((await useOn(c, '2026-12-05', 2, 200)).code).toBe(200)
+    expect(await shown(c)).toEqual([['2026-12-05', 0, 0]])
+    // On 12-10 nothing is left although the card holds five uses today.
+    const late = await useOn(c, '2026-12-10', 1, 0)
+    expect(late.msg).toBe('产后修复剩余0次，不足1次')
+    expect((await useOn(c, '2026-12-16', 1, 100)).code).toBe(200)
+  })
+
+  it('refuses a use that would leave a later row below zero', async () => {
+    const c = await newCustomer()
+    await buy(c, [['产后修复', 3]], { payCardMoney: '300' })
+    expect((await useOn(c, '2026-12-20', 2, 250)).code).toBe(200)
+    expect((await useOn(c, '2026-12-10', 2, 0)).msg).toBe('产后修复剩余1次，不足2次')
+    expect((await useOn(c, '2026-12-10', 1, 100)).msg).toBe('卡内剩余金额50元，不足100元')
+    expect(await shown(c)).toEqual([['2026-12-20', 1, 50]])
+  })
+
+  it.each([
+    ['before the item was first bought', '2026-11-30', '产后修复的耗卡日期不能早于购卡日期（2026-12-01）'],
+    ["after today in the stores' calendar", '2026-12-24', '产后修复的耗卡日期不能晚于今天'],
+  ])('refuses a use dated %s', async (_name, date, msg) => {
+    const c = await newCustomer()
+    await buy(c, [['产后修复', 3]], { payCardMoney: '300' })
+    expect((await useOn(c, date, 1, 0)).msg).toBe(msg)
+    expect((await account(c)).payDetail).toEqual([])
+  })
+
+  it('takes a use dated today, the first day of the card', async () => {
+    const c = await newCustomer()
+    await buy(c, [['产后修复', 3]], { payCardMoney: '300', buyDate: '2026-12-23' })
+    expect((await useOn(c, '2026-12-23', 1, 0)).code).toBe(200)
+  })
+})
+
 describe('card records are kept to the store', () => {
   it("refuses another store's customer, package and service item", async () => {
     const other = await newCustomer(2)

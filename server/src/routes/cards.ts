@@ -2,7 +2,7 @@ import { currentStore, currentUser } from '../auth.js'
 import type { Domain } from '../context.js'
 import { bookCardUse, bookPurchase, cardAccount, cardUses, packageItems, packagesOfStore, purchases, resolveItems, type CardAccount } from '../domains/cards.js'
 import { customerIdOfStore } from '../domains/customers.js'
-import { dateTime, text, toCents, toCount, toDate, today, yuan } from '../domains/values.js'
+import { dateTime, text, toCents, toCount, toDate, today, todayIn, yuan } from '../domains/values.js'
 import { Refusal, ok, okRows } from '../envelope.js'
 import { customerPageQuery, idParams, numberish, pageOf, shortText } from '../schemas.js'
 import type { BuyCardData, PayCardData } from '../../../wire/types.js'
@@ -62,7 +62,7 @@ const payBody = {
 } as const
 
 /** Packages, card purchases and card use of the store's customers. */
-const cards: Domain = (app, { db, now }) => {
+const cards: Domain = (app, { db, now, settings }) => {
   // `itemsInfoJs` is written in the package's own order of items; a JSON object built in JS would
   // sort numeric keys, so that member is written as text.
   app.get('/app/packageSet/list', { config: { store: true } }, async (req, reply) => {
@@ -143,6 +143,7 @@ const cards: Domain = (app, { db, now }) => {
       const b = req.body
       const customerId = await customerIdOfStore(db, storeId, b.customerId)
       const { pkg, items } = await resolveItems(db, storeId, b.packageId, b.payItemsData)
+      const day = todayIn(now(), settings.timeZone)
       const rows = items.map(({ item, row }) => {
         const times = toCount(row.payCardTimes, `${item.name}的耗卡次数`)
         if (times === undefined) throw new Refusal(`请填写${item.name}的耗卡次数`)
@@ -150,11 +151,11 @@ const cards: Domain = (app, { db, now }) => {
           ...item,
           times,
           money: toCents(row.payCardMoney, `${item.name}的耗卡金额`) ?? 0,
-          date: toDate(row.itemDate, `${item.name}的耗卡日期`) ?? today(now()),
+          date: toDate(row.itemDate, `${item.name}的耗卡日期`) ?? day,
           person: text(row.personName),
         }
       })
-      await bookCardUse(db, { customerId, pkg, personName: text(b.personName), createdBy: userId, createdAt: dateTime(now()), rows })
+      await bookCardUse(db, { customerId, pkg, personName: text(b.personName), createdBy: userId, createdAt: dateTime(now()), rows, today: day })
       return ok(undefined, '耗卡记录添加成功')
     },
   )

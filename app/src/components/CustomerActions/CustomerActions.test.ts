@@ -6,6 +6,7 @@ const api = vi.hoisted(() => ({
   appCustomerReject: vi.fn(),
   appCustomerFollow: vi.fn(),
   appCustomerInvalid: vi.fn(),
+  appCustomerRestore: vi.fn(),
 }))
 vi.mock('@/common/api', () => ({ api }))
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), modal: vi.fn() }))
@@ -54,9 +55,10 @@ describe('the holding actions', () => {
     ['接收', 'appCustomerAccept', '是否接收该客户跟进？'],
     ['拒收', 'appCustomerReject', '是否拒收该客户跟进？'],
     ['跟进', 'appCustomerFollow', '是否确定跟进该客户？'],
+    ['退回公海', 'appCustomerRestore', '是否将该客户退回公海？'],
   ] as const)('%s asks, sends the id, toasts the reply and reloads the detail 1000 ms later', async (name, op, question) => {
     api[op].mockReturnValue(reply(200, '已接收该客户'))
-    const { w, choose } = await open()
+    const { w, choose } = await open({ id: 7, name: '唐秋月', followStatus: op === 'appCustomerRestore' ? 3 : 2 })
     await choose(name)
     expect(feedback.modal).toHaveBeenCalledWith({ title: '提示', content: question })
     expect(api[op]).toHaveBeenCalledWith({ id: 7 })
@@ -82,14 +84,15 @@ describe('the holding actions', () => {
     ['接收', 'appCustomerAccept', '该客户已由其他销售跟进', 'none'],
     ['拒收', 'appCustomerReject', '', 'error'],
     ['失效', 'appCustomerInvalid', '该客户已失效', 'error'],
-  ] as const)('a refused %s shows the message (%s) and changes nothing', async (name, op, msg, icon) => {
+  ] as const)('a refused %s shows the message (%s), stays, and reloads the detail at once to show her as she is', async (name, op, msg, icon) => {
     api[op].mockReturnValue(reply(500, msg))
     const { w, choose } = await open()
     await choose(name)
     expect(feedback.hideLoading).toHaveBeenCalled()
     expect(feedback.toast).toHaveBeenCalledWith(msg || '系统异常', icon, undefined)
+    expect(w.emitted('reload')).toEqual([[true]])
     vi.advanceTimersByTime(2000)
-    expect(w.emitted('reload')).toBeUndefined()
+    expect(w.emitted('reload')).toHaveLength(1)
     expect(nav.navigateBack).not.toHaveBeenCalled()
   })
 
@@ -160,13 +163,16 @@ describe('the pages it opens and the signing link', () => {
     expect(feedback.toast).toHaveBeenCalledWith(...toast)
   })
 
-  it('微信 shares the link as a chat share with the summary "合同签署！"', async () => {
-    share.shareWebPage.mockResolvedValue(undefined)
+  it.each([
+    ['handed to WeChat', 'shared', '分享成功'],
+    ['only copied, with no WeChat at hand', 'copied', '已复制链接到剪贴板'],
+  ])('微信 shares the link as a chat share with the summary "合同签署！": %s, it says so', async (_name, outcome, text) => {
+    share.shareWebPage.mockResolvedValue(outcome)
     const { choose } = await open({ id: 7, signatureFlow: flow })
     await choose('分享签署链接')
     ;[...document.body.querySelectorAll<HTMLElement>('.share__entry')].find((el) => el.textContent?.includes('微信'))!.click()
     await flushPromises()
     expect(share.shareWebPage).toHaveBeenCalledWith(expect.objectContaining({ scene: 'WXSceneSession', summary: '合同签署！', href: flow.shortUrl }))
-    expect(feedback.toast).toHaveBeenCalledWith('分享成功')
+    expect(feedback.toast).toHaveBeenCalledWith(text)
   })
 })

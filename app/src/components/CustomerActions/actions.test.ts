@@ -11,6 +11,12 @@ describe('the 更多 sheet', () => {
     expect(names({ signatureFlow: flow }).slice(-2)).toEqual(['查看合同', '分享签署链接'])
   })
 
+  it('offers 退回公海 for an invalidated customer only', () => {
+    const names = (followStatus: number) => sheetActions({ followStatus }).map((a) => a.name)
+    expect(names(3)).toEqual(['跟进记录', '添加记录', '接收', '拒收', '跟进', '失效', '退回公海', '转派', '录入合同'])
+    for (const s of [0, 1, 2]) expect(names(s)).not.toContain('退回公海')
+  })
+
   it.each([
     [{}, ''],
     [{ followStatusName: '公海客户' }, '公海客户'],

@@ -3,7 +3,7 @@ import { api } from '@/common/api'
 import type { CustomerHolding, SignatureFlow } from '@/common/types'
 import type { ToastIcon } from '@/platform/feedback'
 
-export type HoldingAction = 'accept' | 'reject' | 'follow' | 'invalid'
+export type HoldingAction = 'accept' | 'reject' | 'follow' | 'invalid' | 'restore'
 
 export interface HoldingStep {
   /** The confirmation's text (title "提示"). */
@@ -20,6 +20,7 @@ export const HOLDING_STEPS: Record<HoldingAction, HoldingStep> = {
   reject: { confirm: '是否拒收该客户跟进？', op: api.appCustomerReject, failIcon: 'error', after: 'reload' },
   follow: { confirm: '是否确定跟进该客户？', op: api.appCustomerFollow, failIcon: 'none', after: 'reload' },
   invalid: { confirm: '是否进行客户失效操作？', op: api.appCustomerInvalid, failIcon: 'error', after: 'back' },
+  restore: { confirm: '是否将该客户退回公海？', op: api.appCustomerRestore, failIcon: 'error', after: 'reload' },
 }
 
 export type ActionKey = 'records' | 'addRecord' | HoldingAction | 'transfer' | 'contract' | 'viewContract' | 'shareLink'
@@ -29,7 +30,10 @@ export interface SheetAction {
   name: string
 }
 
-/** The sheet's entries; the contract's two appear once the customer has one. */
+/** 已失效: only a manager may take her back, into the pool. */
+export const INVALID_STATUS = 3
+
+/** The sheet's entries; "退回公海" for an invalidated customer; the contract's two once she has one. */
 export function sheetActions(c: CustomerHolding): SheetAction[] {
   const list: SheetAction[] = [
     { key: 'records', name: '跟进记录' },
@@ -38,6 +42,7 @@ export function sheetActions(c: CustomerHolding): SheetAction[] {
     { key: 'reject', name: '拒收' },
     { key: 'follow', name: '跟进' },
     { key: 'invalid', name: '失效' },
+    ...(Number(c.followStatus) === INVALID_STATUS ? [{ key: 'restore' as const, name: '退回公海' }] : []),
     { key: 'transfer', name: '转派' },
     { key: 'contract', name: '录入合同' },
   ]

@@ -6,6 +6,9 @@ export interface CustomerActionsProps {
 }
 
 export interface CustomerActionsEmits {
-  /** An action changed her: the page shows the spinner and loads the detail again. */
-  reload: []
+  /**
+   * An action changed her: the page shows the spinner and loads the detail again. `quiet`: after a
+   * refusal, loaded without the spinner, which would take the place of the refusal's message.
+   */
+  reload: [quiet?: boolean]
 }

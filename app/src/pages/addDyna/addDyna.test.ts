@@ -32,6 +32,9 @@ describe('add record', () => {
     expect(w.text()).toContain('0/1000')
     await w.find('textarea').setValue('电话回访')
     expect(w.text()).toContain('4/1000')
+    // As the server counts: an emoji is one character, not two.
+    await w.find('textarea').setValue('回访😀')
+    expect(w.text()).toContain('3/1000')
     await w.find('textarea').setValue('记'.repeat(1001))
     expect(w.text()).toContain('1000/1000')
     expect((w.find('textarea').element as HTMLTextAreaElement).value).toHaveLength(1000)

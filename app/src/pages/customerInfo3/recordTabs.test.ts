@@ -109,6 +109,7 @@ describe('the consumption form of "消费"', () => {
           h(ChargeTab, {
             customerId: 9,
             rows: [],
+            consumed: [],
             account: {},
             form: newChargeForm(),
             choices: toChoices([
@@ -127,7 +128,7 @@ describe('the consumption form of "消费"', () => {
     const fill = async (item: string | null, money: string) => {
       await w
         .findAll('button')
-        .find((b) => b.text() === '添加消费记录')!
+        .find((b) => b.text() === '添加消耗记录')!
         .trigger('click')
       if (item) {
         await w.find('.select-field__box').trigger('click')

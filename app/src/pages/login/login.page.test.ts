@@ -10,6 +10,9 @@ vi.mock('@/common/api', () => ({ api: { getCode, login, getMenuServiceList, getS
 vi.mock('@/platform/feedback', () => ({ toast, showLoading: vi.fn(), hideLoading: vi.fn() }))
 
 const { default: LoginPage } = await import('./login.vue')
+// The page loads the store picker when it first opens; transformed here once, its first opening in
+// a test does not wait for the transform (slow on a busy machine).
+await import('@/components/StorePicker/StorePicker.vue')
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -57,13 +57,15 @@ describe('after a successful login', () => {
   })
 
   it.each([
-    ['no store', reply(menu), reply({ storeList: [] })],
-    ['no store list', reply(menu), reply({})],
-    ['no permissions', { data: { code: 500, msg: 'x' } }, reply({ storeList: [{ id: 1 }] })],
-  ])('stops quietly with %s, leaving token and user stored', async (_n, menuReply, storeReply) => {
+    ['no store', reply(menu), reply({ storeList: [] }), { kind: 'refused', msg: '该账号未关联门店，请联系门店管理员' }],
+    ['no store list', reply(menu), reply({}), { kind: 'refused', msg: '该账号未关联门店，请联系门店管理员' }],
+    ['a single disabled store', reply(menu), reply({ storeList: [{ id: 3, storeStatus: 0, remainingDays: 9 }] }), { kind: 'refused', msg: '该门店已禁用' }],
+    ['a single expired store', reply(menu), reply({ storeList: [{ id: 4, storeStatus: 1, remainingDays: -1 }] }), { kind: 'refused', msg: '该门店已过期' }],
+    ['no permissions', { data: { code: 500, msg: 'x' } }, reply({ storeList: [{ id: 1 }] }), { kind: 'stop' }],
+  ])('stays on the page with %s, leaving token and user stored and no store', async (_n, menuReply, storeReply, outcome) => {
     getMenuServiceList.mockResolvedValue(menuReply)
     getStoreList.mockResolvedValue(storeReply)
-    expect(await afterLogin({ token: 'tk', user: {} })).toEqual({ kind: 'stop' })
+    expect(await afterLogin({ token: 'tk', user: {} })).toEqual(outcome)
     expect(localStorage.getItem('token')).toBe('tk')
     expect(localStorage.getItem('store')).toBeNull()
   })

@@ -1,8 +1,9 @@
 /** Sign-in by SMS code: the checks and the chain that runs after a successful login. */
 import { api } from '@/common/api'
 import { call, type CallResult } from '@/common/call'
-import type { StoreItem } from '@/common/types'
 import { KEYS } from '@/common/session'
+import { closedMessage } from '@/common/storeMarks'
+import type { StoreItem } from '@/common/types'
 import { setItemAsync, setJSON } from '@/platform/storage'
 
 export const PHONE_PATTERN = /^1[3456789]\d{9}$/
@@ -13,9 +14,12 @@ export const countdownLabel = (seconds: number): string => `${seconds}秒后重�
 
 /** What the login page must do once the chain has run. */
 export type ChainOutcome =
-  | { kind: 'stop' } // no permissions or no store: stay on the page, no message
+  | { kind: 'stop' } // no permissions: stay on the page, no message
+  | { kind: 'refused'; msg: string } // no store to work in: stay on the page and say why
   | { kind: 'pick'; storeList: StoreItem[] }
   | { kind: 'single'; store: StoreItem }
+
+export const NO_STORE = '该账号未关联门店，请联系门店管理员'
 
 /** Keeps the chosen store as the app reads it: an object with `storeId`. */
 export function storeChosen(store: StoreItem): void {
@@ -48,8 +52,11 @@ export async function afterLogin(data: { token: string; user: unknown }): Promis
   setJSON(KEYS.btnAuth, urls)
   if (!menu) return { kind: 'stop' }
   const list = dataOf(await call(api.getStoreList))?.storeList
-  if (!Array.isArray(list) || list.length === 0) return { kind: 'stop' }
+  if (!Array.isArray(list) || list.length === 0) return { kind: 'refused', msg: NO_STORE }
   if (list.length > 1) return { kind: 'pick', storeList: list }
+  // A closed store would refuse every request of every tab: it is not entered.
+  const closed = closedMessage(list[0])
+  if (closed) return { kind: 'refused', msg: closed }
   storeChosen(list[0])
   return { kind: 'single', store: list[0] }
 }

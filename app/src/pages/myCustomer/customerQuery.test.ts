@@ -6,8 +6,8 @@ const paging = { pageNum: 1, pageSize: 10 }
 describe('money menu', () => {
   it.each([
     ['消费金额', undefined, undefined],
-    ['1~1000', '1', '1000'],
-    ['1001~10000', '1001', '10000'],
+    ['1~1000', '0.01', '1000'],
+    ['1001~10000', '1000.01', '10000'],
     ['10000以上', 10000, undefined],
   ])('"%s" sends from %j to %j', (text, from, end) => {
     const opt = moneyOptions().find((o) => o.text === text)!
@@ -16,6 +16,23 @@ describe('money menu', () => {
     expect('queryMoneyFrom' in params).toBe(from !== undefined)
     expect('queryMoneyEnd' in params).toBe(end !== undefined)
   })
+
+  it.each([0.01, 0.5, 1, 999.99, 1000, 1000.5, 1000.99, 1001, 9999.99, 10000, 10000.01, 250000])(
+    'puts %s yuan paid into a bracket, the server comparing both bounds inclusively',
+    (paid) => {
+      const cents = Math.round(paid * 100)
+      const inBracket = moneyOptions()
+        .filter((o) => o.value !== '')
+        .filter((o) => {
+          const { queryMoneyFrom: from, queryMoneyEnd: end } = moneyBounds(o)
+          return cents >= Math.round(Number(from) * 100) && (end === undefined || cents <= Math.round(Number(end) * 100))
+        })
+        .map((o) => o.text)
+      expect(inBracket.length).toBeGreaterThan(0)
+      // The brackets overlap only where their labels both name the amount.
+      if (paid !== 10000) expect(inBracket).toHaveLength(1)
+    },
+  )
 
   it('clears the bounds of an earlier bracket when "消费金额" is chosen again', () => {
     const [all, small] = moneyOptions()

@@ -23,12 +23,25 @@ export interface CustomerFilters {
 
 export const emptyFilters = (): CustomerFilters => ({ search: '', queryBuyDateBegin: '', queryBuyDateEnd: '', queryHasBuyList: '' })
 
-/** The money bounds of a menu option: "a~b" gives the texts a and b; any other bracket 10000 and up. */
+/**
+ * Where a bracket "a~b" starts. Its label counts whole yuan, but customers pay in cents: the bracket
+ * takes everything above the previous one's top (a − 1), so that 1000.50 falls in "1001~10000" and
+ * 0.50 in "1~1000" instead of in none.
+ */
+function bracketFrom(a: string): string {
+  if (!/^\d+$/.test(a) || Number(a) < 1) return a
+  return ((Number(a) - 1) * 100 + 1)
+    .toString()
+    .padStart(3, '0')
+    .replace(/(\d\d)$/, '.$1')
+}
+
+/** The money bounds of a menu option: "a~b" from above a − 1 to b; any other bracket 10000 and up. */
 export function moneyBounds(opt: FilterOption): Pick<CustomerFilters, 'queryMoneyFrom' | 'queryMoneyEnd'> {
   if (opt.value === '') return { queryMoneyFrom: undefined, queryMoneyEnd: undefined }
   if (opt.text.includes('~')) {
     const [from, end] = opt.text.split('~')
-    return { queryMoneyFrom: from, queryMoneyEnd: end }
+    return { queryMoneyFrom: bracketFrom(from), queryMoneyEnd: end }
   }
   return { queryMoneyFrom: 10000, queryMoneyEnd: undefined }
 }

@@ -2,20 +2,7 @@
 import { sameStore, type StoredStore } from '@/common/session'
 import type { StoreItem } from '@/common/types'
 
-export interface StoreMark {
-  /** Shown after the name: "（已禁用）", "（已过期）" or nothing. */
-  suffix: string
-  /** The row cannot be chosen. */
-  locked: boolean
-}
-
-/** Disabled and expired stores are marked and locked, except for a chain manager. */
-export function markOf(store: Pick<StoreItem, 'storeStatus' | 'remainingDays'>, managerFlag: boolean): StoreMark {
-  if (managerFlag) return { suffix: '', locked: false }
-  const disabled = Number(store.storeStatus) === 0
-  const expired = Number(store.remainingDays) < 0
-  return { suffix: disabled ? '（已禁用）' : expired ? '（已过期）' : '', locked: disabled || expired }
-}
+export { markOf, type StoreMark } from '@/common/storeMarks'
 
 export interface Choice {
   /** Index of the marked row; -1 none. */
