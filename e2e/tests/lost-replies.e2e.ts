@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page, Route } from 'playwright-core'
-import { fillConsumption, newPhone, serverAndBrowser, signIn, type TestServer } from '../support/harness'
+import { fillConsumption, newPhone, openRoute, rechargeInSandbox, serverAndBrowser, signIn, type TestServer } from '../support/harness'
 
 // A poor network: each write reaches the server, which books it and answers, and the answer never
 // reaches the phone. The app tries three times with the write's key, then says so; the page shows
@@ -196,10 +196,15 @@ describe('a write whose reply is lost', () => {
   })
 
   it('paid contact: charged once, the phone shown, nothing charged after', async () => {
+    // An employee without the right to see phones pays for a contact; she first buys the coins of one.
+    const buyer = '13800000004'
+    const { page } = await newPhone(browser)
+    await signIn(page, server, buyer, 1, 'pages/gold/gold')
+    await rechargeInSandbox(page, 5)
+    const { token } = await server.login(buyer)
     const balance = async () => (await server.api('GET', '/app/account/balance', { token })).data.lmMoney as number
     const before = await balance()
-    const { page } = await newPhone(browser)
-    await signIn(page, server, PHONE, 1, 'pages/housekeeping/housekeeping')
+    await openRoute(page, server, 'pages/housekeeping/housekeeping')
     await page.getByText('刘海燕').click()
     await page.getByText('查看联系方式').click()
     await page.getByText('查看联系方式需要扣除50个蓝莓币,请确认').waitFor()
