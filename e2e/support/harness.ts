@@ -68,6 +68,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       DATA_DIR: dataDir,
       DEMO: 'on',
       APP_DIR: path.join(root, 'app/dist'),
+      ADMIN_DIR: path.join(root, 'admin/dist'),
       SMS_INTERVAL_SECONDS: '0',
       ...env,
     },

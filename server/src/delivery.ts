@@ -43,3 +43,22 @@ export async function registerApp(app: FastifyInstance, appDir: string | undefin
     },
   })
 }
+
+/** Serves the built console at /admin/ under the same cache rules; /admin goes to /admin/. */
+export async function registerAdmin(app: FastifyInstance, adminDir: string | undefined): Promise<void> {
+  if (!adminDir || !fs.existsSync(adminDir)) return
+  app.get('/admin', async (_req, reply) => reply.redirect('/admin/'))
+  await app.register(fastifyStatic, {
+    root: adminDir,
+    prefix: '/admin/',
+    index: ['index.html'],
+    wildcard: false,
+    decorateReply: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(reply, filePath) {
+      const rel = '/' + filePath.slice(adminDir.length).replace(/\\/g, '/').replace(/^\/+/, '')
+      reply.header('cache-control', cacheControlOf(rel))
+    },
+  })
+}

@@ -3,6 +3,7 @@ import { once } from 'node:events'
 import fs from 'node:fs'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
+import type { FastifyRequest } from 'fastify'
 import { Refusal } from '../envelope.js'
 import type { FileStore } from './fileStore.js'
 
@@ -69,4 +70,18 @@ export async function receive(stream: Readable, accept: FileKind[], store: FileS
     if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(TOO_LARGE.video)
     throw new Refusal('上传失败，请重试')
   }
+}
+
+const NO_FILE = '请选择要上传的文件'
+
+/** The one part named "file" of a multipart request, received and checked. */
+export async function incomingFile(req: FastifyRequest, accept: FileKind[], files: FileStore) {
+  if (!req.isMultipart()) throw new Refusal(NO_FILE)
+  const part = await req.file({ limits: { fileSize: MAX_UPLOAD + 1, files: 1, fields: 5, parts: 6 } })
+  if (!part) throw new Refusal(NO_FILE)
+  if (part.fieldname !== 'file') {
+    part.file.resume()
+    throw new Refusal(NO_FILE)
+  }
+  return receive(part.file, accept, files)
 }

@@ -1,23 +1,7 @@
 import fastifyMultipart from '@fastify/multipart'
-import type { FastifyRequest } from 'fastify'
-import type { Context, Domain } from '../context.js'
-import { Refusal } from '../envelope.js'
+import type { Domain } from '../context.js'
 import { fileUrl } from '../domains/fileStore.js'
-import { MAX_UPLOAD, receive, type FileKind } from '../domains/uploads.js'
-
-const NO_FILE = '请选择要上传的文件'
-
-/** The one part named "file" of a multipart request, received and checked. */
-async function incoming(req: FastifyRequest, accept: FileKind[], { files }: Context) {
-  if (!req.isMultipart()) throw new Refusal(NO_FILE)
-  const part = await req.file({ limits: { fileSize: MAX_UPLOAD + 1, files: 1, fields: 5, parts: 6 } })
-  if (!part) throw new Refusal(NO_FILE)
-  if (part.fieldname !== 'file') {
-    part.file.resume()
-    throw new Refusal(NO_FILE)
-  }
-  return receive(part.file, accept, files)
-}
+import { incomingFile, MAX_UPLOAD } from '../domains/uploads.js'
 
 /** The three uploads: any picture or video, and the two sides of an identity card (the front is read). */
 const uploads: Domain = async (app, ctx) => {
@@ -25,13 +9,13 @@ const uploads: Domain = async (app, ctx) => {
   const { files, idCards } = ctx
 
   app.post('/app/appCommon/upload', async (req) => {
-    const got = await incoming(req, ['picture', 'video'], ctx)
+    const got = await incomingFile(req, ['picture', 'video'], files)
     const name = await files.keep(got.path, got.ext)
     return { code: 200, msg: '上传成功', url: fileUrl(name) }
   })
 
   app.post('/app/appCommon/uploadIdCardFront', async (req) => {
-    const got = await incoming(req, ['picture'], ctx)
+    const got = await incomingFile(req, ['picture'], files)
     try {
       const card = await idCards.read(got.path)
       const name = await files.keep(got.path, got.ext)
@@ -44,7 +28,7 @@ const uploads: Domain = async (app, ctx) => {
   })
 
   app.post('/app/appCommon/uploadIdCardBack', async (req) => {
-    const got = await incoming(req, ['picture'], ctx)
+    const got = await incomingFile(req, ['picture'], files)
     const name = await files.keep(got.path, got.ext)
     return { code: 200, msg: '上传成功', url: fileUrl(name) }
   })
