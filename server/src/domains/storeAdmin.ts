@@ -120,9 +120,10 @@ export async function createStore(db: Sql, by: ConsoleUser, f: StoreForm, now: n
 
 /** Edits name, contact block and pictures; the expiry date only by the chain manager. */
 export async function updateStore(db: Sql, by: ConsoleUser, id: number, f: StoreForm, now: number): Promise<StoreAdminRow> {
-  if (!ownPicture(f.photo, id) || !ownPicture(f.qrCode, id)) throw new Refusal('请上传图片')
   return db.tx(async (t) => {
     const before = await storeOf(t, by, id)
+    // A picture it had already is kept as it is.
+    if ((f.photo !== before.photo && !ownPicture(f.photo, id)) || (f.qrCode !== before.qrCode && !ownPicture(f.qrCode, id))) throw new Refusal('请上传图片')
     if (f.expireDate && f.expireDate !== before.expireDate && !by.chain) throw new Refusal('只有连锁管理员可以修改到期日期')
     await t.run(
       'UPDATE stores SET name = ?, person = ?, phone = ?, address = ?, photo = ?, qr_code = ?, expire_date = ? WHERE id = ?',
