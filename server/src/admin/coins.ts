@@ -1,5 +1,5 @@
 import type { Domain } from '../context.js'
-import { adjustCoins, listOrders, rateSetting, setRate } from '../domains/coinAdmin.js'
+import { adjustCoins, listNotices, listOrders, rateSetting, setRate } from '../domains/coinAdmin.js'
 import { coinBalance, coinHistory } from '../domains/coins.js'
 import { staffMember } from '../domains/staff.js'
 import { ok, okRows } from '../envelope.js'
@@ -13,7 +13,8 @@ const adjustBody = {
   required: ['delta'],
   properties: { delta: { type: 'integer', minimum: -100000000, maximum: 100000000 }, reason: { type: 'string', maxLength: 100, default: '' } },
 } as const
-const orderQuery = listQuery(['id'] as const, { status: { type: 'integer', enum: [0, 1] } } as const)
+const orderQuery = listQuery(['id'] as const, { state: { type: 'string', enum: ['pending', 'settled', 'refused'] } } as const)
+const noticeQuery = listQuery(['id'] as const, {} as const)
 
 /** The exchange rate, a manager's credit or debit of an employee's coins, the coin orders. */
 const coins: Domain = (app, { db, now }) => {
@@ -37,7 +38,12 @@ const coins: Domain = (app, { db, now }) => {
 
   app.get('/coins/orders', { config: { chain: true }, schema: { querystring: orderQuery } }, async (req) => {
     const q = req.query
-    const { rows, total } = await listOrders(db, { keyword: q.keyword, status: q.status, order: q.order }, pageOf(q))
+    const { rows, total } = await listOrders(db, { keyword: q.keyword, state: q.state, order: q.order }, pageOf(q))
+    return okRows(rows, total)
+  })
+
+  app.get('/coins/notices', { config: { chain: true }, schema: { querystring: noticeQuery } }, async (req) => {
+    const { rows, total } = await listNotices(db, { keyword: req.query.keyword }, pageOf(req.query))
     return okRows(rows, total)
   })
 }

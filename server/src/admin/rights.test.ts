@@ -34,6 +34,7 @@ const OPS: Op[] = [
   ['read the coin settings', 'GET', '/coins/settings', undefined, true, false],
   ['set the exchange rate', 'PUT', '/coins/settings', { lmbRate: 10 }, true, false],
   ['list coin orders', 'GET', '/coins/orders', undefined, true, false],
+  ['list payment notifications', 'GET', '/coins/notices', undefined, true, false],
   ['read her employee’s coins', 'GET', '/staff/9/coins', undefined, true, true],
   ['credit her employee', 'POST', '/staff/9/coins', { delta: 5, reason: '奖励' }, true, true],
   ['credit another store’s employee', 'POST', '/staff/2/coins', { delta: 5, reason: '奖励' }, true, false],

@@ -45,6 +45,12 @@ export async function adjustCoins(db: Sql, by: ConsoleUser, userId: number, delt
   })
 }
 
+/** An order's state: settled once credited, refused when a notification for it was refused, else pending. */
+export type OrderState = 'pending' | 'settled' | 'refused'
+
+const REFUSED = "EXISTS (SELECT 1 FROM payment_notices n WHERE n.order_no = o.order_no AND n.outcome = 'refused')"
+const STATE_SQL = `CASE WHEN o.status = 1 THEN 'settled' WHEN ${REFUSED} THEN 'refused' ELSE 'pending' END`
+
 export interface OrderAdminRow {
   id: number
   orderNo: string
@@ -53,7 +59,7 @@ export interface OrderAdminRow {
   payType: number
   money: number
   coins: number
-  status: number
+  state: OrderState
   transactionId: string | null
   createdAt: string
   paidAt: string | null
@@ -61,16 +67,16 @@ export interface OrderAdminRow {
 
 export interface OrderQuery {
   keyword?: string
-  status?: number
+  state?: OrderState
   order: 'asc' | 'desc'
 }
 
 export async function listOrders(db: Sql, q: OrderQuery, page: Page): Promise<{ rows: OrderAdminRow[]; total: number }> {
   const where: string[] = []
   const params: Record<string, unknown> = {}
-  if (q.status !== undefined) {
-    where.push('o.status = @status')
-    params.status = q.status
+  if (q.state) {
+    where.push(`${STATE_SQL} = @state`)
+    params.state = q.state
   }
   if (q.keyword?.trim()) {
     params.k = containsPattern(q.keyword.trim())
@@ -78,13 +84,42 @@ export async function listOrders(db: Sql, q: OrderQuery, page: Page): Promise<{ 
   }
   const from = `FROM lmb_orders o JOIN users u ON u.id = o.user_id ${where.length ? `WHERE ${where.join(' AND ')}` : ''}`
   const rows = await db.all<OrderAdminRow>(
-    `SELECT o.id, o.order_no AS "orderNo", u.phone, u.nick_name AS "userName", o.pay_type AS "payType", o.money, o.coins, o.status,
+    `SELECT o.id, o.order_no AS "orderNo", u.phone, u.nick_name AS "userName", o.pay_type AS "payType", o.money, o.coins, ${STATE_SQL} AS state,
             o.transaction_id AS "transactionId", o.created_at AS "createdAt", o.paid_at AS "paidAt"
        ${from} ORDER BY o.id ${q.order === 'asc' ? 'ASC' : 'DESC'} LIMIT @limit OFFSET @offset`,
     { ...params, limit: page.limit, offset: page.offset },
   )
   return {
-    rows: rows.map((r) => ({ ...r, id: Number(r.id), money: Number(r.money) / 100, coins: Number(r.coins), status: Number(r.status) })),
+    rows: rows.map((r) => ({ ...r, id: Number(r.id), money: Number(r.money) / 100, coins: Number(r.coins) })),
     total: Number(await db.value(`SELECT count(*) ${from}`, ...(Object.keys(params).length ? [params] : []))),
+  }
+}
+
+export interface NoticeRow {
+  id: number
+  receivedAt: string
+  orderNo: string
+  transactionId: string
+  paidFen: number
+  outcome: string
+  reason: string
+}
+
+/** The payment notifications received, newest first. */
+export async function listNotices(db: Sql, q: { keyword?: string }, page: Page): Promise<{ rows: NoticeRow[]; total: number }> {
+  const params: Record<string, unknown> = {}
+  let where = ''
+  if (q.keyword?.trim()) {
+    params.k = containsPattern(q.keyword.trim())
+    where = `WHERE ${containsSql('order_no', '@k')} OR ${containsSql('transaction_id', '@k')}`
+  }
+  const rows = await db.all<NoticeRow>(
+    `SELECT id, received_at AS "receivedAt", order_no AS "orderNo", transaction_id AS "transactionId", paid_fen AS "paidFen", outcome, reason
+       FROM payment_notices ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`,
+    { ...params, limit: page.limit, offset: page.offset },
+  )
+  return {
+    rows: rows.map((r) => ({ ...r, id: Number(r.id), paidFen: Number(r.paidFen) })),
+    total: Number(await db.value(`SELECT count(*) FROM payment_notices ${where}`, ...(where ? [params] : []))),
   }
 }
