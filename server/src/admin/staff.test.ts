@@ -165,7 +165,11 @@ describe('items and packages', () => {
     const removed = await adminCall(t, 'DELETE', `/stores/1/items/${id}`, { token: chain })
     expect(removed.data).toEqual({ done: 'retired' })
     expect(await names()).not.toContain(serviceName)
-    expect((await book(app, Number(id))).msg).toBe(`${serviceName}已停用`)
+    // Nor on any other record that names an item.
+    const refused = `${serviceName}已停用`
+    expect((await book(app, Number(id))).msg).toBe(refused)
+    expect((await t.post('/app/customer/consume', { customerId: 5, items: id, consumeCardMoney: '1' }, { token: app, storeId: 1 })).msg).toBe(refused)
+    expect((await t.post('/app/customer/record', { customerId: 5, hasBuy: String(id), money: '1' }, { token: app, storeId: 1 })).msg).toBe(refused)
     expect(await t.db.value('SELECT count(*) FROM card_buy_items WHERE item_id = ? AND items_name = ?', id, serviceName)).toBeGreaterThan(0)
     expect((await adminCall(t, 'POST', `/stores/1/items/${id}/restore`, { token: chain })).code).toBe(200)
     expect(await names()).toContain(serviceName)
