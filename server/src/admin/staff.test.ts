@@ -28,9 +28,12 @@ describe('staff', () => {
     const users = await t.db.column<number>("SELECT id FROM users WHERE phone = '13900000041'")
     expect(users).toHaveLength(1)
     expect((await t.db.column<number>('SELECT store_id FROM user_stores WHERE user_id = ? ORDER BY store_id', users[0])).map(Number)).toEqual([1, 2])
-    // The first one's name and rights stay: joining a store changes nothing else.
+    // Whichever came first, her name and rights are that one's: joining a store changes nothing else.
     const row = (await adminCall(t, 'GET', `/staff/${users[0]}`, { token: chain })).data
-    expect(row).toMatchObject({ name: '新人甲', rights: ['viewYuesaoPhone'] })
+    expect([
+      ['新人甲', ['viewYuesaoPhone']],
+      ['新人乙', []],
+    ]).toContainEqual([row.name, row.rights])
   })
 
   it('servers on one database file: two managers adding one phone from four threads make one employee', async () => {
