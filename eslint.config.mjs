@@ -57,7 +57,7 @@ export default defineConfig(
 
   // The app runs in the browser; its layers are kept by the rules below.
   {
-    files: ['app/**/*.{ts,vue}'],
+    files: ['app/**/*.{ts,vue}', 'admin/src/**/*.{ts,vue}'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {
@@ -88,7 +88,7 @@ export default defineConfig(
   // The server, the scripts and the end-to-end tests run on Node; the e2e callbacks of
   // `page.evaluate` run in the page, so they see the browser's globals too.
   {
-    files: ['server/**/*.ts', 'scripts/**/*.mjs', 'e2e/**/*.ts', '*.mjs', 'app/vite.config.ts'],
+    files: ['server/**/*.ts', 'scripts/**/*.mjs', 'e2e/**/*.ts', '*.mjs', 'app/vite.config.ts', 'admin/vite.config.ts'],
     languageOptions: { globals: { ...globals.node } },
   },
   {

@@ -24,6 +24,12 @@ export function buildApp() {
   return run('npm', ['run', 'build', '-w', 'app'])
 }
 
+/** The managers' console, served at /admin/. */
+export function buildAdmin() {
+  console.log('\n== building the console')
+  return run('npm', ['run', 'build', '-w', 'admin'])
+}
+
 /** Whether the OCR of identity cards can run: tesseract with its simplified-Chinese data. */
 function tesseractReady() {
   // Older versions print the list on stderr.

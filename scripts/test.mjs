@@ -1,6 +1,6 @@
 // npm test: install, type-check, lint, unit and component tests, server tests, build, end-to-end tests.
 import { execFileSync } from 'node:child_process'
-import { buildApp, ensureInstalled, ensureTesseract, run } from './lib.mjs'
+import { buildAdmin, buildApp, ensureInstalled, ensureTesseract, run } from './lib.mjs'
 import { startPostgres } from './pg.mjs'
 
 function step(title, ok) {
@@ -66,6 +66,7 @@ if (pg.url) {
   console.log(`PostgreSQL is not available (${pg.skipped}): the server tests ran on SQLite only.`)
 }
 step('build', buildApp())
+step('build the console', buildAdmin())
 console.log('\n== size of the first screen')
 step('size budget (npm run size)', run('node', ['scripts/size.mjs', '--no-build']))
 console.log('\n== end-to-end tests')

@@ -4,9 +4,10 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
 import { afterAll, beforeAll, expect } from 'vitest'
+import { smsStandIn, type StandIn } from '../../server/test/smsStandIn'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -39,7 +40,15 @@ export interface ServerOptions {
    * and running on from there: a test of a late hour passes at any real hour.
    */
   clock?: string
+  /**
+   * Sends the sign-in codes through the real SMS provider's SDK to a stand-in of the provider on
+   * 127.0.0.1 (outside demo mode the server prints none); `smsCode` then reads what it received.
+   */
+  textedCodes?: boolean
 }
+
+/** The SMS account of a test server that texts its codes to the stand-in. */
+const STAND_IN_ACCOUNT = { secretId: 'e2e-secret-id', secretKey: 'e2e-secret-key', appId: '1400000001', signName: '蓝莓管家', templateId: '100001' }
 
 /** The stores' time zone: the server dates records in it, and the phones of the tests live in it. */
 export const STORE_TIME_ZONE = 'Asia/Shanghai'
@@ -107,6 +116,25 @@ export async function startServer(env: Record<string, string> = {}, opts: Server
     const seconds = Math.round((start - realNow()) / 1000)
     fake = { offsetMs: seconds * 1000, env: { LD_PRELOAD: faketimeLibrary(), FAKETIME: `${seconds >= 0 ? '+' : ''}${seconds}` } }
   }
+  // Codes the stand-in received are written into the server's output as the demo mode prints them.
+  let texted: Record<string, string> = {}
+  let standIn: StandIn | undefined
+  if (opts.textedCodes) {
+    standIn = await smsStandIn(STAND_IN_ACCOUNT, (sent) => {
+      for (const phone of sent.phones) out += `\n[sms] ${phone.replace(/^\+86/, '')} ${sent.params[0]}\n`
+    })
+    const hostFile = pathToFileURL(path.join(root, 'e2e/support/standInHost.mjs')).href
+    texted = {
+      SMS_SECRET_ID: STAND_IN_ACCOUNT.secretId,
+      SMS_SECRET_KEY: STAND_IN_ACCOUNT.secretKey,
+      SMS_SDK_APP_ID: STAND_IN_ACCOUNT.appId,
+      SMS_SIGN_NAME: STAND_IN_ACCOUNT.signName,
+      SMS_TEMPLATE_ID: STAND_IN_ACCOUNT.templateId,
+      SMS_ENDPOINT: `http://sms.stand-in.test:${standIn.port}`,
+      NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import=${hostFile}`.trim(),
+    }
+  }
+  let out = ''
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(root, 'server'),
     env: {
@@ -116,13 +144,14 @@ export async function startServer(env: Record<string, string> = {}, opts: Server
       DATA_DIR: dataDir,
       DEMO: 'on',
       APP_DIR: path.join(root, 'app/dist'),
+      ADMIN_DIR: path.join(root, 'admin/dist'),
       SMS_INTERVAL_SECONDS: '0',
       ...fake?.env,
+      ...texted,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
-  let out = ''
   child.stdout!.on('data', (d) => {
     out += String(d)
   })
@@ -177,6 +206,7 @@ export async function startServer(env: Record<string, string> = {}, opts: Server
     async stop() {
       child.kill('SIGTERM')
       await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
+      await standIn?.close()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -258,7 +288,11 @@ export async function loginByUi(page: Page, server: TestServer, phone: string): 
   await phoneField.fill(phone)
   await page.getByPlaceholder('请输入短信验证码').click() // leaves the phone field
   const since = server.smsMark()
+  // The reply to the code request comes a moment after the text (every answer takes the same least
+  // time): waited for, as a person would, so its toast does not land on the steps after sign-in.
+  const sent = page.waitForResponse((r) => r.url().includes('/prod-api/app/login/codeForLogin'))
   await page.getByRole('button', { name: '获取验证码' }).click()
+  await sent
   await page.getByPlaceholder('请输入短信验证码').fill(await server.smsCode(phone, since))
   const reply = page.waitForResponse((r) => r.url().includes('/prod-api/app/login/loginByCode'))
   await page.getByRole('button', { name: '登录', exact: true }).click()

@@ -1,13 +1,15 @@
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
+import { registerConsoleAccess } from './admin/access.js'
+import { adminRoutes } from './admin/index.js'
 import { registerAuth } from './auth.js'
 import type { Context, SmsSender } from './context.js'
 import { capConnections, timeouts } from './connections.js'
 import { openDatabase } from './db/open.js'
 import { localFileStore, type FileStore } from './domains/fileStore.js'
 import { tesseractReader, type IdCardReader } from './domains/idCard.js'
-import { registerApp, registerCompression } from './delivery.js'
+import { registerAdmin, registerApp, registerCompression } from './delivery.js'
 import { weixinMerchant, type PaymentVerifier } from './domains/payments.js'
 import { logRefusedNotice, weixinVerifier } from './domains/weixinPay.js'
 import { clientErrorHandler, frameworkErrors, refuseNonFiniteNumbers, registerErrorHandling } from './errors.js'
@@ -126,6 +128,7 @@ export async function buildApp(opts: BuildOptions): Promise<ServerApp> {
   await registerSecurityHeaders(app, settings)
   await registerCompression(app)
   registerAuth(app, db, ctx.now)
+  registerConsoleAccess(app, db, ctx.now)
   refuseNonFiniteNumbers(app)
 
   // A write sent with an Idempotency-Key books once per signed-in user and key.
@@ -139,10 +142,14 @@ export async function buildApp(opts: BuildOptions): Promise<ServerApp> {
       { prefix: '/prod-api' },
     )
   }
+  for (const domain of adminRoutes) {
+    await app.register(async (scope) => domain(scope, ctx), { prefix: '/admin-api' })
+  }
   for (const site of sites) await app.register(async (scope) => site(scope, ctx))
 
   registerHealth(app, db, readiness)
   if (settings.metrics) registerMetrics(app, db)
+  await registerAdmin(app, settings.adminDir)
   await registerApp(app, settings.appDir)
 
   const sweep = setInterval(() => {

@@ -1,4 +1,5 @@
 import { buildApp } from './app.js'
+import { isEmpty } from './domains/chain.js'
 import { redact } from './db/postgres.js'
 import { missingSmsSettings } from './domains/sms.js'
 import { scheduleBackups } from './backup.js'
@@ -51,5 +52,12 @@ if (settings.demo) {
       '  13800000003  employee without a store\n' +
       '  13800000004  employee of 静安店, 徐汇店 (disabled) and 闵行店 (expired)\n' +
       '  13800000009  employee of 浦东店 (the designated account)\n',
+  )
+}
+if (!settings.demo && (await isEmpty(app.db))) {
+  process.stdout.write(
+    '\nThe database has no manager yet: nobody can sign in. Create the chain and its first manager with\n' +
+      '  npm run setup -- --chain 某某母婴 --phone 13700000001 --name 张店长\n' +
+      `(same DATA_DIR / DATABASE_URL as this server), then sign in to the console at ${shown}/admin/\n`,
   )
 }

@@ -19,6 +19,8 @@ export interface Settings {
   demo: boolean
   /** Folder of the built app served at "/"; absent means the app is not served. */
   appDir?: string
+  /** Folder of the built console served at "/admin/"; absent means the console is not served. */
+  adminDir?: string
   /** Behind a reverse proxy: take the client's address from X-Forwarded-For (for the per-address limits). */
   trustProxy: boolean
   /** SQLite's commit durability; FULL outside demo mode, so an acknowledged write survives a power loss. */
@@ -148,6 +150,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbPoolSize: int(env.DB_POOL_SIZE, 10),
     demo,
     appDir: env.APP_DIR ? path.resolve(env.APP_DIR) : undefined,
+    adminDir: env.ADMIN_DIR ? path.resolve(env.ADMIN_DIR) : undefined,
     trustProxy: flag(env.TRUST_PROXY, false),
     synchronous: synchronous(env.SQLITE_SYNCHRONOUS, demo),
     tokenTtlMs: int(env.TOKEN_TTL_HOURS, 24 * 30) * 3600_000,

@@ -45,7 +45,11 @@ export interface StandIn {
 
 export const TEMPLATE_PARAMS = 1
 
-export async function smsStandIn(account: Pick<SmsConfig, 'secretId' | 'secretKey' | 'appId' | 'signName' | 'templateId'>): Promise<StandIn> {
+export async function smsStandIn(
+  account: Pick<SmsConfig, 'secretId' | 'secretKey' | 'appId' | 'signName' | 'templateId'>,
+  /** Told of each text the stand-in accepted. */
+  onSend?: (sent: SeenSend) => void,
+): Promise<StandIn> {
   const state: Omit<StandIn, 'port' | 'close'> = { seen: [], refused: [], verdict: 'Ok', delayMs: 0 }
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = []
@@ -94,7 +98,9 @@ export async function smsStandIn(account: Pick<SmsConfig, 'secretId' | 'secretKe
       const phones = Array.isArray(p.PhoneNumberSet) ? (p.PhoneNumberSet as string[]) : []
       if (!phones.length || !phones.every((n) => /^\+861[3-9]\d{9}$/.test(n)))
         return refuse('InvalidParameterValue.IncorrectPhoneNumber', 'The phone number is wrong.')
-      state.seen.push({ phones, params: params as string[], appId: p.SmsSdkAppId, signName: p.SignName, templateId: p.TemplateId })
+      const sent = { phones, params: params as string[], appId: p.SmsSdkAppId as string, signName: p.SignName as string, templateId: p.TemplateId as string }
+      state.seen.push(sent)
+      onSend?.(sent)
       const ok = state.verdict === 'Ok'
       answer({
         SendStatusSet: phones.map((n) => ({

@@ -6,6 +6,7 @@
 import type { Sql } from '../db.js'
 import { Refusal } from '../envelope.js'
 import type { Page } from '../schemas.js'
+import { refuseRetired } from './catalogue.js'
 import { serviceItemOfStore, type ServiceItemRef } from './customers.js'
 import { yuan } from './values.js'
 
@@ -71,6 +72,11 @@ export async function cardAccount(db: Sql, customerId: number): Promise<CardAcco
 
 export async function bookPurchase(db: Sql, p: Purchase): Promise<number> {
   return db.tx(async (db) => {
+    await refuseRetired(
+      db,
+      p.items.map((i) => i.id),
+      p.pkg?.id,
+    )
     const { id } = (await db.get<{ id: number }>(
       `INSERT INTO card_buys (customer_id, buy_date, package_id, package_name, person_name, pay_card_money, buy_card_property, created_by, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
@@ -161,6 +167,11 @@ async function cardHistory(db: Sql, customerId: number): Promise<{ buys: Balance
  */
 export async function bookCardUse(db: Sql, u: CardUse): Promise<number> {
   return db.tx(async (db) => {
+    await refuseRetired(
+      db,
+      u.rows.map((r) => r.id),
+      u.pkg?.id,
+    )
     const { buys, uses } = await cardHistory(db, u.customerId)
     const firstBought = (itemId: number) =>
       buys
@@ -202,7 +213,7 @@ export async function bookCardUse(db: Sql, u: CardUse): Promise<number> {
 }
 
 export const packagesOfStore = async (db: Sql, storeId: number): Promise<PackageRef[]> =>
-  db.all<PackageRef>('SELECT id, package_name AS "packageName" FROM package_sets WHERE store_id = ? ORDER BY sort, id', storeId)
+  db.all<PackageRef>('SELECT id, package_name AS "packageName" FROM package_sets WHERE store_id = ? AND retired = 0 ORDER BY sort, id', storeId)
 
 /** The items of a package, in the package's own order. */
 export const packageItems = async (db: Sql, packageId: number): Promise<ServiceItemRef[]> =>

@@ -246,10 +246,10 @@ export async function listCustomers(db: Sql, storeId: number, f: CustomerFilters
   return { rows: await db.all<CustomerView>(sql, params), total: ids.length }
 }
 
-/** The store's service items, in their order. */
+/** The store's service items on offer (not retired), in their order. */
 export async function serviceItemsOfStore(db: Sql, storeId: number): Promise<{ id: number; serviceName: string }[]> {
   return db.all<{ id: number; serviceName: string }>(
-    'SELECT id, service_name AS "serviceName" FROM service_items WHERE store_id = ? ORDER BY sort, id',
+    'SELECT id, service_name AS "serviceName" FROM service_items WHERE store_id = ? AND retired = 0 ORDER BY sort, id',
     storeId,
   )
 }

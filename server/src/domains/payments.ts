@@ -3,6 +3,7 @@ import crypto from 'node:crypto'
 import type { Sql } from '../db.js'
 import { Refusal } from '../envelope.js'
 import { changeCoins, coinBalance, coinRate } from './coins.js'
+import { dateTime } from './values.js'
 import { weixinSign } from './weixinPay.js'
 
 /** What a verified payment notification says: which order was paid, how much, under which id. */
@@ -146,4 +147,19 @@ export async function creditApplePack(db: Sql, userId: number, productId: string
     await settleOrder(db, orderNo, yuan * 100, null)
     return coinBalance(db, userId)
   })
+}
+
+export type NoticeOutcome = 'settled' | 'repeated' | 'refused'
+
+/** Keeps a verified notification and what came of it (listed in the console). */
+export async function recordNotice(db: Sql, n: PaymentNotice, outcome: NoticeOutcome, reason: string, nowMs: number): Promise<void> {
+  await db.run(
+    'INSERT INTO payment_notices (received_at, order_no, transaction_id, paid_fen, outcome, reason) VALUES (?, ?, ?, ?, ?, ?)',
+    dateTime(nowMs),
+    n.orderNo.slice(0, 64),
+    n.transactionId.slice(0, 64),
+    n.paidFen,
+    outcome,
+    reason,
+  )
 }

@@ -119,7 +119,8 @@ export async function newCode(db: Sql, limits: SignInLimits, sms: SmsSender, pho
     await sms.send(phone, code)
   } catch (err) {
     await db.run('DELETE FROM sms_codes WHERE id = ?', id)
-    throw new Refusal(SMS_FAILED, 500, err)
+    // A sender that refuses on purpose says why; any other failure is the provider's.
+    throw err instanceof Refusal ? err : new Refusal(SMS_FAILED, 500, err)
   }
   await db.tx(async (db) => {
     await db.run('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0 AND id < ?', phone, id)

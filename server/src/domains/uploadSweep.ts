@@ -17,6 +17,9 @@ export const UPLOAD_COLUMNS: readonly (readonly [table: string, column: string])
   ['matrons', 'image_display_photo'],
   ['matrons', 'avatar'],
   ['customers', 'avatar'],
+  ['users', 'avatar'],
+  ['stores', 'photo'],
+  ['stores', 'qr_code'],
 ]
 
 const NAME_IN_TEXT = /\/files\/([0-9a-f]{32}\.(?:png|jpg|mp4|webm|mov))/g

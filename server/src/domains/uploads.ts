@@ -4,7 +4,9 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
+import type { FastifyRequest } from 'fastify'
 import { Refusal } from '../envelope.js'
+import { BAD_REQUEST } from '../errors.js'
 import type { FileStore } from './fileStore.js'
 
 export type FileKind = 'picture' | 'video'
@@ -73,4 +75,26 @@ export async function receive(stream: Readable, accept: FileKind[], store: FileS
     if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(TOO_LARGE.video)
     throw new Refusal('上传失败，请重试')
   }
+}
+
+const NO_FILE = '请选择要上传的文件'
+
+/** A body the multipart reader could not take apart (busboy's own errors carry no status). */
+const malformed = (err: unknown) =>
+  err instanceof Error && !(err as { statusCode?: number }).statusCode && /boundary|malformed|unexpected end|part header/i.test(err.message)
+
+/** The one part named "file" of a multipart request, received and checked. */
+export async function incomingFile(req: FastifyRequest, accept: FileKind[], files: FileStore) {
+  if (!req.isMultipart()) throw new Refusal(NO_FILE)
+  // Without its boundary a multipart body cannot be read: bad input, not a failure of ours.
+  if (!/;\s*boundary=("[^"]+"|[^\s;]+)/i.test(req.headers['content-type'] ?? '')) throw new Refusal(BAD_REQUEST)
+  const part = await req.file({ limits: { fileSize: MAX_UPLOAD + 1, files: 1, fields: 5, parts: 6 } }).catch((err: unknown) => {
+    throw malformed(err) ? new Refusal(BAD_REQUEST) : err
+  })
+  if (!part) throw new Refusal(NO_FILE)
+  if (part.fieldname !== 'file') {
+    part.file.resume()
+    throw new Refusal(NO_FILE)
+  }
+  return receive(part.file, accept, files)
 }

@@ -3,6 +3,7 @@ import { buildApp } from '../app.js'
 import { issueToken } from '../auth.js'
 import type { Sql } from '../db.js'
 import { changeCoins, coinBalance } from '../domains/coins.js'
+import { listNotices, listOrders } from '../domains/coinAdmin.js'
 import { createWeixinOrder, findOrder, type PaymentNotice, type PaymentVerifier } from '../domains/payments.js'
 import { readSettings } from '../settings.js'
 import { testApp, type TestApp } from '../../test/helpers.js'
@@ -159,12 +160,24 @@ describe('verified payment notifications', () => {
 
       expect(returnCode(await notify('forged'))).toBe('FAIL')
       expect(await notify(`paid ${orderNo} 100 tx1`)).toContain('支付金额与订单不符')
+      const state = async () => (await listOrders(real.db, { order: 'desc' }, { limit: 10, offset: 0 })).rows[0].state
+      expect(await state()).toBe('refused')
       // Every copy is answered SUCCESS (so the provider stops sending), one of them credits.
       const replies = await Promise.all([1, 2, 3].map(() => notify(`paid ${orderNo} 1200 tx1`)))
       expect(replies.map(returnCode)).toEqual(['SUCCESS', 'SUCCESS', 'SUCCESS'])
       expect(seen[0]).toBe('forged')
       expect(await real.db.value('SELECT balance FROM lmb_accounts WHERE user_id = 1')).toBe(120)
       expect(await real.db.value('SELECT count(*) FROM lmb_history')).toBe(1)
+      expect(await state()).toBe('settled')
+      // Each verified notification is kept with what came of it; the forged one is not.
+      const notices = (await listNotices(real.db, {}, { limit: 10, offset: 0 })).rows.reverse()
+      expect([notices[0].outcome, notices[0].paidFen, notices[0].reason]).toEqual(['refused', 100, '支付金额与订单不符'])
+      expect(
+        notices
+          .slice(1)
+          .map((n) => n.outcome)
+          .sort(),
+      ).toEqual(['repeated', 'repeated', 'settled'])
     } finally {
       await real.close()
     }

@@ -1,7 +1,17 @@
 import { currentUser } from '../auth.js'
 import type { Domain } from '../context.js'
 import { coinBalance, coinHistory, coinRate } from '../domains/coins.js'
-import { applePackYuan, createWeixinOrder, creditApplePack, findOrder, settleOrder, weixinAppOrder, weixinMerchant } from '../domains/payments.js'
+import {
+  applePackYuan,
+  createWeixinOrder,
+  creditApplePack,
+  findOrder,
+  recordNotice,
+  settleOrder,
+  weixinAppOrder,
+  weixinMerchant,
+  type NoticeOutcome,
+} from '../domains/payments.js'
 import { logRefusedNotice, weixinReply } from '../domains/weixinPay.js'
 import { Refusal, ok, okRows } from '../envelope.js'
 import type { CoinHistoryRow, SandboxOrder, WeixinPayOrder } from '../../../wire/types.js'
@@ -60,12 +70,15 @@ const coins: Domain = (app, { db, settings, now, payments }) => {
       if (!payments) return weixinReply(false, '支付通知未配置')
       const notice = await payments.verify(typeof req.body === 'string' ? req.body : '', req.headers)
       if (!notice) return weixinReply(false, '支付通知验证失败')
+      // What came of it is kept after the settling's own transaction; losing that row loses no payment.
+      const keep = (outcome: NoticeOutcome, reason = '') => recordNotice(db, notice, outcome, reason, now()).catch((e: unknown) => req.log.error(e))
       try {
-        await settleOrder(db, notice.orderNo, notice.paidFen, notice.transactionId)
+        await keep((await settleOrder(db, notice.orderNo, notice.paidFen, notice.transactionId)) ? 'settled' : 'repeated')
         return weixinReply(true, 'OK')
       } catch (err) {
         if (!(err instanceof Refusal)) throw err
         logRefusedNotice(err.message, { out_trade_no: notice.orderNo, total_fee: String(notice.paidFen) })
+        await keep('refused', err.message)
         return weixinReply(false, err.message)
       }
     })

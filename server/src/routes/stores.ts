@@ -1,22 +1,18 @@
 import { currentUser } from '../auth.js'
 import type { Domain } from '../context.js'
 import { banners } from '../domains/content.js'
+import { mainServicesOf } from '../domains/staff.js'
 import { permissionsOf, storesOfUser } from '../domains/users.js'
 import { ok, okRows } from '../envelope.js'
 import type { Banner, MenuServices, StoreSwitchData } from '../../../wire/types.js'
 
-/** The four tab routes, in the tab bar's order. */
-const mainServiceList = [
-  { name: '首页', url: '/pages/index/index' },
-  { name: '客户', url: '/pages/myCustomer/myCustomer' },
-  { name: '人才库', url: '/pages/housekeeping/housekeeping' },
-  { name: '我的', url: '/pages/profile/profile' },
-]
-
 /** Menus, the user's stores and the home banners: user-level, so `StoreId` is not read. */
 const stores: Domain = (app, { db }) => {
   app.get('/app/appIndex/getMenuServiceList', async (req) =>
-    ok<MenuServices>({ mainServiceList, contentServiceList: await permissionsOf(db, currentUser(req).userId) }),
+    ok<MenuServices>({
+      mainServiceList: await mainServicesOf(db, currentUser(req).userId),
+      contentServiceList: await permissionsOf(db, currentUser(req).userId),
+    }),
   )
 
   app.get('/app/appIndex/getStoreSwitchList', async (req) => {

@@ -1,37 +1,13 @@
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Context, Domain } from '../context.js'
-import { Refusal } from '../envelope.js'
-import { BAD_REQUEST } from '../errors.js'
 import { currentUser } from '../auth.js'
 import { fileUrl, STORED_NAME } from '../domains/fileStore.js'
 import { markPrivate, signedFileUrl } from '../domains/privateFiles.js'
+import { incomingFile, MAX_UPLOAD } from '../domains/uploads.js'
 import { appOwner, onceOutsideTx } from '../idempotency.js'
-import { MAX_UPLOAD, receive, type FileKind } from '../domains/uploads.js'
 
-const NO_FILE = '请选择要上传的文件'
-
-/** A body the multipart reader could not take apart (busboy's own errors carry no status). */
-const malformed = (err: unknown) =>
-  err instanceof Error && !(err as { statusCode?: number }).statusCode && /boundary|malformed|unexpected end|part header/i.test(err.message)
-
-/** The one part named "file" of a multipart request, received and checked. */
-async function incoming(req: FastifyRequest, accept: FileKind[], { files }: Context) {
-  if (!req.isMultipart()) throw new Refusal(NO_FILE)
-  // Without its boundary a multipart body cannot be read: bad input, not a failure of ours.
-  if (!/;\s*boundary=("[^"]+"|[^\s;]+)/i.test(req.headers['content-type'] ?? '')) throw new Refusal(BAD_REQUEST)
-  const part = await req.file({ limits: { fileSize: MAX_UPLOAD + 1, files: 1, fields: 5, parts: 6 } }).catch((err: unknown) => {
-    throw malformed(err) ? new Refusal(BAD_REQUEST) : err
-  })
-  if (!part) throw new Refusal(NO_FILE)
-  if (part.fieldname !== 'file') {
-    part.file.resume()
-    throw new Refusal(NO_FILE)
-  }
-  return receive(part.file, accept, files)
-}
-
-type Received = Awaited<ReturnType<typeof receive>>
+type Received = Awaited<ReturnType<typeof incomingFile>>
 interface Kept {
   code: number
   msg: string
@@ -84,12 +60,12 @@ const uploads: Domain = async (app, ctx) => {
   const own = { config: { ownKeys: true } }
 
   app.post('/app/appCommon/upload', own, async (req, reply) => {
-    const got = await incoming(req, ['picture', 'video'], ctx)
+    const got = await incomingFile(req, ['picture', 'video'], files)
     return keepOnce(req, reply, got, ctx, async () => ({ code: 200, msg: '上传成功', url: fileUrl(await files.keep(got.path, got.ext)) }))
   })
 
   app.post('/app/appCommon/uploadIdCardFront', own, async (req, reply) => {
-    const got = await incoming(req, ['picture'], ctx)
+    const got = await incomingFile(req, ['picture'], files)
     return keepOnce(req, reply, got, ctx, async () => {
       try {
         const card = await idCards.read(got.path)
@@ -103,7 +79,7 @@ const uploads: Domain = async (app, ctx) => {
   })
 
   app.post('/app/appCommon/uploadIdCardBack', own, async (req, reply) => {
-    const got = await incoming(req, ['picture'], ctx)
+    const got = await incomingFile(req, ['picture'], files)
     return keepOnce(req, reply, got, ctx, async () => ({ code: 200, msg: '上传成功', url: await keepPrivate(req, got) }))
   })
 }

@@ -1,0 +1,68 @@
+/**
+ * A paged, searchable, sortable list of the console: page, size, keyword, sort and the rows of one
+ * request. A newer request's reply wins over an older one that arrives late.
+ */
+import { reactive, ref, type Ref } from 'vue'
+import { call } from '../api'
+
+export interface ListState {
+  pageNum: number
+  pageSize: number
+  keyword: string
+  sort: string
+  order: 'asc' | 'desc'
+}
+
+export function useList<Row>(
+  path: () => string | undefined,
+  initial: Partial<ListState> = {},
+  extra: () => Record<string, string | number | boolean | undefined> = () => ({}),
+) {
+  const state = reactive<ListState>({ pageNum: 1, pageSize: 20, keyword: '', sort: '', order: 'desc', ...initial })
+  const rows = ref([]) as Ref<Row[]>
+  const total = ref(0)
+  const loading = ref(false)
+  let seq = 0
+
+  async function load() {
+    const p = path()
+    if (!p) return
+    const mine = ++seq
+    loading.value = true
+    const r = await call<never>('GET', p, { query: { ...state, sort: state.sort || undefined, keyword: state.keyword.trim() || undefined, ...extra() } })
+    if (mine !== seq) return
+    loading.value = false
+    if (r) {
+      rows.value = (r.rows ?? []) as Row[]
+      total.value = r.total ?? 0
+    }
+  }
+
+  /** From the first page again (a new search or filter). */
+  const search = () => {
+    state.pageNum = 1
+    return load()
+  }
+
+  /** el-table's sort-change: a column with `sortable="custom"`; its `column-key`, else its prop, is the server's sort key. */
+  function sortChange(e: { column?: { columnKey?: string } | null; prop: string | null; order: 'ascending' | 'descending' | null }) {
+    const key = e.column?.columnKey || e.prop
+    state.sort = e.order && key ? key : (initial.sort ?? '')
+    state.order = e.order === 'ascending' ? 'asc' : 'desc'
+    return search()
+  }
+
+  const setKeyword = (v: string) => {
+    state.keyword = v
+  }
+  /** The pager's page change. */
+  const goto = (page: number) => {
+    state.pageNum = page
+    return load()
+  }
+
+  return { state, rows, total, loading, load, search, sortChange, setKeyword, goto }
+}
+
+/** What the toolbar and the pager of a list need of it. */
+export type ListControl = Pick<ReturnType<typeof useList<unknown>>, 'state' | 'total' | 'search' | 'setKeyword' | 'goto'>

@@ -1,0 +1,28 @@
+/**
+ * The console's pages, one folder per route under pages/. A page is added here and in the menu
+ * (components/AppLayout.vue); each is its own chunk.
+ */
+import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
+
+export const pages: (RouteRecordRaw & { meta: { title: string; chainOnly?: boolean } })[] = [
+  { path: '/dashboard', name: 'dashboard', component: () => import('./pages/dashboard/DashboardPage.vue'), meta: { title: '经营概览' } },
+  { path: '/stores', name: 'stores', component: () => import('./pages/stores/StoresPage.vue'), meta: { title: '门店管理' } },
+  { path: '/staff', name: 'staff', component: () => import('./pages/staff/StaffPage.vue'), meta: { title: '员工与权限' } },
+  { path: '/catalogue', name: 'catalogue', component: () => import('./pages/catalogue/CataloguePage.vue'), meta: { title: '项目与套餐' } },
+  { path: '/coins', name: 'coins', component: () => import('./pages/coins/CoinsPage.vue'), meta: { title: '蓝莓币', chainOnly: true } },
+  { path: '/customers', name: 'customers', component: () => import('./pages/customers/CustomersPage.vue'), meta: { title: '客户' } },
+  { path: '/audit', name: 'audit', component: () => import('./pages/audit/AuditPage.vue'), meta: { title: '操作日志' } },
+]
+
+export const router = createRouter({
+  history: createWebHashHistory(),
+  routes: [
+    { path: '/login', name: 'login', component: () => import('./pages/login/LoginPage.vue'), meta: { title: '登录' } },
+    { path: '/', component: () => import('./components/AppLayout.vue'), redirect: '/dashboard', children: pages },
+    { path: '/:rest(.*)*', redirect: '/dashboard' },
+  ],
+})
+
+router.afterEach((to) => {
+  document.title = `${String(to.meta.title ?? '')} · 蓝莓管家管理后台`
+})

@@ -1,0 +1,16 @@
+import fastifyMultipart from '@fastify/multipart'
+import type { Domain } from '../context.js'
+import { fileUrl } from '../domains/fileStore.js'
+import { incomingFile, MAX_UPLOAD } from '../domains/uploads.js'
+import { ok } from '../envelope.js'
+
+/** Pictures of the console's forms (a store's photo and QR picture), checked by content like the app's. */
+const uploads: Domain = async (app, { files }) => {
+  await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD + 1, files: 1 } })
+  app.post('/upload', async (req) => {
+    const got = await incomingFile(req, ['picture'], files)
+    return ok({ url: fileUrl(await files.keep(got.path, got.ext)) }, '上传成功')
+  })
+}
+
+export default uploads

@@ -1,0 +1,50 @@
+/**
+ * The customer list of a store, as filtered, written to an Excel workbook as a stream: a page of
+ * rows at a time, each row committed as it is written and the output drained between pages, so an
+ * export of 100,000 customers never holds them in memory.
+ */
+import type { Writable } from 'node:stream'
+import { once } from 'node:events'
+import ExcelJS from 'exceljs'
+import type { Sql } from '../db.js'
+import { listCustomers, type CustomerFilters } from './customers.js'
+
+const PAGE = 1000
+
+export const EXPORT_COLUMNS = [
+  { header: '客户姓名', key: 'name', width: 14 },
+  { header: '联系方式', key: 'phone', width: 16 },
+  { header: '客户类型', key: 'customerTypeName', width: 12 },
+  { header: '孕产阶段', key: 'period', width: 10 },
+  { header: '客户来源', key: 'source', width: 12 },
+  { header: '地区', key: 'address', width: 24 },
+  { header: '消费总金额（元）', key: 'totalConsume', width: 16 },
+  { header: '创建时间', key: 'createTime', width: 20 },
+] as const
+
+/** Writes the workbook to `out` and ends it; resolves with the number of customers written. */
+export async function exportCustomers(db: Sql, storeId: number, filters: CustomerFilters, out: Writable): Promise<number> {
+  const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: false, useSharedStrings: false })
+  const sheet = book.addWorksheet('客户')
+  sheet.columns = EXPORT_COLUMNS.map((c) => ({ ...c }))
+  let written = 0
+  // Newest first, by id: a customer added meanwhile shifts the pages by one, and is skipped, not written twice.
+  let below = Number.POSITIVE_INFINITY
+  for (let offset = 0; ; offset += PAGE) {
+    const { rows } = await listCustomers(db, storeId, filters, { limit: PAGE, offset })
+    for (const r of rows) {
+      if (Number(r.id) >= below) continue
+      below = Number(r.id)
+      const row: Record<string, unknown> = {}
+      for (const c of EXPORT_COLUMNS)
+        row[c.key] = c.key === 'totalConsume' ? Number(r.totalConsume ?? 0) : ((r as unknown as Record<string, unknown>)[c.key] ?? '')
+      sheet.addRow(row).commit()
+      written++
+    }
+    if (out.writableNeedDrain) await once(out, 'drain')
+    if (rows.length < PAGE) break
+  }
+  sheet.commit()
+  await book.commit()
+  return written
+}
