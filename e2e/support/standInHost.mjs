@@ -2,6 +2,7 @@
 // machine, so the SMS provider's SDK, which reads its service from the host name, can be pointed at
 // a stand-in on 127.0.0.1 under a name of the provider's form ("sms.stand-in.test").
 import dns from 'node:dns'
+import process from 'node:process'
 
 const lookup = dns.lookup
 dns.lookup = function (host, options, callback) {
