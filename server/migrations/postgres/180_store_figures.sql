@@ -14,7 +14,7 @@ CREATE TABLE store_figures (
   kind TEXT COLLATE "C" NOT NULL CHECK (kind IN ('sale', 'sale_channel', 'sale_new', 'use', 'consume', 'new', 'new_buyer')),
   day TEXT COLLATE "C" NOT NULL,               -- YYYY-MM-DD
   who BIGINT NOT NULL DEFAULT 0,               -- users.id, 0 for none
-  channel TEXT NOT NULL DEFAULT '',
+  channel TEXT COLLATE "C" NOT NULL DEFAULT '',
   cents BIGINT NOT NULL DEFAULT 0,
   n BIGINT NOT NULL DEFAULT 0,
   PRIMARY KEY (store_id, kind, day, who, channel)
@@ -54,7 +54,11 @@ BEGIN
   IF TG_OP <> 'DELETE' THEN PERFORM store_figures_sale(NEW.store_id, NEW.customer_id, NEW.buy_date, NEW.created_by, NEW.pay_card_money, 1); END IF;
   RETURN NULL;
 END $$;
-CREATE TRIGGER card_buys_figures AFTER INSERT OR DELETE OR UPDATE OF store_id, customer_id, buy_date, pay_card_money, created_by ON card_buys
+CREATE TRIGGER card_buys_figures_ins AFTER INSERT ON card_buys
+  FOR EACH ROW EXECUTE FUNCTION card_buys_figures();
+CREATE TRIGGER card_buys_figures_del AFTER DELETE ON card_buys
+  FOR EACH ROW EXECUTE FUNCTION card_buys_figures();
+CREATE TRIGGER card_buys_figures_upd AFTER UPDATE OF store_id, customer_id, buy_date, pay_card_money, created_by ON card_buys
   FOR EACH ROW EXECUTE FUNCTION card_buys_figures();
 
 CREATE FUNCTION customer_charges_figures() RETURNS trigger LANGUAGE plpgsql AS $$
@@ -63,7 +67,11 @@ BEGIN
   IF TG_OP <> 'DELETE' THEN PERFORM store_figures_sale(NEW.store_id, NEW.customer_id, NEW.buy_date, NEW.created_by, NEW.card_money, 1); END IF;
   RETURN NULL;
 END $$;
-CREATE TRIGGER customer_charges_figures AFTER INSERT OR DELETE OR UPDATE OF store_id, customer_id, buy_date, card_money, created_by ON customer_charges
+CREATE TRIGGER customer_charges_figures_ins AFTER INSERT ON customer_charges
+  FOR EACH ROW EXECUTE FUNCTION customer_charges_figures();
+CREATE TRIGGER customer_charges_figures_del AFTER DELETE ON customer_charges
+  FOR EACH ROW EXECUTE FUNCTION customer_charges_figures();
+CREATE TRIGGER customer_charges_figures_upd AFTER UPDATE OF store_id, customer_id, buy_date, card_money, created_by ON customer_charges
   FOR EACH ROW EXECUTE FUNCTION customer_charges_figures();
 
 CREATE FUNCTION card_pay_items_figures() RETURNS trigger LANGUAGE plpgsql AS $$
@@ -76,7 +84,11 @@ BEGIN
   END IF;
   RETURN NULL;
 END $$;
-CREATE TRIGGER card_pay_items_figures AFTER INSERT OR DELETE OR UPDATE OF store_id, pay_id, item_date, card_money ON card_pay_items
+CREATE TRIGGER card_pay_items_figures_ins AFTER INSERT ON card_pay_items
+  FOR EACH ROW EXECUTE FUNCTION card_pay_items_figures();
+CREATE TRIGGER card_pay_items_figures_del AFTER DELETE ON card_pay_items
+  FOR EACH ROW EXECUTE FUNCTION card_pay_items_figures();
+CREATE TRIGGER card_pay_items_figures_upd AFTER UPDATE OF store_id, pay_id, item_date, card_money ON card_pay_items
   FOR EACH ROW EXECUTE FUNCTION card_pay_items_figures();
 
 CREATE FUNCTION customer_consumptions_figures() RETURNS trigger LANGUAGE plpgsql AS $$
@@ -85,7 +97,11 @@ BEGIN
   IF TG_OP <> 'DELETE' THEN PERFORM store_figures_add(NEW.store_id, 'consume', NEW.consume_date, 0, '', NEW.money_cents, 1); END IF;
   RETURN NULL;
 END $$;
-CREATE TRIGGER customer_consumptions_figures AFTER INSERT OR DELETE OR UPDATE OF store_id, consume_date, money_cents ON customer_consumptions
+CREATE TRIGGER customer_consumptions_figures_ins AFTER INSERT ON customer_consumptions
+  FOR EACH ROW EXECUTE FUNCTION customer_consumptions_figures();
+CREATE TRIGGER customer_consumptions_figures_del AFTER DELETE ON customer_consumptions
+  FOR EACH ROW EXECUTE FUNCTION customer_consumptions_figures();
+CREATE TRIGGER customer_consumptions_figures_upd AFTER UPDATE OF store_id, consume_date, money_cents ON customer_consumptions
   FOR EACH ROW EXECUTE FUNCTION customer_consumptions_figures();
 
 CREATE FUNCTION customers_figures() RETURNS trigger LANGUAGE plpgsql AS $$
@@ -102,22 +118,32 @@ BEGIN
     PERFORM store_figures_add(NEW.store_id, 'new', NEW.created_at, 0, NEW.source, 0, 1);
     IF NEW.month_sales > 0 THEN PERFORM store_figures_add(NEW.store_id, 'new_buyer', NEW.created_at, 0, '', 0, 1); END IF;
   END IF;
-  -- A new source takes her sales to the new channel.
-  IF TG_OP = 'UPDATE' AND OLD.source IS DISTINCT FROM NEW.source THEN
-    INSERT INTO store_figures (store_id, kind, day, who, channel, cents, n)
-    SELECT s.store_id, 'sale_channel', s.day, 0, ch.channel, ch.sign * s.cents, ch.sign * s.n
-      FROM (SELECT store_id, substr(buy_date, 1, 10) AS day, SUM(cents) AS cents, count(*) AS n
-              FROM (SELECT store_id, buy_date, pay_card_money AS cents FROM card_buys WHERE customer_id = NEW.id AND store_id IS NOT NULL
-                    UNION ALL
-                    SELECT store_id, buy_date, card_money FROM customer_charges WHERE customer_id = NEW.id AND store_id IS NOT NULL) r
-             GROUP BY store_id, substr(buy_date, 1, 10)) s
-     CROSS JOIN (VALUES (OLD.source, -1), (NEW.source, 1)) AS ch(channel, sign)
-    ON CONFLICT (store_id, kind, day, who, channel) DO UPDATE SET cents = store_figures.cents + excluded.cents, n = store_figures.n + excluded.n;
-  END IF;
   RETURN NULL;
 END $$;
-CREATE TRIGGER customers_figures AFTER INSERT OR DELETE OR UPDATE OF store_id, source, created_at, month_sales ON customers
+CREATE TRIGGER customers_figures_ins AFTER INSERT ON customers
   FOR EACH ROW EXECUTE FUNCTION customers_figures();
+CREATE TRIGGER customers_figures_del AFTER DELETE ON customers
+  FOR EACH ROW EXECUTE FUNCTION customers_figures();
+CREATE TRIGGER customers_figures_upd AFTER UPDATE OF store_id, source, created_at, month_sales ON customers
+  FOR EACH ROW EXECUTE FUNCTION customers_figures();
+
+-- A new source takes her sales to the new channel.
+CREATE FUNCTION customers_figures_source() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF OLD.source IS NOT DISTINCT FROM NEW.source THEN RETURN NULL; END IF;
+  INSERT INTO store_figures (store_id, kind, day, who, channel, cents, n)
+  SELECT s.store_id, 'sale_channel', s.day, 0, ch.channel, ch.sign * s.cents, ch.sign * s.n
+    FROM (SELECT store_id, substr(buy_date, 1, 10) AS day, SUM(cents) AS cents, count(*) AS n
+            FROM (SELECT store_id, buy_date, pay_card_money AS cents FROM card_buys WHERE customer_id = NEW.id AND store_id IS NOT NULL
+                  UNION ALL
+                  SELECT store_id, buy_date, card_money FROM customer_charges WHERE customer_id = NEW.id AND store_id IS NOT NULL) r
+           GROUP BY store_id, substr(buy_date, 1, 10)) s
+   CROSS JOIN (VALUES (OLD.source, -1), (NEW.source, 1)) AS ch(channel, sign)
+  ON CONFLICT (store_id, kind, day, who, channel) DO UPDATE SET cents = store_figures.cents + excluded.cents, n = store_figures.n + excluded.n;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER customers_figures_source AFTER UPDATE OF source ON customers
+  FOR EACH ROW EXECUTE FUNCTION customers_figures_source();
 
 -- What was booked before this migration.
 UPDATE customers SET month_sales =
