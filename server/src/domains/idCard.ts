@@ -1,7 +1,27 @@
-/** Reading the front of an identity card: the reader interface and its default, tesseract OCR. */
+/**
+ * Reading the front of an identity card: the reader interface and its default, tesseract OCR
+ * behind a pipeline that finds the card in a phone's picture, straightens it and reads each of
+ * its parts on its own.
+ */
 import { execFile } from 'node:child_process'
 import { Refusal } from '../envelope.js'
-import { derivedFromNumber, isValidIdNumber } from './idNumber.js'
+import { derivedFromNumber } from './idNumber.js'
+import {
+  binariseGlobal,
+  evenLight,
+  binariseLocal,
+  crop,
+  findCard,
+  loadPicture,
+  rotate,
+  scale,
+  straightenCard,
+  stretch,
+  textSkew,
+  toPng,
+  type Grey,
+} from './idCardImage.js'
+import { agreedNumber, cardLayout, chooseName, nameIn, nationIn, numbersIn, parseTsv, rowsOf, type CardLayout } from './idCardLayout.js'
 
 /** What the front of a card tells, as the form takes it. */
 export interface IdCardReading {
@@ -24,99 +44,146 @@ export interface IdCardReader {
 export const NOT_A_CARD = '未识别到身份证信息，请重新拍摄'
 export const OCR_UNAVAILABLE = '身份证识别服务暂不可用，请稍后再试'
 
-const NATIONS = (
-  '汉 蒙古 回 藏 维吾尔 苗 彝 壮 布依 朝鲜 满 侗 瑶 白 土家 哈尼 哈萨克 傣 黎 傈僳 佤 畲 高山 拉祜 水 东乡 纳西 景颇 ' +
-  '柯尔克孜 土 达斡尔 仫佬 羌 布朗 撒拉 毛南 仡佬 锡伯 阿昌 普米 塔吉克 怒 乌孜别克 俄罗斯 鄂温克 德昂 保安 裕固 京 塔塔尔 独龙 ' +
-  '鄂伦春 赫哲 门巴 珞巴 基诺'
-).split(' ')
-
-const han = (s: string) => (s.match(/[\u4e00-\u9fa5·]/g) ?? []).join('')
-
-/**
- * Finds the card's fields in the OCR text. Only a number with a valid check digit counts; without
- * one the picture is no card. Name and nation are taken only where their labels are seen.
- */
-export function parseCardText(text: string, today = new Date()): IdCardReading | undefined {
-  const lines = text
-    .split(/\r?\n/)
-    .map((l) => l.trim())
-    .filter(Boolean)
-  const compact = text.replace(/\s+/g, '').toUpperCase()
-  const numbers = compact.match(/\d{17}[\dX]/g) ?? []
-  const idCardNumber = numbers.find((n) => isValidIdNumber(n, today))
-  if (!idCardNumber) return undefined
-
-  // "姓名 林晓梅"; OCR sometimes loses the first character of a label or adds quote marks.
-  const nameLine = lines.find((l) => /^\W*姓?名/.test(l))
-  const name = nameLine ? han(nameLine.replace(/^\W*姓?名/, '')).slice(0, 20) : ''
-  const nationText = (lines.find((l) => /民?族/.test(l)) ?? '').replace(/^.*?民?族/, '')
-  const nationRead = han(nationText)
-  const nation = NATIONS.filter((n) => nationRead.startsWith(n)).sort((a, b) => b.length - a.length)[0]
-
-  return { name, nation: nation ? `${nation}族` : '', idCardNumber, ...derivedFromNumber(idCardNumber, today) }
-}
-
-/** At most this many OCR processes at once; the rest wait their turn. */
-const MAX_RUNNING = 2
-let running = 0
-const waiting: (() => void)[] = []
-
-async function withSlot<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= MAX_RUNNING) await new Promise<void>((resolve) => waiting.push(resolve))
-  running++
-  try {
-    return await work()
-  } finally {
-    running--
-    waiting.shift()?.()
-  }
-}
-
-const PASSES = [[], ['--psm', '6']]
-const score = (r: IdCardReading) => Number(!!r.name) + Number(!!r.nation)
-
 export interface TesseractOptions {
   /** The tesseract binary; default "tesseract" on the PATH. */
   binary?: string
+  /** Time limit of one run of the engine. */
   timeoutMs?: number
   now?: () => number
+  /** Pictures with more pixels are refused from their header. */
+  maxPixels?: number
+}
+
+type Ocr = (png: Buffer, args: string[]) => Promise<string>
+
+/** The engine ran and could not make out the picture: no card, unlike an engine that cannot run. */
+class Unreadable extends Error {}
+
+/**
+ * A run of the engine on a picture given on its standard input, one thread (readers run side by
+ * side). Missing binary, missing language data or the time limit refuse "unavailable", never with a
+ * made-up reading.
+ */
+function engine(binary: string, timeout: number): Ocr {
+  return (png, args) =>
+    new Promise<string>((resolve, reject) => {
+      const child = execFile(
+        binary,
+        ['stdin', 'stdout', ...args],
+        { timeout, maxBuffer: 4 * 1024 * 1024, encoding: 'utf8', env: { ...process.env, OMP_THREAD_LIMIT: '1' } },
+        (err, stdout, stderr) => {
+          if (!err) return resolve(stdout)
+          if (typeof err.code === 'number' && !err.killed && !/language|traineddata/i.test(stderr)) return reject(new Unreadable(stderr))
+          console.error('[ocr]', (stderr || err.message).split('\n').find((l) => !/^Warning|^Estimating/.test(l)) ?? err.message)
+          reject(new Refusal(OCR_UNAVAILABLE))
+        },
+      )
+      child.stdin?.on('error', () => {})
+      child.stdin?.end(png)
+    })
+}
+
+const DIGITS = ['-l', 'eng', '--psm', '7', '-c', 'tessedit_char_whitelist=0123456789X']
+const CHINESE_LINE = ['-l', 'chi_sim', '--psm', '7', 'tsv']
+
+/** The turn (0, 90, 180, 270) that orientation detection asks for, when it is sure. */
+async function orientation(ocr: Ocr, g: Grey): Promise<number> {
+  try {
+    const out = await ocr(await toPng(g), ['-l', 'osd', '--psm', '0'])
+    const turn = Number(/Rotate:\s*(\d+)/.exec(out)?.[1] ?? 0)
+    const conf = Number(/Orientation confidence:\s*([\d.]+)/.exec(out)?.[1] ?? 0)
+    return conf >= 2 ? turn : 0
+  } catch (err) {
+    // Too little text to tell: read it as it is.
+    if (err instanceof Unreadable) return 0
+    throw err
+  }
+}
+
+/** The pictures to look for the layout in: the card cut out and straightened, else the whole picture made level. */
+function* views(picture: Grey): Generator<Grey> {
+  const corners = findCard(picture)
+  if (corners) {
+    const card = straightenCard(picture, corners)
+    yield evenLight(rotate(card, -textSkew(card, 4)), 40)
+  }
+  const level = rotate(picture, -textSkew(picture))
+  yield evenLight(level, Math.round(Math.max(level.width, level.height) / 30))
+}
+
+/** Reads the number's row on its own, with digits only, binarised in several ways. */
+async function readNumber(ocr: Ocr, g: Grey, layout: CardLayout, today: Date): Promise<string | undefined> {
+  const { row, labelEnd } = layout.number
+  const h = row.h
+  const piece = stretch(crop(g, labelEnd + 0.3 * h, row.y0 - 0.6 * h, Math.min(g.width, labelEnd + 26 * h), row.y1 + 0.6 * h))
+  // Digits of about 40 px suit the engine best.
+  const sized = scale(piece, Math.min(3, Math.max(0.5, 48 / Math.max(1, piece.height))))
+  const reads: string[][] = [numbersIn(row.text, today)]
+  for (const variant of [() => sized, () => binariseLocal(sized, Math.round(sized.height / 2)), () => binariseGlobal(sized), () => scale(sized, 0.75)]) {
+    reads.push(numbersIn(await ocr(await toPng(variant()), DIGITS), today))
+    const agreed = agreedNumber(reads)
+    if (agreed) return agreed
+  }
+  return undefined
+}
+
+/** Reads a short Chinese text right of a label (the name), several ways, and returns each read with its confidence. */
+async function readAfterLabel(ocr: Ocr, g: Grey, row: CardLayout['name']['row'], labelEnd: number, widthInH: number) {
+  const h = row.h
+  const piece = stretch(crop(g, labelEnd + 0.15 * h, row.y0 - 0.5 * h, Math.min(g.width, labelEnd + widthInH * h), row.y1 + 0.5 * h))
+  const sized = scale(piece, Math.min(3, Math.max(0.5, 60 / Math.max(1, piece.height))))
+  const reads: { text: string; conf: number }[] = []
+  for (const variant of [sized, binariseLocal(sized, Math.round(sized.height / 2))]) {
+    const words = parseTsv(await ocr(await toPng(variant), CHINESE_LINE))
+    if (words.length) reads.push({ text: words.map((w) => w.text).join(''), conf: Math.min(...words.map((w) => w.conf)) })
+  }
+  return reads
+}
+
+async function readCard(ocr: Ocr, picture: Grey, today: Date): Promise<IdCardReading | undefined> {
+  for (let view of views(picture)) {
+    let rows = rowsOf(parseTsv(await ocr(await toPng(view), ['-l', 'chi_sim', '--psm', '11', 'tsv'])))
+    let layout = cardLayout(rows)
+    if (!layout) {
+      // Upside down or on its side: ask the orientation detector once.
+      const turn = await orientation(ocr, view)
+      if (!turn) continue
+      view = rotate(view, turn)
+      rows = rowsOf(parseTsv(await ocr(await toPng(view), ['-l', 'chi_sim', '--psm', '11', 'tsv'])))
+      layout = cardLayout(rows)
+      if (!layout) continue
+    }
+    const idCardNumber = await readNumber(ocr, view, layout, today)
+    if (!idCardNumber) continue
+    const nameReads = await readAfterLabel(ocr, view, layout.name.row, layout.name.labelEnd, 7)
+    const name = chooseName([
+      { name: nameIn(layout.name.row.text), conf: Math.min(...layout.name.row.words.map((w) => w.conf)) },
+      ...nameReads.map((r) => ({ name: nameIn(r.text), conf: r.conf })),
+    ])
+    let nation = nationIn(layout.nation?.text ?? '')
+    if (!nation && layout.nation) {
+      const reads = await readAfterLabel(ocr, view, layout.nation.row, layout.nation.labelEnd, 5)
+      nation = reads.map((r) => nationIn(r.text)).find(Boolean) ?? ''
+    }
+    return { name, nation, idCardNumber, ...derivedFromNumber(idCardNumber, today) }
+  }
+  return undefined
 }
 
 /** The default reader: Debian's tesseract with the simplified-Chinese data, run without a shell. */
 export function tesseractReader(opts: TesseractOptions = {}): IdCardReader {
-  const binary = opts.binary ?? 'tesseract'
-  const timeout = opts.timeoutMs ?? 20_000
-  const run = (file: string, extra: string[]) =>
-    new Promise<string>((resolve, reject) => {
-      execFile(binary, [file, 'stdout', '-l', 'chi_sim', ...extra], { timeout, maxBuffer: 1024 * 1024, encoding: 'utf8' }, (err, stdout, stderr) => {
-        if (!err) return resolve(stdout)
-        // A picture tesseract cannot decode is no card; anything else means OCR cannot run here.
-        const unreadable = typeof err.code === 'number' && !err.killed && !/language|traineddata/i.test(stderr)
-        reject(Object.assign(err, { unreadable }))
-      })
-    })
+  const ocr = engine(opts.binary ?? 'tesseract', opts.timeoutMs ?? 20_000)
+  const maxPixels = opts.maxPixels ?? 50_000_000
   return {
     async read(file) {
       const today = new Date(opts.now?.() ?? Date.now())
-      let found: IdCardReading | undefined
-      // The page's own layout first; a second pass reads it as one block of lines, which keeps the
-      // labels of a photographed card together more often.
-      for (const extra of PASSES) {
-        let text: string
-        try {
-          text = await withSlot(() => run(file, extra))
-        } catch (err) {
-          if ((err as { unreadable?: boolean }).unreadable) throw new Refusal(NOT_A_CARD)
-          // Missing binary, missing language data or the time limit: never a made-up reading.
-          console.error('[ocr]', (err as Error).message.split('\n')[0])
-          throw new Refusal(OCR_UNAVAILABLE)
-        }
-        const reading = parseCardText(text, today)
-        if (reading?.name && reading.nation) return reading
-        if (reading && (!found || score(reading) > score(found))) found = reading
-      }
-      if (!found) throw new Refusal(NOT_A_CARD)
-      return found
+      const picture = await loadPicture(file, maxPixels)
+      const reading = await readCard(ocr, picture, today).catch((err) => {
+        if (err instanceof Unreadable) return undefined
+        throw err
+      })
+      if (!reading) throw new Refusal(NOT_A_CARD)
+      return reading
     },
   }
 }
