@@ -6,6 +6,8 @@ import type { Context, SmsSender } from './context.js'
 import { openDatabase } from './db/open.js'
 import { localFileStore, type FileStore } from './domains/fileStore.js'
 import { tesseractReader, type IdCardReader } from './domains/idCard.js'
+import { checkPixels } from './domains/idCardImage.js'
+import { boundedReader } from './domains/readerPool.js'
 import { registerApp, registerCompression } from './delivery.js'
 import { weixinMerchant, type PaymentVerifier } from './domains/payments.js'
 import { logRefusedNotice, weixinVerifier } from './domains/weixinPay.js'
@@ -36,7 +38,7 @@ export interface BuildOptions {
   payments?: PaymentVerifier
   /** Store of uploaded files; defaults to the folder "uploads" under the data folder. */
   files?: FileStore
-  /** Identity-card reader; defaults to tesseract. */
+  /** Identity-card reader; defaults to tesseract. Either way it runs within the reader pool's limits. */
   idCards?: IdCardReader
 }
 
@@ -90,7 +92,11 @@ export async function buildApp(opts: BuildOptions): Promise<ServerApp> {
     now: opts.now ?? Date.now,
     payments,
     files: opts.files ?? localFileStore(path.join(settings.dataDir, 'uploads')),
-    idCards: opts.idCards ?? tesseractReader({ now: opts.now }),
+    idCards: boundedReader(opts.idCards ?? tesseractReader({ now: opts.now, maxPixels: settings.ocrMaxPixels }), {
+      readers: settings.ocrReaders,
+      queue: settings.ocrQueue,
+      precheck: (file) => checkPixels(file, settings.ocrMaxPixels),
+    }),
   }
 
   // An empty form body (getLoginUserInfo) and any url-encoded form are accepted.

@@ -24,8 +24,16 @@ export interface TestApp {
 export async function testApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
   const codes = new Map<string, string>()
   const clock = { now: Date.parse('2026-12-23T10:00:00+08:00') }
-  // Tests sign in often from one address: the sign-in limits are tested on their own.
-  const settings = { ...readSettings({}), demo: true, smsIntervalMs: 0, smsPerAddress: 10_000, smsDailyPerPhone: 10_000, ...overrides }
+  // Tests sign in and upload often from one address: those limits are tested on their own.
+  const settings = {
+    ...readSettings({}),
+    demo: true,
+    smsIntervalMs: 0,
+    smsPerAddress: 10_000,
+    smsDailyPerPhone: 10_000,
+    uploadsPerMinute: 10_000,
+    ...overrides,
+  }
   const sms = { send: (phone: string, code: string) => codes.set(phone, code) }
   let drop = async () => {}
   let database = ':memory:'

@@ -25,19 +25,25 @@ export const CARD_HEIGHT = Math.round((CARD_WIDTH * 54) / 85.6)
 // libvips threads per operation: several readers run side by side, each needs few.
 sharp.concurrency(2)
 
-/**
- * Decodes the picture once, turned as its EXIF says, flattened on white, grey and at most the
- * working size. A picture over `maxPixels` is refused from its header, before it is decoded.
- */
-export async function loadPicture(file: string, maxPixels: number): Promise<Grey> {
+/** Refuses a picture that is no picture, or has more than `maxPixels`, from its header alone: milliseconds whatever its size. */
+export async function checkPixels(file: string, maxPixels: number): Promise<void> {
   let meta: Metadata
   try {
-    meta = await sharp(file).metadata()
+    // Only the header is read here; the limit applies to the decoding below.
+    meta = await sharp(file, { limitInputPixels: false }).metadata()
   } catch {
     throw new Refusal(NOT_A_PICTURE)
   }
   if (!meta.width || !meta.height) throw new Refusal(NOT_A_PICTURE)
   if (meta.width * meta.height > maxPixels) throw new Refusal(TOO_MANY_PIXELS)
+}
+
+/**
+ * Decodes the picture once, turned as its EXIF says, flattened on white, grey and at most the
+ * working size. A picture over `maxPixels` is refused from its header, before it is decoded.
+ */
+export async function loadPicture(file: string, maxPixels: number): Promise<Grey> {
+  await checkPixels(file, maxPixels)
   try {
     const { data, info } = await sharp(file, { limitInputPixels: maxPixels, sequentialRead: true })
       .autoOrient()

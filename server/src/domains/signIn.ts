@@ -19,7 +19,7 @@ export type SignInLimits = Pick<
 >
 
 /** Midnight in Shanghai of the day of `now`: the daily cap counts from it. */
-const dayStart = (now: number) => Math.floor((now + 8 * 3600_000) / DAY_MS) * DAY_MS - 8 * 3600_000
+export const dayStart = (now: number) => Math.floor((now + 8 * 3600_000) / DAY_MS) * DAY_MS - 8 * 3600_000
 
 /** Until when the number's sign-in is locked by its recent wrong codes, or undefined. */
 async function lockedUntil(db: Sql, limits: SignInLimits, phone: string, now: number): Promise<number | undefined> {

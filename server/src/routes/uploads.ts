@@ -1,27 +1,33 @@
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
+import { currentUser } from '../auth.js'
 import type { Context, Domain } from '../context.js'
 import { Refusal } from '../envelope.js'
 import { fileUrl } from '../domains/fileStore.js'
-import { MAX_UPLOAD, receive, type FileKind } from '../domains/uploads.js'
+import { countBytes, countUpload } from '../domains/uploadQuota.js'
+import { largestUpload, receive, sizeLimits, type FileKind } from '../domains/uploads.js'
 
 const NO_FILE = '请选择要上传的文件'
 
-/** The one part named "file" of a multipart request, received and checked. */
-async function incoming(req: FastifyRequest, accept: FileKind[], { files }: Context) {
+/** The one part named "file" of a multipart request, counted against the user's limits, received and checked. */
+async function incoming(req: FastifyRequest, accept: FileKind[], { files, db, settings, now }: Context) {
   if (!req.isMultipart()) throw new Refusal(NO_FILE)
-  const part = await req.file({ limits: { fileSize: MAX_UPLOAD + 1, files: 1, fields: 5, parts: 6 } })
+  const countId = await countUpload(db, settings, currentUser(req).userId, now())
+  const limits = sizeLimits(settings.uploadBodyLimit)
+  const part = await req.file({ limits: { fileSize: largestUpload(limits) + 1, files: 1, fields: 5, parts: 6 } })
   if (!part) throw new Refusal(NO_FILE)
   if (part.fieldname !== 'file') {
     part.file.resume()
     throw new Refusal(NO_FILE)
   }
-  return receive(part.file, accept, files)
+  const got = await receive(part.file, accept, files, limits)
+  await countBytes(db, countId, got.size)
+  return got
 }
 
 /** The three uploads: any picture or video, and the two sides of an identity card (the front is read). */
 const uploads: Domain = async (app, ctx) => {
-  await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD + 1, files: 1 } })
+  await app.register(fastifyMultipart, { limits: { fileSize: largestUpload(sizeLimits(ctx.settings.uploadBodyLimit)) + 1, files: 1 } })
   const { files, idCards } = ctx
 
   app.post('/app/appCommon/upload', async (req) => {
