@@ -52,6 +52,8 @@ interface Shot {
   light?: 'even' | 'shadow' | 'side' | 'vignette'
   /** Width of the card in the scene, share of the scene's width. */
   size?: number
+  /** The phone held on its side or upside down: the whole picture turned by 90, 180 or 270 degrees. */
+  turn?: 90 | 180 | 270
   /** Long side of the final picture, pixels. */
   width?: number
   quality?: number
@@ -169,6 +171,8 @@ export const cases: Case[] = [
   genuine(p12, 'hui-tilted', { tiltY: -18, rotate: -4, quality: 45 }),
   genuine(p05, 'close-side-light', { size: 0.92, light: 'side', rotate: 2, quality: 40 }),
   genuine(p11, 'small-shadow', { width: 800, light: 'shadow', rotate: -7, quality: 50 }),
+  genuine(p12, 'upside-down', { turn: 180, rotate: 6, quality: 50 }),
+  genuine(p03, 'on-its-side', { turn: 90, rotate: -4, light: 'side', quality: 45 }),
   refused('back', 'back', back(p01), { quality: 55 }),
   refused('back', 'back-turned', back(p05), { rotate: -9, light: 'side', quality: 45 }),
   refused('wrong check digit', 'wrong-check-digit', front(p02, wrongCheck(p02)), { rotate: 4, quality: 55 }),
@@ -194,7 +198,8 @@ async function main() {
     await tab.close()
     const file = `${c.file}.jpg`
     await sharp(png)
-      .resize({ width })
+      .rotate(c.shot.turn ?? 0)
+      .resize({ width: c.shot.turn === 90 || c.shot.turn === 270 ? Math.round((width * 3) / 4) : width })
       .jpeg({ quality: c.shot.quality ?? 50 })
       .toFile(path.join(out, file))
     list.push({ file, kind: c.kind, expect: c.expect ?? null })

@@ -101,14 +101,14 @@ async function orientation(ocr: Ocr, g: Grey): Promise<number> {
 }
 
 /** The pictures to look for the layout in: the card cut out and straightened, else the whole picture made level. */
-function* views(picture: Grey): Generator<Grey> {
+function* views(picture: Grey): Generator<{ view: Grey; card: boolean }> {
   const corners = findCard(picture)
   if (corners) {
     const card = straightenCard(picture, corners)
-    yield evenLight(rotate(card, -textSkew(card, 4)), 40)
+    yield { view: evenLight(rotate(card, -textSkew(card, 4)), 40), card: true }
   }
   const level = rotate(picture, -textSkew(picture))
-  yield evenLight(level, Math.round(Math.max(level.width, level.height) / 30))
+  yield { view: evenLight(level, Math.round(Math.max(level.width, level.height) / 30)), card: false }
 }
 
 /** Reads the number's row on its own, with digits only, binarised in several ways. */
@@ -141,12 +141,13 @@ async function readAfterLabel(ocr: Ocr, g: Grey, row: CardLayout['name']['row'],
 }
 
 async function readCard(ocr: Ocr, picture: Grey, today: Date): Promise<IdCardReading | undefined> {
-  for (let view of views(picture)) {
+  for (let { view, card } of views(picture)) {
     let rows = rowsOf(parseTsv(await ocr(await toPng(view), ['-l', 'chi_sim', '--psm', '11', 'tsv'])))
     let layout = cardLayout(rows)
     if (!layout) {
-      // Upside down or on its side: ask the orientation detector once.
-      const turn = await orientation(ocr, view)
+      // Upside down or on its side: ask the orientation detector once. A card cut out by its
+      // outline lies along its long side, so when the detector cannot tell it is upside down or no card.
+      const turn = (await orientation(ocr, view)) || (card ? 180 : 0)
       if (!turn) continue
       view = rotate(view, turn)
       rows = rowsOf(parseTsv(await ocr(await toPng(view), ['-l', 'chi_sim', '--psm', '11', 'tsv'])))

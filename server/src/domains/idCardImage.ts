@@ -218,8 +218,10 @@ export function findCard(g: Grey): Point[] | undefined {
   let area = 0
   for (let i = 0; i < 4; i++) area += quad[i][0] * quad[(i + 1) % 4][1] - quad[(i + 1) % 4][0] * quad[i][1]
   area /= 2
-  if (ratio < 1.2 || ratio > 2.1 || area <= 0 || best.length / area < 0.85) return undefined
-  return quad.map(([x, y]) => [x * factor, y * factor])
+  if (area <= 0 || best.length / area < 0.85) return undefined
+  // A card on its side is taken from its short edge: upright or upside down, which orientation detection settles.
+  const corners = ratio >= 1.2 && ratio <= 2.1 ? quad : 1 / ratio >= 1.2 && 1 / ratio <= 2.1 ? [bl, tl, tr, br] : undefined
+  return corners?.map(([x, y]) => [x * factor, y * factor])
 }
 
 /** The card cut out of the picture and drawn upright at its canonical size. */
