@@ -141,13 +141,14 @@ async function readAfterLabel(ocr: Ocr, g: Grey, row: CardLayout['name']['row'],
 }
 
 async function readCard(ocr: Ocr, picture: Grey, today: Date): Promise<IdCardReading | undefined> {
-  for (let { view, card } of views(picture)) {
+  for (const found of views(picture)) {
+    let view = found.view
     let rows = rowsOf(parseTsv(await ocr(await toPng(view), ['-l', 'chi_sim', '--psm', '11', 'tsv'])))
     let layout = cardLayout(rows)
     if (!layout) {
       // Upside down or on its side: ask the orientation detector once. A card cut out by its
       // outline lies along its long side, so when the detector cannot tell it is upside down or no card.
-      const turn = (await orientation(ocr, view)) || (card ? 180 : 0)
+      const turn = (await orientation(ocr, view)) || (found.card ? 180 : 0)
       if (!turn) continue
       view = rotate(view, turn)
       rows = rowsOf(parseTsv(await ocr(await toPng(view), ['-l', 'chi_sim', '--psm', '11', 'tsv'])))
