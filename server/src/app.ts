@@ -5,8 +5,9 @@ import { registerAuth } from './auth.js'
 import type { Context, SmsSender } from './context.js'
 import { openDatabase } from './db/open.js'
 import { localFileStore, type FileStore } from './domains/fileStore.js'
-import { tesseractReader, type IdCardReader } from './domains/idCard.js'
+import type { IdCardReader } from './domains/idCard.js'
 import { checkPixels } from './domains/idCardImage.js'
+import { threadedReader } from './domains/idCardThreads.js'
 import { boundedReader } from './domains/readerPool.js'
 import { registerApp, registerCompression } from './delivery.js'
 import { weixinMerchant, type PaymentVerifier } from './domains/payments.js'
@@ -38,7 +39,7 @@ export interface BuildOptions {
   payments?: PaymentVerifier
   /** Store of uploaded files; defaults to the folder "uploads" under the data folder. */
   files?: FileStore
-  /** Identity-card reader; defaults to tesseract. Either way it runs within the reader pool's limits. */
+  /** Identity-card reader; defaults to tesseract in reader threads. Either way it runs within the reader pool's limits. */
   idCards?: IdCardReader
 }
 
@@ -85,6 +86,7 @@ export async function buildApp(opts: BuildOptions): Promise<ServerApp> {
   })
   // With a configured WeChat Pay key, WeChat's own notifications are checked; without one nothing credits.
   const payments = opts.payments ?? (settings.weixin.apiKey ? weixinVerifier(weixinMerchant(settings.weixin), logRefusedNotice) : undefined)
+  const readerThreads = threadedReader({ now: opts.now, maxPixels: settings.ocrMaxPixels })
   const ctx: Context = {
     db,
     settings,
@@ -92,7 +94,7 @@ export async function buildApp(opts: BuildOptions): Promise<ServerApp> {
     now: opts.now ?? Date.now,
     payments,
     files: opts.files ?? localFileStore(path.join(settings.dataDir, 'uploads')),
-    idCards: boundedReader(opts.idCards ?? tesseractReader({ now: opts.now, maxPixels: settings.ocrMaxPixels }), {
+    idCards: boundedReader(opts.idCards ?? readerThreads, {
       readers: settings.ocrReaders,
       queue: settings.ocrQueue,
       precheck: (file) => checkPixels(file, settings.ocrMaxPixels),
@@ -116,6 +118,10 @@ export async function buildApp(opts: BuildOptions): Promise<ServerApp> {
   for (const site of sites) await app.register(async (scope) => site(scope, ctx))
 
   await registerApp(app, settings.appDir)
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    // Threads start with the first read, so a reader given by the caller leaves none to end.
+    await readerThreads.close()
+    await db.close()
+  })
   return app
 }

@@ -7,8 +7,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { describe, expect, it } from 'vitest'
-import { NOT_A_CARD, tesseractReader, type IdCardReading } from '../src/domains/idCard.js'
+import { afterAll, describe, expect, it } from 'vitest'
+import { NOT_A_CARD, type IdCardReading } from '../src/domains/idCard.js'
+import { threadedReader } from '../src/domains/idCardThreads.js'
 
 const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'id-card-photos')
 interface Case {
@@ -17,7 +18,8 @@ interface Case {
   expect: { name: string; nation: string; idCardNumber: string } | null
 }
 const cases: Case[] = JSON.parse(fs.readFileSync(path.join(dir, 'cases.json'), 'utf8'))
-const reader = tesseractReader({ now: () => Date.parse('2026-12-23T10:00:00+08:00') })
+// In reader threads, as the server reads them.
+const reader = threadedReader({ now: () => Date.parse('2026-12-23T10:00:00+08:00') })
 
 type Outcome = { c: Case; ms: number; reading?: IdCardReading; refusal?: string }
 
@@ -43,6 +45,8 @@ async function readAll(parallel: number): Promise<Outcome[]> {
 }
 
 describe('reading photographed cards', () => {
+  afterAll(() => reader.close())
+
   it('reads every genuine number, nearly every name, and accepts nothing that is no card', { timeout: 180_000 }, async () => {
     const results = await readAll(Math.max(1, Math.min(6, Math.floor(os.availableParallelism() / 2))))
     const genuine = results.filter((r) => r.c.expect)

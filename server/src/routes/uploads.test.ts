@@ -7,6 +7,7 @@ import { testApp, type TestApp } from '../../test/helpers.js'
 import zlib from 'node:zlib'
 import { NOT_A_CARD, OCR_UNAVAILABLE, tesseractReader } from '../domains/idCard.js'
 import { NOT_A_PICTURE, TOO_MANY_PIXELS } from '../domains/idCardImage.js'
+import { threadedReader } from '../domains/idCardThreads.js'
 import { DAILY_VOLUME, TOO_OFTEN } from '../domains/uploadQuota.js'
 
 const cards = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../demo-cards')
@@ -217,6 +218,18 @@ describe('uploads', () => {
     ])('refuses plainly with %s, never a made-up reading', async (_label, binary, msg) => {
       const reader = tesseractReader({ binary: binary(), timeoutMs: 300 })
       await expect(reader.read(path.join(cards, 'lin-xiaomei-front.png'))).rejects.toThrow(msg)
+    })
+
+    it("passes a reader thread's reading, refusal and failure back as they are", async () => {
+      const threads = threadedReader({ now: () => Date.parse('2026-12-23T10:00:00+08:00') })
+      const broken = threadedReader({ binary: '/nonexistent/tesseract' })
+      try {
+        expect(await threads.read(path.join(cards, 'ma-xiulan-front.png'))).toMatchObject({ name: '马秀兰', idCardNumber: '411502198511230064', age: 41 })
+        await expect(threads.read(path.join(cards, 'no-card.png'))).rejects.toThrow(NOT_A_CARD)
+        await expect(broken.read(path.join(cards, 'ma-xiulan-front.png'))).rejects.toThrow(OCR_UNAVAILABLE)
+      } finally {
+        await Promise.all([threads.close(), broken.close()])
+      }
     })
   })
 
