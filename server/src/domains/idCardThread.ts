@@ -4,12 +4,14 @@ import { Refusal } from '../envelope.js'
 import { tesseractReader } from './idCard.js'
 import type { ThreadReply, ThreadRequest } from './idCardThreads.js'
 
-parentPort?.on('message', async ({ file, now, options }: ThreadRequest) => {
-  let reply: ThreadReply
+async function answer({ file, now, options }: ThreadRequest): Promise<ThreadReply> {
   try {
-    reply = { reading: await tesseractReader({ ...options, now: () => now }).read(file) }
+    return { reading: await tesseractReader({ ...options, now: () => now }).read(file) }
   } catch (err) {
-    reply = err instanceof Refusal ? { refusal: err.message } : { error: (err as Error).message ?? String(err) }
+    return err instanceof Refusal ? { refusal: err.message } : { error: (err as Error).message ?? String(err) }
   }
-  parentPort?.postMessage(reply)
+}
+
+parentPort?.on('message', (request: ThreadRequest) => {
+  void answer(request).then((reply) => parentPort?.postMessage(reply))
 })
