@@ -50,7 +50,9 @@ export async function loadPicture(file: string, maxPixels: number): Promise<Grey
       .flatten({ background: '#ffffff' })
       .resize({ width: WORKING_SIDE, height: WORKING_SIDE, fit: 'inside', withoutEnlargement: true })
       .greyscale()
-      .raw()
+      // One byte a pixel whatever the file holds (16-bit PNG, CMYK JPEG).
+      .toColourspace('b-w')
+      .raw({ depth: 'uchar' })
       .toBuffer({ resolveWithObject: true })
     return { width: info.width, height: info.height, data: new Uint8Array(data.buffer, data.byteOffset, info.width * info.height) }
   } catch (err) {
