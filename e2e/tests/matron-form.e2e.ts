@@ -27,6 +27,17 @@ const upload = (page: Page, side: 'front' | 'back', file: string) =>
     .nth(side === 'front' ? 0 : 1)
     .setInputFiles(path.join(cards, file))
 
+/** Uploads the back of the card and saves the new matron; the server takes her. */
+async function addWithBack(page: Page) {
+  const back = page.waitForResponse((r) => r.url().endsWith('/app/appCommon/uploadIdCardBack'))
+  await upload(page, 'back', 'lin-xiaomei-back.png')
+  await back
+  const added = page.waitForResponse((r) => r.url().endsWith('/app/matron/add'))
+  await page.getByRole('button', { name: '新增', exact: true }).click()
+  await page.getByText('新增成功').waitFor()
+  expect((await (await added).json()).code).toBe(200)
+}
+
 describe('the matron form', () => {
   it('adds a matron from the demo card, and an edit of her level shows on her profile', async () => {
     const page = await openAs('13800000001')
@@ -54,13 +65,7 @@ describe('the matron form', () => {
     await page.getByText('请上传身份证反面').waitFor()
 
     await page.getByRole('tab', { name: '身份' }).click()
-    const back = page.waitForResponse((r) => r.url().endsWith('/app/appCommon/uploadIdCardBack'))
-    await upload(page, 'back', 'lin-xiaomei-back.png')
-    await back
-    const added = page.waitForResponse((r) => r.url().endsWith('/app/matron/add'))
-    await page.getByRole('button', { name: '新增', exact: true }).click()
-    await page.getByText('新增成功').waitFor()
-    expect((await (await added).json()).code).toBe(200)
+    await addWithBack(page)
 
     // Back in the pool, she is found by her name.
     await page.getByPlaceholder('请输入姓名').waitFor()
@@ -102,13 +107,7 @@ describe('the matron form', () => {
     await page.getByRole('tab', { name: '求职信息' }).click()
     await page.getByRole('checkbox', { name: '月子餐' }).click()
     await page.getByRole('tab', { name: '身份' }).click()
-    const back = page.waitForResponse((r) => r.url().endsWith('/app/appCommon/uploadIdCardBack'))
-    await upload(page, 'back', 'lin-xiaomei-back.png')
-    await back
-    const added = page.waitForResponse((r) => r.url().endsWith('/app/matron/add'))
-    await page.getByRole('button', { name: '新增', exact: true }).click()
-    await page.getByText('新增成功').waitFor()
-    expect((await (await added).json()).code).toBe(200)
+    await addWithBack(page)
   })
 
   it('offers neither the add button nor the edit entry to a user without the right', async () => {
