@@ -21,7 +21,7 @@ import {
   toPng,
   type Grey,
 } from './idCardImage.js'
-import { agreedNumber, cardLayout, chooseName, nameIn, nationIn, numbersIn, parseTsv, rowsOf, type CardLayout } from './idCardLayout.js'
+import { agreedNumber, cardLayout, chooseName, nameIn, nationIn, numbersIn, parseTsv, rowsOf, type CardLayout, type Row } from './idCardLayout.js'
 
 /** What the front of a card tells, as the form takes it. */
 export interface IdCardReading {
@@ -85,6 +85,8 @@ function engine(binary: string, timeout: number): Ocr {
 
 const DIGITS = ['-l', 'eng', '--psm', '7', '-c', 'tessedit_char_whitelist=0123456789X']
 const CHINESE_LINE = ['-l', 'chi_sim', '--psm', '7', 'tsv']
+/** The whole picture: sparse text, for the card's rows wherever they are. */
+const CARD_ROWS = ['-l', 'chi_sim', '--psm', '11', 'tsv']
 
 /** The turn (0, 90, 180, 270) that orientation detection asks for, when it is sure. */
 async function orientation(ocr: Ocr, g: Grey): Promise<number> {
@@ -127,23 +129,47 @@ async function readNumber(ocr: Ocr, g: Grey, layout: CardLayout, today: Date): P
   return undefined
 }
 
-/** Reads a short Chinese text right of a label (the name), several ways, and returns each read with its confidence. */
-async function readAfterLabel(ocr: Ocr, g: Grey, row: CardLayout['name']['row'], labelEnd: number, widthInH: number) {
+/**
+ * Reads a short Chinese text right of a label (the name, the nation) in several ways, one after
+ * another, each with its lowest word confidence; the caller stops once it has what it needs.
+ */
+async function* readsAfterLabel(ocr: Ocr, g: Grey, row: Row, labelEnd: number, widthInH: number) {
   const h = row.h
   const piece = stretch(crop(g, labelEnd + 0.15 * h, row.y0 - 0.5 * h, Math.min(g.width, labelEnd + widthInH * h), row.y1 + 0.5 * h))
   const sized = scale(piece, Math.min(3, Math.max(0.5, 60 / Math.max(1, piece.height))))
-  const reads: { text: string; conf: number }[] = []
-  for (const variant of [sized, binariseLocal(sized, Math.round(sized.height / 2))]) {
-    const words = parseTsv(await ocr(await toPng(variant), CHINESE_LINE))
-    if (words.length) reads.push({ text: words.map((w) => w.text).join(''), conf: Math.min(...words.map((w) => w.conf)) })
+  for (const variant of [() => sized, () => binariseLocal(sized, Math.round(sized.height / 2)), () => binariseGlobal(sized), () => scale(sized, 1.5)]) {
+    const words = parseTsv(await ocr(await toPng(variant()), CHINESE_LINE))
+    if (words.length) yield { text: words.map((w) => w.text).join(''), conf: Math.min(...words.map((w) => w.conf)) }
   }
-  return reads
+}
+
+/** The name: read off the card's rows and again on its own until two confident reads agree. */
+async function readName(ocr: Ocr, g: Grey, layout: CardLayout): Promise<string> {
+  const { row, labelEnd } = layout.name
+  const reads = [{ name: nameIn(row.text), conf: Math.min(...row.words.map((w) => w.conf)) }]
+  for await (const r of readsAfterLabel(ocr, g, row, labelEnd, 7)) {
+    const read = { name: nameIn(r.text), conf: r.conf }
+    if (read.name && read.conf >= 30 && reads.some((x) => x.name === read.name && x.conf >= 30)) return read.name
+    reads.push(read)
+  }
+  return chooseName(reads)
+}
+
+/** The nation: from the card's rows, else read on its own until one read names a nation. */
+async function readNation(ocr: Ocr, g: Grey, layout: CardLayout): Promise<string> {
+  const seen = nationIn(layout.nation?.text ?? '')
+  if (seen || !layout.nation) return seen
+  for await (const r of readsAfterLabel(ocr, g, layout.nation.row, layout.nation.labelEnd, 5)) {
+    const nation = nationIn(r.text)
+    if (nation) return nation
+  }
+  return ''
 }
 
 async function readCard(ocr: Ocr, picture: Grey, today: Date): Promise<IdCardReading | undefined> {
   for (const found of views(picture)) {
     let view = found.view
-    let rows = rowsOf(parseTsv(await ocr(await toPng(view), ['-l', 'chi_sim', '--psm', '11', 'tsv'])))
+    let rows = rowsOf(parseTsv(await ocr(await toPng(view), CARD_ROWS)))
     let layout = cardLayout(rows)
     if (!layout) {
       // Upside down or on its side: ask the orientation detector once. A card cut out by its
@@ -151,22 +177,14 @@ async function readCard(ocr: Ocr, picture: Grey, today: Date): Promise<IdCardRea
       const turn = (await orientation(ocr, view)) || (found.card ? 180 : 0)
       if (!turn) continue
       view = rotate(view, turn)
-      rows = rowsOf(parseTsv(await ocr(await toPng(view), ['-l', 'chi_sim', '--psm', '11', 'tsv'])))
+      rows = rowsOf(parseTsv(await ocr(await toPng(view), CARD_ROWS)))
       layout = cardLayout(rows)
       if (!layout) continue
     }
     const idCardNumber = await readNumber(ocr, view, layout, today)
     if (!idCardNumber) continue
-    const nameReads = await readAfterLabel(ocr, view, layout.name.row, layout.name.labelEnd, 7)
-    const name = chooseName([
-      { name: nameIn(layout.name.row.text), conf: Math.min(...layout.name.row.words.map((w) => w.conf)) },
-      ...nameReads.map((r) => ({ name: nameIn(r.text), conf: r.conf })),
-    ])
-    let nation = nationIn(layout.nation?.text ?? '')
-    if (!nation && layout.nation) {
-      const reads = await readAfterLabel(ocr, view, layout.nation.row, layout.nation.labelEnd, 5)
-      nation = reads.map((r) => nationIn(r.text)).find(Boolean) ?? ''
-    }
+    const name = await readName(ocr, view, layout)
+    const nation = await readNation(ocr, view, layout)
     return { name, nation, idCardNumber, ...derivedFromNumber(idCardNumber, today) }
   }
   return undefined
@@ -174,11 +192,15 @@ async function readCard(ocr: Ocr, picture: Grey, today: Date): Promise<IdCardRea
 
 /** The default reader: Debian's tesseract with the simplified-Chinese data, run without a shell. */
 export function tesseractReader(opts: TesseractOptions = {}): IdCardReader {
-  const ocr = engine(opts.binary ?? 'tesseract', opts.timeoutMs ?? 20_000)
+  const timeout = opts.timeoutMs ?? 20_000
+  const run = engine(opts.binary ?? 'tesseract', timeout)
   const maxPixels = opts.maxPixels ?? 50_000_000
   return {
     async read(file) {
       const today = new Date(opts.now?.() ?? Date.now())
+      // A picture that keeps the engine busy past this is no card worth the wait.
+      const deadline = Date.now() + 2 * timeout
+      const ocr: Ocr = (png, args) => (Date.now() > deadline ? Promise.reject(new Unreadable('time is up')) : run(png, args))
       const picture = await loadPicture(file, maxPixels)
       const reading = await readCard(ocr, picture, today).catch((err) => {
         if (err instanceof Unreadable) return undefined
