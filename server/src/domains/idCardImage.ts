@@ -85,7 +85,7 @@ export function shrink(g: Grey, factor: number): Grey {
   return { width, height, data }
 }
 
-/** Otsu's threshold of the grey values. */
+/** Otsu's threshold of the grey values: those at or below it are the dark class. */
 export function otsu(data: Uint8Array): number {
   const hist = new Float64Array(256)
   for (const v of data) hist[v]++
@@ -245,7 +245,7 @@ export function textSkew(g: Grey, maxDegrees = 16): number {
   const t = otsu(g.data)
   const points: number[] = []
   const step = Math.max(1, Math.round(Math.sqrt((g.width * g.height) / 250_000)))
-  for (let y = 0; y < g.height; y += step) for (let x = 0; x < g.width; x += step) if (g.data[y * g.width + x] < t) points.push(x, y)
+  for (let y = 0; y < g.height; y += step) for (let x = 0; x < g.width; x += step) if (g.data[y * g.width + x] <= t) points.push(x, y)
   // Too much dark is background, not text: sample it down.
   const stride = Math.max(1, Math.floor(points.length / 2 / 40_000)) * 2
   const score = (deg: number) => {
