@@ -125,7 +125,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginLockMs: int(env.LOGIN_LOCK_MINUTES, 60) * 60_000,
     bodyLimit: int(env.BODY_LIMIT_KB, 2048) * 1024,
     uploadBodyLimit: int(env.UPLOAD_LIMIT_MB, 20) * 1024 * 1024,
-    uploadsPerMinute: int(env.UPLOADS_PER_MINUTE, 30),
+    uploadsPerMinute: int(env.UPLOADS_PER_MINUTE, 120),
     uploadDailyBytes: int(env.UPLOAD_DAILY_MB, 500) * 1024 * 1024,
     ocrReaders,
     ocrQueue: Math.max(0, int(env.OCR_QUEUE, ocrReaders)),

@@ -8,6 +8,7 @@ import zlib from 'node:zlib'
 import { NOT_A_CARD, OCR_UNAVAILABLE, tesseractReader } from '../domains/idCard.js'
 import { NOT_A_PICTURE, TOO_MANY_PIXELS } from '../domains/idCardImage.js'
 import { threadedReader } from '../domains/idCardThreads.js'
+import { OCR_BUSY } from '../domains/readerPool.js'
 import { DAILY_VOLUME, TOO_OFTEN } from '../domains/uploadQuota.js'
 
 const cards = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../demo-cards')
@@ -264,6 +265,25 @@ describe('uploads', () => {
         expect(await uploadTo(app, a)).toEqual({ code: 500, msg: DAILY_VOLUME })
         app.clock.now += 24 * 3600_000
         expect((await uploadTo(app, a)).code).toBe(200)
+      } finally {
+        await app.close()
+      }
+    })
+
+    it('refuses a card front at once while the readers and their queue are full', async () => {
+      const app = await testApp({ ocrReaders: 1, ocrQueue: 0 })
+      try {
+        const tok = await app.login('13800000002')
+        const card = () => multipart(fs.readFileSync(path.join(cards, 'chen-yuhua-front.png')))
+        const first = uploadTo(app, tok, card(), 'uploadIdCardFront')
+        // The first read is under way (its picture received) before the second comes.
+        await new Promise((resolve) => setTimeout(resolve, 150))
+        const t0 = Date.now()
+        expect(await uploadTo(app, tok, card(), 'uploadIdCardFront')).toEqual({ code: 500, msg: OCR_BUSY })
+        expect(Date.now() - t0).toBeLessThan(300)
+        expect(await first).toMatchObject({ code: 200, name: '陈玉华' })
+        // With the reader free again, the next one is read.
+        expect(await uploadTo(app, tok, card(), 'uploadIdCardFront')).toMatchObject({ code: 200, idCardNumber: '320902199203081224' })
       } finally {
         await app.close()
       }
