@@ -21,7 +21,7 @@ import {
   toPng,
   type Grey,
 } from './idCardImage.js'
-import { agreedNumber, cardLayout, chooseName, nameIn, nationIn, numbersIn, parseTsv, rowsOf, type CardLayout, type Row } from './idCardLayout.js'
+import { agreedNumber, cardLayout, chooseName, nameIn, nationIn, nationInRead, numbersIn, parseTsv, rowsOf, type CardLayout, type Row } from './idCardLayout.js'
 
 /** What the front of a card tells, as the form takes it. */
 export interface IdCardReading {
@@ -160,7 +160,7 @@ async function readNation(ocr: Ocr, g: Grey, layout: CardLayout): Promise<string
   const seen = nationIn(layout.nation?.text ?? '')
   if (seen || !layout.nation) return seen
   for await (const r of readsAfterLabel(ocr, g, layout.nation.row, layout.nation.labelEnd, 5)) {
-    const nation = nationIn(r.text)
+    const nation = nationInRead(r.text)
     if (nation) return nation
   }
   return ''

@@ -22,12 +22,13 @@ const textLines = (degrees: number) => {
 }
 
 /** A bright card of 856 × 540 proportions turned by `degrees`, on a dark table. */
-const cardOnTable = (degrees: number, w = 420) => {
+const cardOnTable = (degrees: number, shadow = false, w = 420) => {
   const rad = (degrees * Math.PI) / 180
   const h = (w * 540) / 856
   return draw(800, 600, (x, y) => {
     const [u, v] = [(x - 400) * Math.cos(rad) + (y - 300) * Math.sin(rad), -(x - 400) * Math.sin(rad) + (y - 300) * Math.cos(rad)]
-    return Math.abs(u) < w / 2 && Math.abs(v) < h / 2 ? 230 : 35
+    // A shadow may lie across the right half of the card.
+    return Math.abs(u) < w / 2 && Math.abs(v) < h / 2 ? (shadow && u > 0 ? 110 : 230) : 35
   })
 }
 
@@ -39,8 +40,13 @@ describe('straightening a picture', () => {
     expect(Math.abs(textSkew(rotate(textLines(degrees), -skew)))).toBeLessThanOrEqual(0.5)
   })
 
-  it.each([0, 8, -14])('finds the corners of a card turned by %s° on a dark table', (degrees) => {
-    const corners = findCard(cardOnTable(degrees))!
+  it.each([
+    [0, false],
+    [8, false],
+    [-14, false],
+    [6, true],
+  ])('finds the corners of a card turned by %s° on a dark table (half in shadow: %s)', (degrees, shadow) => {
+    const corners = findCard(cardOnTable(degrees, shadow))!
     const rad = (degrees * Math.PI) / 180
     const [hw, hh] = [210, (420 * 540) / 856 / 2]
     const expected = [

@@ -166,46 +166,41 @@ export function warp(src: Grey, map: Homography, width: number, height: number):
   return { width, height, data }
 }
 
-/**
- * The card's corners, when it stands out from its background as one bright, card-shaped region;
- * undefined otherwise (a card that fills the picture, or a background as bright as the card).
- */
-export function findCard(g: Grey): Point[] | undefined {
-  const factor = Math.max(1, Math.floor(Math.max(g.width, g.height) / 320))
-  const small = shrink(g, factor)
-  const { width, height, data } = small
-  const t = otsu(data)
-  // The largest bright region, 4-connected.
-  const label = new Int32Array(width * height).fill(-1)
+/** The largest region of pixels brighter than `t`, 4-connected, as pixel indices. */
+function largestBright({ width, data }: Grey, t: number): number[] {
+  const seen = new Uint8Array(data.length)
   const stack: number[] = []
   let best: number[] = []
   for (let start = 0; start < data.length; start++) {
-    if (label[start] !== -1 || data[start] <= t) continue
+    if (seen[start] || data[start] <= t) continue
     const region: number[] = []
-    label[start] = start
+    seen[start] = 1
     stack.push(start)
     while (stack.length) {
       const i = stack.pop()!
       region.push(i)
       const x = i % width
       for (const n of [i - width, i + width, x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1]) {
-        if (n >= 0 && n < data.length && label[n] === -1 && data[n] > t) {
-          label[n] = start
+        if (n >= 0 && n < data.length && !seen[n] && data[n] > t) {
+          seen[n] = 1
           stack.push(n)
         }
       }
     }
     if (region.length > best.length) best = region
   }
-  const share = best.length / data.length
-  if (share < 0.1 || share > 0.9) return undefined
+  return best
+}
+
+/** The corners of a region, when it is card-shaped: it fills its quadrilateral, long side 1.2 to 2.1 times the short. */
+function cardCorners(region: number[], width: number): { corners: Point[]; onSide: boolean } | undefined {
   // Corners as the extremes along the two diagonals: sound for turns well under 45°.
   let tl: Point = [0, 0]
   let tr: Point = [0, 0]
   let br: Point = [0, 0]
   let bl: Point = [0, 0]
   let [minSum, maxSum, minDiff, maxDiff] = [Infinity, -Infinity, Infinity, -Infinity]
-  for (const i of best) {
+  for (const i of region) {
     const x = i % width
     const y = (i - x) / width
     if (x + y < minSum) [minSum, tl] = [x + y, [x, y]]
@@ -220,10 +215,33 @@ export function findCard(g: Grey): Point[] | undefined {
   let area = 0
   for (let i = 0; i < 4; i++) area += quad[i][0] * quad[(i + 1) % 4][1] - quad[(i + 1) % 4][0] * quad[i][1]
   area /= 2
-  if (area <= 0 || best.length / area < 0.85) return undefined
+  if (area <= 0 || region.length / area < 0.85) return undefined
+  if (ratio >= 1.2 && ratio <= 2.1) return { corners: quad, onSide: false }
   // A card on its side is taken from its short edge: upright or upside down, which orientation detection settles.
-  const corners = ratio >= 1.2 && ratio <= 2.1 ? quad : 1 / ratio >= 1.2 && 1 / ratio <= 2.1 ? [bl, tl, tr, br] : undefined
-  return corners?.map(([x, y]) => [x * factor, y * factor])
+  if (1 / ratio >= 1.2 && 1 / ratio <= 2.1) return { corners: [bl, tl, tr, br], onSide: true }
+  return undefined
+}
+
+/**
+ * The card's corners, when it stands out from its background as one bright, card-shaped region;
+ * undefined otherwise (a card that fills the picture, or a background as bright as the card).
+ * When Otsu's threshold cuts a shadowed part off, lower ones are tried.
+ */
+export function findCard(g: Grey): Point[] | undefined {
+  const factor = Math.max(1, Math.floor(Math.max(g.width, g.height) / 320))
+  const small = shrink(g, factor)
+  const t = otsu(small.data)
+  const found: { corners: Point[]; onSide: boolean }[] = []
+  for (const threshold of [t, Math.round(t * 0.7), Math.round(t * 0.5)]) {
+    const region = largestBright(small, threshold)
+    const share = region.length / small.data.length
+    if (share < 0.1 || share > 0.9) continue
+    const card = cardCorners(region, small.width)
+    if (card) found.push(card)
+  }
+  // Half a card cut off by a shadow looks like a card on its side: a card lying flat comes first.
+  const best = found.find((c) => !c.onSide) ?? found[0]
+  return best?.corners.map(([x, y]) => [x * factor, y * factor])
 }
 
 /** The card cut out of the picture and drawn upright at its canonical size. */

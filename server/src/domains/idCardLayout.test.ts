@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { agreedNumber, cardLayout, chooseName, nameIn, nationIn, numbersIn, parseTsv, rowsOf, type Word } from './idCardLayout.js'
+import { agreedNumber, cardLayout, chooseName, nameIn, nationIn, nationInRead, numbersIn, parseTsv, rowsOf, type Word } from './idCardLayout.js'
 
 const today = new Date('2026-12-23T10:00:00+08:00')
 
@@ -15,12 +15,12 @@ const w = (line: string, text: string, x: number, y: number, width = 30 * text.l
 })
 
 /** The words of a card front as the engine reads them: labels at the left, the number far below the name. */
-const card = (over: { name?: string; nameX?: number; numberLabel?: string; numberY?: number; nation?: string } = {}) => [
+const card = (over: { name?: string; nameX?: number; numberLabel?: string; numberY?: number; nation?: string; nationLabel?: string } = {}) => [
   w('1', '姓名', over.nameX ?? 63, 72),
   w('1', over.name ?? '林晓梅', (over.nameX ?? 63) + 90, 72),
   w('2', '性别', 63, 142),
   w('2', '女', 150, 142),
-  w('3', '民族', 269, 145),
+  w('3', over.nationLabel ?? '民族', 269, 145),
   w('3', over.nation ?? '汉', 352, 142),
   w('4', '住址', 63, 285),
   w('4', '安徽省安庆市迎江区人民路', 150, 282),
@@ -55,6 +55,13 @@ describe('finding the layout of a card front', () => {
     ['no number label at all', { numberLabel: '住址' }],
   ])('finds no card in %s', (_label, over) => {
     expect(cardLayout(rowsOf(card(over)))).toBeUndefined()
+  })
+
+  it.each([
+    ['after its label', {}, '汉族'],
+    ['at the end of the row below the name when its label was misread', { nationLabel: '必放', nation: '土家' }, '土家族'],
+  ])('finds the nation %s', (_label, over, nation) => {
+    expect(nationIn(cardLayout(rowsOf(card(over)))!.nation!.text)).toBe(nation)
   })
 
   it('finds no card without a name row', () => {
@@ -134,5 +141,14 @@ describe('choosing among reads', () => {
     ['火星', ''],
   ])('takes the nation "%s" as "%s", the longest that fits', (text, nation) => {
     expect(nationIn(text)).toBe(nation)
+  })
+
+  it.each([
+    ['民族汉', '汉族'],
+    ['民族 蒙古', '蒙古族'],
+    ['了捷', ''],
+    ['必放土家', '土家族'],
+  ])('takes the nation of the read "%s" as "%s"', (text, nation) => {
+    expect(nationInRead(text)).toBe(nation)
   })
 })

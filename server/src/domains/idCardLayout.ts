@@ -138,27 +138,41 @@ export function cardLayout(rows: Row[]): CardLayout | undefined {
     const nameLabelEnd = han(nameLabel.text).replace(/^姓?名/, '')
       ? nameLabel.x0 + ((nameLabel.x1 - nameLabel.x0) * 2) / han(nameLabel.text).length
       : nameLabel.x1
-    const nationRow = rows.find((r) => r.y0 > name.y1 - h && r.y1 < row.y0 && /民?族/.test(r.text) && r.text.indexOf('族') >= 0)
-    let nation: CardLayout['nation']
-    if (nationRow) {
-      const i = nationRow.words.findIndex((w) => w.text.includes('族'))
-      const w = nationRow.words[i]
-      const after = w.text.slice(w.text.indexOf('族') + 1)
-      nation = {
-        row: nationRow,
-        labelEnd: after ? w.x0 + ((w.x1 - w.x0) * (w.text.indexOf('族') + 1)) / w.text.length : w.x1,
-        text: han(
-          after +
-            nationRow.words
-              .slice(i + 1)
-              .map((x) => x.text)
-              .join(''),
-        ),
-      }
-    }
+    const nation = nationOn(rows, name, row, h)
     return { number: { row, labelEnd: label[label.length - 1].x1 }, name: { row: name, labelEnd: nameLabelEnd }, nation }
   }
   return undefined
+}
+
+/**
+ * The nation's words: after the "民族" label of a row between name and number; when the label was
+ * misread, at the end of the row below the name (性别 女 民族 汉), where a nation may close it.
+ */
+function nationOn(rows: Row[], name: Row, numberRow: Row, h: number): CardLayout['nation'] {
+  const between = rows.filter((r) => r.y0 > name.y1 - h && r.y1 < numberRow.y0)
+  const labelled = between.find((r) => r.text.includes('族'))
+  if (labelled) {
+    const i = labelled.words.findIndex((w) => w.text.includes('族'))
+    const w = labelled.words[i]
+    const after = w.text.slice(w.text.indexOf('族') + 1)
+    return {
+      row: labelled,
+      labelEnd: after ? w.x0 + ((w.x1 - w.x0) * (w.text.indexOf('族') + 1)) / w.text.length : w.x1,
+      text: han(
+        after +
+          labelled.words
+            .slice(i + 1)
+            .map((x) => x.text)
+            .join(''),
+      ),
+    }
+  }
+  const second = between[0]
+  if (!second || !/[女男]/.test(second.text)) return undefined
+  const ending = nationAtEnd(second.text)
+  const last = second.words[second.words.length - 1]
+  // Read again from a little before the row's last word, where the nation stands.
+  return { row: second, labelEnd: Math.max(second.x0, last.x0 - 1.5 * h), text: ending.replace(/族$/, '') }
 }
 
 /** The valid identity numbers within a text read off the number's row. */
@@ -213,4 +227,17 @@ export function nationIn(text: string): string {
   const read = han(text)
   const nation = NATIONS.filter((n) => read.startsWith(n)).sort((a, b) => b.length - a.length)[0]
   return nation ? `${nation}族` : ''
+}
+
+/** The nation a text ends with, the longest that fits; "" when none. */
+function nationAtEnd(text: string): string {
+  const read = han(text)
+  const nation = NATIONS.filter((n) => read.endsWith(n)).sort((a, b) => b.length - a.length)[0]
+  return nation ? `${nation}族` : ''
+}
+
+/** The nation in a read of the nation's place: after its "民族" label when the read holds it, else closing the read. */
+export function nationInRead(text: string): string {
+  const read = han(text)
+  return nationIn(read.includes('族') ? read.slice(read.lastIndexOf('族') + 1) : read) || nationAtEnd(read)
 }
