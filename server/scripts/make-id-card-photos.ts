@@ -3,6 +3,8 @@
  * (turned, tilted, blurred, unevenly lit, on a dark table, small and large, JPEG of poor quality),
  * and pictures the reader must refuse. Writes server/test/id-card-photos/ with cases.json.
  * Run: cd server && npx tsx scripts/make-id-card-photos.ts
+ * A fresh batch of cards shot at random within the same ranges, to see how the reader does on
+ * pictures it was not tuned on: npx tsx scripts/make-id-card-photos.ts --random 20 --seed 7 --out /tmp/cards
  */
 import fs from 'node:fs'
 import path from 'node:path'
@@ -12,7 +14,11 @@ import sharp from 'sharp'
 import { checkDigit } from '../src/domains/idNumber.js'
 import { back, chromePath, front, page, type Person } from './make-id-cards.js'
 
-const out = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../test/id-card-photos')
+const arg = (name: string) => {
+  const i = process.argv.indexOf(`--${name}`)
+  return i > 0 ? process.argv[i + 1] : undefined
+}
+const out = path.resolve(arg('out') ?? path.join(path.dirname(fileURLToPath(import.meta.url)), '../test/id-card-photos'))
 
 const person = (file: string, name: string, nation: string, number17: string, city: string): Person => ({
   file,
@@ -183,12 +189,34 @@ export const cases: Case[] = [
   refused('landscape', 'landscape', landscape, { size: 1, quality: 50 }),
 ]
 
+/** Cards shot with every degradation drawn at random within the set's ranges (a seeded generator, so a batch can be drawn again). */
+function randomCases(count: number, seed: number): Case[] {
+  let state = seed % 2147483647 || 1
+  const rnd = () => (state = (state * 16807) % 2147483647) / 2147483647
+  const pick = <T>(xs: readonly T[]) => xs[Math.floor(rnd() * xs.length)]
+  return Array.from({ length: count }, (_, i) =>
+    genuine(people[i % people.length], `random-${i}`, {
+      rotate: Math.round((rnd() * 30 - 15) * 10) / 10,
+      tiltX: Math.round(rnd() * 40 - 20),
+      tiltY: Math.round(rnd() * 40 - 20),
+      blur: Math.round((0.3 + rnd() * 1.2) * 10) / 10,
+      light: pick(['even', 'shadow', 'side', 'vignette'] as const),
+      size: 0.55 + rnd() * 0.37,
+      width: pick([800, 1600, 1600, 4000]),
+      quality: Math.round(35 + rnd() * 25),
+      turn: pick([undefined, undefined, undefined, undefined, 180] as const),
+    }),
+  )
+}
+
 async function main() {
+  const random = Number(arg('random') ?? 0)
+  const batch = random > 0 ? randomCases(random, Number(arg('seed') ?? 7)) : cases
   fs.rmSync(out, { recursive: true, force: true })
   fs.mkdirSync(out, { recursive: true })
   const browser = await chromium.launch({ executablePath: chromePath(), headless: true })
   const list = []
-  for (const c of cases) {
+  for (const c of batch) {
     const width = c.shot.width ?? 1600
     // Drawn at the scale of the final picture, so a large picture carries real detail.
     const tab = await browser.newPage({ viewport: { width: 1000, height: 750 }, deviceScaleFactor: Math.max(1, width / 1000) })

@@ -11,7 +11,8 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { NOT_A_CARD, type IdCardReading } from '../src/domains/idCard.js'
 import { threadedReader } from '../src/domains/idCardThreads.js'
 
-const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'id-card-photos')
+// ID_CARD_PHOTOS=<folder> reads another batch drawn by the script (--random): the same figures and goals.
+const dir = process.env.ID_CARD_PHOTOS || path.join(path.dirname(fileURLToPath(import.meta.url)), 'id-card-photos')
 interface Case {
   file: string
   kind: string
