@@ -22,13 +22,16 @@ const textLines = (degrees: number) => {
 }
 
 /** A bright card of 856 × 540 proportions turned by `degrees`, on a dark table. */
-const cardOnTable = (degrees: number, shadow = false, w = 420) => {
+const cardOnTable = (degrees: number, light: 'even' | 'shadow' | 'vignette' = 'even', w = 420) => {
   const rad = (degrees * Math.PI) / 180
   const h = (w * 540) / 856
   return draw(800, 600, (x, y) => {
     const [u, v] = [(x - 400) * Math.cos(rad) + (y - 300) * Math.sin(rad), -(x - 400) * Math.sin(rad) + (y - 300) * Math.cos(rad)]
-    // A shadow may lie across the right half of the card.
-    return Math.abs(u) < w / 2 && Math.abs(v) < h / 2 ? (shadow && u > 0 ? 110 : 230) : 35
+    if (Math.abs(u) >= w / 2 || Math.abs(v) >= h / 2) return 35
+    // A shadow across the right half, or a vignette that dims the corners.
+    if (light === 'shadow') return u > 0 ? 110 : 230
+    if (light === 'vignette') return 230 - 150 * Math.min(1, (Math.hypot(u / (w / 2), v / (h / 2)) / Math.SQRT2) ** 4)
+    return 230
   })
 }
 
@@ -41,12 +44,13 @@ describe('straightening a picture', () => {
   })
 
   it.each([
-    [0, false],
-    [8, false],
-    [-14, false],
-    [6, true],
-  ])('finds the corners of a card turned by %s° on a dark table (half in shadow: %s)', (degrees, shadow) => {
-    const corners = findCard(cardOnTable(degrees, shadow))!
+    [0, 'even'],
+    [8, 'even'],
+    [-14, 'even'],
+    [6, 'shadow'],
+    [-5, 'vignette'],
+  ] as const)('finds the corners of a card turned by %s° on a dark table, lit %s', (degrees, light) => {
+    const corners = findCard(cardOnTable(degrees, light))!
     const rad = (degrees * Math.PI) / 180
     const [hw, hh] = [210, (420 * 540) / 856 / 2]
     const expected = [

@@ -231,16 +231,19 @@ export function findCard(g: Grey): Point[] | undefined {
   const factor = Math.max(1, Math.floor(Math.max(g.width, g.height) / 320))
   const small = shrink(g, factor)
   const t = otsu(small.data)
-  const found: { corners: Point[]; onSide: boolean }[] = []
+  let best: { corners: Point[]; onSide: boolean; size: number } | undefined
   for (const threshold of [t, Math.round(t * 0.7), Math.round(t * 0.5)]) {
     const region = largestBright(small, threshold)
     const share = region.length / small.data.length
     if (share < 0.1 || share > 0.9) continue
     const card = cardCorners(region, small.width)
-    if (card) found.push(card)
+    if (!card) continue
+    // Half a card cut off by a shadow looks like a card on its side: a card lying flat wins.
+    if (!best || (best.onSide && !card.onSide)) best = { ...card, size: region.length }
+    // A little more of the same card (its dim corners) is taken; a jump is the table joining in.
+    else if (!card.onSide && region.length <= best.size * 1.1) best = { ...card, size: region.length }
+    else break
   }
-  // Half a card cut off by a shadow looks like a card on its side: a card lying flat comes first.
-  const best = found.find((c) => !c.onSide) ?? found[0]
   return best?.corners.map(([x, y]) => [x * factor, y * factor])
 }
 
