@@ -49,6 +49,8 @@ export interface TesseractOptions {
   binary?: string
   /** Time limit of one run of the engine. */
   timeoutMs?: number
+  /** Time limit of a whole card: past it no further run starts and the picture counts as no card. */
+  deadlineMs?: number
   now?: () => number
   /** Pictures with more pixels are refused from their header. */
   maxPixels?: number
@@ -192,14 +194,13 @@ async function readCard(ocr: Ocr, picture: Grey, today: Date): Promise<IdCardRea
 
 /** The default reader: Debian's tesseract with the simplified-Chinese data, run without a shell. */
 export function tesseractReader(opts: TesseractOptions = {}): IdCardReader {
-  const timeout = opts.timeoutMs ?? 20_000
-  const run = engine(opts.binary ?? 'tesseract', timeout)
+  const run = engine(opts.binary ?? 'tesseract', opts.timeoutMs ?? 20_000)
   const maxPixels = opts.maxPixels ?? 50_000_000
   return {
     async read(file) {
       const today = new Date(opts.now?.() ?? Date.now())
       // A picture that keeps the engine busy past this is no card worth the wait.
-      const deadline = Date.now() + 2 * timeout
+      const deadline = Date.now() + (opts.deadlineMs ?? 40_000)
       const ocr: Ocr = (png, args) => (Date.now() > deadline ? Promise.reject(new Unreadable('time is up')) : run(png, args))
       const picture = await loadPicture(file, maxPixels)
       const reading = await readCard(ocr, picture, today).catch((err) => {

@@ -221,6 +221,14 @@ describe('uploads', () => {
       await expect(reader.read(path.join(cards, 'lin-xiaomei-front.png'))).rejects.toThrow(msg)
     })
 
+    it("starts no run past a card's deadline, and counts the card as no card", async () => {
+      const runs = path.join(fakes, 'runs')
+      const reader = tesseractReader({ binary: fake('slowish', `echo run >> ${runs}; sleep 1.5`), deadlineMs: 1000 })
+      await expect(reader.read(path.join(cards, 'lin-xiaomei-front.png'))).rejects.toThrow(NOT_A_CARD)
+      // Without the deadline the empty read would be followed by an orientation run.
+      expect(fs.readFileSync(runs, 'utf8')).toBe('run\n')
+    })
+
     it("passes a reader thread's reading, refusal and failure back as they are", async () => {
       const threads = threadedReader({ now: () => Date.parse('2026-12-23T10:00:00+08:00') })
       const broken = threadedReader({ binary: '/nonexistent/tesseract' })
