@@ -30,11 +30,13 @@ export function buildAdmin() {
   return run('npm', ['run', 'build', '-w', 'admin'])
 }
 
-/** Whether the OCR of identity cards can run: tesseract with its simplified-Chinese data. */
+/** Whether the OCR of identity cards can run: tesseract with its simplified-Chinese, English and orientation data. */
 function tesseractReady() {
   // Older versions print the list on stderr.
   const r = spawnSync('tesseract', ['--list-langs'], { encoding: 'utf8' })
-  return r.status === 0 && /\bchi_sim\b/.test(`${r.stdout}${r.stderr}`)
+  // chi_sim for the card's text, eng for its number, osd for its orientation.
+  const langs = `${r.stdout}${r.stderr}`
+  return r.status === 0 && ['chi_sim', 'eng', 'osd'].every((l) => new RegExp(`^${l}$`, 'm').test(langs))
 }
 
 /**
@@ -53,7 +55,8 @@ export function ensureTesseract() {
   if (process.getuid?.() === 0 && hasApt) {
     console.log('\n== installing tesseract OCR (apt-get)')
     run('apt-get', ['update', '-qq'])
-    if (run('apt-get', ['install', '-y', '-qq', 'tesseract-ocr', 'tesseract-ocr-chi-sim']) && tesseractReady()) return true
+    if (run('apt-get', ['install', '-y', '-qq', 'tesseract-ocr', 'tesseract-ocr-chi-sim', 'tesseract-ocr-eng', 'tesseract-ocr-osd']) && tesseractReady())
+      return true
   }
   console.error('tesseract OCR with Chinese data was not found: install tesseract-ocr and tesseract-ocr-chi-sim (identity cards cannot be read without them).')
   return false

@@ -27,6 +27,17 @@ const upload = (page: Page, side: 'front' | 'back', file: string) =>
     .nth(side === 'front' ? 0 : 1)
     .setInputFiles(path.join(cards, file))
 
+/** Uploads the back of the card and saves the new matron; the server takes her. */
+async function addWithBack(page: Page) {
+  const back = page.waitForResponse((r) => r.url().endsWith('/app/appCommon/uploadIdCardBack'))
+  await upload(page, 'back', 'lin-xiaomei-back.png')
+  await back
+  const added = page.waitForResponse((r) => r.url().endsWith('/app/matron/add'))
+  await page.getByRole('button', { name: '新增', exact: true }).click()
+  await page.getByText('新增成功').waitFor()
+  expect((await (await added).json()).code).toBe(200)
+}
+
 describe('the matron form', () => {
   it('adds a matron from the demo card, and an edit of her level shows on her profile', async () => {
     const page = await openAs('13800000001')
@@ -54,13 +65,7 @@ describe('the matron form', () => {
     await page.getByText('请上传身份证反面').waitFor()
 
     await page.getByRole('tab', { name: '身份' }).click()
-    const back = page.waitForResponse((r) => r.url().endsWith('/app/appCommon/uploadIdCardBack'))
-    await upload(page, 'back', 'lin-xiaomei-back.png')
-    await back
-    const added = page.waitForResponse((r) => r.url().endsWith('/app/matron/add'))
-    await page.getByRole('button', { name: '新增', exact: true }).click()
-    await page.getByText('新增成功').waitFor()
-    expect((await (await added).json()).code).toBe(200)
+    await addWithBack(page)
 
     // Back in the pool, she is found by her name.
     await page.getByPlaceholder('请输入姓名').waitFor()
@@ -155,6 +160,27 @@ describe('the matron form', () => {
     await page.getByRole('button', { name: '确定' }).click()
     await page.getByText('求职意向').waitFor()
     expect(page.url()).toContain('pages/housekeepingInfo/housekeepingInfo')
+  })
+
+  it('adds a matron whose card cannot be read, her number typed by hand', async () => {
+    const page = await openAs('13800000001')
+    await page.getByRole('button', { name: '新增' }).click()
+    await page.getByText('新建家政员').waitFor()
+    await upload(page, 'front', 'no-card.png')
+    await page.getByText('请将身份证放平、对准、光线充足后重拍').waitFor({ timeout: 15_000 })
+    if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/card-refused.png` })
+    await page.getByRole('button', { name: '手动输入身份证号码' }).click()
+    await field(page, '身份证').fill('110105197902143023')
+    await page.getByText('身份证号码有误，请检查后重新输入').waitFor()
+    await field(page, '身份证').fill('110105197902143022')
+    await expect.poll(() => field(page, '出生日期').inputValue()).toBe('1979-02-14')
+    if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/card-typed.png` })
+    await field(page, '姓名').fill('周丽娟')
+    await field(page, '手机').fill('13912345670')
+    await page.getByRole('tab', { name: '求职信息' }).click()
+    await page.getByRole('checkbox', { name: '月子餐' }).click()
+    await page.getByRole('tab', { name: '身份' }).click()
+    await addWithBack(page)
   })
 
   it('offers neither the add button nor the edit entry to a user without the right', async () => {

@@ -5,13 +5,13 @@
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { chromium } from 'playwright-core'
 import { checkDigit } from '../src/domains/idNumber.js'
 
 const out = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../demo-cards')
 
-interface Person {
+export interface Person {
   file: string
   name: string
   nation: string
@@ -52,7 +52,7 @@ export const people: Person[] = [
   },
 ]
 
-const page = (body: string) => `<!doctype html><html><head><meta charset="utf-8"><style>
+export const page = (body: string) => `<!doctype html><html><head><meta charset="utf-8"><style>
   body { margin: 0; background: #fff; font-family: "Noto Sans CJK SC", sans-serif; }
   .card { position: relative; width: 856px; height: 540px; box-sizing: border-box; border-radius: 28px; overflow: hidden;
     background: linear-gradient(135deg, #f4f7f2 0%, #e9f0ec 55%, #f3efe4 100%); border: 2px solid #c9d3cc; }
@@ -69,7 +69,7 @@ const page = (body: string) => `<!doctype html><html><head><meta charset="utf-8"
   .emblem { position: absolute; left: 70px; top: 60px; width: 120px; height: 120px; border-radius: 50%; border: 6px solid #c9302c; }
 </style></head><body>${body}</body></html>`
 
-function front(p: Person, number: string): string {
+export function front(p: Person, number: string): string {
   const y = number.slice(6, 10)
   const m = String(Number(number.slice(10, 12)))
   const d = String(Number(number.slice(12, 14)))
@@ -86,7 +86,7 @@ function front(p: Person, number: string): string {
   </div>`)
 }
 
-function back(p: Person): string {
+export function back(p: Person): string {
   return page(`<div class="card" id="card">
     <div class="emblem"></div>
     <div class="title">中华人民共和国<br>居民身份证</div>
@@ -103,7 +103,7 @@ const noCard = page(`<div id="card" style="width:640px;height:420px;background:l
   <div style="position:absolute;left:480px;top:40px;width:90px;height:90px;border-radius:50%;background:#fff3b0"></div>
 </div>`)
 
-function chromePath(): string {
+export function chromePath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
@@ -145,4 +145,5 @@ async function main() {
   await browser.close()
 }
 
-await main()
+// Drawn only when run, not when another script borrows the drawing.
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main()

@@ -8,7 +8,10 @@ import type { Context, SmsSender } from './context.js'
 import { capConnections, timeouts } from './connections.js'
 import { openDatabase } from './db/open.js'
 import { localFileStore, type FileStore } from './domains/fileStore.js'
-import { tesseractReader, type IdCardReader } from './domains/idCard.js'
+import type { IdCardReader } from './domains/idCard.js'
+import { checkPixels } from './domains/idCardImage.js'
+import { threadedReader } from './domains/idCardThreads.js'
+import { boundedReader } from './domains/readerPool.js'
 import { registerAdmin, registerApp, registerCompression } from './delivery.js'
 import { weixinMerchant, type PaymentVerifier } from './domains/payments.js'
 import { logRefusedNotice, weixinVerifier } from './domains/weixinPay.js'
@@ -52,7 +55,7 @@ export interface BuildOptions {
   payments?: PaymentVerifier
   /** Store of uploaded files; defaults to the folder "uploads" under the data folder. */
   files?: FileStore
-  /** Identity-card reader; defaults to tesseract. */
+  /** Identity-card reader; defaults to tesseract in reader threads. Either way it runs within the reader pool's limits. */
   idCards?: IdCardReader
 }
 
@@ -108,6 +111,7 @@ export async function buildApp(opts: BuildOptions): Promise<ServerApp> {
   })
   // With a configured WeChat Pay key, WeChat's own notifications are checked; without one nothing credits.
   const payments = opts.payments ?? (settings.weixin.apiKey ? weixinVerifier(weixinMerchant(settings.weixin), logRefusedNotice) : undefined)
+  const readerThreads = threadedReader({ now: opts.now, maxPixels: settings.ocrMaxPixels })
   const ctx: Context = {
     db,
     settings,
@@ -115,7 +119,11 @@ export async function buildApp(opts: BuildOptions): Promise<ServerApp> {
     now: opts.now ?? Date.now,
     payments,
     files: opts.files ?? localFileStore(path.join(settings.dataDir, 'uploads')),
-    idCards: opts.idCards ?? tesseractReader({ now: opts.now }),
+    idCards: boundedReader(opts.idCards ?? readerThreads, {
+      readers: settings.ocrReaders,
+      queue: settings.ocrQueue,
+      precheck: (file) => checkPixels(file, settings.ocrMaxPixels),
+    }),
   }
 
   // An empty form body (getLoginUserInfo) and any url-encoded form are accepted.
@@ -162,6 +170,8 @@ export async function buildApp(opts: BuildOptions): Promise<ServerApp> {
   sweep.unref()
   app.addHook('onClose', async () => {
     clearInterval(sweep)
+    // Threads start with the first read, so a reader given by the caller leaves none to end.
+    await readerThreads.close()
     await db.close()
   })
   return app

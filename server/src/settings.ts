@@ -1,5 +1,6 @@
 /** Every setting of the server, read from the environment here and nowhere else. */
 import crypto from 'node:crypto'
+import os from 'node:os'
 import path from 'node:path'
 import type { Synchronous } from './db.js'
 import type { SmsConfig } from './domains/sms.js'
@@ -49,7 +50,15 @@ export interface Settings {
   connectionsPerAddress: number
   /** Largest request body in bytes; upload routes declare their own, larger limit. */
   bodyLimit: number
+  /** Largest upload body in bytes; no file of any kind is taken past it. */
   uploadBodyLimit: number
+  /** Uploads one user may make per minute, and the bytes per day (Shanghai time). */
+  uploadsPerMinute: number
+  uploadDailyBytes: number
+  /** Identity-card reads at once, the reads that may wait behind them, and the largest picture read (pixels). */
+  ocrReaders: number
+  ocrQueue: number
+  ocrMaxPixels: number
   /** Outside origins the app may show in its web views (the same origin always may). */
   frameSources: string[]
   /** WeChat Pay merchant; without a key, orders are signed with a key of this process only. */
@@ -142,6 +151,7 @@ const list = (value: string | undefined) =>
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const demo = flag(env.DEMO, true)
+  const ocrReaders = Math.max(1, int(env.OCR_READERS, Math.floor(os.availableParallelism() / 2)))
   return {
     port: int(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
@@ -170,6 +180,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     connectionsPerAddress: int(env.CONNECTIONS_PER_ADDRESS, 100),
     bodyLimit: int(env.BODY_LIMIT_KB, 2048) * 1024,
     uploadBodyLimit: int(env.UPLOAD_LIMIT_MB, 20) * 1024 * 1024,
+    uploadsPerMinute: int(env.UPLOADS_PER_MINUTE, 120),
+    uploadDailyBytes: int(env.UPLOAD_DAILY_MB, 500) * 1024 * 1024,
+    ocrReaders,
+    ocrQueue: Math.max(0, int(env.OCR_QUEUE, ocrReaders)),
+    ocrMaxPixels: Math.max(1, int(env.OCR_MAX_MEGAPIXELS, 50)) * 1_000_000,
     frameSources: list(env.FRAME_SOURCES),
     weixin: { appId: env.WX_APP_ID || 'wx0000000000000000', mchId: env.WX_MCH_ID || '0000000000', apiKey: env.WX_PAY_KEY || undefined },
     bulkCustomers: int(env.BULK_CUSTOMERS, 0),

@@ -26,8 +26,17 @@ export interface TestApp {
 export async function testApp(overrides: Partial<Settings> = {}, extra: { sms?: SmsSender } = {}): Promise<TestApp> {
   const codes = new Map<string, string>()
   const clock = { now: Date.parse('2026-12-23T10:00:00+08:00') }
-  // Tests sign in often from one address: the sign-in limits are tested on their own.
-  const settings = { ...readSettings({}), demo: true, smsIntervalMs: 0, smsPerAddress: 10_000, smsDailyPerPhone: 10_000, smsReplyMs: 0, ...overrides }
+  // Tests sign in and upload often from one address: those limits are tested on their own.
+  const settings = {
+    ...readSettings({}),
+    demo: true,
+    smsIntervalMs: 0,
+    smsPerAddress: 10_000,
+    smsDailyPerPhone: 10_000,
+    smsReplyMs: 0,
+    uploadsPerMinute: 10_000,
+    ...overrides,
+  }
   const sms = extra.sms ?? { send: (phone: string, code: string) => codes.set(phone, code) }
   let drop = async () => {}
   let database = ':memory:'

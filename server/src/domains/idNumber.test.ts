@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { parseCardText } from './idCard.js'
 import { ageOn, birthdayOf, constellationOf, isValidIdNumber, nativePlaceOf, zodiacOf } from './idNumber.js'
 
 const today = new Date(2026, 11, 23)
@@ -69,24 +68,5 @@ describe('identity-card numbers', () => {
     ['990101198806154326', ''],
   ])('native place of %s is "%s"', (number, place) => {
     expect(nativePlaceOf(number)).toBe(place)
-  })
-})
-
-describe('reading the OCR text of a card front', () => {
-  it('takes the labelled name and nation and the valid number, whatever noise OCR adds', () => {
-    const text = '姓名”林晓梅\n\n别 女\n\n民族 汉\n\n1988年6月 15日\n\n住址 安徽省安庆市迎江区人民路\n\n民身份号码\n\n3408 0219 8806 1543 26\n'
-    expect(parseCardText(text, today)).toMatchObject({ name: '林晓梅', nation: '汉族', idCardNumber: '340802198806154326', age: 38 })
-  })
-
-  it('takes the longest nation a name starts with', () => {
-    expect(parseCardText('姓名 阿依\n民族 维吾尔\n650102199001011239\n', today)).toMatchObject({ nation: '维吾尔族' })
-    expect(parseCardText('姓名 其木格\n民族 蒙古\n150102199001011230\n', today)).toMatchObject({ nation: '蒙古族' })
-  })
-
-  it.each([
-    ['no number at all', '姓名 林晓梅\n民族 汉\n'],
-    ['a number whose check digit is wrong', '姓名 林晓梅\n民族 汉\n340802198806154325\n'],
-  ])('finds no card in %s', (_label, text) => {
-    expect(parseCardText(text, today)).toBeUndefined()
   })
 })

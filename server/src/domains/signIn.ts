@@ -37,7 +37,7 @@ export const UNKNOWN_PHONE = '该手机号未开通账号，请联系门店管�
 export const dailyGuessBound = (limits: Pick<Settings, 'smsMaxTries' | 'smsDailyPerPhone'>) => limits.smsMaxTries * limits.smsDailyPerPhone
 
 /** Midnight in Shanghai of the day of `now`: the daily cap counts from it. */
-const dayStart = (now: number) => Math.floor((now + 8 * 3600_000) / DAY_MS) * DAY_MS - 8 * 3600_000
+export const dayStart = (now: number) => Math.floor((now + 8 * 3600_000) / DAY_MS) * DAY_MS - 8 * 3600_000
 
 /**
  * Until when the failures of the last lock period complete `max` (the lock lasts until the one that

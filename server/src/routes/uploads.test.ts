@@ -4,12 +4,35 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../../test/helpers.js'
+import zlib from 'node:zlib'
 import { NOT_A_CARD, OCR_UNAVAILABLE, tesseractReader } from '../domains/idCard.js'
+import { NOT_A_PICTURE, TOO_MANY_PIXELS } from '../domains/idCardImage.js'
+import { threadedReader } from '../domains/idCardThreads.js'
+import { OCR_BUSY } from '../domains/readerPool.js'
+import { DAILY_VOLUME, TOO_OFTEN } from '../domains/uploadQuota.js'
 
 const cards = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../demo-cards')
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])
 const JPG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1])
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(4)])
+
+/** A small PNG file whose header claims the given size: a decompression bomb as the reader first sees it. */
+function pngClaiming(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const out = Buffer.alloc(12 + data.length)
+    out.writeUInt32BE(data.length, 0)
+    body.copy(out, 4)
+    out.writeUInt32BE(zlib.crc32(body), 8 + data.length)
+    return out
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr[8] = 8 // bit depth; colour type 0 (grey)
+  const rows = zlib.deflateSync(Buffer.alloc(64 * 1024))
+  return Buffer.concat([PNG.subarray(0, 8), chunk('IHDR', ihdr), chunk('IDAT', rows), chunk('IEND', Buffer.alloc(0))])
+}
 
 function multipart(content: Buffer, filename = 'photo.png', field = 'file', type = 'image/png') {
   const boundary = '----lanmei' + Math.random().toString(16).slice(2)
@@ -76,6 +99,7 @@ describe('uploads', () => {
     ['a video as an identity card', 'uploadIdCardBack', Buffer.concat([MP4, Buffer.alloc(64)]), '只能上传 png 或 jpg 图片'],
     ['a picture over 10 MB', 'upload', Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024 + 10)]), '图片不能超过 10MB'],
     ['an empty file', 'upload', Buffer.alloc(0), '只能上传'],
+    ['a jpg that is no picture past its first bytes, as a card front', 'uploadIdCardFront', Buffer.concat([JPG, Buffer.alloc(500, 3)]), NOT_A_PICTURE],
   ])('refuses %s and keeps nothing of it', async (_label, p, content, msg) => {
     const before = filesUnder(uploadsDir())
     const res = await upload(p, multipart(content))
@@ -84,11 +108,18 @@ describe('uploads', () => {
     expect(filesUnder(uploadsDir())).toEqual(before)
   })
 
-  it('refuses a video over 100 MB and keeps nothing of it', async () => {
+  it('refuses a video over the upload limit (20 MB by default) and keeps nothing of it', async () => {
     const before = filesUnder(uploadsDir())
-    const res = await upload('upload', multipart(Buffer.concat([MP4, Buffer.alloc(100 * 1024 * 1024 + 10)])))
-    expect(res.msg).toBe('视频不能超过 100MB')
+    const res = await upload('upload', multipart(Buffer.concat([MP4, Buffer.alloc(50 * 1024 * 1024)])))
+    expect(res).toEqual({ code: 500, msg: '视频不能超过 20MB' })
     expect(filesUnder(uploadsDir())).toEqual(before)
+  })
+
+  it('refuses a picture whose header claims 20000 × 20000 pixels in milliseconds, before decoding it', async () => {
+    const t0 = Date.now()
+    const res = await upload('uploadIdCardFront', multipart(pngClaiming(20_000, 20_000)))
+    expect(res).toEqual({ code: 500, msg: TOO_MANY_PIXELS })
+    expect(Date.now() - t0).toBeLessThan(300)
   })
 
   it('a file name with a path cannot leave the upload folder', async () => {
@@ -226,6 +257,95 @@ describe('uploads', () => {
     ])('refuses plainly with %s, never a made-up reading', async (_label, binary, msg) => {
       const reader = tesseractReader({ binary: binary(), timeoutMs: 300 })
       await expect(reader.read(path.join(cards, 'lin-xiaomei-front.png'))).rejects.toThrow(msg)
+    })
+
+    it("starts no run past a card's deadline, and counts the card as no card", async () => {
+      const runs = path.join(fakes, 'runs')
+      const reader = tesseractReader({ binary: fake('slowish', `echo run >> ${runs}; sleep 1.5`), deadlineMs: 1000 })
+      await expect(reader.read(path.join(cards, 'lin-xiaomei-front.png'))).rejects.toThrow(NOT_A_CARD)
+      // Without the deadline the empty read would be followed by an orientation run.
+      expect(fs.readFileSync(runs, 'utf8')).toBe('run\n')
+    })
+
+    it("passes a reader thread's reading, refusal and failure back as they are", async () => {
+      const threads = threadedReader({ now: () => Date.parse('2026-12-23T10:00:00+08:00') })
+      const broken = threadedReader({ binary: '/nonexistent/tesseract' })
+      try {
+        expect(await threads.read(path.join(cards, 'ma-xiulan-front.png'))).toMatchObject({ name: '马秀兰', idCardNumber: '411502198511230064', age: 41 })
+        await expect(threads.read(path.join(cards, 'no-card.png'))).rejects.toThrow(NOT_A_CARD)
+        await expect(broken.read(path.join(cards, 'ma-xiulan-front.png'))).rejects.toThrow(OCR_UNAVAILABLE)
+      } finally {
+        await Promise.all([threads.close(), broken.close()])
+      }
+    })
+  })
+
+  describe('limits per user and of the upload body', () => {
+    const small = () => multipart(Buffer.concat([PNG, Buffer.alloc(3000)]))
+    const uploadTo = async (app: TestApp, tok: string, body = small(), p = 'upload') =>
+      (
+        await app.app.inject({ method: 'POST', url: `/prod-api/app/appCommon/${p}`, payload: body.payload, headers: { ...body.headers, authentication: tok } })
+      ).json()
+
+    it('refuses uploads past the rate per minute, and again takes them a minute later', async () => {
+      const app = await testApp({ uploadsPerMinute: 3 })
+      try {
+        const [a, b] = [await app.login('13800000002'), await app.login('13800000001')]
+        for (let i = 0; i < 3; i++) expect((await uploadTo(app, a)).code).toBe(200)
+        expect(await uploadTo(app, a)).toEqual({ code: 500, msg: TOO_OFTEN })
+        // Another user has limits of her own.
+        expect((await uploadTo(app, b)).code).toBe(200)
+        app.clock.now += 61_000
+        expect((await uploadTo(app, a)).code).toBe(200)
+      } finally {
+        await app.close()
+      }
+    })
+
+    it("refuses uploads once the day's volume is reached, and takes them the next day", async () => {
+      const app = await testApp({ uploadDailyBytes: 5000 })
+      try {
+        const a = await app.login('13800000002')
+        expect((await uploadTo(app, a)).code).toBe(200)
+        expect((await uploadTo(app, a)).code).toBe(200)
+        expect(await uploadTo(app, a)).toEqual({ code: 500, msg: DAILY_VOLUME })
+        app.clock.now += 24 * 3600_000
+        expect((await uploadTo(app, a)).code).toBe(200)
+      } finally {
+        await app.close()
+      }
+    })
+
+    it('refuses a card front at once while the readers and their queue are full', async () => {
+      const app = await testApp({ ocrReaders: 1, ocrQueue: 0 })
+      try {
+        const tok = await app.login('13800000002')
+        const card = () => multipart(fs.readFileSync(path.join(cards, 'chen-yuhua-front.png')))
+        const first = uploadTo(app, tok, card(), 'uploadIdCardFront')
+        // The first read is under way (its picture received) before the second comes.
+        await new Promise((resolve) => setTimeout(resolve, 150))
+        const t0 = Date.now()
+        expect(await uploadTo(app, tok, card(), 'uploadIdCardFront')).toEqual({ code: 500, msg: OCR_BUSY })
+        expect(Date.now() - t0).toBeLessThan(300)
+        expect(await first).toMatchObject({ code: 200, name: '陈玉华' })
+        // With the reader free again, the next one is read.
+        expect(await uploadTo(app, tok, card(), 'uploadIdCardFront')).toMatchObject({ code: 200, idCardNumber: '320902199203081224' })
+      } finally {
+        await app.close()
+      }
+    })
+
+    it.each([
+      ["a picture under the kind's limit but over a body limit of 1 MB", { uploadBodyLimit: 1024 * 1024 }, PNG, 2, '图片不能超过 1MB'],
+      ['a video over 100 MB with a body limit of 200 MB', { uploadBodyLimit: 200 * 1024 * 1024 }, MP4, 101, '视频不能超过 100MB'],
+    ])('refuses %s', async (_label, settings, head, mb, msg) => {
+      const app = await testApp(settings)
+      try {
+        const tok = await app.login('13800000002')
+        expect(await uploadTo(app, tok, multipart(Buffer.concat([head, Buffer.alloc(mb * 1024 * 1024)])))).toEqual({ code: 500, msg })
+      } finally {
+        await app.close()
+      }
     })
   })
 })

@@ -2,16 +2,29 @@ import fastifyMultipart from '@fastify/multipart'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Context, Domain } from '../context.js'
 import { currentUser } from '../auth.js'
+import { Refusal } from '../envelope.js'
 import { fileUrl, STORED_NAME } from '../domains/fileStore.js'
 import { markPrivate, signedFileUrl } from '../domains/privateFiles.js'
-import { incomingFile, MAX_UPLOAD } from '../domains/uploads.js'
+import { countBytes, countUpload } from '../domains/uploadQuota.js'
+import { incomingFile, largestUpload, sizeLimits, type FileKind } from '../domains/uploads.js'
 import { appOwner, onceOutsideTx } from '../idempotency.js'
+
+const NO_FILE = '请选择要上传的文件'
 
 type Received = Awaited<ReturnType<typeof incomingFile>>
 interface Kept {
   code: number
   msg: string
   url: string
+}
+
+/** The one part named "file" of a multipart request, counted against the user's limits, received and checked. */
+async function incoming(req: FastifyRequest, accept: FileKind[], { files, db, settings, now }: Context) {
+  if (!req.isMultipart()) throw new Refusal(NO_FILE)
+  const countId = await countUpload(db, settings, currentUser(req).userId, now())
+  const got = await incomingFile(req, accept, files, sizeLimits(settings.uploadBodyLimit))
+  await countBytes(db, countId, got.size)
+  return got
 }
 
 /**
@@ -47,7 +60,7 @@ const keptName = (url: string) => {
 
 /** The three uploads: any picture or video, and the two sides of an identity card (the front is read). */
 const uploads: Domain = async (app, ctx) => {
-  await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD + 1, files: 1 } })
+  await app.register(fastifyMultipart, { limits: { fileSize: largestUpload(sizeLimits(ctx.settings.uploadBodyLimit)) + 1, files: 1 } })
   const { files, idCards, db, now } = ctx
   /** An identity-card picture is private: kept as such, and its uploader gets a signed address to show it. */
   const keepPrivate = async (req: FastifyRequest, got: { path: string; ext: string }) => {
@@ -60,12 +73,12 @@ const uploads: Domain = async (app, ctx) => {
   const own = { config: { ownKeys: true } }
 
   app.post('/app/appCommon/upload', own, async (req, reply) => {
-    const got = await incomingFile(req, ['picture', 'video'], files)
+    const got = await incoming(req, ['picture', 'video'], ctx)
     return keepOnce(req, reply, got, ctx, async () => ({ code: 200, msg: '上传成功', url: fileUrl(await files.keep(got.path, got.ext)) }))
   })
 
   app.post('/app/appCommon/uploadIdCardFront', own, async (req, reply) => {
-    const got = await incomingFile(req, ['picture'], files)
+    const got = await incoming(req, ['picture'], ctx)
     return keepOnce(req, reply, got, ctx, async () => {
       try {
         const card = await idCards.read(got.path)
@@ -79,7 +92,7 @@ const uploads: Domain = async (app, ctx) => {
   })
 
   app.post('/app/appCommon/uploadIdCardBack', own, async (req, reply) => {
-    const got = await incomingFile(req, ['picture'], files)
+    const got = await incoming(req, ['picture'], ctx)
     return keepOnce(req, reply, got, ctx, async () => ({ code: 200, msg: '上传成功', url: await keepPrivate(req, got) }))
   })
 }

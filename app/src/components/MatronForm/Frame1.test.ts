@@ -85,6 +85,51 @@ describe('the identity step', () => {
     uploaders()[1].vm.$emit('delete', {}, { name: '', index: 0 })
     expect([record.idCardBack, record.idCardFlag1]).toEqual(['', undefined])
   })
+
+  describe('a front that cannot be read', () => {
+    const refused = async () => {
+      vi.mocked(uploadFile).mockImplementation(async (target) =>
+        target === 'idCardFront' ? { code: 500, msg: '未识别到身份证信息，请重新拍摄' } : { code: 200, url: '/files/kept.png' },
+      )
+      const s = step()
+      await s.choose(0)
+      await flushPromises()
+      return s
+    }
+
+    it('says how to retake it and takes the number typed by hand, checked, keeping the picture', async () => {
+      const { w, frame } = await refused()
+      expect(w.text()).toContain('请将身份证放平、对准、光线充足后重拍')
+      await w
+        .findAll('button')
+        .find((b) => b.text() === '手动输入身份证号码')!
+        .trigger('click')
+      await flushPromises()
+      expect(vi.mocked(uploadFile).mock.calls.map((c) => c[0])).toEqual(['idCardFront', 'file'])
+      const input = w.find('input[placeholder="请输入身份证号码"]')
+      await input.setValue('340802198806154325')
+      expect(w.text()).toContain('身份证号码有误，请检查后重新输入')
+      expect(frame.submitForm().idCardFlag).toBe('身份证号码有误，请检查后重新输入')
+      await input.setValue('340802198806154326')
+      expect(w.text()).not.toContain('身份证号码有误')
+      expect(frame.submitForm()).toMatchObject({ idCard: '340802198806154326', birthday: '1988-06-15', idCardFlag: 200, idCardFront: '/files/kept.png' })
+    })
+
+    it('forgets the hint and the typed number once a retaken front is read', async () => {
+      const { w, frame, choose } = await refused()
+      await w
+        .findAll('button')
+        .find((b) => b.text() === '手动输入身份证号码')!
+        .trigger('click')
+      await flushPromises()
+      vi.mocked(uploadFile).mockResolvedValue(front)
+      await choose(0)
+      await flushPromises()
+      expect(w.text()).not.toContain('请将身份证放平')
+      expect(w.find('input[placeholder="请输入身份证号码"]').exists()).toBe(false)
+      expect(frame.submitForm()).toMatchObject({ idCard: '340802198806154326', idCardFlag: 200, name: '林晓梅' })
+    })
+  })
 })
 
 describe('常住地', () => {

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { checkDigit } from './idNumber'
 import {
+  TYPED_NUMBER_WRONG,
   WRONG_NUMBER,
   applyBack,
   applyFront,
+  applyTypedNumber,
   clearBack,
   clearFront,
   foldRanges,
@@ -87,6 +89,22 @@ describe('the front of the card', () => {
       idCardFlag: undefined,
       phone: '13912345678',
     })
+  })
+})
+
+describe('a number typed by hand for a card that cannot be read', () => {
+  it.each([
+    ['a valid number', '340802198806154326', 200, '1988-06-15'],
+    ['a valid number ending in a small x', '51010719901130866x', 200, '1990-11-30'],
+    ['a wrong check character', '340802198806154325', TYPED_NUMBER_WRONG, ''],
+    ['30 February with a fitting check character', '340802198802304323', TYPED_NUMBER_WRONG, ''],
+    ['a birthday after today', '340802202712154324', TYPED_NUMBER_WRONG, ''],
+    ['a number not yet complete', '3408021988', TYPED_NUMBER_WRONG, ''],
+    ['15 digits, which only a read card may carry', '340802880615432', TYPED_NUMBER_WRONG, ''],
+  ])('%s', (_label, typed, flag, birthday) => {
+    const r: MatronFormRecord = { idCardFlag: '未识别到身份证信息，请重新拍摄' }
+    applyTypedNumber(r, typed, '2026-12-23')
+    expect(r).toMatchObject({ idCard: typed.toUpperCase(), idCardFlag: flag, birthday })
   })
 })
 

@@ -41,6 +41,34 @@ export function applyFront(r: MatronFormRecord, reply: UploadReply): string | un
   return undefined
 }
 
+/** What the step says under a front the server could not read. */
+export const RETAKE_HINT = '请将身份证放平、对准、光线充足后重拍'
+export const TYPED_NUMBER_WRONG = '身份证号码有误，请检查后重新输入'
+
+const today = () => {
+  const d = new Date()
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+}
+const realDay = (day: string) => {
+  const t = Date.parse(`${day}T00:00:00Z`)
+  return !Number.isNaN(t) && new Date(t).toISOString().slice(0, 10) === day
+}
+
+/**
+ * A number typed by hand for a card that cannot be read, held to the rules of a read one: 18
+ * characters, the right check character, a real birthday from 1900 to today. It fills the birthday
+ * and counts the front; the server checks it again on saving. Returns the problem, if any.
+ */
+export function applyTypedNumber(r: MatronFormRecord, typed: string, day = today()): string | undefined {
+  const n = typed.trim().toUpperCase()
+  const birthday = birthdayOf(n)
+  const ok = n.length === 18 && hasValidCheckDigit(n) && realDay(birthday) && birthday >= '1900-01-01' && birthday <= day
+  r.idCard = n
+  r.birthday = ok ? birthday : ''
+  r.idCardFlag = ok ? 200 : TYPED_NUMBER_WRONG
+  return ok ? undefined : TYPED_NUMBER_WRONG
+}
+
 /** Removing the front picture clears what it filled and withdraws its mark. */
 export function clearFront(r: MatronFormRecord): void {
   for (const f of FRONT_FIELDS) (r as Record<string, unknown>)[f] = f === 'age' ? undefined : ''
