@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { Browser } from 'playwright-core'
-import { newPhone, serverAndBrowser, signIn, type TestServer } from '../support/harness'
+import { newPhone, serverAndBrowser, signIn, storeDay, type TestServer } from '../support/harness'
 
 // 王店长, manager of 静安店 (1); 李顾问 is another salesperson of the store.
 const PHONE = '13800000001'
@@ -245,7 +245,7 @@ describe('contract', () => {
 
 describe('contracts of one customer', () => {
   /** Today and a day some weeks on, in the stores' calendar. */
-  const day = (weeks: number) => new Date(Date.now() + 8 * 3600_000 + weeks * 7 * 86400_000).toISOString().slice(0, 10)
+  const day = (weeks: number) => storeDay(server.now() + weeks * 7 * 86400_000)
   const start = async (customerId: number, weeks: number): Promise<string> => {
     const body = {
       simpleFormFields: { serviceAddress: '上海市静安区愚园路8号', serviceContent: '月嫂26天', serviceFee: '16800' },
@@ -271,7 +271,8 @@ describe('contracts of one customer', () => {
     const rows: { id: number; name: string }[] = (
       await server.api('GET', '/app/appCustomer/list', { token, storeId: 1, query: { pageNum: '1', pageSize: '20' } })
     ).rows
-    const c = rows.find((r) => !['唐秋月', '罗丽娜', '马晓燕'].includes(r.name))!
+    // A customer of the demo (the oldest rows; those other tests add have no identity card) without a contract.
+    const c = [...rows].reverse().find((r) => !['唐秋月', '罗丽娜', '马晓燕'].includes(r.name))!
     const link = await start(c.id, 4)
 
     const { page: signer } = await newPhone(browser)
