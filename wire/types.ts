@@ -260,6 +260,8 @@ export interface MatronFormRecord extends MatronRecord {
 export interface ContractComponent {
   componentKey: string
   componentLabel: string
+  /** False: the entry may leave it empty (absent: required). */
+  required?: boolean
 }
 
 /** A package of service items: `itemsInfoJs` maps item ids to item names. */

@@ -60,6 +60,8 @@ export interface Settings {
   publicUrl?: string
   /** IANA time zone of the stores' calendar: the dashboard's months begin at its midnight. */
   timeZone: string
+  /** The CJK font file of contract PDFs ("file.ttc#FaceName" for a collection); absent: the system's Noto CJK. */
+  pdfFont?: string
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -131,5 +133,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     courseLoginKeyGiven: !!env.COURSE_LOGIN_KEY,
     publicUrl: env.PUBLIC_URL || undefined,
     timeZone: zone(env.TIME_ZONE, 'Asia/Shanghai'),
+    pdfFont: env.PDF_FONT || undefined,
   }
 }
