@@ -11,6 +11,7 @@ export const pages: (RouteRecordRaw & { meta: { title: string; chainOnly?: boole
   { path: '/catalogue', name: 'catalogue', component: () => import('./pages/catalogue/CataloguePage.vue'), meta: { title: '项目与套餐' } },
   { path: '/coins', name: 'coins', component: () => import('./pages/coins/CoinsPage.vue'), meta: { title: '蓝莓币', chainOnly: true } },
   { path: '/customers', name: 'customers', component: () => import('./pages/customers/CustomersPage.vue'), meta: { title: '客户' } },
+  { path: '/contracts', name: 'contracts', component: () => import('./pages/contracts/ContractsPage.vue'), meta: { title: '合同管理' } },
   { path: '/audit', name: 'audit', component: () => import('./pages/audit/AuditPage.vue'), meta: { title: '操作日志' } },
 ]
 
