@@ -1,0 +1,118 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { newPhone, serverAndBrowser, signIn, type TestServer } from '../support/harness'
+
+// 王店长 of the demo: chain manager in the console, salesperson of 静安店 (1) in the app.
+const PHONE = '13800000001'
+// ADMIN_SHOTS=<folder> keeps the console's screenshots.
+const shots = process.env.ADMIN_SHOTS
+const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='
+
+let server: TestServer
+let browser: Browser
+let token: string
+serverAndBrowser((s, b) => {
+  server = s
+  browser = b
+})
+beforeAll(async () => {
+  token = (await server.login(PHONE)).token
+})
+
+async function desk(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', acceptDownloads: true })
+  return context.newPage()
+}
+
+async function shot(page: Page, name: string) {
+  if (!shots) return
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: path.join(shots, `${name}.png`) })
+}
+
+async function consoleLogin(page: Page) {
+  await page.goto(`${server.url}/admin/`)
+  await page.getByLabel('手机号').fill(PHONE)
+  const since = server.smsMark()
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await page.getByLabel('验证码').fill(await server.smsCode(PHONE, since))
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await page.getByRole('heading', { name: '经营概览' }).waitFor()
+}
+
+const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text }).first().waitFor()
+
+/** A contract of a 静安店 customer made in the app and signed on its link, before the manager edits the template. */
+async function signedContract(): Promise<{ customerId: number }> {
+  const list = await server.api('GET', '/app/appCustomer/list', { token, storeId: 1, query: { pageNum: '1', pageSize: '100' } })
+  const c = list.rows.find((r: { name: string }) => r.name === '马晓燕')
+  const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+  const made = await server.api('POST', '/app/signatureflow/signature', {
+    token,
+    storeId: 1,
+    body: {
+      simpleFormFields: { serviceAddress: '上海市静安区南京西路1号', serviceContent: '月嫂26天', serviceFee: '16800' },
+      customerId: c.id,
+      flowStartTime: today,
+      flowEndTime: today,
+    },
+  })
+  expect(made.code, made.msg).toBe(200)
+  const link = new URL(made.data.shortUrl).pathname
+  const view = await (await fetch(`${server.url}${link}/view`)).text()
+  const hash = /[0-9a-f]{64}/.exec(view)?.[0]
+  const signed = await fetch(`${server.url}${link}/sign`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ documentHash: hash, signature: png }),
+  })
+  expect((await signed.json()).code).toBe(200)
+  return { customerId: c.id }
+}
+
+describe('content of the app kept in the console', () => {
+  it('a manager adds a template field; the app asks for it and the contract signed before keeps its text, hash and PDF', async () => {
+    const { customerId } = await signedContract()
+    const page = await desk()
+    await consoleLogin(page)
+    await page.getByRole('menuitem', { name: '合同管理' }).click()
+    await page.getByRole('heading', { name: '合同管理' }).waitFor()
+    await page.getByLabel('合同预览').getByText('（服务地址示例）').waitFor()
+
+    await page.getByRole('button', { name: '添加字段' }).click()
+    await page.getByLabel('第4个字段的标识').fill('nannyName')
+    await page.getByLabel('第4个字段的名称').fill('护理人员')
+    await page.getByLabel('第4个字段的名称').blur()
+    await page.getByLabel('合同预览').getByText('（护理人员示例）').waitFor()
+    await shot(page, 'contract-template')
+    await page.getByRole('button', { name: '发布新版本' }).click()
+    await page.getByRole('dialog', { name: '发布新版本' }).getByRole('button', { name: '发布' }).click()
+    await toast(page, '已发布第2版合同模板')
+    await page.getByRole('cell', { name: '第2版' }).waitFor()
+
+    await page.getByRole('tab', { name: '合同列表' }).click()
+    const row = page.getByRole('row').filter({ hasText: '马晓燕' }).filter({ hasText: '已签署' }).first()
+    await row.getByRole('button', { name: '查看' }).click()
+    const dialog = page.getByRole('dialog').filter({ hasText: '哈希校验' })
+    await dialog.getByText('一致，文件未被改动').waitFor()
+    await dialog.getByText('第1版').waitFor()
+    await dialog.getByAltText('客户签名').waitFor()
+    expect(await dialog.getByText('护理人员', { exact: true }).count()).toBe(0)
+    await shot(page, 'contract-detail')
+    const download = page.waitForEvent('download')
+    await dialog.getByRole('button', { name: '下载 PDF' }).click()
+    const file = await (await download).path()
+    const pdf = fs.readFileSync(file).toString('latin1')
+    expect(pdf.startsWith('%PDF-')).toBe(true)
+    expect(pdf).toMatch(/\/Subtype \/Image/)
+
+    // The employee's contract entry in the app asks for the new field.
+    const { page: phone } = await newPhone(browser)
+    await signIn(phone, server, PHONE, 1, `pages/enterContractInformation/enterContractInformation?id=${customerId}`)
+    await phone.getByText('录入合同信息').waitFor()
+    await phone.getByLabel('护理人员').waitFor()
+    await phone.getByLabel('服务地址').waitFor()
+  })
+})
