@@ -84,6 +84,9 @@ describe('back office', () => {
     await storeForm.getByLabel('联系人').fill('张店长')
     await storeForm.getByLabel('联系电话').fill('021-66668888')
     await storeForm.getByLabel('地址').fill('上海市静安区南京西路1号')
+    // The QR picture the posters use: uploaded, checked by the server, shown back.
+    await storeForm.getByLabel('上传二维码图片').setInputFiles(path.join(root, 'app/public/icons/icon-192.png'))
+    await storeForm.getByRole('img', { name: '二维码图片' }).waitFor()
     await storeForm.getByRole('button', { name: '保存' }).click()
     await toast(page, '门店已创建')
     await page.getByRole('cell', { name: STORE }).waitFor()
@@ -150,6 +153,13 @@ describe('back office', () => {
     await phone.getByRole('button', { name: '添加购卡' }).click()
     await phone.getByText('请选择购卡项目').click()
     for (const name of ['产后修复', '小儿推拿']) await phone.getByRole('checkbox', { name }).waitFor()
+
+    // Her customer is in the console's list and its Excel export.
+    await menu(page, '客户')
+    await page.getByRole('cell', { name: '王女士' }).waitFor()
+    const download = page.waitForEvent('download')
+    await page.getByRole('button', { name: '导出 Excel' }).click()
+    expect((await download).suggestedFilename()).toBe('客户列表.xlsx')
 
     // The matron-phone right: she may add matrons, and the form asks for their phone.
     await openRoute(phone, server, 'pages/housekeeping/housekeeping')

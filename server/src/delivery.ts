@@ -24,41 +24,34 @@ export function cacheControlOf(urlPath: string): string {
 }
 
 /**
- * Serves the built app: the precompressed `.br`/`.gz` copies of the build when the browser accepts
- * them, and the cache rule of each kind of file. ETags stay on, so a revalidation is a 304.
+ * Serves a build under `prefix`: the precompressed `.br`/`.gz` copies of the build when the browser
+ * accepts them, and the cache rule of each kind of file. ETags stay on, so a revalidation is a 304.
+ * Files are found when the server starts: a new build needs a restart.
  */
-export async function registerApp(app: FastifyInstance, appDir: string | undefined): Promise<void> {
-  if (!appDir || !fs.existsSync(appDir)) return
+async function serveBuild(app: FastifyInstance, dir: string, prefix: string): Promise<void> {
   await app.register(fastifyStatic, {
-    root: appDir,
-    prefix: '/',
+    root: dir,
+    prefix,
     index: ['index.html'],
     wildcard: false,
     decorateReply: false,
     preCompressed: true,
     cacheControl: false,
     setHeaders(reply, filePath) {
-      const rel = '/' + filePath.slice(appDir.length).replace(/\\/g, '/').replace(/^\/+/, '')
+      const rel = '/' + filePath.slice(dir.length).replace(/\\/g, '/').replace(/^\/+/, '')
       reply.header('cache-control', cacheControlOf(rel))
     },
   })
 }
 
-/** Serves the built console at /admin/ under the same cache rules; /admin goes to /admin/. */
+/** Serves the built app at /. */
+export async function registerApp(app: FastifyInstance, appDir: string | undefined): Promise<void> {
+  if (appDir && fs.existsSync(appDir)) await serveBuild(app, appDir, '/')
+}
+
+/** Serves the built console at /admin/; /admin goes to /admin/. */
 export async function registerAdmin(app: FastifyInstance, adminDir: string | undefined): Promise<void> {
   if (!adminDir || !fs.existsSync(adminDir)) return
   app.get('/admin', async (_req, reply) => reply.redirect('/admin/'))
-  await app.register(fastifyStatic, {
-    root: adminDir,
-    prefix: '/admin/',
-    index: ['index.html'],
-    wildcard: false,
-    decorateReply: false,
-    preCompressed: true,
-    cacheControl: false,
-    setHeaders(reply, filePath) {
-      const rel = '/' + filePath.slice(adminDir.length).replace(/\\/g, '/').replace(/^\/+/, '')
-      reply.header('cache-control', cacheControlOf(rel))
-    },
-  })
+  await serveBuild(app, adminDir, '/admin/')
 }

@@ -52,5 +52,17 @@ export function useList<Row>(
     return search()
   }
 
-  return { state, rows, total, loading, load, search, sortChange }
+  const setKeyword = (v: string) => {
+    state.keyword = v
+  }
+  /** The pager's page change. */
+  const goto = (page: number) => {
+    state.pageNum = page
+    return load()
+  }
+
+  return { state, rows, total, loading, load, search, sortChange, setKeyword, goto }
 }
+
+/** What the toolbar and the pager of a list need of it. */
+export type ListControl = Pick<ReturnType<typeof useList<unknown>>, 'state' | 'total' | 'search' | 'setKeyword' | 'goto'>

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../../test/helpers.js'
 import { addStoreManager, adminCall, adminLogin } from '../../test/admin.js'
+import { race, raceDatabase } from '../../test/race.js'
+import { issueToken } from '../domains/users.js'
 
 let t: TestApp
 let chain: string
@@ -26,10 +28,39 @@ describe('staff', () => {
     const users = await t.db.column<number>("SELECT id FROM users WHERE phone = '13900000041'")
     expect(users).toHaveLength(1)
     expect((await t.db.column<number>('SELECT store_id FROM user_stores WHERE user_id = ? ORDER BY store_id', users[0])).map(Number)).toEqual([1, 2])
-    // The first one's name and rights stay: joining a store changes nothing else.
+    // Whichever came first, her name and rights are that one's: joining a store changes nothing else.
     const row = (await adminCall(t, 'GET', `/staff/${users[0]}`, { token: chain })).data
-    expect(row).toMatchObject({ name: '新人甲', rights: ['viewYuesaoPhone'] })
+    expect([
+      ['新人甲', ['viewYuesaoPhone']],
+      ['新人乙', []],
+    ]).toContainEqual([row.name, row.rights])
   })
+
+  it('servers on one database file: two managers adding one phone from four threads make one employee', async () => {
+    const { file, prepared, open, remove } = await raceDatabase(async (db) => {
+      await db.run("INSERT INTO users (id, phone, nick_name) VALUES (20, '13800000020', '钱店长')")
+      await db.run("INSERT INTO user_stores (user_id, store_id, role) VALUES (20, 2, 'manager')")
+      return { chain: await issueToken(db, 1, 3600_000), store: await issueToken(db, 20, 3600_000) }
+    })
+    const body = (storeId: number) => ({ phone: '13900000043', name: '新人', stores: [{ storeId, role: 'employee' }], rights: [] })
+    try {
+      const threads = [
+        { token: prepared.chain, body: body(1), requests: 3 },
+        { token: prepared.store, body: body(2), requests: 3 },
+        { token: prepared.chain, body: body(1), requests: 3 },
+        { token: prepared.store, body: body(2), requests: 3 },
+      ]
+      const replies = (await race<(typeof threads)[number], { code: number; msg: string }[]>('staffAdd', file, threads)).flat()
+      expect(replies.filter((r) => r.code !== 200)).toEqual([])
+      const db = await open()
+      const ids = await db.column<number>("SELECT id FROM users WHERE phone = '13900000043'")
+      expect(ids).toHaveLength(1)
+      expect((await db.column<number>('SELECT store_id FROM user_stores WHERE user_id = ? ORDER BY store_id', ids[0])).map(Number)).toEqual([1, 2])
+      await db.close()
+    } finally {
+      await remove()
+    }
+  }, 60_000)
 
   it('gives the app the menu and button rights chosen in the console', async () => {
     const made = await add(chain, {
@@ -137,7 +168,11 @@ describe('items and packages', () => {
     const removed = await adminCall(t, 'DELETE', `/stores/1/items/${id}`, { token: chain })
     expect(removed.data).toEqual({ done: 'retired' })
     expect(await names()).not.toContain(serviceName)
-    expect((await book(app, Number(id))).msg).toBe(`${serviceName}已停用`)
+    // Nor on any other record that names an item.
+    const refused = `${serviceName}已停用`
+    expect((await book(app, Number(id))).msg).toBe(refused)
+    expect((await t.post('/app/customer/consume', { customerId: 5, items: id, consumeCardMoney: '1' }, { token: app, storeId: 1 })).msg).toBe(refused)
+    expect((await t.post('/app/customer/record', { customerId: 5, hasBuy: String(id), money: '1' }, { token: app, storeId: 1 })).msg).toBe(refused)
     expect(await t.db.value('SELECT count(*) FROM card_buy_items WHERE item_id = ? AND items_name = ?', id, serviceName)).toBeGreaterThan(0)
     expect((await adminCall(t, 'POST', `/stores/1/items/${id}/restore`, { token: chain })).code).toBe(200)
     expect(await names()).toContain(serviceName)

@@ -3,6 +3,7 @@ import type { Sql } from '../db.js'
 import { containsPattern, containsSql } from '../db.js'
 import type { Page } from '../schemas.js'
 import { dateTime } from './values.js'
+import type { AuditRow } from '../../../wire/admin.js'
 
 export interface Change {
   /** Who made it (the signed-in manager). */
@@ -31,19 +32,6 @@ export async function recordChange(t: Sql, c: Change): Promise<void> {
     json(c.before),
     json(c.after),
   )
-}
-
-export interface AuditRow {
-  id: number
-  at: string
-  action: string
-  target: string
-  storeId: number | null
-  userId: number
-  userName: string
-  phone: string
-  before: string | null
-  after: string | null
 }
 
 export interface AuditFilter {

@@ -8,29 +8,7 @@ import { containsPattern, containsSql } from '../db.js'
 import { Refusal } from '../envelope.js'
 import type { Page } from '../schemas.js'
 import { recordChange } from './audit.js'
-
-export interface ItemRow {
-  id: number
-  serviceName: string
-  sort: number
-  retired: boolean
-  /** Rows of cards, packages and records that name it. */
-  uses: number
-}
-
-export interface PackageItem {
-  itemId: number
-  name: string
-  times: number
-}
-
-export interface PackageRow {
-  id: number
-  packageName: string
-  sort: number
-  retired: boolean
-  items: PackageItem[]
-}
+import type { ItemRow, PackageItem, PackageRow } from '../../../wire/admin.js'
 
 // Buy notes keep their items as a list of ids in a text: one naming it counts too.
 const itemUses = `(SELECT count(*) FROM card_buy_items WHERE item_id = si.id) + (SELECT count(*) FROM card_pay_items WHERE item_id = si.id)

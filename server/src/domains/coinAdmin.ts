@@ -7,6 +7,7 @@ import { recordChange } from './audit.js'
 import { changeCoins, coinBalance } from './coins.js'
 import type { ConsoleUser } from './chain.js'
 import { staffMember } from './staff.js'
+import type { NoticeRow, OrderAdminRow, OrderState } from '../../../wire/admin.js'
 
 export async function rateSetting(db: Sql): Promise<number | null> {
   const r = Number(await db.value("SELECT value FROM app_config WHERE key = 'lmbRate'"))
@@ -45,25 +46,8 @@ export async function adjustCoins(db: Sql, by: ConsoleUser, userId: number, delt
   })
 }
 
-/** An order's state: settled once credited, refused when a notification for it was refused, else pending. */
-export type OrderState = 'pending' | 'settled' | 'refused'
-
 const REFUSED = "EXISTS (SELECT 1 FROM payment_notices n WHERE n.order_no = o.order_no AND n.outcome = 'refused')"
 const STATE_SQL = `CASE WHEN o.status = 1 THEN 'settled' WHEN ${REFUSED} THEN 'refused' ELSE 'pending' END`
-
-export interface OrderAdminRow {
-  id: number
-  orderNo: string
-  phone: string
-  userName: string
-  payType: number
-  money: number
-  coins: number
-  state: OrderState
-  transactionId: string | null
-  createdAt: string
-  paidAt: string | null
-}
 
 export interface OrderQuery {
   keyword?: string
@@ -93,16 +77,6 @@ export async function listOrders(db: Sql, q: OrderQuery, page: Page): Promise<{ 
     rows: rows.map((r) => ({ ...r, id: Number(r.id), money: Number(r.money) / 100, coins: Number(r.coins) })),
     total: Number(await db.value(`SELECT count(*) ${from}`, ...(Object.keys(params).length ? [params] : []))),
   }
-}
-
-export interface NoticeRow {
-  id: number
-  receivedAt: string
-  orderNo: string
-  transactionId: string
-  paidFen: number
-  outcome: string
-  reason: string
 }
 
 /** The payment notifications received, newest first. */

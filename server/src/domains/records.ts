@@ -6,6 +6,7 @@
 import type { Sql } from '../db.js'
 import { Refusal } from '../envelope.js'
 import type { Page } from '../schemas.js'
+import { refuseRetired } from './catalogue.js'
 import type { ServiceItemRef } from './customers.js'
 import { yuan } from './values.js'
 
@@ -126,6 +127,7 @@ export interface Consumption {
 /** Books a consumption of the stored value after checking, in the same immediate transaction, that enough is left. */
 export async function consume(db: Sql, c: Consumption): Promise<void> {
   await db.tx(async (db) => {
+    await refuseRetired(db, [c.item.id])
     const { left } = await storedValue(db, c.customerId)
     if (c.money > left) throw new Refusal(`消费剩余金额${yuan(left)}元，不足${yuan(c.money)}元`)
     await db.run(
@@ -157,19 +159,22 @@ export async function addBuyRecord(
     createdAt: string
   },
 ): Promise<void> {
-  await db.run(
-    `INSERT INTO customer_buy_records (customer_id, has_buy, money, other_quality, other_shape, other_looks, buy_date, created_by, created_at)
+  await db.tx(async (db) => {
+    await refuseRetired(db, r.hasBuy.split(',').filter(Boolean).map(Number))
+    await db.run(
+      `INSERT INTO customer_buy_records (customer_id, has_buy, money, other_quality, other_shape, other_looks, buy_date, created_by, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    r.customerId,
-    r.hasBuy,
-    r.money,
-    r.otherQuality,
-    r.otherShape,
-    r.otherLooks,
-    r.buyDate,
-    r.createdBy,
-    r.createdAt,
-  )
+      r.customerId,
+      r.hasBuy,
+      r.money,
+      r.otherQuality,
+      r.otherShape,
+      r.otherLooks,
+      r.buyDate,
+      r.createdBy,
+      r.createdAt,
+    )
+  })
 }
 
 export interface BuyNoteRow {

@@ -10,6 +10,7 @@ import type { Page } from '../schemas.js'
 import { recordChange } from './audit.js'
 import { PHONE, type ConsoleUser } from './chain.js'
 import { staffQrPath } from './materials.js'
+import type { Membership, Role, StaffRow } from '../../../wire/admin.js'
 
 /** The four tab routes of the app, in the tab bar's order. */
 export const MAIN_SERVICES = [
@@ -25,31 +26,12 @@ export const CONTENT_RIGHTS = [
   { name: '查看月嫂电话', url: 'viewYuesaoPhone' },
 ] as const
 
-export type Role = 'manager' | 'employee'
-
 /** The tabs a user may open: every tab unless her rights name some. */
 export async function mainServicesOf(db: Sql, userId: number): Promise<{ name: string; url: string }[]> {
   const chosen = await db.value<string | null>('SELECT main_services FROM users WHERE id = ?', userId)
   if (chosen === null || chosen === undefined) return [...MAIN_SERVICES]
   const urls = new Set(chosen.split(',').filter(Boolean))
   return MAIN_SERVICES.filter((m) => urls.has(m.url))
-}
-
-export interface Membership {
-  storeId: number
-  storeName?: string
-  role: Role
-}
-
-export interface StaffRow {
-  id: number
-  phone: string
-  name: string
-  chainManager: boolean
-  createdAt: string
-  stores: Membership[]
-  mainServices: string[]
-  rights: string[]
 }
 
 export interface StaffForm {

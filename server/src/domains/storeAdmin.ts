@@ -8,19 +8,7 @@ import type { ConsoleUser } from './chain.js'
 import { fileUrl } from './fileStore.js'
 import { storeQrPath } from './materials.js'
 import { toDate } from './values.js'
-
-export interface StoreAdminRow {
-  id: number
-  name: string
-  photo: string
-  qrCode: string
-  person: string
-  phone: string
-  address: string
-  storeStatus: number
-  expireDate: string
-  staffCount: number
-}
+import type { StoreAdminRow } from '../../../wire/admin.js'
 
 export interface StoreForm {
   name: string

@@ -1,17 +1,5 @@
-export interface ItemRow {
-  id: number
-  serviceName: string
-  sort: number
-  retired: boolean
-  uses: number
-}
+import type { PackageRow } from '@wire/admin'
 
-export interface PackageRow {
-  id: number
-  packageName: string
-  sort: number
-  retired: boolean
-  items: { itemId: number; name: string; times: number }[]
-}
+export type { ItemRow, PackageRow } from '@wire/admin'
 
 export const packageText = (p: PackageRow) => p.items.map((i) => `${i.name}×${i.times}`).join('、')

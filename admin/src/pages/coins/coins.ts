@@ -1,12 +1,4 @@
-export interface NoticeRow {
-  id: number
-  receivedAt: string
-  orderNo: string
-  transactionId: string
-  paidFen: number
-  outcome: string
-  reason: string
-}
+export type { NoticeRow } from '@wire/admin'
 
 export const STATES: Record<string, { name: string; type: 'warning' | 'success' | 'danger' }> = {
   pending: { name: '待支付', type: 'warning' },

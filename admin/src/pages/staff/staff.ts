@@ -1,19 +1,6 @@
-export interface Membership {
-  storeId: number
-  storeName?: string
-  role: 'manager' | 'employee'
-}
+import type { Membership, StaffRow } from '@wire/admin'
 
-export interface StaffRow {
-  id: number
-  phone: string
-  name: string
-  chainManager: boolean
-  createdAt: string
-  stores: Membership[]
-  mainServices: string[]
-  rights: string[]
-}
+export type { Membership, StaffRow }
 
 export interface StaffForm {
   phone: string

@@ -1,15 +1,6 @@
-export interface StoreRow {
-  id: number
-  name: string
-  photo: string
-  qrCode: string
-  person: string
-  phone: string
-  address: string
-  storeStatus: number
-  expireDate: string
-  staffCount: number
-}
+import type { StoreAdminRow } from '@wire/admin'
+
+export type StoreRow = StoreAdminRow
 
 export const emptyStore = () => ({ name: '', person: '', phone: '', address: '', photo: '', qrCode: '', expireDate: '' as string | null })
 
