@@ -70,7 +70,7 @@ describe('template versions', () => {
 
     // The app's contract entry asks for the new fields, the optional one as such.
     const asked = await t.get('/app/signatureflow/componenlist', { token: employee, storeId: 1 })
-    expect(asked.slice(-2)).toEqual([
+    expect((asked as unknown as unknown[]).slice(-2)).toEqual([
       { componentKey: 'nannyName', componentLabel: '护理人员', required: true },
       { componentKey: 'remark', componentLabel: '备注', required: false },
     ])

@@ -2,6 +2,7 @@
  * The contract template as the console keeps it (versions, each published once and never edited, a
  * preview with sample values) and the stores' contracts with the check of their stored hash.
  */
+import type { ContractDetail as ContractView, ContractRow, ContractStatus, TemplateVersionRow } from '../../../wire/adminContent.js'
 import type { Sql } from '../db.js'
 import { containsPattern, containsSql } from '../db.js'
 import { Refusal } from '../envelope.js'
@@ -77,17 +78,6 @@ export function previewDocument(f: TemplateForm, storeName: string, now: number)
   })
 }
 
-export interface TemplateVersionRow {
-  id: number
-  version: number
-  title: string
-  createdAt: string
-  createdBy: string
-  isCurrent: boolean
-  fieldCount: number
-  contractCount: number
-}
-
 export async function templateVersions(db: Sql): Promise<TemplateVersionRow[]> {
   const rows = await db.all<TemplateVersionRow>(
     `SELECT t.id, t.version, t.title, t.created_at AS "createdAt", COALESCE(u.nick_name, '') AS "createdBy", t.is_current AS "isCurrent",
@@ -146,22 +136,7 @@ export async function publishTemplate(db: Sql, by: ConsoleUser, f: TemplateForm,
   })
 }
 
-export type ContractStatus = 'waiting' | 'signed' | 'cancelled'
-
-export interface ContractRow {
-  id: number
-  storeId: number
-  storeName: string
-  customerName: string
-  customerPhone: string
-  status: ContractStatus
-  createdAt: string
-  signedAt: string | null
-  flowStart: string
-  flowEnd: string
-  templateVersion: number
-  createdBy: string
-}
+export type { ContractRow, ContractStatus, TemplateVersionRow }
 
 export interface ContractQuery {
   storeId: number
@@ -199,15 +174,8 @@ export async function listContracts(db: Sql, by: ConsoleUser, q: ContractQuery, 
   return { rows: rows.map(fixRow), total: Number(await db.value(`SELECT count(*) ${rowFrom} WHERE ${cond}`, params)) }
 }
 
-export interface ContractDetail extends ContractRow {
-  document: string
-  documentSha256: string
-  /** The SHA-256 of the document as it is stored now. */
-  actualSha256: string
-  signedSha256: string | null
-  templateSha256: string
-  /** The stored document still hashes to what was kept when it was made (and signed). */
-  hashOk: boolean
+/** A contract with its signature picture as stored (the route sends it as a data address). */
+export interface ContractDetail extends Omit<ContractView, 'signature'> {
   signaturePng: Buffer | null
 }
 
@@ -224,5 +192,3 @@ export async function contractOf(db: Sql, by: ConsoleUser, id: number): Promise<
   const png = r.signaturePng === null ? null : Buffer.from(r.signaturePng)
   return { ...fixRow(r), actualSha256, hashOk, signaturePng: png }
 }
-
-export const STATUS_NAMES: Record<ContractStatus, string> = { waiting: '待签署', signed: '已签署', cancelled: '已作废' }

@@ -1,29 +1,8 @@
 /** The template editor's form and the contract states as the console shows them. */
-export interface FieldRow {
-  componentKey: string
-  componentLabel: string
-  required: boolean
-}
+import type { ContractStatus, TemplateFieldRow, TemplateVersion } from '@wire/adminContent'
 
-export interface TemplateVersion {
-  id: number
-  version: number
-  title: string
-  clauses: string[]
-  fields: FieldRow[]
-  sha256: string
-}
-
-export interface VersionRow {
-  id: number
-  version: number
-  title: string
-  createdAt: string
-  createdBy: string
-  isCurrent: boolean
-  fieldCount: number
-  contractCount: number
-}
+export type { ContractDetail, ContractRow, ContractStatus, TemplateVersion, TemplateVersionRow as VersionRow } from '@wire/adminContent'
+export type FieldRow = TemplateFieldRow
 
 export interface TemplateForm {
   title: string
@@ -65,34 +44,8 @@ export function freeKey(fields: FieldRow[]): string {
   return `field${n}`
 }
 
-export type ContractStatus = 'waiting' | 'signed' | 'cancelled'
-
 export const STATUS: Record<ContractStatus, { name: string; type: 'warning' | 'success' | 'info' }> = {
   waiting: { name: '待签署', type: 'warning' },
   signed: { name: '已签署', type: 'success' },
   cancelled: { name: '已作废', type: 'info' },
-}
-
-export interface ContractRow {
-  id: number
-  storeName: string
-  customerName: string
-  customerPhone: string
-  status: ContractStatus
-  createdAt: string
-  signedAt: string | null
-  flowStart: string
-  flowEnd: string
-  templateVersion: number
-  createdBy: string
-}
-
-export interface ContractDetail extends ContractRow {
-  document: string
-  documentSha256: string
-  actualSha256: string
-  signedSha256: string | null
-  templateSha256: string
-  hashOk: boolean
-  signature: string | null
 }

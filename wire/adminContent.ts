@@ -1,0 +1,62 @@
+/**
+ * The wire of the console's content pages (contract templates and contracts, …) with /admin-api:
+ * types only, imported by the console and the server's domains.
+ */
+
+export interface TemplateFieldRow {
+  componentKey: string
+  componentLabel: string
+  /** False: the app's contract entry may leave it empty. */
+  required: boolean
+}
+
+export interface TemplateVersion {
+  id: number
+  version: number
+  title: string
+  clauses: string[]
+  fields: TemplateFieldRow[]
+  /** The fingerprint of this version's title, clauses and fields. */
+  sha256: string
+}
+
+export interface TemplateVersionRow {
+  id: number
+  version: number
+  title: string
+  createdAt: string
+  createdBy: string
+  isCurrent: boolean
+  fieldCount: number
+  contractCount: number
+}
+
+export type ContractStatus = 'waiting' | 'signed' | 'cancelled'
+
+export interface ContractRow {
+  id: number
+  storeId: number
+  storeName: string
+  customerName: string
+  customerPhone: string
+  status: ContractStatus
+  createdAt: string
+  signedAt: string | null
+  flowStart: string
+  flowEnd: string
+  templateVersion: number
+  createdBy: string
+}
+
+export interface ContractDetail extends ContractRow {
+  document: string
+  documentSha256: string
+  /** The SHA-256 of the document as it is stored now. */
+  actualSha256: string
+  signedSha256: string | null
+  templateSha256: string
+  /** The stored document still hashes to what was kept when it was made (and signed). */
+  hashOk: boolean
+  /** The signature picture as a data address; null until signed. */
+  signature: string | null
+}
