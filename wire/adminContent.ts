@@ -60,3 +60,26 @@ export interface ContractDetail extends ContractRow {
   /** The signature picture as a data address; null until signed. */
   signature: string | null
 }
+
+export interface BannerRow {
+  id: number
+  /** The console's name for it; the app shows the picture only. */
+  title: string
+  photo: string
+  /** Opened in the app's web page: a path of the server or an http(s) address; empty: none. */
+  url: string
+  sort: number
+  enabled: boolean
+}
+
+export interface StaffMessageRow {
+  id: number
+  /** The store whose staff got it; null: the whole chain. */
+  storeId: number | null
+  storeName: string
+  content: string
+  sentAt: string
+  sentBy: string
+  recipients: number
+  readCount: number
+}

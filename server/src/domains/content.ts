@@ -6,7 +6,7 @@ export interface Banner {
   photo: string
   url: string
 }
-export const banners = async (db: Sql): Promise<Banner[]> => db.all<Banner>('SELECT id, photo, url FROM banners ORDER BY sort, id')
+export const banners = async (db: Sql): Promise<Banner[]> => db.all<Banner>('SELECT id, photo, url FROM banners WHERE enabled = 1 ORDER BY sort, id')
 
 export interface SiteContent {
   id: number

@@ -1,0 +1,125 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testApp, type TestApp } from '../../test/helpers.js'
+import { addStoreManager, adminCall, adminLogin } from '../../test/admin.js'
+import { checkBannerForm } from '../domains/bannerAdmin.js'
+
+let t: TestApp
+let chain: string
+let manager: string
+
+// The demo's 周顾问 (user 9) works in 浦东店 (store 2) only; 王店长 (13800000001) in 静安店 too.
+const appBanners = async (token: string) => (await t.get('/app/appIndex/getBannerList', { token })).rows as { photo: string; url: string }[]
+
+beforeAll(async () => {
+  t = await testApp()
+  await addStoreManager(t)
+  chain = await adminLogin(t, '13800000001')
+  manager = await adminLogin(t, '13800000020')
+})
+afterAll(() => t.close())
+
+describe('home banners', () => {
+  it('the app shows the banners that are on, in the order set in the console', async () => {
+    const employee = await t.login('13800000001')
+    const before = await appBanners(employee)
+    const first = await adminCall(t, 'POST', '/banners', {
+      token: chain,
+      body: { title: '新春活动', photo: '/files/a.png', url: '/xiaoe/p/1', sort: 0, enabled: true },
+    })
+    expect(first).toMatchObject({ code: 200, data: { title: '新春活动', enabled: true } })
+    const shown = await appBanners(employee)
+    expect(shown.length).toBe(before.length + 1)
+
+    const top = await adminCall(t, 'PUT', `/banners/${first.data.id}`, { token: chain, body: { ...first.data, sort: 0 } })
+    await t.db.run('UPDATE banners SET sort = sort + 1 WHERE id <> ?', top.data.id)
+    expect((await appBanners(employee))[0]).toEqual({ id: first.data.id, photo: '/files/a.png', url: '/xiaoe/p/1' })
+
+    await adminCall(t, 'PUT', `/banners/${first.data.id}`, { token: chain, body: { ...first.data, enabled: false } })
+    expect((await appBanners(employee)).map((b) => b.photo)).not.toContain('/files/a.png')
+    const listed = await adminCall(t, 'GET', '/banners', { token: chain })
+    expect(listed.data.find((b: { id: number }) => b.id === first.data.id)).toMatchObject({ enabled: false })
+
+    expect(await adminCall(t, 'DELETE', `/banners/${first.data.id}`, { token: chain })).toMatchObject({ code: 200 })
+    expect(await adminCall(t, 'DELETE', `/banners/${first.data.id}`, { token: chain })).toMatchObject({ code: 500, msg: '轮播图不存在' })
+    const actions = await t.db.column('SELECT action FROM audit_log ORDER BY id')
+    expect(actions.slice(-4)).toEqual(['轮播图.新增', '轮播图.修改', '轮播图.修改', '轮播图.删除'])
+  })
+
+  it('keeps a seeded picture on edit but takes no new picture from outside', async () => {
+    const seeded = (await adminCall(t, 'GET', '/banners', { token: chain })).data[0]
+    expect(await adminCall(t, 'PUT', `/banners/${seeded.id}`, { token: chain, body: { ...seeded, title: '改名' } })).toMatchObject({ code: 200 })
+    expect(await adminCall(t, 'PUT', `/banners/${seeded.id}`, { token: chain, body: { ...seeded, photo: 'https://evil.example/x.png' } })).toMatchObject({
+      code: 500,
+      msg: '请上传图片',
+    })
+  })
+
+  it.each([
+    ['no picture', { photo: '' }, '请上传轮播图片'],
+    ['a link of another scheme', { url: 'javascript:alert(1)' }, '链接须以 / 或 http:// 、https:// 开头'],
+    ['a link with spaces', { url: '/a b' }, '链接须以 / 或 http:// 、https:// 开头'],
+    ['a negative order', { sort: -1 }, '排序须为 0～9999 的整数'],
+  ])('refuses %s', (_name, more, msg) => {
+    expect(() => checkBannerForm({ photo: '/files/a.png', ...more })).toThrow(msg)
+  })
+})
+
+describe('messages to the staff', () => {
+  it('a store manager’s message reaches her store’s staff unread, and the console counts who read it', async () => {
+    const staff = (await t.db.column('SELECT DISTINCT user_id FROM user_stores WHERE store_id = 2')).map(Number)
+    const sent = await adminCall(t, 'POST', '/messages', { token: manager, body: { storeId: 2, content: '  周五例会改到下午三点  ' } })
+    expect(sent).toMatchObject({
+      code: 200,
+      msg: `消息已发送给${staff.length}位员工`,
+      data: { storeName: '蓝莓母婴·浦东店', content: '周五例会改到下午三点', readCount: 0 },
+    })
+
+    const employee = await t.login('13800000009')
+    const unread = async () => (await t.get('/app/appNews/unreadCount', { token: employee })).data as number
+    const count = await unread()
+    const list = await t.get('/app/appNews/list', { token: employee, query: { newsType: 2, pageNum: 1, pageSize: 10 } })
+    const mine = list.rows.find((r: { content: string }) => r.content === '周五例会改到下午三点')
+    expect(mine).toMatchObject({ readStatus: 0 })
+    // Someone of 静安店 only gets nothing.
+    const other = Number(
+      await t.db.value('SELECT user_id FROM user_stores WHERE store_id = 1 AND user_id NOT IN (SELECT user_id FROM user_stores WHERE store_id = 2) LIMIT 1'),
+    )
+    expect(await t.db.value('SELECT count(*) FROM app_news WHERE user_id = ? AND message_id = ?', other, sent.data.id)).toBe(0)
+
+    await t.post('/app/appNews/read', { id: mine.id }, { token: employee })
+    expect(await unread()).toBe(count - 1)
+    const console = await adminCall(t, 'GET', '/messages', { token: manager })
+    expect(console.rows[0]).toMatchObject({ id: sent.data.id, readCount: 1, recipients: staff.length })
+  })
+
+  it('a chain-wide message reaches every employee once, even one of two stores', async () => {
+    const everyone = Number(await t.db.value('SELECT count(DISTINCT us.user_id) FROM user_stores us JOIN users u ON u.id = us.user_id WHERE u.deleted = 0'))
+    const sent = await adminCall(t, 'POST', '/messages', { token: chain, body: { content: '春节放假通知' } })
+    expect(sent.data).toMatchObject({ storeId: null, storeName: '全连锁', recipients: everyone })
+    expect(await t.db.value('SELECT count(*) FROM app_news WHERE message_id = ?', sent.data.id)).toBe(everyone)
+    // The store manager's list holds her store's messages, not the chain's.
+    const hers = await adminCall(t, 'GET', '/messages', { token: manager })
+    expect(hers.rows.every((r: { storeId: number | null }) => r.storeId === 2)).toBe(true)
+  })
+
+  it.each([
+    ['a store manager to the whole chain', () => manager, { content: '通知' }, '只有连锁管理员可以向全连锁发送消息'],
+    ['a store manager to another store', () => manager, { storeId: 1, content: '通知' }, '无权管理该门店'],
+    ['an empty message', () => chain, { storeId: 1, content: '   ' }, '请填写消息内容'],
+    ['a message too long', () => chain, { storeId: 1, content: '长'.repeat(501) }, '消息内容最多500字'],
+  ])('refuses %s and sends nothing', async (_name, who, body, msg) => {
+    const before = await t.db.value('SELECT count(*) FROM app_news')
+    expect(await adminCall(t, 'POST', '/messages', { token: who(), body })).toMatchObject({ code: 500, msg })
+    expect(await t.db.value('SELECT count(*) FROM app_news')).toBe(before)
+  })
+})
+
+describe('rights on banners', () => {
+  it.each([
+    ['list', 'GET', '/banners', undefined, true],
+    ['add', 'POST', '/banners', { photo: '/files/b.png' }, false],
+    ['delete', 'DELETE', '/banners/1', undefined, false],
+  ] as const)('a store manager may %s: %s', async (_name, method, path, body, may) => {
+    expect((await adminCall(t, method, path, { token: manager, body })).code).toBe(may ? 200 : 500)
+  })
+})

@@ -1,0 +1,45 @@
+import type { Domain } from '../context.js'
+import { checkBannerForm, deleteBanner, listBanners, saveBanner } from '../domains/bannerAdmin.js'
+import { checkMessage, messagesOf, sendMessage } from '../domains/staffMessages.js'
+import { ok, okRows } from '../envelope.js'
+import { idParams, pageOf, paging } from '../schemas.js'
+import { currentManager } from './access.js'
+import { id } from './schemas.js'
+
+const text = (max: number) => ({ type: 'string', maxLength: max }) as const
+const bannerBody = {
+  type: 'object',
+  properties: { title: text(100), photo: text(300), url: text(1000), sort: { type: 'integer' }, enabled: { type: 'boolean' } },
+} as const
+const messageBody = { type: 'object', properties: { storeId: id, content: text(2000) } } as const
+const messageQuery = { type: 'object', properties: { ...paging(100, 20) } } as const
+
+/** The home banners (the chain's) and the messages to the staff of a store or the chain. */
+const content: Domain = (app, { db, now }) => {
+  app.get('/banners', async () => ok(await listBanners(db)))
+
+  app.post('/banners', { config: { chain: true }, schema: { body: bannerBody } }, async (req) =>
+    ok(await saveBanner(db, currentManager(req), undefined, checkBannerForm(req.body), now()), '轮播图已添加'),
+  )
+
+  app.put('/banners/:id', { config: { chain: true }, schema: { params: idParams, body: bannerBody } }, async (req) =>
+    ok(await saveBanner(db, currentManager(req), req.params.id, checkBannerForm(req.body), now()), '轮播图已保存'),
+  )
+
+  app.delete('/banners/:id', { config: { chain: true }, schema: { params: idParams } }, async (req) => {
+    await deleteBanner(db, currentManager(req), req.params.id, now())
+    return ok(null, '轮播图已删除')
+  })
+
+  app.get('/messages', { schema: { querystring: messageQuery } }, async (req) => {
+    const { rows, total } = await messagesOf(db, currentManager(req), pageOf(req.query))
+    return okRows(rows, total)
+  })
+
+  app.post('/messages', { schema: { body: messageBody } }, async (req) => {
+    const row = await sendMessage(db, currentManager(req), req.body.storeId, checkMessage(req.body.content), now())
+    return ok(row, `消息已发送给${row.recipients}位员工`)
+  })
+}
+
+export default content
