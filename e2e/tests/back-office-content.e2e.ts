@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { newPhone, serverAndBrowser, signIn, type TestServer } from '../support/harness'
+import { newPhone, openRoute, serverAndBrowser, signIn, type TestServer } from '../support/harness'
 
 // 王店长 of the demo: chain manager in the console, salesperson of 静安店 (1) in the app.
 const PHONE = '13800000001'
@@ -114,5 +114,45 @@ describe('content of the app kept in the console', () => {
     await phone.getByText('录入合同信息').waitFor()
     await phone.getByLabel('护理人员').waitFor()
     await phone.getByLabel('服务地址').waitFor()
+  })
+
+  it('a manager puts up a banner and messages a store; the employee sees the banner on home and the message unread', async () => {
+    const page = await desk()
+    await consoleLogin(page)
+    await page.getByRole('menuitem', { name: '首页轮播' }).click()
+    await page.getByRole('heading', { name: '首页轮播' }).waitFor()
+    // The seeded first banner goes off, so the new one leads the home tiles.
+    const seeded = page.getByRole('row').filter({ hasText: '/xiaoe/p/decorate/homepage?typ=2&course=1' })
+    await seeded.getByRole('button', { name: '停用' }).click()
+    await toast(page, '轮播图已停用')
+    await page.getByRole('button', { name: '新增轮播图' }).click()
+    const dialog = page.getByRole('dialog', { name: '新增轮播图' })
+    await dialog.getByLabel('名称').fill('春季招募')
+    const upload = page.waitForResponse((r) => r.url().includes('/admin-api/upload'))
+    await dialog.getByLabel('上传轮播图片').setInputFiles({ name: 'banner.png', mimeType: 'image/png', buffer: Buffer.from(png.split(',')[1], 'base64') })
+    const photo: string = (await (await upload).json()).data.url
+    await dialog.getByLabel('链接').fill('/xiaoe/p/spring')
+    await dialog.getByLabel('排序').fill('0')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await toast(page, '轮播图已添加')
+    await page.locator('td').filter({ hasText: '春季招募' }).waitFor()
+    await shot(page, 'banners')
+
+    await page.getByRole('menuitem', { name: '员工消息' }).click()
+    await page.getByRole('heading', { name: '员工消息' }).waitFor()
+    await page.locator('.compose .el-select').click()
+    await page.getByRole('option', { name: '蓝莓母婴·静安店' }).click()
+    await page.getByLabel('内容').fill('本周六上午十点门店例会，请准时参加。')
+    await page.getByRole('button', { name: '发送', exact: true }).click()
+    await toast(page, '消息已发送给')
+    await page.getByRole('cell', { name: '本周六上午十点门店例会，请准时参加。' }).waitFor()
+    await shot(page, 'messages')
+
+    const { page: phone } = await newPhone(browser)
+    await signIn(phone, server, PHONE, 1)
+    await phone.locator(`img[src="${photo}"]`).first().waitFor()
+    await openRoute(phone, server, 'pages/messageNotification/messageNotification?title=通知')
+    const item = phone.locator('.news__item').filter({ hasText: '本周六上午十点门店例会' })
+    await item.getByLabel('未读').waitFor()
   })
 })
