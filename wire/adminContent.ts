@@ -83,3 +83,16 @@ export interface StaffMessageRow {
   recipients: number
   readCount: number
 }
+
+export interface HotProductAdminRow {
+  id: number
+  /** "YYYY-MM": the app shows the current month's, or the latest earlier month's until it has some. */
+  month: string
+  title: string
+  /** The poster picture the composer draws on, and the list's cover. */
+  post: string
+  cover: string
+  /** 0 running, 1 ended. */
+  status: number
+  sort: number
+}

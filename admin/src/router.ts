@@ -13,6 +13,12 @@ export const pages: (RouteRecordRaw & { meta: { title: string; chainOnly?: boole
   { path: '/customers', name: 'customers', component: () => import('./pages/customers/CustomersPage.vue'), meta: { title: '客户' } },
   { path: '/contracts', name: 'contracts', component: () => import('./pages/contracts/ContractsPage.vue'), meta: { title: '合同管理' } },
   { path: '/banners', name: 'banners', component: () => import('./pages/banners/BannersPage.vue'), meta: { title: '首页轮播', chainOnly: true } },
+  {
+    path: '/hot-products',
+    name: 'hot-products',
+    component: () => import('./pages/hot-products/HotProductsPage.vue'),
+    meta: { title: '当月爆品', chainOnly: true },
+  },
   { path: '/messages', name: 'messages', component: () => import('./pages/messages/MessagesPage.vue'), meta: { title: '员工消息' } },
   { path: '/audit', name: 'audit', component: () => import('./pages/audit/AuditPage.vue'), meta: { title: '操作日志' } },
 ]

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../../test/helpers.js'
 import { addStoreManager, adminCall, adminLogin } from '../../test/admin.js'
 import { checkBannerForm } from '../domains/bannerAdmin.js'
+import { checkHotProductForm } from '../domains/hotProductAdmin.js'
 
 let t: TestApp
 let chain: string
@@ -61,6 +62,38 @@ describe('home banners', () => {
     ['a negative order', { sort: -1 }, '排序须为 0～9999 的整数'],
   ])('refuses %s', (_name, more, msg) => {
     expect(() => checkBannerForm({ photo: '/files/a.png', ...more })).toThrow(msg)
+  })
+})
+
+describe('hot products of the month', () => {
+  it('the app lists the month’s products in the order set; an ended one stays marked; a store manager edits none', async () => {
+    const employee = await t.login('13800000001')
+    const month = new Date(t.clock.now + 8 * 3600_000).toISOString().slice(0, 7)
+    const form = (title: string, sort: number, status = 0) => ({ month, title, post: `/files/${sort}p.png`, cover: `/files/${sort}c.png`, status, sort })
+    const b = await adminCall(t, 'POST', '/hot-products', { token: chain, body: form('产后修复套餐：立减500', 2) })
+    const a = await adminCall(t, 'POST', '/hot-products', { token: chain, body: form('月嫂预定：送满月照', 1, 1) })
+    expect([a.code, b.code]).toEqual([200, 200])
+    const app = await t.get('/app/monthHot/list', { token: employee })
+    const mine = app.rows.filter((r: { post: string }) => r.post.startsWith('/files/'))
+    expect(mine.map((r: { title: string; status: number; post: string }) => [r.title, r.status, r.post])).toEqual([
+      ['月嫂预定：送满月照', 1, '/files/1p.png'],
+      ['产后修复套餐：立减500', 0, '/files/2p.png'],
+    ])
+    const listed = await adminCall(t, 'GET', '/hot-products', { token: manager, query: { month } })
+    expect(listed.data.months[0]).toBe(month)
+    expect(await adminCall(t, 'PUT', `/hot-products/${a.data.id}`, { token: manager, body: form('改', 1) })).toMatchObject({ code: 500 })
+    expect(await adminCall(t, 'DELETE', `/hot-products/${a.data.id}`, { token: chain })).toMatchObject({ code: 200 })
+    expect((await t.get('/app/monthHot/list', { token: employee })).rows).toHaveLength(app.rows.length - 1)
+  })
+
+  it.each([
+    ['no month', { month: '' }, '请选择月份'],
+    ['a thirteenth month', { month: '2027-13' }, '请选择月份'],
+    ['no title', { title: ' ' }, '请填写爆品标题'],
+    ['no poster', { post: '' }, '请上传海报图片'],
+    ['no cover', { cover: '' }, '请上传封面图片'],
+  ])('refuses %s', (_name, more, msg) => {
+    expect(() => checkHotProductForm({ month: '2027-01', title: '爆品', post: '/files/p.png', cover: '/files/c.png', ...more })).toThrow(msg)
   })
 })
 

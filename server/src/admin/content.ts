@@ -1,5 +1,6 @@
 import type { Domain } from '../context.js'
 import { checkBannerForm, deleteBanner, listBanners, saveBanner } from '../domains/bannerAdmin.js'
+import { checkHotProductForm, deleteHotProduct, hotProductsOf, saveHotProduct } from '../domains/hotProductAdmin.js'
 import { checkMessage, messagesOf, sendMessage } from '../domains/staffMessages.js'
 import { ok, okRows } from '../envelope.js'
 import { idParams, pageOf, paging } from '../schemas.js'
@@ -12,9 +13,14 @@ const bannerBody = {
   properties: { title: text(100), photo: text(300), url: text(1000), sort: { type: 'integer' }, enabled: { type: 'boolean' } },
 } as const
 const messageBody = { type: 'object', properties: { storeId: id, content: text(2000) } } as const
+const hotBody = {
+  type: 'object',
+  properties: { month: text(7), title: text(200), post: text(300), cover: text(300), status: { type: 'integer', enum: [0, 1] }, sort: { type: 'integer' } },
+} as const
+const hotQuery = { type: 'object', required: ['month'], properties: { month: text(7) } } as const
 const messageQuery = { type: 'object', properties: { ...paging(100, 20) } } as const
 
-/** The home banners (the chain's) and the messages to the staff of a store or the chain. */
+/** The home banners and the month's hot products (the chain's), and the messages to the staff of a store or the chain. */
 const content: Domain = (app, { db, now }) => {
   app.get('/banners', async () => ok(await listBanners(db)))
 
@@ -29,6 +35,21 @@ const content: Domain = (app, { db, now }) => {
   app.delete('/banners/:id', { config: { chain: true }, schema: { params: idParams } }, async (req) => {
     await deleteBanner(db, currentManager(req), req.params.id, now())
     return ok(null, '轮播图已删除')
+  })
+
+  app.get('/hot-products', { schema: { querystring: hotQuery } }, async (req) => ok(await hotProductsOf(db, req.query.month)))
+
+  app.post('/hot-products', { config: { chain: true }, schema: { body: hotBody } }, async (req) =>
+    ok(await saveHotProduct(db, currentManager(req), undefined, checkHotProductForm(req.body), now()), '爆品已添加'),
+  )
+
+  app.put('/hot-products/:id', { config: { chain: true }, schema: { params: idParams, body: hotBody } }, async (req) =>
+    ok(await saveHotProduct(db, currentManager(req), req.params.id, checkHotProductForm(req.body), now()), '爆品已保存'),
+  )
+
+  app.delete('/hot-products/:id', { config: { chain: true }, schema: { params: idParams } }, async (req) => {
+    await deleteHotProduct(db, currentManager(req), req.params.id, now())
+    return ok(null, '爆品已删除')
   })
 
   app.get('/messages', { schema: { querystring: messageQuery } }, async (req) => {
