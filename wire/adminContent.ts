@@ -96,3 +96,24 @@ export interface HotProductAdminRow {
   status: number
   sort: number
 }
+
+export interface SiteContentForm {
+  kind: 'article' | 'video'
+  /** The library's subject: articles 6 孕期, 10 产后, 11 育后; videos 7 母乳喂养, 8 产后调理, 9 育儿课堂. */
+  materialType: number
+  title: string
+  cover: string
+  /** The body as Markdown; the server renders it. */
+  markdown: string
+  videoUrl: string
+  published: boolean
+  sort: number
+}
+
+export interface SiteContentAdminRow extends Omit<SiteContentForm, 'materialType'> {
+  id: number
+  materialType: number | null
+  /** The body as plain text (what older content has only). */
+  body: string
+  updatedAt: string
+}

@@ -3,6 +3,7 @@ import { testApp, type TestApp } from '../../test/helpers.js'
 import { addStoreManager, adminCall, adminLogin } from '../../test/admin.js'
 import { checkBannerForm } from '../domains/bannerAdmin.js'
 import { checkHotProductForm } from '../domains/hotProductAdmin.js'
+import { renderMarkdown } from '../domains/siteContentAdmin.js'
 
 let t: TestApp
 let chain: string
@@ -94,6 +95,73 @@ describe('hot products of the month', () => {
     ['no cover', { cover: '' }, '请上传封面图片'],
   ])('refuses %s', (_name, more, msg) => {
     expect(() => checkHotProductForm({ month: '2027-01', title: '爆品', post: '/files/p.png', cover: '/files/c.png', ...more })).toThrow(msg)
+  })
+})
+
+describe('articles and videos of the content site', () => {
+  const article = (title: string, more: Record<string, unknown> = {}) => ({
+    kind: 'article',
+    materialType: 6,
+    title,
+    cover: '/files/cover.png',
+    markdown: `# ${title}\n\n第一段**重点**。\n\n![图](/files/in.png)`,
+    published: false,
+    sort: 0,
+    ...more,
+  })
+  const library = async (token: string) =>
+    ((await t.get('/app/material/list', { token, storeId: 1, query: { type: 6, pageNum: 1, pageSize: 100 } })).rows as { id: number; title: string }[]).map(
+      (r) => r.title,
+    )
+  const page = (id: number) => t.app.inject({ method: 'GET', url: `/h5/api/content/${id}` })
+
+  it('a draft is in no library and on no page; published, it is, in the order set here', async () => {
+    const employee = await t.login('13800000001')
+    const draft = await adminCall(t, 'POST', '/site-contents', { token: chain, body: article('孕期营养要点') })
+    expect(draft).toMatchObject({ code: 200, msg: '已存为草稿', data: { published: false } })
+    expect(await library(employee)).not.toContain('孕期营养要点')
+    expect((await page(draft.data.id)).statusCode).toBe(404)
+
+    const pub = await adminCall(t, 'PUT', `/site-contents/${draft.data.id}`, { token: chain, body: article('孕期营养要点', { published: true, sort: 0 }) })
+    expect(pub).toMatchObject({ code: 200, msg: '已保存并发布' })
+    const second = await adminCall(t, 'POST', '/site-contents', { token: chain, body: article('孕期运动指南', { published: true, sort: 1 }) })
+    const titles = await library(employee)
+    expect(titles.indexOf('孕期营养要点')).toBeLessThan(titles.indexOf('孕期运动指南'))
+    // The seeded articles (sort 0) and the new first one come before the one set to sort 1.
+    expect(titles.at(-1)).toBe('孕期运动指南')
+
+    const shown = (await page(draft.data.id)).json()
+    expect(shown.bodyHtml).toContain('<strong>重点</strong>')
+    expect(shown.bodyHtml).toContain('<img src="/files/in.png" alt="图">')
+
+    await adminCall(t, 'PUT', `/site-contents/${second.data.id}`, { token: chain, body: article('孕期运动指南', { published: false }) })
+    expect(await library(employee)).not.toContain('孕期运动指南')
+    const actions = await t.db.column("SELECT action FROM audit_log WHERE action LIKE '文章.%' ORDER BY id")
+    expect(actions).toEqual(['文章.新增', '文章.发布', '文章.新增', '文章.撤回'])
+  })
+
+  it.each([
+    ['raw HTML', '<script>alert(1)</script><img src=x onerror=alert(1)>', '&lt;script&gt;', '<script'],
+    ['a javascript: link', '[点我](javascript:alert(1))', '[点我](javascript:alert(1))', '<a'],
+    ['a picture of another scheme', '![x](data:image/png;base64,AAAA)', '![x]', '<img'],
+    ['a link of this server', '[门店](/s/abc)', '<a href="/s/abc">门店</a>', 'javascript'],
+  ])('renders %s safely', (_name, source, has, hasNot) => {
+    const html = renderMarkdown(source)
+    expect(html).toContain(has)
+    expect(html).not.toContain(hasNot)
+  })
+
+  it.each([
+    ['a video without its file', { kind: 'video', materialType: 7, videoUrl: '' }, '请上传视频'],
+    ['an article of a video subject', { materialType: 7 }, '请选择分类'],
+    ['a cover from outside', { cover: 'https://evil.example/c.png' }, '请上传文件'],
+    ['no title', { title: ' ' }, '请填写标题'],
+  ])('refuses %s', async (_name, more, msg) => {
+    expect(await adminCall(t, 'POST', '/site-contents', { token: chain, body: { ...article('x'), ...more } })).toMatchObject({ code: 500, msg })
+  })
+
+  it('is the chain manager’s', async () => {
+    expect(await adminCall(t, 'POST', '/site-contents', { token: manager, body: article('店长的文章') })).toMatchObject({ code: 500 })
   })
 })
 

@@ -1,6 +1,7 @@
 import type { Domain } from '../context.js'
 import { checkBannerForm, deleteBanner, listBanners, saveBanner } from '../domains/bannerAdmin.js'
 import { checkHotProductForm, deleteHotProduct, hotProductsOf, saveHotProduct } from '../domains/hotProductAdmin.js'
+import { checkSiteContentForm, deleteSiteContent, listSiteContents, renderMarkdown, saveSiteContent } from '../domains/siteContentAdmin.js'
 import { checkMessage, messagesOf, sendMessage } from '../domains/staffMessages.js'
 import { ok, okRows } from '../envelope.js'
 import { idParams, pageOf, paging } from '../schemas.js'
@@ -18,9 +19,34 @@ const hotBody = {
   properties: { month: text(7), title: text(200), post: text(300), cover: text(300), status: { type: 'integer', enum: [0, 1] }, sort: { type: 'integer' } },
 } as const
 const hotQuery = { type: 'object', required: ['month'], properties: { month: text(7) } } as const
+const siteBody = {
+  type: 'object',
+  properties: {
+    kind: { type: 'string', enum: ['article', 'video'] },
+    materialType: { type: 'integer' },
+    title: text(200),
+    cover: text(300),
+    markdown: text(60_000),
+    videoUrl: text(300),
+    published: { type: 'boolean' },
+    sort: { type: 'integer' },
+  },
+} as const
+const siteQuery = {
+  type: 'object',
+  required: ['kind'],
+  properties: {
+    ...paging(100, 20),
+    kind: { type: 'string', enum: ['article', 'video'] },
+    materialType: { type: 'integer' },
+    keyword: text(50),
+    published: { type: 'boolean' },
+  },
+} as const
+const markdownBody = { type: 'object', properties: { markdown: text(60_000) } } as const
 const messageQuery = { type: 'object', properties: { ...paging(100, 20) } } as const
 
-/** The home banners and the month's hot products (the chain's), and the messages to the staff of a store or the chain. */
+/** The home banners, the month's hot products, the content site's articles and videos (the chain's), and the messages to the staff of a store or the chain. */
 const content: Domain = (app, { db, now }) => {
   app.get('/banners', async () => ok(await listBanners(db)))
 
@@ -50,6 +76,29 @@ const content: Domain = (app, { db, now }) => {
   app.delete('/hot-products/:id', { config: { chain: true }, schema: { params: idParams } }, async (req) => {
     await deleteHotProduct(db, currentManager(req), req.params.id, now())
     return ok(null, '爆品已删除')
+  })
+
+  app.get('/site-contents', { schema: { querystring: siteQuery } }, async (req) => {
+    const q = req.query
+    const { rows, total } = await listSiteContents(db, { kind: q.kind, materialType: q.materialType, keyword: q.keyword, published: q.published }, pageOf(q))
+    return okRows(rows, total)
+  })
+
+  app.post('/site-contents/preview', { schema: { body: markdownBody } }, async (req) => ok({ html: renderMarkdown(req.body.markdown ?? '') }))
+
+  app.post('/site-contents', { config: { chain: true }, schema: { body: siteBody } }, async (req) => {
+    const row = await saveSiteContent(db, currentManager(req), undefined, checkSiteContentForm(req.body), now())
+    return ok(row, row.published ? '已发布' : '已存为草稿')
+  })
+
+  app.put('/site-contents/:id', { config: { chain: true }, schema: { params: idParams, body: siteBody } }, async (req) => {
+    const row = await saveSiteContent(db, currentManager(req), req.params.id, checkSiteContentForm(req.body), now())
+    return ok(row, row.published ? '已保存并发布' : '已保存为草稿')
+  })
+
+  app.delete('/site-contents/:id', { config: { chain: true }, schema: { params: idParams } }, async (req) => {
+    await deleteSiteContent(db, currentManager(req), req.params.id, now())
+    return ok(null, '已删除')
   })
 
   app.get('/messages', { schema: { querystring: messageQuery } }, async (req) => {

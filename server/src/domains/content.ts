@@ -14,7 +14,13 @@ export interface SiteContent {
   title: string
   cover: string
   body: string
+  /** The body rendered from the console's Markdown (safe HTML); empty: show `body` as text. */
+  bodyHtml: string
   videoUrl: string
 }
+/** A published page of the content site (a draft is nobody's to see). */
 export const siteContent = async (db: Sql, id: number): Promise<SiteContent | undefined> =>
-  db.get<SiteContent>('SELECT id, kind, title, cover, body, video_url AS "videoUrl" FROM site_contents WHERE id = ?', id)
+  db.get<SiteContent>(
+    'SELECT id, kind, title, cover, body, body_html AS "bodyHtml", video_url AS "videoUrl" FROM site_contents WHERE id = ? AND published = 1',
+    id,
+  )

@@ -38,7 +38,10 @@ export interface CourseVideo {
 
 /** The first course videos of the content site, lowest id first. */
 export async function firstCourseVideos(db: Sql, count: number): Promise<CourseVideo[]> {
-  const rows = await db.all<Omit<CourseVideo, 'url'>>("SELECT id, title, cover FROM site_contents WHERE kind = 'video' ORDER BY id LIMIT ?", count)
+  const rows = await db.all<Omit<CourseVideo, 'url'>>(
+    "SELECT id, title, cover FROM site_contents WHERE kind = 'video' AND published = 1 ORDER BY id LIMIT ?",
+    count,
+  )
   return rows.map((r) => ({ ...r, url: `/h5/#/video?id=${r.id}` }))
 }
 
