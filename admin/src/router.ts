@@ -19,6 +19,12 @@ export const pages: (RouteRecordRaw & { meta: { title: string; chainOnly?: boole
     component: () => import('./pages/hot-products/HotProductsPage.vue'),
     meta: { title: '当月爆品', chainOnly: true },
   },
+  {
+    path: '/site-contents',
+    name: 'site-contents',
+    component: () => import('./pages/site-contents/SiteContentsPage.vue'),
+    meta: { title: '文章与视频', chainOnly: true },
+  },
   { path: '/messages', name: 'messages', component: () => import('./pages/messages/MessagesPage.vue'), meta: { title: '员工消息' } },
   { path: '/audit', name: 'audit', component: () => import('./pages/audit/AuditPage.vue'), meta: { title: '操作日志' } },
 ]
