@@ -117,3 +117,30 @@ export interface SiteContentAdminRow extends Omit<SiteContentForm, 'materialType
   body: string
   updatedAt: string
 }
+
+export interface PoolMatronRow {
+  id: number
+  name: string
+  phone: string
+  avatar: string
+  age: number | null
+  address: string
+  jobType: string
+  experience: string
+  /** Listed in the app's pool. */
+  inPool: boolean
+  /** Coins one contact costs. */
+  contactPrice: number
+  /** The store she works for; empty: the platform's own. */
+  storeName: string
+  buyers: number
+}
+
+export interface ContactBuyerRow {
+  id: number
+  userId: number
+  userName: string
+  phone: string
+  coins: number
+  createdAt: string
+}

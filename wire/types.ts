@@ -192,6 +192,8 @@ export interface MatronRecord {
   /** The signed-in user has bought the contact; only then `phone` is sent. */
   hasBuy?: boolean
   phone?: string
+  /** Coins her contact costs. */
+  contactPrice?: number
   /** Job-type codes joined with ",". */
   jobType?: string | number
   /** JSON text of [{skill, type}]. */

@@ -11,8 +11,9 @@ import content from './content.js'
 import contracts from './contracts.js'
 import customers from './customers.js'
 import dashboard from './dashboard.js'
+import matrons from './matrons.js'
 import staff from './staff.js'
 import stores from './stores.js'
 import uploads from './uploads.js'
 
-export const adminRoutes: readonly Domain[] = [auth, stores, staff, catalogue, coins, customers, audit, dashboard, uploads, contracts, content]
+export const adminRoutes: readonly Domain[] = [auth, stores, staff, catalogue, coins, customers, audit, dashboard, uploads, contracts, content, matrons]

@@ -4,7 +4,7 @@ import { Refusal } from '../envelope.js'
 import type { Page } from '../schemas.js'
 import { changeCoins } from './coins.js'
 
-/** What one contact costs, in coins. */
+/** What one contact costs, in coins, until the console sets her own price. */
 export const CONTACT_PRICE = 50
 export const ALREADY_BOUGHT = '已经购买过该信息!'
 
@@ -46,6 +46,7 @@ export interface MatronRow {
   imageDisplayPhoto: string
   isFocus: number
   hasFocus: number
+  contactPrice: number
 }
 
 const columns = `id, store_id AS "storeId", name, phone, avatar, age, address, birthday, native_place AS "nativePlace", nation,
@@ -54,7 +55,7 @@ const columns = `id, store_id AS "storeId", name, phone, avatar, age, address, b
   service_person_count AS "servicePersonCount", zhiye_skills AS "zhiyeSkills", gongzuo_experices AS "gongzuoExperices",
   zige_books AS "zigeBooks", self_introduce AS "selfIntroduce", personal_video AS "personalVideo",
   certificate_photo AS "certificatePhoto", nursing_photo AS "nursingPhoto", confinement_meal_photo AS "confinementMealPhoto",
-  image_display_photo AS "imageDisplayPhoto", is_focus AS "isFocus", has_focus AS "hasFocus"`
+  image_display_photo AS "imageDisplayPhoto", is_focus AS "isFocus", has_focus AS "hasFocus", contact_price AS "contactPrice"`
 
 /** Certificates of a record; a text that is no JSON list counts as none. */
 export function certificates(zigeBooks: string): { name: string; time?: string }[] {
@@ -190,7 +191,13 @@ export async function matronProfile(db: Sql, userId: number, id: number, now: nu
   const m = await poolMatron(db, id)
   if (!m) throw new Refusal('该月嫂不存在或已下架')
   const bought = await hasBought(db, userId, m.id)
-  return { ...publicRecord(m, await labeller(db), now), jobType: m.jobType, hasBuy: bought, ...(bought ? { phone: m.phone } : {}) }
+  return {
+    ...publicRecord(m, await labeller(db), now),
+    jobType: m.jobType,
+    hasBuy: bought,
+    contactPrice: Number(m.contactPrice),
+    ...(bought ? { phone: m.phone } : {}),
+  }
 }
 
 /** Her phone, free for the employees of the store she works for; anyone else has to buy. */
@@ -210,8 +217,10 @@ export async function buyContact(db: Sql, userId: number, matronId: number): Pro
     const m = await poolMatron(db, matronId)
     if (!m) throw new Refusal('该月嫂不存在或已下架')
     if (await hasBought(db, userId, m.id)) throw new Refusal(ALREADY_BOUGHT)
-    await db.run('INSERT INTO contact_purchases (user_id, matron_id, coins) VALUES (?, ?, ?)', userId, m.id, CONTACT_PRICE)
-    await changeCoins(db, userId, -CONTACT_PRICE, `查看月嫂联系方式：${m.name}`)
+    // Her price when bought: a later change of it leaves this purchase as it was paid.
+    const price = Number(m.contactPrice)
+    await db.run('INSERT INTO contact_purchases (user_id, matron_id, coins) VALUES (?, ?, ?)', userId, m.id, price)
+    await changeCoins(db, userId, -price, `查看月嫂联系方式：${m.name}`)
   })
 }
 

@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testApp, type TestApp } from '../../test/helpers.js'
+import { addStoreManager, adminCall, adminLogin } from '../../test/admin.js'
+
+let t: TestApp
+let chain: string
+let manager: string
+let employee: string
+
+const balance = async (userId: number) => Number(await t.db.value('SELECT balance FROM lmb_accounts WHERE user_id = ?', userId))
+const poolIds = async (name: string) =>
+  ((await t.get('/app/matron/platformList', { token: employee, storeId: 2, query: { pageNum: 1, pageSize: 10, name } })).data.rows as { id: number }[]).map(
+    (r) => r.id,
+  )
+
+beforeAll(async () => {
+  t = await testApp()
+  await addStoreManager(t)
+  chain = await adminLogin(t, '13800000001')
+  manager = await adminLogin(t, '13800000020')
+  employee = await t.login('13800000009')
+  await t.db.run('INSERT INTO lmb_accounts (user_id, balance) VALUES (9, 1000) ON CONFLICT (user_id) DO UPDATE SET balance = 1000')
+})
+afterAll(() => t.close())
+
+describe('the matron pool in the console', () => {
+  it('a hidden matron leaves the app’s pool and cannot be bought; shown again she is back', async () => {
+    const [first] = (await adminCall(t, 'GET', '/matrons', { token: chain, query: { inPool: 'true' } })).rows
+    expect(await poolIds(first.name)).toContain(first.id)
+    expect(await adminCall(t, 'PUT', `/matrons/${first.id}/pool`, { token: chain, body: { inPool: false } })).toMatchObject({
+      code: 200,
+      data: { inPool: false },
+    })
+    expect(await poolIds(first.name)).not.toContain(first.id)
+    expect(await t.get(`/app/matron/${first.id}`, { token: employee, storeId: 2 })).toMatchObject({ code: 500, msg: '该月嫂不存在或已下架' })
+    expect(await t.post('/app/lmb/consumer', { payMatronId: first.id }, { token: employee, storeId: 2 })).toMatchObject({ code: 500 })
+    const hidden = await adminCall(t, 'GET', '/matrons', { token: chain, query: { inPool: 'false' } })
+    expect(hidden.rows.map((r: { id: number }) => r.id)).toContain(first.id)
+    await adminCall(t, 'PUT', `/matrons/${first.id}/pool`, { token: chain, body: { inPool: true } })
+    expect(await poolIds(first.name)).toContain(first.id)
+  })
+
+  it('the app asks and charges her new price; the purchase keeps what was paid, and the console lists the buyer', async () => {
+    const { rows } = await adminCall(t, 'GET', '/matrons', { token: chain, query: { inPool: 'true' } })
+    // One of the platform's own: her contact is for sale to everyone.
+    const m = rows.find((r: { storeName: string }) => r.storeName === '')
+    await adminCall(t, 'PUT', `/matrons/${m.id}/pool`, { token: chain, body: { contactPrice: 80 } })
+    expect((await t.get(`/app/matron/${m.id}`, { token: employee, storeId: 2 })).data.contactPrice).toBe(80)
+    const before = await balance(9)
+    expect(await t.post('/app/lmb/consumer', { payMatronId: m.id }, { token: employee, storeId: 2 })).toMatchObject({ code: 200 })
+    expect(await balance(9)).toBe(before - 80)
+
+    await adminCall(t, 'PUT', `/matrons/${m.id}/pool`, { token: chain, body: { contactPrice: 30 } })
+    const buyers = await adminCall(t, 'GET', `/matrons/${m.id}/buyers`, { token: chain })
+    expect(buyers.rows[0]).toMatchObject({ userId: 9, userName: '周顾问', coins: 80 })
+    const audit = await t.db.get<{ action: string; after: string }>(
+      "SELECT action, after_value AS after FROM audit_log WHERE action = '月嫂库.改价' ORDER BY id DESC LIMIT 1",
+    )
+    expect(audit?.after).not.toContain(m.phone)
+  })
+
+  it.each([0, -5, 10_001, 1.5])('refuses the price %s', async (price) => {
+    const r = await adminCall(t, 'PUT', '/matrons/1/pool', { token: chain, body: { contactPrice: price } })
+    expect(r.code).toBe(500)
+  })
+
+  it('filters as the app does, by name', async () => {
+    const { rows } = await adminCall(t, 'GET', '/matrons', { token: chain })
+    const name = rows[0].name as string
+    const found = await adminCall(t, 'GET', '/matrons', { token: chain, query: { name: name.slice(0, 2) } })
+    expect(found.rows.every((r: { name: string }) => r.name.includes(name.slice(0, 2)))).toBe(true)
+  })
+
+  it.each([
+    ['list the pool', 'GET', '/matrons', undefined],
+    ['hide a matron', 'PUT', '/matrons/1/pool', { inPool: false }],
+    ['see who bought', 'GET', '/matrons/1/buyers', undefined],
+  ] as const)('is not the store manager’s: %s', async (_name, method, path, body) => {
+    expect(await adminCall(t, method, path, { token: manager, body })).toMatchObject({ code: 500, msg: '仅连锁管理员可以操作' })
+  })
+})
