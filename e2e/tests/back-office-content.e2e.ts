@@ -188,4 +188,43 @@ describe('content of the app kept in the console', () => {
     await site.locator(`img[src="${picture}"]`).waitFor()
     await site.getByText('<b>原样显示</b>').waitFor()
   })
+
+  it('a manager hides a matron and changes a contact price; the employee no longer finds her and pays the new price', async () => {
+    const page = await desk()
+    await consoleLogin(page)
+    await page.getByRole('menuitem', { name: '月嫂库' }).click()
+    await page.getByRole('heading', { name: '月嫂库' }).waitFor()
+    const search = async (name: string) => {
+      await page.getByLabel('姓名').fill(name)
+      await page.getByLabel('姓名').press('Enter')
+      await page.getByRole('row').filter({ hasText: name }).first().waitFor()
+    }
+    await search('董美华')
+    await page.getByRole('button', { name: '下架董美华' }).click()
+    await toast(page, '已下架')
+    await search('刘海燕')
+    const price = page.getByLabel('刘海燕的联系方式价格')
+    await price.fill('80')
+    await price.blur()
+    await page.getByRole('row').filter({ hasText: '刘海燕' }).getByRole('button', { name: '保存' }).click()
+    await toast(page, '价格已保存')
+    await shot(page, 'matrons')
+
+    const { page: phone } = await newPhone(browser)
+    const appToken = await signIn(phone, server, PHONE, 1, 'pages/housekeeping/housekeeping')
+    const before: number = (await server.api('GET', '/app/account/balance', { token: appToken })).data.lmMoney
+    await phone.getByText('刘海燕').waitFor()
+    // The pool loads as it scrolls: ask it by her name as its search does.
+    const found = await server.api('GET', '/app/matron/platformList', { token: appToken, storeId: 1, query: { pageNum: '1', pageSize: '10', name: '董美华' } })
+    expect(found.data.total).toBe(0)
+    await phone.getByText('刘海燕').click()
+    await phone.getByText('查看联系方式', { exact: true }).click()
+    await phone.getByText('查看联系方式需要扣除80个蓝莓币,请确认').waitFor()
+    await phone.getByRole('button', { name: '确定' }).click()
+    await phone.getByText('购买成功').waitFor()
+    expect((await server.api('GET', '/app/account/balance', { token: appToken })).data.lmMoney).toBe(before - 80)
+
+    await page.getByRole('button', { name: '刘海燕的购买记录' }).click()
+    await page.getByRole('dialog', { name: '刘海燕的联系方式购买记录' }).getByRole('cell', { name: '80', exact: true }).waitFor()
+  })
 })
