@@ -45,6 +45,40 @@ const OPS: Op[] = [
   ['the chain’s dashboard', 'GET', '/dashboard', undefined, true, true],
   ['another store’s dashboard', 'GET', '/dashboard?storeId=1', undefined, true, false],
   ['remove another store’s employee', 'DELETE', '/staff/4', undefined, true, false],
+  ['list the template versions', 'GET', '/contract-templates', undefined, true, true],
+  ['read the current template', 'GET', '/contract-templates/current', undefined, true, true],
+  ['read a template version', 'GET', '/contract-templates/1', undefined, true, true],
+  [
+    'preview a template',
+    'POST',
+    '/contract-templates/preview',
+    { title: '母婴护理服务合同', clauses: ['条款'], fields: [{ componentKey: 'fee', componentLabel: '费用' }] },
+    true,
+    true,
+  ],
+  [
+    'publish a template version',
+    'POST',
+    '/contract-templates',
+    { title: '母婴护理服务合同', clauses: ['条款'], fields: [{ componentKey: 'fee', componentLabel: '费用' }] },
+    true,
+    false,
+  ],
+  ['list her store’s contracts', 'GET', '/stores/2/contracts', undefined, true, true],
+  ['list another store’s contracts', 'GET', '/stores/1/contracts', undefined, true, false],
+  ['list the home banners', 'GET', '/banners', undefined, true, true],
+  ['add a home banner', 'POST', '/banners', { photo: '/files/b.png' }, true, false],
+  ['list the hot products', 'GET', '/hot-products?month=2026-12', undefined, true, true],
+  ['add a hot product', 'POST', '/hot-products', { month: '2026-12', title: '爆品', post: '/files/p.png', cover: '/files/c.png' }, true, false],
+  ['list the articles', 'GET', '/site-contents?kind=article', undefined, true, true],
+  ['preview a body', 'POST', '/site-contents/preview', { markdown: '# 标题' }, true, true],
+  ['add an article', 'POST', '/site-contents', { kind: 'article', materialType: 6, title: '文章' }, true, false],
+  ['list the messages sent', 'GET', '/messages', undefined, true, true],
+  ['message her store’s staff', 'POST', '/messages', { storeId: 2, content: '通知' }, true, true],
+  ['message another store’s staff', 'POST', '/messages', { storeId: 1, content: '通知' }, true, false],
+  ['list the matron pool', 'GET', '/matrons', undefined, true, false],
+  ['hide or price a matron', 'PUT', '/matrons/1/pool', { contactPrice: 60 }, true, false],
+  ['see who bought a contact', 'GET', '/matrons/1/buyers', undefined, true, false],
 ]
 
 async function run(t: TestApp, token: string, [, method, path, body]: Op) {
@@ -114,6 +148,16 @@ describe('console sign-in', () => {
       'DELETE /stores/:n/packages/:n',
       'GET /stores/:n/service-items',
       'POST /upload',
+      // Their rights are tested in contracts.test.ts, content.test.ts and matrons.test.ts.
+      'GET /contracts/:n',
+      'GET /contracts/:n/pdf',
+      'PUT /banners/:n',
+      'DELETE /banners/:n',
+      'PUT /hot-products/:n',
+      'DELETE /hot-products/:n',
+      'PUT /site-contents/:n',
+      'DELETE /site-contents/:n',
+      'POST /upload/video',
     ]
     expect(missing.filter((r) => !alike.includes(r))).toEqual([])
   })
