@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../../test/helpers.js'
 import { addStoreManager, adminCall, adminLogin } from '../../test/admin.js'
 import { checkBannerForm } from '../domains/bannerAdmin.js'
+import { checkCourseSiteUrl } from '../domains/courses.js'
 import { checkHotProductForm } from '../domains/hotProductAdmin.js'
 import { renderMarkdown } from '../domains/siteContentAdmin.js'
 
@@ -162,6 +163,24 @@ describe('articles and videos of the content site', () => {
 
   it('is the chain manager’s', async () => {
     expect(await adminCall(t, 'POST', '/site-contents', { token: manager, body: article('店长的文章') })).toMatchObject({ code: 500 })
+  })
+})
+
+describe('the course site', () => {
+  it('the sign-in address the app hands out goes to the site set in the console', async () => {
+    const employee = await t.login('13800000009')
+    expect((await t.get('/app/xiaoe/h5login', { token: employee })).data).toMatch(/^\/xiaoe\/login\?ticket=/)
+    expect(await adminCall(t, 'PUT', '/courses/site', { token: chain, body: { siteUrl: 'https://courses.example.com/' } })).toMatchObject({
+      code: 200,
+      data: 'https://courses.example.com',
+    })
+    expect((await t.get('/app/xiaoe/h5login', { token: employee })).data).toMatch(/^https:\/\/courses\.example\.com\/login\?ticket=/)
+    expect((await adminCall(t, 'GET', '/courses', { token: manager })).data.siteUrl).toBe('https://courses.example.com')
+    expect(await adminCall(t, 'PUT', '/courses/site', { token: manager, body: { siteUrl: 'https://x.example' } })).toMatchObject({ code: 500 })
+  })
+
+  it.each(['javascript:alert(1)', '//evil.example', 'ftp://x.example', 'https://', ''])('refuses the address %j', (url) => {
+    expect(() => checkCourseSiteUrl(url)).toThrow('课程网址须以')
   })
 })
 

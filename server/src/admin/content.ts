@@ -2,6 +2,7 @@ import type { Domain } from '../context.js'
 import { checkBannerForm, deleteBanner, listBanners, saveBanner } from '../domains/bannerAdmin.js'
 import { checkHotProductForm, deleteHotProduct, hotProductsOf, saveHotProduct } from '../domains/hotProductAdmin.js'
 import { checkSiteContentForm, deleteSiteContent, listSiteContents, renderMarkdown, saveSiteContent } from '../domains/siteContentAdmin.js'
+import { checkCourseSiteUrl, courseSiteUrl, firstCourseVideos, setCourseSiteUrl } from '../domains/courses.js'
 import { checkMessage, messagesOf, sendMessage } from '../domains/staffMessages.js'
 import { ok, okRows } from '../envelope.js'
 import { idParams, pageOf, paging } from '../schemas.js'
@@ -47,7 +48,7 @@ const markdownBody = { type: 'object', properties: { markdown: text(60_000) } } 
 const messageQuery = { type: 'object', properties: { ...paging(100, 20) } } as const
 
 /** The home banners, the month's hot products, the content site's articles and videos (the chain's), and the messages to the staff of a store or the chain. */
-const content: Domain = (app, { db, now }) => {
+const content: Domain = (app, { db, now, settings }) => {
   app.get('/banners', async () => ok(await listBanners(db)))
 
   app.post('/banners', { config: { chain: true }, schema: { body: bannerBody } }, async (req) =>
@@ -100,6 +101,13 @@ const content: Domain = (app, { db, now }) => {
     await deleteSiteContent(db, currentManager(req), req.params.id, now())
     return ok(null, '已删除')
   })
+
+  // The course site's address and the course videos the app's home shows first.
+  app.get('/courses', async () => ok({ siteUrl: await courseSiteUrl(db, settings.courseSiteUrl), videos: await firstCourseVideos(db, 20) }))
+
+  app.put('/courses/site', { config: { chain: true }, schema: { body: { type: 'object', properties: { siteUrl: text(400) } } } }, async (req) =>
+    ok(await setCourseSiteUrl(db, currentManager(req), checkCourseSiteUrl(req.body.siteUrl), settings.courseSiteUrl, now()), '课程网址已保存'),
+  )
 
   app.get('/messages', { schema: { querystring: messageQuery } }, async (req) => {
     const { rows, total } = await messagesOf(db, currentManager(req), pageOf(req.query))

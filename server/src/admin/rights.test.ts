@@ -76,6 +76,8 @@ const OPS: Op[] = [
   ['list the messages sent', 'GET', '/messages', undefined, true, true],
   ['message her store’s staff', 'POST', '/messages', { storeId: 2, content: '通知' }, true, true],
   ['message another store’s staff', 'POST', '/messages', { storeId: 1, content: '通知' }, true, false],
+  ['read the course settings', 'GET', '/courses', undefined, true, true],
+  ['set the course site', 'PUT', '/courses/site', { siteUrl: 'https://courses.example.com' }, true, false],
   ['list the matron pool', 'GET', '/matrons', undefined, true, false],
   ['hide or price a matron', 'PUT', '/matrons/1/pool', { contactPrice: 60 }, true, false],
   ['see who bought a contact', 'GET', '/matrons/1/buyers', undefined, true, false],
