@@ -144,3 +144,13 @@ export interface ContactBuyerRow {
   coins: number
   createdAt: string
 }
+
+export interface MaterialPictureRow {
+  id: number
+  /** 1 招聘, 2 节日, 3 科普. */
+  type: number
+  title: string
+  url: string
+  cover: string
+  sort: number
+}

@@ -166,6 +166,54 @@ describe('articles and videos of the content site', () => {
   })
 })
 
+describe('picture sets', () => {
+  const appPictures = async (token: string) =>
+    ((await t.get('/app/material/pic', { token, storeId: 1, query: { type: 2 } })).data.picMaterial as { title: string; url: string }[]).map((p) => p.title)
+
+  it('several pictures added at once come last, in order; reordered and removed, the app follows', async () => {
+    const employee = await t.login('13800000001')
+    const seeded = await appPictures(employee)
+    const added = await adminCall(t, 'POST', '/pictures', {
+      token: chain,
+      body: { type: 2, pictures: ['端午', '中秋', '国庆'].map((title, i) => ({ title, url: `/files/f${i}.png` })) },
+    })
+    expect(added).toMatchObject({ code: 200, msg: '已添加3张图片' })
+    expect(await appPictures(employee)).toEqual([...seeded, '端午', '中秋', '国庆'])
+
+    const ids: number[] = added.data.map((p: { id: number }) => p.id)
+    const reversed = [...ids].reverse()
+    expect(await adminCall(t, 'PUT', '/pictures/order', { token: chain, body: { type: 2, ids: reversed } })).toMatchObject({ code: 200 })
+    expect((await appPictures(employee))[0]).toBe(added.data.at(-1).title)
+    // A list that is not the subject's whole list (a picture added meanwhile) is refused.
+    expect(await adminCall(t, 'PUT', '/pictures/order', { token: chain, body: { type: 2, ids: ids.slice(1) } })).toMatchObject({
+      code: 500,
+      msg: '图片列表已变化，请刷新后重试',
+    })
+
+    const gone = added.data.find((p: { title: string }) => p.title === '中秋')
+    await adminCall(t, 'DELETE', `/pictures/${gone.id}`, { token: chain })
+    await adminCall(t, 'PUT', `/pictures/${ids[0]}`, { token: chain, body: { title: '端午安康' } })
+    const now = await appPictures(employee)
+    expect(now).not.toContain('中秋')
+    expect(now).toContain('端午安康')
+  })
+
+  it.each([
+    ['no picture', { type: 2, pictures: [] }, '请选择图片'],
+    ['a picture from outside', { type: 2, pictures: [{ title: 'x', url: 'https://evil.example/x.png' }] }, '请上传图片'],
+    ['an unknown subject', { type: 6, pictures: [{ title: 'x', url: '/files/x.png' }] }, '请选择素材分类'],
+    ['a picture without name', { type: 1, pictures: [{ title: ' ', url: '/files/x.png' }] }, '请填写图片名称'],
+  ])('refuses %s', async (_name, body, msg) => {
+    expect(await adminCall(t, 'POST', '/pictures', { token: chain, body })).toMatchObject({ code: 500, msg })
+  })
+
+  it('is the chain manager’s', async () => {
+    expect(await adminCall(t, 'POST', '/pictures', { token: manager, body: { type: 1, pictures: [{ title: 'x', url: '/files/x.png' }] } })).toMatchObject({
+      code: 500,
+    })
+  })
+})
+
 describe('the course site', () => {
   it('the sign-in address the app hands out goes to the site set in the console', async () => {
     const employee = await t.login('13800000009')

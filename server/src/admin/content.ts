@@ -3,6 +3,7 @@ import { checkBannerForm, deleteBanner, listBanners, saveBanner } from '../domai
 import { checkHotProductForm, deleteHotProduct, hotProductsOf, saveHotProduct } from '../domains/hotProductAdmin.js'
 import { checkSiteContentForm, deleteSiteContent, listSiteContents, renderMarkdown, saveSiteContent } from '../domains/siteContentAdmin.js'
 import { checkCourseSiteUrl, courseSiteUrl, firstCourseVideos, setCourseSiteUrl } from '../domains/courses.js'
+import { addPictures, checkSubject, deletePicture, listPictures, renamePicture, reorderPictures } from '../domains/pictureAdmin.js'
 import { checkMessage, messagesOf, sendMessage } from '../domains/staffMessages.js'
 import { ok, okRows } from '../envelope.js'
 import { idParams, pageOf, paging } from '../schemas.js'
@@ -45,6 +46,20 @@ const siteQuery = {
   },
 } as const
 const markdownBody = { type: 'object', properties: { markdown: text(60_000) } } as const
+const subjectQuery = { type: 'object', required: ['type'], properties: { type: { type: 'integer' } } } as const
+const picturesBody = {
+  type: 'object',
+  required: ['type', 'pictures'],
+  properties: {
+    type: { type: 'integer' },
+    pictures: { type: 'array', maxItems: 100, items: { type: 'object', properties: { title: text(200), url: text(300) } } },
+  },
+} as const
+const orderBody = {
+  type: 'object',
+  required: ['type', 'ids'],
+  properties: { type: { type: 'integer' }, ids: { type: 'array', maxItems: 1000, items: id } },
+} as const
 const messageQuery = { type: 'object', properties: { ...paging(100, 20) } } as const
 
 /** The home banners, the month's hot products, the content site's articles and videos (the chain's), and the messages to the staff of a store or the chain. */
@@ -99,6 +114,26 @@ const content: Domain = (app, { db, now, settings }) => {
 
   app.delete('/site-contents/:id', { config: { chain: true }, schema: { params: idParams } }, async (req) => {
     await deleteSiteContent(db, currentManager(req), req.params.id, now())
+    return ok(null, '已删除')
+  })
+
+  app.get('/pictures', { schema: { querystring: subjectQuery } }, async (req) => ok(await listPictures(db, checkSubject(req.query.type))))
+
+  app.post('/pictures', { config: { chain: true }, schema: { body: picturesBody } }, async (req) => {
+    const rows = await addPictures(db, currentManager(req), checkSubject(req.body.type), req.body.pictures, now())
+    return ok(rows, `已添加${req.body.pictures.length}张图片`)
+  })
+
+  app.put('/pictures/order', { config: { chain: true }, schema: { body: orderBody } }, async (req) =>
+    ok(await reorderPictures(db, currentManager(req), checkSubject(req.body.type), req.body.ids, now()), '顺序已保存'),
+  )
+
+  app.put('/pictures/:id', { config: { chain: true }, schema: { params: idParams, body: { type: 'object', properties: { title: text(200) } } } }, async (req) =>
+    ok(await renamePicture(db, currentManager(req), req.params.id, req.body.title, now()), '已保存'),
+  )
+
+  app.delete('/pictures/:id', { config: { chain: true }, schema: { params: idParams } }, async (req) => {
+    await deletePicture(db, currentManager(req), req.params.id, now())
     return ok(null, '已删除')
   })
 

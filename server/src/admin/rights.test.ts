@@ -76,6 +76,8 @@ const OPS: Op[] = [
   ['list the messages sent', 'GET', '/messages', undefined, true, true],
   ['message her store’s staff', 'POST', '/messages', { storeId: 2, content: '通知' }, true, true],
   ['message another store’s staff', 'POST', '/messages', { storeId: 1, content: '通知' }, true, false],
+  ['list a subject’s pictures', 'GET', '/pictures?type=1', undefined, true, true],
+  ['add pictures', 'POST', '/pictures', { type: 1, pictures: [{ title: '招聘', url: '/files/z.png' }] }, true, false],
   ['read the course settings', 'GET', '/courses', undefined, true, true],
   ['set the course site', 'PUT', '/courses/site', { siteUrl: 'https://courses.example.com' }, true, false],
   ['list the matron pool', 'GET', '/matrons', undefined, true, false],
@@ -160,6 +162,9 @@ describe('console sign-in', () => {
       'PUT /site-contents/:n',
       'DELETE /site-contents/:n',
       'POST /upload/video',
+      'PUT /pictures/order',
+      'PUT /pictures/:n',
+      'DELETE /pictures/:n',
     ]
     expect(missing.filter((r) => !alike.includes(r))).toEqual([])
   })
