@@ -19,6 +19,7 @@ export const pages: (RouteRecordRaw & { meta: { title: string; chainOnly?: boole
     component: () => import('./pages/hot-products/HotProductsPage.vue'),
     meta: { title: '当月爆品', chainOnly: true },
   },
+  { path: '/pictures', name: 'pictures', component: () => import('./pages/pictures/PicturesPage.vue'), meta: { title: '海报图片', chainOnly: true } },
   {
     path: '/site-contents',
     name: 'site-contents',

@@ -227,4 +227,30 @@ describe('content of the app kept in the console', () => {
     await page.getByRole('button', { name: '刘海燕的购买记录' }).click()
     await page.getByRole('dialog', { name: '刘海燕的联系方式购买记录' }).getByRole('cell', { name: '80', exact: true }).waitFor()
   })
+
+  it('a manager adds several poster pictures at once, moves one forward and removes one; the app lists them so', async () => {
+    const page = await desk()
+    await consoleLogin(page)
+    await page.getByRole('menuitem', { name: '海报图片' }).click()
+    await page.getByRole('heading', { name: '海报图片' }).waitFor()
+    await page.getByRole('tab', { name: '科普' }).click()
+    const picture = Buffer.from(png.split(',')[1], 'base64')
+    await page
+      .getByLabel('添加图片（可多选）')
+      .setInputFiles(['育儿一', '育儿二', '育儿三'].map((name) => ({ name: `${name}.png`, mimeType: 'image/png', buffer: picture })))
+    await toast(page, '已添加3张图片')
+    await page.getByText('3 / 3 张已上传').waitFor()
+    await page.getByRole('button', { name: '育儿三前移' }).click()
+    await toast(page, '顺序已保存')
+    await page.getByRole('button', { name: '删除育儿一' }).click()
+    await page.getByRole('dialog', { name: '删除图片' }).getByRole('button', { name: '删除' }).click()
+    await toast(page, '已删除')
+    await shot(page, 'pictures')
+
+    const titles = (await server.api('GET', '/app/material/pic', { token, storeId: 1, query: { type: '3' } })).data.picMaterial.map(
+      (p: { title: string }) => p.title,
+    )
+    expect(titles.slice(-2)).toEqual(['育儿三', '育儿二'])
+    expect(titles).not.toContain('育儿一')
+  })
 })
