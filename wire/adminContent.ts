@@ -154,3 +154,8 @@ export interface MaterialPictureRow {
   cover: string
   sort: number
 }
+
+export interface DictTypeRow {
+  type: string
+  name: string
+}

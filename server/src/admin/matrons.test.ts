@@ -79,3 +79,47 @@ describe('the matron pool in the console', () => {
     expect(await adminCall(t, method, path, { token: manager, body })).toMatchObject({ code: 500, msg: '仅连锁管理员可以操作' })
   })
 })
+
+describe('the dictionaries of the matron form', () => {
+  const appDict = async (dictType: string) =>
+    ((await t.get('/common/query/dict/list', { token: employee, query: { dictType } })).rows as { dictCode: number; dictLabel: string }[]).map(
+      (r) => r.dictLabel,
+    )
+
+  it('a value added comes last in the app; reordered, the app follows', async () => {
+    const added = await adminCall(t, 'POST', '/dictionaries/job_type', { token: chain, body: { label: '保洁员' } })
+    expect(added).toMatchObject({ code: 200 })
+    expect((await appDict('job_type')).at(-1)).toBe('保洁员')
+    const codes: number[] = added.data.map((r: { dictCode: number }) => r.dictCode)
+    await adminCall(t, 'PUT', '/dictionaries/job_type/order', { token: chain, body: { codes: [codes.at(-1), ...codes.slice(0, -1)] } })
+    expect((await appDict('job_type'))[0]).toBe('保洁员')
+    expect(await adminCall(t, 'PUT', '/dictionaries/job_type/order', { token: chain, body: { codes: codes.slice(1) } })).toMatchObject({
+      code: 500,
+      msg: '字典已变化，请刷新后重试',
+    })
+  })
+
+  it('renaming a years-in-the-trade value renames it on the records, so the pool’s filter still finds them', async () => {
+    const holders = Number(await t.db.value("SELECT count(*) FROM matrons WHERE experience = '3-5年' AND in_pool = 1"))
+    expect(holders).toBeGreaterThan(0)
+    const code = Number(await t.db.value("SELECT dict_code FROM dict_data WHERE dict_type = 'experience' AND dict_label = '3-5年'"))
+    expect(await adminCall(t, 'PUT', `/dictionaries/experience/${code}`, { token: chain, body: { label: '三到五年' } })).toMatchObject({ code: 200 })
+    const found = await t.get('/app/matron/platformList', { token: employee, storeId: 2, query: { pageNum: 1, pageSize: 100, experience: '三到五年' } })
+    expect(found.data.total).toBe(holders)
+  })
+
+  it.each([
+    ['an empty value', 'POST', '/dictionaries/skill', { label: ' ' }, '请填写字典值'],
+    ['a value there already', 'POST', '/dictionaries/skill', { label: '早教' }, '该值已存在'],
+    ['a value with a comma', 'POST', '/dictionaries/skill', { label: '早教,辅食' }, '字典值不能含有逗号'],
+    ['an unknown dictionary', 'POST', '/dictionaries/salary', { label: '一万' }, '字典不存在'],
+    ['an unknown value', 'PUT', '/dictionaries/skill/999', { label: '新' }, '字典值不存在'],
+  ] as const)('refuses %s', async (_name, method, path, body, msg) => {
+    expect(await adminCall(t, method, path, { token: chain, body })).toMatchObject({ code: 500, msg })
+  })
+
+  it('is the chain manager’s to change', async () => {
+    expect(await adminCall(t, 'POST', '/dictionaries/skill', { token: manager, body: { label: '收纳' } })).toMatchObject({ code: 500 })
+    expect(await adminCall(t, 'GET', '/dictionaries/skill', { token: manager })).toMatchObject({ code: 200 })
+  })
+})

@@ -1,4 +1,5 @@
 import type { Domain } from '../context.js'
+import { addDictValue, checkDictType, DICT_TYPES, dictValues, renameDictValue, reorderDict } from '../domains/dictAdmin.js'
 import { contactBuyers, listPoolMatrons, updatePoolMatron } from '../domains/matronAdmin.js'
 import { ok, okRows } from '../envelope.js'
 import { idParams, pageOf, paging } from '../schemas.js'
@@ -17,9 +18,13 @@ const poolQuery = {
     inPool: { type: 'boolean' },
   },
 } as const
+const dictParams = { type: 'object', required: ['type'], properties: { type: text(40) } } as const
+const dictItemParams = { type: 'object', required: ['type', 'code'], properties: { type: text(40), code: { type: 'integer', minimum: 1 } } } as const
+const labelBody = { type: 'object', properties: { label: text(100) } } as const
+const orderBody = { type: 'object', required: ['codes'], properties: { codes: { type: 'array', maxItems: 500, items: { type: 'integer' } } } } as const
 const changeBody = { type: 'object', properties: { inPool: { type: 'boolean' }, contactPrice: { type: 'integer' } } } as const
 
-/** The matron pool: the chain manager's. */
+/** The matron pool and the dictionaries of the matron form: the chain manager's. */
 const matrons: Domain = (app, { db, now }) => {
   app.get('/matrons', { config: { chain: true }, schema: { querystring: poolQuery } }, async (req) => {
     const q = req.query
@@ -44,6 +49,22 @@ const matrons: Domain = (app, { db, now }) => {
       const { rows, total } = await contactBuyers(db, currentManager(req), req.params.id, pageOf(req.query))
       return okRows(rows, total)
     },
+  )
+
+  app.get('/dictionaries', async () => ok(DICT_TYPES))
+
+  app.get('/dictionaries/:type', { schema: { params: dictParams } }, async (req) => ok(await dictValues(db, checkDictType(req.params.type))))
+
+  app.post('/dictionaries/:type', { config: { chain: true }, schema: { params: dictParams, body: labelBody } }, async (req) =>
+    ok(await addDictValue(db, currentManager(req), checkDictType(req.params.type), req.body.label, now()), '已添加'),
+  )
+
+  app.put('/dictionaries/:type/order', { config: { chain: true }, schema: { params: dictParams, body: orderBody } }, async (req) =>
+    ok(await reorderDict(db, currentManager(req), checkDictType(req.params.type), req.body.codes, now()), '顺序已保存'),
+  )
+
+  app.put('/dictionaries/:type/:code', { config: { chain: true }, schema: { params: dictItemParams, body: labelBody } }, async (req) =>
+    ok(await renameDictValue(db, currentManager(req), checkDictType(req.params.type), req.params.code, req.body.label, now()), '已保存'),
   )
 }
 

@@ -80,6 +80,9 @@ const OPS: Op[] = [
   ['add pictures', 'POST', '/pictures', { type: 1, pictures: [{ title: '招聘', url: '/files/z.png' }] }, true, false],
   ['read the course settings', 'GET', '/courses', undefined, true, true],
   ['set the course site', 'PUT', '/courses/site', { siteUrl: 'https://courses.example.com' }, true, false],
+  ['list the form’s dictionaries', 'GET', '/dictionaries', undefined, true, true],
+  ['read a dictionary', 'GET', '/dictionaries/skill', undefined, true, true],
+  ['add a dictionary value', 'POST', '/dictionaries/skill', { label: '收纳整理' }, true, false],
   ['list the matron pool', 'GET', '/matrons', undefined, true, false],
   ['hide or price a matron', 'PUT', '/matrons/1/pool', { contactPrice: 60 }, true, false],
   ['see who bought a contact', 'GET', '/matrons/1/buyers', undefined, true, false],
@@ -165,6 +168,11 @@ describe('console sign-in', () => {
       'PUT /pictures/order',
       'PUT /pictures/:n',
       'DELETE /pictures/:n',
+      // In the table by a dictionary's name, which the key above does not turn into ":n".
+      'GET /dictionaries/:n',
+      'POST /dictionaries/:n',
+      'PUT /dictionaries/:n/order',
+      'PUT /dictionaries/:n/:n',
     ]
     expect(missing.filter((r) => !alike.includes(r))).toEqual([])
   })
