@@ -28,6 +28,12 @@ export const pages: (RouteRecordRaw & { meta: { title: string; chainOnly?: boole
   },
   { path: '/courses', name: 'courses', component: () => import('./pages/courses/CoursesPage.vue'), meta: { title: '课程', chainOnly: true } },
   { path: '/matrons', name: 'matrons', component: () => import('./pages/matrons/MatronsPage.vue'), meta: { title: '月嫂库', chainOnly: true } },
+  {
+    path: '/dictionaries',
+    name: 'dictionaries',
+    component: () => import('./pages/dictionaries/DictionariesPage.vue'),
+    meta: { title: '表单字典', chainOnly: true },
+  },
   { path: '/messages', name: 'messages', component: () => import('./pages/messages/MessagesPage.vue'), meta: { title: '员工消息' } },
   { path: '/audit', name: 'audit', component: () => import('./pages/audit/AuditPage.vue'), meta: { title: '操作日志' } },
 ]

@@ -253,4 +253,24 @@ describe('content of the app kept in the console', () => {
     expect(titles.slice(-2)).toEqual(['育儿三', '育儿二'])
     expect(titles).not.toContain('育儿一')
   })
+
+  it('a manager adds a value to the job types and moves it first; the app’s form offers it first', async () => {
+    const page = await desk()
+    await consoleLogin(page)
+    await page.getByRole('menuitem', { name: '表单字典' }).click()
+    await page.getByRole('heading', { name: '月嫂表单字典' }).waitFor()
+    await page.getByRole('cell', { name: '月嫂', exact: true }).waitFor()
+    await page.getByLabel('新的字典值').fill('保洁员')
+    await page.getByRole('button', { name: '添加' }).click()
+    await toast(page, '已添加')
+    const row = page.getByRole('row').filter({ hasText: '保洁员' })
+    for (let i = 0; i < 5; i++) {
+      await row.getByRole('button', { name: '上移' }).click()
+      await toast(page, '顺序已保存')
+    }
+    await expect.poll(() => row.getByRole('button', { name: '上移' }).isDisabled()).toBe(true)
+    await shot(page, 'dictionaries')
+    const list = await server.api('GET', '/common/query/dict/list', { token, query: { dictType: 'job_type' } })
+    expect(list.rows[0].dictLabel).toBe('保洁员')
+  })
 })
