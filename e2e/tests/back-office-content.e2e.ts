@@ -264,11 +264,12 @@ describe('content of the app kept in the console', () => {
     await page.getByRole('button', { name: '添加' }).click()
     await toast(page, '已添加')
     const row = page.getByRole('row').filter({ hasText: '保洁员' })
-    for (let i = 0; i < 5; i++) {
+    // Each move once the one before has come back: the row's place number says so.
+    for (let place = 6; place > 1; place--) {
+      await expect.poll(() => row.getByRole('cell').first().innerText()).toBe(String(place))
       await row.getByRole('button', { name: '上移' }).click()
-      await toast(page, '顺序已保存')
     }
-    await expect.poll(() => row.getByRole('button', { name: '上移' }).isDisabled()).toBe(true)
+    await expect.poll(() => row.getByRole('cell').first().innerText()).toBe('1')
     await shot(page, 'dictionaries')
     const list = await server.api('GET', '/common/query/dict/list', { token, query: { dictType: 'job_type' } })
     expect(list.rows[0].dictLabel).toBe('保洁员')
