@@ -4,12 +4,11 @@
  */
 import type { ContactBuyerRow, PoolMatronRow } from '../../../wire/adminContent.js'
 import type { Sql } from '../db.js'
-import { containsPattern, containsSql } from '../db.js'
 import { Refusal } from '../envelope.js'
 import type { Page } from '../schemas.js'
 import { recordChange } from './audit.js'
 import type { ConsoleUser } from './chain.js'
-import type { PoolFilters } from './matrons.js'
+import { poolConditions, type PoolFilters } from './matrons.js'
 
 export const MAX_CONTACT_PRICE = 10_000
 
@@ -32,30 +31,8 @@ const fix = (r: PoolMatronRow): PoolMatronRow => ({
 /** The pool's filters as the app applies them (name, job type, years in the trade, region), and shown or hidden. */
 export async function listPoolMatrons(db: Sql, by: ConsoleUser, f: PoolAdminFilters, page: Page): Promise<{ rows: PoolMatronRow[]; total: number }> {
   if (!by.chain) throw new Refusal('月嫂库由连锁管理员管理')
-  const where: string[] = ['1 = 1']
-  const args: (string | number)[] = []
-  const name = f.name?.trim()
-  if (name) {
-    where.push(containsSql('m.name'))
-    args.push(containsPattern(name))
-  }
-  if (f.jobType) {
-    where.push("(',' || m.job_type || ',') LIKE ?")
-    args.push(`%,${f.jobType},%`)
-  }
-  if (f.experience) {
-    where.push('m.experience = ?')
-    args.push(f.experience)
-  }
-  const region = f.address
-    ?.split(',')
-    .map((s) => s.trim())
-    .filter(Boolean)
-    .join(',')
-  if (region) {
-    where.push('(m.address = ? OR substr(m.address, 1, ?) = ?)')
-    args.push(region, region.length + 1, `${region},`)
-  }
+  const { where, args } = poolConditions(f, 'm.')
+  where.unshift('1 = 1')
   if (f.inPool !== undefined) {
     where.push('m.in_pool = ?')
     args.push(f.inPool ? 1 : 0)

@@ -149,21 +149,24 @@ export interface PoolFilters {
   address?: string
 }
 
-/** One page of the pool, featured first, filtered by name, job type, years in the trade and region. */
-export async function poolPage(db: Sql, f: PoolFilters, { limit, offset }: Page, now: number) {
-  const where = ['in_pool = 1']
+/**
+ * The conditions of the pool's filters (name, job type, years in the trade, region) on the matrons
+ * table as `m` (or unqualified), with their values: the app's pool and the console's list share them.
+ */
+export function poolConditions(f: PoolFilters, m = ''): { where: string[]; args: (string | number)[] } {
+  const where: string[] = []
   const args: (string | number)[] = []
   const name = f.name?.trim()
   if (name) {
-    where.push(containsSql('name'))
+    where.push(containsSql(`${m}name`))
     args.push(containsPattern(name))
   }
   if (f.jobType) {
-    where.push("(',' || job_type || ',') LIKE ?")
+    where.push(`(',' || ${m}job_type || ',') LIKE ?`)
     args.push(`%,${f.jobType},%`)
   }
   if (f.experience) {
-    where.push('experience = ?')
+    where.push(`${m}experience = ?`)
     args.push(f.experience)
   }
   // Her address is that region or a place inside it.
@@ -173,9 +176,17 @@ export async function poolPage(db: Sql, f: PoolFilters, { limit, offset }: Page,
     .filter(Boolean)
     .join(',')
   if (region) {
-    where.push('(address = ? OR substr(address, 1, ?) = ?)')
+    where.push(`(${m}address = ? OR substr(${m}address, 1, ?) = ?)`)
     args.push(region, region.length + 1, `${region},`)
   }
+  return { where, args }
+}
+
+/** One page of the pool, featured first, filtered by name, job type, years in the trade and region. */
+export async function poolPage(db: Sql, f: PoolFilters, { limit, offset }: Page, now: number) {
+  const filters = poolConditions(f)
+  const where = ['in_pool = 1', ...filters.where]
+  const args = filters.args
   const sqlWhere = where.join(' AND ')
   const total = (await db.value<number>(`SELECT count(*) FROM matrons WHERE ${sqlWhere}`, ...args)) as number
   const rows = await db.all<MatronRow>(`SELECT ${columns} FROM matrons WHERE ${sqlWhere} ORDER BY is_focus DESC, id LIMIT ? OFFSET ?`, ...args, limit, offset)
