@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../../test/helpers.js'
 import { addStoreManager, adminCall, adminLogin } from '../../test/admin.js'
+import { multipart } from '../../test/multipart.js'
 import { checkBannerForm } from '../domains/bannerAdmin.js'
 import { checkCourseSiteUrl } from '../domains/courses.js'
 import { checkHotProductForm } from '../domains/hotProductAdmin.js'
@@ -163,6 +164,22 @@ describe('articles and videos of the content site', () => {
 
   it('is the chain manager’s', async () => {
     expect(await adminCall(t, 'POST', '/site-contents', { token: manager, body: article('店长的文章') })).toMatchObject({ code: 500 })
+  })
+
+  it('takes a video file by its content, serves it back in ranges, and refuses a picture passed off as one', async () => {
+    const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(2000, 7)])
+    const send = (body: ReturnType<typeof multipart>, token = chain) =>
+      t.app
+        .inject({ method: 'POST', url: '/admin-api/upload/video', headers: { ...body.headers, authentication: token }, payload: body.payload })
+        .then((r) => r.json())
+    const up = await send(multipart(webm, 'lesson.webm', 'file', 'video/webm'))
+    expect(up).toMatchObject({ code: 200, data: { url: expect.stringMatching(/^\/files\/.+\.webm$/) } })
+    const part = await t.app.inject({ method: 'GET', url: up.data.url, headers: { range: 'bytes=100-199' } })
+    expect(part.statusCode).toBe(206)
+    expect(part.rawPayload.length).toBe(100)
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])
+    expect(await send(multipart(png, 'lesson.webm', 'file', 'video/webm'))).toMatchObject({ code: 500 })
+    expect(await send(multipart(webm, 'lesson.webm', 'file', 'video/webm'), manager)).toMatchObject({ code: 500, msg: '仅连锁管理员可以操作' })
   })
 })
 

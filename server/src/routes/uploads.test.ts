@@ -4,22 +4,13 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../../test/helpers.js'
+import { multipart } from '../../test/multipart.js'
 import { NOT_A_CARD, OCR_UNAVAILABLE, tesseractReader } from '../domains/idCard.js'
 
 const cards = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../demo-cards')
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])
 const JPG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1])
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(4)])
-
-function multipart(content: Buffer, filename = 'photo.png', field = 'file', type = 'image/png') {
-  const boundary = '----lanmei' + Math.random().toString(16).slice(2)
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
-    content,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
 
 /** Every file under the data folder, scratch files included. */
 function filesUnder(dir: string): string[] {
