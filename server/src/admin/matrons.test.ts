@@ -59,6 +59,30 @@ describe('the matron pool in the console', () => {
     expect(audit?.after).not.toContain(m.phone)
   })
 
+  it('edits her record with the app form’s checks; the app shows the change and the log keeps no phone or card', async () => {
+    const record = (await adminCall(t, 'GET', '/matrons/3/record', { token: chain })).data
+    expect(record).toMatchObject({ id: 3, idCard: expect.any(String), phone: expect.any(String) })
+    const saved = await adminCall(t, 'PUT', '/matrons/3/record', { token: chain, body: { ...record, name: '张改名', salaryExpectation: '12000' } })
+    expect(saved).toMatchObject({ code: 200, data: { name: '张改名', salaryExpectation: '12000' } })
+    expect((await t.get('/app/matron/3', { token: employee, storeId: 2 })).data.name).toBe('张改名')
+    const audit = await t.db.get<{ before: string; after: string }>(
+      "SELECT before_value AS before, after_value AS after FROM audit_log WHERE action = '月嫂库.修改档案'",
+    )
+    expect(audit!.after).toContain('张改名')
+    expect(audit!.before + audit!.after).not.toContain(record.phone)
+    expect(audit!.before + audit!.after).not.toContain(record.idCard)
+  })
+
+  it.each([
+    ['a phone that is no phone', { phone: '12345' }, '手机号码格式不正确，请重新填写'],
+    ['an identity number with a wrong check digit', { idCard: '110105194912310021' }, '身份证号码不正确，请重新上传身份证正面'],
+    ['no name', { name: '' }, '请检查带*号必填项'],
+  ])('refuses a record with %s and keeps it as it was', async (_name, more, msg) => {
+    const record = (await adminCall(t, 'GET', '/matrons/4/record', { token: chain })).data
+    expect(await adminCall(t, 'PUT', '/matrons/4/record', { token: chain, body: { ...record, ...more } })).toMatchObject({ code: 500, msg })
+    expect((await adminCall(t, 'GET', '/matrons/4/record', { token: chain })).data).toEqual(record)
+  })
+
   it.each([0, -5, 10_001, 1.5])('refuses the price %s', async (price) => {
     const r = await adminCall(t, 'PUT', '/matrons/1/pool', { token: chain, body: { contactPrice: price } })
     expect(r.code).toBe(500)

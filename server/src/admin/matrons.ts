@@ -1,6 +1,6 @@
 import type { Domain } from '../context.js'
 import { addDictValue, checkDictType, DICT_TYPES, dictValues, renameDictValue, reorderDict } from '../domains/dictAdmin.js'
-import { contactBuyers, listPoolMatrons, updatePoolMatron } from '../domains/matronAdmin.js'
+import { contactBuyers, editPoolMatron, listPoolMatrons, poolMatronRecord, updatePoolMatron } from '../domains/matronAdmin.js'
 import { ok, okRows } from '../envelope.js'
 import { idParams, pageOf, paging } from '../schemas.js'
 import { currentManager } from './access.js'
@@ -25,7 +25,7 @@ const orderBody = { type: 'object', required: ['codes'], properties: { codes: { 
 const changeBody = { type: 'object', properties: { inPool: { type: 'boolean' }, contactPrice: { type: 'integer' } } } as const
 
 /** The matron pool and the dictionaries of the matron form: the chain manager's. */
-const matrons: Domain = (app, { db, now }) => {
+const matrons: Domain = (app, { db, now, files }) => {
   app.get('/matrons', { config: { chain: true }, schema: { querystring: poolQuery } }, async (req) => {
     const q = req.query
     const { rows, total } = await listPoolMatrons(
@@ -50,6 +50,16 @@ const matrons: Domain = (app, { db, now }) => {
       return okRows(rows, total)
     },
   )
+
+  app.get('/matrons/:id/record', { config: { chain: true }, schema: { params: idParams } }, async (req) =>
+    ok(await poolMatronRecord(db, currentManager(req), req.params.id)),
+  )
+
+  // The app's form fields, checked as the app's form is (matronForm.ts).
+  app.put('/matrons/:id/record', { config: { chain: true }, schema: { params: idParams, body: { type: 'object', maxProperties: 200 } } }, async (req) => {
+    const row = await editPoolMatron(db, files, currentManager(req), req.params.id, (req.body ?? {}) as Record<string, unknown>, now())
+    return ok(row, '档案已保存')
+  })
 
   app.get('/dictionaries', async () => ok(DICT_TYPES))
 

@@ -86,6 +86,7 @@ const OPS: Op[] = [
   ['list the matron pool', 'GET', '/matrons', undefined, true, false],
   ['hide or price a matron', 'PUT', '/matrons/1/pool', { contactPrice: 60 }, true, false],
   ['see who bought a contact', 'GET', '/matrons/1/buyers', undefined, true, false],
+  ['read a matron’s record', 'GET', '/matrons/1/record', undefined, true, false],
 ]
 
 async function run(t: TestApp, token: string, [, method, path, body]: Op) {
@@ -171,6 +172,7 @@ describe('console sign-in', () => {
       // In the table by a dictionary's name, which the key above does not turn into ":n".
       'GET /dictionaries/:n',
       'POST /dictionaries/:n',
+      'PUT /matrons/:n/record',
       'PUT /dictionaries/:n/order',
       'PUT /dictionaries/:n/:n',
     ]

@@ -8,6 +8,8 @@ import { Refusal } from '../envelope.js'
 import type { Page } from '../schemas.js'
 import { recordChange } from './audit.js'
 import type { ConsoleUser } from './chain.js'
+import type { FileStore } from './fileStore.js'
+import { matronRecord, saveMatron } from './matronForm.js'
 import { poolConditions, type PoolFilters } from './matrons.js'
 
 export const MAX_CONTACT_PRICE = 10_000
@@ -107,4 +109,30 @@ export async function contactBuyers(db: Sql, by: ConsoleUser, id: number, page: 
     rows: rows.map((r) => ({ ...r, id: Number(r.id), userId: Number(r.userId), coins: Number(r.coins) })),
     total: Number(await db.value('SELECT count(*) FROM contact_purchases WHERE matron_id = ?', id)),
   }
+}
+
+// What the pool sells and identifies her by stays out of the audit log.
+const PRIVATE = ['phone', 'idCard', 'idCardFront', 'idCardBack']
+const shown = (v: object) => Object.fromEntries(Object.entries(v).filter(([k]) => !PRIVATE.includes(k)))
+
+/** Her record with every field of the form (identity card included), for the chain manager. */
+export async function poolMatronRecord(db: Sql, by: ConsoleUser, id: number): Promise<Record<string, unknown>> {
+  if (!by.chain) throw new Refusal('月嫂库由连锁管理员管理')
+  return matronRecord(db, id)
+}
+
+/** Saves her record with the app's form checks (required fields, phone, identity number, no second record of one card). */
+export async function editPoolMatron(
+  db: Sql,
+  files: FileStore,
+  by: ConsoleUser,
+  id: number,
+  sent: Record<string, unknown>,
+  now: number,
+): Promise<Record<string, unknown>> {
+  if (!by.chain) throw new Refusal('月嫂库由连锁管理员管理')
+  await saveMatron(db, files, id, sent, new Date(now), (t, before, after) =>
+    recordChange(t, { userId: by.userId, action: '月嫂库.修改档案', target: after.name, before: shown(before), after: shown(after), now }),
+  )
+  return matronRecord(db, id)
 }
