@@ -192,6 +192,8 @@ export interface MatronRecord {
   /** The signed-in user has bought the contact; only then `phone` is sent. */
   hasBuy?: boolean
   phone?: string
+  /** Coins her contact costs. */
+  contactPrice?: number
   /** Job-type codes joined with ",". */
   jobType?: string | number
   /** JSON text of [{skill, type}]. */
@@ -267,6 +269,8 @@ export interface ServerClock {
 export interface ContractComponent {
   componentKey: string
   componentLabel: string
+  /** False: the entry may leave it empty (absent: required). */
+  required?: boolean
 }
 
 /** A package of service items: `itemsInfoJs` maps item ids to item names. */

@@ -11,6 +11,30 @@ export const pages: (RouteRecordRaw & { meta: { title: string; chainOnly?: boole
   { path: '/catalogue', name: 'catalogue', component: () => import('./pages/catalogue/CataloguePage.vue'), meta: { title: '项目与套餐' } },
   { path: '/coins', name: 'coins', component: () => import('./pages/coins/CoinsPage.vue'), meta: { title: '蓝莓币', chainOnly: true } },
   { path: '/customers', name: 'customers', component: () => import('./pages/customers/CustomersPage.vue'), meta: { title: '客户' } },
+  { path: '/contracts', name: 'contracts', component: () => import('./pages/contracts/ContractsPage.vue'), meta: { title: '合同管理' } },
+  { path: '/banners', name: 'banners', component: () => import('./pages/banners/BannersPage.vue'), meta: { title: '首页轮播', chainOnly: true } },
+  {
+    path: '/hot-products',
+    name: 'hot-products',
+    component: () => import('./pages/hot-products/HotProductsPage.vue'),
+    meta: { title: '当月爆品', chainOnly: true },
+  },
+  { path: '/pictures', name: 'pictures', component: () => import('./pages/pictures/PicturesPage.vue'), meta: { title: '海报图片', chainOnly: true } },
+  {
+    path: '/site-contents',
+    name: 'site-contents',
+    component: () => import('./pages/site-contents/SiteContentsPage.vue'),
+    meta: { title: '文章与视频', chainOnly: true },
+  },
+  { path: '/courses', name: 'courses', component: () => import('./pages/courses/CoursesPage.vue'), meta: { title: '课程', chainOnly: true } },
+  { path: '/matrons', name: 'matrons', component: () => import('./pages/matrons/MatronsPage.vue'), meta: { title: '月嫂库', chainOnly: true } },
+  {
+    path: '/dictionaries',
+    name: 'dictionaries',
+    component: () => import('./pages/dictionaries/DictionariesPage.vue'),
+    meta: { title: '表单字典', chainOnly: true },
+  },
+  { path: '/messages', name: 'messages', component: () => import('./pages/messages/MessagesPage.vue'), meta: { title: '员工消息' } },
   { path: '/audit', name: 'audit', component: () => import('./pages/audit/AuditPage.vue'), meta: { title: '操作日志' } },
 ]
 

@@ -103,6 +103,8 @@ export interface Settings {
   backupCron?: string
   /** Uploads no record names are removed once they are this old. */
   uploadKeepMs: number
+  /** The CJK font file of contract PDFs ("file.ttc#FaceName" for a collection); absent: the system's Noto CJK. */
+  pdfFont?: string
 }
 
 function logLevel(value: string | undefined): LogLevel {
@@ -220,6 +222,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     backupCron: env.BACKUP_CRON || undefined,
     // At least an hour: a form being filled in now must keep what it uploaded.
     uploadKeepMs: Math.max(1, int(env.UPLOAD_KEEP_HOURS, 24)) * 3600_000,
+    pdfFont: env.PDF_FONT || undefined,
   }
 }
 

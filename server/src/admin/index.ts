@@ -7,10 +7,13 @@ import audit from './audit.js'
 import auth from './auth.js'
 import catalogue from './catalogue.js'
 import coins from './coins.js'
+import content from './content.js'
+import contracts from './contracts.js'
 import customers from './customers.js'
 import dashboard from './dashboard.js'
+import matrons from './matrons.js'
 import staff from './staff.js'
 import stores from './stores.js'
 import uploads from './uploads.js'
 
-export const adminRoutes: readonly Domain[] = [auth, stores, staff, catalogue, coins, customers, audit, dashboard, uploads]
+export const adminRoutes: readonly Domain[] = [auth, stores, staff, catalogue, coins, customers, audit, dashboard, uploads, contracts, content, matrons]

@@ -12,6 +12,11 @@ const uploads: Domain = async (app, { files, settings }) => {
     const got = await incomingFile(req, ['picture'], files, limits)
     return ok({ url: fileUrl(await files.keep(got.path, got.ext)) }, '上传成功')
   })
+  // The content site's video files (mp4, webm, mov by content), served back with ranges.
+  app.post('/upload/video', { config: { chain: true } }, async (req) => {
+    const got = await incomingFile(req, ['video'], files, limits)
+    return ok({ url: fileUrl(await files.keep(got.path, got.ext)) }, '上传成功')
+  })
 }
 
 export default uploads

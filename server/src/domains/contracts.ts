@@ -12,24 +12,43 @@ import { Refusal } from '../envelope.js'
 export interface TemplateField {
   componentKey: string
   componentLabel: string
+  /** False: the entry may leave it empty. */
+  required?: boolean
 }
 
 export interface Template {
   id: number
+  version: number
   title: string
   clauses: string[]
   fields: TemplateField[]
 }
 
-export async function currentTemplate(db: Sql): Promise<Template | undefined> {
-  const t = await db.get<{ id: number; title: string; clauses: string }>('SELECT id, title, clauses FROM contract_templates WHERE is_current = 1')
+/** A version of the template by id, or the current one. */
+export async function templateOf(db: Sql, id?: number): Promise<Template | undefined> {
+  const t = await db.get<{ id: number; version: number; title: string; clauses: string }>(
+    `SELECT id, version, title, clauses FROM contract_templates WHERE ${id === undefined ? 'is_current = 1' : 'id = ?'}`,
+    ...(id === undefined ? [] : [id]),
+  )
   if (!t) return undefined
-  const fields = await db.all<TemplateField>(
-    'SELECT component_key AS "componentKey", component_label AS "componentLabel" FROM contract_template_fields WHERE template_id = ? ORDER BY sort, component_key',
+  const fields = await db.all<{ componentKey: string; componentLabel: string; required: number }>(
+    'SELECT component_key AS "componentKey", component_label AS "componentLabel", required FROM contract_template_fields WHERE template_id = ? ORDER BY sort, component_key',
     t.id,
   )
-  return { id: t.id, title: t.title, clauses: JSON.parse(t.clauses) as string[], fields }
+  return {
+    id: Number(t.id),
+    version: Number(t.version),
+    title: t.title,
+    clauses: JSON.parse(t.clauses) as string[],
+    fields: fields.map((f) => ({ componentKey: f.componentKey, componentLabel: f.componentLabel, required: Number(f.required) === 1 })),
+  }
 }
+
+export const currentTemplate = (db: Sql) => templateOf(db)
+
+/** The fingerprint of a template version: its title, clauses and fields in order. */
+export const templateHash = (t: Pick<Template, 'title' | 'clauses' | 'fields'>): string =>
+  sha256(JSON.stringify([t.title, t.clauses, t.fields.map((f) => [f.componentKey, f.componentLabel, f.required !== false])]))
 
 export interface SignatureBody {
   simpleFormFields?: Record<string, unknown>
@@ -43,7 +62,7 @@ const isDay = (v: unknown): v is string => typeof v === 'string' && DATE.test(v)
 
 /**
  * The template's values and the period of a request, or the first refusal: every key of the template
- * filled (spaces alone are empty), the period a real one, not before today, the end not before the start.
+ * that is required filled (spaces alone are empty), the period a real one, not before today, the end not before the start.
  * Keys the template does not have are left out.
  */
 export function checkSigning(body: SignatureBody, fields: TemplateField[], todayText: string) {
@@ -52,7 +71,7 @@ export function checkSigning(body: SignatureBody, fields: TemplateField[], today
   for (const f of fields) {
     const v = Object.hasOwn(given, f.componentKey) ? given[f.componentKey] : undefined
     const s = typeof v === 'string' || typeof v === 'number' ? String(v).trim() : ''
-    if (!s) throw new Refusal(`请填写${f.componentLabel}`)
+    if (!s && f.required !== false) throw new Refusal(`请填写${f.componentLabel}`)
     if (s.length > 500) throw new Refusal(`${f.componentLabel}过长`)
     values[f.componentKey] = s
   }
@@ -140,8 +159,8 @@ export async function startSigning(db: Sql, actor: { storeId: number; userId: nu
       createdAt,
     })
     const { id: contractId } = (await db.get<{ id: number }>(
-      `INSERT INTO contracts (store_id, customer_id, template_id, created_by, created_at, flow_start, flow_end, fields, document, document_sha256, sign_token)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      `INSERT INTO contracts (store_id, customer_id, template_id, created_by, created_at, flow_start, flow_end, fields, document, document_sha256, sign_token, template_sha256)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       actor.storeId,
       customer.id,
       template.id,
@@ -153,6 +172,7 @@ export async function startSigning(db: Sql, actor: { storeId: number; userId: nu
       document,
       sha256(document),
       token,
+      templateHash(template),
     ))!
     return { contractId, token }
   })

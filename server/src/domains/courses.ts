@@ -1,6 +1,9 @@
 /** The course site: the sign-in tickets it accepts from the app, and the course videos the app lists. */
 import crypto from 'node:crypto'
 import type { Sql } from '../db.js'
+import { Refusal } from '../envelope.js'
+import { recordChange } from './audit.js'
+import type { ConsoleUser } from './chain.js'
 
 /** A sign-in address is good for this long after the app asked for it. */
 export const COURSE_TICKET_TTL_MS = 5 * 60_000
@@ -53,11 +56,39 @@ export interface CourseVideo {
 
 /** The first course videos of the content site, lowest id first. */
 export async function firstCourseVideos(db: Sql, count: number): Promise<CourseVideo[]> {
-  const rows = await db.all<Omit<CourseVideo, 'url'>>("SELECT id, title, cover FROM site_contents WHERE kind = 'video' ORDER BY id LIMIT ?", count)
+  const rows = await db.all<Omit<CourseVideo, 'url'>>(
+    "SELECT id, title, cover FROM site_contents WHERE kind = 'video' AND published = 1 ORDER BY id LIMIT ?",
+    count,
+  )
   return rows.map((r) => ({ ...r, url: `/h5/#/video?id=${r.id}` }))
 }
 
 /** The name the course site greets a signed-in user with. */
 export async function courseUserName(db: Sql, userId: number): Promise<string | undefined> {
   return db.value<string>('SELECT nick_name FROM users WHERE id = ? AND deleted = 0', userId)
+}
+
+const SITE_KEY = 'courseSiteUrl'
+
+/** The course site's address: the one set in the console, else the setting's. */
+export async function courseSiteUrl(db: Sql, fallback: string): Promise<string> {
+  return (await db.value<string>('SELECT value FROM app_config WHERE key = ?', SITE_KEY)) || fallback
+}
+
+/** An address the app may open: http(s), or a path of this server. */
+export function checkCourseSiteUrl(v: unknown): string {
+  const url = (typeof v === 'string' ? v.trim() : '').replace(/\/+$/, '')
+  if (!/^(https?:\/\/[^\s/?#]+[^\s]*|\/[^\s/][^\s]*)$/.test(url) || url.length > 300) throw new Refusal('课程网址须以 https:// 、http:// 或 / 开头')
+  return url
+}
+
+/** Sets the course site's address (chain managers only); the sign-in addresses handed out from now on use it. */
+export async function setCourseSiteUrl(db: Sql, by: ConsoleUser, url: string, fallback: string, now: number): Promise<string> {
+  if (!by.chain) throw new Refusal('只有连锁管理员可以设置课程网址')
+  return db.tx(async (t) => {
+    const before = await courseSiteUrl(t, fallback)
+    await t.run('INSERT INTO app_config (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', SITE_KEY, url)
+    await recordChange(t, { userId: by.userId, action: '课程.网址', target: url, before, after: url, now })
+    return url
+  })
 }

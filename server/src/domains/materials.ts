@@ -69,13 +69,13 @@ export async function pictureSet(db: Sql, storeId: number, type: number, title?:
   }
 }
 
-/** One page of the articles or videos of a subject, newest first, with the count of all that match. */
+/** One page of the published articles or videos of a subject, in the console's order then newest first, with the count of all that match. */
 export async function materialPage(db: Sql, type: number, title: string | undefined, page: Page): Promise<{ rows: MaterialRow[]; total: number }> {
   const text = searched(title)
-  const where = `material_type = ? AND (? = '' OR ${containsSql('title')})`
+  const where = `material_type = ? AND published = 1 AND (? = '' OR ${containsSql('title')})`
   const args = [type, text, containsPattern(text)]
   const rows = await db.all<MaterialRow>(
-    `SELECT id, title, cover FROM site_contents WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`,
+    `SELECT id, title, cover FROM site_contents WHERE ${where} ORDER BY sort, id DESC LIMIT ? OFFSET ?`,
     ...args,
     page.limit,
     page.offset,

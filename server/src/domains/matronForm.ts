@@ -274,6 +274,21 @@ export async function addMatron(
 /** Saves the form's fields of one matron; her id, store, pool place and counters stay as they are. */
 export async function updateMatron(db: Sql, files: FileStore, userId: number, id: number, sent: Record<string, unknown>, today = new Date()): Promise<void> {
   if (!(await hasMatronRight(db, userId))) throw new Refusal(NO_RIGHT)
+  await saveMatron(db, files, id, sent, today)
+}
+
+/**
+ * The same save for a caller that has checked the right itself (the console); `alsoInTx` runs in the
+ * save's transaction with the values before and after (the console's audit row).
+ */
+export async function saveMatron(
+  db: Sql,
+  files: FileStore,
+  id: number,
+  sent: Record<string, unknown>,
+  today = new Date(),
+  alsoInTx?: (t: Sql, before: MatronValues, after: MatronValues) => Promise<void>,
+): Promise<void> {
   await guarded(() =>
     db.tx(async (db) => {
       const stored = await storedValues(db, id)
@@ -285,8 +300,16 @@ export async function updateMatron(db: Sql, files: FileStore, userId: number, id
         ...FIELDS.map((f) => v[f]),
         id,
       )
+      await alsoInTx?.(db, stored, v)
     }),
   )
+}
+
+/** A record as stored, every field of the form (the console's, which has every right). */
+export async function matronRecord(db: Sql, id: number): Promise<Record<string, unknown>> {
+  const v = await storedValues(db, id)
+  if (!v) throw new Refusal(NOT_FOUND)
+  return { id, ...v }
 }
 
 const IDENTITY: FormField[] = ['idCard', 'idCardFront', 'idCardBack']

@@ -5,7 +5,7 @@ import type { Page } from '../schemas.js'
 import { changeCoins } from './coins.js'
 import { hasMatronRight } from './matronForm.js'
 
-/** What one contact costs, in coins. */
+/** What one contact costs, in coins, until the console sets her own price. */
 export const CONTACT_PRICE = 50
 export const ALREADY_BOUGHT = '已经购买过该信息!'
 
@@ -47,6 +47,7 @@ export interface MatronRow {
   imageDisplayPhoto: string
   isFocus: number
   hasFocus: number
+  contactPrice: number
 }
 
 const columns = `id, store_id AS "storeId", name, phone, avatar, age, address, birthday, native_place AS "nativePlace", nation,
@@ -55,7 +56,7 @@ const columns = `id, store_id AS "storeId", name, phone, avatar, age, address, b
   service_person_count AS "servicePersonCount", zhiye_skills AS "zhiyeSkills", gongzuo_experices AS "gongzuoExperices",
   zige_books AS "zigeBooks", self_introduce AS "selfIntroduce", personal_video AS "personalVideo",
   certificate_photo AS "certificatePhoto", nursing_photo AS "nursingPhoto", confinement_meal_photo AS "confinementMealPhoto",
-  image_display_photo AS "imageDisplayPhoto", is_focus AS "isFocus", has_focus AS "hasFocus"`
+  image_display_photo AS "imageDisplayPhoto", is_focus AS "isFocus", has_focus AS "hasFocus", contact_price AS "contactPrice"`
 
 /** Certificates of a record; a text that is no JSON list counts as none. */
 export function certificates(zigeBooks: string): { name: string; time?: string }[] {
@@ -151,21 +152,24 @@ export interface PoolFilters {
   address?: string
 }
 
-/** One page of the pool, featured first, filtered by name, job type, years in the trade and region. */
-export async function poolPage(db: Sql, f: PoolFilters, { limit, offset }: Page, now: number) {
-  const where = ['in_pool = 1']
+/**
+ * The conditions of the pool's filters (name, job type, years in the trade, region) on the matrons
+ * table as `m` (or unqualified), with their values: the app's pool and the console's list share them.
+ */
+export function poolConditions(f: PoolFilters, m = ''): { where: string[]; args: (string | number)[] } {
+  const where: string[] = []
   const args: (string | number)[] = []
   const name = f.name?.trim()
   if (name) {
-    where.push(containsSql('name'))
+    where.push(containsSql(`${m}name`))
     args.push(containsPattern(name))
   }
   if (f.jobType) {
-    where.push("(',' || job_type || ',') LIKE ?")
+    where.push(`(',' || ${m}job_type || ',') LIKE ?`)
     args.push(`%,${f.jobType},%`)
   }
   if (f.experience) {
-    where.push('experience = ?')
+    where.push(`${m}experience = ?`)
     args.push(f.experience)
   }
   // Her address is that region or a place inside it.
@@ -175,9 +179,17 @@ export async function poolPage(db: Sql, f: PoolFilters, { limit, offset }: Page,
     .filter(Boolean)
     .join(',')
   if (region) {
-    where.push('(address = ? OR substr(address, 1, ?) = ?)')
+    where.push(`(${m}address = ? OR substr(${m}address, 1, ?) = ?)`)
     args.push(region, region.length + 1, `${region},`)
   }
+  return { where, args }
+}
+
+/** One page of the pool, featured first, filtered by name, job type, years in the trade and region. */
+export async function poolPage(db: Sql, f: PoolFilters, { limit, offset }: Page, now: number) {
+  const filters = poolConditions(f)
+  const where = ['in_pool = 1', ...filters.where]
+  const args = filters.args
   const sqlWhere = where.join(' AND ')
   const total = (await db.value<number>(`SELECT count(*) FROM matrons WHERE ${sqlWhere}`, ...args)) as number
   const rows = await db.all<MatronRow>(`SELECT ${columns} FROM matrons WHERE ${sqlWhere} ORDER BY is_focus DESC, id LIMIT ? OFFSET ?`, ...args, limit, offset)
@@ -193,7 +205,13 @@ export async function matronProfile(db: Sql, userId: number, id: number, now: nu
   const m = await poolMatron(db, id)
   if (!m) throw new Refusal('该月嫂不存在或已下架')
   const bought = await hasBought(db, userId, m.id)
-  return { ...publicRecord(m, await labeller(db), now), jobType: m.jobType, hasBuy: bought, ...(bought ? { phone: m.phone } : {}) }
+  return {
+    ...publicRecord(m, await labeller(db), now),
+    jobType: m.jobType,
+    hasBuy: bought,
+    contactPrice: Number(m.contactPrice),
+    ...(bought ? { phone: m.phone } : {}),
+  }
 }
 
 /**
@@ -217,8 +235,10 @@ export async function buyContact(db: Sql, userId: number, matronId: number): Pro
     const m = await poolMatron(db, matronId)
     if (!m) throw new Refusal('该月嫂不存在或已下架')
     if (await hasBought(db, userId, m.id)) throw new Refusal(ALREADY_BOUGHT)
-    await db.run('INSERT INTO contact_purchases (user_id, matron_id, coins) VALUES (?, ?, ?)', userId, m.id, CONTACT_PRICE)
-    await changeCoins(db, userId, -CONTACT_PRICE, `查看月嫂联系方式：${m.name}`)
+    // Her price when bought: a later change of it leaves this purchase as it was paid.
+    const price = Number(m.contactPrice)
+    await db.run('INSERT INTO contact_purchases (user_id, matron_id, coins) VALUES (?, ?, ?)', userId, m.id, price)
+    await changeCoins(db, userId, -price, `查看月嫂联系方式：${m.name}`)
   })
 }
 

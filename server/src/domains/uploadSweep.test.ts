@@ -36,6 +36,7 @@ describe('the sweep of uploads', () => {
       await kept(DAY / 2),
       await kept(2 * DAY),
     ]
+    const inArticle = await kept(2 * DAY)
     // A gallery holds several addresses joined with ","; the kept one is in the middle.
     await t.db.run(
       'UPDATE matrons SET nursing_photo = ?, personal_video = ? WHERE id = 1',
@@ -45,6 +46,8 @@ describe('the sweep of uploads', () => {
     await t.db.run('UPDATE customers SET avatar = ? WHERE id = 1', fileUrl(avatar))
     // The QR picture a manager uploaded for her store's posters.
     await t.db.run('UPDATE stores SET qr_code = ? WHERE id = 1', fileUrl(storeQr))
+    // A picture in the middle of an article's text.
+    await t.db.run('UPDATE site_contents SET markdown = ? WHERE id = (SELECT min(id) FROM site_contents)', `# 产后\n\n![图](${fileUrl(inArticle)})\n\n正文`)
     const stale = files.scratch()
     fs.writeFileSync(stale, 'half an upload')
     fs.utimesSync(stale, new Date(now - 2 * DAY), new Date(now - 2 * DAY))
@@ -52,7 +55,7 @@ describe('the sweep of uploads', () => {
     fs.writeFileSync(live, 'an upload in progress')
 
     expect(await sweepUploads(t.db, files, now, DAY)).toBe(2)
-    expect([unsaved, inGallery, video, avatar, fresh, storeQr].map((n) => files.has(n))).toEqual([false, true, true, true, true, true])
+    expect([unsaved, inGallery, video, avatar, fresh, storeQr, inArticle].map((n) => files.has(n))).toEqual([false, true, true, true, true, true, true])
     expect([fs.existsSync(stale), fs.existsSync(live)]).toEqual([false, true])
     const served = await t.app.inject({ method: 'GET', url: fileUrl(unsaved) })
     expect(served.statusCode).toBe(404)

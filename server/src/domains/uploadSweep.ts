@@ -20,6 +20,16 @@ export const UPLOAD_COLUMNS: readonly (readonly [table: string, column: string])
   ['users', 'avatar'],
   ['stores', 'photo'],
   ['stores', 'qr_code'],
+  // What the console puts up for the app: banners, poster pictures, hot products, the content site.
+  ['banners', 'photo'],
+  ['material_pictures', 'url'],
+  ['material_pictures', 'cover'],
+  ['month_hot', 'post'],
+  ['month_hot', 'cover'],
+  ['site_contents', 'cover'],
+  ['site_contents', 'video_url'],
+  ['site_contents', 'markdown'],
+  ['site_contents', 'body_html'],
 ]
 
 const NAME_IN_TEXT = /\/files\/([0-9a-f]{32}\.(?:png|jpg|mp4|webm|mov))/g

@@ -57,9 +57,9 @@ describe('template fields', () => {
   it('answers the bare array of the current template', async () => {
     const res = await t.get('/app/signatureflow/componenlist', { token, storeId: 1 })
     expect(res).toEqual([
-      { componentKey: 'serviceAddress', componentLabel: '服务地址' },
-      { componentKey: 'serviceContent', componentLabel: '服务内容' },
-      { componentKey: 'serviceFee', componentLabel: '服务费用（元）' },
+      { componentKey: 'serviceAddress', componentLabel: '服务地址', required: true },
+      { componentKey: 'serviceContent', componentLabel: '服务内容', required: true },
+      { componentKey: 'serviceFee', componentLabel: '服务费用（元）', required: true },
     ])
   })
 
@@ -93,6 +93,11 @@ describe('checks of a signing request', () => {
 
   it("keeps only the template's keys, trimmed", () => {
     expect(checkSigning({ ...ok, simpleFormFields: { a: ' 1 ', b: '2', old: 'x' } }, tpl, '2026-12-23').values).toEqual({ a: '1', b: '2' })
+  })
+
+  it('lets an optional field stay empty', () => {
+    const optional = [tpl[0], { ...tpl[1], required: false }]
+    expect(checkSigning({ ...ok, simpleFormFields: { a: '1', b: ' ' } }, optional, '2026-12-23').values).toEqual({ a: '1', b: '' })
   })
 })
 

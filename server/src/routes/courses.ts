@@ -1,6 +1,6 @@
 import { currentUser } from '../auth.js'
 import type { Domain } from '../context.js'
-import { courseLoginUrl, firstCourseVideos } from '../domains/courses.js'
+import { courseLoginUrl, courseSiteUrl, firstCourseVideos } from '../domains/courses.js'
 import { ok } from '../envelope.js'
 
 const videoQuery = {
@@ -11,7 +11,9 @@ const videoQuery = {
 /** The course site: the signed-in user's sign-in address and the first course videos. User-level. */
 const courses: Domain = (app, { db, settings, now }) => {
   // xiaoetLogin: `data` is the address that signs this user in on the course site.
-  app.get('/app/xiaoe/h5login', async (req) => ok(courseLoginUrl(settings.courseSiteUrl, settings.courseLoginKey, currentUser(req).userId, now())))
+  app.get('/app/xiaoe/h5login', async (req) =>
+    ok(courseLoginUrl(await courseSiteUrl(db, settings.courseSiteUrl), settings.courseLoginKey, currentUser(req).userId, now())),
+  )
 
   // xiaoeVideoList: `data` is the first `pageSize` videos.
   app.get('/app/xiaoe/video/list', { schema: { querystring: videoQuery } }, async (req) => {

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../../test/helpers.js'
 import zlib from 'node:zlib'
+import { multipart } from '../../test/multipart.js'
 import { NOT_A_CARD, OCR_UNAVAILABLE, tesseractReader } from '../domains/idCard.js'
 import { NOT_A_PICTURE, TOO_MANY_PIXELS } from '../domains/idCardImage.js'
 import { threadedReader } from '../domains/idCardThreads.js'
@@ -32,16 +33,6 @@ function pngClaiming(width: number, height: number): Buffer {
   ihdr[8] = 8 // bit depth; colour type 0 (grey)
   const rows = zlib.deflateSync(Buffer.alloc(64 * 1024))
   return Buffer.concat([PNG.subarray(0, 8), chunk('IHDR', ihdr), chunk('IDAT', rows), chunk('IEND', Buffer.alloc(0))])
-}
-
-function multipart(content: Buffer, filename = 'photo.png', field = 'file', type = 'image/png') {
-  const boundary = '----lanmei' + Math.random().toString(16).slice(2)
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
-    content,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
 /** Every file under the data folder, scratch files included. */

@@ -67,7 +67,7 @@ function show(){var h=location.hash.replace(/^#\\/?/,'');var kind=h.split('?')[0
 var el=document.getElementById('v');var id=q.get('id');if(!id){el.textContent='内容不存在';return}
 fetch('/h5/api/content/'+encodeURIComponent(id)).then(function(r){if(!r.ok)throw 0;return r.json()}).then(function(c){
 var media=c.kind==='video'&&c.videoUrl?'<video controls playsinline src="'+esc(c.videoUrl)+'" poster="'+esc(c.cover)+'"></video>':(c.cover?'<img src="'+esc(c.cover)+'">':'');
-el.innerHTML='<h1>'+esc(c.title)+'</h1>'+media+'<div class="card">'+esc(c.body)+'</div><p class="muted">'+(kind==='video'?'视频':'文章')+' · 门店 '+esc(q.get('storeId')||'')+'</p>'
+el.innerHTML='<h1>'+esc(c.title)+'</h1>'+media+'<div class="card">'+(c.bodyHtml||esc(c.body))+'</div><p class="muted">'+(kind==='video'?'视频':'文章')+' · 门店 '+esc(q.get('storeId')||'')+'</p>'
 }).catch(function(){el.textContent='内容不存在'})}
 addEventListener('hashchange',show);show();`,
       ),

@@ -30,6 +30,12 @@ describe('the required check', () => {
     expect(formComplete(form, template, range)).toBe(ok)
   })
 
+  it('lets an optional field stay empty, not a required one', () => {
+    const optional = [template[0], { ...template[1], required: false }]
+    expect(formComplete(filled({ serviceAddress: '静安区' }), optional, period)).toBe(true)
+    expect(formComplete(filled({ serviceFee: '1' }), optional, period)).toBe(false)
+  })
+
   it('passes a template without fields on the fixed items and the period', () => {
     expect(formComplete(filled({}), [], period)).toBe(true)
   })
@@ -53,7 +59,8 @@ describe('the signing request', () => {
     ['an envelope', { code: 200, msg: '' }, null],
     ['an array with a field without key', [{ componentLabel: 'x' }], null],
     ['undefined', undefined, null],
-    ['the fields', template, template],
+    ['the fields (required unless said otherwise)', template, template.map((c) => ({ ...c, required: true }))],
+    ['an optional field', [{ ...template[0], required: false }], [{ ...template[0], required: false }]],
     ['no fields', [], []],
   ])('takes %s as template list → %j', (_name, data, list) => {
     expect(asComponents(data)).toEqual(list)

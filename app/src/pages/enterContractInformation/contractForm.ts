@@ -26,13 +26,13 @@ export const newContractForm = (): ContractForm => ({
 const blank = (v: unknown) => typeof v !== 'string' || v.trim() === ''
 
 /**
- * Whether the form may be sent: the customer's data, every field of the current template (a field
+ * Whether the form may be sent: the customer's data, every required field of the current template (a field
  * typed and erased, or holding only spaces, is empty; a value left from an earlier template counts
  * for nothing), and a period.
  */
 export function formComplete(form: ContractForm, components: readonly ContractComponent[], range: readonly string[]): boolean {
   if (blank(form.name) || blank(form.mobile) || blank(form.idNumber) || !form.customerId) return false
-  if (components.some((c) => blank(form.simpleFormFields[c.componentKey]))) return false
+  if (components.some((c) => c.required !== false && blank(form.simpleFormFields[c.componentKey]))) return false
   return range.length === 2 && !!range[0] && !!range[1]
 }
 
@@ -47,7 +47,7 @@ export function signatureBody(form: ContractForm, components: readonly ContractC
 export function asComponents(data: unknown): ContractComponent[] | null {
   if (!Array.isArray(data)) return null
   const ok = data.every((c) => c && typeof c === 'object' && typeof c.componentKey === 'string' && c.componentKey !== '')
-  return ok ? data.map((c) => ({ componentKey: c.componentKey, componentLabel: String(c.componentLabel ?? '') })) : null
+  return ok ? data.map((c) => ({ componentKey: c.componentKey, componentLabel: String(c.componentLabel ?? ''), required: c.required !== false })) : null
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')

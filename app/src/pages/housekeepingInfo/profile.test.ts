@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   certificateBadges,
+  chargeText,
   certificateLines,
   contactAction,
   headLines,
@@ -133,4 +134,15 @@ describe('the contact button', () => {
 
 it('titles a share with name and age', () => {
   expect(shareTitle({ name: '张秀英', age: 46 })).toBe('蓝莓管家：张秀英，年龄：46岁')
+})
+
+describe('the charge question', () => {
+  it.each([
+    [80, '查看联系方式需要扣除80个蓝莓币,请确认'],
+    [undefined, '查看联系方式需要扣除50个蓝莓币,请确认'],
+    ['80', '查看联系方式需要扣除50个蓝莓币,请确认'],
+    [0, '查看联系方式需要扣除50个蓝莓币,请确认'],
+  ])('names the price %j', (price, text) => {
+    expect(chargeText(price)).toBe(text)
+  })
 })

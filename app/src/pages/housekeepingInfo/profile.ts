@@ -4,7 +4,9 @@ import girl from '@/static/girl.png'
 
 export const VIEW_CONTACT = '查看联系方式'
 export const ALREADY_BOUGHT = '已经购买过该信息!'
-export const CHARGE_TEXT = '查看联系方式需要扣除50个蓝莓币,请确认'
+/** The question before a paid contact, with her price (50 coins when the record names none). */
+export const chargeText = (price?: unknown) =>
+  `查看联系方式需要扣除${typeof price === 'number' && Number.isInteger(price) && price > 0 ? price : 50}个蓝莓币,请确认`
 /** The picture of a matron without one. */
 export const DEFAULT_AVATAR = girl
 
