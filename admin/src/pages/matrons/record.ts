@@ -15,6 +15,7 @@ export const TEXT_FIELDS = [
   ['nativePlace', '籍贯'],
   ['nation', '民族'],
   ['address', '现居地址'],
+  ['language', '语言能力'],
   ['height', '身高（cm）'],
   ['weight', '体重（kg）'],
   ['salaryExpectation', '期望薪资'],
@@ -64,3 +65,14 @@ export const PHOTO_LISTS = [
   ['imageDisplayPhoto', '形象展示照片'],
 ] as const
 export const MAX_PHOTOS = 12
+
+/** Her four booked periods, as the record keeps them: a start and an end day each. */
+export const SCHEDULES = [
+  ['beginSchedule', 'endSchedule'],
+  ['beginSchedule2', 'endSchedule2'],
+  ['beginSchedule3', 'endSchedule3'],
+  ['beginSchedule4', 'endSchedule4'],
+] as const
+
+/** A period as the date-range picker takes it: both days or none. */
+export const rangeOf = (begin: unknown, end: unknown): [string, string] | null => (begin && end ? [String(begin), String(end)] : null)
