@@ -76,3 +76,10 @@ export const SCHEDULES = [
 
 /** A period as the date-range picker takes it: both days or none. */
 export const rangeOf = (begin: unknown, end: unknown): [string, string] | null => (begin && end ? [String(begin), String(end)] : null)
+
+/** One-value dictionary fields kept as codes, each with the dictionary of its own name. */
+export const CODE_SELECTS = [
+  ['education', '学历'],
+  ['married', '婚姻状况'],
+  ['religion', '宗教信仰'],
+] as const
