@@ -74,3 +74,9 @@ export function constellationOf(birthday: string): string {
   for (const [start, name] of SIGNS) if (md >= start) sign = name
   return sign
 }
+
+/** A native place of three or more comma-separated parts (the card reader's "省,市,区") loses its last part. */
+export function cutNativePlace(place: string): string {
+  const parts = place.split(',')
+  return parts.length <= 2 ? place : place.slice(0, place.lastIndexOf(','))
+}

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import { fileURLToPath } from 'node:url'
 import { SIGNATURE } from '../../server/test/signaturePad'
 import { newPhone, openRoute, rechargeInSandbox, serverAndBrowser, signIn, type TestServer } from '../support/harness'
 
@@ -9,6 +10,7 @@ import { newPhone, openRoute, rechargeInSandbox, serverAndBrowser, signIn, type 
 const PHONE = '13800000001'
 // ADMIN_SHOTS=<folder> keeps the console's screenshots.
 const shots = process.env.ADMIN_SHOTS
+const cards = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../server/demo-cards')
 const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='
 
 let server: TestServer
@@ -288,7 +290,31 @@ describe('content of the app kept in the console', () => {
     await page.getByRole('button', { name: '编辑王桂芳的档案' }).click()
     const dialog = page.getByRole('dialog', { name: '月嫂档案' })
     await expect.poll(() => dialog.getByLabel('身份证号').inputValue()).toMatch(/^\d{17}[\dX]$/)
+    // A card front is read as the app reads it; its picture shows at a signed address. Not saved: cancelled.
+    await dialog.getByLabel('上传身份证正面').setInputFiles(path.join(cards, 'chen-yuhua-front.png'))
+    await expect.poll(() => dialog.getByLabel('姓名').inputValue(), { timeout: 30_000 }).toBe('陈玉华')
+    expect(await dialog.getByLabel('身份证号').inputValue()).toBe('320902199203081224')
+    expect(await dialog.getByLabel('出生日期').inputValue()).toBe('1992-03-08')
+    expect(await dialog.getByRole('img', { name: '身份证正面' }).getAttribute('src')).toMatch(/^\/files\/\w+\.png\?t=/)
+    await dialog.getByLabel('身份证号').fill('320902199203081225')
+    await expect.poll(() => dialog.getByText('身份证号码不正确，请检查后重新填写').count()).toBeGreaterThan(0)
+    await shot(page, 'matron-record-card')
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await page.getByRole('button', { name: '编辑王桂芳的档案' }).click()
+    await expect.poll(() => dialog.getByLabel('姓名').inputValue()).toBe('王桂芳')
     await dialog.getByLabel('期望薪资').fill('15000')
+    // A nursing photo added to her list, uploaded as the console uploads pictures.
+    const nursing = dialog.getByRole('group', { name: '护理照片' })
+    const photos = nursing.locator('.el-upload-list__item.is-success')
+    const before = await photos.count()
+    await nursing.locator('input[type=file]').setInputFiles({ name: 'nursing.png', mimeType: 'image/png', buffer: Buffer.from(png.split(',')[1], 'base64') })
+    await expect.poll(() => photos.count()).toBe(before + 1)
+    await nursing.scrollIntoViewIfNeeded()
+    await shot(page, 'matron-record-photos')
+    await dialog.locator('.level').click()
+    await page.getByRole('option', { name: '三级' }).click()
+    await dialog.locator('.periods').scrollIntoViewIfNeeded()
+    await shot(page, 'matron-record-more')
     await dialog.getByLabel('手机号').fill('12345')
     await dialog.getByRole('button', { name: '保存' }).click()
     await toast(page, '手机号码格式不正确，请重新填写')
@@ -300,5 +326,8 @@ describe('content of the app kept in the console', () => {
     const list = await server.api('GET', '/app/matron/platformList', { token, storeId: 1, query: { pageNum: '1', pageSize: '10', name: '王桂芳' } })
     const profile = await server.api('GET', `/app/matron/${list.data.rows[0].id}`, { token, storeId: 1 })
     expect(profile.data.salaryExpectation).toBe('15000')
+    expect(profile.data.matronLevel).toBe(3)
+    expect(profile.data.nursingPhoto).toMatch(/\/files\/\w+\.png$/)
+    expect(String(profile.data.nursingPhoto).split(',')).toHaveLength(before + 1)
   })
 })

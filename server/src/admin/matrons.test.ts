@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../../test/helpers.js'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { addStoreManager, adminCall, adminLogin } from '../../test/admin.js'
+import { multipart } from '../../test/multipart.js'
+
+const cards = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../demo-cards')
 
 let t: TestApp
 let chain: string
@@ -101,6 +107,51 @@ describe('the matron pool in the console', () => {
     ['see who bought', 'GET', '/matrons/1/buyers', undefined],
   ] as const)('is not the store manager’s: %s', async (_name, method, path, body) => {
     expect(await adminCall(t, method, path, { token: manager, body })).toMatchObject({ code: 500, msg: '仅连锁管理员可以操作' })
+  })
+
+  describe('her identity card', () => {
+    const card = (side: string) => multipart(fs.readFileSync(path.join(cards, `chen-yuhua-${side}.png`)))
+    const upload = (url: string, body: ReturnType<typeof multipart>, token = chain) =>
+      t.app
+        .inject({ method: 'POST', url: `/admin-api${url}`, headers: { ...body.headers, authentication: token }, payload: body.payload })
+        .then((r) => r.json())
+    const opens = async (url: string) => (await t.app.inject({ method: 'GET', url })).statusCode
+
+    it('reads the front as the app does; both sides are private, shown signed and saved plain', async () => {
+      const front = await upload('/upload/id-card-front', card('front'))
+      expect(front).toMatchObject({
+        code: 200,
+        data: { name: '陈玉华', idCardNumber: '320902199203081224', birthday: '1992-03-08', url: expect.stringMatching(/\?t=/) },
+      })
+      const back = await upload('/upload/id-card-back', card('back'))
+      expect(back).toMatchObject({ code: 200, data: { url: expect.stringMatching(/\?t=/) } })
+      const plain = (u: string) => u.split('?')[0]
+      expect(await opens(front.data.url)).toBe(200)
+      expect(await opens(plain(front.data.url))).not.toBe(200)
+
+      const record = (await adminCall(t, 'GET', '/matrons/5/record', { token: chain })).data
+      const body = { ...record, name: '陈玉华', idCard: '320902199203081224', idCardFront: front.data.url, idCardBack: back.data.url }
+      expect(await adminCall(t, 'PUT', '/matrons/5/record', { token: chain, body })).toMatchObject({ code: 200 })
+      const stored = await t.db.get<{ f: string; b: string }>('SELECT id_card_front AS f, id_card_back AS b FROM matrons WHERE id = 5')
+      expect(stored).toEqual({ f: plain(front.data.url), b: plain(back.data.url) })
+      // Loaded again, the pictures come at fresh signed addresses that open.
+      const again = (await adminCall(t, 'GET', '/matrons/5/record', { token: chain })).data
+      expect(again.idCardFront).toMatch(/\?t=/)
+      expect(await opens(again.idCardFront)).toBe(200)
+      expect(again.birthday).toBe('1992-03-08')
+    })
+
+    it.each([
+      ['a picture with no card', '/upload/id-card-front', 'no-card', 'chain', '未识别到身份证信息，请重新拍摄'],
+      ['the front from a store manager', '/upload/id-card-front', 'chen-yuhua-front', 'manager', '仅连锁管理员可以操作'],
+      ['the back from a store manager', '/upload/id-card-back', 'chen-yuhua-back', 'manager', '仅连锁管理员可以操作'],
+    ])('refuses %s and keeps nothing', async (_name, url, file, who, msg) => {
+      const kept = () => t.db.value('SELECT COUNT(*) FROM private_files')
+      const before = await kept()
+      const body = multipart(fs.readFileSync(path.join(cards, `${file}.png`)))
+      expect(await upload(url, body, who === 'chain' ? chain : manager)).toMatchObject({ code: 500, msg })
+      expect(await kept()).toBe(before)
+    })
   })
 })
 

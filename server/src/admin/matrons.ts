@@ -52,7 +52,7 @@ const matrons: Domain = (app, { db, now, files }) => {
   )
 
   app.get('/matrons/:id/record', { config: { chain: true }, schema: { params: idParams } }, async (req) =>
-    ok(await poolMatronRecord(db, currentManager(req), req.params.id)),
+    ok(await poolMatronRecord(db, currentManager(req), req.params.id, now())),
   )
 
   // The app's form fields, checked as the app's form is (matronForm.ts).

@@ -173,6 +173,8 @@ describe('console sign-in', () => {
       'GET /dictionaries/:n',
       'POST /dictionaries/:n',
       'PUT /matrons/:n/record',
+      'POST /upload/id-card-front',
+      'POST /upload/id-card-back',
       'PUT /dictionaries/:n/order',
       'PUT /dictionaries/:n/:n',
     ]

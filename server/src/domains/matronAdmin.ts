@@ -9,7 +9,7 @@ import type { Page } from '../schemas.js'
 import { recordChange } from './audit.js'
 import type { ConsoleUser } from './chain.js'
 import type { FileStore } from './fileStore.js'
-import { matronRecord, saveMatron } from './matronForm.js'
+import { matronRecord, saveMatron, signCardPictures } from './matronForm.js'
 import { poolConditions, type PoolFilters } from './matrons.js'
 
 export const MAX_CONTACT_PRICE = 10_000
@@ -116,9 +116,9 @@ const PRIVATE = ['phone', 'idCard', 'idCardFront', 'idCardBack']
 const shown = (v: object) => Object.fromEntries(Object.entries(v).filter(([k]) => !PRIVATE.includes(k)))
 
 /** Her record with every field of the form (identity card included), for the chain manager. */
-export async function poolMatronRecord(db: Sql, by: ConsoleUser, id: number): Promise<Record<string, unknown>> {
+export async function poolMatronRecord(db: Sql, by: ConsoleUser, id: number, now: number): Promise<Record<string, unknown>> {
   if (!by.chain) throw new Refusal('月嫂库由连锁管理员管理')
-  return matronRecord(db, id)
+  return signCardPictures(db, await matronRecord(db, id), now)
 }
 
 /** Saves her record with the app's form checks (required fields, phone, identity number, no second record of one card). */
@@ -134,5 +134,5 @@ export async function editPoolMatron(
   await saveMatron(db, files, id, sent, new Date(now), (t, before, after) =>
     recordChange(t, { userId: by.userId, action: '月嫂库.修改档案', target: after.name, before: shown(before), after: shown(after), now }),
   )
-  return matronRecord(db, id)
+  return signCardPictures(db, await matronRecord(db, id), now)
 }

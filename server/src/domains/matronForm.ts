@@ -335,11 +335,15 @@ export async function matronView(db: Sql, userId: number, id: number, now = Date
   if (!right && !hasBuy) delete record.phone
   if (!right) for (const f of IDENTITY) delete record[f]
   else if (!(await ofOwningStore(db, userId, id))) for (const f of CARD_PICTURES) delete record[f]
-  else
-    for (const f of CARD_PICTURES) {
-      // The pictures open only at a signed address, which expires (a picture cannot send the token).
-      const name = storedNameOf(v[f])
-      if (name) record[f] = await signedFileUrl(db, name, now)
-    }
+  else await signCardPictures(db, record, now)
+  return record
+}
+
+/** The card pictures open only at a signed address, which expires (a picture cannot send the token). */
+export async function signCardPictures(db: Sql, record: Record<string, unknown>, now: number): Promise<Record<string, unknown>> {
+  for (const f of CARD_PICTURES) {
+    const name = storedNameOf(String(record[f] ?? ''))
+    if (name) record[f] = await signedFileUrl(db, name, now)
+  }
   return record
 }

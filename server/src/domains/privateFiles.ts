@@ -5,7 +5,7 @@
  */
 import crypto from 'node:crypto'
 import type { Sql } from '../db.js'
-import { STORED_NAME, fileUrl } from './fileStore.js'
+import { STORED_NAME, fileUrl, type FileStore } from './fileStore.js'
 
 /** A link is good for this long: enough for a form to load its pictures. */
 export const FILE_LINK_TTL_MS = 30 * 60_000
@@ -26,6 +26,13 @@ export async function signedFileUrl(db: Sql, name: string, now: number): Promise
   await db.run('DELETE FROM file_links WHERE expires_at <= ?', now)
   await db.run('INSERT INTO file_links (token_hash, name, expires_at) VALUES (?, ?, ?)', sha256(token), name, now + FILE_LINK_TTL_MS)
   return `${fileUrl(name)}?t=${token}`
+}
+
+/** Keeps a received identity-card picture as private to its uploader; the signed address to show it. */
+export async function keepPrivateFile(db: Sql, files: FileStore, got: { path: string; ext: string }, userId: number, now: number): Promise<string> {
+  const name = await files.keep(got.path, got.ext)
+  await markPrivate(db, name, userId, now)
+  return signedFileUrl(db, name, now)
 }
 
 /** Whether the token is a live link to that file. */

@@ -4,7 +4,7 @@ import type { Context, Domain } from '../context.js'
 import { currentUser } from '../auth.js'
 import { Refusal } from '../envelope.js'
 import { fileUrl, STORED_NAME } from '../domains/fileStore.js'
-import { markPrivate, signedFileUrl } from '../domains/privateFiles.js'
+import { keepPrivateFile } from '../domains/privateFiles.js'
 import { countBytes, countUpload } from '../domains/uploadQuota.js'
 import { incomingFile, largestUpload, sizeLimits, type FileKind } from '../domains/uploads.js'
 import { appOwner, onceOutsideTx } from '../idempotency.js'
@@ -63,11 +63,7 @@ const uploads: Domain = async (app, ctx) => {
   await app.register(fastifyMultipart, { limits: { fileSize: largestUpload(sizeLimits(ctx.settings.uploadBodyLimit)) + 1, files: 1 } })
   const { files, idCards, db, now } = ctx
   /** An identity-card picture is private: kept as such, and its uploader gets a signed address to show it. */
-  const keepPrivate = async (req: FastifyRequest, got: { path: string; ext: string }) => {
-    const name = await files.keep(got.path, got.ext)
-    await markPrivate(db, name, currentUser(req).userId, now())
-    return signedFileUrl(db, name, now())
-  }
+  const keepPrivate = (req: FastifyRequest, got: { path: string; ext: string }) => keepPrivateFile(db, files, got, currentUser(req).userId, now())
 
   // Keys are handled here, around the file, not by the transaction of the write routes.
   const own = { config: { ownKeys: true } }

@@ -1,5 +1,6 @@
 /** The steps' rules on the record: the card uploads, the folded controls, the controls set by `show`. */
 import { uploadResult, type UploadReply } from '@/common/upload'
+import { LEVELS } from '@wire/matronLevels'
 import { birthdayOf, cutNativePlace, hasValidCheckDigit } from './idNumber'
 import type { DictRow, MatronFormRecord, PhotoEntry } from './types'
 
@@ -132,7 +133,7 @@ export const rowByCode = (rows: DictRow[], value: unknown): DictRow | undefined 
 export const rowByLabel = (rows: DictRow[], value: unknown): DictRow | undefined =>
   value === undefined || value === null || value === '' ? undefined : rows.find((d) => d.dictLabel === String(value))
 
-export const LEVELS = ['一级', '二级', '三级', '四级', '五级', '六级', '七级', '八级', '九级', '十级']
+export { LEVELS }
 export const levelText = (level: unknown): string => LEVELS[Number(level) - 1] ?? ''
 
 /** Pictures of a photo list in the shape the uploader draws. */
