@@ -81,6 +81,9 @@ export function readerThreads(file: string, count: number): ReaderThreads {
     })
   }
 
+  // Started at once: a thread takes a moment to load, and the first long read should not wait for it.
+  for (let k = 0; k < count; k++) start()
+
   return {
     rows: (sql, parameters) => read(sql, parameters, 'rows') as Promise<Record<string, unknown>[]>,
     numbers: (sql, parameters) => read(sql, parameters, 'numbers') as Promise<Float64Array>,
