@@ -160,6 +160,36 @@ async function bench(column: string, env: Record<string, string>, helloUrl: stri
         { name: '晓', queryMoneyFrom: '1001', queryMoneyEnd: '10000', queryBuyDateBegin: '2026-07-01', queryBuyDateEnd: '2026-12-31', queryHasBuyList: item },
       ],
     ]
+    // One request at a time, the slowest of five, of what the main pages of the store ask for.
+    const someone = (await (await fetch(`${api}/app/customer/list?pageNum=1&pageSize=1&queryMoneyFrom=1`, { headers })).json()).rows[0].id
+    const pages: [string, string][] = [
+      ['home: banners, news', '/app/appIndex/getBannerList'],
+      ['home: unread news', '/app/appNews/unreadCount'],
+      ['customers: page 1', '/app/customer/list?pageNum=1&pageSize=10'],
+      ['customers: page 500', '/app/customer/list?pageNum=500&pageSize=10'],
+      ['customer pool: page 1', '/app/appCustomer/list?pageNum=1&pageSize=10'],
+      ['customer detail', `/app/customer/${someone}`],
+      ['detail: card account', `/app/customer/cardRecord/account/${someone}`],
+      ['detail: card purchases', `/app/customer/cardRecord/buyList?customerId=${someone}`],
+      ['detail: card use', `/app/customer/cardRecord/payList?customerId=${someone}`],
+      ['detail: top-ups', `/app/customer/buy/list?customerId=${someone}`],
+      ['detail: consumptions', `/app/customer/consume/list?customerId=${someone}`],
+      ['detail: follow-ups', `/app/customer/follow/list?customerId=${someone}`],
+      ['matron pool: page 1', '/app/matron/housePersonList?pageNum=1&pageSize=10'],
+      ['dashboard', '/app/health/chart2/all2'],
+    ]
+    for (const [name, route] of pages) {
+      let slowest = 0
+      for (let i = 0; i < 5; i++) {
+        const t0 = performance.now()
+        const r = await fetch(`${api}${route}`, { headers })
+        const body = await r.json()
+        if (!r.ok || (body.code !== undefined && body.code !== 200)) throw new Error(`${route}: ${r.status} ${JSON.stringify(body).slice(0, 200)}`)
+        slowest = Math.max(slowest, performance.now() - t0)
+      }
+      put(`one request: ${name}`, column, ms(slowest))
+    }
+
     const base50 = await load(helloUrl, C)
     put(`hello-world c=${C}`, column, `${Math.round(base50.rps)} req/s · p99 ${ms(base50.p99)}`)
     const listUrl = (query: Record<string, string>) => `${api}/app/customer/list?${new URLSearchParams({ pageNum: '1', pageSize: '10', ...query })}`
