@@ -98,6 +98,24 @@ export async function figureDrift(db: Sql, slice?: Slice): Promise<[FigureRow | 
 const MONTH_SALES = `((SELECT count(*) FROM card_buys b WHERE b.customer_id = customers.id AND substr(b.buy_date, 1, 7) = substr(customers.created_at, 1, 7))
   + (SELECT count(*) FROM customer_charges h WHERE h.customer_id = customers.id AND substr(h.buy_date, 1, 7) = substr(customers.created_at, 1, 7)))`
 
+/**
+ * Month sums that differ from the days they sum: [store, kind, month, who, channel, cents kept,
+ * cents summed, n kept, n summed]; rows emptied by removals count as none.
+ */
+export async function monthDrift(db: Sql, slice?: Slice): Promise<unknown[][]> {
+  const only = slice ? 'WHERE store_id = @store AND day >= @from AND day < @to' : ''
+  const onlyMonths = slice ? 'WHERE store_id = @store AND month = substr(@from, 1, 7)' : ''
+  const rows = await db.all<Record<string, unknown>>(
+    `SELECT store_id, kind, month, who, channel, SUM(kc) AS kc, SUM(dc) AS dc, SUM(kn) AS kn, SUM(dn) AS dn FROM (
+       SELECT store_id, kind, month, who, channel, cents AS kc, 0 AS dc, n AS kn, 0 AS dn FROM store_month_figures ${onlyMonths}
+       UNION ALL
+       SELECT store_id, kind, substr(day, 1, 7), who, channel, 0, cents, 0, n FROM store_figures ${only}
+     ) x GROUP BY store_id, kind, month, who, channel HAVING SUM(kc) <> SUM(dc) OR SUM(kn) <> SUM(dn)`,
+    ...(slice ? [slice] : []),
+  )
+  return rows.map((r) => Object.values(r).map((v) => (typeof v === 'string' ? v : Number(v))))
+}
+
 /** One store's days from @from up to @to: the unit the repair puts right in one transaction. */
 export interface Slice {
   store: number
@@ -105,10 +123,11 @@ export interface Slice {
   to: string
 }
 
-/** Every store and month that holds a kept figure or a record. */
+/** Every store and month that holds a kept figure, a month sum or a record. */
 async function slices(db: Sql): Promise<Slice[]> {
   const months = await db.all<{ store: number; month: string }>(`
     SELECT store_id AS store, substr(day, 1, 7) AS month FROM store_figures
+    UNION SELECT store_id, month FROM store_month_figures
     UNION SELECT store_id, substr(buy_date, 1, 7) FROM card_buys WHERE store_id IS NOT NULL
     UNION SELECT store_id, substr(buy_date, 1, 7) FROM customer_charges WHERE store_id IS NOT NULL
     UNION SELECT store_id, substr(item_date, 1, 7) FROM card_pay_items WHERE store_id IS NOT NULL
@@ -135,12 +154,21 @@ export async function repairFigures(db: Sql): Promise<number> {
         `SELECT count(*) FROM customers WHERE store_id = @store AND created_at >= @from AND created_at < @to AND month_sales <> ${MONTH_SALES}`,
         slice,
       )
-      if (!drift && !Number(counts)) return 0
+      const months = (await monthDrift(t, slice)).length
+      if (!drift && !Number(counts) && !months) return 0
       await t.run(`UPDATE customers SET month_sales = ${MONTH_SALES} WHERE store_id = @store AND created_at >= @from AND created_at < @to`, slice)
       // The update above moved the kept figures through the triggers; the records have the last word.
       await t.run('DELETE FROM store_figures WHERE store_id = @store AND day >= @from AND day < @to', slice)
       await t.run(`INSERT INTO store_figures (store_id, kind, day, who, channel, cents, n) ${figuresFromRecords(true)}`, slice)
-      return drift
+      // The month's sum follows the days just written; rebuilt as well, in case it was written around.
+      await t.run('DELETE FROM store_month_figures WHERE store_id = @store AND month = substr(@from, 1, 7)', slice)
+      await t.run(
+        `INSERT INTO store_month_figures (store_id, kind, month, who, channel, cents, n)
+         SELECT store_id, kind, substr(day, 1, 7), who, channel, SUM(cents), SUM(n) FROM store_figures
+          WHERE store_id = @store AND day >= @from AND day < @to GROUP BY store_id, kind, substr(day, 1, 7), who, channel`,
+        slice,
+      )
+      return drift + months
     })
   }
   return wrong
