@@ -11,8 +11,9 @@ import ExcelJS from 'exceljs'
 import type { Sql } from '../db.js'
 import { customerPages, type CustomerFilters } from './customers.js'
 
-// Rows a page: about the work of a few milliseconds of the server's thread to write.
-const PAGE = 500
+const PAGE = 1000
+// Rows written between two turns of the server's thread: a few milliseconds of work.
+const SLICE = 100
 
 export const EXPORT_COLUMNS = [
   { header: '客户姓名', key: 'name', width: 14 },
@@ -32,15 +33,17 @@ export async function exportCustomers(db: Sql, storeId: number, filters: Custome
   sheet.columns = EXPORT_COLUMNS.map((c) => ({ ...c }))
   let written = 0
   for await (const rows of customerPages(db, storeId, filters, PAGE)) {
-    for (const r of rows) {
-      const row: Record<string, unknown> = {}
-      for (const c of EXPORT_COLUMNS)
-        row[c.key] = c.key === 'totalConsume' ? Number(r.totalConsume ?? 0) : ((r as unknown as Record<string, unknown>)[c.key] ?? '')
-      sheet.addRow(row).commit()
-      written++
+    for (let at = 0; at < rows.length; at += SLICE) {
+      for (const r of rows.slice(at, at + SLICE)) {
+        const row: Record<string, unknown> = {}
+        for (const c of EXPORT_COLUMNS)
+          row[c.key] = c.key === 'totalConsume' ? Number(r.totalConsume ?? 0) : ((r as unknown as Record<string, unknown>)[c.key] ?? '')
+        sheet.addRow(row).commit()
+        written++
+      }
+      if (out.writableNeedDrain) await once(out, 'drain')
+      else await nextTurn()
     }
-    if (out.writableNeedDrain) await once(out, 'drain')
-    else await nextTurn()
   }
   sheet.commit()
   await book.commit()
