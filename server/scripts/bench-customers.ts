@@ -160,7 +160,8 @@ async function bench(column: string, env: Record<string, string>, helloUrl: stri
         { name: '晓', queryMoneyFrom: '1001', queryMoneyEnd: '10000', queryBuyDateBegin: '2026-07-01', queryBuyDateEnd: '2026-12-31', queryHasBuyList: item },
       ],
     ]
-    // One request at a time, the slowest of five, of what the main pages of the store ask for.
+    // One request at a time, the slowest of five after one unmeasured (the route's code warms up), of
+    // what the main pages of the store ask for.
     const someone = (await (await fetch(`${api}/app/customer/list?pageNum=1&pageSize=1&queryMoneyFrom=1`, { headers })).json()).rows[0].id
     const pages: [string, string][] = [
       ['home: banners, news', '/app/appIndex/getBannerList'],
@@ -180,12 +181,12 @@ async function bench(column: string, env: Record<string, string>, helloUrl: stri
     ]
     for (const [name, route] of pages) {
       let slowest = 0
-      for (let i = 0; i < 5; i++) {
+      for (let i = -1; i < 5; i++) {
         const t0 = performance.now()
         const r = await fetch(`${api}${route}`, { headers })
         const body = await r.json()
         if (!r.ok || (body.code !== undefined && body.code !== 200)) throw new Error(`${route}: ${r.status} ${JSON.stringify(body).slice(0, 200)}`)
-        slowest = Math.max(slowest, performance.now() - t0)
+        if (i >= 0) slowest = Math.max(slowest, performance.now() - t0)
       }
       put(`one request: ${name}`, column, ms(slowest))
     }
