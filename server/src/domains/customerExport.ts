@@ -5,7 +5,6 @@
  * thread is given back between pages, so other requests go on meanwhile.
  */
 import type { Writable } from 'node:stream'
-import { once } from 'node:events'
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import ExcelJS from 'exceljs'
 import type { Sql } from '../db.js'
@@ -26,7 +25,22 @@ export const EXPORT_COLUMNS = [
   { header: '创建时间', key: 'createTime', width: 20 },
 ] as const
 
-/** Writes the workbook to `out` and ends it; resolves with the number of customers written. */
+/** Waits for room in `out`, or for its end: a stream destroyed while full never drains. */
+const drainedOrClosed = (out: Writable) =>
+  new Promise<void>((resolve) => {
+    const done = () => {
+      out.off('drain', done)
+      out.off('close', done)
+      resolve()
+    }
+    out.once('drain', done)
+    out.once('close', done)
+  })
+
+/**
+ * Writes the workbook to `out` and ends it; resolves with the number of customers written. Stops
+ * when `out` is destroyed (the client went away): a million rows for nobody would hold a thread.
+ */
 export async function exportCustomers(db: Sql, storeId: number, filters: CustomerFilters, out: Writable): Promise<number> {
   const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: false, useSharedStrings: false })
   const sheet = book.addWorksheet('客户')
@@ -34,6 +48,7 @@ export async function exportCustomers(db: Sql, storeId: number, filters: Custome
   let written = 0
   for await (const rows of customerPages(db, storeId, filters, PAGE)) {
     for (let at = 0; at < rows.length; at += SLICE) {
+      if (out.destroyed) return written
       for (const r of rows.slice(at, at + SLICE)) {
         const row: Record<string, unknown> = {}
         for (const c of EXPORT_COLUMNS)
@@ -41,7 +56,7 @@ export async function exportCustomers(db: Sql, storeId: number, filters: Custome
         sheet.addRow(row).commit()
         written++
       }
-      if (out.writableNeedDrain) await once(out, 'drain')
+      if (out.writableNeedDrain) await drainedOrClosed(out)
       else await nextTurn()
     }
   }
