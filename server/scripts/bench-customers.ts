@@ -76,10 +76,23 @@ interface Figures {
 }
 async function load(url: string, connections: number, headers: Record<string, string> = {}): Promise<Figures> {
   // A second first, unmeasured: the server's code warms up on the route.
-  await autocannon({ url, connections: 10, duration: 1, headers })
-  const r = await autocannon({ url, connections, duration: seconds, headers })
+  await within(url, 60_000, autocannon({ url, connections: 10, duration: 1, headers }))
+  const r = await within(url, (seconds + 60) * 1000, autocannon({ url, connections, duration: seconds, headers }))
   if (r.non2xx || r.errors) throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors`)
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 }
+}
+
+/** `work`, or an error naming `what` if it has not ended within `limit` ms (a stuck step says where it stuck). */
+async function within<T>(what: string, limit: number, work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: no end after ${limit / 1000} s`)), limit)
+  })
+  try {
+    return await Promise.race([work, late])
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
 /** Keeps `n` clients doing `work` over and over until the returned stop is called, which cuts off what is under way. */
@@ -214,7 +227,7 @@ async function bench(column: string, env: Record<string, string>, helloUrl: stri
       await r.arrayBuffer()
     })
     const beside = await load(cheap, 10, other)
-    const exports = await exporting()
+    const exports = await within('stopping the exports', 60_000, exporting())
     put('cheap beside 2 exports', column, `p99 ${ms(beside.p99)} (${exports} exports done)`)
     const names =
       '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤'
@@ -227,7 +240,7 @@ async function bench(column: string, env: Record<string, string>, helloUrl: stri
       coldMs.push(performance.now() - t0)
     })
     const besideCold = await load(cheap, 10, other)
-    await filtering()
+    await within('stopping the new filters', 60_000, filtering())
     coldMs.sort((a, b) => a - b)
     put('cheap beside 4 clients of new filters', column, `p99 ${ms(besideCold.p99)} (new filters p50 ${ms(coldMs[coldMs.length >> 1])}, ${coldMs.length} run)`)
   } finally {
