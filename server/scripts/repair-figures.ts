@@ -1,7 +1,7 @@
 /**
  * Recomputes the dashboard's kept figures from the records (after a restore from an old copy, or
  * rows written around the server) and says how many rows were wrong. Safe while the server runs:
- * it is one transaction. Run: npm run repair-figures -w server (DATA_DIR / DATABASE_URL as for the server).
+ * one store and month to a transaction, so the server's writes wait for a slice at most. Run: npm run repair-figures -w server (DATA_DIR / DATABASE_URL as for the server).
  */
 import path from 'node:path'
 import { openDatabase } from '../src/db.js'

@@ -83,7 +83,7 @@ declare module 'fastify' {
 export async function buildApp(opts: BuildOptions): Promise<ServerApp> {
   const { settings } = opts
   const location = opts.database ?? settings.databaseUrl ?? path.join(settings.dataDir, 'lanmei.sqlite')
-  const db = await openDatabase(location, { synchronous: settings.synchronous, poolSize: settings.dbPoolSize })
+  const db = await openDatabase(location, { synchronous: settings.synchronous, poolSize: settings.dbPoolSize, readerThreads: settings.dbReaderThreads })
   if (settings.demo) await seedDemo(db, settings, (opts.now ?? Date.now)())
 
   const logging = opts.logger

@@ -7,6 +7,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { CompiledQuery, type Kysely, type QueryResult } from 'kysely'
 import { bind, type Placeholders } from './db/params.js'
+import type { ReaderThreads } from './db/readerThreads.js'
 
 export type Engine = 'sqlite' | 'postgres'
 
@@ -51,10 +52,24 @@ export interface Sql {
    * `t` (no replies, no messages) before it returns. Inside a transaction this is a savepoint.
    */
   tx<R>(fn: (t: Sql) => Promise<R>, opts?: TxOptions): Promise<R>
+  /**
+   * Where reads that take long go (a filter's first matches over a whole store, an export): on a
+   * SQLite file, reader threads with connections of their own, so the server's thread serves other
+   * requests meanwhile; inside a transaction, and on PostgreSQL (whose pool already waits off the
+   * thread), the statements of this handle.
+   */
+  readonly aside: LongReads
   /** The engine's text of the local time now, 'YYYY-MM-DD HH:MM:SS', to write into SQL. */
   readonly localNow: string
   /** The piece of SQL for this engine, where the two cannot share one. */
   pick(forSqlite: string, forPostgres: string): string
+}
+
+/** Reads for `Sql.aside`. */
+export interface LongReads {
+  all<Row = Record<string, unknown>>(text: string, ...values: unknown[]): Promise<Row[]>
+  /** The first column of every row, which holds numbers (ids, say), packed. */
+  numbers(text: string, ...values: unknown[]): Promise<Float64Array>
 }
 
 /** An open database: statements, plus closing it. */
@@ -89,6 +104,8 @@ export interface EngineParts {
   /** Whether a failed transaction may simply be run again. */
   retryable(e: unknown): boolean
   localNow: string
+  /** Threads for long reads (`Sql.aside`), where the engine has them. */
+  readers?: ReaderThreads
   close(): Promise<void>
   poolStats?(): PoolStats
 }
@@ -120,6 +137,28 @@ class Session implements Sql {
 
   pick(forSqlite: string, forPostgres: string): string {
     return this.parts.engine === 'sqlite' ? forSqlite : forPostgres
+  }
+
+  get aside(): LongReads {
+    const readers = this.parts.readers
+    // A transaction's own reads must see its writes: they stay on its connection.
+    if (!readers || this.depth > 0 || this.joinedSession() || current.getStore()?.has(this.parts)) {
+      return {
+        all: (text, ...values) => this.all(text, ...values),
+        numbers: async (text, ...values) => Float64Array.from(await this.column<number>(text, ...values), Number),
+      }
+    }
+    const bound = (text: string, values: unknown[]) => bind(text, values, this.parts.placeholders)
+    return {
+      all: async <Row>(text: string, ...values: unknown[]) => {
+        const { sql, parameters } = bound(text, values)
+        return (await readers.rows(sql, parameters)) as Row[]
+      },
+      numbers: (text, ...values) => {
+        const { sql, parameters } = bound(text, values)
+        return readers.numbers(sql, parameters)
+      },
+    }
   }
 
   /** The joined transaction this handle's work goes into, when it is the database handle inside one. */

@@ -16,6 +16,8 @@ export interface Settings {
   databaseUrl?: string
   /** PostgreSQL connections per instance. */
   dbPoolSize: number
+  /** SQLite threads that run long reads (a filter's first matches, an export) beside the server's own; 0 runs them on it. */
+  dbReaderThreads: number
   /** Demo mode: seed demo data into an empty database, print SMS codes, allow the payment sandbox. */
   demo: boolean
   /** Folder of the built app served at "/"; absent means the app is not served. */
@@ -160,6 +162,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: path.resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || undefined,
     dbPoolSize: int(env.DB_POOL_SIZE, 10),
+    dbReaderThreads: Math.max(0, int(env.DB_READER_THREADS, 2)),
     demo,
     appDir: env.APP_DIR ? path.resolve(env.APP_DIR) : undefined,
     adminDir: env.ADMIN_DIR ? path.resolve(env.ADMIN_DIR) : undefined,

@@ -22,8 +22,11 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-/** `sms`: a sender of the test's own (a real provider's against its stand-in); `codes` then stays empty. */
-export async function testApp(overrides: Partial<Settings> = {}, extra: { sms?: SmsSender } = {}): Promise<TestApp> {
+/**
+ * `sms`: a sender of the test's own (a real provider's against its stand-in); `codes` then stays empty.
+ * `sqliteFile`: a SQLite file in place of the in-memory database (where a second connection must open it).
+ */
+export async function testApp(overrides: Partial<Settings> = {}, extra: { sms?: SmsSender; sqliteFile?: string } = {}): Promise<TestApp> {
   const codes = new Map<string, string>()
   const clock = { now: Date.parse('2026-12-23T10:00:00+08:00') }
   // Tests sign in and upload often from one address: those limits are tested on their own.
@@ -39,7 +42,7 @@ export async function testApp(overrides: Partial<Settings> = {}, extra: { sms?: 
   }
   const sms = extra.sms ?? { send: (phone: string, code: string) => codes.set(phone, code) }
   let drop = async () => {}
-  let database = ':memory:'
+  let database = extra.sqliteFile ?? ':memory:'
   if (postgresUrl) {
     // The demo data depends on the settings and the day it is seeded.
     const key = JSON.stringify({ settings: { ...settings, courseLoginKey: '' }, now: clock.now })

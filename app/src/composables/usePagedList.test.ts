@@ -176,6 +176,22 @@ describe('refusals, lost replies and stale replies', () => {
     await old
     expect(pager.list.value).toEqual([{ id: 2 }])
   })
+
+  // Last of the block: its lost reply shows the network message, which is shown once in 3 s.
+  it.each([
+    ['refused', () => reply({ code: 500, msg: '系统繁忙' })],
+    ['lost', () => Promise.reject(new Error('offline'))],
+  ])('a %s page is asked for again at the next end, and no page is skipped', async (_n, failure) => {
+    const server = fakeServer(25)
+    let fail = true
+    const pager = usePagedList<Row>({ fetch: (p) => (p.pageNum === 2 && fail ? ((fail = false), failure()) : server.fetch(p)) })
+    await pager.show()
+    await scrollToEnd(pager)
+    await scrollToEnd(pager)
+    await scrollToEnd(pager)
+    expect(server.calls.map((c) => c.pageNum)).toEqual([1, 2, 3])
+    expect(pager.list.value.map((r) => r.id)).toEqual(server.rows.map((r) => r.id))
+  })
 })
 
 describe('arriving at the end of the list', () => {

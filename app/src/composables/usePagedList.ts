@@ -132,6 +132,7 @@ export function usePagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row> {
       if (gen === generation) {
         hideLoading()
         failed.value = true
+        notLoaded(pageNum)
       }
       networkFailure()
       return
@@ -143,6 +144,7 @@ export function usePagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row> {
     if (!result.ok) {
       hideLoading()
       toastFailure(result)
+      notLoaded(pageNum)
       return
     }
     loaded = true
@@ -165,6 +167,11 @@ export function usePagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row> {
     }
     list.value = append(shown, rows)
     hideLoading()
+  }
+
+  // A later page that did not arrive is asked for again at the next end, not skipped.
+  function notLoaded(pageNum: number) {
+    if (pageNum > 1 && page.value === pageNum) page.value = pageNum - 1
   }
 
   function unique(rows: Row[]): Row[] {

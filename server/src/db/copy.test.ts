@@ -16,7 +16,8 @@ describe.skipIf(!postgresUrl)('a SQLite database copied into PostgreSQL', () => 
     const target = await scratchDatabase()
     const to = await openDatabase(target.location)
     try {
-      await copyToPostgres(source.db, to)
+      // Pages of 7 rows: every table is walked page by page along its key.
+      await copyToPostgres(source.db, to, () => {}, 7)
       const tables = await source.db.column<string>(
         "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'",
       )

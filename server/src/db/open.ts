@@ -10,6 +10,8 @@ export interface OpenOptions {
   synchronous?: Synchronous
   /** PostgreSQL connections per instance. */
   poolSize?: number
+  /** SQLite reader threads for long reads (`Sql.aside`); none by default. */
+  readerThreads?: number
 }
 
 const migrationsRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../migrations')

@@ -4,10 +4,11 @@ import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import type { EngineParts, Synchronous } from '../db.js'
+import { readerThreads } from './readerThreads.js'
 
 const MAX_CACHED = 1000
 
-export function sqliteParts(file: string, opts: { synchronous?: Synchronous }): EngineParts {
+export function sqliteParts(file: string, opts: { synchronous?: Synchronous; readerThreads?: number }): EngineParts {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const raw = new BetterSqlite3(file)
   raw.pragma('journal_mode = WAL')
@@ -34,6 +35,8 @@ export function sqliteParts(file: string, opts: { synchronous?: Synchronous }): 
     },
   }
   let closed = false
+  // An in-memory database has no file another connection could open.
+  const readers = file !== ':memory:' && (opts.readerThreads ?? 0) > 0 ? readerThreads(file, opts.readerThreads!) : undefined
   const kysely = new Kysely<unknown>({ dialect: new SqliteDialect({ database: db }) })
   return {
     engine: 'sqlite',
@@ -49,9 +52,11 @@ export function sqliteParts(file: string, opts: { synchronous?: Synchronous }): 
     // A busy file after the timeout is reported, not retried blindly.
     retryable: () => false,
     localNow: "datetime('now', 'localtime')",
+    readers,
     close: async () => {
       if (closed) return
       closed = true
+      await readers?.close()
       await kysely.destroy()
     },
   }

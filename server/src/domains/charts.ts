@@ -49,8 +49,8 @@ export function percent(part: number, whole: number): string {
 
 const yuan = (cents: number) => cents / 100
 
-// A month of one store's kept figures of one kind: one range of the table's key.
-const KEPT = (kinds: string) => `FROM store_figures WHERE store_id = @store AND kind IN (${kinds}) AND day >= @start AND day < @end`
+// A month of one store's kept figures of one kind: one range of the key of the month sums.
+const KEPT = (kinds: string) => `FROM store_month_figures WHERE store_id = @store AND kind IN (${kinds}) AND month = substr(@start, 1, 7)`
 
 const NAME = `COALESCE(NULLIF(u.nick_name, ''), '未知')`
 
@@ -58,11 +58,11 @@ const NAME = `COALESCE(NULLIF(u.nick_name, ''), '未知')`
 export const CHART_SQL = {
   // Both months of the tiles, month-on-month charts and employee tables in one statement, so every
   // figure comes from the same state of the records and the page costs one round trip.
-  months: `SELECT CASE WHEN f.day >= @start THEN 'current' ELSE 'last' END AS month, f.kind AS kind, f.who AS who,
+  months: `SELECT CASE WHEN f.month = substr(@start, 1, 7) THEN 'current' ELSE 'last' END AS month, f.kind AS kind, f.who AS who,
             ${NAME} AS "personName", SUM(f.cents) AS cents, SUM(f.n) AS n
-       FROM store_figures f LEFT JOIN users u ON u.id = f.who
-      WHERE f.store_id = @store AND f.kind IN ('sale', 'sale_new', 'use', 'consume', 'new', 'new_buyer') AND f.day >= @last AND f.day < @end
-      GROUP BY CASE WHEN f.day >= @start THEN 'current' ELSE 'last' END, f.kind, f.who, u.nick_name`,
+       FROM store_month_figures f LEFT JOIN users u ON u.id = f.who
+      WHERE f.store_id = @store AND f.kind IN ('sale', 'sale_new', 'use', 'consume', 'new', 'new_buyer') AND f.month IN (substr(@last, 1, 7), substr(@start, 1, 7))
+      GROUP BY CASE WHEN f.month = substr(@start, 1, 7) THEN 'current' ELSE 'last' END, f.kind, f.who, u.nick_name`,
   newByChannel: `SELECT channel AS source, SUM(n) AS n ${KEPT(`'new'`)} GROUP BY channel HAVING SUM(n) > 0 ORDER BY n DESC, source`,
   salesByChannel: `SELECT channel AS source, SUM(cents) AS cents ${KEPT(`'sale_channel'`)} GROUP BY channel HAVING SUM(n) > 0 ORDER BY cents DESC, source`,
 }
@@ -112,9 +112,12 @@ const byEmployee = (rows: FigureGroup[]) =>
 
 /** Every figure of the dashboard's tiles, month-on-month charts and employee tables. */
 export async function chartData(db: Sql, storeId: number, months: Months): Promise<ChartData> {
-  const groups = (
-    await db.all<FigureGroup>(CHART_SQL.months, { store: storeId, last: months.last.start, start: months.current.start, end: months.current.end })
-  ).map((r) => ({ ...r, who: Number(r.who), cents: Number(r.cents), n: Number(r.n) }))
+  const groups = (await db.all<FigureGroup>(CHART_SQL.months, { store: storeId, last: months.last.start, start: months.current.start })).map((r) => ({
+    ...r,
+    who: Number(r.who),
+    cents: Number(r.cents),
+    n: Number(r.n),
+  }))
   const of = (month: FigureGroup['month'], ...kinds: string[]) => groups.filter((g) => g.month === month && kinds.includes(g.kind))
   const cents = (rows: FigureGroup[]) => rows.reduce((sum, r) => sum + r.cents, 0)
   const count = (rows: FigureGroup[]) => rows.reduce((sum, r) => sum + r.n, 0)
@@ -145,7 +148,7 @@ export async function chartData(db: Sql, storeId: number, months: Months): Promi
 
 /** This month's new customers per source channel, as one-key objects: [{ 美团: 3 }, …]. */
 export async function countByChannel(db: Sql, storeId: number, months: Months): Promise<Record<string, number>[]> {
-  const rows = await db.all<{ source: string; n: number }>(CHART_SQL.newByChannel, { store: storeId, start: months.current.start, end: months.current.end })
+  const rows = await db.all<{ source: string; n: number }>(CHART_SQL.newByChannel, { store: storeId, start: months.current.start })
   // Sources that differ only by surrounding spaces are one channel.
   const merged = new Map<string, number>()
   for (const r of rows) merged.set(channel(r.source), (merged.get(channel(r.source)) ?? 0) + r.n)
@@ -154,11 +157,7 @@ export async function countByChannel(db: Sql, storeId: number, months: Months): 
 
 /** This month's sales per source channel of the customer: names and amounts in the same order. */
 export async function salesByChannel(db: Sql, storeId: number, months: Months): Promise<{ nameList: string[]; consumerList: number[] }> {
-  const rows = await db.all<{ source: string; cents: number }>(CHART_SQL.salesByChannel, {
-    store: storeId,
-    start: months.current.start,
-    end: months.current.end,
-  })
+  const rows = await db.all<{ source: string; cents: number }>(CHART_SQL.salesByChannel, { store: storeId, start: months.current.start })
   const merged = new Map<string, number>()
   for (const r of rows) merged.set(channel(r.source), (merged.get(channel(r.source)) ?? 0) + r.cents)
   const sorted = [...merged].sort((a, b) => b[1] - a[1])

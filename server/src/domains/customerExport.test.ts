@@ -73,4 +73,23 @@ describe('customer export', () => {
     // The rows themselves would take several times this; a page at a time stays near 10 MB.
     expect(peak).toBeLessThan(64_000_000)
   }, 120_000)
+
+  it('stops when the client goes away, full or not', async () => {
+    await t.db.run(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000)
+       INSERT INTO customers (store_id, customer_type, name, phone) SELECT 3, '101', 'C' || i, '139' || i FROM n`,
+    )
+    for (const highWaterMark of [1, 1 << 20]) {
+      // The client reads the first piece and hangs up.
+      const sink: Writable = new Writable({
+        highWaterMark,
+        write(_chunk, _enc, done) {
+          setImmediate(() => sink.destroy())
+          done()
+        },
+      })
+      const written = await exportCustomers(t.db, 3, {}, sink)
+      expect(written).toBeLessThan(20_000)
+    }
+  })
 })

@@ -1,15 +1,18 @@
 /**
  * The customer list of a store, as filtered, written to an Excel workbook as a stream: a page of
  * rows at a time, each row committed as it is written and the output drained between pages, so an
- * export of 100,000 customers never holds them in memory.
+ * export of a million customers never holds them in memory. The pages are read aside and the server's
+ * thread is given back between pages, so other requests go on meanwhile.
  */
 import type { Writable } from 'node:stream'
-import { once } from 'node:events'
+import { setImmediate as nextTurn } from 'node:timers/promises'
 import ExcelJS from 'exceljs'
 import type { Sql } from '../db.js'
-import { listCustomers, type CustomerFilters } from './customers.js'
+import { customerPages, type CustomerFilters } from './customers.js'
 
 const PAGE = 1000
+// Rows written between two turns of the server's thread: a few milliseconds of work.
+const SLICE = 100
 
 export const EXPORT_COLUMNS = [
   { header: '客户姓名', key: 'name', width: 14 },
@@ -22,27 +25,40 @@ export const EXPORT_COLUMNS = [
   { header: '创建时间', key: 'createTime', width: 20 },
 ] as const
 
-/** Writes the workbook to `out` and ends it; resolves with the number of customers written. */
+/** Waits for room in `out`, or for its end: a stream destroyed while full never drains. */
+const drainedOrClosed = (out: Writable) =>
+  new Promise<void>((resolve) => {
+    const done = () => {
+      out.off('drain', done)
+      out.off('close', done)
+      resolve()
+    }
+    out.once('drain', done)
+    out.once('close', done)
+  })
+
+/**
+ * Writes the workbook to `out` and ends it; resolves with the number of customers written. Stops
+ * when `out` is destroyed (the client went away): a million rows for nobody would hold a thread.
+ */
 export async function exportCustomers(db: Sql, storeId: number, filters: CustomerFilters, out: Writable): Promise<number> {
   const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: false, useSharedStrings: false })
   const sheet = book.addWorksheet('客户')
   sheet.columns = EXPORT_COLUMNS.map((c) => ({ ...c }))
   let written = 0
-  // Newest first, by id: a customer added meanwhile shifts the pages by one, and is skipped, not written twice.
-  let below = Number.POSITIVE_INFINITY
-  for (let offset = 0; ; offset += PAGE) {
-    const { rows } = await listCustomers(db, storeId, filters, { limit: PAGE, offset })
-    for (const r of rows) {
-      if (Number(r.id) >= below) continue
-      below = Number(r.id)
-      const row: Record<string, unknown> = {}
-      for (const c of EXPORT_COLUMNS)
-        row[c.key] = c.key === 'totalConsume' ? Number(r.totalConsume ?? 0) : ((r as unknown as Record<string, unknown>)[c.key] ?? '')
-      sheet.addRow(row).commit()
-      written++
+  for await (const rows of customerPages(db, storeId, filters, PAGE)) {
+    for (let at = 0; at < rows.length; at += SLICE) {
+      if (out.destroyed) return written
+      for (const r of rows.slice(at, at + SLICE)) {
+        const row: Record<string, unknown> = {}
+        for (const c of EXPORT_COLUMNS)
+          row[c.key] = c.key === 'totalConsume' ? Number(r.totalConsume ?? 0) : ((r as unknown as Record<string, unknown>)[c.key] ?? '')
+        sheet.addRow(row).commit()
+        written++
+      }
+      if (out.writableNeedDrain) await drainedOrClosed(out)
+      else await nextTurn()
     }
-    if (out.writableNeedDrain) await once(out, 'drain')
-    if (rows.length < PAGE) break
   }
   sheet.commit()
   await book.commit()

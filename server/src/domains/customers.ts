@@ -186,13 +186,14 @@ export type ListTrace = (sql: string, params: Record<string, unknown>) => void
  * the database is seen at once). Every page and the count of a filter then cost a lookup, however
  * the matches lie in the store. Bounded by the ids kept; the oldest lists go first.
  */
-const matches = new WeakMap<Sql, Map<string, number[]>>()
+const matches = new WeakMap<Sql, { kept: Map<string, Float64Array>; finding: Map<string, Promise<Float64Array>> }>()
 const IDS_KEPT = 2_000_000
 
-async function matchingIds(db: Sql, storeId: number, q: Shape, trace?: ListTrace): Promise<number[]> {
+async function matchingIds(db: Sql, storeId: number, q: Shape, trace?: ListTrace): Promise<Float64Array> {
   const version = (await db.value<number>('SELECT version FROM store_list_versions WHERE store_id = ?', storeId)) ?? 0
-  let cache = matches.get(db)
-  if (!cache) matches.set(db, (cache = new Map()))
+  let state = matches.get(db)
+  if (!state) matches.set(db, (state = { kept: new Map(), finding: new Map() }))
+  const { kept: cache, finding } = state
   const key = `${storeId}\0${version}\0${q.own.join(' AND ')}\0${q.dates}\0${q.items}\0${JSON.stringify(q.params)}`
   const known = cache.get(key)
   if (known) {
@@ -201,6 +202,25 @@ async function matchingIds(db: Sql, storeId: number, q: Shape, trace?: ListTrace
     cache.set(key, known)
     return known
   }
+  // A crowd opening the same cold filter waits for one read, not one each.
+  const found = finding.get(key)
+  if (found) return found
+  const read = findIds(db, storeId, q, trace).then((ids) => {
+    let kept = ids.length
+    for (const list of cache.values()) kept += list.length
+    for (const [k, list] of cache) {
+      if (kept <= IDS_KEPT) break
+      cache.delete(k)
+      kept -= list.length
+    }
+    cache.set(key, ids)
+    return ids
+  })
+  finding.set(key, read)
+  return read.finally(() => finding.delete(key))
+}
+
+function findIds(db: Sql, storeId: number, q: Shape, trace?: ListTrace): Promise<Float64Array> {
   let sql: string
   if (!q.own.length) {
     // Only activity filters: the customers straight from the activity index.
@@ -212,16 +232,8 @@ async function matchingIds(db: Sql, storeId: number, q: Shape, trace?: ListTrace
   }
   const params = { ...q.params, store: storeId }
   trace?.(sql, params)
-  const ids = await db.column<number>(sql, params)
-  let kept = ids.length
-  for (const list of cache.values()) kept += list.length
-  for (const [k, list] of cache) {
-    if (kept <= IDS_KEPT) break
-    cache.delete(k)
-    kept -= list.length
-  }
-  cache.set(key, ids)
-  return ids
+  // Over a whole store this is the one long read of the list: off the server's thread.
+  return db.aside.numbers(sql, params)
 }
 
 /** One page of the store's customers matching every given filter, newest first, with the total. */
@@ -235,15 +247,44 @@ export async function listCustomers(db: Sql, storeId: number, f: CustomerFilters
     const sql = `SELECT ${columns} FROM customers c WHERE c.store_id = @store ORDER BY c.id DESC LIMIT @limit OFFSET @offset`
     const params = { store: storeId, limit, offset }
     trace?.(sql, params)
-    return { rows: await db.all<CustomerView>(sql, params), total }
+    // A deep page walks the index past every row before it.
+    return { rows: await (offset > DEEP_OFFSET ? db.aside : db).all<CustomerView>(sql, params), total }
   }
   const ids = await matchingIds(db, storeId, q, trace)
-  const page = ids.slice(offset, offset + limit)
-  if (!page.length) return { rows: [] as CustomerView[], total: ids.length }
-  const sql = `SELECT ${columns} FROM customers c WHERE c.id IN (${page.map((_, i) => `@p${i}`).join(', ')}) ORDER BY c.id DESC`
-  const params = Object.fromEntries(page.map((id, i) => [`p${i}`, id]))
+  const page = Array.from(ids.subarray(offset, offset + limit))
+  return { rows: await rowsOf(db, page, trace), total: ids.length }
+}
+
+const DEEP_OFFSET = 5000
+
+/** The customers of these ids, newest first; a long list is read aside. */
+async function rowsOf(db: Sql, ids: number[], trace?: ListTrace): Promise<CustomerView[]> {
+  if (!ids.length) return []
+  const sql = `SELECT ${columns} FROM customers c WHERE c.id IN (${ids.map((_, i) => `@p${i}`).join(', ')}) ORDER BY c.id DESC`
+  const params = Object.fromEntries(ids.map((id, i) => [`p${i}`, id]))
   trace?.(sql, params)
-  return { rows: await db.all<CustomerView>(sql, params), total: ids.length }
+  return (ids.length > 100 ? db.aside : db).all<CustomerView>(sql, params)
+}
+
+/**
+ * Every customer of the store matching the filters, newest first, `size` rows at a time (an export).
+ * The matches are found once; a customer removed meanwhile is left out, one added is not taken in.
+ */
+export async function* customerPages(db: Sql, storeId: number, f: CustomerFilters, size: number): AsyncGenerator<CustomerView[]> {
+  const q = conditions(f)
+  if (q.own.length || q.dates || q.items) {
+    const ids = await matchingIds(db, storeId, q)
+    for (let at = 0; at < ids.length; at += size) yield await rowsOf(db, Array.from(ids.subarray(at, at + size)))
+    return
+  }
+  // From one id down: no offset to walk past, and rows added meanwhile do not shift the pages.
+  const sql = `SELECT ${columns} FROM customers c WHERE c.store_id = @store AND c.id < @below ORDER BY c.id DESC LIMIT @size`
+  for (let below = Number.MAX_SAFE_INTEGER; ;) {
+    const rows = await db.aside.all<CustomerView>(sql, { store: storeId, below, size })
+    if (rows.length) yield rows
+    if (rows.length < size) return
+    below = Number(rows[rows.length - 1].id)
+  }
 }
 
 /** The store's service items on offer (not retired), in their order. */

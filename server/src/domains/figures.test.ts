@@ -4,7 +4,7 @@ import { openDatabase, type Database } from '../db.js'
 import { Refusal } from '../envelope.js'
 import { bookCardUse, bookPurchase } from './cards.js'
 import { insertCustomer } from './customers.js'
-import { figureDrift, keptFigures, repairFigures } from './figures.js'
+import { figureDrift, keptFigures, monthDrift, repairFigures } from './figures.js'
 
 /** A small deterministic random source, so a failing sequence can be run again. */
 function random(seed: number) {
@@ -122,7 +122,7 @@ async function churn(db: Database, seed: number, steps: number) {
         await db.run('UPDATE card_buys SET pay_card_money = ?, created_by = ? WHERE id = (SELECT max(id) FROM card_buys)', cents, user)
         break
     }
-    expect([seed, i, step, await figureDrift(db)]).toEqual([seed, i, step, []])
+    expect([seed, i, step, await figureDrift(db), await monthDrift(db)]).toEqual([seed, i, step, [], []])
   }
 }
 
@@ -148,11 +148,18 @@ describe('the dashboard figures kept as records are booked', () => {
     const db = await fresh()
     await churn(db, 4, 30)
     const before = await keptFigures(db)
+    const counts = await db.all('SELECT id, month_sales FROM customers ORDER BY id')
     await db.run("UPDATE store_figures SET cents = cents + 100 WHERE kind = 'sale'")
+    await db.run('UPDATE customers SET month_sales = month_sales + 3 WHERE id = (SELECT max(id) FROM customers)')
+    await db.run("UPDATE store_month_figures SET n = n + 1 WHERE kind = 'use'")
     await db.run("INSERT INTO store_figures (store_id, kind, day, who, channel, cents, n) VALUES (1, 'new', '2026-05-02', 0, '假', 0, 9)")
     expect(await repairFigures(db)).toBeGreaterThan(0)
     expect(await figureDrift(db)).toEqual([])
+    expect(await monthDrift(db)).toEqual([])
     const sort = (rows: typeof before) => [...rows].sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)))
     expect(sort(await keptFigures(db))).toEqual(sort(before))
+    expect(await db.all('SELECT id, month_sales FROM customers ORDER BY id')).toEqual(counts)
+    // Nothing left to put right.
+    expect(await repairFigures(db)).toBe(0)
   })
 })

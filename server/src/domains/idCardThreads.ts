@@ -3,11 +3,9 @@
  * evening the light) is plain computation, and on the server's own thread a flood of pictures would
  * hold up every other request. One read per thread at a time; threads are kept for the next read.
  */
-import { createRequire } from 'node:module'
-import path from 'node:path'
-import { pathToFileURL } from 'node:url'
-import { Worker } from 'node:worker_threads'
+import type { Worker } from 'node:worker_threads'
 import { Refusal } from '../envelope.js'
+import { moduleThread } from '../threads.js'
 import { OCR_UNAVAILABLE, type IdCardReader, type IdCardReading, type TesseractOptions } from './idCard.js'
 
 /** What a thread is asked: the picture, and the clock's time for the ages. */
@@ -18,10 +16,7 @@ export interface ThreadRequest {
 }
 export type ThreadReply = { reading: IdCardReading } | { refusal: string } | { error: string }
 
-// The server runs its TypeScript through tsx; a thread registers it before loading its module.
-const tsxApi = pathToFileURL(path.join(path.dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist/esm/api/index.mjs')).href
-const entry = new URL('./idCardThread.ts', import.meta.url).href
-const boot = `import(${JSON.stringify(tsxApi)}).then((m) => { m.register(); return import(${JSON.stringify(entry)}) })`
+const entry = new URL('./idCardThread.ts', import.meta.url)
 
 export interface ThreadedReader extends IdCardReader {
   /** Ends the threads (the server's close). */
@@ -53,9 +48,7 @@ export function threadedReader(opts: TesseractOptions = {}): ThreadedReader {
     async read(file) {
       let worker = idle.pop()
       if (!worker) {
-        worker = new Worker(boot, { eval: true })
-        // An idle thread never keeps the process alive.
-        worker.unref()
+        worker = moduleThread(entry)
         all.add(worker)
       }
       const reply = await run(worker, { file, now: now(), options })
