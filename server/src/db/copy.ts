@@ -50,5 +50,6 @@ export async function copyToPostgres(from: Database, to: Database, log: (line: s
     }
     await resyncIdentities(t)
   })
-  await to.run('ANALYZE')
+  // The statistics for the planner, and the visibility map, without which no read answers from an index alone.
+  await to.run('VACUUM (ANALYZE)')
 }

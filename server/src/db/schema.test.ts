@@ -149,7 +149,8 @@ async function postgresShape(client: pg.Client): Promise<Shape> {
     )
   ).rows
   for (const i of indexes) {
-    const cols = /USING btree \((.*?)\)(?: WHERE |$)/.exec(i.def)?.[1] ?? i.def
+    // INCLUDE (id) gives PostgreSQL what SQLite's indexes hold anyway (the rowid): not a difference.
+    const cols = /USING btree \((.*?)\)(?: INCLUDE \(id\))?(?: WHERE |$)/.exec(i.def)?.[1] ?? i.def
     shape.indexes[i.name] = `${i.t}(${cols})${i.unique ? ' unique' : ''}${i.pred ? ` where ${predicate(i.pred)}` : ''}`
   }
   const triggers = (
