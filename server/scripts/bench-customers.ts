@@ -232,11 +232,12 @@ async function bench(column: string, env: Record<string, string>, helloUrl: stri
     const names =
       '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤'
     const coldMs: number[] = []
-    const filtering = busy(4, async (k, signal) => {
+    // Not cut off when stopped (each takes a moment): undici's fetch can hang when a body being read is aborted.
+    const filtering = busy(4, async (k) => {
       // Filters nobody opened before: a name and a money bracket of its own each time.
       const query = { name: names[k % names.length], queryMoneyFrom: String(1 + (k % 997)), queryMoneyEnd: '20000' }
       const t0 = performance.now()
-      await (await fetch(listUrl(query), { headers, signal })).json()
+      await (await fetch(listUrl(query), { headers })).json()
       coldMs.push(performance.now() - t0)
     })
     const besideCold = await load(cheap, 10, other)
