@@ -27,7 +27,7 @@ async function tapUntil(page: Page, target: Locator, done: string, what: string)
       const at = window.__tapAt
       if (at !== undefined && (${done})) {
         clearTimeout(give)
-        resolve(now - at)
+        resolve(Math.max(0, now - at))
       } else requestAnimationFrame(frame)
     }
     requestAnimationFrame(frame)
@@ -241,7 +241,7 @@ async function consoleTaps() {
     const main = document.querySelector('.el-main')
     return !!main && [...main.querySelectorAll('h1, h2')].some((h) => h.textContent.trim() === ${JSON.stringify(title)})
       && [...main.querySelectorAll(${JSON.stringify(data)})].some((e) => e.offsetParent !== null)
-      && ![...main.querySelectorAll('.el-loading-mask')].some((e) => e.offsetParent !== null)
+      && ![...main.querySelectorAll('.el-loading-mask:not(.el-loading-fade-leave-active)')].some((e) => e.offsetParent !== null)
   })()`
   // A table's rows, or its empty line once it has loaded (a new server logs nothing yet).
   const TABLE = '.el-table__row, .el-table__empty-text'
@@ -254,9 +254,12 @@ async function consoleTaps() {
     ['操作日志', TABLE],
     ['经营概览', '.tile'],
   ]
-  await menu('门店管理').click()
-  await settle(page)
-  for (const [title, data] of pages)
+  for (const [title, data] of pages) {
+    // The dashboard is the page shown after the sign-in and after each return: measured from another.
+    if (title === '经营概览') {
+      await menu('门店管理').click()
+      await settle(page)
+    }
     await measure(
       page,
       `console → ${title}`,
@@ -266,5 +269,6 @@ async function consoleTaps() {
         await settle(page)
       },
     )
+  }
   await context.close()
 }
