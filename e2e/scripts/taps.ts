@@ -243,14 +243,15 @@ async function consoleTaps() {
       && [...main.querySelectorAll(${JSON.stringify(data)})].some((e) => e.offsetParent !== null)
       && ![...main.querySelectorAll('.el-loading-mask:not(.el-loading-fade-leave-active)')].some((e) => e.offsetParent !== null)
   })()`
-  // A table's rows, or its empty line once it has loaded (a new server logs nothing yet).
+  const ROWS = '.el-table__row'
+  // Rows or, where a new server has none yet (recharges, the log), the empty line once loaded.
   const TABLE = '.el-table__row, .el-table__empty-text'
   const pages: [string, string][] = [
-    ['门店管理', TABLE],
-    ['员工与权限', TABLE],
-    ['项目与套餐', TABLE],
+    ['门店管理', ROWS],
+    ['员工与权限', ROWS],
+    ['项目与套餐', ROWS],
     ['蓝莓币', TABLE],
-    ['客户', TABLE],
+    ['客户', ROWS],
     ['操作日志', TABLE],
     ['经营概览', '.tile'],
   ]
