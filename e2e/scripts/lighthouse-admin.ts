@@ -7,7 +7,7 @@
 import lighthouse from 'lighthouse'
 import { launch } from 'chrome-launcher'
 import { chromium } from 'playwright-core'
-import { chromePath, startServer } from '../support/harness'
+import { chromePath, signInConsole, startServer } from '../support/harness'
 
 const PAGES = ['login', 'dashboard', 'stores', 'staff', 'catalogue', 'coins', 'customers', 'audit']
 const PHONE = '13800000001'
@@ -25,13 +25,7 @@ try {
   for (const name of PAGES) {
     if (name === 'dashboard') {
       // Signed in once after the login page itself was measured signed out.
-      await page.goto(`${server.url}/admin/#/login`)
-      await page.getByLabel('手机号').fill(PHONE)
-      const since = server.smsMark()
-      await page.getByRole('button', { name: '获取验证码' }).click()
-      await page.getByLabel('验证码').fill(await server.smsCode(PHONE, since))
-      await page.getByRole('button', { name: '登录', exact: true }).click()
-      await page.getByRole('heading', { name: '经营概览' }).waitFor()
+      await signInConsole(page, server, PHONE)
     }
     const result = await lighthouse(`${server.url}/admin/#/${name}`, {
       port: chrome.port,

@@ -6,7 +6,7 @@
  * only one of the two.
  */
 import type { Locator, Page } from 'playwright-core'
-import { launchBrowser, newPhone, openRoute, signIn, startServer } from '../support/harness'
+import { launchBrowser, newPhone, openRoute, signIn, signInConsole, startServer } from '../support/harness'
 
 const PHONE = '13800000002'
 const MANAGER = '13800000001'
@@ -149,22 +149,18 @@ async function phoneTaps() {
   await tab('营销赋能').click()
   await settle(page)
   const kind = (name: string) => onTop().getByRole('tab', { name, exact: true })
-  await m(
-    'marketing → 图文',
-    () => tapToPaint(page, kind('图文'), marketing, /./, `!!host.querySelector('.article__title')`),
-    async () => {
-      await kind('海报').click()
-      await settle(page)
-    },
-  )
-  await m(
-    'marketing → 视频',
-    () => tapToPaint(page, kind('视频'), marketing, /./, `!!host.querySelector('.video__title')`),
-    async () => {
-      await kind('海报').click()
-      await settle(page)
-    },
-  )
+  for (const [name, title] of [
+    ['图文', '.article__title'],
+    ['视频', '.video__title'],
+  ])
+    await m(
+      `marketing → ${name}`,
+      () => tapToPaint(page, kind(name), marketing, /./, `!!host.querySelector('${title}')`),
+      async () => {
+        await kind('海报').click()
+        await settle(page)
+      },
+    )
   await back()
   const mall = 'pages/socialMall/socialMall'
   await m('home → hot products', () => tapToPaint(page, tab('社交电商'), mall, /./, `!!host.querySelector('.feature .heading__title')?.textContent`), back)
@@ -225,13 +221,7 @@ async function managerTaps() {
 async function consoleTaps() {
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
   const page = await context.newPage()
-  await page.goto(`${server.url}/admin/#/login`)
-  await page.getByLabel('手机号').fill(MANAGER)
-  const since = server.smsMark()
-  await page.getByRole('button', { name: '获取验证码' }).click()
-  await page.getByLabel('验证码').fill(await server.smsCode(MANAGER, since))
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await page.getByRole('heading', { name: '经营概览' }).waitFor()
+  await signInConsole(page, server, MANAGER)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE })
   await settle(page)
