@@ -320,6 +320,17 @@ export async function signIn(page: Page, server: TestServer, phone: string, stor
   return token
 }
 
+/** Signs in to the console at /admin/ with an SMS code and waits for its dashboard. */
+export async function signInConsole(page: Page, server: TestServer, phone: string): Promise<void> {
+  await page.goto(`${server.url}/admin/`)
+  await page.getByLabel('手机号').fill(phone)
+  const since = server.smsMark()
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await page.getByLabel('验证码').fill(await server.smsCode(phone, since))
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await page.getByRole('heading', { name: '经营概览' }).waitFor()
+}
+
 /** From the coins page: recharges `yuan` through the demo payment sheet and waits for "支付成功". */
 export async function rechargeInSandbox(page: Page, yuan: number): Promise<void> {
   await page.getByText('我要充值').click()

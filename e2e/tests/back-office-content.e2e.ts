@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { fileURLToPath } from 'node:url'
 import { SIGNATURE } from '../../server/test/signaturePad'
-import { newPhone, openRoute, rechargeInSandbox, serverAndBrowser, signIn, type TestServer } from '../support/harness'
+import { newPhone, openRoute, rechargeInSandbox, serverAndBrowser, signIn, signInConsole, type TestServer } from '../support/harness'
 
 // 王店长 of the demo: chain manager in the console, salesperson of 静安店 (1) in the app.
 const PHONE = '13800000001'
@@ -35,15 +35,7 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: path.join(shots, `${name}.png`) })
 }
 
-async function consoleLogin(page: Page) {
-  await page.goto(`${server.url}/admin/`)
-  await page.getByLabel('手机号').fill(PHONE)
-  const since = server.smsMark()
-  await page.getByRole('button', { name: '获取验证码' }).click()
-  await page.getByLabel('验证码').fill(await server.smsCode(PHONE, since))
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await page.getByRole('heading', { name: '经营概览' }).waitFor()
-}
+const consoleLogin = (page: Page) => signInConsole(page, server, PHONE)
 
 const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text }).first().waitFor()
 

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { loginByUi, newPhone, openRoute, serverAndBrowser, type TestServer } from '../support/harness'
+import { loginByUi, newPhone, openRoute, serverAndBrowser, signInConsole, type TestServer } from '../support/harness'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 // ADMIN_SHOTS=<folder> keeps the console's screenshots (the README's pictures).
@@ -50,15 +50,7 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: path.join(shots, `${name}.png`) })
 }
 
-async function consoleLogin(page: Page, phone: string) {
-  await page.goto(`${server.url}/admin/`)
-  await page.getByLabel('手机号').fill(phone)
-  const since = server.smsMark()
-  await page.getByRole('button', { name: '获取验证码' }).click()
-  await page.getByLabel('验证码').fill(await server.smsCode(phone, since))
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await page.getByRole('heading', { name: '经营概览' }).waitFor()
-}
+const consoleLogin = (page: Page, phone: string) => signInConsole(page, server, phone)
 
 const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title })
 const menu = (page: Page, name: string) => page.getByRole('menuitem', { name }).click()

@@ -22,6 +22,9 @@ export function useList<Row>(
   const rows = ref([]) as Ref<Row[]>
   const total = ref(0)
   const loading = ref(false)
+  // The first page has been answered: until then the pager is not drawn, so rows arriving above it
+  // push nothing down.
+  const answered = ref(false)
   let seq = 0
 
   async function load() {
@@ -32,6 +35,7 @@ export function useList<Row>(
     const r = await call<never>('GET', p, { query: { ...state, sort: state.sort || undefined, keyword: state.keyword.trim() || undefined, ...extra() } })
     if (mine !== seq) return
     loading.value = false
+    answered.value = true
     if (r) {
       rows.value = (r.rows ?? []) as Row[]
       total.value = r.total ?? 0
@@ -61,8 +65,8 @@ export function useList<Row>(
     return load()
   }
 
-  return { state, rows, total, loading, load, search, sortChange, setKeyword, goto }
+  return { state, rows, total, loading, answered, load, search, sortChange, setKeyword, goto }
 }
 
 /** What the toolbar and the pager of a list need of it. */
-export type ListControl = Pick<ReturnType<typeof useList<unknown>>, 'state' | 'total' | 'search' | 'setKeyword' | 'goto'>
+export type ListControl = Pick<ReturnType<typeof useList<unknown>>, 'state' | 'total' | 'answered' | 'search' | 'setKeyword' | 'goto'>

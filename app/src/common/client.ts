@@ -19,7 +19,8 @@ export function createClient(): AxiosInstance {
     // the asynchronous cookie store) held every request back until the next frame had been drawn.
     withXSRFToken: false,
   })
-  client.interceptors.request.use(requestStep)
+  // Synchronous: the request is sent in the caller's task rather than a few promise turns later.
+  client.interceptors.request.use(requestStep, undefined, { synchronous: true })
   client.interceptors.response.use(replyStep, (err) => {
     // A refused HTTP reply that still carries a body is handled like any reply.
     if (err?.response) return replyStep(err.response)

@@ -87,11 +87,21 @@ export function replyStep(res: AxiosResponse): AxiosResponse | Promise<never> {
   return new Promise<never>(() => {})
 }
 
-let client: Promise<typeof import('./client')> | undefined
+type Client = typeof import('./client')
+let client: Promise<Client> | undefined
+// The client once it has arrived: a request then leaves in its caller's own task, before any
+// rendering the caller's state changes have queued.
+let loaded: Client | undefined
+
+const loadClient = (): Promise<Client> =>
+  (client ??= import('./client').then((m) => {
+    loaded = m
+    return m
+  }))
 
 /** Starts loading the client now: a signed-in start asks the server at once, so it need not wait for it. */
 export function warmClient(): void {
-  client ??= import('./client')
+  void loadClient().catch(() => undefined)
 }
 
 const isWrite = (config: AxiosRequestConfig) => String(config.method ?? 'get').toLowerCase() !== 'get' && !config.unkeyed
@@ -101,9 +111,8 @@ const isWrite = (config: AxiosRequestConfig) => String(config.method ?? 'get').t
  * Idempotency-Key and is sent again when its reply is lost (`keyedWrite.ts`); a read goes once.
  */
 export async function request<E>(config: AxiosRequestConfig): Promise<ApiResponse<E>> {
-  client ??= import('./client')
   // The keyed sending comes with the client, so the first screen does not load it either.
-  const { http, sendKeyed } = await client
+  const { http, sendKeyed } = loaded ?? (await loadClient())
   if (!isWrite(config)) return http.request<E>(config)
   return sendKeyed(config, storeIdHeader(), (c) => http.request<E>(c))
 }

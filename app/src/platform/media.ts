@@ -124,27 +124,74 @@ export function createCanvas2D(canvas: HTMLCanvasElement, w: number, h: number):
 
 let lastExport: string | undefined
 
+type Encoded = { id: number; blob?: Blob; error?: string }
+let encoder: Worker | null | undefined
+let jobs = 0
+const waiting = new Map<number, (r: Encoded) => void>()
+
+/** The PNG writer's thread, started once; null where the browser has none (the canvas then writes). */
+function pngEncoder(): Worker | null {
+  if (encoder !== undefined) return encoder
+  encoder = null
+  if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function' || typeof createImageBitmap !== 'function') return null
+  try {
+    const worker = new Worker(new URL('./pngEncoder.worker.ts', import.meta.url), { type: 'module' })
+    worker.onmessage = (e: MessageEvent<Encoded>) => {
+      waiting.get(e.data.id)?.(e.data)
+      waiting.delete(e.data.id)
+    }
+    // A thread that cannot start: every export waiting on it, and those to come, go by the canvas.
+    worker.onerror = () => {
+      encoder = null
+      for (const done of waiting.values()) done({ id: -1, error: 'encoder failed' })
+      waiting.clear()
+    }
+    encoder = worker
+  } catch {
+    encoder = null
+  }
+  return encoder
+}
+
+/** Starts the PNG writer ahead, so that the first export waits for no thread to start. */
+export function prepareCanvasExport(): void {
+  pngEncoder()
+}
+
+async function encodeAside(canvas: HTMLCanvasElement): Promise<Blob | null> {
+  const worker = pngEncoder()
+  if (!worker) return null
+  const bitmap = await createImageBitmap(canvas)
+  const id = ++jobs
+  const reply = await new Promise<Encoded>((resolve) => {
+    waiting.set(id, resolve)
+    worker.postMessage({ id, bitmap }, [bitmap])
+  })
+  return reply.blob ?? null
+}
+
+function encodeHere(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
+  return new Promise((resolve, reject) => {
+    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('导出图片失败'))), 'image/png', quality)
+  })
+}
+
 /**
  * Exports the canvas as a PNG to a temporary file (an object URL); the previous export is released.
  * Fails when the canvas cannot be read back (a picture from another origin without CORS).
  */
-export function canvasToTempFile(canvas: HTMLCanvasElement, quality = 1): Promise<string> {
-  return new Promise((resolve, reject) => {
-    try {
-      canvas.toBlob(
-        (blob) => {
-          if (!blob) return reject(new Error('导出图片失败'))
-          if (lastExport) URL.revokeObjectURL(lastExport)
-          lastExport = URL.createObjectURL(blob)
-          resolve(lastExport)
-        },
-        'image/png',
-        quality,
-      )
-    } catch (err) {
-      reject(err instanceof Error ? err : new Error('导出图片失败'))
-    }
-  })
+export async function canvasToTempFile(canvas: HTMLCanvasElement, quality = 1): Promise<string> {
+  let blob: Blob | null
+  try {
+    // Whatever the writer's thread cannot do (a canvas that cannot be read back) the canvas tries
+    // itself, and fails as it always did.
+    blob = (await encodeAside(canvas).catch(() => null)) ?? (await encodeHere(canvas, quality))
+  } catch (err) {
+    throw err instanceof Error ? err : new Error('导出图片失败')
+  }
+  if (lastExport) URL.revokeObjectURL(lastExport)
+  lastExport = URL.createObjectURL(blob)
+  return lastExport
 }
 
 /** Calls `fn` once, the first time `el` comes into view; returns a stop function. */

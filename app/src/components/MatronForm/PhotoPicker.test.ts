@@ -18,6 +18,7 @@ function picker(start: PhotoEntry[] = []) {
       setup: () => () =>
         h(PhotoPicker, {
           modelValue: list.value,
+          label: '添加证书',
           'onUpdate:modelValue': (v: PhotoEntry[]) => {
             list.value = v
           },
@@ -50,6 +51,16 @@ describe('a picture grid', () => {
     answers['b.png']({ code: 200, url: '/files/b.png' })
     await done
     expect(list.value).toEqual([{ url: '/files/old.png' }, { url: '/files/c.png' }, { url: '/files/b.png' }])
+  })
+
+  it('names its file input, also the one drawn again once pictures were added', async () => {
+    vi.mocked(uploadFile).mockImplementation(async (_t, _f, name) => ({ code: 200, url: `/files/${name}` }))
+    const { w, choose } = picker()
+    const names = () => w.findAll('input[type=file]').map((i) => i.attributes('aria-label'))
+    expect(names()).toEqual(['添加证书'])
+    await choose(['a.png'])
+    await flushPromises()
+    expect(names()).toEqual(['添加证书'])
   })
 
   it('never holds more than 12 pictures', async () => {

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import PosterCanvas from './PosterCanvas.vue'
 import type { PosterCanvasInstance } from './types'
 
-const media = vi.hoisted(() => ({ getImageInfo: vi.fn(), createCanvas2D: vi.fn(), canvasToTempFile: vi.fn() }))
+const media = vi.hoisted(() => ({ getImageInfo: vi.fn(), createCanvas2D: vi.fn(), canvasToTempFile: vi.fn(), prepareCanvasExport: vi.fn() }))
 vi.mock('@/platform/media', () => media)
 const device = vi.hoisted(() => ({ saveImageToAlbum: vi.fn() }))
 vi.mock('@/platform/device', () => device)
@@ -123,6 +123,8 @@ describe('the poster', () => {
     await save(w)
     expect(device.saveImageToAlbum).not.toHaveBeenCalled()
     await new Promise((r) => setTimeout(r, 600))
+    // Drawn: said so at once, while the export is still under way.
+    expect(feedback.toast).toHaveBeenCalledWith('绘制完成', 'success', 1500, true)
     exported.answer('blob:new')
     await flushPromises()
     expect(device.saveImageToAlbum).toHaveBeenCalledTimes(1)
