@@ -1,5 +1,5 @@
 /**
- * The store dashboard: one month of the store's figures, read from the sums kept per store and day
+ * The store dashboard: one month of the store's figures, read from the sums kept per store, day and month
  * as the records are booked (domains/figures.ts), so its cost does not grow with the store.
  *
  * Sales (业绩) are card purchases and top-ups, by their booking date; consumption is card use (the
@@ -23,7 +23,8 @@ export interface Months {
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
-function month(year: number, m: number): Month {
+/** A calendar month: its first day, the first day of the next, and its label ("12月"). */
+export function month(year: number, m: number): Month {
   const next = m === 12 ? { y: year + 1, m: 1 } : { y: year, m: m + 1 }
   return { start: `${year}-${pad(m)}-01`, end: `${next.y}-${pad(next.m)}-01`, label: `${m}月` }
 }

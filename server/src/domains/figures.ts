@@ -4,6 +4,7 @@
  * records.
  */
 import type { Sql } from '../db.js'
+import { month as calendarMonth } from './charts.js'
 
 /**
  * Every figure row as the records make it: store, kind, day, who, channel, cents, n. With `slice`,
@@ -44,8 +45,6 @@ SELECT c.store_id, 'new_buyer', substr(c.created_at, 1, 10), 0, '', 0, count(*)
  GROUP BY c.store_id, substr(c.created_at, 1, 10)
 `
 }
-
-export const FIGURES_FROM_RECORDS = figuresFromRecords()
 
 export interface FigureRow {
   store: number
@@ -135,9 +134,8 @@ async function slices(db: Sql): Promise<Slice[]> {
     UNION SELECT store_id, substr(created_at, 1, 7) FROM customers
     ORDER BY 1, 2`)
   return months.map(({ store, month }) => {
-    const [y, m] = month.split('-').map(Number)
-    const next = m === 12 ? `${y + 1}-01` : `${y}-${String(m + 1).padStart(2, '0')}`
-    return { store: Number(store), from: `${month}-01`, to: `${next}-01` }
+    const { start, end } = calendarMonth(...(month.split('-').map(Number) as [number, number]))
+    return { store: Number(store), from: start, to: end }
   })
 }
 
