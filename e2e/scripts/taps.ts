@@ -3,7 +3,7 @@
  * a tap's click event to the first frame in which the opened page shows its data. Each tap is
  * measured the first time and on a return. Needs a built app and console (`npm run build -w app`,
  * `npm run build -w admin`); run with `npm run taps` at the root. `TAPS=app` or `TAPS=admin` measures
- * only one of the two.
+ * only one of the two; `TAP_NAMES=regex` only the taps whose names match.
  */
 import type { Locator, Page } from 'playwright-core'
 import { launchBrowser, newPhone, openRoute, signIn, signInConsole, startServer } from '../support/harness'
@@ -12,6 +12,7 @@ const PHONE = '13800000002'
 const MANAGER = '13800000001'
 const RATE = Number(process.env.CPU_RATE ?? 4)
 const ONLY = process.env.TAPS
+const NAMES = process.env.TAP_NAMES ? new RegExp(process.env.TAP_NAMES) : undefined
 
 /**
  * Clicks `target` and resolves with the milliseconds from the click event to the frame in which
@@ -61,6 +62,7 @@ const settle = (page: Page) => page.waitForTimeout(3000)
 
 /** Measures a tap the first time and, when `back` is given, again after going back. */
 async function measure(page: Page, name: string, run: () => Promise<number>, back: () => Promise<void>, again = true) {
+  if (NAMES && !NAMES.test(name)) return
   const first = await run()
   await settle(page)
   await back()
