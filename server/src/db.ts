@@ -7,6 +7,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { CompiledQuery, type Kysely, type QueryResult } from 'kysely'
 import { bind, type Placeholders } from './db/params.js'
+import { packedSql, unpackNumbers } from './db/packedNumbers.js'
 import type { ReaderThreads } from './db/readerThreads.js'
 
 export type Engine = 'sqlite' | 'postgres'
@@ -70,6 +71,11 @@ export interface LongReads {
   all<Row = Record<string, unknown>>(text: string, ...values: unknown[]): Promise<Row[]>
   /** The first column of every row, which holds numbers (ids, say), packed. */
   numbers(text: string, ...values: unknown[]): Promise<Float64Array>
+  /**
+   * The same, largest first, for a statement without an order: the reader sorts them, which for
+   * half a million ids costs PostgreSQL more than reading them.
+   */
+  descending(text: string, ...values: unknown[]): Promise<Float64Array>
 }
 
 /** An open database: statements, plus closing it. */
@@ -106,6 +112,8 @@ export interface EngineParts {
   localNow: string
   /** Threads for long reads (`Sql.aside`), where the engine has them. */
   readers?: ReaderThreads
+  /** Whether `Sql.aside.numbers` asks for its numbers as one packed text (`db/packedNumbers.ts`). */
+  packsNumbers?: boolean
   close(): Promise<void>
   poolStats?(): PoolStats
 }
@@ -143,9 +151,14 @@ class Session implements Sql {
     const readers = this.parts.readers
     // A transaction's own reads must see its writes: they stay on its connection.
     if (!readers || this.depth > 0 || this.joinedSession() || current.getStore()?.has(this.parts)) {
+      const numbers = async (text: string, ...values: unknown[]) =>
+        this.parts.packsNumbers
+          ? unpackNumbers(await this.value<string>(packedSql(text), ...values))
+          : Float64Array.from(await this.column<number>(text, ...values), Number)
       return {
         all: (text, ...values) => this.all(text, ...values),
-        numbers: async (text, ...values) => Float64Array.from(await this.column<number>(text, ...values), Number),
+        numbers,
+        descending: async (text, ...values) => (await numbers(text, ...values)).sort().reverse(),
       }
     }
     const bound = (text: string, values: unknown[]) => bind(text, values, this.parts.placeholders)
@@ -157,6 +170,10 @@ class Session implements Sql {
       numbers: (text, ...values) => {
         const { sql, parameters } = bound(text, values)
         return readers.numbers(sql, parameters)
+      },
+      descending: (text, ...values) => {
+        const { sql, parameters } = bound(text, values)
+        return readers.descending(sql, parameters)
       },
     }
   }

@@ -38,6 +38,8 @@ export async function testApp(overrides: Partial<Settings> = {}, extra: { sms?: 
     smsDailyPerPhone: 10_000,
     smsReplyMs: 0,
     uploadsPerMinute: 10_000,
+    // As on SQLite in memory, reads aside run on the handle unless a test asks for threads.
+    ...(postgresUrl ? { dbReaderThreads: 0 } : {}),
     ...overrides,
   }
   const sms = extra.sms ?? { send: (phone: string, code: string) => codes.set(phone, code) }

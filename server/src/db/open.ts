@@ -10,7 +10,7 @@ export interface OpenOptions {
   synchronous?: Synchronous
   /** PostgreSQL connections per instance. */
   poolSize?: number
-  /** SQLite reader threads for long reads (`Sql.aside`); none by default. */
+  /** Reader threads for long reads (`Sql.aside`); none by default. */
   readerThreads?: number
 }
 
@@ -24,7 +24,7 @@ export const isPostgres = (location: string): boolean => /^postgres(ql)?:\/\//.t
  * address. Its schema is brought up to date before it is returned.
  */
 export async function openDatabase(location: string, opts: OpenOptions = {}): Promise<Database> {
-  const parts = isPostgres(location) ? postgresParts(location, { poolSize: opts.poolSize }) : sqliteParts(location, opts)
+  const parts = isPostgres(location) ? postgresParts(location, { poolSize: opts.poolSize, readerThreads: opts.readerThreads }) : sqliteParts(location, opts)
   const db = database(parts)
   try {
     await migrate(db)

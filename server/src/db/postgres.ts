@@ -2,18 +2,8 @@
 import pg from 'pg'
 import { CompiledQuery, Kysely, PostgresDialect } from 'kysely'
 import type { EngineParts, Sql } from '../db.js'
-
-const INT8 = 20
-const NUMERIC = 1700
-
-// Counts and sums come back as int8 or numeric, which node-postgres leaves as text: cents and
-// counts stay far below 2^53, so they are read as numbers, as SQLite gives them.
-const types = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === INT8 || oid === NUMERIC) return (v: string) => (v === null ? null : Number(v))
-    return pg.types.getTypeParser(oid, format as 'text')
-  },
-}
+import { pgTypes, sessionOptions } from './pgTypes.js'
+import { readerThreads } from './readerThreads.js'
 
 /** The address without its password, for logs and messages. */
 export function redact(url: string): string {
@@ -26,15 +16,17 @@ export function redact(url: string): string {
   }
 }
 
-export function postgresParts(url: string, opts: { poolSize?: number; timeZone?: string } = {}): EngineParts {
-  // Each session keeps this process's time zone, so local times mean the same as on SQLite.
+export function postgresParts(url: string, opts: { poolSize?: number; timeZone?: string; readerThreads?: number } = {}): EngineParts {
   const timeZone = opts.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone ?? 'UTC'
   const pool = new pg.Pool({
     connectionString: url,
     max: opts.poolSize ?? 10,
-    types,
-    options: `-c TimeZone=${timeZone}`,
+    types: pgTypes,
+    options: sessionOptions(timeZone),
   })
+  // The pool already waits off the thread, but node-postgres makes the rows of a long read into
+  // objects on the thread that reads them: threads of their own read those, with a connection each.
+  const readers = (opts.readerThreads ?? 0) > 0 ? readerThreads({ url, timeZone }, opts.readerThreads!) : undefined
   // A connection dropped by the server while idle is replaced; it must not crash the process.
   pool.on('error', () => {})
   const kysely = new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) })
@@ -60,9 +52,12 @@ export function postgresParts(url: string, opts: { poolSize?: number; timeZone?:
     },
     // Cut to the second, as SQLite's datetime() does (localtimestamp(0) would round).
     localNow: "to_char(localtimestamp, 'YYYY-MM-DD HH24:MI:SS')",
+    packsNumbers: true,
+    readers,
     close: async () => {
       if (closed) return
       closed = true
+      await readers?.close()
       await kysely.destroy()
     },
     poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),

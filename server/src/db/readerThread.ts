@@ -1,28 +1,75 @@
-/** A reader thread (see readerThreads.ts): its own read-only connection to the SQLite file, one statement at a time. */
+/** A reader thread (see readerThreads.ts): its own read-only connection to the database, one statement at a time. */
 import { parentPort, workerData } from 'node:worker_threads'
-import BetterSqlite3 from 'better-sqlite3'
-import type { ReadReply, ReadRequest } from './readerThreads.js'
+import type BetterSqlite3 from 'better-sqlite3'
+import type { ReadReply, ReadRequest, ReadSource } from './readerThreads.js'
 
-const raw = new BetterSqlite3((workerData as { file: string }).file, { readonly: true, fileMustExist: true })
-raw.pragma('busy_timeout = 5000')
-const statements = new Map<string, BetterSqlite3.Statement>()
+type Shape = ReadRequest['shape']
+type Answer = Record<string, unknown>[] | Float64Array
+type Reader = (sql: string, parameters: readonly unknown[], shape: Shape) => Answer | Promise<Answer>
 
-function answer({ id, sql, parameters, shape }: ReadRequest): ReadReply {
-  try {
+const largestFirst = (numbers: Float64Array) => numbers.sort().reverse()
+
+async function sqliteReader(file: string): Promise<Reader> {
+  const { default: Sqlite } = await import('better-sqlite3')
+  const raw = new Sqlite(file, { readonly: true, fileMustExist: true })
+  raw.pragma('busy_timeout = 5000')
+  const statements = new Map<string, BetterSqlite3.Statement>()
+  return (sql, parameters, shape) => {
     let st = statements.get(sql)
     if (!st) {
       if (statements.size >= 200) statements.clear()
       statements.set(sql, (st = raw.prepare(sql)))
     }
     if (shape === 'rows')
-      return {
-        id,
-        rows: st
-          .raw(false)
-          .pluck(false)
-          .all(...parameters) as Record<string, unknown>[],
-      }
-    return { id, numbers: Float64Array.from(st.pluck(true).all(...parameters) as number[]) }
+      return st
+        .raw(false)
+        .pluck(false)
+        .all(...parameters) as Record<string, unknown>[]
+    const numbers = Float64Array.from(st.pluck(true).all(...parameters) as number[])
+    return shape === 'descending' ? largestFirst(numbers) : numbers
+  }
+}
+
+async function postgresReader(url: string, timeZone: string): Promise<Reader> {
+  const { default: pg } = await import('pg')
+  const { pgTypes, sessionOptions } = await import('./pgTypes.js')
+  const { packedSql, unpackNumbers } = await import('./packedNumbers.js')
+  // One connection, made at the first read and again after it was lost.
+  let client: Promise<InstanceType<typeof pg.Client>> | undefined
+  const connect = () => {
+    if (!client) {
+      // Nothing this thread runs may write, whatever the statement says.
+      const c = new pg.Client({ connectionString: url, types: pgTypes, options: `${sessionOptions(timeZone)} -c default_transaction_read_only=on` })
+      c.on('error', () => {
+        client = undefined
+      })
+      client = c.connect().then(
+        () => c,
+        (err) => {
+          client = undefined
+          throw err
+        },
+      )
+    }
+    return client
+  }
+  return async (sql, parameters, shape) => {
+    const c = await connect()
+    const run = async (text: string) => (await c.query(text, parameters as unknown[])).rows
+    if (shape === 'rows') return (await run(sql)) as Record<string, unknown>[]
+    const [row] = await run(packedSql(sql))
+    const numbers = unpackNumbers(row?.packed as string | null)
+    return shape === 'descending' ? largestFirst(numbers) : numbers
+  }
+}
+
+const source = workerData as ReadSource
+const reader = 'file' in source ? sqliteReader(source.file) : postgresReader(source.url, source.timeZone)
+
+async function answer({ id, sql, parameters, shape }: ReadRequest): Promise<ReadReply> {
+  try {
+    const answer = await (await reader)(sql, parameters, shape)
+    return answer instanceof Float64Array ? { id, numbers: answer } : { id, rows: answer }
   } catch (err) {
     const e = err as { message?: string; code?: string }
     return { id, error: { message: e.message ?? String(err), code: e.code } }
@@ -30,6 +77,5 @@ function answer({ id, sql, parameters, shape }: ReadRequest): ReadReply {
 }
 
 parentPort?.on('message', (request: ReadRequest) => {
-  const reply = answer(request)
-  parentPort?.postMessage(reply, 'numbers' in reply ? [reply.numbers.buffer as ArrayBuffer] : [])
+  void answer(request).then((reply) => parentPort?.postMessage(reply, 'numbers' in reply ? [reply.numbers.buffer as ArrayBuffer] : []))
 })

@@ -1,9 +1,9 @@
 /**
- * Long reads on SQLite off the server's thread. better-sqlite3 runs a statement on the thread that
- * calls it, so a first filter over a million customers would hold every other request meanwhile.
- * Reader threads keep connections of their own to the same file (WAL lets readers run beside the
- * writer) and answer one statement at a time each; what they read is what was committed when the
- * statement began.
+ * Long reads off the server's thread. better-sqlite3 runs a statement on the thread that calls it,
+ * so a first filter over a million customers would hold every other request meanwhile; node-postgres
+ * waits off the thread but builds an object of every row on it. Reader threads keep connections of
+ * their own to the same file (WAL lets readers run beside the writer) or database, and answer one
+ * statement at a time each; what they read is what was committed when the statement began.
  */
 import type { Worker } from 'node:worker_threads'
 import { moduleThread } from '../threads.js'
@@ -12,9 +12,15 @@ export interface ReadRequest {
   id: number
   sql: string
   parameters: readonly unknown[]
-  /** Rows as objects, or the first column packed as numbers (moved across, not copied). */
-  shape: 'rows' | 'numbers'
+  /**
+   * Rows as objects, or the first column packed as numbers (moved across, not copied), in the
+   * statement's order or sorted largest first by the thread.
+   */
+  shape: 'rows' | 'numbers' | 'descending'
 }
+
+/** What a thread connects to: a SQLite file, or a PostgreSQL database in the server's time zone. */
+export type ReadSource = { file: string } | { url: string; timeZone: string }
 export type ReadReply =
   { id: number; rows: Record<string, unknown>[] } | { id: number; numbers: Float64Array } | { id: number; error: { message: string; code?: string } }
 
@@ -25,6 +31,8 @@ export interface ReaderThreads {
   rows(sql: string, parameters: readonly unknown[]): Promise<Record<string, unknown>[]>
   /** The first column of every row, as numbers. */
   numbers(sql: string, parameters: readonly unknown[]): Promise<Float64Array>
+  /** The first column of every row, as numbers, largest first (the statement has no order). */
+  descending(sql: string, parameters: readonly unknown[]): Promise<Float64Array>
   close(): Promise<void>
 }
 
@@ -35,13 +43,14 @@ interface Thread {
   waiting: Map<number, { resolve: (answer: Answer) => void; reject: (e: Error) => void }>
 }
 
-export function readerThreads(file: string, count: number): ReaderThreads {
+/** `count` threads, started at once; a PostgreSQL thread connects at its first read. */
+export function readerThreads(source: ReadSource, count: number): ReaderThreads {
   const threads: Thread[] = []
   let next = 0
   let closed = false
 
   const start = (): Thread => {
-    const thread: Thread = { worker: moduleThread(entry, { file }), waiting: new Map() }
+    const thread: Thread = { worker: moduleThread(entry, source), waiting: new Map() }
     thread.worker.on('message', (reply: ReadReply) => {
       const w = thread.waiting.get(reply.id)
       if (!w) return
@@ -81,12 +90,13 @@ export function readerThreads(file: string, count: number): ReaderThreads {
     })
   }
 
-  // Started at once: a thread takes a moment to load, and the first long read should not wait for it.
+  // A thread takes a moment to load, and the first long read should not wait for it.
   for (let k = 0; k < count; k++) start()
 
   return {
     rows: (sql, parameters) => read(sql, parameters, 'rows') as Promise<Record<string, unknown>[]>,
     numbers: (sql, parameters) => read(sql, parameters, 'numbers') as Promise<Float64Array>,
+    descending: (sql, parameters) => read(sql, parameters, 'descending') as Promise<Float64Array>,
     async close() {
       closed = true
       const all = threads.splice(0)

@@ -36,7 +36,7 @@ export function sqliteParts(file: string, opts: { synchronous?: Synchronous; rea
   }
   let closed = false
   // An in-memory database has no file another connection could open.
-  const readers = file !== ':memory:' && (opts.readerThreads ?? 0) > 0 ? readerThreads(file, opts.readerThreads!) : undefined
+  const readers = file !== ':memory:' && (opts.readerThreads ?? 0) > 0 ? readerThreads({ file }, opts.readerThreads!) : undefined
   const kysely = new Kysely<unknown>({ dialect: new SqliteDialect({ database: db }) })
   return {
     engine: 'sqlite',

@@ -144,10 +144,16 @@ function conditions(f: CustomerFilters) {
     grams.forEach((g, i) => {
       params[`g${i}`] = g
     })
-    own.push(`c.id IN (SELECT customer_id FROM customer_name_grams WHERE store_id = @store
+    if (grams.length === 1) {
+      // One or two characters are one gram, which a name has exactly when it contains them.
+      own.push('c.id IN (SELECT customer_id FROM customer_name_grams WHERE store_id = @store AND gram = @g0)')
+    } else {
+      // Longer, the pairs may lie apart in the name: the name itself decides.
+      own.push(`c.id IN (SELECT customer_id FROM customer_name_grams WHERE store_id = @store
       AND gram IN (${grams.map((_, i) => `@g${i}`).join(', ')}) GROUP BY customer_id HAVING count(*) = ${grams.length})`)
-    own.push(containsSql('c.name', '@like'))
-    params.like = containsPattern(name)
+      own.push(containsSql('c.name', '@like'))
+      params.like = containsPattern(name)
+    }
   }
   if (f.moneyFrom !== undefined) {
     own.push('c.total_paid_cents >= @moneyFrom')
@@ -226,14 +232,15 @@ function findIds(db: Sql, storeId: number, q: Shape, trace?: ListTrace): Promise
     // Only activity filters: the customers straight from the activity index.
     const first = q.dates || q.items
     const more = q.dates && q.items ? ` AND EXISTS (SELECT 1 FROM customer_activity k WHERE k.customer_id = d.id AND ${q.items})` : ''
-    sql = `SELECT d.id FROM (SELECT DISTINCT k.customer_id AS id FROM customer_activity k WHERE k.store_id = @store AND ${first}) d WHERE 1 = 1${more} ORDER BY d.id DESC`
+    sql = `SELECT d.id FROM (SELECT DISTINCT k.customer_id AS id FROM customer_activity k WHERE k.store_id = @store AND ${first}) d WHERE 1 = 1${more}`
   } else {
-    sql = `SELECT c.id FROM customers c WHERE ${['c.store_id = @store', ...q.own, ...q.check].join(' AND ')} ORDER BY +c.id DESC`
+    sql = `SELECT c.id FROM customers c WHERE ${['c.store_id = @store', ...q.own, ...q.check].join(' AND ')}`
   }
   const params = { ...q.params, store: storeId }
   trace?.(sql, params)
-  // Over a whole store this is the one long read of the list: off the server's thread.
-  return db.aside.numbers(sql, params)
+  // Over a whole store this is the one long read of the list: off the server's thread, which also
+  // puts them newest first.
+  return db.aside.descending(sql, params)
 }
 
 /** One page of the store's customers matching every given filter, newest first, with the total. */
