@@ -7,7 +7,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { CompiledQuery, type Kysely, type QueryResult } from 'kysely'
 import { bind, type Placeholders } from './db/params.js'
-import { packedSql, unpackNumbers } from './db/packedNumbers.js'
+import { distinctDescending, packedSql, unpackNumbers } from './db/packedNumbers.js'
 import type { ReaderThreads } from './db/readerThreads.js'
 
 export type Engine = 'sqlite' | 'postgres'
@@ -72,8 +72,8 @@ export interface LongReads {
   /** The first column of every row, which holds numbers (ids, say), packed. */
   numbers(text: string, ...values: unknown[]): Promise<Float64Array>
   /**
-   * The same, largest first, for a statement without an order: the reader sorts them, which for
-   * half a million ids costs PostgreSQL more than reading them.
+   * The same, each once and largest first, for a statement without an order or DISTINCT: the
+   * reader sorts them, which for half a million ids costs PostgreSQL more than reading them.
    */
   descending(text: string, ...values: unknown[]): Promise<Float64Array>
 }
@@ -158,7 +158,7 @@ class Session implements Sql {
       return {
         all: (text, ...values) => this.all(text, ...values),
         numbers,
-        descending: async (text, ...values) => (await numbers(text, ...values)).sort().reverse(),
+        descending: async (text, ...values) => distinctDescending(await numbers(text, ...values)),
       }
     }
     const bound = (text: string, values: unknown[]) => bind(text, values, this.parts.placeholders)

@@ -29,3 +29,11 @@ export function unpackNumbers(packed: string | null | undefined): Float64Array {
   }
   return out
 }
+
+/** Each number once, largest first: sorted in place, the result a view of the same memory. */
+export function distinctDescending(numbers: Float64Array): Float64Array {
+  numbers.sort().reverse()
+  let k = 0
+  for (let i = 0; i < numbers.length; i++) if (i === 0 || numbers[i] !== numbers[k - 1]) numbers[k++] = numbers[i]
+  return numbers.subarray(0, k)
+}

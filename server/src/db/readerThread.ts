@@ -1,13 +1,12 @@
 /** A reader thread (see readerThreads.ts): its own read-only connection to the database, one statement at a time. */
 import { parentPort, workerData } from 'node:worker_threads'
 import type BetterSqlite3 from 'better-sqlite3'
+import { distinctDescending, packedSql, unpackNumbers } from './packedNumbers.js'
 import type { ReadReply, ReadRequest, ReadSource } from './readerThreads.js'
 
 type Shape = ReadRequest['shape']
 type Answer = Record<string, unknown>[] | Float64Array
 type Reader = (sql: string, parameters: readonly unknown[], shape: Shape) => Answer | Promise<Answer>
-
-const largestFirst = (numbers: Float64Array) => numbers.sort().reverse()
 
 async function sqliteReader(file: string): Promise<Reader> {
   const { default: Sqlite } = await import('better-sqlite3')
@@ -26,14 +25,13 @@ async function sqliteReader(file: string): Promise<Reader> {
         .pluck(false)
         .all(...parameters) as Record<string, unknown>[]
     const numbers = Float64Array.from(st.pluck(true).all(...parameters) as number[])
-    return shape === 'descending' ? largestFirst(numbers) : numbers
+    return shape === 'descending' ? distinctDescending(numbers) : numbers
   }
 }
 
 async function postgresReader(url: string, timeZone: string): Promise<Reader> {
   const { default: pg } = await import('pg')
   const { pgTypes, sessionOptions } = await import('./pgTypes.js')
-  const { packedSql, unpackNumbers } = await import('./packedNumbers.js')
   // One connection, made at the first read and again after it was lost.
   let client: Promise<InstanceType<typeof pg.Client>> | undefined
   const connect = () => {
@@ -59,7 +57,7 @@ async function postgresReader(url: string, timeZone: string): Promise<Reader> {
     if (shape === 'rows') return (await run(sql)) as Record<string, unknown>[]
     const [row] = await run(packedSql(sql))
     const numbers = unpackNumbers(row?.packed as string | null)
-    return shape === 'descending' ? largestFirst(numbers) : numbers
+    return shape === 'descending' ? distinctDescending(numbers) : numbers
   }
 }
 

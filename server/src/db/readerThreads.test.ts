@@ -24,7 +24,7 @@ describe(`long reads on reader threads (${engine})`, () => {
     return db
   }
 
-  it('answer what was committed, by position or by name, as rows or numbers in order or largest first', async () => {
+  it('answer what was committed, by position or by name, as rows or numbers in order or each once, largest first', async () => {
     const db = await open()
     await db.run("INSERT INTO n VALUES (1001, 'late', NULL)")
     expect(Array.from(await db.aside.numbers('SELECT i FROM n WHERE i > ? ORDER BY i DESC', 998))).toEqual([1001, 1000, 999])
@@ -32,6 +32,7 @@ describe(`long reads on reader threads (${engine})`, () => {
     expect(Array.from(await db.aside.numbers('SELECT x FROM n WHERE i >= 999 ORDER BY i'))).toEqual([498.5, 499.5, 0])
     expect(await db.aside.all('SELECT i, label FROM n WHERE label = @label', { label: 'late' })).toEqual([{ i: 1001, label: 'late' }])
     expect((await db.aside.descending('SELECT i FROM n')).length).toBe(1001)
+    expect(Array.from(await db.aside.descending('SELECT i % 3 FROM n'))).toEqual([2, 1, 0])
     expect((await db.aside.numbers('SELECT i FROM n WHERE i < 0')).length).toBe(0)
   })
 

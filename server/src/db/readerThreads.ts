@@ -14,7 +14,7 @@ export interface ReadRequest {
   parameters: readonly unknown[]
   /**
    * Rows as objects, or the first column packed as numbers (moved across, not copied), in the
-   * statement's order or sorted largest first by the thread.
+   * statement's order or each once, largest first, sorted by the thread.
    */
   shape: 'rows' | 'numbers' | 'descending'
 }
@@ -31,7 +31,7 @@ export interface ReaderThreads {
   rows(sql: string, parameters: readonly unknown[]): Promise<Record<string, unknown>[]>
   /** The first column of every row, as numbers. */
   numbers(sql: string, parameters: readonly unknown[]): Promise<Float64Array>
-  /** The first column of every row, as numbers, largest first (the statement has no order). */
+  /** The first column of every row, as numbers, each once and largest first (the statement has no order). */
   descending(sql: string, parameters: readonly unknown[]): Promise<Float64Array>
   close(): Promise<void>
 }

@@ -229,17 +229,20 @@ async function matchingIds(db: Sql, storeId: number, q: Shape, trace?: ListTrace
 function findIds(db: Sql, storeId: number, q: Shape, trace?: ListTrace): Promise<Float64Array> {
   let sql: string
   if (!q.own.length) {
-    // Only activity filters: the customers straight from the activity index.
-    const first = q.dates || q.items
-    const more = q.dates && q.items ? ` AND EXISTS (SELECT 1 FROM customer_activity k WHERE k.customer_id = d.id AND ${q.items})` : ''
-    sql = `SELECT d.id FROM (SELECT DISTINCT k.customer_id AS id FROM customer_activity k WHERE k.store_id = @store AND ${first}) d WHERE 1 = 1${more}`
+    // Only activity filters: the customers straight from the activity index. One of them gives
+    // a customer once per record; the reader keeps each once (cheaper than DISTINCT on the engine).
+    sql =
+      q.dates && q.items
+        ? `SELECT d.id FROM (SELECT DISTINCT k.customer_id AS id FROM customer_activity k WHERE k.store_id = @store AND ${q.dates}) d
+      WHERE EXISTS (SELECT 1 FROM customer_activity k WHERE k.customer_id = d.id AND ${q.items})`
+        : `SELECT k.customer_id FROM customer_activity k WHERE k.store_id = @store AND ${q.dates || q.items}`
   } else {
     sql = `SELECT c.id FROM customers c WHERE ${['c.store_id = @store', ...q.own, ...q.check].join(' AND ')}`
   }
   const params = { ...q.params, store: storeId }
   trace?.(sql, params)
   // Over a whole store this is the one long read of the list: off the server's thread, which also
-  // puts them newest first.
+  // puts them newest first, each once.
   return db.aside.descending(sql, params)
 }
 
