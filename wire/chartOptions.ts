@@ -14,6 +14,26 @@ export type ChartOption = ComposeOption<
 
 export const TEAL = '#61C4C8'
 
+/** The elements ECharts' SVG renderer draws these charts with: all a chart picture may hold. */
+export const CHART_SVG_ELEMENTS: ReadonlySet<string> = new Set([
+  'svg',
+  'g',
+  'path',
+  'rect',
+  'circle',
+  'ellipse',
+  'line',
+  'polyline',
+  'polygon',
+  'text',
+  'tspan',
+  'defs',
+  'clipPath',
+  'linearGradient',
+  'radialGradient',
+  'stop',
+])
+
 /**
  * A ratio text as a number: "18.5%" → 18.5. Only a trailing "%" is dropped, so "20" stays 20;
  * anything that is no number gives undefined.

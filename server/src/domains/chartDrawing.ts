@@ -10,32 +10,21 @@
  */
 import * as echarts from 'echarts'
 import type { ChartPicture, ChartTip } from '../../../wire/types.js'
-import { achievementOption, channelGoalsOption, closeRateOption, sourceChannelOption, type ChartOption } from '../../../wire/chartOptions.js'
+import {
+  CHART_SVG_ELEMENTS as ELEMENTS,
+  achievementOption,
+  channelGoalsOption,
+  closeRateOption,
+  sourceChannelOption,
+  type ChartOption,
+} from '../../../wire/chartOptions.js'
 import type { ChannelGoals, ChannelSlice, MonthOnMonthData } from '../../../wire/chartTypes.js'
 
 /** The pictures' size in CSS px: the width of a chart's card on a 375 px phone; the page scales them. */
 export const PICTURE_WIDTH = 351
 export const PICTURE_HEIGHTS = { closeRate: 260, achievement: 260, sourceChannel: 280, channelGoals: 320 } as const
 
-// Elements and attributes ECharts' SVG renderer writes for these charts; anything else is refused.
-const ELEMENTS = new Set([
-  'svg',
-  'g',
-  'path',
-  'rect',
-  'circle',
-  'ellipse',
-  'line',
-  'polyline',
-  'polygon',
-  'text',
-  'tspan',
-  'defs',
-  'clipPath',
-  'linearGradient',
-  'radialGradient',
-  'stop',
-])
+// The attributes ECharts' SVG renderer writes for these charts (and the elements, CHART_SVG_ELEMENTS); anything else is refused.
 const ATTRIBUTES = new Set([
   'width',
   'height',

@@ -3,24 +3,7 @@
  * the page takes only the elements a chart is drawn with and drops every event handler, link and
  * inline style, so that a picture can never carry script or markup into the app.
  */
-const ELEMENTS = new Set([
-  'svg',
-  'g',
-  'path',
-  'rect',
-  'circle',
-  'ellipse',
-  'line',
-  'polyline',
-  'polygon',
-  'text',
-  'tspan',
-  'defs',
-  'clippath',
-  'lineargradient',
-  'radialgradient',
-  'stop',
-])
+import { CHART_SVG_ELEMENTS } from '@wire/chartOptions'
 
 /** The `<svg>` of `text`, cleaned, or undefined when it is no SVG. */
 export function svgPicture(text: string): SVGSVGElement | undefined {
@@ -28,7 +11,7 @@ export function svgPicture(text: string): SVGSVGElement | undefined {
   const root = doc.documentElement
   if (root.localName !== 'svg' || root.namespaceURI !== 'http://www.w3.org/2000/svg' || doc.getElementsByTagName('parsererror').length) return undefined
   for (const el of [root, ...Array.from(root.querySelectorAll('*'))]) {
-    if (!ELEMENTS.has(el.localName.toLowerCase()) || el.namespaceURI !== root.namespaceURI) {
+    if (!CHART_SVG_ELEMENTS.has(el.localName) || el.namespaceURI !== root.namespaceURI) {
       el.remove()
       continue
     }
