@@ -41,10 +41,13 @@ describe('the store dashboard', () => {
   it('draws four charts and fills the tiles for 静安店', async () => {
     const { page, errors } = await openDashboard(1)
     await expect.poll(() => drawnCharts(page)).toBe(4)
-    // The charts come from the server: the page asks for no ECharts of its own.
-    expect(
-      await page.evaluate(() => performance.getEntriesByType('resource').filter((r) => /echarts-.*\.js$/.test(r.name) && r.transferSize > 10_000).length),
-    ).toBe(0)
+    // The charts come from the server: the page fetches no script of ECharts' size (523 KB).
+    const scripts = await page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((r) => /\.js(\?|$)/.test(r.name) && r.decodedBodySize > 300_000)
+        .map((r) => r.name),
+    )
+    expect(scripts).toEqual([])
     await expect.poll(() => tile(page, '本月总业绩').textContent()).toMatch(/^[1-9][\d,]*(\.\d\d)?元$/)
     expect(await tile(page, '本月消耗业绩').textContent()).toMatch(/^[1-9][\d,]*(\.\d\d)?元$/)
     expect(await tile(page, '本月新客总数').textContent()).toMatch(/^[1-9]\d*$/)

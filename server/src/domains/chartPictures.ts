@@ -4,13 +4,17 @@
  *
  * Drawing a chart takes 10–25 ms, too long for the server's one thread: it runs on a thread of its
  * own, started with the first dashboard. A picture depends only on its chart and data, so it is drawn
- * once and kept: a dashboard opened again, by anyone, costs the figures' read and a lookup.
+ * once and kept: a dashboard opened again, by anyone, costs the figures' read and a lookup. The
+ * reply (some 150 KB of JSON) is kept written and compressed too, since writing and compressing it
+ * for each request cost more of the server's thread than the figures.
  */
+import zlib from 'node:zlib'
 import type { Worker } from 'node:worker_threads'
 import type { ChartPicture, ChartPictures } from '../../../wire/types.js'
 import { monthOnMonth } from '../../../wire/chartOptions.js'
 import type { ChannelSlice } from '../../../wire/chartTypes.js'
 import type { Sql } from '../db.js'
+import { ok } from '../envelope.js'
 import { moduleThread } from '../threads.js'
 import type { ChartDrawing } from './chartDrawing.js'
 import { chartData, countByChannel, salesByChannel, type Months } from './charts.js'
@@ -76,6 +80,38 @@ export function chartPainter(kept = 500): ChartPainter {
       await worker?.terminate()
     },
   }
+}
+
+/** A reply written once: its JSON text and that text compressed. */
+export interface WrittenReply {
+  json: string
+  br: Buffer
+  gzip: Buffer
+}
+
+// Each drawing's number: the same four drawings make the same reply.
+const numbers = new WeakMap<ChartPicture, number>()
+let numbered = 0
+const numberOf = (p: ChartPicture) => numbers.get(p) ?? (numbers.set(p, ++numbered), numbered)
+const written = new Map<string, WrittenReply>()
+const WRITTEN_KEPT = 100
+
+/** The envelope of the four pictures, written and compressed once for the same four drawings. */
+export function writtenPictures(p: ChartPictures): WrittenReply {
+  const key = [p.closeRate, p.achievement, p.sourceChannel, p.channelGoals].map(numberOf).join(' ')
+  let reply = written.get(key)
+  if (reply) written.delete(key)
+  else {
+    const json = JSON.stringify(ok<ChartPictures>(p))
+    const br = zlib.brotliCompressSync(json, {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(json) },
+    })
+    reply = { json, br, gzip: zlib.gzipSync(json) }
+  }
+  // The most recently used last, so the oldest is the one let go.
+  written.set(key, reply)
+  if (written.size > WRITTEN_KEPT) written.delete(written.keys().next().value!)
+  return reply
 }
 
 /** The four pictures of a store's dashboard of this month, from the same figures as its JSON replies. */

@@ -1,3 +1,4 @@
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../../test/helpers.js'
 import { percent } from '../domains/charts.js'
@@ -136,6 +137,18 @@ describe('the store dashboard', () => {
       d.goals.nameList.map((name, i) => [name, d.goals.consumerList[i]]),
     )
     expect(channelGoals.svg).toContain('fill="#61C4C8">各渠道业绩<')
+  })
+
+  it.each([
+    ['br', 'gzip, deflate, br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip', 'gzip, br;q=0', (b: Buffer) => zlib.gunzipSync(b)],
+    [undefined, 'identity', (b: Buffer) => b],
+  ])('sends the same pictures, written once, as %s to a client taking "%s"', async (encoding, accept, open) => {
+    const headers = { authentication: manager, storeid: '1', 'accept-encoding': accept }
+    const plain = await t.get('/app/health/chart2/pictures', { token: manager, storeId: 1 })
+    const res = await t.app.inject({ method: 'GET', url: '/prod-api/app/health/chart2/pictures', headers })
+    expect([res.headers['content-encoding'], res.headers['content-type']]).toEqual([encoding, 'application/json; charset=utf-8'])
+    expect(JSON.parse(String(open(res.rawPayload)))).toEqual(plain)
   })
 
   it.each([

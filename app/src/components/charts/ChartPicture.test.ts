@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import ChartPicture from './ChartPicture.vue'
 import { svgPicture } from './svgPicture'
@@ -57,6 +57,7 @@ const bars = {
 describe('ChartPicture', () => {
   it('shows the tip of the slice under the pointer, its text as text, and lets it go', async () => {
     const w = mount(ChartPicture, { props: { picture: pie, title: '新客来源渠道', height: 280, tip: 'item' }, attachTo: document.body })
+    await vi.waitFor(() => expect(w.find('path').exists()).toBe(true))
     const slice = w.find('path').element
     slice.dispatchEvent(new MouseEvent('mouseover', { bubbles: true, clientX: 20, clientY: 30 }))
     await w.vm.$nextTick()
@@ -71,6 +72,7 @@ describe('ChartPicture', () => {
 
   it('shades the band of the channel under the pointer and shows its amount', async () => {
     const w = mount(ChartPicture, { props: { picture: bars, title: '各渠道业绩', height: 320, tip: 'axis' } })
+    await vi.waitFor(() => expect(w.find('svg').exists()).toBe(true))
     await w.trigger('pointermove', { clientX: 100, clientY: 200 })
     expect(w.find('.chart-picture__tip').text()).toBe('美团实际完成2000')
     expect(w.find('.chart-picture__band').attributes('style')).toContain('top: 150px')
@@ -88,7 +90,9 @@ describe('ChartPicture', () => {
     expect(w.find('svg').exists()).toBe(false)
     expect(w.text()).toBe('')
     await w.setProps({ picture: bars })
-    expect(w.findAll('svg')).toHaveLength(1)
+    // Put in after the page's next paint.
+    expect(w.find('svg').exists()).toBe(false)
+    await vi.waitFor(() => expect(w.findAll('svg')).toHaveLength(1))
     expect(w.attributes('role')).toBe('img')
     await w.setProps({ picture: null, failed: true })
     expect(w.find('svg').exists()).toBe(false)

@@ -51,7 +51,7 @@ const PICTURES = {
 const FAILED = '图表加载失败，请稍后重试'
 
 describe('the dashboard page', () => {
-  it('asks for the figures and the charts at once and fills each part when its own reply arrives', async () => {
+  it('asks for the figures and the charts at once, and draws the charts once the figures are in', async () => {
     const w = mount(ChartsPage)
     await flushPromises()
     expect([api.getChartData, api.getChartPictures].every((f) => f.mock.calls.length === 1)).toBe(true)
@@ -61,14 +61,10 @@ describe('the dashboard page', () => {
     expect(w.findAll('.chart-picture')).toHaveLength(4)
     expect(w.findAll('.chart-picture svg')).toHaveLength(0)
 
+    // The charts wait for the figures, which paint first.
     replies.pictures.resolve({ code: 200, data: PICTURES })
     await flushPromises()
-    expect(w.findAll('.chart-picture[role="img"]').map((c) => [c.attributes('aria-label'), c.find('svg text').text()])).toEqual([
-      ['新客成交率环比', '新客成交率环比'],
-      ['新客业绩环比', '新客业绩环比'],
-      ['新客来源渠道', '新客来源渠道'],
-      ['各渠道业绩', '各渠道业绩'],
-    ])
+    expect(w.findAll('.chart-picture svg')).toHaveLength(0)
     expect(tile(w, '本月总业绩')).toBe('元')
 
     replies.all.resolve({
@@ -83,6 +79,13 @@ describe('the dashboard page', () => {
     expect(tile(w, '本月总业绩')).toBe('1,234,567元')
     expect(tile(w, '本月新客成交率')).toBe('20.0%')
     expect(tile(w, '新客业绩占比')).toBe('')
+    await vi.waitFor(() => expect(w.findAll('.chart-picture[role="img"]')).toHaveLength(4))
+    expect(w.findAll('.chart-picture[role="img"]').map((c) => [c.attributes('aria-label'), c.find('svg text').text()])).toEqual([
+      ['新客成交率环比', '新客成交率环比'],
+      ['新客业绩环比', '新客业绩环比'],
+      ['新客来源渠道', '新客来源渠道'],
+      ['各渠道业绩', '各渠道业绩'],
+    ])
     // The card-use table of the absent section is empty.
     expect(w.findAll('.table__empty').map((e) => e.text())).toEqual(['暂无相关数据'])
     expect(w.find('.table__name').text()).toBe('李顾问')
