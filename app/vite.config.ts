@@ -58,8 +58,6 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            // Charts are heavy: a chunk of their own that only the pages with charts load.
-            { name: 'echarts', test: /node_modules[\\/](echarts|zrender)[\\/]/, priority: 3 },
             // The HTTP client comes with the first request, the same file for every page.
             { name: 'axios', test: /node_modules[\\/]axios[\\/]/, priority: 3 },
             // What every start runs: one file instead of a request per shared module.

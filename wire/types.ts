@@ -641,3 +641,29 @@ export interface MeetingTicket {
   ticket: string
   expiresIn: number
 }
+
+/** What a pointer on a chart picture shows: a heading and one row, and for an axis the band it covers. */
+export interface ChartTip {
+  title: string
+  name: string
+  value: string
+  /** The category's band across the grid, in the picture's px (the channel bars). */
+  band?: { x: number; y: number; width: number; height: number }
+}
+
+/** One chart drawn by the server: an SVG of `width` × `height` px and its tips. */
+export interface ChartPicture {
+  svg: string
+  width: number
+  height: number
+  /** By the slice or category index. */
+  tips: ChartTip[]
+}
+
+/** `getChartPictures`: the dashboard's four charts, drawn from this month's figures. */
+export interface ChartPictures {
+  closeRate: ChartPicture
+  achievement: ChartPicture
+  sourceChannel: ChartPicture
+  channelGoals: ChartPicture
+}

@@ -21,29 +21,16 @@ async function openDashboard(storeId: number): Promise<{ page: Page; errors: str
     if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`)
   })
   await signIn(page, server, '13800000001', storeId, 'pages/profile/profile')
-  const replies = ['/app/health/chart2/all2', '/app/health/chart/customer/countByChannel', '/app/health/chart/money/target2Consume'].map((p) =>
-    page.waitForResponse((r) => r.url().includes(p)),
-  )
+  const replies = ['/app/health/chart2/all2', '/app/health/chart2/pictures'].map((p) => page.waitForResponse((r) => r.url().includes(p)))
   await page.getByText('平台报表').click()
   await page.getByText('本月总业绩').waitFor()
   await Promise.all(replies)
   return { page, errors }
 }
 
-/** Canvases of the page that hold at least one pixel that is neither blank nor white. */
-const drawnCanvases = (page: Page) =>
-  page.locator('canvas').evaluateAll(
-    (list) =>
-      list.filter((c) => {
-        const canvas = c as HTMLCanvasElement
-        const data = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data
-        if (!data) return false
-        for (let i = 0; i < data.length; i += 4) {
-          if (data[i + 3] > 0 && (data[i] < 250 || data[i + 1] < 250 || data[i + 2] < 250)) return true
-        }
-        return false
-      }).length,
-  )
+/** Charts of the page drawn from the server's picture: an SVG with at least one shape. */
+const drawnCharts = (page: Page) =>
+  page.locator('.page-host:visible .chart-picture svg path').evaluateAll((list) => new Set(list.map((p) => p.closest('svg'))).size)
 
 /** The page on top: the profile stays alive, hidden, below it. */
 const shown = (page: Page) => page.locator('.page-host:visible')
@@ -53,7 +40,14 @@ const tile = (page: Page, label: string) => shown(page).getByText(label, { exact
 describe('the store dashboard', () => {
   it('draws four charts and fills the tiles for 静安店', async () => {
     const { page, errors } = await openDashboard(1)
-    await expect.poll(() => drawnCanvases(page)).toBe(4)
+    await expect.poll(() => drawnCharts(page)).toBe(4)
+    // The charts come from the server: the page fetches no script of ECharts' size (523 KB).
+    const scripts = await page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((r) => /\.js(\?|$)/.test(r.name) && r.decodedBodySize > 300_000)
+        .map((r) => r.name),
+    )
+    expect(scripts).toEqual([])
     await expect.poll(() => tile(page, '本月总业绩').textContent()).toMatch(/^[1-9][\d,]*(\.\d\d)?元$/)
     expect(await tile(page, '本月消耗业绩').textContent()).toMatch(/^[1-9][\d,]*(\.\d\d)?元$/)
     expect(await tile(page, '本月新客总数').textContent()).toMatch(/^[1-9]\d*$/)
@@ -62,16 +56,42 @@ describe('the store dashboard', () => {
     expect(await shown(page).getByText('（备注：此业绩为当月总业绩，包括新客业绩和老客业绩）').count()).toBe(1)
     for (const name of ['王店长', '李顾问', '孙顾问']) expect(await shown(page).getByText(name, { exact: true }).count()).toBeGreaterThan(0)
     expect(await shown(page).getByText('暂无相关数据').count()).toBe(0)
-    // The pie's and the channel bars' tooltips open without offending the app's CSP.
-    for (const i of [2, 3]) {
-      const chart = page.locator('canvas').nth(i)
-      await chart.scrollIntoViewIfNeeded()
-      const box = (await chart.boundingBox())!
-      await page.mouse.move(box.x + box.width * 0.4, box.y + box.height * 0.5)
-      await page.mouse.move(box.x + box.width * 0.42, box.y + box.height * 0.55)
-    }
-    await page.waitForTimeout(300)
+    // The pie's and the channel bars' tips open without offending the app's CSP.
+    const charts = shown(page).locator('.chart-picture')
+    const slice = charts.nth(2).locator('[ecmeta_ssr_type="chart"]').first()
+    await slice.scrollIntoViewIfNeeded()
+    await slice.hover({ force: true })
+    await expect.poll(() => charts.nth(2).locator('.chart-picture__tip').textContent()).toMatch(/^渠道.+\d+$/)
+    const bar = charts.nth(3).locator('[ecmeta_ssr_type="chart"]').last()
+    await bar.scrollIntoViewIfNeeded()
+    await bar.hover({ force: true })
+    await expect.poll(() => charts.nth(3).locator('.chart-picture__tip').textContent()).toMatch(/实际完成\d+$/)
+    expect(await charts.nth(3).locator('.chart-picture__band').count()).toBe(1)
     expect(errors).toEqual([])
+  })
+
+  it('draws a channel named like markup as its text, and runs nothing of it', async () => {
+    // Markup that would run as soon as it were parsed (a source has at most 20 characters).
+    const evil = '<svg/onload=alert()>'
+    const { token } = await server.login('13800000001')
+    const added = await server.api('POST', '/app/customer', {
+      token,
+      storeId: 1,
+      body: { customerType: '201', address: '上海市,上海市', name: '渠道测试', phone: '13912349876', source: evil },
+    })
+    expect(added.code).toBe(200)
+    const { page, errors } = await openDashboard(1)
+    const dialogs: string[] = []
+    page.on('dialog', (d) => {
+      dialogs.push(d.message())
+      void d.dismiss()
+    })
+    await expect.poll(() => drawnCharts(page)).toBe(4)
+    const pie = shown(page).locator('.chart-picture').nth(2)
+    await expect.poll(() => pie.locator('text').allTextContents()).toContain(evil)
+    expect(await pie.locator('svg svg').count()).toBe(0)
+    await page.waitForTimeout(300)
+    expect([dialogs, errors]).toEqual([[], []])
   })
 
   it('shows "暂无相关数据" in both tables for 浦东店, which has no records this month', async () => {

@@ -35,6 +35,7 @@ const STORE = 5 // the bulk store, managed by 13800000001
 const C = 50
 const DASHBOARD: [string, string][] = [
   ['getChartData', '/app/health/chart2/all2'],
+  ['getChartPictures', '/app/health/chart2/pictures'],
   ['countByChannel', '/app/health/chart/customer/countByChannel'],
   ['moneyTarget2Consume', '/app/health/chart/money/target2Consume'],
 ]

@@ -81,6 +81,7 @@ const table: [Op, 'get' | 'post', string, Record<string, unknown> | undefined, s
   ['updateLmb', 'post', '/app/lmb/createOrder4Apple', undefined],
   ['getFreeTime', 'get', '/app/matron/free/7', undefined],
   ['getChartData', 'get', '/app/health/chart2/all2', undefined],
+  ['getChartPictures', 'get', '/app/health/chart2/pictures', undefined],
   ['getCountByChannel', 'get', '/app/health/chart/customer/countByChannel', {}],
   ['moneyTarget2Consume', 'get', '/app/health/chart/money/target2Consume', {}],
   ['getHotList', 'get', '/app/monthHot/list', {}],

@@ -133,6 +133,7 @@ export const api = {
   updateLmb: post<{ productId: string }>('/app/lmb/createOrder4Apple', { keyPerCall: true }),
   getFreeTime: getId<Data<{ phone: string }>>('/app/matron/free/'),
   getChartData: get<unknown, Data<T.ChartData>>('/app/health/chart2/all2', { noArgs: true }),
+  getChartPictures: get<unknown, Data<T.ChartPictures>>('/app/health/chart2/pictures', { noArgs: true }),
   getCountByChannel: get<unknown, Data<T.ChannelCounts>>('/app/health/chart/customer/countByChannel', { emptyQuery: true }),
   moneyTarget2Consume: get<unknown, Data<T.ChannelAmounts>>('/app/health/chart/money/target2Consume', { emptyQuery: true }),
   getHotList: get<unknown, Rows<T.HotProductRow>>('/app/monthHot/list', { emptyQuery: true }),

@@ -1,3 +1,4 @@
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../../test/helpers.js'
 import { percent } from '../domains/charts.js'
@@ -109,11 +110,57 @@ describe('the store dashboard', () => {
     }
   })
 
+  it('draws the same figures as pictures, with a name typed by a user as plain text', async () => {
+    const evil = '<img src=x onerror=alert(1)>'
+    const id = await insertCustomer(
+      t.db,
+      1,
+      { customerType: '101', name: '图上新客', phone: '13900003333', address: '', source: evil },
+      { createdAt: dateTime(t.clock.now) },
+    )
+    await t.post('/app/customer/buy', { customerId: id, cardMoney: '321', personName: '王店长' }, { token: manager, storeId: 1 })
+    const [res, d] = await Promise.all([t.get('/app/health/chart2/pictures', { token: manager, storeId: 1 }), dashboard(manager, 1)])
+    expect(res.code).toBe(200)
+    const { closeRate, achievement, sourceChannel, channelGoals } = res.data
+    for (const p of [closeRate, achievement, sourceChannel, channelGoals]) {
+      expect(p.svg).toMatch(/^<svg [^>]*viewBox="0 0 351 \d+"/)
+      expect(p.svg).not.toMatch(/<img|<[^>]*\sonerror=|style=|<style/)
+    }
+    const rate = d.all['新客成交率']
+    for (const text of ['新客成交率环比', rate.last.month, rate.current.month, rate.current.ratio.replace('.0%', '%')])
+      expect(closeRate.svg).toContain(`>${text}<`)
+    expect(achievement.svg).toContain('>新客业绩环比<')
+    // Every channel of the JSON replies is on its picture, escaped, with its tip.
+    expect(sourceChannel.svg).toContain('&lt;img src=x onerror=alert(1)&gt;')
+    expect(sourceChannel.tips.map((tip: { name: string }) => tip.name)).toEqual(d.channels.map((o) => Object.keys(o)[0]))
+    expect(channelGoals.tips.map((tip: { title: string; value: string }) => [tip.title, Number(tip.value)])).toEqual(
+      d.goals.nameList.map((name, i) => [name, d.goals.consumerList[i]]),
+    )
+    expect(channelGoals.svg).toContain('fill="#61C4C8">各渠道业绩<')
+  })
+
+  it.each([
+    ['br', 'gzip, deflate, br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip', 'gzip, br;q=0', (b: Buffer) => zlib.gunzipSync(b)],
+    [undefined, 'identity', (b: Buffer) => b],
+  ])('sends the same pictures, written once, as %s to a client taking "%s"', async (encoding, accept, open) => {
+    const headers = { authentication: manager, storeid: '1', 'accept-encoding': accept }
+    const plain = await t.get('/app/health/chart2/pictures', { token: manager, storeId: 1 })
+    const res = await t.app.inject({ method: 'GET', url: '/prod-api/app/health/chart2/pictures', headers })
+    expect([res.headers['content-encoding'], res.headers['content-type']]).toEqual([encoding, 'application/json; charset=utf-8'])
+    expect(JSON.parse(String(open(res.rawPayload)))).toEqual(plain)
+  })
+
   it.each([
     ['a store the employee does not belong to', () => ({ token: staff, storeId: 2 }), 500, '无权访问该门店'],
     ['no sign-in', () => ({ storeId: 1 }), 300, undefined],
   ])('refuses %s', async (_name, opts, code, msg) => {
-    for (const path of ['/app/health/chart2/all2', '/app/health/chart/customer/countByChannel', '/app/health/chart/money/target2Consume']) {
+    for (const path of [
+      '/app/health/chart2/all2',
+      '/app/health/chart2/pictures',
+      '/app/health/chart/customer/countByChannel',
+      '/app/health/chart/money/target2Consume',
+    ]) {
       const res = await t.get(path, opts())
       expect(res.code).toBe(code)
       if (msg) expect(res.msg).toBe(msg)

@@ -1,34 +1,33 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import type { PieSeriesOption } from 'echarts/charts'
 
 /** A reply the test hands out when it wants. */
 function later() {
   let resolve!: (body: unknown) => void
-  const promise = new Promise<{ data: unknown }>((r) => {
+  let reject!: (err: Error) => void
+  const promise = new Promise<{ data: unknown }>((r, j) => {
     resolve = (body) => r({ data: body })
+    reject = j
   })
-  return { promise, resolve }
+  return { promise, resolve, reject }
 }
-const replies = { all: later(), channels: later(), goals: later() }
+const replies = { all: later(), pictures: later() }
 const api = {
   getChartData: vi.fn(() => replies.all.promise),
-  getCountByChannel: vi.fn(() => replies.channels.promise),
-  moneyTarget2Consume: vi.fn(() => replies.goals.promise),
+  getChartPictures: vi.fn(() => replies.pictures.promise),
 }
 const toast = vi.fn()
 vi.mock('@/common/api', () => ({ api }))
 vi.mock('@/platform/feedback', () => ({ toast, showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('@/components/charts/echarts', () => ({ init: () => ({ setOption: vi.fn(), resize: vi.fn(), dispose: vi.fn() }) }))
 
 const { default: ChartsPage } = await import('./charts.vue')
-const { default: ChartView } = await import('@/components/charts/ChartView.vue')
 
 beforeEach(() => {
   replies.all = later()
-  replies.channels = later()
-  replies.goals = later()
+  replies.pictures = later()
   toast.mockReset()
+  api.getChartData.mockClear()
+  api.getChartPictures.mockClear()
 })
 
 const tile = (w: ReturnType<typeof mount>, label: string) =>
@@ -37,22 +36,35 @@ const tile = (w: ReturnType<typeof mount>, label: string) =>
     .find((t) => t.find('.tile__label').text() === label)!
     .find('.tile__value')
     .text()
-const pie = (w: ReturnType<typeof mount>) => (w.findAllComponents(ChartView)[2].props('option').series as PieSeriesOption[])[0].data
+const picture = (title: string) => ({
+  svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 351 260"><text>${title}</text></svg>`,
+  width: 351,
+  height: 260,
+  tips: [],
+})
+const PICTURES = {
+  closeRate: picture('新客成交率环比'),
+  achievement: picture('新客业绩环比'),
+  sourceChannel: picture('新客来源渠道'),
+  channelGoals: picture('各渠道业绩'),
+}
+const FAILED = '图表加载失败，请稍后重试'
 
 describe('the dashboard page', () => {
-  it('asks all three at once and fills each part when its own reply arrives', async () => {
+  it('asks for the figures and the charts at once, and draws the charts once the figures are in', async () => {
     const w = mount(ChartsPage)
     await flushPromises()
-    expect([api.getChartData, api.getCountByChannel, api.moneyTarget2Consume].every((f) => f.mock.calls.length === 1)).toBe(true)
+    expect([api.getChartData, api.getChartPictures].every((f) => f.mock.calls.length === 1)).toBe(true)
     expect(tile(w, '本月总业绩')).toBe('元')
     expect(tile(w, '本月新客成交率')).toBe('')
+    // The charts' frames are there, empty, before their reply.
+    expect(w.findAll('.chart-picture')).toHaveLength(4)
+    expect(w.findAll('.chart-picture svg')).toHaveLength(0)
 
-    replies.channels.resolve({ code: 200, data: [{ 美团: 3 }, { 抖音: 1 }] })
+    // The charts wait for the figures, which paint first.
+    replies.pictures.resolve({ code: 200, data: PICTURES })
     await flushPromises()
-    expect(pie(w)).toEqual([
-      { name: '美团', value: 3 },
-      { name: '抖音', value: 1 },
-    ])
+    expect(w.findAll('.chart-picture svg')).toHaveLength(0)
     expect(tile(w, '本月总业绩')).toBe('元')
 
     replies.all.resolve({
@@ -67,21 +79,32 @@ describe('the dashboard page', () => {
     expect(tile(w, '本月总业绩')).toBe('1,234,567元')
     expect(tile(w, '本月新客成交率')).toBe('20.0%')
     expect(tile(w, '新客业绩占比')).toBe('')
-    expect(w.findAllComponents(ChartView)[0].props('option').xAxis).toMatchObject({ data: ['4月', '5月'] })
+    await vi.waitFor(() => expect(w.findAll('.chart-picture[role="img"]')).toHaveLength(4))
+    expect(w.findAll('.chart-picture[role="img"]').map((c) => [c.attributes('aria-label'), c.find('svg text').text()])).toEqual([
+      ['新客成交率环比', '新客成交率环比'],
+      ['新客业绩环比', '新客业绩环比'],
+      ['新客来源渠道', '新客来源渠道'],
+      ['各渠道业绩', '各渠道业绩'],
+    ])
     // The card-use table of the absent section is empty.
     expect(w.findAll('.table__empty').map((e) => e.text())).toEqual(['暂无相关数据'])
     expect(w.find('.table__name').text()).toBe('李顾问')
+    expect(w.text()).not.toContain(FAILED)
   })
 
-  it('leaves everything empty, without a message, when the server refuses', async () => {
+  it.each([
+    ['refuses', () => (replies.all.resolve({ code: 500, msg: '系统繁忙' }), replies.pictures.resolve({ code: 500 }))],
+    ['answers no envelope', () => (replies.all.resolve('not an envelope'), replies.pictures.resolve('<html>'))],
+    ['cannot be reached', () => (replies.all.reject(new Error('Network Error')), replies.pictures.reject(new Error('Network Error')))],
+  ])('leaves the figures empty and says the charts could not be loaded when the server %s', async (_name, answer) => {
     const w = mount(ChartsPage)
-    replies.all.resolve({ code: 500, msg: '系统繁忙' })
-    replies.channels.resolve({ code: 500 })
-    replies.goals.resolve('not an envelope')
+    answer()
     await flushPromises()
     expect(tile(w, '本月总业绩')).toBe('元')
     expect(w.findAll('.table__empty')).toHaveLength(2)
-    expect(pie(w)).toEqual([])
-    expect(toast).not.toHaveBeenCalled()
+    expect(w.findAll('.chart-picture__message').map((m) => m.text())).toEqual([FAILED, FAILED, FAILED, FAILED])
+    expect(w.findAll('.chart-picture svg')).toHaveLength(0)
+    // No toast of its own: a lost connection has the client's one message.
+    expect(toast.mock.calls.filter(([msg]) => msg !== '网络连接失败，请检查网络')).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
 /** The dashboard page's reading of `getChartData`: tiles, employee tables, the amount format. */
 import { formatMoney } from '@/common/money'
-import type { MonthOnMonthSection } from '@/components/charts/types'
+import type { MonthOnMonthSection } from '@wire/chartTypes'
 
 /** An amount with "," between groups of three digits of its whole part ("1234567.5" → "1,234,567.50"). */
 export const formatAmount = (value: unknown): string => formatMoney(value, { group: true })

@@ -12,7 +12,7 @@ import {
   monthOnMonth,
   ratioValue,
   sourceChannelOption,
-} from './options'
+} from '../../../wire/chartOptions.js'
 
 describe('month-on-month data', () => {
   it.each([
@@ -77,7 +77,7 @@ describe('SourceChannelChart', () => {
     const option = sourceChannelOption(channelSlices([{ 美团: 3 }, { 抖音: 2 }]))
     expect(option.series).toMatchObject([{ name: '渠道', type: 'pie', radius: '30%', center: ['40%', '50%'], data: [{ name: '美团' }, { name: '抖音' }] }])
     expect(option.legend).toMatchObject({ top: 10, left: 'right', data: ['美团', '抖音'] })
-    expect(option.tooltip).toMatchObject({ trigger: 'item', renderMode: 'richText' })
+    expect(option.tooltip).toMatchObject({ trigger: 'item' })
     expect(option.title).toMatchObject({ text: '新客来源渠道', left: 'left' })
     expect(sourceChannelOption([]).legend).toMatchObject({ data: [] })
   })
@@ -97,7 +97,7 @@ describe('ChannelGoalsChart', () => {
     expect(option.yAxis).toMatchObject({ type: 'category', data: ['美团', '抖音'] })
     expect(option.series).toMatchObject([{ name: '实际完成', stack: 'total', type: 'bar', data: [3000, 1000.5], itemStyle: { color: '#61C4C8' } }])
     expect(option.legend).toMatchObject({ top: 12, left: 'right' })
-    expect(option.tooltip).toMatchObject({ trigger: 'axis', axisPointer: { type: 'shadow' }, renderMode: 'richText' })
+    expect(option.tooltip).toMatchObject({ trigger: 'axis', axisPointer: { type: 'shadow' } })
   })
 
   it.each([

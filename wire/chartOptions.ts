@@ -1,17 +1,38 @@
 /**
  * The dashboard's chart option sets as plain functions (data → option), and the readers that turn
- * the server's sections into chart data. No DOM, no chart instance: tested on their own.
+ * the dashboard's sections into chart data. No DOM, no chart instance: the server draws them
+ * (server/src/domains/chartPictures.ts) and they are tested on their own.
  */
 import type { BarSeriesOption, PieSeriesOption } from 'echarts/charts'
 import type { GridComponentOption, LegendComponentOption, TitleComponentOption, TooltipComponentOption } from 'echarts/components'
 import type { ComposeOption } from 'echarts/core'
-import type { ChannelGoals, ChannelSlice, MonthOnMonthData, MonthOnMonthSection, MonthPart } from './types'
+import type { ChannelGoals, ChannelSlice, MonthOnMonthData, MonthOnMonthSection, MonthPart } from './chartTypes.js'
 
 export type ChartOption = ComposeOption<
   BarSeriesOption | PieSeriesOption | TitleComponentOption | TooltipComponentOption | GridComponentOption | LegendComponentOption
 >
 
 export const TEAL = '#61C4C8'
+
+/** The elements ECharts' SVG renderer draws these charts with: all a chart picture may hold. */
+export const CHART_SVG_ELEMENTS: ReadonlySet<string> = new Set([
+  'svg',
+  'g',
+  'path',
+  'rect',
+  'circle',
+  'ellipse',
+  'line',
+  'polyline',
+  'polygon',
+  'text',
+  'tspan',
+  'defs',
+  'clipPath',
+  'linearGradient',
+  'radialGradient',
+  'stop',
+])
 
 /**
  * A ratio text as a number: "18.5%" → 18.5. Only a trailing "%" is dropped, so "20" stays 20;
@@ -64,9 +85,6 @@ export function channelGoals(data: unknown): ChannelGoals {
     consumerList: amounts.slice(0, n).map((v) => (Number.isFinite(Number(v)) ? Number(v) : 0)),
   }
 }
-
-// Tooltips drawn on the canvas: ECharts' HTML tooltips carry inline styles, which the app's CSP refuses.
-const TOOLTIP = { renderMode: 'richText' } as const
 
 const title = (text: string, left: 'center' | 'left'): TitleComponentOption => ({
   text,
@@ -124,7 +142,7 @@ export function sourceChannelOption(slices: ChannelSlice[]): ChartOption {
     // A column at the right, beside the pie (which sits left of centre), clear of the title.
     // Entries are the slices only, so an empty pie lists no "渠道".
     legend: { top: 10, left: 'right', orient: 'vertical', data: slices.map((s) => s.name) },
-    tooltip: { ...TOOLTIP, trigger: 'item' },
+    tooltip: { trigger: 'item' },
     series: [
       {
         name: '渠道',
@@ -148,7 +166,7 @@ export function channelGoalsOption(goals: ChannelGoals): ChartOption {
   return {
     title: title('各渠道业绩', 'left'),
     legend: { top: 12, left: 'right' },
-    tooltip: { ...TOOLTIP, trigger: 'axis', axisPointer: { type: 'shadow' } },
+    tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' } },
     grid: GRID,
     // Even steps, few enough for a narrow screen, and short amounts: every step keeps its label.
     xAxis: { type: 'value', ...axis, axisLabel: { color: TEAL, formatter: (v: number) => axisAmount(v, inWan) } },
