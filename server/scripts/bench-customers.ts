@@ -158,8 +158,10 @@ async function bench(column: string, env: Record<string, string>, helloUrl: stri
   try {
     const base = `http://127.0.0.1:${apiPort}`
     const api = `${base}/prod-api`
-    const headers = { Authentication: await signIn(base, server.out, '13800000001'), StoreId: String(STORE) }
-    const other = { Authentication: await signIn(base, server.out, '13800000002'), StoreId: '1' }
+    // As a phone's browser asks: a reply over the server's threshold comes compressed.
+    const browser = { 'Accept-Encoding': 'br, gzip' }
+    const headers = { ...browser, Authentication: await signIn(base, server.out, '13800000001'), StoreId: String(STORE) }
+    const other = { ...browser, Authentication: await signIn(base, server.out, '13800000002'), StoreId: '1' }
     const consoleToken = await signIn(base, server.out, '13800000001', true)
     const items = await (await fetch(`${api}/app/serviceItem/list`, { headers })).json()
     const item = String(items.data[0].id)
