@@ -233,11 +233,11 @@ async function consoleTaps() {
     const main = document.querySelector('.el-main')
     return !!main && [...main.querySelectorAll('h1, h2')].some((h) => h.textContent.trim() === ${JSON.stringify(title)})
       && [...main.querySelectorAll(${JSON.stringify(data)})].some((e) => e.offsetParent !== null)
-      && ![...main.querySelectorAll('.el-loading-mask:not(.el-loading-fade-leave-active)')].some((e) => e.offsetParent !== null)
+      && ![...main.querySelectorAll('.data-table__loading, .el-loading-mask:not(.el-loading-fade-leave-active)')].some((e) => e.offsetParent !== null)
   })()`
-  const ROWS = '.el-table__row'
+  const ROWS = '.data-table__row'
   // Rows or, where a new server has none yet (recharges, the log), the empty line once loaded.
-  const TABLE = '.el-table__row, .el-table__empty-text'
+  const TABLE = '.data-table__row, .data-table__empty-text'
   const pages: [string, string][] = [
     ['门店管理', ROWS],
     ['员工与权限', ROWS],
