@@ -2,7 +2,7 @@
  * A paged, searchable, sortable list of the console: page, size, keyword, sort and the rows of one
  * request. A newer request's reply wins over an older one that arrives late.
  */
-import { onActivated, reactive, ref, type Ref } from 'vue'
+import { reactive, ref, type Ref } from 'vue'
 import { call } from '../api'
 
 export interface ListState {
@@ -74,12 +74,3 @@ export function useList<Row>(
 
 /** What the toolbar and the pager of a list need of it. */
 export type ListControl = Pick<ReturnType<typeof useList<unknown>>, 'state' | 'total' | 'answered' | 'search' | 'setKeyword' | 'goto'>
-
-/** Runs `fn` each time a kept page (or a part of one) is shown again, not on its first showing. */
-export function onReturn(fn: () => unknown) {
-  let first = true
-  onActivated(() => {
-    if (first) first = false
-    else void fn()
-  })
-}
