@@ -226,6 +226,9 @@ async function consoleTaps() {
   await signInConsole(page, server, MANAGER)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE })
+  // A person reads the dashboard a while after signing in; the console mounts its main pages ahead
+  // meanwhile, from 2.5 s after it shows, one per idle moment.
+  await settle(page)
   await settle(page)
   const menu = (title: string) => page.getByRole('navigation', { name: '主菜单' }).getByText(title, { exact: true })
   // Each page's heading and its first data: a table row, or the dashboard's figures.
