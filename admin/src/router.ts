@@ -1,16 +1,17 @@
 /**
  * The console's pages, one folder per route under pages/. A page is added here and in the menu
- * (components/AppLayout.vue); each is its own chunk.
+ * (components/AppLayout.vue); each is its own chunk. A `kept` page is mounted ahead and stays mounted
+ * (components/keptPages.ts).
  */
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
 
-export const pages: (RouteRecordRaw & { meta: { title: string; chainOnly?: boolean } })[] = [
-  { path: '/dashboard', name: 'dashboard', component: () => import('./pages/dashboard/DashboardPage.vue'), meta: { title: '经营概览' } },
-  { path: '/stores', name: 'stores', component: () => import('./pages/stores/StoresPage.vue'), meta: { title: '门店管理' } },
-  { path: '/staff', name: 'staff', component: () => import('./pages/staff/StaffPage.vue'), meta: { title: '员工与权限' } },
-  { path: '/catalogue', name: 'catalogue', component: () => import('./pages/catalogue/CataloguePage.vue'), meta: { title: '项目与套餐' } },
-  { path: '/coins', name: 'coins', component: () => import('./pages/coins/CoinsPage.vue'), meta: { title: '蓝莓币', chainOnly: true } },
-  { path: '/customers', name: 'customers', component: () => import('./pages/customers/CustomersPage.vue'), meta: { title: '客户' } },
+export const pages: (RouteRecordRaw & { meta: { title: string; chainOnly?: boolean; kept?: boolean } })[] = [
+  { path: '/dashboard', name: 'dashboard', component: () => import('./pages/dashboard/DashboardPage.vue'), meta: { title: '经营概览', kept: true } },
+  { path: '/stores', name: 'stores', component: () => import('./pages/stores/StoresPage.vue'), meta: { title: '门店管理', kept: true } },
+  { path: '/staff', name: 'staff', component: () => import('./pages/staff/StaffPage.vue'), meta: { title: '员工与权限', kept: true } },
+  { path: '/catalogue', name: 'catalogue', component: () => import('./pages/catalogue/CataloguePage.vue'), meta: { title: '项目与套餐', kept: true } },
+  { path: '/coins', name: 'coins', component: () => import('./pages/coins/CoinsPage.vue'), meta: { title: '蓝莓币', chainOnly: true, kept: true } },
+  { path: '/customers', name: 'customers', component: () => import('./pages/customers/CustomersPage.vue'), meta: { title: '客户', kept: true } },
   { path: '/contracts', name: 'contracts', component: () => import('./pages/contracts/ContractsPage.vue'), meta: { title: '合同管理' } },
   { path: '/banners', name: 'banners', component: () => import('./pages/banners/BannersPage.vue'), meta: { title: '首页轮播', chainOnly: true } },
   {
@@ -35,7 +36,7 @@ export const pages: (RouteRecordRaw & { meta: { title: string; chainOnly?: boole
     meta: { title: '表单字典', chainOnly: true },
   },
   { path: '/messages', name: 'messages', component: () => import('./pages/messages/MessagesPage.vue'), meta: { title: '员工消息' } },
-  { path: '/audit', name: 'audit', component: () => import('./pages/audit/AuditPage.vue'), meta: { title: '操作日志' } },
+  { path: '/audit', name: 'audit', component: () => import('./pages/audit/AuditPage.vue'), meta: { title: '操作日志', kept: true } },
 ]
 
 export const router = createRouter({

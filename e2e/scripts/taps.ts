@@ -226,6 +226,9 @@ async function consoleTaps() {
   await signInConsole(page, server, MANAGER)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE })
+  // A person reads the dashboard a while after signing in; the console mounts its main pages ahead
+  // meanwhile, from 2.5 s after it shows, one per idle moment.
+  await settle(page)
   await settle(page)
   const menu = (title: string) => page.getByRole('navigation', { name: '主菜单' }).getByText(title, { exact: true })
   // Each page's heading and its first data: a table row, or the dashboard's figures.
@@ -233,11 +236,11 @@ async function consoleTaps() {
     const main = document.querySelector('.el-main')
     return !!main && [...main.querySelectorAll('h1, h2')].some((h) => h.textContent.trim() === ${JSON.stringify(title)})
       && [...main.querySelectorAll(${JSON.stringify(data)})].some((e) => e.offsetParent !== null)
-      && ![...main.querySelectorAll('.el-loading-mask:not(.el-loading-fade-leave-active)')].some((e) => e.offsetParent !== null)
+      && ![...main.querySelectorAll('.data-table__loading, .el-loading-mask:not(.el-loading-fade-leave-active)')].some((e) => e.offsetParent !== null)
   })()`
-  const ROWS = '.el-table__row'
+  const ROWS = '.data-table__row'
   // Rows or, where a new server has none yet (recharges, the log), the empty line once loaded.
-  const TABLE = '.el-table__row, .el-table__empty-text'
+  const TABLE = '.data-table__row, .data-table__empty-text'
   const pages: [string, string][] = [
     ['门店管理', ROWS],
     ['员工与权限', ROWS],

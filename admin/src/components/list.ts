@@ -27,11 +27,12 @@ export function useList<Row>(
   const answered = ref(false)
   let seq = 0
 
-  async function load() {
+  /** Asks for the current page; `quiet` keeps the rows shown, without the loading mask, meanwhile. */
+  async function fetch(quiet: boolean) {
     const p = path()
     if (!p) return
     const mine = ++seq
-    loading.value = true
+    if (!quiet) loading.value = true
     const r = await call<never>('GET', p, { query: { ...state, sort: state.sort || undefined, keyword: state.keyword.trim() || undefined, ...extra() } })
     if (mine !== seq) return
     loading.value = false
@@ -42,17 +43,20 @@ export function useList<Row>(
     }
   }
 
+  const load = () => fetch(false)
+  /** The same page again behind the rows shown: a kept page's return shows at once, then what changed. */
+  const refresh = () => fetch(true)
+
   /** From the first page again (a new search or filter). */
   const search = () => {
     state.pageNum = 1
     return load()
   }
 
-  /** el-table's sort-change: a column with `sortable="custom"`; its `column-key`, else its prop, is the server's sort key. */
-  function sortChange(e: { column?: { columnKey?: string } | null; prop: string | null; order: 'ascending' | 'descending' | null }) {
-    const key = e.column?.columnKey || e.prop
-    state.sort = e.order && key ? key : (initial.sort ?? '')
-    state.order = e.order === 'ascending' ? 'asc' : 'desc'
+  /** A header's sort (`DataTable`'s `sort`): the server's key, or null for the list's own order again. */
+  function sortBy(key: string | null, order: 'asc' | 'desc') {
+    state.sort = key ?? initial.sort ?? ''
+    state.order = key ? order : (initial.order ?? 'desc')
     return search()
   }
 
@@ -65,7 +69,7 @@ export function useList<Row>(
     return load()
   }
 
-  return { state, rows, total, loading, answered, load, search, sortChange, setKeyword, goto }
+  return { state, rows, total, loading, answered, load, refresh, search, sortBy, setKeyword, goto }
 }
 
 /** What the toolbar and the pager of a list need of it. */
