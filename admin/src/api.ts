@@ -45,7 +45,14 @@ function signedOut(msg: string) {
 export async function call<T = unknown>(
   method: Method,
   path: string,
-  opts: { query?: Query; body?: unknown; quiet?: boolean } = {},
+  opts: {
+    query?: Query
+    body?: unknown
+    /** No message for a refusal. */
+    quiet?: boolean
+    /** No message at all: a read for a page mounted ahead and not yet shown, which asks again when it is. */
+    silent?: boolean
+  } = {},
 ): Promise<Envelope<T> | undefined> {
   let reply: Envelope<T>
   try {
@@ -60,7 +67,7 @@ export async function call<T = unknown>(
     const r = await fetch(`/admin-api${path}${queryText(opts.query)}`, { method, headers, body })
     reply = (await r.json()) as Envelope<T>
   } catch {
-    ElMessage.error('网络异常，请检查网络后重试')
+    if (!opts.silent) ElMessage.error('网络异常，请检查网络后重试')
     return undefined
   }
   if (reply.code === 300) {
@@ -68,7 +75,7 @@ export async function call<T = unknown>(
     return undefined
   }
   if (reply.code !== 200) {
-    if (!opts.quiet) ElMessage.error(reply.msg || '操作失败')
+    if (!opts.quiet && !opts.silent) ElMessage.error(reply.msg || '操作失败')
     return undefined
   }
   return reply

@@ -322,4 +322,25 @@ describe('content of the app kept in the console', () => {
     expect(profile.data.nursingPhoto).toMatch(/\/files\/\w+\.png$/)
     expect(String(profile.data.nursingPhoto).split(',')).toHaveLength(before + 1)
   })
+
+  it('a page read ahead says nothing of a lost reply; shown, it asks again and tells', async () => {
+    const page = await desk()
+    let tries = 0
+    await page.route(
+      (url) => url.pathname.endsWith('/admin-api/audit'),
+      (route) => {
+        tries++
+        return route.abort()
+      },
+    )
+    await consoleLogin(page)
+    // The menu's pages are mounted ahead from a few seconds after the console shows.
+    await expect.poll(() => tries, { timeout: 20_000 }).toBeGreaterThan(0)
+    await page.waitForTimeout(500)
+    expect(await page.locator('.el-message').count()).toBe(0)
+    await page.getByRole('navigation', { name: '主菜单' }).getByText('操作日志', { exact: true }).click()
+    await toast(page, '网络异常，请检查网络后重试')
+    expect(tries).toBeGreaterThan(1)
+    await page.context().close()
+  })
 })

@@ -26,3 +26,13 @@ export function onShow(fn: () => unknown) {
     { flush: 'sync' },
   )
 }
+
+/**
+ * Whether the page is being read ahead: mounted off the document and not yet shown. Its reads then
+ * tell the user nothing of a refusal or a lost connection, since they would speak over another
+ * page; its first showing asks again (`onShow`) and tells. Called in the page's setup.
+ */
+export function readingAhead(): () => boolean {
+  const kept = inject(KEPT, null)
+  return () => !!kept && kept.shows === 0
+}

@@ -4,6 +4,7 @@
  */
 import { reactive, ref, type Ref } from 'vue'
 import { call } from '../api'
+import { readingAhead } from './keptPages'
 
 export interface ListState {
   pageNum: number
@@ -25,6 +26,7 @@ export function useList<Row>(
   // The first page has been answered: until then the pager is not drawn, so rows arriving above it
   // push nothing down.
   const answered = ref(false)
+  const ahead = readingAhead()
   let seq = 0
 
   /** Asks for the current page; `quiet` keeps the rows shown, without the loading mask, meanwhile. */
@@ -33,7 +35,8 @@ export function useList<Row>(
     if (!p) return
     const mine = ++seq
     if (!quiet) loading.value = true
-    const r = await call<never>('GET', p, { query: { ...state, sort: state.sort || undefined, keyword: state.keyword.trim() || undefined, ...extra() } })
+    const query = { ...state, sort: state.sort || undefined, keyword: state.keyword.trim() || undefined, ...extra() }
+    const r = await call<never>('GET', p, { query, silent: ahead() })
     if (mine !== seq) return
     loading.value = false
     answered.value = true
