@@ -14,6 +14,15 @@ import { resetStoreClock } from '@/common/storeDay'
 const body = (b: unknown) => Promise.resolve({ data: b })
 const customer = { code: 200, msg: '', data: { id: 18, name: '马晓燕', phone: '13901001629', idCard: '310106199708081078' } }
 const fields = [{ componentKey: 'serviceFee', componentLabel: '服务费用（元）' }]
+/** The period's calendar, opened by its row as a tap would. */
+async function calendar(w: ReturnType<typeof mount>) {
+  await w
+    .findAll('.van-field')
+    .find((f) => f.text().includes('合同日期'))!
+    .trigger('click')
+  await flushPromises()
+  return w.findComponent({ name: 'van-calendar' })
+}
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -47,7 +56,10 @@ describe('generating the contract', () => {
     api.getcomponenlist.mockReturnValue(body(fields))
     const w = mount(EnterContract)
     await flushPromises()
-    await w.findComponent({ name: 'van-calendar' }).vm.$emit('confirm', [new Date(2099, 0, 1), new Date(2099, 1, 1)])
+    expect(w.findComponent({ name: 'van-calendar' }).exists()).toBe(false)
+    const picker = await calendar(w)
+    expect(picker.props('show')).toBe(true)
+    await picker.vm.$emit('confirm', [new Date(2099, 0, 1), new Date(2099, 1, 1)])
     return w
   }
 
@@ -95,13 +107,43 @@ describe('generating the contract', () => {
   })
 })
 
+describe('loading', () => {
+  it('shows "加载中" only for a customer that takes a moment, and ends it with the reply', async () => {
+    let answer!: (v: unknown) => void
+    api.appCustomerView.mockReturnValue(
+      new Promise((r) => {
+        answer = r
+      }),
+    )
+    api.getcomponenlist.mockReturnValue(body(fields))
+    const w = mount(EnterContract)
+    await flushPromises()
+    vi.advanceTimersByTime(299)
+    expect(feedback.showLoading).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(feedback.showLoading).toHaveBeenCalledWith('加载中', true)
+    answer({ data: customer })
+    await flushPromises()
+    expect(feedback.hideLoading).toHaveBeenCalled()
+    expect((w.find('input').element as HTMLInputElement).value).toBe('马晓燕')
+
+    // A quick reply: no indicator at all.
+    feedback.showLoading.mockClear()
+    api.appCustomerView.mockReturnValue(body(customer))
+    mount(EnterContract)
+    await flushPromises()
+    vi.advanceTimersByTime(1000)
+    expect(feedback.showLoading).not.toHaveBeenCalled()
+  })
+})
+
 describe('the earliest day of the period', () => {
   const minDate = async (serverTime: number | undefined) => {
     if (serverTime !== undefined) api.serverClock.mockReturnValue(body({ code: 200, msg: '', data: { today: '', time: serverTime } }))
     api.getcomponenlist.mockReturnValue(body(fields))
     const w = mount(EnterContract)
     await flushPromises()
-    return w.findComponent({ name: 'van-calendar' }).props('minDate') as Date
+    return (await calendar(w)).props('minDate') as Date
   }
 
   it.each([
