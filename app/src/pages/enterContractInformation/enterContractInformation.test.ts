@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { providePageForTest } from '@/platform/lifecycle'
+import type { PageEntry } from '@/platform/navigation'
+import { OpenerChannel } from '@/platform/events'
 
 const api = vi.hoisted(() => ({ appCustomerView: vi.fn(), getcomponenlist: vi.fn(), signature: vi.fn(), serverClock: vi.fn() }))
 vi.mock('@/common/api', () => ({ api }))
@@ -134,6 +138,64 @@ describe('loading', () => {
     await flushPromises()
     vi.advanceTimersByTime(1000)
     expect(feedback.showLoading).not.toHaveBeenCalled()
+  })
+})
+
+describe('the customer passed by the detail', () => {
+  /** Opened by the detail as the navigator would, which sends her over the channel first. */
+  function opened(head: object) {
+    const channel = new OpenerChannel()
+    channel.emit('customer', head)
+    const entry = { id: 1, route: 'pages/enterContractInformation/enterContractInformation', query: { id: '18' }, channel }
+    const hooks = { load: [], show: [], hide: [], unload: [], ready: [] } as Record<string, ((q?: object) => void)[]>
+    const page = { ...entry, hooks } as unknown as PageEntry
+    const Host = defineComponent({
+      setup() {
+        providePageForTest(page)
+        return () => h(EnterContract)
+      },
+    })
+    const w = mount(Host)
+    hooks.load.forEach((fn) => fn(entry.query))
+    hooks.show.forEach((fn) => fn())
+    return w
+  }
+  const values = (w: ReturnType<typeof mount>) => w.findAll('input').map((i) => (i.element as HTMLInputElement).value)
+
+  it('paints her name and phone at once, and the reply then stands', async () => {
+    let answer!: (v: unknown) => void
+    api.appCustomerView.mockReturnValue(
+      new Promise((r) => {
+        answer = r
+      }),
+    )
+    api.getcomponenlist.mockReturnValue(body(fields))
+    const w = opened({ id: 18, name: '马晓燕', phone: '13901001629' })
+    await flushPromises()
+    expect(values(w).slice(0, 3)).toEqual(['马晓燕', '', '13901001629'])
+    answer({ data: { ...customer, data: { ...customer.data, name: '马晓燕（新）' } } })
+    await flushPromises()
+    expect(values(w).slice(0, 3)).toEqual(['马晓燕（新）', '310106199708081078', '13901001629'])
+  })
+
+  it.each([
+    ['another customer', { id: 19, name: '别人', phone: '13900000000' }],
+    ['no object', null],
+  ])('ignores %s', async (_name, head) => {
+    api.appCustomerView.mockReturnValue(new Promise(() => {}))
+    api.getcomponenlist.mockReturnValue(body(fields))
+    const w = opened(head as object)
+    await flushPromises()
+    expect(values(w).slice(0, 3)).toEqual(['', '', ''])
+  })
+
+  it('leaves the form empty after a refusal, as without her', async () => {
+    api.appCustomerView.mockReturnValue(body({ code: 500, msg: '客户不存在' }))
+    api.getcomponenlist.mockReturnValue(body(fields))
+    const w = opened({ id: 18, name: '马晓燕', phone: '13901001629' })
+    await flushPromises()
+    expect(feedback.toast).toHaveBeenCalledWith('客户不存在')
+    expect(values(w).slice(0, 3)).toEqual(['', '', ''])
   })
 })
 
