@@ -76,6 +76,9 @@ async function openStep(w: ReturnType<typeof open>, name: string) {
     .findAll('[role="tab"]')
     .find((t) => t.text() === name)!
     .trigger('click')
+  // A later step is a file of its own.
+  await vi.dynamicImportSettled()
+  await flushPromises()
   await vi.advanceTimersByTimeAsync(20)
   await flushPromises()
 }
@@ -135,7 +138,7 @@ describe('the matron form page', () => {
     vi.mocked(api.matronView).mockResolvedValue(reply({ code: 200, data: stored }))
     const w = await opened(query)
     // Looking through every step changes nothing.
-    for (const tab of w.findAll('[role="tab"]')) await tab.trigger('click')
+    for (const tab of w.findAll('[role="tab"]')) await openStep(w, tab.text())
     await vi.advanceTimersByTimeAsync(20)
     expect(w.entry.backGuard?.()).toBe(false)
     expect(modal).not.toHaveBeenCalled()
