@@ -76,9 +76,6 @@ async function openStep(w: ReturnType<typeof open>, name: string) {
     .findAll('[role="tab"]')
     .find((t) => t.text() === name)!
     .trigger('click')
-  // A later step is a file of its own.
-  await vi.dynamicImportSettled()
-  await flushPromises()
   await vi.advanceTimersByTimeAsync(20)
   await flushPromises()
 }
