@@ -30,7 +30,7 @@ interface ProfileNode {
 
 async function traced(cdp: CDPSession, page: Page, target: Locator, done: string): Promise<void> {
   const events: TraceEvent[] = []
-  cdp.on('Tracing.dataCollected', (d: { value: TraceEvent[] }) => events.push(...d.value))
+  cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])))
   await cdp.send('Tracing.start', {
     categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,disabled-by-default-v8.cpu_profiler,loading',
     transferMode: 'ReportEvents',
@@ -63,7 +63,8 @@ async function traced(cdp: CDPSession, page: Page, target: Locator, done: string
     const inner = main.filter((e) => e.ph === 'X' && e.ts >= t.ts && e.ts < t.ts + (t.dur ?? 0) && e.name !== 'RunTask')
     const by = new Map<string, number>()
     for (const e of inner)
-      if (process.env.TRACE_ALL || 
+      if (
+        process.env.TRACE_ALL ||
         [
           'FunctionCall',
           'EvaluateScript',
@@ -97,7 +98,9 @@ async function traced(cdp: CDPSession, page: Page, target: Locator, done: string
   const modules = main.filter((e) => e.ph === 'X' && inWindow(e) && /compileModule|evaluateModule|v8.compile$/.test(e.name))
   for (const e of modules) {
     const d = (e.args?.data ?? e.args) as { url?: string; fileName?: string } | undefined
-    console.log(`  ${e.name} +${((e.ts - tap.ts) / 1000).toFixed(1)} ms ${((e.dur ?? 0) / 1000).toFixed(1)} ms ${(d?.url ?? d?.fileName ?? '').split('/').pop()}`)
+    console.log(
+      `  ${e.name} +${((e.ts - tap.ts) / 1000).toFixed(1)} ms ${((e.dur ?? 0) / 1000).toFixed(1)} ms ${(d?.url ?? d?.fileName ?? '').split('/').pop()}`,
+    )
   }
   // The sampled profile: self time per function inside the window.
   const nodes = new Map<number, ProfileNode>()
@@ -136,13 +139,23 @@ async function traced(cdp: CDPSession, page: Page, target: Locator, done: string
       const key = `${f.functionName || '(anon)'} ${(f.url ?? '').split('/').pop()}:${f.lineNumber + 1}`
       by.set(key, (by.get(key) ?? 0) + next)
     }
-    return [...by].sort((x, y) => y[1] - x[1]).slice(0, 6).map(([k, v]) => `${k} ${(v / 1000).toFixed(1)}`)
+    return [...by]
+      .sort((x, y) => y[1] - x[1])
+      .slice(0, 6)
+      .map(([k, v]) => `${k} ${(v / 1000).toFixed(1)}`)
   }
   for (const t of tasks.filter((t) => (t.dur ?? 0) > 30000))
     console.log(`  task +${((t.ts - tap.ts) / 1000).toFixed(1)}: ${samplesIn(t.ts, t.ts + (t.dur ?? 0)).join('; ')}`)
   for (const e of main.filter((e) => e.name === 'Layout' && (e.dur ?? 0) > 5000 && inWindow(e))) {
     const stack = (e.args?.beginData as { stackTrace?: { functionName: string; url: string; lineNumber: number }[] } | undefined)?.stackTrace ?? []
-    console.log(`  layout +${((e.ts - tap.ts) / 1000).toFixed(1)} ${((e.dur ?? 0) / 1000).toFixed(1)} ms forced by: ${stack.slice(0, 4).map((f) => `${f.functionName} ${f.url.split('/').pop()}:${f.lineNumber}`).join(' < ') || '(frame)'}`)
+    console.log(
+      `  layout +${((e.ts - tap.ts) / 1000).toFixed(1)} ${((e.dur ?? 0) / 1000).toFixed(1)} ms forced by: ${
+        stack
+          .slice(0, 4)
+          .map((f) => `${f.functionName} ${f.url.split('/').pop()}:${f.lineNumber}`)
+          .join(' < ') || '(frame)'
+      }`,
+    )
   }
   console.log('script self time (ms):')
   for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`  ${(v / 1000).toFixed(1).padStart(6)}  ${k}`)
