@@ -108,7 +108,7 @@ describe('the matron form page', () => {
     )
     vi.mocked(api.matronView).mockResolvedValue(reply({ code: 200, data: stored }))
     const w = open({ id: '5' })
-    await flushPromises()
+    await vi.advanceTimersByTimeAsync(0)
     expect(Object.keys(pending)).toHaveLength(8)
     for (const type of Object.keys(pending).filter((t) => t !== 'married')) pending[type]()
     await vi.advanceTimersByTimeAsync(499)
