@@ -119,6 +119,10 @@ export const TAB_PAGES = entries.filter(([, p]) => p?.tab).map(([r]) => r)
 
 // A page's own components (PascalCase files beside it) go into its chunk, not into chunks of their own.
 const files = import.meta.glob<{ default: Component }>(['./pages/*/*.vue', '!./pages/*/[A-Z]*.vue'])
+// The pages loaded so far (fetched ahead or opened). A page's module is imported again on every
+// opening, and an import, even of a module long evaluated, answers a task or more later, behind the
+// frames the tap queued; a page known here is mounted in the tap's own task.
+const loaded = new Map<string, Component>()
 
 export const pageDirectory: PageDirectory = {
   entry: `/${ENTRY_PAGE}`,
@@ -130,7 +134,11 @@ export const pageDirectory: PageDirectory = {
   async load(route) {
     if (!pageTable.has(route)) return undefined
     const name = route.split('/')[1]
+    const known = loaded.get(route)
+    if (known) return known
     const loader = route === `pages/${name}/${name}` ? files[`./pages/${name}/${name}.vue`] : undefined
-    return loader ? (await loader()).default : undefined
+    const component = loader ? (await loader()).default : undefined
+    if (component) loaded.set(route, component)
+    return component
   },
 }

@@ -97,3 +97,11 @@ export function afterNextPaint(): Promise<void> {
     requestAnimationFrame(() => requestAnimationFrame(() => resolve()))
   })
 }
+
+/** Resolves when the browser is idle, at the latest after `timeout` ms. */
+export function whenIdle(timeout = 1000): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback !== 'function') return void setTimeout(resolve, 0)
+    requestIdleCallback(() => resolve(), { timeout })
+  })
+}

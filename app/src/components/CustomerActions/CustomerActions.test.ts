@@ -11,7 +11,7 @@ const api = vi.hoisted(() => ({
 vi.mock('@/common/api', () => ({ api }))
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), modal: vi.fn() }))
 vi.mock('@/platform/feedback', () => feedback)
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn() }))
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async (..._link: unknown[]): Promise<unknown> => null), navigateBack: vi.fn() }))
 vi.mock('@/platform/navigation', () => nav)
 const share = vi.hoisted(() => ({ setClipboard: vi.fn(), shareWebPage: vi.fn() }))
 vi.mock('@/platform/share', () => share)
@@ -123,6 +123,15 @@ describe('the pages it opens and the signing link', () => {
     const { choose } = await open({ id: 7, name: '唐秋月', signatureFlow: flow })
     await choose(name)
     expect(nav.navigateTo).toHaveBeenCalledWith(route, query)
+  })
+
+  it('录入合同 passes her name and phone to the entry, which paints them while it asks for her', async () => {
+    const channel = { emit: vi.fn() }
+    nav.navigateTo.mockResolvedValueOnce(channel)
+    const { choose } = await open({ id: 7, name: '唐秋月', phone: '13800138000', signatureFlow: flow })
+    await choose('录入合同')
+    await flushPromises()
+    expect(channel.emit).toHaveBeenCalledWith('customer', { id: 7, name: '唐秋月', phone: '13800138000' })
   })
 
   it('查看合同 with a signed contract and a newer one asks which, the signed one first, and opens the one chosen', async () => {

@@ -2,7 +2,7 @@ import type { CustomerHolding } from '@/common/types'
 
 export interface CustomerActionsProps {
   /** The customer as the detail shows her: `id` and `name`, her holding and contract. */
-  customer: CustomerHolding & { id?: number | string; name?: string }
+  customer: CustomerHolding & { id?: number | string; name?: string; phone?: string | null }
 }
 
 export interface CustomerActionsEmits {

@@ -25,7 +25,7 @@ const reply = (type: number, ...titles: string[]): Reply => ({
 const shown = (w: VueWrapper) => w.findAll('.pic-list__title').map((e) => e.text())
 const tab = (w: VueWrapper, text: string) =>
   w
-    .findAll('.van-tab')
+    .findAll('[role="tab"]')
     .find((e) => e.text() === text)!
     .trigger('click')
 async function search(w: VueWrapper, text: string) {

@@ -25,7 +25,7 @@ const page = (rows: unknown[], total = rows.length): Reply => ({ data: { code: 2
 const titles = (w: VueWrapper) => w.findAll('.article__title').map((e) => e.text())
 const tab = (w: VueWrapper, text: string) =>
   w
-    .findAll('.van-tab')
+    .findAll('[role="tab"]')
     .find((e) => e.text() === text)!
     .trigger('click')
 

@@ -3,7 +3,7 @@
  * previous tab or search stay on screen until the new first page arrives; a reply that no longer
  * answers the list's latest request (tab switch, search, refresh) is dropped by the paged list.
  */
-import { computed, onMounted, ref, shallowRef, watch } from 'vue'
+import { computed, ref, shallowRef, watch } from 'vue'
 import { api } from '@/common/api'
 import { usePagedList, type ScrollMetrics } from '@/composables/usePagedList'
 import type { MaterialRow, SubjectTab } from './materials'
@@ -61,9 +61,8 @@ export function useMaterialList(tabs: readonly SubjectTab[]) {
     restart()
   }
 
-  onMounted(() => {
-    void pager.reset()
-  })
+  // The first page is asked for as the list is set up, before it is drawn.
+  void pager.reset()
 
   return { active, type, searchValue, title, rows, failedFirst, pager, scrolled, switchTab, search, clearSearch }
 }

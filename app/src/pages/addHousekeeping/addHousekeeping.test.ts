@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { api } from '@/common/api'
+import { uploadFile, type UploadReply } from '@/common/upload'
 import { modal, toast } from '@/platform/feedback'
 import { navigateBack } from '@/platform/navigation'
 import { providePageForTest } from '@/platform/lifecycle'
@@ -12,6 +13,7 @@ vi.mock('@/common/api', () => ({ api: { dictData: vi.fn(), matronView: vi.fn(), 
 vi.mock('@/common/session', async (original) => ({ ...(await original<object>()), hasPermission: () => true }))
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), modal: vi.fn() }))
 vi.mock('@/platform/navigation', () => ({ navigateBack: vi.fn() }))
+vi.mock('@/common/upload', async (actual) => ({ ...(await actual<typeof import('@/common/upload')>()), uploadFile: vi.fn() }))
 
 type Reply = Awaited<ReturnType<typeof api.matronView>>
 type DictReply = Awaited<ReturnType<typeof api.dictData>>
@@ -68,6 +70,16 @@ async function opened(query: Record<string, string>) {
   return w
 }
 
+/** Opens a step by its tab, past the moment the step is shown the record. */
+async function openStep(w: ReturnType<typeof open>, name: string) {
+  await w
+    .findAll('[role="tab"]')
+    .find((t) => t.text() === name)!
+    .trigger('click')
+  await vi.advanceTimersByTimeAsync(20)
+  await flushPromises()
+}
+
 const value = (w: ReturnType<typeof open>, label: string) =>
   (
     w
@@ -96,7 +108,7 @@ describe('the matron form page', () => {
     )
     vi.mocked(api.matronView).mockResolvedValue(reply({ code: 200, data: stored }))
     const w = open({ id: '5' })
-    await flushPromises()
+    await vi.advanceTimersByTimeAsync(0)
     expect(Object.keys(pending)).toHaveLength(8)
     for (const type of Object.keys(pending).filter((t) => t !== 'married')) pending[type]()
     await vi.advanceTimersByTimeAsync(499)
@@ -105,6 +117,7 @@ describe('the matron form page', () => {
     await flushPromises()
     // The marriage dictionary hangs: the form shows the record all the same.
     expect(api.matronView).toHaveBeenCalledWith({ id: '5' })
+    await openStep(w, '个人资料')
     expect(value(w, '学历')).toBe('高中')
     expect(value(w, '婚姻')).toBe('')
     pending.married()
@@ -122,7 +135,7 @@ describe('the matron form page', () => {
     vi.mocked(api.matronView).mockResolvedValue(reply({ code: 200, data: stored }))
     const w = await opened(query)
     // Looking through every step changes nothing.
-    for (const tab of w.findAll('[role="tab"]')) await tab.trigger('click')
+    for (const tab of w.findAll('[role="tab"]')) await openStep(w, tab.text())
     await vi.advanceTimersByTimeAsync(20)
     expect(w.entry.backGuard?.()).toBe(false)
     expect(modal).not.toHaveBeenCalled()
@@ -185,5 +198,90 @@ describe('the matron form page', () => {
     await w.find('button.foot__save').trigger('click')
     await flushPromises()
     expect(api.updateMatron).toHaveBeenCalledTimes(2)
+  })
+
+  // Every field of a stored matron, the steps' own among them; no step may change any by not being opened.
+  const full = {
+    ...stored,
+    age: 46,
+    birthday: '1978-03-03',
+    nativePlace: '安徽省,安庆市',
+    nation: '汉族',
+    zodiac: '马',
+    constellation: '双鱼座',
+    address: '上海市,上海市,静安区',
+    language: '普通话',
+    servicePersonCount: '30',
+    salaryExpectation: '15000',
+    beginSchedule: '2027-01-05',
+    endSchedule: '2027-02-20',
+    beginSchedule3: '2027-05-01',
+    endSchedule3: '2027-06-01',
+    workExperience: '十年月嫂经验',
+    personalVideo: '/files/v.mp4',
+    height: '162',
+    weight: '55',
+    nursingPhoto: '/files/n1.png,/files/n2.png',
+    confinementMealPhoto: '/files/m.png',
+    imageDisplayPhoto: '',
+  }
+
+  it.each([
+    ['only the first step opened', []],
+    ['every step opened', ['求职信息', '工作经历', '个人资料', '照片', '身份']],
+  ])("an edit with %s saves every field of the stored matron, the unopened steps' unchanged", async (_name, steps) => {
+    vi.mocked(api.dictData).mockImplementation((type) => Promise.resolve(dictReply({ code: 200, data: rows[String(type)] ?? [] })))
+    vi.mocked(api.matronView).mockResolvedValue(reply({ code: 200, data: full }))
+    vi.mocked(api.updateMatron).mockResolvedValue(reply({ code: 200, msg: '编辑成功' }))
+    const w = await opened({ id: '5' })
+    for (const name of steps) await openStep(w, name)
+    const language = w.findAll('.van-field').find((f) => f.text().startsWith('语言能力'))!
+    await language.find('input').setValue('粤语')
+    await w.find('button.foot__save').trigger('click')
+    await flushPromises()
+    expect(api.updateMatron).toHaveBeenCalledTimes(1)
+    const body = vi.mocked(api.updateMatron).mock.calls[0][0] as Record<string, unknown>
+    for (const [field, was] of Object.entries(full)) expect([field, String(body[field])]).toEqual([field, field === 'language' ? '粤语' : String(was)])
+  })
+
+  it('checks a new matron on every step at saving, also the steps never opened', async () => {
+    vi.mocked(api.dictData).mockImplementation((type) =>
+      Promise.resolve(dictReply({ code: 200, data: type === 'skill' ? [{ dictCode: 2, dictLabel: '催乳' }] : (rows[String(type)] ?? []) })),
+    )
+    vi.mocked(api.addMatron).mockResolvedValue(reply({ code: 200, msg: '新增成功' }))
+    const front: UploadReply = {
+      code: 200,
+      url: '/files/f.png',
+      name: '林晓梅',
+      age: 38,
+      idCardNumber: '340802198806154326',
+      nativePlace: '安徽省,安庆市,迎江区',
+    }
+    vi.mocked(uploadFile).mockImplementation(async (target) => (target === 'idCardFront' ? front : { code: 200, url: '/files/b.png' }))
+    const w = await opened({})
+    const uploaders = w.findAllComponents({ name: 'van-uploader' })
+    for (const side of [0, 1])
+      await (uploaders[side].props('afterRead') as (i: object) => Promise<void>)({ file: new File(['x'], 'card.png', { type: 'image/png' }) })
+    await w.find('input[type="tel"]').setValue('13912345678')
+    // The skills are on 求职信息, which was never opened.
+    await w.find('button.foot__save').trigger('click')
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith('请检查带*号必填项', 'none')
+    expect(api.addMatron).not.toHaveBeenCalled()
+
+    await openStep(w, '求职信息')
+    await w.find('.van-checkbox').trigger('click')
+    await w.find('button.foot__save').trigger('click')
+    await flushPromises()
+    expect(api.addMatron).toHaveBeenCalledTimes(1)
+    expect(vi.mocked(api.addMatron).mock.calls[0][0]).toMatchObject({
+      name: '林晓梅',
+      idCard: '340802198806154326',
+      phone: '13912345678',
+      idCardBack: '/files/b.png',
+      skill: '2',
+      docComplete: 0,
+      tenantId: 123,
+    })
   })
 })

@@ -1,6 +1,7 @@
 /** The form page's rules: labels at load, the merge of the five steps, the checks, what is sent. */
 import type { DictRow, Dictionaries, DictionaryName, MatronFormRecord, PhotoEntry } from '@/components/MatronForm/types'
 import { DICTIONARY_TYPES } from '@/components/MatronForm/types'
+import { marksFromRecord } from '@/components/MatronForm/record'
 
 export const NAV_LIST = ['身份', '求职信息', '工作经历', '个人资料', '照片'] as const
 export const TENANT_ID = 123
@@ -42,9 +43,22 @@ export function labelField(r: MatronFormRecord, name: DictionaryName, dicts: Dic
   if (row) fields[name] = row.dictLabel
 }
 
+/**
+ * What every step would set on showing the record, set on the record itself: a step is mounted only
+ * once it is first opened, and the save reads the record, not the steps.
+ */
+function stepDefaults(r: MatronFormRecord): MatronFormRecord {
+  if (r.docComplete === undefined || r.docComplete === null) r.docComplete = 0
+  marksFromRecord(r)
+  return r
+}
+
+/** The record of a new matron, edited by all five steps. */
+export const newRecord = (): MatronFormRecord => stepDefaults({})
+
 /** The loaded record made ready for the steps: labels for codes, photo texts split into lists. */
 export function recordForSteps(data: MatronFormRecord, dicts: Dictionaries): MatronFormRecord {
-  const r: MatronFormRecord = { ...data }
+  const r: MatronFormRecord = stepDefaults({ ...data })
   for (const name of LABELLED) labelField(r, name, dicts)
   for (const [text, list] of PHOTOS) {
     const t = typeof r[text] === 'string' ? (r[text] as string) : ''

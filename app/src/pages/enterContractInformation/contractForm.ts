@@ -2,6 +2,8 @@
 import type { ContractComponent, SignatureForm } from '@/common/types'
 
 export const REQUIRED_MSG = '请检查带*号必填项'
+/** How long the customer may take before "加载中" is shown. */
+export const LOADING_DELAY_MS = 300
 
 export interface ContractForm {
   simpleFormFields: Record<string, string>

@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { providePageForTest } from '@/platform/lifecycle'
+import type { PageEntry } from '@/platform/navigation'
+import { OpenerChannel } from '@/platform/events'
 
 const api = vi.hoisted(() => ({ appCustomerView: vi.fn(), getcomponenlist: vi.fn(), signature: vi.fn(), serverClock: vi.fn() }))
 vi.mock('@/common/api', () => ({ api }))
@@ -14,6 +18,15 @@ import { resetStoreClock } from '@/common/storeDay'
 const body = (b: unknown) => Promise.resolve({ data: b })
 const customer = { code: 200, msg: '', data: { id: 18, name: '马晓燕', phone: '13901001629', idCard: '310106199708081078' } }
 const fields = [{ componentKey: 'serviceFee', componentLabel: '服务费用（元）' }]
+/** The period's calendar, opened by its row as a tap would. */
+async function calendar(w: ReturnType<typeof mount>) {
+  await w
+    .findAll('.van-field')
+    .find((f) => f.text().includes('合同日期'))!
+    .trigger('click')
+  await flushPromises()
+  return w.findComponent({ name: 'van-calendar' })
+}
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -47,7 +60,10 @@ describe('generating the contract', () => {
     api.getcomponenlist.mockReturnValue(body(fields))
     const w = mount(EnterContract)
     await flushPromises()
-    await w.findComponent({ name: 'van-calendar' }).vm.$emit('confirm', [new Date(2099, 0, 1), new Date(2099, 1, 1)])
+    expect(w.findComponent({ name: 'van-calendar' }).exists()).toBe(false)
+    const picker = await calendar(w)
+    expect(picker.props('show')).toBe(true)
+    await picker.vm.$emit('confirm', [new Date(2099, 0, 1), new Date(2099, 1, 1)])
     return w
   }
 
@@ -95,13 +111,101 @@ describe('generating the contract', () => {
   })
 })
 
+describe('loading', () => {
+  it('shows "加载中" only for a customer that takes a moment, and ends it with the reply', async () => {
+    let answer!: (v: unknown) => void
+    api.appCustomerView.mockReturnValue(
+      new Promise((r) => {
+        answer = r
+      }),
+    )
+    api.getcomponenlist.mockReturnValue(body(fields))
+    const w = mount(EnterContract)
+    await flushPromises()
+    vi.advanceTimersByTime(299)
+    expect(feedback.showLoading).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(feedback.showLoading).toHaveBeenCalledWith('加载中', true)
+    answer({ data: customer })
+    await flushPromises()
+    expect(feedback.hideLoading).toHaveBeenCalled()
+    expect((w.find('input').element as HTMLInputElement).value).toBe('马晓燕')
+
+    // A quick reply: no indicator at all.
+    feedback.showLoading.mockClear()
+    api.appCustomerView.mockReturnValue(body(customer))
+    mount(EnterContract)
+    await flushPromises()
+    vi.advanceTimersByTime(1000)
+    expect(feedback.showLoading).not.toHaveBeenCalled()
+  })
+})
+
+describe('the customer passed by the detail', () => {
+  /** Opened by the detail as the navigator would, which sends her over the channel first. */
+  function opened(head: object) {
+    const channel = new OpenerChannel()
+    channel.emit('customer', head)
+    const entry = { id: 1, route: 'pages/enterContractInformation/enterContractInformation', query: { id: '18' }, channel }
+    const hooks = { load: [], show: [], hide: [], unload: [], ready: [] } as Record<string, ((q?: object) => void)[]>
+    const page = { ...entry, hooks } as unknown as PageEntry
+    const Host = defineComponent({
+      setup() {
+        providePageForTest(page)
+        return () => h(EnterContract)
+      },
+    })
+    const w = mount(Host)
+    hooks.load.forEach((fn) => fn(entry.query))
+    hooks.show.forEach((fn) => fn())
+    return w
+  }
+  const values = (w: ReturnType<typeof mount>) => w.findAll('input').map((i) => (i.element as HTMLInputElement).value)
+
+  it('paints her name and phone at once, and the reply then stands', async () => {
+    let answer!: (v: unknown) => void
+    api.appCustomerView.mockReturnValue(
+      new Promise((r) => {
+        answer = r
+      }),
+    )
+    api.getcomponenlist.mockReturnValue(body(fields))
+    const w = opened({ id: 18, name: '马晓燕', phone: '13901001629' })
+    await flushPromises()
+    expect(values(w).slice(0, 3)).toEqual(['马晓燕', '', '13901001629'])
+    answer({ data: { ...customer, data: { ...customer.data, name: '马晓燕（新）' } } })
+    await flushPromises()
+    expect(values(w).slice(0, 3)).toEqual(['马晓燕（新）', '310106199708081078', '13901001629'])
+  })
+
+  it.each([
+    ['another customer', { id: 19, name: '别人', phone: '13900000000' }],
+    ['no object', null],
+  ])('ignores %s', async (_name, head) => {
+    api.appCustomerView.mockReturnValue(new Promise(() => {}))
+    api.getcomponenlist.mockReturnValue(body(fields))
+    const w = opened(head as object)
+    await flushPromises()
+    expect(values(w).slice(0, 3)).toEqual(['', '', ''])
+  })
+
+  it('leaves the form empty after a refusal, as without her', async () => {
+    api.appCustomerView.mockReturnValue(body({ code: 500, msg: '客户不存在' }))
+    api.getcomponenlist.mockReturnValue(body(fields))
+    const w = opened({ id: 18, name: '马晓燕', phone: '13901001629' })
+    await flushPromises()
+    expect(feedback.toast).toHaveBeenCalledWith('客户不存在')
+    expect(values(w).slice(0, 3)).toEqual(['', '', ''])
+  })
+})
+
 describe('the earliest day of the period', () => {
   const minDate = async (serverTime: number | undefined) => {
     if (serverTime !== undefined) api.serverClock.mockReturnValue(body({ code: 200, msg: '', data: { today: '', time: serverTime } }))
     api.getcomponenlist.mockReturnValue(body(fields))
     const w = mount(EnterContract)
     await flushPromises()
-    return w.findComponent({ name: 'van-calendar' }).props('minDate') as Date
+    return (await calendar(w)).props('minDate') as Date
   }
 
   it.each([

@@ -12,7 +12,7 @@ vi.mock('@/platform/media', () => ({
     return () => {}
   },
 }))
-vi.mock('@/platform/system', () => ({ windowWidth: () => 375, afterNextPaint: () => Promise.resolve() }))
+vi.mock('@/platform/system', () => ({ windowWidth: () => 375, afterNextPaint: () => Promise.resolve(), whenIdle: () => Promise.resolve() }))
 
 const draw = vi.fn()
 const PosterCanvas = defineComponent({

@@ -1,0 +1,66 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+const api = vi.hoisted(() => ({ getHotList: vi.fn() }))
+vi.mock('@/common/api', () => ({ api }))
+const media = vi.hoisted(() => ({ getImageInfo: vi.fn() }))
+vi.mock('@/platform/media', () => media)
+vi.mock('@/platform/system', () => ({ whenIdle: () => Promise.resolve() }))
+
+const fresh = async () => {
+  vi.resetModules()
+  return import('./hotCover')
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.clearAllMocks()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('the feature cover measured ahead', () => {
+  it('measures an address once, and tries a cover that failed again', async () => {
+    const { measureCover, knownCover } = await fresh()
+    media.getImageInfo.mockRejectedValueOnce(new Error('image failed')).mockResolvedValue({ width: 600, height: 400, path: '' })
+    expect(await measureCover('/c.svg')).toBeUndefined()
+    expect(knownCover('/c.svg')).toBeUndefined()
+    expect(await measureCover('/c.svg')).toEqual({ width: 600, height: 400 })
+    expect(await measureCover('/c.svg')).toEqual({ width: 600, height: 400 })
+    expect(media.getImageInfo).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['rows', [{ cover: '/a.svg' }, { cover: '/b.svg' }], '/b.svg'],
+    ['no rows', [], ''],
+    ['no list', { rows: 1 }, ''],
+    ['a row without a cover', [{ cover: '/a.svg' }, null], ''],
+  ])('takes the cover of the last row (%s)', async (_name, rows, cover) => {
+    const { featureCover } = await fresh()
+    expect(featureCover(rows)).toBe(cover)
+  })
+
+  it('asks for the list a moment after the home page shows, at most every five minutes, and measures its lead', async () => {
+    const { warmHotCover, knownCover, WARM_EVERY_MS } = await fresh()
+    api.getHotList.mockResolvedValue({ data: { code: 200, rows: [{ cover: '/a.svg' }, { cover: '/lead.svg' }] } })
+    media.getImageInfo.mockResolvedValue({ width: 600, height: 400, path: '' })
+    warmHotCover(0)
+    expect(api.getHotList).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(api.getHotList).toHaveBeenCalledTimes(1)
+    expect(media.getImageInfo).toHaveBeenCalledWith('/lead.svg')
+    expect(knownCover('/lead.svg')).toEqual({ width: 600, height: 400 })
+    warmHotCover(WARM_EVERY_MS - 1)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(api.getHotList).toHaveBeenCalledTimes(1)
+    warmHotCover(WARM_EVERY_MS)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(api.getHotList).toHaveBeenCalledTimes(2)
+  })
+
+  it('a refused list measures nothing', async () => {
+    const { warmHotCover } = await fresh()
+    api.getHotList.mockResolvedValue({ data: { code: 500, msg: '系统繁忙' } })
+    warmHotCover(0)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(media.getImageInfo).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,215 @@
+/**
+ * Where one first tap spends its time, at 4× CPU: a Chromium trace from the tap to the page's data
+ * painted, summed by task and by kind of work (script, style, layout, paint), and the script's own
+ * time by function. `TAP=marketing|article|video|mall|contract|matronForm`; `APP_DIR` may name
+ * another build (an unminified one, `npx vite build --minify false --outDir …`, gives the names).
+ * Run from e2e/: `TAP=mall npx tsx scripts/trace-tap.ts`.
+ */
+import type { CDPSession, Locator, Page } from 'playwright-core'
+import { launchBrowser, newPhone, openRoute, signIn, startServer } from '../support/harness'
+
+const TAP = process.env.TAP ?? 'marketing'
+const RATE = Number(process.env.CPU_RATE ?? 4)
+const settle = (page: Page) => page.waitForTimeout(3000)
+
+interface TraceEvent {
+  name: string
+  cat: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+  args?: Record<string, unknown>
+}
+interface ProfileNode {
+  id: number
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }
+  parent?: number
+}
+
+async function traced(cdp: CDPSession, page: Page, target: Locator, done: string): Promise<void> {
+  const events: TraceEvent[] = []
+  cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])))
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,disabled-by-default-v8.cpu_profiler,loading',
+    transferMode: 'ReportEvents',
+  })
+  await page.evaluate(`window.__tapAt = undefined; performance.clearMarks();
+    addEventListener('click', (e) => { window.__tapAt = e.timeStamp; performance.mark('tap') }, { capture: true, once: true })`)
+  const painted = page.evaluate(`new Promise((resolve) => {
+    const frame = (now) => {
+      if (window.__tapAt !== undefined && (${done})) { performance.mark('painted'); resolve(now - window.__tapAt) } else requestAnimationFrame(frame)
+    }
+    requestAnimationFrame(frame)
+  })`) as Promise<number>
+  await target.click()
+  const ms = await painted
+  await page.waitForTimeout(300)
+  const ended = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
+  await cdp.send('Tracing.end')
+  await ended
+  console.log(`tap → painted ${Math.round(ms)} ms`)
+
+  const mark = (n: string) => events.find((e) => e.name === n && e.cat.includes('blink.user_timing'))
+  const tap = mark('tap')
+  const end = mark('painted')
+  if (!tap || !end) throw new Error('marks missing')
+  const main = events.filter((e) => e.pid === tap.pid && e.tid === tap.tid)
+  const inWindow = (e: TraceEvent) => e.ts + (e.dur ?? 0) >= tap.ts && e.ts <= end.ts
+  const tasks = main.filter((e) => e.name === 'RunTask' && e.ph === 'X' && inWindow(e))
+  console.log(`main-thread tasks in the window (${tasks.length}):`)
+  for (const t of tasks.filter((t) => (t.dur ?? 0) > 2000)) {
+    const inner = main.filter((e) => e.ph === 'X' && e.ts >= t.ts && e.ts < t.ts + (t.dur ?? 0) && e.name !== 'RunTask')
+    const by = new Map<string, number>()
+    for (const e of inner)
+      if (
+        process.env.TRACE_ALL ||
+        [
+          'FunctionCall',
+          'EvaluateScript',
+          'UpdateLayoutTree',
+          'Layout',
+          'Paint',
+          'PrePaint',
+          'Layerize',
+          'TimerFire',
+          'EventDispatch',
+          'FireAnimationFrame',
+          'ParseHTML',
+          'v8.compile',
+          'HitTest',
+          'Commit',
+          'ResourceReceivedData',
+          'XHRReadyStateChange',
+          'ScheduleStyleRecalculation',
+          'InvalidateLayout',
+          'ParseAuthorStyleSheet',
+          'Decode Image',
+          'ImageDecodeTask',
+          'v8.run',
+        ].includes(e.name)
+      )
+        by.set(e.name, (by.get(e.name) ?? 0) + (e.dur ?? 0))
+    const what = [...by].map(([n, d]) => `${n} ${(d / 1000).toFixed(1)}`).join(', ')
+    console.log(`  +${((t.ts - tap.ts) / 1000).toFixed(1)} ms: ${((t.dur ?? 0) / 1000).toFixed(1)} ms  [${what}]`)
+  }
+  // Modules compiled or run in the window: code the tap waited for.
+  const modules = main.filter((e) => e.ph === 'X' && inWindow(e) && /compileModule|evaluateModule|v8.compile$/.test(e.name))
+  for (const e of modules) {
+    const d = (e.args?.data ?? e.args) as { url?: string; fileName?: string } | undefined
+    console.log(
+      `  ${e.name} +${((e.ts - tap.ts) / 1000).toFixed(1)} ms ${((e.dur ?? 0) / 1000).toFixed(1)} ms ${(d?.url ?? d?.fileName ?? '').split('/').pop()}`,
+    )
+  }
+  // The sampled profile: self time per function inside the window.
+  const nodes = new Map<number, ProfileNode>()
+  let samples: number[] = []
+  let deltas: number[] = []
+  let start = 0
+  for (const e of events) {
+    if (e.name === 'Profile' && e.pid === tap.pid) start = (e.args?.data as { startTime: number }).startTime
+    if (e.name !== 'ProfileChunk' || e.pid !== tap.pid) continue
+    const d = e.args?.data as { cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] }; timeDeltas?: number[] }
+    for (const n of d.cpuProfile?.nodes ?? []) nodes.set(n.id, n)
+    samples = samples.concat(d.cpuProfile?.samples ?? [])
+    deltas = deltas.concat(d.timeDeltas ?? [])
+  }
+  const self = new Map<string, number>()
+  let t = start
+  for (let i = 0; i < samples.length; i++) {
+    t += deltas[i]
+    const next = i + 1 < deltas.length ? deltas[i + 1] : 0
+    if (t < tap.ts || t > end.ts) continue
+    const f = nodes.get(samples[i])?.callFrame
+    if (!f) continue
+    const key = `${f.functionName || '(anon)'} ${(f.url ?? '').split('/').pop()}:${f.lineNumber + 1}`
+    self.set(key, (self.get(key) ?? 0) + next)
+  }
+  // Per long task, the functions that took its time; and what forced each long layout.
+  const samplesIn = (from: number, to: number) => {
+    const by = new Map<string, number>()
+    let at = start
+    for (let i = 0; i < samples.length; i++) {
+      at += deltas[i]
+      const next = i + 1 < deltas.length ? deltas[i + 1] : 0
+      if (at < from || at > to) continue
+      const f = nodes.get(samples[i])?.callFrame
+      if (!f || f.functionName === '(program)' || f.functionName === '(idle)') continue
+      const key = `${f.functionName || '(anon)'} ${(f.url ?? '').split('/').pop()}:${f.lineNumber + 1}`
+      by.set(key, (by.get(key) ?? 0) + next)
+    }
+    return [...by]
+      .sort((x, y) => y[1] - x[1])
+      .slice(0, 6)
+      .map(([k, v]) => `${k} ${(v / 1000).toFixed(1)}`)
+  }
+  for (const t of tasks.filter((t) => (t.dur ?? 0) > 30000))
+    console.log(`  task +${((t.ts - tap.ts) / 1000).toFixed(1)}: ${samplesIn(t.ts, t.ts + (t.dur ?? 0)).join('; ')}`)
+  for (const e of main.filter((e) => e.name === 'Layout' && (e.dur ?? 0) > 5000 && inWindow(e))) {
+    const stack = (e.args?.beginData as { stackTrace?: { functionName: string; url: string; lineNumber: number }[] } | undefined)?.stackTrace ?? []
+    console.log(
+      `  layout +${((e.ts - tap.ts) / 1000).toFixed(1)} ${((e.dur ?? 0) / 1000).toFixed(1)} ms forced by: ${
+        stack
+          .slice(0, 4)
+          .map((f) => `${f.functionName} ${f.url.split('/').pop()}:${f.lineNumber}`)
+          .join(' < ') || '(frame)'
+      }`,
+    )
+  }
+  console.log('script self time (ms):')
+  for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`  ${(v / 1000).toFixed(1).padStart(6)}  ${k}`)
+}
+
+const server = await startServer(process.env.APP_DIR ? { APP_DIR: process.env.APP_DIR } : {})
+const browser = await launchBrowser()
+try {
+  const manager = TAP === 'matronForm'
+  const { context, page } = await newPhone(browser)
+  await signIn(page, server, manager ? '13800000001' : '13800000002', manager ? 1 : undefined, manager ? 'pages/housekeeping/housekeeping' : undefined)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE })
+  const shown = '.page-host:not([style*="display: none"])'
+  const onTop = () => page.locator(shown).last()
+  const tab = (name: string) => page.locator(shown).getByText(name, { exact: true })
+  const host = (route: string, also: string) =>
+    `(() => { const host = document.querySelector('.page-host[data-route="${route}"]'); return !!host && host.offsetParent !== null && (${also}) })()`
+  if (manager) {
+    await page.getByRole('button', { name: /岁 \|/ }).first().waitFor()
+    await settle(page)
+    const add = page.locator('.page-host[data-route="pages/housekeeping/housekeeping"]').getByRole('button', { name: '新增' })
+    await traced(cdp, page, add, host('pages/addHousekeeping/addHousekeeping', '/姓名[\\s\\S]*籍贯/.test(host.innerText)'))
+  } else if (TAP === 'contract') {
+    await openRoute(page, server, 'pages/myCustomer/myCustomer')
+    const row = page.locator('.page-host[data-route="pages/myCustomer/myCustomer"] .customer-item').first()
+    await row.waitFor()
+    await settle(page)
+    await row.click()
+    await settle(page)
+    await onTop().getByRole('button', { name: '更多' }).click()
+    await traced(
+      cdp,
+      page,
+      page.getByRole('button', { name: '录入合同', exact: true }),
+      host('pages/enterContractInformation/enterContractInformation', `/合同日期/.test(host.innerText) && host.querySelector('input').value !== ''`),
+    )
+  } else {
+    await openRoute(page, server, 'pages/index/index')
+    await page.getByText('在线课堂').waitFor()
+    await settle(page)
+    const marketing = 'pages/marketing/marketing'
+    if (TAP === 'marketing') await traced(cdp, page, tab('营销赋能'), host(marketing, `!!host.querySelector('.pic-list__title')`))
+    else if (TAP === 'mall')
+      await traced(cdp, page, tab('社交电商'), host('pages/socialMall/socialMall', `!!host.querySelector('.feature .heading__title')?.textContent`))
+    else {
+      await tab('营销赋能').click()
+      await settle(page)
+      const [name, title] = TAP === 'article' ? ['图文', '.article__title'] : ['视频', '.video__title']
+      await traced(cdp, page, onTop().getByRole('tab', { name, exact: true }), host(marketing, `!!host.querySelector('${title}')`))
+    }
+  }
+  await context.close()
+} finally {
+  await browser.close()
+  await server.stop()
+}
