@@ -202,7 +202,7 @@ describe('pictures keep their room before they arrive', () => {
    */
   const unsized = (page: Page) =>
     page.evaluate(`(async () => {
-      const host = [...document.querySelectorAll('.page-host')].find((h) => h.offsetParent !== null)
+      const host = [...document.querySelectorAll('.page-host')].find((h) => h.checkVisibility({ visibilityProperty: true }))
       const box = (img) => { const r = img.getBoundingClientRect(); return Math.round(r.width) + 'x' + Math.round(r.height) }
       const out = []
       for (const img of host ? host.querySelectorAll('img') : []) {
