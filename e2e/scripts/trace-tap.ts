@@ -80,7 +80,7 @@ const browser = await launchBrowser()
 try {
   const ab = process.env.TRACE_AB?.split(',')
   if (!ab) {
-    const server = await startServer()
+    const server = await startServer(process.env.TRACE_APP_DIR ? { APP_DIR: process.env.TRACE_APP_DIR } : {})
     await tapOnce(server, browser, true).finally(() => server.stop())
   } else {
     // Interleaved runs of two builds, so that the machine's load falls on both alike.
