@@ -35,7 +35,7 @@ async function tapUntil(page: Page, target: Locator, done: string, what: string)
   })`) as Promise<number>
   const shown = painted.catch(async (err) => {
     // What was on the screen instead, to mend the expectation.
-    const hosts = await page.evaluate(`[...document.querySelectorAll('.page-host, .el-main')].filter((h) => h.offsetParent !== null)
+    const hosts = await page.evaluate(`[...document.querySelectorAll('.page-host, .el-main')].filter((h) => h.checkVisibility({ visibilityProperty: true }))
       .map((h) => (h.dataset.route ?? 'console') + ': ' + h.innerText.slice(0, 300)).join('\\n')`)
     throw new Error(`${(err as Error).message}; shown:\n${hosts}`)
   })
@@ -49,7 +49,7 @@ async function tapUntil(page: Page, target: Locator, done: string, what: string)
 const hostShows = (route: string, shown: RegExp, also = 'true') => `(() => {
   const host = document.querySelector('.page-host[data-route="${route}"]')
   const re = new RegExp(${JSON.stringify(shown.source)}, ${JSON.stringify(shown.flags)})
-  return !!host && host.offsetParent !== null && re.test(host.innerText) && (${also})
+  return !!host && host.checkVisibility({ visibilityProperty: true }) && re.test(host.innerText) && (${also})
 })()`
 
 /** Clicks `target` and resolves with the milliseconds until the page host of `route` shows `shown`. */
@@ -96,7 +96,7 @@ async function phoneTaps() {
   await signIn(page, server, PHONE)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE })
-  const shownHost = '.page-host:not([style*="display: none"])'
+  const shownHost = '.page-host:visible'
   const tab = (name: string) => page.locator(shownHost).getByText(name, { exact: true })
   const onTop = () => page.locator(shownHost).last()
   const home = async () => {

@@ -17,7 +17,7 @@ const names = async (page: Page) => await page.getByText(/\| 产康$/).evaluateA
 /** Scrolls the list down with the wheel, as a finger would, until the footer says the end. */
 async function scrollToEnd(page: Page) {
   await page.mouse.move(187, 500)
-  const end = page.getByText('没有更多数据了...')
+  const end = page.getByText('没有更多数据了...').filter({ visible: true })
   await expect
     .poll(
       async () => {
@@ -73,11 +73,11 @@ describe('customer tab of store 1 (13800000002)', () => {
 
   it('pages through the 25 customers to the end', async () => {
     expect(await rows(page).count()).toBe(10)
-    await expect.poll(() => page.getByText('加载中...').last().isVisible()).toBe(true)
+    await expect.poll(() => page.getByText('加载中...').filter({ visible: true }).last().isVisible()).toBe(true)
     const endToast = page.getByText('没有更多数据了', { exact: true }).waitFor()
     await scrollToEnd(page)
     await endToast
-    await page.getByText('没有更多数据了...').waitFor()
+    await page.getByText('没有更多数据了...').filter({ visible: true }).waitFor()
     expect(await rows(page).count()).toBe(25)
     const shown = await names(page)
     expect(new Set(shown).size).toBe(25)
@@ -92,25 +92,25 @@ describe('customer tab of store 1 (13800000002)', () => {
     const endToast = page.getByText('没有更多数据了', { exact: true }).filter({ visible: true })
     await expect.poll(() => endToast.count(), { timeout: 5000 }).toBe(0)
     const watch = watchRequests(page)
-    await page.getByPlaceholder('请输入姓名').fill('静')
-    await page.getByPlaceholder('请输入姓名').press('Enter')
+    await page.getByPlaceholder('请输入姓名').filter({ visible: true }).fill('静')
+    await page.getByPlaceholder('请输入姓名').filter({ visible: true }).press('Enter')
     await expect.poll(() => names(page)).toEqual(['郑文静', '杨静怡'])
     await watch.settled()
     watch.stop()
     expect(watch.matching('/app/customer/list').map((r) => new URL(r.url()).searchParams.get('pageNum'))).toEqual(['1'])
     expect(await endToast.count()).toBe(0)
     expect(await list.evaluate((el) => el.scrollTop)).toBe(0)
-    await page.getByPlaceholder('请输入姓名').fill('')
-    await page.getByPlaceholder('请输入姓名').press('Enter')
+    await page.getByPlaceholder('请输入姓名').filter({ visible: true }).fill('')
+    await page.getByPlaceholder('请输入姓名').filter({ visible: true }).press('Enter')
     await expect.poll(() => rows(page).count()).toBe(10)
   })
 
   it('searches by a name when the field is left', async () => {
-    await page.getByPlaceholder('请输入姓名').fill('晓')
-    await page.getByPlaceholder('请输入姓名').press('Enter')
+    await page.getByPlaceholder('请输入姓名').filter({ visible: true }).fill('晓')
+    await page.getByPlaceholder('请输入姓名').filter({ visible: true }).press('Enter')
     await expect.poll(() => names(page)).toEqual(['马晓燕', '林晓雯'])
-    await page.getByPlaceholder('请输入姓名').fill('')
-    await page.getByPlaceholder('请输入姓名').press('Enter')
+    await page.getByPlaceholder('请输入姓名').filter({ visible: true }).fill('')
+    await page.getByPlaceholder('请输入姓名').filter({ visible: true }).press('Enter')
     await expect.poll(() => rows(page).count()).toBe(10)
   })
 
@@ -147,7 +147,7 @@ describe('customer tab of store 1 (13800000002)', () => {
     await page.getByText('消费金额').click()
     await page.getByText('1~1000', { exact: true }).click()
     await expect.poll(() => names(page)).toEqual(['郑文静', '马晓燕', '朱婉婷', '吴若曦', '杨静怡', '陈佳怡'])
-    await page.getByText('没有更多数据了...').waitFor()
+    await page.getByText('没有更多数据了...').filter({ visible: true }).waitFor()
   })
 
   it('puts a customer who paid in 1000.50 into the bracket "1001~10000"', async () => {
@@ -178,6 +178,6 @@ describe('customer tab of store 2 (13800000009)', () => {
     await page.getByText('许娜娜').waitFor()
     expect(await names(page)).toEqual(['许娜娜', '邓巧玲', '冯晓丽'])
     expect(await page.getByText('唐秋月').count()).toBe(0)
-    await page.getByText('没有更多数据了...').waitFor()
+    await page.getByText('没有更多数据了...').filter({ visible: true }).waitFor()
   })
 })

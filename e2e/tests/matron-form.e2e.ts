@@ -68,9 +68,9 @@ describe('the matron form', () => {
     await addWithBack(page)
 
     // Back in the pool, she is found by her name.
-    await page.getByPlaceholder('请输入姓名').waitFor()
-    await page.getByPlaceholder('请输入姓名').fill('林晓梅')
-    await page.getByPlaceholder('请输入姓名').blur()
+    await page.getByPlaceholder('请输入姓名').filter({ visible: true }).waitFor()
+    await page.getByPlaceholder('请输入姓名').filter({ visible: true }).fill('林晓梅')
+    await page.getByPlaceholder('请输入姓名').filter({ visible: true }).blur()
     await expect.poll(() => page.locator('.row__name').allInnerTexts()).toEqual(['林晓梅'])
 
     // Her profile, the form in edit mode, a new level, and the profile shows it after the save.
@@ -134,8 +134,8 @@ describe('the matron form', () => {
     // The marriage dictionary never answers.
     await page.route('**/weChatMini/matron/type/married', () => {})
     await signIn(page, server, '13800000001', 1, POOL)
-    await page.getByPlaceholder('请输入姓名').fill('周玉兰')
-    await page.getByPlaceholder('请输入姓名').blur()
+    await page.getByPlaceholder('请输入姓名').filter({ visible: true }).fill('周玉兰')
+    await page.getByPlaceholder('请输入姓名').filter({ visible: true }).blur()
     await page.getByText('周玉兰').click()
     await page.getByRole('button', { name: '编辑' }).click()
     await expect.poll(() => field(page, '姓名').inputValue(), { timeout: 3000 }).toBe('周玉兰')

@@ -82,10 +82,10 @@ describe('the matron pool', () => {
     const { page, token } = await openAs('13800000001')
     await page.getByText('求职岗位').waitFor()
 
-    await page.getByPlaceholder('请输入姓名').fill('秀')
+    await page.getByPlaceholder('请输入姓名').filter({ visible: true }).fill('秀')
     await page.getByText('产康师管理').click() // leaves the field
     await expect.poll(() => names(page)).toEqual(await expected(token, { name: '秀' }))
-    await page.getByPlaceholder('请输入姓名').fill('')
+    await page.getByPlaceholder('请输入姓名').filter({ visible: true }).fill('')
     await page.getByText('产康师管理').click()
 
     await page.getByText('求职岗位').click()
@@ -151,8 +151,8 @@ describe('a matron profile and her contact', () => {
     const { page, token } = await openAs('13800000001', 'pages/gold/gold')
     const before = await balanceOnGoldPage(page, token)
     await go(page, POOL)
-    await page.getByPlaceholder('请输入姓名').fill('周玉兰') // matron 9: no store's, not bought
-    await page.getByPlaceholder('请输入姓名').blur()
+    await page.getByPlaceholder('请输入姓名').filter({ visible: true }).fill('周玉兰') // matron 9: no store's, not bought
+    await page.getByPlaceholder('请输入姓名').filter({ visible: true }).blur()
     await page.getByText('周玉兰').click()
     await page.getByText('求职意向').waitFor()
     await page.getByText('查看联系方式').click()

@@ -58,6 +58,33 @@ describe('the main pages do not move under the reader', () => {
   })
 })
 
+describe('the tab pages mounted ahead', () => {
+  it('wait in place unseen, unread and out of reach of the keyboard, asking nothing until tapped', async () => {
+    const page = await signedInPhone()
+    const requests = watchRequests(page)
+    await openRoute(page, server, 'pages/index/index')
+    await page.getByText('在线课堂').waitFor()
+    const kept = page.locator('.page-host--kept')
+    await expect.poll(() => kept.count(), { timeout: 15_000 }).toBe(3)
+    expect(requests.matching('/app/customer/list')).toEqual([])
+    expect(requests.matching('/app/matron/platformList')).toEqual([])
+    expect(await kept.evaluateAll((hosts) => hosts.map((h) => h.checkVisibility({ visibilityProperty: true })))).toEqual([false, false, false])
+    // Both lists' search fields are there, and neither is offered to a screen reader.
+    expect(await page.getByPlaceholder('请输入姓名').count()).toBe(2)
+    expect(await page.getByRole('searchbox').count()).toBe(0)
+    for (let i = 0; i < 25; i++) {
+      await page.keyboard.press('Tab')
+      expect(await page.evaluate(`!!document.activeElement?.closest('.page-host--kept')`)).toBe(false)
+    }
+    await page.locator('.page-host:visible').getByText('客户', { exact: true }).click()
+    await page.locator('.page-host:visible').getByText(/岁/).first().waitFor()
+    expect(requests.matching('/app/customer/list')).toHaveLength(1)
+    await expect.poll(() => kept.count()).toBe(3) // home is kept now, in its place
+    expect(await page.getByRole('searchbox', { name: '请输入姓名' }).count()).toBe(1)
+    await page.context().close()
+  })
+})
+
 describe('the login page loads little', () => {
   it('fetches under 80 KB of scripts and styles as transferred, and no icon font', async () => {
     const { context, page } = await newPhone(browser)
@@ -202,7 +229,7 @@ describe('pictures keep their room before they arrive', () => {
    */
   const unsized = (page: Page) =>
     page.evaluate(`(async () => {
-      const host = [...document.querySelectorAll('.page-host')].find((h) => h.offsetParent !== null)
+      const host = [...document.querySelectorAll('.page-host')].find((h) => h.checkVisibility({ visibilityProperty: true }))
       const box = (img) => { const r = img.getBoundingClientRect(); return Math.round(r.width) + 'x' + Math.round(r.height) }
       const out = []
       for (const img of host ? host.querySelectorAll('img') : []) {

@@ -285,3 +285,30 @@ describe('pull-to-refresh', () => {
     expect(pager.triggered.value).toBe(false)
   })
 })
+
+describe('what the first rows go before', () => {
+  it.each([
+    ['rows', () => reply({ code: 200, rows: [{ id: 1 }], total: 1 })],
+    ['a refusal', () => reply({ code: 500, msg: '系统异常' })],
+    ['no reply', () => Promise.reject(new Error('offline'))],
+  ])('runs once, after the first show ends in %s and a frame has been drawn', async (_name, answer) => {
+    let settle!: () => void
+    const fetch = vi.fn(() => new Promise<void>((r) => (settle = r)).then(answer))
+    const pager = usePagedList<Row>({ fetch })
+    const after = vi.fn()
+    pager.afterFirstRows(after)
+    const shown = pager.show()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(after).not.toHaveBeenCalled() // not before the rows
+    settle()
+    await shown
+    expect(after).not.toHaveBeenCalled() // nor in their own task, before they are drawn
+    await vi.advanceTimersByTimeAsync(100)
+    expect(after).toHaveBeenCalledTimes(1)
+    const again = pager.show()
+    settle()
+    await again
+    await vi.advanceTimersByTimeAsync(100)
+    expect(after).toHaveBeenCalledTimes(1)
+  })
+})

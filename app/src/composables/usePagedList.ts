@@ -22,6 +22,8 @@
  * - `loadMore()` — the list was scrolled to its end: spinner, and 200 ms later the next page.
  * - `refresh()` — pull-to-refresh: page 1; the refresher closes 2000 ms later, whatever the reply.
  * - `onScroll(offset)` — every scroll event: refresh is allowed only below 20 px.
+ * - `afterFirstRows(fn)` — in setup: `fn` once, after the first show's rows (or its failure) have been
+ *   drawn: for what the page's opening need not wait for (a filter's dictionaries).
  * - `scrolled(el)` — or hand every scroll event's element (`scrollTop`, `clientHeight`, `scrollHeight`)
  *   here: it does `onScroll` and calls `loadMore` each time the list arrives at its end.
  *
@@ -37,6 +39,7 @@ import { getCurrentScope, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
 import { networkFailure, resultOf, toastFailure } from '@/common/call'
 import type { ApiResponse, Envelope } from '@/common/http'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
+import { afterNextPaint } from '@/platform/system'
 
 export const STATUS_LOADING = '加载中...'
 export const STATUS_END = '没有更多数据了...'
@@ -83,6 +86,7 @@ export interface PagedList<Row> {
   refresh(): Promise<void>
   onScroll(offset: number): void
   scrolled(el: ScrollMetrics): void
+  afterFirstRows(fn: () => void): void
 }
 
 function read<Row>(body: Envelope<unknown, unknown>, rowsIn: 'envelope' | 'data'): { rows: Row[]; total: number } {
@@ -195,7 +199,18 @@ export function usePagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row> {
     cancelMore()
   }
 
-  async function show(): Promise<void> {
+  const afterFirst: (() => void)[] = []
+  let shown = false
+  function show(): Promise<void> {
+    const loading = reload()
+    if (!shown) {
+      shown = true
+      void loading.finally(afterNextPaint).then(() => afterFirst.forEach((fn) => fn()))
+    }
+    return loading
+  }
+
+  async function reload(): Promise<void> {
     showLoading('加载中')
     if (!loaded) return request(page.value)
     // Everything shown so far again, in one request, from the top.
@@ -284,5 +299,7 @@ export function usePagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row> {
       clearTimeout(refresherTimer)
     })
 
-  return { list, page, total, status, refresherEnabled, triggered, failed, show, reset, loadMore, refresh, onScroll, scrolled }
+  const afterFirstRows = (fn: () => void) => void afterFirst.push(fn)
+
+  return { list, page, total, status, refresherEnabled, triggered, failed, show, reset, loadMore, refresh, onScroll, scrolled, afterFirstRows }
 }

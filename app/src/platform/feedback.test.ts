@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const closeToast = vi.fn()
-vi.mock('vant', () => ({ closeToast, showFailToast: vi.fn(), showLoadingToast: vi.fn(), showSuccessToast: vi.fn(), showToast: vi.fn() }))
+const showToast = vi.fn()
+vi.mock('vant', () => ({ closeToast, showFailToast: vi.fn(), showLoadingToast: vi.fn(), showSuccessToast: vi.fn(), showToast }))
 vi.mock('vant/es/toast/style', () => ({}))
 
 const { hideLoading, pageLeft, setPageSource, showLoading, toast } = await import('./feedback')
@@ -31,6 +32,33 @@ describe('the loading indicator ends with its page', () => {
     top = 2
     showLoading('加载中')
     pageLeft(1)
+    expect(closeToast).not.toHaveBeenCalled()
+  })
+})
+
+describe('the toast mounted ahead', () => {
+  async function fresh() {
+    vi.resetModules()
+    closeToast.mockClear()
+    showToast.mockClear()
+    return await import('./feedback')
+  }
+
+  it('is opened and closed in one task, once', async () => {
+    const feedback = await fresh()
+    feedback.prepareToast()
+    feedback.prepareToast()
+    expect(showToast).toHaveBeenCalledTimes(1)
+    expect(closeToast).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['a toast', (f: typeof import('./feedback')) => f.toast('已保存')],
+    ['the spinner', (f: typeof import('./feedback')) => f.showLoading('加载中')],
+  ])('leaves %s on the screen alone', async (_name, show) => {
+    const feedback = await fresh()
+    show(feedback)
+    feedback.prepareToast()
     expect(closeToast).not.toHaveBeenCalled()
   })
 })

@@ -10,6 +10,8 @@ let loadingShown = false
 /** The page that showed the loading indicator, so that leaving it ends the indicator. */
 let loadingOwner: number | undefined
 let currentPage: () => number | undefined = () => undefined
+/** Vant's toast has been mounted (it is, on the first toast or spinner, and stays). */
+let toastMounted = false
 
 /** The navigator tells which page is on top, once at start. */
 export function setPageSource(top: () => number | undefined): void {
@@ -23,6 +25,7 @@ export function pageLeft(pageId: number): void {
 
 export function toast(title: string, icon: ToastIcon = 'none', duration = 1500, mask = false): void {
   loadingShown = false
+  toastMounted = true
   const opts = { message: title, duration, forbidClick: mask }
   if (icon === 'success') showSuccessToast(opts)
   else if (icon === 'error') showFailToast(opts)
@@ -31,8 +34,20 @@ export function toast(title: string, icon: ToastIcon = 'none', duration = 1500, 
 
 export function showLoading(title = '加载中', mask = false): void {
   loadingShown = true
+  toastMounted = true
   loadingOwner = currentPage()
   showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+}
+
+/**
+ * Mounts Vant's toast ahead, so that the first spinner (a tab's first tap) only shows it. Opened and
+ * closed in one task, it is never drawn.
+ */
+export function prepareToast(): void {
+  if (toastMounted) return
+  toastMounted = true
+  showToast({ message: '', duration: 0 })
+  closeToast()
 }
 
 export function hideLoading(): void {

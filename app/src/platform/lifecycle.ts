@@ -54,16 +54,6 @@ export const PageHost = defineComponent({
   },
 })
 
-let parking: HTMLElement | undefined
-/**
- * Where a page mounted ahead waits (see `prepareTabs`): an element outside the document, so that
- * nothing of it is found, read or laid out before it is opened.
- */
-export function parkingLot(): HTMLElement {
-  parking ??= document.createElement('div')
-  return parking
-}
-
 /** For component tests: mount a page under a host with a query. */
 export function providePageForTest(entry: PageEntry): void {
   provide(PAGE, entry)

@@ -253,7 +253,7 @@ describe('prepareTabs', () => {
   const shown = () =>
     wrapper
       .findAll('.page-host')
-      .filter((h) => !/display: none/.test(h.attributes('style') ?? ''))
+      .filter((h) => !/display: none/.test(h.attributes('style') ?? '') && !h.classes('page-host--kept'))
       .map((h) => h.text())
   async function prepared(run: () => Promise<unknown> | void) {
     vi.useFakeTimers({ toFake: ['setTimeout', 'requestIdleCallback'] })
@@ -274,7 +274,8 @@ describe('prepareTabs', () => {
     await prepared(() => undefined)
     expect(live()).toEqual(['index', 'profile'])
     expect(nav.livePages()[1].mounted).toBe(true)
-    expect(wrapper.text()).not.toContain('profile') // out of the document until opened
+    // In place but kept hidden until opened, so that opening it lays nothing out.
+    expect(wrapper.find('[data-route="pages/profile/profile"]').classes()).toContain('page-host--kept')
     expect(shown()).toEqual(['index'])
     expect(log).toEqual([]) // no load, no show: nothing is asked of the server
     await nav.switchTab('/pages/profile/profile')

@@ -48,7 +48,9 @@ describe('the matron pool page', () => {
     api.jobList.mockReturnValue(jobs.p)
     api.getWorkingYearsList.mockReturnValue(years.p)
     const w = await open()
-    await flushPromises()
+    // Asked for once the rows are drawn.
+    await vi.waitFor(() => expect(api.getWorkingYearsList).toHaveBeenCalled())
+    expect(api.ckMasterList.mock.invocationCallOrder[0]).toBeLessThan(api.jobList.mock.invocationCallOrder[0])
     expect(w.find('.ren-filter').exists()).toBe(false)
     years.answer([{ dictCode: 1, dictLabel: '1年以下' }])
     await flushPromises()
