@@ -5,6 +5,8 @@ vi.mock('@/common/api', () => ({ api }))
 const media = vi.hoisted(() => ({ getImageInfo: vi.fn() }))
 vi.mock('@/platform/media', () => media)
 vi.mock('@/platform/system', () => ({ whenIdle: () => Promise.resolve() }))
+const session = vi.hoisted(() => ({ hasToken: vi.fn(() => true) }))
+vi.mock('@/common/session', () => session)
 
 const fresh = async () => {
   vi.resetModules()
@@ -14,6 +16,7 @@ const fresh = async () => {
 beforeEach(() => {
   vi.useFakeTimers()
   vi.clearAllMocks()
+  session.hasToken.mockReturnValue(true)
 })
 afterEach(() => vi.useRealTimers())
 
@@ -62,5 +65,13 @@ describe('the feature cover measured ahead', () => {
     warmHotCover(0)
     await vi.advanceTimersByTimeAsync(1500)
     expect(media.getImageInfo).not.toHaveBeenCalled()
+  })
+
+  it('asks nothing once signed out meanwhile: the login page would be told to sign in', async () => {
+    const { warmHotCover } = await fresh()
+    warmHotCover(0)
+    session.hasToken.mockReturnValue(false)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(api.getHotList).not.toHaveBeenCalled()
   })
 })

@@ -5,6 +5,7 @@
  */
 import { api } from '@/common/api'
 import { call } from '@/common/call'
+import { hasToken } from '@/common/session'
 import { getImageInfo } from '@/platform/media'
 import { PREFETCH_DELAY_MS } from '@/platform/navigation'
 import { whenIdle } from '@/platform/system'
@@ -49,9 +50,10 @@ export function warmHotCover(now = Date.now()): void {
   warmedAt = now
   setTimeout(() => {
     void whenIdle(2000)
-      .then(() => call(api.getHotList))
+      // Signed out meanwhile (a session ended, the login page shown): nobody to ask for.
+      .then(() => (hasToken() ? call(api.getHotList) : undefined))
       .then((res) => {
-        const cover = res.ok ? featureCover(res.rows) : ''
+        const cover = res?.ok ? featureCover(res.rows) : ''
         if (cover) void measureCover(cover)
       })
       .catch(() => undefined)
