@@ -158,10 +158,8 @@ async function bench(column: string, env: Record<string, string>, helloUrl: stri
   try {
     const base = `http://127.0.0.1:${apiPort}`
     const api = `${base}/prod-api`
-    // As a phone's browser asks: a reply over the server's threshold comes compressed.
-    const browser = { 'Accept-Encoding': 'br, gzip' }
-    const headers = { ...browser, Authentication: await signIn(base, server.out, '13800000001'), StoreId: String(STORE) }
-    const other = { ...browser, Authentication: await signIn(base, server.out, '13800000002'), StoreId: '1' }
+    const headers = { Authentication: await signIn(base, server.out, '13800000001'), StoreId: String(STORE) }
+    const other = { Authentication: await signIn(base, server.out, '13800000002'), StoreId: '1' }
     const consoleToken = await signIn(base, server.out, '13800000001', true)
     const items = await (await fetch(`${api}/app/serviceItem/list`, { headers })).json()
     const item = String(items.data[0].id)
@@ -219,7 +217,10 @@ async function bench(column: string, env: Record<string, string>, helloUrl: stri
     }
     const row = (f: Figures) => `${Math.round(f.rps)} req/s · p99 ${ms(f.p99)} · ×${(f.rps / base50.rps).toFixed(3)}`
     for (const [name, query] of cases) put(`list, ${name}`, column, row(await load(listUrl(query), C, headers)))
-    for (const [name, route] of DASHBOARD) put(name, column, row(await load(`${api}${route}`, C, headers)))
+    // The pictures as a phone's browser asks for them: compressed, as they are kept. The other
+    // replies go as they are, so the rows compare with earlier runs.
+    for (const [name, route] of DASHBOARD)
+      put(name, column, row(await load(`${api}${route}`, C, name === 'getChartPictures' ? { ...headers, 'Accept-Encoding': 'br, gzip' } : headers)))
 
     // A cheap request of another user: alone, then while the heaviest work of the store runs.
     const cheap = `${api}/app/customer/list?pageNum=1&pageSize=10`
