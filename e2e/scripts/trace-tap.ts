@@ -1,12 +1,15 @@
 /**
  * Where one first tap spends its time, at 4× CPU: a Chromium trace from the tap to the page's data
  * painted, summed by task and by kind of work (script, style, layout, paint), and the script's own
- * time by function. `TAP=marketing|article|video|mall|contract|matronForm`; `APP_DIR` may name
- * another build (an unminified one, `npx vite build --minify false --outDir …`, gives the names).
- * Run from e2e/: `TAP=mall npx tsx scripts/trace-tap.ts`.
+ * time by function. `TAP=客户|人才库|marketing|article|video|mall|contract|matronForm`; `APP_DIR` may
+ * name another build (an unminified one, `npx vite build --minify false --outDir …`, gives the names);
+ * `TRACE_SAVE=file.json` keeps the trace for DevTools. `TRACE_AB=dirA,dirB` serves two builds and
+ * taps them in turns, untraced (`TRACE_RUNS`, 5 by default), printing each one's median, so that the
+ * machine's load falls on both alike. Run from e2e/: `TAP=mall npx tsx scripts/trace-tap.ts`.
  */
-import type { CDPSession, Locator, Page } from 'playwright-core'
-import { launchBrowser, newPhone, openRoute, signIn, startServer } from '../support/harness'
+import fs from 'node:fs'
+import type { Browser, CDPSession, Locator, Page } from 'playwright-core'
+import { type TestServer, launchBrowser, newPhone, openRoute, signIn, startServer } from '../support/harness'
 
 const TAP = process.env.TAP ?? 'marketing'
 const RATE = Number(process.env.CPU_RATE ?? 4)
@@ -28,13 +31,16 @@ interface ProfileNode {
   parent?: number
 }
 
-async function traced(cdp: CDPSession, page: Page, target: Locator, done: string): Promise<void> {
+/** Taps `target` and resolves with the ms to the frame where `done` holds; with `trace`, prints where they went. */
+async function traced(cdp: CDPSession, page: Page, target: Locator, done: string, trace = true): Promise<number> {
   const events: TraceEvent[] = []
-  cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])))
-  await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,disabled-by-default-v8.cpu_profiler,loading',
-    transferMode: 'ReportEvents',
-  })
+  if (trace) {
+    cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])))
+    await cdp.send('Tracing.start', {
+      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,disabled-by-default-v8.cpu_profiler,loading',
+      transferMode: 'ReportEvents',
+    })
+  }
   await page.evaluate(`window.__tapAt = undefined; performance.clearMarks();
     addEventListener('click', (e) => { window.__tapAt = e.timeStamp; performance.mark('tap') }, { capture: true, once: true })`)
   const painted = page.evaluate(`new Promise((resolve) => {
@@ -45,10 +51,12 @@ async function traced(cdp: CDPSession, page: Page, target: Locator, done: string
   })`) as Promise<number>
   await target.click()
   const ms = await painted
+  if (!trace) return ms
   await page.waitForTimeout(300)
   const ended = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
   await cdp.send('Tracing.end')
   await ended
+  if (process.env.TRACE_SAVE) fs.writeFileSync(process.env.TRACE_SAVE, JSON.stringify({ traceEvents: events }))
   console.log(`tap → painted ${Math.round(ms)} ms`)
 
   const mark = (n: string) => events.find((e) => e.name === n && e.cat.includes('blink.user_timing'))
@@ -159,57 +167,85 @@ async function traced(cdp: CDPSession, page: Page, target: Locator, done: string
   }
   console.log('script self time (ms):')
   for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`  ${(v / 1000).toFixed(1).padStart(6)}  ${k}`)
+  return ms
 }
 
-const server = await startServer(process.env.APP_DIR ? { APP_DIR: process.env.APP_DIR } : {})
-const browser = await launchBrowser()
-try {
+const TABS: Record<string, [route: string, shown: string]> = {
+  客户: ['pages/myCustomer/myCustomer', '岁'],
+  人才库: ['pages/housekeeping/housekeeping', '岁 \\|'],
+}
+
+/** One first tap of `TAP` on a fresh phone against `server`; its ms to painted. */
+async function tapOnce(server: TestServer, browser: Browser, trace: boolean): Promise<number> {
   const manager = TAP === 'matronForm'
   const { context, page } = await newPhone(browser)
   await signIn(page, server, manager ? '13800000001' : '13800000002', manager ? 1 : undefined, manager ? 'pages/housekeeping/housekeeping' : undefined)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE })
-  const shown = '.page-host:not([style*="display: none"])'
+  // Tab pages off the top stay in the document, hidden by visibility.
+  const shown = '.page-host:visible'
   const onTop = () => page.locator(shown).last()
   const tab = (name: string) => page.locator(shown).getByText(name, { exact: true })
   const host = (route: string, also: string) =>
-    `(() => { const host = document.querySelector('.page-host[data-route="${route}"]'); return !!host && host.offsetParent !== null && (${also}) })()`
-  if (manager) {
-    await page.getByRole('button', { name: /岁 \|/ }).first().waitFor()
-    await settle(page)
-    const add = page.locator('.page-host[data-route="pages/housekeeping/housekeeping"]').getByRole('button', { name: '新增' })
-    await traced(cdp, page, add, host('pages/addHousekeeping/addHousekeeping', '/姓名[\\s\\S]*籍贯/.test(host.innerText)'))
-  } else if (TAP === 'contract') {
-    await openRoute(page, server, 'pages/myCustomer/myCustomer')
-    const row = page.locator('.page-host[data-route="pages/myCustomer/myCustomer"] .customer-item').first()
-    await row.waitFor()
-    await settle(page)
-    await row.click()
-    await settle(page)
-    await onTop().getByRole('button', { name: '更多' }).click()
-    await traced(
-      cdp,
-      page,
-      page.getByRole('button', { name: '录入合同', exact: true }),
-      host('pages/enterContractInformation/enterContractInformation', `/合同日期/.test(host.innerText) && host.querySelector('input').value !== ''`),
-    )
-  } else {
+    `(() => { const host = document.querySelector('.page-host[data-route="${route}"]'); return !!host && host.checkVisibility({ visibilityProperty: true }) && (${also}) })()`
+  const tap = (target: Locator, done: string) => traced(cdp, page, target, done, trace)
+  try {
+    if (manager) {
+      await page.getByRole('button', { name: /岁 \|/ }).first().waitFor()
+      await settle(page)
+      const add = page.locator('.page-host[data-route="pages/housekeeping/housekeeping"]').getByRole('button', { name: '新增' })
+      return await tap(add, host('pages/addHousekeeping/addHousekeeping', '/姓名[\\s\\S]*籍贯/.test(host.innerText)'))
+    }
+    if (TAP === 'contract') {
+      await openRoute(page, server, 'pages/myCustomer/myCustomer')
+      const row = page.locator('.page-host[data-route="pages/myCustomer/myCustomer"] .customer-item').first()
+      await row.waitFor()
+      await settle(page)
+      await row.click()
+      await settle(page)
+      await onTop().getByRole('button', { name: '更多' }).click()
+      return await tap(
+        page.getByRole('button', { name: '录入合同', exact: true }),
+        host('pages/enterContractInformation/enterContractInformation', `/合同日期/.test(host.innerText) && host.querySelector('input').value !== ''`),
+      )
+    }
     await openRoute(page, server, 'pages/index/index')
     await page.getByText('在线课堂').waitFor()
     await settle(page)
     const marketing = 'pages/marketing/marketing'
-    if (TAP === 'marketing') await traced(cdp, page, tab('营销赋能'), host(marketing, `!!host.querySelector('.pic-list__title')`))
-    else if (TAP === 'mall')
-      await traced(cdp, page, tab('社交电商'), host('pages/socialMall/socialMall', `!!host.querySelector('.feature .heading__title')?.textContent`))
-    else {
-      await tab('营销赋能').click()
-      await settle(page)
-      const [name, title] = TAP === 'article' ? ['图文', '.article__title'] : ['视频', '.video__title']
-      await traced(cdp, page, onTop().getByRole('tab', { name, exact: true }), host(marketing, `!!host.querySelector('${title}')`))
+    if (TABS[TAP]) {
+      const [route, text] = TABS[TAP]
+      return await tap(tab(TAP), host(route, `/${text}/.test(host.innerText)`))
     }
+    if (TAP === 'marketing') return await tap(tab('营销赋能'), host(marketing, `!!host.querySelector('.pic-list__title')`))
+    if (TAP === 'mall') return await tap(tab('社交电商'), host('pages/socialMall/socialMall', `!!host.querySelector('.feature .heading__title')?.textContent`))
+    await tab('营销赋能').click()
+    await settle(page)
+    const [name, title] = TAP === 'article' ? ['图文', '.article__title'] : ['视频', '.video__title']
+    return await tap(onTop().getByRole('tab', { name, exact: true }), host(marketing, `!!host.querySelector('${title}')`))
+  } finally {
+    await context.close()
   }
-  await context.close()
+}
+
+const browser = await launchBrowser()
+try {
+  const ab = process.env.TRACE_AB?.split(',')
+  if (!ab) {
+    const server = await startServer(process.env.APP_DIR ? { APP_DIR: process.env.APP_DIR } : {})
+    await tapOnce(server, browser, true).finally(() => server.stop())
+  } else {
+    const servers = await Promise.all(ab.map((dir) => startServer({ APP_DIR: dir })))
+    const times: number[][] = ab.map(() => [])
+    try {
+      for (let i = 0; i < Number(process.env.TRACE_RUNS ?? 5); i++)
+        for (const [k, server] of servers.entries()) times[k].push(await tapOnce(server, browser, false))
+    } finally {
+      await Promise.all(servers.map((s) => s.stop()))
+    }
+    const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]
+    for (const [k, dir] of ab.entries()) console.log(`${dir}: median ${Math.round(median(times[k]))} ms of ${times[k].map(Math.round).join(', ')}`)
+  }
 } finally {
   await browser.close()
-  await server.stop()
 }
