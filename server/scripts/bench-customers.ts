@@ -12,6 +12,8 @@
  *                  else a temporary folder (seeding a million customers takes about ten minutes)
  *   BENCH_DATABASE_URL  a PostgreSQL server's address (its "postgres" database); databases
  *                  lanmei_bench_<size> are made on it and kept; else a throw-away cluster is started
+ *   BENCH_PARTS    which measurements, "pages,filters,list,dashboard,beside" by default
+ *   BENCH_NODE_ARGS  more options of the server's node, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof"
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -29,6 +31,7 @@ const serverDir = path.resolve(here, '..')
 const seconds = Number(process.env.BENCH_SECONDS || 5)
 const sizes = (process.env.BENCH_SIZES || '10000,100000,1000000').split(',').map(Number)
 const engines = (process.env.BENCH_ENGINES || 'sqlite,postgres').split(',')
+const parts = new Set((process.env.BENCH_PARTS || 'pages,filters,list,dashboard,beside').split(','))
 const keep = process.env.BENCH_DATA ? path.resolve(process.env.BENCH_DATA) : undefined
 const dataRoot = keep ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lanmei-bench-'))
 const STORE = 5 // the bulk store, managed by 13800000001
@@ -151,8 +154,18 @@ async function bench(column: string, env: Record<string, string>, helloUrl: stri
   columns.push(column)
   const apiPort = await freePort()
   const server = await start(
-    ['--import', 'tsx', 'src/main.ts'],
-    { PORT: String(apiPort), HOST: '127.0.0.1', DEMO: 'on', SMS_INTERVAL_SECONDS: '0', SMS_REPLY_MS: '0', CONNECTIONS_PER_ADDRESS: '1000', ...env },
+    [...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []), '--import', 'tsx', 'src/main.ts'],
+    {
+      PORT: String(apiPort),
+      HOST: '127.0.0.1',
+      DEMO: 'on',
+      SMS_INTERVAL_SECONDS: '0',
+      SMS_REPLY_MS: '0',
+      SMS_PER_ADDRESS: '100000',
+      SMS_DAILY_PER_PHONE: '100000',
+      CONNECTIONS_PER_ADDRESS: '1000',
+      ...env,
+    },
     /reference server at/,
   )
   try {
@@ -193,7 +206,7 @@ async function bench(column: string, env: Record<string, string>, helloUrl: stri
       ['matron pool: page 1', '/app/matron/housePersonList?pageNum=1&pageSize=10'],
       ['dashboard', '/app/health/chart2/all2'],
     ]
-    for (const [name, route] of pages) {
+    for (const [name, route] of parts.has('pages') ? pages : []) {
       let slowest = 0
       for (let i = -1; i < 5; i++) {
         const t0 = performance.now()
@@ -208,7 +221,7 @@ async function bench(column: string, env: Record<string, string>, helloUrl: stri
     const base50 = await load(helloUrl, C)
     put(`hello-world c=${C}`, column, `${Math.round(base50.rps)} req/s · p99 ${ms(base50.p99)}`)
     const listUrl = (query: Record<string, string>) => `${api}/app/customer/list?${new URLSearchParams({ pageNum: '1', pageSize: '10', ...query })}`
-    for (const [name, query] of cases) {
+    for (const [name, query] of parts.has('filters') ? cases : []) {
       if (name !== 'no filter') {
         const t0 = performance.now()
         await (await fetch(listUrl(query), { headers })).json()
@@ -216,12 +229,13 @@ async function bench(column: string, env: Record<string, string>, helloUrl: stri
       }
     }
     const row = (f: Figures) => `${Math.round(f.rps)} req/s · p99 ${ms(f.p99)} · ×${(f.rps / base50.rps).toFixed(3)}`
-    for (const [name, query] of cases) put(`list, ${name}`, column, row(await load(listUrl(query), C, headers)))
+    for (const [name, query] of parts.has('list') ? cases : []) put(`list, ${name}`, column, row(await load(listUrl(query), C, headers)))
     // The pictures as a phone's browser asks for them: compressed, as they are kept. The other
     // replies go as they are, so the rows compare with earlier runs.
-    for (const [name, route] of DASHBOARD)
+    for (const [name, route] of parts.has('dashboard') ? DASHBOARD : [])
       put(name, column, row(await load(`${api}${route}`, C, name === 'getChartPictures' ? { ...headers, 'Accept-Encoding': 'br, gzip' } : headers)))
 
+    if (!parts.has('beside')) return
     // A cheap request of another user: alone, then while the heaviest work of the store runs.
     const cheap = `${api}/app/customer/list?pageNum=1&pageSize=10`
     const alone = await load(cheap, 10, other)

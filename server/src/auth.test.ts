@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { hashToken } from './auth.js'
 import { testApp, type TestApp } from '../test/helpers.js'
 import { envelope, listen } from '../test/http.js'
 
@@ -164,6 +165,17 @@ describe('closed stores', () => {
     expect((await t.get('/app/customer/list', { token, storeId: 4 })).code).toBe(200)
     await t.db.run('UPDATE stores SET expire_date = ? WHERE id = 4', day(-1))
     expect(await t.get('/app/customer/list', { token, storeId: 4 })).toMatchObject({ code: 500, msg: '该门店已过期' })
+  })
+
+  // The token and the store are read together: a dead token is a sign-out whatever the store is.
+  it.each([
+    ['revoked', 'UPDATE tokens SET revoked = 1 WHERE hash = ?'],
+    ['expired', 'UPDATE tokens SET expires_at = 0 WHERE hash = ?'],
+  ])('answers a %s token with code 300 in her open store, another store and a store that cannot be', async (_name, kill) => {
+    const dead = await t.login('13800000004')
+    expect((await t.get('/app/customer/list', { token: dead, storeId: 1 })).code).toBe(200)
+    await t.db.run(kill, hashToken(dead))
+    for (const store of [1, 2, 3, 'x']) expect((await t.get('/app/customer/list', { token: dead, storeId: store as number })).code).toBe(300)
   })
 
   it('still answers user-level requests whatever store the header names', async () => {

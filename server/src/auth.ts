@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Sql } from './db.js'
-import { storeAccess, tokenOwner, type TokenOwner } from './domains/users.js'
+import { tokenOwnerAt, type TokenOwner } from './domains/users.js'
 import { Refusal, SignedOut } from './envelope.js'
 
 export { issueToken, revokeToken, hashToken, userStoreIds } from './domains/users.js'
@@ -46,13 +46,18 @@ export function registerAuth(app: FastifyInstance, db: Sql, now: () => number = 
     if (!req.routeOptions.url?.startsWith('/prod-api/') || config.public) return
     const token = header(req.headers['authentication'])
     if (!token) throw new SignedOut('请先登录')
-    const user = await tokenOwner(db, token, now())
-    if (!user) throw new SignedOut()
-    req.user = user
+    let storeId: number | undefined
     if (config.store) {
       const raw = header(req.headers['storeid'])
-      const storeId = raw !== undefined && /^\d{1,10}$/.test(raw.trim()) ? Number(raw) : NaN
-      const access = Number.isSafeInteger(storeId) ? await storeAccess(db, user.userId, storeId) : 'none'
+      const n = raw !== undefined && /^\d{1,10}$/.test(raw.trim()) ? Number(raw) : NaN
+      // A store id that cannot be one is asked for as no store: the token is still checked first.
+      storeId = Number.isSafeInteger(n) ? n : -1
+    }
+    const found = await tokenOwnerAt(db, token, now(), storeId)
+    if (!found) throw new SignedOut()
+    req.user = found.owner
+    if (storeId !== undefined) {
+      const { access } = found
       if (access === 'none') throw new Refusal('无权访问该门店')
       if (access === 'disabled') throw new Refusal('该门店已禁用')
       if (access === 'expired') throw new Refusal('该门店已过期')

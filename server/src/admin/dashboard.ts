@@ -1,5 +1,5 @@
 import type { Domain } from '../context.js'
-import { chartData, countByChannel, monthsAt, salesByChannel } from '../domains/charts.js'
+import { chartData, dashboard as storeDashboard, monthsAt } from '../domains/charts.js'
 import { ok } from '../envelope.js'
 import { currentManager, managedStore } from './access.js'
 import { id } from './schemas.js'
@@ -15,11 +15,8 @@ const dashboard: Domain = (app, { db, now, settings }) => {
     const months = monthsAt(now(), settings.timeZone)
     if (req.query.storeId !== undefined) {
       const storeId = managedStore(req, req.query.storeId)
-      return ok({
-        store: await chartData(db, storeId, months),
-        channels: await countByChannel(db, storeId, months),
-        channelSales: await salesByChannel(db, storeId, months),
-      })
+      const { all, channels, goals } = await storeDashboard(db, storeId, months)
+      return ok({ store: all, channels, channelSales: goals })
     }
     const m = currentManager(req)
     const stores = await db.all<{ id: number; name: string }>(

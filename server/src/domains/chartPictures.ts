@@ -17,7 +17,7 @@ import type { Sql } from '../db.js'
 import { ok } from '../envelope.js'
 import { moduleThread } from '../threads.js'
 import type { ChartDrawing } from './chartDrawing.js'
-import { chartData, countByChannel, salesByChannel, type Months } from './charts.js'
+import { dashboard, type Months } from './charts.js'
 
 export interface ChartPainter {
   draw(drawing: ChartDrawing): Promise<ChartPicture>
@@ -116,7 +116,7 @@ export function writtenPictures(p: ChartPictures): WrittenReply {
 
 /** The four pictures of a store's dashboard of this month, from the same figures as its JSON replies. */
 export async function chartPictures(db: Sql, painter: ChartPainter, storeId: number, months: Months): Promise<ChartPictures> {
-  const [all, channels, goals] = await Promise.all([chartData(db, storeId, months), countByChannel(db, storeId, months), salesByChannel(db, storeId, months)])
+  const { all, channels, goals } = await dashboard(db, storeId, months)
   const slices: ChannelSlice[] = channels.flatMap((o) => Object.entries(o).map(([name, value]) => ({ name, value })))
   const [closeRate, achievement, sourceChannel, channelGoals] = await Promise.all([
     painter.draw({ kind: 'closeRate', data: monthOnMonth(all.新客成交率) }),

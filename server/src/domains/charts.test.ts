@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { openDatabase, type Database } from '../db.js'
 import { bookCardUse, bookPurchase } from './cards.js'
 import { insertCustomer } from './customers.js'
-import { chartData, CHART_SQL, countByChannel, monthsAt, percent, salesByChannel } from './charts.js'
+import { chartData, CHART_SQL, countByChannel, dashboard, monthsAt, percent, salesByChannel } from './charts.js'
 
 // "Now" is 2026-05-20 in Shanghai: this month is May, last month April.
 const MONTHS = monthsAt(Date.parse('2026-05-20T12:00:00+08:00'), 'Asia/Shanghai')
@@ -200,6 +200,17 @@ describe('channels', async () => {
     expect(await countByChannel(db, 3, MONTHS)).toEqual([])
     expect(await salesByChannel(db, 3, MONTHS)).toEqual({ nameList: [], consumerList: [] })
   })
+
+  it('reads the whole dashboard at once, with the same figures as its three replies', async () => {
+    for (const store of [1, 3]) {
+      const separate = {
+        all: await chartData(db, store, MONTHS),
+        channels: await countByChannel(db, store, MONTHS),
+        goals: await salesByChannel(db, store, MONTHS),
+      }
+      expect(await dashboard(db, store, MONTHS)).toEqual(separate)
+    }
+  })
 })
 
 describe('months and ratios', () => {
@@ -234,7 +245,7 @@ describe('months and ratios', () => {
 describe('query plans', () => {
   it('reads every figure through an index, never walking a table of records or customers', async () => {
     const db = await fixture([OLD], [])
-    const params = { store: 1, last: MONTHS.last.start, start: MONTHS.current.start, end: MONTHS.current.end }
+    const params = { store: 1, last: MONTHS.last.start, start: MONTHS.current.start, end: MONTHS.current.end, kind: 'new' }
     for (const [name, statement] of Object.entries(CHART_SQL)) {
       const plan = await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${statement}`, params)
       // Only the month's own rows (the "sales" union) and a constant row are ever scanned.

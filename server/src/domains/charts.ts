@@ -8,6 +8,7 @@
  * record. Amounts leave in yuan, ratios as "12.5%".
  */
 import type { Sql } from '../db.js'
+import { dayFormat } from './values.js'
 
 /** A month as a half-open range of "YYYY-MM-DD" texts, with its label ("5月"). */
 export interface Month {
@@ -31,7 +32,7 @@ export function month(year: number, m: number): Month {
 
 /** The calendar day of an instant in a time zone. */
 export function localDay(now: number, timeZone: string): { year: number; month: number; day: number } {
-  const parts = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' }).formatToParts(new Date(now))
+  const parts = dayFormat(timeZone).formatToParts(new Date(now))
   const part = (type: string) => Number(parts.find((p) => p.type === type)?.value)
   return { year: part('year'), month: part('month'), day: part('day') }
 }
@@ -50,22 +51,20 @@ export function percent(part: number, whole: number): string {
 
 const yuan = (cents: number) => cents / 100
 
-// A month of one store's kept figures of one kind: one range of the key of the month sums.
-const KEPT = (kinds: string) => `FROM store_month_figures WHERE store_id = @store AND kind IN (${kinds}) AND month = substr(@start, 1, 7)`
-
 const NAME = `COALESCE(NULLIF(u.nick_name, ''), '未知')`
 
 /** The dashboard's statements (their query plans are checked by the tests). */
 export const CHART_SQL = {
-  // Both months of the tiles, month-on-month charts and employee tables in one statement, so every
-  // figure comes from the same state of the records and the page costs one round trip.
+  // Both months of the tiles, month-on-month charts, employee tables and channels in one statement,
+  // so every figure comes from the same state of the records and the page costs one round trip.
   months: `SELECT CASE WHEN f.month = substr(@start, 1, 7) THEN 'current' ELSE 'last' END AS month, f.kind AS kind, f.who AS who,
-            ${NAME} AS "personName", SUM(f.cents) AS cents, SUM(f.n) AS n
+            ${NAME} AS "personName", f.channel AS source, SUM(f.cents) AS cents, SUM(f.n) AS n
        FROM store_month_figures f LEFT JOIN users u ON u.id = f.who
-      WHERE f.store_id = @store AND f.kind IN ('sale', 'sale_new', 'use', 'consume', 'new', 'new_buyer') AND f.month IN (substr(@last, 1, 7), substr(@start, 1, 7))
-      GROUP BY CASE WHEN f.month = substr(@start, 1, 7) THEN 'current' ELSE 'last' END, f.kind, f.who, u.nick_name`,
-  newByChannel: `SELECT channel AS source, SUM(n) AS n ${KEPT(`'new'`)} GROUP BY channel HAVING SUM(n) > 0 ORDER BY n DESC, source`,
-  salesByChannel: `SELECT channel AS source, SUM(cents) AS cents ${KEPT(`'sale_channel'`)} GROUP BY channel HAVING SUM(n) > 0 ORDER BY cents DESC, source`,
+      WHERE f.store_id = @store AND f.kind IN ('sale', 'sale_new', 'use', 'consume', 'new', 'new_buyer', 'sale_channel') AND f.month IN (substr(@last, 1, 7), substr(@start, 1, 7))
+      GROUP BY CASE WHEN f.month = substr(@start, 1, 7) THEN 'current' ELSE 'last' END, f.kind, f.who, u.nick_name, f.channel`,
+  // A month of one store's kept figures of one kind (one range of the key of the month sums), per channel.
+  channels: `SELECT channel AS source, SUM(n) AS n, SUM(cents) AS cents FROM store_month_figures
+              WHERE store_id = @store AND kind = @kind AND month = substr(@start, 1, 7) GROUP BY channel`,
 }
 
 /** A customer without a source is counted under this channel. */
@@ -95,6 +94,7 @@ interface FigureGroup {
   kind: string
   who: number
   personName: string
+  source: string
   cents: number
   n: number
 }
@@ -111,14 +111,29 @@ const byEmployee = (rows: FigureGroup[]) =>
     .sort((a, b) => b.cents - a.cents || a.who - b.who)
     .map((r) => ({ personName: r.personName, cents: r.cents }))
 
+/** The kept figures of both months, one group per month, kind, employee and channel. */
+async function monthGroups(db: Sql, storeId: number, months: Months): Promise<FigureGroup[]> {
+  const rows = await db.all<FigureGroup>(CHART_SQL.months, { store: storeId, last: months.last.start, start: months.current.start })
+  return rows.map((r) => ({ ...r, who: Number(r.who), cents: Number(r.cents), n: Number(r.n) }))
+}
+
 /** Every figure of the dashboard's tiles, month-on-month charts and employee tables. */
 export async function chartData(db: Sql, storeId: number, months: Months): Promise<ChartData> {
-  const groups = (await db.all<FigureGroup>(CHART_SQL.months, { store: storeId, last: months.last.start, start: months.current.start })).map((r) => ({
-    ...r,
-    who: Number(r.who),
-    cents: Number(r.cents),
-    n: Number(r.n),
-  }))
+  return figuresOf(await monthGroups(db, storeId, months), months)
+}
+
+/** The whole dashboard (figures and both channel charts) from one read. */
+export async function dashboard(
+  db: Sql,
+  storeId: number,
+  months: Months,
+): Promise<{ all: ChartData; channels: Record<string, number>[]; goals: ChannelSales }> {
+  const groups = await monthGroups(db, storeId, months)
+  const current = (kind: string) => groups.filter((g) => g.month === 'current' && g.kind === kind)
+  return { all: figuresOf(groups, months), channels: channelCounts(current('new')), goals: channelSales(current('sale_channel')) }
+}
+
+function figuresOf(groups: FigureGroup[], months: Months): ChartData {
   const of = (month: FigureGroup['month'], ...kinds: string[]) => groups.filter((g) => g.month === month && kinds.includes(g.kind))
   const cents = (rows: FigureGroup[]) => rows.reduce((sum, r) => sum + r.cents, 0)
   const count = (rows: FigureGroup[]) => rows.reduce((sum, r) => sum + r.n, 0)
@@ -147,20 +162,40 @@ export async function chartData(db: Sql, storeId: number, months: Months): Promi
   }
 }
 
+interface ChannelSum {
+  source: string
+  n: number
+  cents: number
+}
+
+/**
+ * Sums per channel, largest first: sources that differ only by surrounding spaces are one channel,
+ * and a source without records is left out. Ties keep the order of the sources' names.
+ */
+function perChannel(rows: ChannelSum[], value: (r: ChannelSum) => number): [string, number][] {
+  const merged = new Map<string, number>()
+  const sorted = rows
+    .map((r) => ({ source: r.source, n: Number(r.n), cents: Number(r.cents) }))
+    .filter((r) => r.n > 0)
+    .sort((a, b) => value(b) - value(a) || (a.source < b.source ? -1 : a.source > b.source ? 1 : 0))
+  for (const r of sorted) merged.set(channel(r.source), (merged.get(channel(r.source)) ?? 0) + value(r))
+  return [...merged].sort((a, b) => b[1] - a[1])
+}
+
+const channelCounts = (rows: ChannelSum[]) => perChannel(rows, (r) => r.n).map(([name, n]) => ({ [name]: n }))
+
+type ChannelSales = { nameList: string[]; consumerList: number[] }
+function channelSales(rows: ChannelSum[]): ChannelSales {
+  const sorted = perChannel(rows, (r) => r.cents)
+  return { nameList: sorted.map(([name]) => name), consumerList: sorted.map(([, cents]) => yuan(cents)) }
+}
+
 /** This month's new customers per source channel, as one-key objects: [{ 美团: 3 }, …]. */
 export async function countByChannel(db: Sql, storeId: number, months: Months): Promise<Record<string, number>[]> {
-  const rows = await db.all<{ source: string; n: number }>(CHART_SQL.newByChannel, { store: storeId, start: months.current.start })
-  // Sources that differ only by surrounding spaces are one channel.
-  const merged = new Map<string, number>()
-  for (const r of rows) merged.set(channel(r.source), (merged.get(channel(r.source)) ?? 0) + r.n)
-  return [...merged].sort((a, b) => b[1] - a[1]).map(([name, n]) => ({ [name]: n }))
+  return channelCounts(await db.all<ChannelSum>(CHART_SQL.channels, { store: storeId, start: months.current.start, kind: 'new' }))
 }
 
 /** This month's sales per source channel of the customer: names and amounts in the same order. */
-export async function salesByChannel(db: Sql, storeId: number, months: Months): Promise<{ nameList: string[]; consumerList: number[] }> {
-  const rows = await db.all<{ source: string; cents: number }>(CHART_SQL.salesByChannel, { store: storeId, start: months.current.start })
-  const merged = new Map<string, number>()
-  for (const r of rows) merged.set(channel(r.source), (merged.get(channel(r.source)) ?? 0) + r.cents)
-  const sorted = [...merged].sort((a, b) => b[1] - a[1])
-  return { nameList: sorted.map(([name]) => name), consumerList: sorted.map(([, cents]) => yuan(cents)) }
+export async function salesByChannel(db: Sql, storeId: number, months: Months): Promise<ChannelSales> {
+  return channelSales(await db.all<ChannelSum>(CHART_SQL.channels, { store: storeId, start: months.current.start, kind: 'sale_channel' }))
 }

@@ -69,16 +69,37 @@ export const userStoreIds = async (db: Sql, userId: number): Promise<number[]> =
 /** The state of a store for one user: not hers, disabled, expired, or open. */
 export type StoreAccess = 'none' | 'disabled' | 'expired' | 'open'
 
-export async function storeAccess(db: Sql, userId: number, storeId: number): Promise<StoreAccess> {
-  const s = await db.get<{ status: number; remainingDays: number }>(
-    `SELECT s.store_status AS status, ${remainingDays(db)} AS "remainingDays"
-       FROM user_stores us JOIN stores s ON s.id = us.store_id WHERE us.user_id = ? AND us.store_id = ?`,
-    userId,
+const accessOf = (s: { status: number | null; remainingDays: number | null }): StoreAccess =>
+  s.status === null ? 'none' : s.status !== 1 ? 'disabled' : (s.remainingDays ?? 0) < 0 ? 'expired' : 'open'
+
+/**
+ * The user of a live token and, when `storeId` is given, her access to that store, in one statement:
+ * every store-level request asks both, and a round trip to the database costs more of the server's
+ * thread than either lookup.
+ */
+export async function tokenOwnerAt(
+  db: Sql,
+  token: string,
+  now: number,
+  storeId: number | undefined,
+): Promise<{ owner: TokenOwner; access: StoreAccess } | undefined> {
+  if (storeId === undefined) {
+    const owner = await tokenOwner(db, token, now)
+    return owner && { owner, access: 'none' }
+  }
+  const hash = hashToken(token)
+  const row = await db.get<{ userId: number; phone: string; expiresAt: number; revoked: number; status: number | null; remainingDays: number | null }>(
+    `SELECT t.user_id AS "userId", u.phone AS phone, t.expires_at AS "expiresAt", t.revoked AS revoked,
+            s.store_status AS status, ${remainingDays(db)} AS "remainingDays"
+       FROM tokens t JOIN users u ON u.id = t.user_id
+       LEFT JOIN user_stores us ON us.user_id = t.user_id AND us.store_id = ?
+       LEFT JOIN stores s ON s.id = us.store_id
+      WHERE t.hash = ? AND u.deleted = 0`,
     storeId,
+    hash,
   )
-  if (!s) return 'none'
-  if (s.status !== 1) return 'disabled'
-  return s.remainingDays < 0 ? 'expired' : 'open'
+  if (!row || row.revoked || row.expiresAt <= now) return undefined
+  return { owner: { userId: row.userId, phone: row.phone, tokenHash: hash }, access: accessOf(row) }
 }
 
 /** The signed-in user as the app stores it (`user`): who she is and her stores. */

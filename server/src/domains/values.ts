@@ -21,8 +21,17 @@ export const yuan = (cents: number | null | undefined): number => (cents ?? 0) /
 const shanghai = (now: number) => new Date(now + 8 * 3600_000).toISOString()
 export const today = (now: number): string => shanghai(now).slice(0, 10)
 export const dateTime = (now: number): string => shanghai(now).slice(0, 19).replace('T', ' ')
+// Making a formatter costs about a millisecond, more than a whole dashboard request otherwise; there
+// is one time zone per server.
+const dayFormats = new Map<string, Intl.DateTimeFormat>()
+/** A formatter of year, month and day ("2026-12-23" parts) in a time zone, made once. */
+export function dayFormat(timeZone: string): Intl.DateTimeFormat {
+  let f = dayFormats.get(timeZone)
+  if (!f) dayFormats.set(timeZone, (f = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })))
+  return f
+}
 /** The calendar day of `now` in a time zone, as "2026-12-23". */
-export const todayIn = (now: number, timeZone: string): string => new Intl.DateTimeFormat('en-CA', { timeZone }).format(new Date(now))
+export const todayIn = (now: number, timeZone: string): string => dayFormat(timeZone).format(new Date(now))
 
 /** A year-month-day text (also "2026-1-5"), normalised to "2026-01-05"; undefined when not given. */
 export function toDate(value: unknown, label: string): string | undefined {
