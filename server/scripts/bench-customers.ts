@@ -13,6 +13,8 @@
  *   BENCH_DATABASE_URL  a PostgreSQL server's address (its "postgres" database); databases
  *                  lanmei_bench_<size> are made on it and kept; else a throw-away cluster is started
  *   BENCH_PARTS    which measurements, "pages,filters,list,dashboard,beside" by default
+ *   BENCH_ONLY     the dashboard operations to load, e.g. "getChartPictures" (all by default)
+ *   BENCH_LOG      the server's LOG_LEVEL ("warn" leaves out the line per request)
  *   BENCH_NODE_ARGS  more options of the server's node, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof"
  */
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -31,6 +33,7 @@ const serverDir = path.resolve(here, '..')
 const seconds = Number(process.env.BENCH_SECONDS || 5)
 const sizes = (process.env.BENCH_SIZES || '10000,100000,1000000').split(',').map(Number)
 const engines = (process.env.BENCH_ENGINES || 'sqlite,postgres').split(',')
+const only = process.env.BENCH_ONLY?.split(',')
 const parts = new Set((process.env.BENCH_PARTS || 'pages,filters,list,dashboard,beside').split(','))
 const keep = process.env.BENCH_DATA ? path.resolve(process.env.BENCH_DATA) : undefined
 const dataRoot = keep ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lanmei-bench-'))
@@ -52,19 +55,31 @@ function freePort(): Promise<number> {
   })
 }
 
-/** Starts a process and resolves once its output matches `ready`; keeps its output for reading. */
+/**
+ * Starts a process and resolves once its output matches `ready`. Its output goes to a file, not a
+ * pipe: this process is busy with the load, and a server writing its log into a pipe nobody drains
+ * waits for it (the request line is written synchronously), which put the bench's own stalls into
+ * the server's figures.
+ */
 function start(args: string[], env: Record<string, string>, ready: RegExp): Promise<{ child: ChildProcess; out: () => string }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmei-bench-log-'))
+  const file = path.join(dir, 'out.log')
+  const fd = fs.openSync(file, 'w')
+  const out = () => fs.readFileSync(file, 'utf8')
   return new Promise((resolve, reject) => {
-    let out = ''
-    const child = spawn(process.execPath, args, { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
-    const onData = (d: Buffer) => {
-      out += String(d)
-      if (out.length > 1_000_000) out = out.slice(-100_000)
-      if (ready.test(out)) resolve({ child, out: () => out })
-    }
-    child.stdout!.on('data', onData)
-    child.stderr!.on('data', onData)
-    child.once('exit', (code) => reject(new Error(`exited with ${code}:\n${out.slice(-5000)}`)))
+    const child = spawn(process.execPath, args, { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', fd, fd] })
+    fs.closeSync(fd)
+    const poll = setInterval(() => {
+      if (!ready.test(out())) return
+      clearInterval(poll)
+      resolve({ child, out })
+    }, 50)
+    child.once('exit', (code) => {
+      clearInterval(poll)
+      const last = out().slice(-5000)
+      fs.rmSync(dir, { recursive: true, force: true })
+      reject(new Error(`exited with ${code}:\n${last}`))
+    })
   })
 }
 
@@ -164,6 +179,7 @@ async function bench(column: string, env: Record<string, string>, helloUrl: stri
       SMS_PER_ADDRESS: '100000',
       SMS_DAILY_PER_PHONE: '100000',
       CONNECTIONS_PER_ADDRESS: '1000',
+      ...(process.env.BENCH_LOG ? { LOG_LEVEL: process.env.BENCH_LOG } : {}),
       ...env,
     },
     /reference server at/,
@@ -232,7 +248,7 @@ async function bench(column: string, env: Record<string, string>, helloUrl: stri
     for (const [name, query] of parts.has('list') ? cases : []) put(`list, ${name}`, column, row(await load(listUrl(query), C, headers)))
     // The pictures as a phone's browser asks for them: compressed, as they are kept. The other
     // replies go as they are, so the rows compare with earlier runs.
-    for (const [name, route] of parts.has('dashboard') ? DASHBOARD : [])
+    for (const [name, route] of parts.has('dashboard') ? DASHBOARD.filter(([n]) => !only || only.includes(n)) : [])
       put(name, column, row(await load(`${api}${route}`, C, name === 'getChartPictures' ? { ...headers, 'Accept-Encoding': 'br, gzip' } : headers)))
 
     if (!parts.has('beside')) return
