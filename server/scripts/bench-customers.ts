@@ -92,13 +92,28 @@ interface Figures {
   rps: number
   p50: number
   p99: number
+  /** The server's CPU time (all its threads) per request, when its process is named. */
+  cpuMs?: number
 }
-async function load(url: string, connections: number, headers: Record<string, string> = {}): Promise<Figures> {
+
+/** CPU time a process has used, in ms (Linux; from the kernel's ticks of 10 ms). */
+function cpuMsOf(pid: number | undefined): number | undefined {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    return (Number(fields[11]) + Number(fields[12])) * 10
+  } catch {
+    return undefined
+  }
+}
+async function load(url: string, connections: number, headers: Record<string, string> = {}, pid?: number): Promise<Figures> {
   // A second first, unmeasured: the server's code warms up on the route.
   await within(url, 60_000, autocannon({ url, connections: 10, duration: 1, headers }))
+  const cpuBefore = cpuMsOf(pid)
   const r = await within(url, (seconds + 60) * 1000, autocannon({ url, connections, duration: seconds, headers }))
   if (r.non2xx || r.errors) throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors`)
-  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 }
+  const cpuAfter = cpuMsOf(pid)
+  const cpuMs = cpuBefore !== undefined && cpuAfter !== undefined ? (cpuAfter - cpuBefore) / r.requests.total : undefined
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, cpuMs }
 }
 
 /** `work`, or an error naming `what` if it has not ended within `limit` ms (a stuck step says where it stuck). */
@@ -244,12 +259,15 @@ async function bench(column: string, env: Record<string, string>, helloUrl: stri
         put(`${name}: first request`, column, ms(performance.now() - t0))
       }
     }
-    const row = (f: Figures) => `${Math.round(f.rps)} req/s · p99 ${ms(f.p99)} · ×${(f.rps / base50.rps).toFixed(3)}`
-    for (const [name, query] of parts.has('list') ? cases : []) put(`list, ${name}`, column, row(await load(listUrl(query), C, headers)))
+    // The CPU time per request moves less with the machine's load than the rate does.
+    const row = (f: Figures) =>
+      `${Math.round(f.rps)} req/s · p99 ${ms(f.p99)} · ×${(f.rps / base50.rps).toFixed(3)}${f.cpuMs === undefined ? '' : ` · cpu ${f.cpuMs.toFixed(2)} ms`}`
+    const pid = server.child.pid
+    for (const [name, query] of parts.has('list') ? cases : []) put(`list, ${name}`, column, row(await load(listUrl(query), C, headers, pid)))
     // The pictures as a phone's browser asks for them: compressed, as they are kept. The other
     // replies go as they are, so the rows compare with earlier runs.
     for (const [name, route] of parts.has('dashboard') ? DASHBOARD.filter(([n]) => !only || only.includes(n)) : [])
-      put(name, column, row(await load(`${api}${route}`, C, name === 'getChartPictures' ? { ...headers, 'Accept-Encoding': 'br, gzip' } : headers)))
+      put(name, column, row(await load(`${api}${route}`, C, name === 'getChartPictures' ? { ...headers, 'Accept-Encoding': 'br, gzip' } : headers, pid)))
 
     if (!parts.has('beside')) return
     // A cheap request of another user: alone, then while the heaviest work of the store runs.
