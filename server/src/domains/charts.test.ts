@@ -225,6 +225,10 @@ describe('months and ratios', () => {
     ],
     ["the store's midnight, not UTC's", '2026-12-31T16:30:00Z', 'Asia/Shanghai', ['2027-01-01', '2027-02-01', '1月'], ['2026-12-01', '2027-01-01', '12月']],
     ['another zone', '2026-12-31T16:30:00Z', 'UTC', ['2026-12-01', '2027-01-01', '12月'], ['2026-11-01', '2026-12-01', '11月']],
+    // One after the other: the day, worked out once a minute, is never the day before.
+    ['the last moment of a month', '2026-12-31T15:59:59.999Z', 'Asia/Shanghai', ['2026-12-01', '2027-01-01', '12月'], ['2026-11-01', '2026-12-01', '11月']],
+    ['the first moment of the next', '2026-12-31T16:00:00.000Z', 'Asia/Shanghai', ['2027-01-01', '2027-02-01', '1月'], ['2026-12-01', '2027-01-01', '12月']],
+    ['a zone 45 minutes off the hour', '2026-12-31T18:15:00Z', 'Asia/Kathmandu', ['2027-01-01', '2027-02-01', '1月'], ['2026-12-01', '2027-01-01', '12月']],
   ])('%s', (_name, instant, zone, [start, end, label], [lastStart, lastEnd, lastLabel]) => {
     expect(monthsAt(Date.parse(instant), zone)).toEqual({ current: { start, end, label }, last: { start: lastStart, end: lastEnd, label: lastLabel } })
   })

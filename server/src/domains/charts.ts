@@ -30,11 +30,20 @@ export function month(year: number, m: number): Month {
   return { start: `${year}-${pad(m)}-01`, end: `${next.y}-${pad(next.m)}-01`, label: `${m}月` }
 }
 
+type Day = { year: number; month: number; day: number }
+// Time zones are whole minutes from UTC, so no minute of UTC holds two local days: the day is worked
+// out once a minute, not for every dashboard request.
+let lastDay: { minute: number; timeZone: string; day: Day } | undefined
+
 /** The calendar day of an instant in a time zone. */
-export function localDay(now: number, timeZone: string): { year: number; month: number; day: number } {
+export function localDay(now: number, timeZone: string): Day {
+  const minute = Math.floor(now / 60_000)
+  if (lastDay?.minute === minute && lastDay.timeZone === timeZone) return { ...lastDay.day }
   const parts = dayFormat(timeZone).formatToParts(new Date(now))
   const part = (type: string) => Number(parts.find((p) => p.type === type)?.value)
-  return { year: part('year'), month: part('month'), day: part('day') }
+  const day = { year: part('year'), month: part('month'), day: part('day') }
+  lastDay = { minute, timeZone, day }
+  return { ...day }
 }
 
 /** This month and the one before, in the given time zone. */
