@@ -21,10 +21,13 @@ const api = {
 const toast = vi.fn()
 vi.mock('@/common/api', () => ({ api }))
 vi.mock('@/platform/feedback', () => ({ toast, showLoading: vi.fn(), hideLoading: vi.fn() }))
-// The page's first frame: painted when the test says so; every frame after it at once.
+// The page's first frame is painted, and the browser is first idle, when the test says so; every
+// frame and idle moment after those at once.
 let paint!: () => void
 let painted: Promise<void>
-vi.mock('@/platform/system', async (actual) => ({ ...(await actual<object>()), afterNextPaint: () => painted }))
+let idle!: () => void
+let idled: Promise<void>
+vi.mock('@/platform/system', async (actual) => ({ ...(await actual<object>()), afterNextPaint: () => painted, whenIdle: () => idled }))
 
 const { default: ChartsPage } = await import('./charts.vue')
 
@@ -32,6 +35,7 @@ beforeEach(() => {
   replies.all = later()
   replies.pictures = later()
   painted = new Promise((resolve) => (paint = resolve))
+  idled = new Promise((resolve) => (idle = resolve))
   toast.mockReset()
   api.getChartData.mockClear()
   api.getChartPictures.mockClear()
@@ -60,7 +64,7 @@ const PICTURES = {
 const FAILED = '图表加载失败，请稍后重试'
 
 describe('the dashboard page', () => {
-  it('asks for the figures at once and for the charts after the first paint, and mounts what is below the tiles once the figures are in', async () => {
+  it('asks for the figures at once and for the charts once the browser is idle, and mounts what is below the tiles once the figures have painted', async () => {
     const w = mount(ChartsPage)
     await flushPromises()
     expect([api.getChartData.mock.calls.length, api.getChartPictures.mock.calls.length]).toEqual([1, 0])
@@ -74,7 +78,11 @@ describe('the dashboard page', () => {
     expect(w.findAll('.table')).toHaveLength(0)
 
     paint()
-    await vi.waitFor(() => expect(api.getChartPictures).toHaveBeenCalledTimes(1))
+    await flushPromises()
+    expect(api.getChartPictures).not.toHaveBeenCalled()
+    idle()
+    await flushPromises()
+    expect(api.getChartPictures).toHaveBeenCalledTimes(1)
     // The charts wait for the figures, which paint first.
     replies.pictures.resolve({ code: 200, data: PICTURES })
     await flushPromises()
@@ -117,6 +125,7 @@ describe('the dashboard page', () => {
     const w = mount(ChartsPage)
     answer()
     paint()
+    idle()
     await vi.waitFor(() => expect(w.findAll('.chart-picture__message').map((m) => m.text())).toEqual([FAILED, FAILED, FAILED, FAILED]))
     expect(tile(w, '本月总业绩')).toBe('元')
     expect(w.findAll('.table__empty')).toHaveLength(2)
