@@ -94,6 +94,34 @@ describe('the store dashboard', () => {
     expect([dialogs, errors]).toEqual([[], []])
   })
 
+  it('keeps the tiles and the first charts in their places while the figures, the tables and the charts come in', async () => {
+    const { page } = await newPhone(browser)
+    await signIn(page, server, '13800000001', 1, 'pages/profile/profile')
+    // The figures held back until the empty page has been read.
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/app/health/chart2/all2', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.getByText('平台报表').click()
+    await tile(page, '老客业绩占比').waitFor()
+    const places = () =>
+      shown(page).evaluate((host) =>
+        // The seven tiles and the two month-on-month charts' cards between them.
+        [...host.querySelectorAll('.tile, .card')].slice(0, 9).map((el) => {
+          const box = el.getBoundingClientRect()
+          return [Math.round(box.top), Math.round(box.height)]
+        }),
+      )
+    const before = await places()
+    expect(await shown(page).locator('.table').count()).toBe(0)
+    release()
+    await expect.poll(() => drawnCharts(page)).toBe(4)
+    expect(await places()).toEqual(before)
+    expect(await shown(page).locator('.table').count()).toBe(2)
+  })
+
   it('shows "暂无相关数据" in both tables for 浦东店, which has no records this month', async () => {
     const { page, errors } = await openDashboard(2)
     await expect.poll(() => shown(page).getByText('暂无相关数据').count()).toBe(2)

@@ -9,6 +9,8 @@ function later() {
     resolve = (body) => r({ data: body })
     reject = j
   })
+  // Settled, at times, before the page asks: not a rejection left unhandled.
+  promise.catch(() => undefined)
   return { promise, resolve, reject }
 }
 const replies = { all: later(), pictures: later() }
@@ -19,12 +21,21 @@ const api = {
 const toast = vi.fn()
 vi.mock('@/common/api', () => ({ api }))
 vi.mock('@/platform/feedback', () => ({ toast, showLoading: vi.fn(), hideLoading: vi.fn() }))
+// The page's first frame is painted, and the browser is first idle, when the test says so; every
+// frame and idle moment after those at once.
+let paint!: () => void
+let painted: Promise<void>
+let idle!: () => void
+let idled: Promise<void>
+vi.mock('@/platform/system', async (actual) => ({ ...(await actual<object>()), afterNextPaint: () => painted, whenIdle: () => idled }))
 
 const { default: ChartsPage } = await import('./charts.vue')
 
 beforeEach(() => {
   replies.all = later()
   replies.pictures = later()
+  painted = new Promise((resolve) => (paint = resolve))
+  idled = new Promise((resolve) => (idle = resolve))
   toast.mockReset()
   api.getChartData.mockClear()
   api.getChartPictures.mockClear()
@@ -36,6 +47,8 @@ const tile = (w: ReturnType<typeof mount>, label: string) =>
     .find((t) => t.find('.tile__label').text() === label)!
     .find('.tile__value')
     .text()
+/** The aspect ratio of each chart's card: its frame, or the box that holds its place. */
+const shapes = (w: ReturnType<typeof mount>) => w.findAll('.card:not(.table)').map((c) => (c.element.firstElementChild as HTMLElement).style.aspectRatio)
 const picture = (title: string) => ({
   svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 351 260"><text>${title}</text></svg>`,
   width: 351,
@@ -51,21 +64,31 @@ const PICTURES = {
 const FAILED = '图表加载失败，请稍后重试'
 
 describe('the dashboard page', () => {
-  it('asks for the figures and the charts at once, and draws the charts once the figures are in', async () => {
+  it('asks for the figures at once and for the charts once the browser is idle, and mounts what is below the tiles once the figures have painted', async () => {
     const w = mount(ChartsPage)
     await flushPromises()
-    expect([api.getChartData, api.getChartPictures].every((f) => f.mock.calls.length === 1)).toBe(true)
+    expect([api.getChartData.mock.calls.length, api.getChartPictures.mock.calls.length]).toEqual([1, 0])
     expect(tile(w, '本月总业绩')).toBe('元')
     expect(tile(w, '本月新客成交率')).toBe('')
-    // The charts' frames are there, empty, before their reply.
-    expect(w.findAll('.chart-picture')).toHaveLength(4)
-    expect(w.findAll('.chart-picture svg')).toHaveLength(0)
+    expect(tile(w, '老客业绩占比')).toBe('')
+    // Between the tiles, the two month-on-month charts' places, of their frames' shape; no chart,
+    // no table yet.
+    expect(shapes(w)).toEqual(['351 / 260', '351 / 260'])
+    expect(w.findAll('.chart-picture')).toHaveLength(0)
+    expect(w.findAll('.table')).toHaveLength(0)
 
+    paint()
+    await flushPromises()
+    expect(api.getChartPictures).not.toHaveBeenCalled()
+    idle()
+    await flushPromises()
+    expect(api.getChartPictures).toHaveBeenCalledTimes(1)
     // The charts wait for the figures, which paint first.
     replies.pictures.resolve({ code: 200, data: PICTURES })
     await flushPromises()
     expect(w.findAll('.chart-picture svg')).toHaveLength(0)
     expect(tile(w, '本月总业绩')).toBe('元')
+    expect(w.findAll('.table')).toHaveLength(0)
 
     replies.all.resolve({
       code: 200,
@@ -80,6 +103,8 @@ describe('the dashboard page', () => {
     expect(tile(w, '本月新客成交率')).toBe('20.0%')
     expect(tile(w, '新客业绩占比')).toBe('')
     await vi.waitFor(() => expect(w.findAll('.chart-picture[role="img"]')).toHaveLength(4))
+    // The frames took their places at the same shape: nothing below them moved.
+    expect(shapes(w).slice(0, 2)).toEqual(['351 / 260', '351 / 260'])
     expect(w.findAll('.chart-picture[role="img"]').map((c) => [c.attributes('aria-label'), c.find('svg text').text()])).toEqual([
       ['新客成交率环比', '新客成交率环比'],
       ['新客业绩环比', '新客业绩环比'],
@@ -99,10 +124,11 @@ describe('the dashboard page', () => {
   ])('leaves the figures empty and says the charts could not be loaded when the server %s', async (_name, answer) => {
     const w = mount(ChartsPage)
     answer()
-    await flushPromises()
+    paint()
+    idle()
+    await vi.waitFor(() => expect(w.findAll('.chart-picture__message').map((m) => m.text())).toEqual([FAILED, FAILED, FAILED, FAILED]))
     expect(tile(w, '本月总业绩')).toBe('元')
     expect(w.findAll('.table__empty')).toHaveLength(2)
-    expect(w.findAll('.chart-picture__message').map((m) => m.text())).toEqual([FAILED, FAILED, FAILED, FAILED])
     expect(w.findAll('.chart-picture svg')).toHaveLength(0)
     // No toast of its own: a lost connection has the client's one message.
     expect(toast.mock.calls.filter(([msg]) => msg !== '网络连接失败，请检查网络')).toEqual([])
