@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { OpenerChannel } from '@/platform/events'
 import MarketPictureList from './MarketPictureList.vue'
 
@@ -35,17 +35,29 @@ async function search(w: VueWrapper, text: string) {
   await flushPromises()
 }
 
+// A grid left mounted would go on asking for its later sets in the next test.
+enableAutoUnmount(afterEach)
+
+/** The grid once its three sets have been asked for and answered. */
+async function mountGrid() {
+  const w = mount(MarketPictureList)
+  await vi.waitFor(() => expect(api.marketPic).toHaveBeenCalledTimes(3))
+  await flushPromises()
+  return w
+}
+
 beforeEach(() => {
   vi.clearAllMocks()
   api.marketPic.mockImplementation(async ({ type }: { type: number }) => reply(type, `图${type}-1`, `图${type}-2`))
 })
 
 describe('the picture grid', () => {
-  it('asks for the three sets at once and shows the first', async () => {
+  it('asks for the first set, shows it, then asks for the other two', async () => {
     const w = mount(MarketPictureList)
     await flushPromises()
-    expect(api.marketPic.mock.calls.map((c) => c[0])).toEqual([{ type: 1 }, { type: 2 }, { type: 3 }])
+    expect(api.marketPic.mock.calls.map((c) => c[0])).toEqual([{ type: 1 }])
     expect(shown(w)).toEqual(['图1-1', '图1-2'])
+    await vi.waitFor(() => expect(api.marketPic.mock.calls.map((c) => c[0])).toEqual([{ type: 1 }, { type: 2 }, { type: 3 }]))
   })
 
   it('a late first set does not replace the tab chosen meanwhile', async () => {
@@ -54,8 +66,9 @@ describe('the picture grid', () => {
     const w = mount(MarketPictureList)
     await flushPromises()
     expect(w.find('.pic-list__body').text()).toBe('')
+    // Chosen before its set arrived: the set is shown when it does.
     await tab(w, '节日')
-    expect(shown(w)).toEqual(['图2'])
+    await vi.waitFor(() => expect(shown(w)).toEqual(['图2']))
     first.answer(reply(1, '迟到'))
     await flushPromises()
     expect(shown(w)).toEqual(['图2'])
@@ -74,8 +87,7 @@ describe('the picture grid', () => {
   })
 
   it('a search that matches nothing shows "无数据"; a switch and back shows the full set without a request', async () => {
-    const w = mount(MarketPictureList)
-    await flushPromises()
+    const w = await mountGrid()
     await tab(w, '科普')
     api.marketPic.mockResolvedValueOnce(reply(3))
     await search(w, '不存在')
@@ -90,8 +102,7 @@ describe('the picture grid', () => {
   })
 
   it('a search answered after a tab switch is not shown', async () => {
-    const w = mount(MarketPictureList)
-    await flushPromises()
+    const w = await mountGrid()
     const slow = later()
     api.marketPic.mockReturnValueOnce(slow.p)
     await search(w, '月嫂')
@@ -106,8 +117,7 @@ describe('the picture grid', () => {
     const received = vi.fn()
     channel.on('data', received)
     nav.navigateTo.mockResolvedValue(channel)
-    const w = mount(MarketPictureList)
-    await flushPromises()
+    const w = await mountGrid()
     await w.findAll('.pic-list__cell')[1].trigger('click')
     await flushPromises()
     expect(nav.navigateTo).toHaveBeenCalledWith('/pages/market-picture/market-picture')

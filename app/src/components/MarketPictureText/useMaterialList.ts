@@ -5,8 +5,10 @@
  */
 import { computed, ref, shallowRef, watch } from 'vue'
 import { api } from '@/common/api'
+import { keepAhead, takeAhead } from '@/common/readAhead'
 import { usePagedList, type ScrollMetrics } from '@/composables/usePagedList'
 import type { MaterialRow, SubjectTab } from './materials'
+import { firstPageKey, type FirstPage } from './materialsAhead'
 
 export function useMaterialList(tabs: readonly SubjectTab[]) {
   const active = ref(0)
@@ -25,13 +27,19 @@ export function useMaterialList(tabs: readonly SubjectTab[]) {
   // A first page that failed keeps the rows that were shown, and says so, until a pull loads it.
   const failedFirst = computed(() => held.value !== null && pager.failed.value)
 
-  function restart(): void {
+  const firstKey = firstPageKey(tabs[0].type)
+  /** Page 1 anew; `hold` keeps the rows on screen until it arrives. */
+  function replace(hold: boolean): void {
     const mine = ++restarts
-    held.value ??= pager.list.value
+    if (hold) held.value ??= pager.list.value
     void pager.reset().finally(() => {
-      if (mine === restarts && !pager.failed.value) held.value = null
+      if (mine !== restarts || pager.failed.value) return
+      held.value = null
+      // The first subject's first page is kept for the next list opened.
+      if (type.value === tabs[0].type && !title.value) keepAhead(firstKey, { rows: pager.list.value, total: pager.total.value } satisfies FirstPage)
     })
   }
+  const restart = () => replace(true)
   watch(pager.failed, (failed) => {
     if (!failed) held.value = null
   })
@@ -61,8 +69,11 @@ export function useMaterialList(tabs: readonly SubjectTab[]) {
     restart()
   }
 
-  // The first page is asked for as the list is set up, before it is drawn.
-  void pager.reset()
+  // The first page is asked for as the list is set up, before it is drawn. One read ahead (or kept
+  // by the last list) is drawn meanwhile, as the rows of a previous tab are.
+  const ahead = takeAhead<FirstPage>(firstKey)
+  if (ahead) held.value = ahead.rows
+  replace(!!ahead)
 
   return { active, type, searchValue, title, rows, failedFirst, pager, scrolled, switchTab, search, clearSearch }
 }
