@@ -4,7 +4,8 @@
  * time by function. `TAP=客户|人才库|marketing|article|video|mall|contract|matronForm`; `APP_DIR` may
  * name another build (an unminified one, `npx vite build --minify false --outDir …`, gives the names);
  * `TRACE_SAVE=file.json` keeps the trace for DevTools. `TRACE_AB=dirA,dirB` serves two builds and
- * taps them in turns, untraced (`TRACE_RUNS`, 5 by default), printing each one's median, so that the
+ * taps them in turns, untraced (`TRACE_RUNS`, 5 by default), printing each one's medians (until the
+ * frame showing the page began, as taps.ts measures, and until that frame was drawn), so that the
  * machine's load falls on both alike. Run from e2e/: `TAP=mall npx tsx scripts/trace-tap.ts`.
  */
 import fs from 'node:fs'
