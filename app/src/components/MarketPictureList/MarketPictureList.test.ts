@@ -137,11 +137,13 @@ describe('the picture grid', () => {
       keepAhead(FIRST_SET_KEY, setOf(1, reply(1, '先读').data.data))
     })
 
-    it('draws the set read ahead as it is created, then the reply in its place, which is kept for the next grid', async () => {
+    it('draws the set read ahead as it is created, asks again once it is drawn and puts the reply in its place, kept for the next grid', async () => {
       const first = later()
       api.marketPic.mockImplementation(async ({ type }: { type: number }) => (type === 1 ? first.p : reply(type, `图${type}`)))
       const w = mount(MarketPictureList)
       expect(shown(w)).toEqual(['先读'])
+      expect(api.marketPic).not.toHaveBeenCalled()
+      await vi.waitFor(() => expect(api.marketPic).toHaveBeenCalledWith({ type: 1 }))
       first.answer(reply(1, '新的'))
       await flushPromises()
       expect(shown(w)).toEqual(['新的'])

@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { keepAhead } from '@/common/readAhead'
 import { shareCardOf } from '@/pages/web/web'
 import { firstPageKey } from './materialsAhead'
@@ -42,6 +42,9 @@ async function scrollToEnd(w: VueWrapper) {
   await new Promise((r) => setTimeout(r, 250))
   await flushPromises()
 }
+
+// A list left mounted would go on asking in the next test.
+enableAutoUnmount(afterEach)
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -173,12 +176,13 @@ describe('the article list', () => {
       keepAhead(firstPageKey(6), { rows: rowsOf('先读', 2), total: 2 })
     })
 
-    it('is drawn as the list is created and replaced by the reply, which is kept for the next list', async () => {
+    it('is drawn as the list is created, asked again once drawn and replaced by the reply, which is kept for the next list', async () => {
       const first = later()
       api.marketPicVideo.mockReturnValueOnce(first.p)
       const w = mount(MarketPictureText)
       expect(titles(w)).toEqual(['先读1', '先读2'])
-      expect(api.marketPicVideo).toHaveBeenCalledWith({ pageNum: 1, pageSize: 10, type: 6, title: undefined })
+      expect(api.marketPicVideo).not.toHaveBeenCalled()
+      await vi.waitFor(() => expect(api.marketPicVideo).toHaveBeenCalledWith({ pageNum: 1, pageSize: 10, type: 6, title: undefined }))
       first.answer(page(rowsOf('孕期', 3)))
       await flushPromises()
       expect(titles(w)).toEqual(['孕期1', '孕期2', '孕期3'])
@@ -187,10 +191,18 @@ describe('the article list', () => {
       expect(titles(mount(MarketPictureText))).toEqual(['孕期1', '孕期2', '孕期3'])
     })
 
+    it('a subject chosen before the rows read ahead are drawn is asked once, for itself', async () => {
+      const w = mount(MarketPictureText)
+      await tab(w, '产后')
+      await new Promise((r) => setTimeout(r, 50))
+      await flushPromises()
+      expect(api.marketPicVideo.mock.calls.map((c) => c[0].type)).toEqual([10])
+    })
+
     it('stays when the reply is refused, and says so', async () => {
       api.marketPicVideo.mockResolvedValueOnce({ data: { code: 500, msg: '系统繁忙' } })
       const w = mount(MarketPictureText)
-      await flushPromises()
+      await vi.waitFor(() => expect(w.find('[role="alert"]').exists()).toBe(true))
       expect(titles(w)).toEqual(['先读1', '先读2'])
       expect(w.find('[role="alert"]').text()).toBe('加载失败，下拉刷新重试')
     })

@@ -3,10 +3,11 @@
  * previous tab or search stay on screen until the new first page arrives; a reply that no longer
  * answers the list's latest request (tab switch, search, refresh) is dropped by the paged list.
  */
-import { computed, ref, shallowRef, watch } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, ref, shallowRef, watch } from 'vue'
 import { api } from '@/common/api'
 import { keepAhead, takeAhead } from '@/common/readAhead'
 import { usePagedList, type ScrollMetrics } from '@/composables/usePagedList'
+import { afterNextPaint } from '@/platform/system'
 import type { MaterialRow, SubjectTab } from './materials'
 import { firstPageKey, type FirstPage } from './materialsAhead'
 
@@ -70,10 +71,18 @@ export function useMaterialList(tabs: readonly SubjectTab[]) {
   }
 
   // The first page is asked for as the list is set up, before it is drawn. One read ahead (or kept
-  // by the last list) is drawn meanwhile, as the rows of a previous tab are.
+  // by the last list) is drawn at once instead, as the rows of a previous tab are, and asked again.
   const ahead = takeAhead<FirstPage>(firstKey)
-  if (ahead) held.value = ahead.rows
-  replace(!!ahead)
+  if (!ahead) replace(false)
+  else {
+    // Asked again once the rows read ahead are drawn, unless a switch or a search came first.
+    held.value = ahead.rows
+    let gone = false
+    if (getCurrentScope()) onScopeDispose(() => (gone = true))
+    void afterNextPaint().then(() => {
+      if (restarts === 0 && !gone) restart()
+    })
+  }
 
   return { active, type, searchValue, title, rows, failedFirst, pager, scrolled, switchTab, search, clearSearch }
 }
