@@ -63,6 +63,15 @@ describe('replies read ahead', () => {
     expect(takeAhead('k')).toBe('store 10')
   })
 
+  it('asks nothing once a reply has been kept meanwhile', async () => {
+    const { askAhead, keepAhead } = await fresh()
+    const ask = vi.fn()
+    askAhead('k', ask)
+    keepAhead('k', 'from the page')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(ask).not.toHaveBeenCalled()
+  })
+
   it('asks nothing once signed out meanwhile', async () => {
     const { askAhead } = await fresh()
     const ask = vi.fn()

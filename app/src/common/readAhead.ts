@@ -40,8 +40,8 @@ export function askAhead(key: string, ask: () => Promise<unknown>, delayMs = PRE
   setTimeout(() => {
     void whenIdle(2000)
       .then(async () => {
-        // Signed out meanwhile: nobody to ask for.
-        if (!hasToken()) return
+        // Signed out meanwhile: nobody to ask for; a reply kept meanwhile (the page opened): no need.
+        if (!hasToken() || takeAhead(key) !== undefined) return
         const owner = ownerNow()
         const value = await ask()
         if (value !== undefined) keepAhead(key, value, Date.now(), owner)
