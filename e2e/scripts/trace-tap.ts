@@ -4,7 +4,8 @@
  * time by function. `TAP=客户|人才库|marketing|article|video|mall|contract|matronForm|charts`; `APP_DIR` may
  * name another build (an unminified one, `npx vite build --minify false --outDir …`, gives the names);
  * `TRACE_SAVE=file.json` keeps the trace for DevTools. `TRACE_AB=dirA,dirB` serves two builds and
- * taps them in turns, untraced (`TRACE_RUNS`, 5 by default), printing each one's median, so that the
+ * taps them in turns, untraced (`TRACE_RUNS`, 5 by default), printing each one's medians (until the
+ * frame showing the page began, as taps.ts measures, and until that frame was drawn), so that the
  * machine's load falls on both alike. Run from e2e/: `TAP=mall npx tsx scripts/trace-tap.ts`.
  */
 import fs from 'node:fs'
@@ -25,14 +26,19 @@ interface TraceEvent {
   tid: number
   args?: Record<string, unknown>
 }
+/** A tap's ms until the frame that shows it began, and until that frame was drawn. */
+interface Timing {
+  frame: number
+  drawn: number
+}
 interface ProfileNode {
   id: number
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }
   parent?: number
 }
 
-/** Taps `target` and resolves with the ms to the frame where `done` holds; with `trace`, prints where they went. */
-async function traced(cdp: CDPSession, page: Page, target: Locator, done: string, trace = true): Promise<number> {
+/** Taps `target` and resolves with the ms until the frame where `done` holds is drawn; with `trace`, prints where they went. */
+async function traced(cdp: CDPSession, page: Page, target: Locator, done: string, trace = true): Promise<Timing> {
   const events: TraceEvent[] = []
   if (trace) {
     cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])))
@@ -43,21 +49,38 @@ async function traced(cdp: CDPSession, page: Page, target: Locator, done: string
   }
   await page.evaluate(`window.__tapAt = undefined; performance.clearMarks();
     addEventListener('click', (e) => { window.__tapAt = e.timeStamp; performance.mark('tap') }, { capture: true, once: true })`)
+  // Two ends: the start of the frame that shows it (the rAF's time), and the end of that frame's
+  // drawing on the page's thread. A page drawn whole in the tap's task shows in the frame after the
+  // tap, whose start comes before that task's work: only the second end counts it. The end is the
+  // long animation frame holding the rAF (a frame of over 50 ms), else the next task after it.
+  await page.evaluate(`window.__frames = []; new PerformanceObserver((l) => window.__frames.push(...l.getEntries())).observe({ type: 'long-animation-frame' })`)
   const painted = page.evaluate(`new Promise((resolve) => {
     const frame = (now) => {
-      if (window.__tapAt !== undefined && (${done})) { performance.mark('painted'); resolve(now - window.__tapAt) } else requestAnimationFrame(frame)
+      if (window.__tapAt !== undefined && (${done})) {
+        const inside = performance.now()
+        const after = new MessageChannel()
+        after.port1.onmessage = () => {
+          const next = performance.now()
+          performance.mark('painted')
+          setTimeout(() => {
+            const long = window.__frames.find((f) => f.renderStart <= inside && inside <= f.startTime + f.duration)
+            resolve([now - window.__tapAt, (long ? long.startTime + long.duration : next) - window.__tapAt])
+          }, 200)
+        }
+        after.port2.postMessage(0)
+      } else requestAnimationFrame(frame)
     }
     requestAnimationFrame(frame)
-  })`) as Promise<number>
+  })`) as Promise<[number, number]>
   await target.click()
-  const ms = await painted
-  if (!trace) return ms
+  const [frameMs, ms] = await painted
+  if (!trace) return { frame: frameMs, drawn: ms }
   await page.waitForTimeout(300)
   const ended = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
   await cdp.send('Tracing.end')
   await ended
   if (process.env.TRACE_SAVE) fs.writeFileSync(process.env.TRACE_SAVE, JSON.stringify({ traceEvents: events }))
-  console.log(`tap → painted ${Math.round(ms)} ms`)
+  console.log(`tap → drawn ${Math.round(ms)} ms (the frame showing it began at ${Math.round(frameMs)} ms)`)
 
   const mark = (n: string) => events.find((e) => e.name === n && e.cat.includes('blink.user_timing'))
   const tap = mark('tap')
@@ -167,7 +190,7 @@ async function traced(cdp: CDPSession, page: Page, target: Locator, done: string
   }
   console.log('script self time (ms):')
   for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`  ${(v / 1000).toFixed(1).padStart(6)}  ${k}`)
-  return ms
+  return { frame: frameMs, drawn: ms }
 }
 
 const TABS: Record<string, [route: string, shown: string]> = {
@@ -175,8 +198,8 @@ const TABS: Record<string, [route: string, shown: string]> = {
   人才库: ['pages/housekeeping/housekeeping', '岁 \\|'],
 }
 
-/** One first tap of `TAP` on a fresh phone against `server`; its ms to painted. */
-async function tapOnce(server: TestServer, browser: Browser, trace: boolean): Promise<number> {
+/** One first tap of `TAP` on a fresh phone against `server`; its ms until drawn. */
+async function tapOnce(server: TestServer, browser: Browser, trace: boolean): Promise<Timing> {
   const manager = TAP === 'matronForm'
   const { context, page } = await newPhone(browser)
   await signIn(page, server, manager ? '13800000001' : '13800000002', manager ? 1 : undefined, manager ? 'pages/housekeeping/housekeeping' : undefined)
@@ -241,7 +264,7 @@ try {
     await tapOnce(server, browser, true).finally(() => server.stop())
   } else {
     const servers = await Promise.all(ab.map((dir) => startServer({ APP_DIR: dir })))
-    const times: number[][] = ab.map(() => [])
+    const times: Timing[][] = ab.map(() => [])
     try {
       for (let i = 0; i < Number(process.env.TRACE_RUNS ?? 5); i++)
         for (const [k, server] of servers.entries()) times[k].push(await tapOnce(server, browser, false))
@@ -249,7 +272,12 @@ try {
       await Promise.all(servers.map((s) => s.stop()))
     }
     const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]
-    for (const [k, dir] of ab.entries()) console.log(`${dir}: median ${Math.round(median(times[k]))} ms of ${times[k].map(Math.round).join(', ')}`)
+    for (const [k, dir] of ab.entries()) {
+      const drawn = times[k].map((t) => t.drawn)
+      const frame = times[k].map((t) => t.frame)
+      console.log(`${dir}: drawn median ${Math.round(median(drawn))} ms of ${drawn.map(Math.round).join(', ')}`)
+      console.log(`${' '.repeat(dir.length)}  frame began median ${Math.round(median(frame))} ms of ${frame.map(Math.round).join(', ')}`)
+    }
   }
 } finally {
   await browser.close()

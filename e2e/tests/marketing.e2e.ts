@@ -64,14 +64,19 @@ describe('marketing', () => {
     await page.getByText('产后', { exact: true }).click()
     await page.getByText('产后42天复查').waitFor()
 
+    // Each return to the videos starts their list afresh at "母乳喂养" (the rows kept from the last
+    // list are drawn meanwhile; the hub may also have read the first page ahead).
+    const videoFirstPages = () => lists.filter((q) => q.get('type') === '7' && q.get('pageNum') === '1').length
     await page.getByRole('tab', { name: '视频' }).click()
     await page.getByText('断奶的时机').waitFor()
+    await expect.poll(videoFirstPages).toBeGreaterThanOrEqual(1)
     await page.getByRole('tab', { name: '海报' }).click()
     await page.getByText('金牌月嫂招募').waitFor()
+    await page.waitForTimeout(500)
+    const before = videoFirstPages()
     await page.getByRole('tab', { name: '视频' }).click()
     await page.getByText('断奶的时机').waitFor()
-    // Each return to the videos starts their list afresh at "母乳喂养".
-    expect(lists.filter((q) => q.get('type') === '7' && q.get('pageNum') === '1')).toHaveLength(2)
+    await expect.poll(videoFirstPages).toBe(before + 1)
 
     await page.getByRole('tab', { name: '海报' }).click()
     await page.getByText('节日', { exact: true }).click()

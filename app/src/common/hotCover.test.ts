@@ -5,7 +5,7 @@ vi.mock('@/common/api', () => ({ api }))
 const media = vi.hoisted(() => ({ getImageInfo: vi.fn() }))
 vi.mock('@/platform/media', () => media)
 vi.mock('@/platform/system', () => ({ whenIdle: () => Promise.resolve() }))
-const session = vi.hoisted(() => ({ hasToken: vi.fn(() => true) }))
+const session = vi.hoisted(() => ({ hasToken: vi.fn(() => true), storedUser: () => ({ userId: 7 }), storedStore: () => ({ storeId: 1 }) }))
 vi.mock('@/common/session', () => session)
 
 const fresh = async () => {
@@ -41,9 +41,11 @@ describe('the feature cover measured ahead', () => {
     expect(featureCover(rows)).toBe(cover)
   })
 
-  it('asks for the list a moment after the home page shows, at most every five minutes, and measures its lead', async () => {
-    const { warmHotCover, knownCover, WARM_EVERY_MS } = await fresh()
-    api.getHotList.mockResolvedValue({ data: { code: 200, rows: [{ cover: '/a.svg' }, { cover: '/lead.svg' }] } })
+  it('asks for the list a moment after the home page shows, at most every five minutes, keeps it and measures its lead', async () => {
+    const { warmHotCover, knownCover, WARM_EVERY_MS, HOT_LIST_KEY } = await fresh()
+    const { takeAhead } = await import('./readAhead')
+    const rows = [{ cover: '/a.svg' }, { cover: '/lead.svg' }]
+    api.getHotList.mockResolvedValue({ data: { code: 200, rows } })
     media.getImageInfo.mockResolvedValue({ width: 600, height: 400, path: '' })
     warmHotCover(0)
     expect(api.getHotList).not.toHaveBeenCalled()
@@ -51,6 +53,7 @@ describe('the feature cover measured ahead', () => {
     expect(api.getHotList).toHaveBeenCalledTimes(1)
     expect(media.getImageInfo).toHaveBeenCalledWith('/lead.svg')
     expect(knownCover('/lead.svg')).toEqual({ width: 600, height: 400 })
+    expect(takeAhead(HOT_LIST_KEY)).toEqual(rows)
     warmHotCover(WARM_EVERY_MS - 1)
     await vi.advanceTimersByTimeAsync(1500)
     expect(api.getHotList).toHaveBeenCalledTimes(1)
@@ -59,12 +62,14 @@ describe('the feature cover measured ahead', () => {
     expect(api.getHotList).toHaveBeenCalledTimes(2)
   })
 
-  it('a refused list measures nothing', async () => {
+  it('a refused list measures and keeps nothing', async () => {
     const { warmHotCover } = await fresh()
+    const { takeAhead } = await import('./readAhead')
     api.getHotList.mockResolvedValue({ data: { code: 500, msg: '系统繁忙' } })
     warmHotCover(0)
     await vi.advanceTimersByTimeAsync(1500)
     expect(media.getImageInfo).not.toHaveBeenCalled()
+    expect(takeAhead('getHotList')).toBeUndefined()
   })
 
   it('asks nothing once signed out meanwhile: the login page would be told to sign in', async () => {

@@ -5,6 +5,7 @@
  */
 import { api } from '@/common/api'
 import { call } from '@/common/call'
+import { keepAhead } from '@/common/readAhead'
 import { hasToken } from '@/common/session'
 import { getImageInfo } from '@/platform/media'
 import { PREFETCH_DELAY_MS } from '@/platform/navigation'
@@ -20,6 +21,9 @@ const sizes = new Map<string, PictureSize>()
 /** The home page shows often: the list is asked for ahead at most this often. */
 export const WARM_EVERY_MS = 5 * 60_000
 let warmedAt = -Infinity
+
+/** Where the month's rows are kept once read ahead (or received by the hot products page). */
+export const HOT_LIST_KEY = 'getHotList'
 
 /** The size of a cover measured before, if any. */
 export const knownCover = (url: string): PictureSize | undefined => sizes.get(url)
@@ -44,7 +48,7 @@ export function featureCover(rows: unknown): string {
   return last && typeof last.cover === 'string' ? last.cover : ''
 }
 
-/** A moment after the home page showed, when the browser is idle: the list, and its feature cover measured. */
+/** A moment after the home page showed, when the browser is idle: the list, kept, and its feature cover measured. */
 export function warmHotCover(now = Date.now()): void {
   if (now - warmedAt < WARM_EVERY_MS) return
   warmedAt = now
@@ -53,7 +57,9 @@ export function warmHotCover(now = Date.now()): void {
       // Signed out meanwhile (a session ended, the login page shown): nobody to ask for.
       .then(() => (hasToken() ? call(api.getHotList) : undefined))
       .then((res) => {
-        const cover = res?.ok ? featureCover(res.rows) : ''
+        if (!res?.ok) return
+        keepAhead(HOT_LIST_KEY, res.rows)
+        const cover = featureCover(res.rows)
         if (cover) void measureCover(cover)
       })
       .catch(() => undefined)

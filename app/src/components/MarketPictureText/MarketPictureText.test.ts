@@ -1,6 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { keepAhead } from '@/common/readAhead'
 import { shareCardOf } from '@/pages/web/web'
+import { firstPageKey } from './materialsAhead'
 import MarketPictureText from './MarketPictureText.vue'
 
 const api = vi.hoisted(() => ({ marketPicVideo: vi.fn() }))
@@ -41,8 +43,12 @@ async function scrollToEnd(w: VueWrapper) {
   await flushPromises()
 }
 
+// A list left mounted would go on asking in the next test.
+enableAutoUnmount(afterEach)
+
 beforeEach(() => {
   vi.clearAllMocks()
+  localStorage.clear()
   api.marketPicVideo.mockResolvedValue(page([]))
 })
 
@@ -163,5 +169,42 @@ describe('the article list', () => {
     expect(query.url).toMatch(/#\/article\?id=1005$/)
     expect(query.storeId).toBe('2')
     expect(shareCardOf(query.data)).toEqual({ cover: '/c.svg', title: '孕期补钙要点' })
+  })
+  describe('its first page read ahead', () => {
+    beforeEach(() => {
+      localStorage.setItem('token', 't')
+      keepAhead(firstPageKey(6), { rows: rowsOf('先读', 2), total: 2 })
+    })
+
+    it('is drawn as the list is created, asked again once drawn and replaced by the reply, which is kept for the next list', async () => {
+      const first = later()
+      api.marketPicVideo.mockReturnValueOnce(first.p)
+      const w = mount(MarketPictureText)
+      expect(titles(w)).toEqual(['先读1', '先读2'])
+      expect(api.marketPicVideo).not.toHaveBeenCalled()
+      await vi.waitFor(() => expect(api.marketPicVideo).toHaveBeenCalledWith({ pageNum: 1, pageSize: 10, type: 6, title: undefined }))
+      first.answer(page(rowsOf('孕期', 3)))
+      await flushPromises()
+      expect(titles(w)).toEqual(['孕期1', '孕期2', '孕期3'])
+      w.unmount()
+      api.marketPicVideo.mockReturnValueOnce(later().p)
+      expect(titles(mount(MarketPictureText))).toEqual(['孕期1', '孕期2', '孕期3'])
+    })
+
+    it('a subject chosen before the rows read ahead are drawn is asked once, for itself', async () => {
+      const w = mount(MarketPictureText)
+      await tab(w, '产后')
+      await new Promise((r) => setTimeout(r, 50))
+      await flushPromises()
+      expect(api.marketPicVideo.mock.calls.map((c) => c[0].type)).toEqual([10])
+    })
+
+    it('stays when the reply is refused, and says so', async () => {
+      api.marketPicVideo.mockResolvedValueOnce({ data: { code: 500, msg: '系统繁忙' } })
+      const w = mount(MarketPictureText)
+      await vi.waitFor(() => expect(w.find('[role="alert"]').exists()).toBe(true))
+      expect(titles(w)).toEqual(['先读1', '先读2'])
+      expect(w.find('[role="alert"]').text()).toBe('加载失败，下拉刷新重试')
+    })
   })
 })

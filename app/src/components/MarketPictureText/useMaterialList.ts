@@ -3,10 +3,13 @@
  * previous tab or search stay on screen until the new first page arrives; a reply that no longer
  * answers the list's latest request (tab switch, search, refresh) is dropped by the paged list.
  */
-import { computed, ref, shallowRef, watch } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, ref, shallowRef, watch } from 'vue'
 import { api } from '@/common/api'
+import { keepAhead, takeAhead } from '@/common/readAhead'
 import { usePagedList, type ScrollMetrics } from '@/composables/usePagedList'
+import { afterNextPaint } from '@/platform/system'
 import type { MaterialRow, SubjectTab } from './materials'
+import { firstPageKey, type FirstPage } from './materialsAhead'
 
 export function useMaterialList(tabs: readonly SubjectTab[]) {
   const active = ref(0)
@@ -25,13 +28,19 @@ export function useMaterialList(tabs: readonly SubjectTab[]) {
   // A first page that failed keeps the rows that were shown, and says so, until a pull loads it.
   const failedFirst = computed(() => held.value !== null && pager.failed.value)
 
-  function restart(): void {
+  const firstKey = firstPageKey(tabs[0].type)
+  /** Page 1 anew; `hold` keeps the rows on screen until it arrives. */
+  function replace(hold: boolean): void {
     const mine = ++restarts
-    held.value ??= pager.list.value
+    if (hold) held.value ??= pager.list.value
     void pager.reset().finally(() => {
-      if (mine === restarts && !pager.failed.value) held.value = null
+      if (mine !== restarts || pager.failed.value) return
+      held.value = null
+      // The first subject's first page is kept for the next list opened.
+      if (type.value === tabs[0].type && !title.value) keepAhead(firstKey, { rows: pager.list.value, total: pager.total.value } satisfies FirstPage)
     })
   }
+  const restart = () => replace(true)
   watch(pager.failed, (failed) => {
     if (!failed) held.value = null
   })
@@ -61,8 +70,19 @@ export function useMaterialList(tabs: readonly SubjectTab[]) {
     restart()
   }
 
-  // The first page is asked for as the list is set up, before it is drawn.
-  void pager.reset()
+  // The first page is asked for as the list is set up, before it is drawn. One read ahead (or kept
+  // by the last list) is drawn at once instead, as the rows of a previous tab are, and asked again.
+  const ahead = takeAhead<FirstPage>(firstKey)
+  if (!ahead) replace(false)
+  else {
+    // Asked again once the rows read ahead are drawn, unless a switch or a search came first.
+    held.value = ahead.rows
+    let gone = false
+    if (getCurrentScope()) onScopeDispose(() => (gone = true))
+    void afterNextPaint().then(() => {
+      if (restarts === 0 && !gone) restart()
+    })
+  }
 
   return { active, type, searchValue, title, rows, failedFirst, pager, scrolled, switchTab, search, clearSearch }
 }

@@ -8,12 +8,18 @@ vi.mock('@/common/api', () => ({ api }))
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
 vi.mock('@/platform/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: nav.navigateTo }))
-vi.mock('@/platform/media', () => ({
-  whenVisible: (_el: Element, fn: () => void) => {
-    fn()
-    return () => {}
+// Every picture is in view at once.
+vi.stubGlobal(
+  'IntersectionObserver',
+  class {
+    constructor(private cb: IntersectionObserverCallback) {}
+    observe(target: Element) {
+      this.cb([{ isIntersecting: true, target } as unknown as IntersectionObserverEntry], this as unknown as IntersectionObserver)
+    }
+    unobserve() {}
+    disconnect() {}
   },
-}))
+)
 
 const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: 2000 + i, title: `视频${i + 1}`, cover: i === 0 ? '' : `/v/${i}.svg` }))
 
@@ -30,12 +36,15 @@ describe('the video list', () => {
     const videos = w.find('.videos')
     expect(videos.findAll(':scope > .video').map((e) => e.text())).toEqual(['视频1', '视频2'])
     expect(videos.findAll('.videos__pair').map((p) => p.findAll('.video').map((e) => e.text()))).toEqual([['视频3', '视频4'], ['视频5', '视频6'], ['视频7']])
-    expect(
-      w
-        .findAll('.video__cover img.lazy-image')
-        .map((e) => e.attributes('src'))
-        .slice(0, 2),
-    ).toEqual([sample, '/v/1.svg'])
+    // The pictures in view are given their addresses one per frame.
+    await vi.waitFor(() =>
+      expect(
+        w
+          .findAll('img.video__cover')
+          .map((e) => e.attributes('src'))
+          .slice(0, 2),
+      ).toEqual([sample, '/v/1.svg']),
+    )
     expect(w.findComponent({ name: 'NavBar' }).exists()).toBe(false)
   })
 

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
+import { HOT_LIST_KEY, measureCover } from '@/common/hotCover'
+import { keepAhead } from '@/common/readAhead'
 import Page from './socialMall.vue'
 
 const api = vi.hoisted(() => ({ getHotList: vi.fn() }))
@@ -39,8 +41,8 @@ describe('the hot products', () => {
     expect(w.findAll('.card .heading').map((e) => e.text())).toEqual(['B：乙', 'A：甲'])
     expect(w.findAll('.card')[0].text()).toContain('已结束')
     expect(w.findAll('.ribbon')).toHaveLength(1)
-    // The feature card takes its cover's aspect ratio at the window's width less 32 px.
-    expect(w.find('.feature__pic').attributes('style')).toMatch(/height: 228\.66/) // (375 − 32) ÷ 600 × 400
+    // The feature card takes its cover's aspect ratio at its width (the window's less 32 px).
+    expect(w.find('.feature__pic').attributes('style')).toMatch(/aspect-ratio: 600 \/ 400/)
   })
 
   it.each([
@@ -75,5 +77,22 @@ describe('the hot products', () => {
     await w.findComponent(PosterCanvas).vm.$emit('saved')
     await flushPromises()
     expect(w.findComponent({ name: 'van-popup' }).props('show')).toBe(false)
+  })
+  it.each([
+    ['with its lead cover measured, are drawn at once', true, 'C'],
+    ['whose lead cover was not measured wait for the reply', false, ''],
+  ])('rows read ahead %s; the reply takes their place', async (_name, measured, before) => {
+    localStorage.setItem('token', 't')
+    if (measured) await measureCover('/cover/C.svg')
+    keepAhead(HOT_LIST_KEY, [product('A'), product('B'), product(measured ? 'C' : 'D')])
+    let answer!: (r: unknown) => void
+    api.getHotList.mockReturnValue(new Promise((r) => (answer = r)))
+    const w = open()
+    expect(w.find('.feature .heading').text()).toBe(before)
+    if (measured) expect(w.find('.feature__pic').attributes('style')).toMatch(/aspect-ratio: 600 \/ 400/)
+    answer({ data: { code: 200, rows: [product('A'), product('E')] } })
+    await flushPromises()
+    expect(w.find('.feature .heading').text()).toBe('E')
+    expect(w.findAll('.card .heading').map((e) => e.text())).toEqual(['A'])
   })
 })

@@ -35,5 +35,8 @@ export function posterStore(user: StoredUser | null, store: StoredStore | null):
   return { qrCode: record?.person_qrCode || null, name: record?.name ?? '' }
 }
 
-/** Height of a picture shown `width` px wide in its own aspect ratio. */
-export const heightAt = (width: number, pic: { width: number; height: number }): number => (width / pic.width) * pic.height
+/**
+ * A picture's own aspect ratio, for the box that shows it at its width (`aspect-ratio`): the box's
+ * height follows from the width it is laid out at, with no width read from the window.
+ */
+export const aspectOf = (pic: { width: number; height: number }): string => `${pic.width} / ${pic.height}`
