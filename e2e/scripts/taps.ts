@@ -1,12 +1,14 @@
 /**
  * Tap → content painted, at 4× CPU throttling (CDP `Emulation.setCPUThrottlingRate`): the time from
- * a tap's click event to the first frame in which the opened page shows its data. Each tap is
+ * a tap's click event to the end of the drawing of the first frame in which the opened page shows its
+ * data (support/tapTiming.ts). Each tap is
  * measured the first time and on a return. Needs a built app and console (`npm run build -w app`,
  * `npm run build -w admin`); run with `npm run taps` at the root. `TAPS=app` or `TAPS=admin` measures
  * only one of the two; `TAP_NAMES=regex` only the taps whose names match.
  */
 import type { Locator, Page } from 'playwright-core'
 import { launchBrowser, newPhone, openRoute, signIn, signInConsole, startServer } from '../support/harness'
+import { paintedScript, watchTapScript } from '../support/tapTiming'
 
 const PHONE = '13800000002'
 const MANAGER = '13800000001'
@@ -15,24 +17,13 @@ const ONLY = process.env.TAPS
 const NAMES = process.env.TAP_NAMES ? new RegExp(process.env.TAP_NAMES) : undefined
 
 /**
- * Clicks `target` and resolves with the milliseconds from the click event to the frame in which
- * `done` (a script expression, evaluated once a frame) is true.
+ * Clicks `target` and resolves with the milliseconds from the click event to the end of the drawing
+ * of the first frame in which `done` (a script expression, evaluated once a frame) is true. (Until
+ * the start of that frame, as measured before, a page drawn whole in the tap's task read about 0.)
  */
 async function tapUntil(page: Page, target: Locator, done: string, what: string): Promise<number> {
-  // Strings, not functions: the runner's helpers must not reach the page.
-  await page.evaluate(`window.__tapAt = undefined;
-    addEventListener('click', (e) => { window.__tapAt = e.timeStamp }, { capture: true, once: true })`)
-  const painted = page.evaluate(`new Promise((resolve, reject) => {
-    const give = setTimeout(() => reject(new Error(${JSON.stringify(what)} + ' was not shown')), 20000)
-    const frame = (now) => {
-      const at = window.__tapAt
-      if (at !== undefined && (${done})) {
-        clearTimeout(give)
-        resolve(Math.max(0, now - at))
-      } else requestAnimationFrame(frame)
-    }
-    requestAnimationFrame(frame)
-  })`) as Promise<number>
+  await page.evaluate(watchTapScript)
+  const painted = (page.evaluate(paintedScript(done, what)) as Promise<[number, number]>).then(([, drawn]) => drawn)
   const shown = painted.catch(async (err) => {
     // What was on the screen instead, to mend the expectation.
     const hosts = await page.evaluate(`[...document.querySelectorAll('.page-host, .el-main')].filter((h) => h.checkVisibility({ visibilityProperty: true }))

@@ -11,6 +11,7 @@
 import fs from 'node:fs'
 import type { Browser, CDPSession, Locator, Page } from 'playwright-core'
 import { type TestServer, launchBrowser, newPhone, openRoute, signIn, startServer } from '../support/harness'
+import { paintedScript, watchTapScript } from '../support/tapTiming'
 
 const TAP = process.env.TAP ?? 'marketing'
 const RATE = Number(process.env.CPU_RATE ?? 4)
@@ -47,31 +48,8 @@ async function traced(cdp: CDPSession, page: Page, target: Locator, done: string
       transferMode: 'ReportEvents',
     })
   }
-  await page.evaluate(`window.__tapAt = undefined; performance.clearMarks();
-    addEventListener('click', (e) => { window.__tapAt = e.timeStamp; performance.mark('tap') }, { capture: true, once: true })`)
-  // Two ends: the start of the frame that shows it (the rAF's time), and the end of that frame's
-  // drawing on the page's thread. A page drawn whole in the tap's task shows in the frame after the
-  // tap, whose start comes before that task's work: only the second end counts it. The end is the
-  // long animation frame holding the rAF (a frame of over 50 ms), else the next task after it.
-  await page.evaluate(`window.__frames = []; new PerformanceObserver((l) => window.__frames.push(...l.getEntries())).observe({ type: 'long-animation-frame' })`)
-  const painted = page.evaluate(`new Promise((resolve) => {
-    const frame = (now) => {
-      if (window.__tapAt !== undefined && (${done})) {
-        const inside = performance.now()
-        const after = new MessageChannel()
-        after.port1.onmessage = () => {
-          const next = performance.now()
-          performance.mark('painted')
-          setTimeout(() => {
-            const long = window.__frames.find((f) => f.renderStart <= inside && inside <= f.startTime + f.duration)
-            resolve([now - window.__tapAt, (long ? long.startTime + long.duration : next) - window.__tapAt])
-          }, 200)
-        }
-        after.port2.postMessage(0)
-      } else requestAnimationFrame(frame)
-    }
-    requestAnimationFrame(frame)
-  })`) as Promise<[number, number]>
+  await page.evaluate(watchTapScript)
+  const painted = page.evaluate(paintedScript(done)) as Promise<[number, number]>
   await target.click()
   const [frameMs, ms] = await painted
   if (!trace) return { frame: frameMs, drawn: ms }
