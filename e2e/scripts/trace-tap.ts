@@ -3,7 +3,8 @@
  * painted, summed by task and by kind of work (script, style, layout, paint), and the script's own
  * time by function. `TAP=客户|人才库|marketing|article|video|mall|contract|matronForm`; `APP_DIR` may
  * name another build (an unminified one, `npx vite build --minify false --outDir …`, gives the names);
- * `TRACE_SAVE=file.json` keeps the trace for DevTools. `TRACE_AB=dirA,dirB` serves two builds and
+ * `TRACE_SAVE=file.json` keeps the trace for DevTools (`TRACE_CATEGORIES` adds categories, e.g.
+ * `disabled-by-default-devtools.timeline.invalidationTracking`). `TRACE_AB=dirA,dirB` serves two builds and
  * taps them in turns, untraced (`TRACE_RUNS`, 5 by default), printing each one's median, so that the
  * machine's load falls on both alike. Run from e2e/: `TAP=mall npx tsx scripts/trace-tap.ts`.
  */
@@ -31,13 +32,27 @@ interface ProfileNode {
   parent?: number
 }
 
-/** Taps `target` and resolves with the ms to the frame where `done` holds; with `trace`, prints where they went. */
-async function traced(cdp: CDPSession, page: Page, target: Locator, done: string, trace = true): Promise<number> {
+/**
+ * A first tap's ms: from the click to the start of the frame where `done` holds (rAF's time, as
+ * `npm run taps` counts), and to when that frame's callbacks ran (after the tasks it waited for).
+ */
+interface Tap {
+  ms: number
+  ran: number
+}
+
+/** Taps `target` and resolves with its `Tap` to the frame where `done` holds; with `trace`, prints where they went. */
+async function traced(cdp: CDPSession, page: Page, target: Locator, done: string, trace = true): Promise<Tap> {
   const events: TraceEvent[] = []
   if (trace) {
     cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])))
     await cdp.send('Tracing.start', {
-      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,disabled-by-default-v8.cpu_profiler,loading',
+      categories: [
+        'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,disabled-by-default-v8.cpu_profiler,loading',
+        process.env.TRACE_CATEGORIES,
+      ]
+        .filter(Boolean)
+        .join(','),
       transferMode: 'ReportEvents',
     })
   }
@@ -45,19 +60,19 @@ async function traced(cdp: CDPSession, page: Page, target: Locator, done: string
     addEventListener('click', (e) => { window.__tapAt = e.timeStamp; performance.mark('tap') }, { capture: true, once: true })`)
   const painted = page.evaluate(`new Promise((resolve) => {
     const frame = (now) => {
-      if (window.__tapAt !== undefined && (${done})) { performance.mark('painted'); resolve(now - window.__tapAt) } else requestAnimationFrame(frame)
+      if (window.__tapAt !== undefined && (${done})) { performance.mark('painted'); resolve([now - window.__tapAt, performance.now() - window.__tapAt]) } else requestAnimationFrame(frame)
     }
     requestAnimationFrame(frame)
-  })`) as Promise<number>
+  })`) as Promise<[number, number]>
   await target.click()
-  const ms = await painted
-  if (!trace) return ms
+  const [ms, ran] = await painted
+  if (!trace) return { ms, ran }
   await page.waitForTimeout(300)
   const ended = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
   await cdp.send('Tracing.end')
   await ended
   if (process.env.TRACE_SAVE) fs.writeFileSync(process.env.TRACE_SAVE, JSON.stringify({ traceEvents: events }))
-  console.log(`tap → painted ${Math.round(ms)} ms`)
+  console.log(`tap → painted ${Math.round(ms)} ms (the frame ran at ${Math.round(ran)} ms)`)
 
   const mark = (n: string) => events.find((e) => e.name === n && e.cat.includes('blink.user_timing'))
   const tap = mark('tap')
@@ -167,7 +182,7 @@ async function traced(cdp: CDPSession, page: Page, target: Locator, done: string
   }
   console.log('script self time (ms):')
   for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`  ${(v / 1000).toFixed(1).padStart(6)}  ${k}`)
-  return ms
+  return { ms, ran }
 }
 
 const TABS: Record<string, [route: string, shown: string]> = {
@@ -176,7 +191,7 @@ const TABS: Record<string, [route: string, shown: string]> = {
 }
 
 /** One first tap of `TAP` on a fresh phone against `server`; its ms to painted. */
-async function tapOnce(server: TestServer, browser: Browser, trace: boolean): Promise<number> {
+async function tapOnce(server: TestServer, browser: Browser, trace: boolean): Promise<Tap> {
   const manager = TAP === 'matronForm'
   const { context, page } = await newPhone(browser)
   await signIn(page, server, manager ? '13800000001' : '13800000002', manager ? 1 : undefined, manager ? 'pages/housekeeping/housekeeping' : undefined)
@@ -236,7 +251,7 @@ try {
     await tapOnce(server, browser, true).finally(() => server.stop())
   } else {
     const servers = await Promise.all(ab.map((dir) => startServer({ APP_DIR: dir })))
-    const times: number[][] = ab.map(() => [])
+    const times: Tap[][] = ab.map(() => [])
     try {
       for (let i = 0; i < Number(process.env.TRACE_RUNS ?? 5); i++)
         for (const [k, server] of servers.entries()) times[k].push(await tapOnce(server, browser, false))
@@ -244,7 +259,13 @@ try {
       await Promise.all(servers.map((s) => s.stop()))
     }
     const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]
-    for (const [k, dir] of ab.entries()) console.log(`${dir}: median ${Math.round(median(times[k]))} ms of ${times[k].map(Math.round).join(', ')}`)
+    for (const [k, dir] of ab.entries()) {
+      const ms = times[k].map((t) => t.ms)
+      const ran = times[k].map((t) => t.ran)
+      console.log(
+        `${dir}: median ${Math.round(median(ms))} ms of ${ms.map(Math.round).join(', ')}; frame ran at ${Math.round(median(ran))} ms of ${ran.map(Math.round).join(', ')}`,
+      )
+    }
   }
 } finally {
   await browser.close()
