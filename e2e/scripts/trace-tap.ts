@@ -3,7 +3,8 @@
  * painted, summed by task and by kind of work (script, style, layout, paint), and the script's own
  * time by function. `TAP=客户|人才库|marketing|article|video|mall|contract|matronForm|charts`; `APP_DIR` may
  * name another build (an unminified one, `npx vite build --minify false --outDir …`, gives the names);
- * `TRACE_SAVE=file.json` keeps the trace for DevTools. `TRACE_AB=dirA,dirB` serves two builds and
+ * `TRACE_SAVE=file.json` keeps the trace for DevTools (`TRACE_CATEGORIES` adds categories, e.g.
+ * `disabled-by-default-devtools.timeline.invalidationTracking`). `TRACE_AB=dirA,dirB` serves two builds and
  * taps them in turns, untraced (`TRACE_RUNS`, 5 by default), printing each one's medians (until the
  * frame showing the page began, as taps.ts measures, and until that frame was drawn), so that the
  * machine's load falls on both alike. Run from e2e/: `TAP=mall npx tsx scripts/trace-tap.ts`.
@@ -44,7 +45,12 @@ async function traced(cdp: CDPSession, page: Page, target: Locator, done: string
   if (trace) {
     cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])))
     await cdp.send('Tracing.start', {
-      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,disabled-by-default-v8.cpu_profiler,loading',
+      categories: [
+        'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,disabled-by-default-v8.cpu_profiler,loading',
+        process.env.TRACE_CATEGORIES,
+      ]
+        .filter(Boolean)
+        .join(','),
       transferMode: 'ReportEvents',
     })
   }

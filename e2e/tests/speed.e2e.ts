@@ -83,6 +83,30 @@ describe('the tab pages mounted ahead', () => {
     expect(await page.getByRole('searchbox', { name: '请输入姓名' }).count()).toBe(1)
     await page.context().close()
   })
+
+  it.each([
+    ['客户', '/app/customer/list', /岁/],
+    ['人才库', '/app/matron/platformList', /岁 \|/],
+  ])('a touch on %s sends its list request ahead, and the tap shows that reply without asking again', async (tab, path, shown) => {
+    const page = await signedInPhone()
+    await openRoute(page, server, 'pages/index/index')
+    await page.getByText('在线课堂').waitFor()
+    await expect.poll(() => page.locator('.page-host--kept').count(), { timeout: 15_000 }).toBe(3)
+    const requests = watchRequests(page)
+    const item = page.locator('.page-host:visible .tar-bar__item', { hasText: tab })
+    await item.dispatchEvent('touchstart')
+    await expect.poll(() => requests.matching(path).length).toBe(1)
+    await requests.settled()
+    await item.click()
+    await page.locator('.page-host:visible').getByText(shown).first().waitFor()
+    await requests.settled()
+    expect(requests.matching(path)).toHaveLength(1)
+    // Pressed again on its own tab, the shown list asks nothing.
+    await page.locator('.page-host:visible .tar-bar__item', { hasText: tab }).dispatchEvent('touchstart')
+    await requests.settled()
+    expect(requests.matching(path)).toHaveLength(1)
+    await page.context().close()
+  })
 })
 
 describe('the login page loads little', () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { ApiResponse, Envelope } from '@/common/http'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
-import { STATUS_END, STATUS_LOADING, usePagedList, type Paging } from './usePagedList'
+import { AHEAD_MS, STATUS_END, STATUS_LOADING, usePagedList, type Paging } from './usePagedList'
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 
@@ -129,6 +129,54 @@ describe('showing the list again', () => {
     await pager.show()
     expect(server.calls.at(-1)).toEqual({ pageNum: 1, pageSize: 30 })
     expect([pager.list.value.length, pager.page.value, pager.status.value]).toEqual([25, 3, STATUS_END])
+  })
+})
+
+describe('the request sent ahead of a show', () => {
+  it.each([
+    ['the first show', 0, { pageNum: 1, pageSize: 10 }],
+    ['a return after two pages', 1, { pageNum: 1, pageSize: 20 }],
+  ])('is taken by %s: one request, and its rows shown', async (_n, pagesBefore, paging) => {
+    const server = fakeServer(25)
+    const pager = usePagedList<Row>({ fetch: server.fetch })
+    if (pagesBefore) {
+      await pager.show()
+      await scrollToEnd(pager)
+    }
+    const before = server.calls.length
+    pager.readAhead()
+    await pager.show()
+    expect(server.calls.slice(before)).toEqual([paging])
+    expect(pager.list.value.map((r) => r.id)).toEqual(server.rows.slice(0, paging.pageSize).map((r) => r.id))
+    expect(showLoading).toHaveBeenCalledWith('加载中')
+  })
+
+  it('is asked again by a show that comes too late, and never taken by a later one', async () => {
+    const server = fakeServer(25)
+    const pager = usePagedList<Row>({ fetch: server.fetch })
+    pager.readAhead()
+    await vi.advanceTimersByTimeAsync(AHEAD_MS)
+    await pager.show()
+    expect(server.calls).toHaveLength(2)
+    await pager.show()
+    expect(server.calls).toHaveLength(3)
+  })
+
+  it('lost, is told by the show that takes it, and untaken is dropped quietly', async () => {
+    vi.setSystemTime(0) // the network message shows once in a while: this one long before the other tests'
+    let fail = true
+    const server = fakeServer(25)
+    const pager = usePagedList<Row>({ fetch: (p) => (fail ? Promise.reject(new Error('offline')) : server.fetch(p)) })
+    pager.readAhead()
+    fail = false
+    await pager.show()
+    expect(toast).toHaveBeenCalledWith('网络连接失败，请检查网络', 'none', 2000)
+    expect(pager.list.value).toEqual([])
+    vi.mocked(toast).mockClear()
+    fail = true
+    pager.readAhead() // pressed, not tapped: nobody takes it
+    await flushPromises()
+    expect(toast).not.toHaveBeenCalled()
   })
 })
 

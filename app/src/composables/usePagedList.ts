@@ -22,6 +22,8 @@
  * - `loadMore()` — the list was scrolled to its end: spinner, and 200 ms later the next page.
  * - `refresh()` — pull-to-refresh: page 1; the refresher closes 2000 ms later, whatever the reply.
  * - `onScroll(offset)` — every scroll event: refresh is allowed only below 20 px.
+ * - `readAhead()` — sends the request of the coming `show()` now (the list's tab is pressed, and its tap will
+ *   show it): a `show()` within `AHEAD_MS` asking the same takes that reply instead of asking again.
  * - `afterFirstRows(fn)` — in setup: `fn` once, after the first show's rows (or its failure) have been
  *   drawn: for what the page's opening need not wait for (a filter's dictionaries).
  * - `scrolled(el)` — or hand every scroll event's element (`scrollTop`, `clientHeight`, `scrollHeight`)
@@ -49,6 +51,8 @@ export const REFRESHER_MS = 2000
 export const REFRESHER_MAX_OFFSET = 20
 /** A return to the list reloads at most this many rows at once; beyond that it starts at page 1. */
 export const MAX_RELOAD_ROWS = 500
+/** A request sent ahead (`readAhead`) is taken by a `show()` within this many ms, else asked again. */
+export const AHEAD_MS = 2000
 
 export interface Paging {
   pageNum: number
@@ -87,6 +91,7 @@ export interface PagedList<Row> {
   onScroll(offset: number): void
   scrolled(el: ScrollMetrics): void
   afterFirstRows(fn: () => void): void
+  readAhead(): void
 }
 
 function read<Row>(body: Envelope<unknown, unknown>, rowsIn: 'envelope' | 'data'): { rows: Row[]; total: number } {
@@ -125,12 +130,12 @@ export function usePagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row> {
     loadingMore = false
   }
 
-  /** Requests one page; `size` rows from `pageNum` on, replacing the list when `pageNum` is 1. */
-  async function request(pageNum: number, size = pageSize): Promise<void> {
+  /** Requests one page (or takes `sent`, its request sent ahead); `size` rows from `pageNum` on, replacing the list when `pageNum` is 1. */
+  async function request(pageNum: number, size = pageSize, sent?: ReturnType<typeof opts.fetch>): Promise<void> {
     const gen = generation
     let res: ApiResponse<Envelope<unknown, unknown>>
     try {
-      res = await opts.fetch({ pageNum, pageSize: size })
+      res = await (sent ?? opts.fetch({ pageNum, pageSize: size }))
     } catch {
       // No reply: keep what is shown, and say the network is lost.
       if (gen === generation) {
@@ -210,18 +215,37 @@ export function usePagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row> {
     return loading
   }
 
+  /** What the next `show()` asks for: the current page the first time, later all rows shown, from the top. */
+  function showPaging(): Paging {
+    if (!loaded) return { pageNum: page.value, pageSize }
+    const rows = Math.ceil(list.value.length / pageSize) * pageSize
+    return rows <= pageSize || rows > MAX_RELOAD_ROWS ? { pageNum: 1, pageSize } : { pageNum: 1, pageSize: rows }
+  }
+
+  // `show()`'s request sent ahead, while the finger is still on the list's tab.
+  let ahead: { paging: Paging; at: number; reply: ReturnType<typeof opts.fetch> } | undefined
+  function readAhead(): void {
+    const paging = showPaging()
+    const reply = opts.fetch(paging)
+    // A lost reply is told by the show that takes it; one nobody takes is dropped.
+    reply.catch(() => undefined)
+    ahead = { paging, at: Date.now(), reply }
+  }
+  function takeAhead(paging: Paging): ReturnType<typeof opts.fetch> | undefined {
+    const a = ahead
+    ahead = undefined
+    const same = a && a.paging.pageNum === paging.pageNum && a.paging.pageSize === paging.pageSize
+    return same && Date.now() - a.at < AHEAD_MS ? a.reply : undefined
+  }
+
   async function reload(): Promise<void> {
     showLoading('加载中')
-    if (!loaded) return request(page.value)
-    // Everything shown so far again, in one request, from the top.
-    const rows = Math.ceil(list.value.length / pageSize) * pageSize
-    restart()
-    if (rows <= pageSize || rows > MAX_RELOAD_ROWS) {
-      page.value = 1
-      return request(1)
+    const paging = showPaging()
+    if (loaded) {
+      restart()
+      page.value = paging.pageSize / pageSize
     }
-    page.value = rows / pageSize
-    return request(1, rows)
+    return request(paging.pageNum, paging.pageSize, takeAhead(paging))
   }
 
   /** Page 1 of a new list, from the top. */
@@ -301,5 +325,5 @@ export function usePagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row> {
 
   const afterFirstRows = (fn: () => void) => void afterFirst.push(fn)
 
-  return { list, page, total, status, refresherEnabled, triggered, failed, show, reset, loadMore, refresh, onScroll, scrolled, afterFirstRows }
+  return { list, page, total, status, refresherEnabled, triggered, failed, show, reset, loadMore, refresh, onScroll, scrolled, afterFirstRows, readAhead }
 }

@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const closeToast = vi.fn()
 const showToast = vi.fn()
-vi.mock('vant', () => ({ closeToast, showFailToast: vi.fn(), showLoadingToast: vi.fn(), showSuccessToast: vi.fn(), showToast }))
+const showLoadingToast = vi.fn()
+vi.mock('vant', () => ({ closeToast, showFailToast: vi.fn(), showLoadingToast, showSuccessToast: vi.fn(), showToast }))
 vi.mock('vant/es/toast/style', () => ({}))
 
 const { hideLoading, pageLeft, setPageSource, showLoading, toast } = await import('./feedback')
@@ -41,15 +42,35 @@ describe('the toast mounted ahead', () => {
     vi.resetModules()
     closeToast.mockClear()
     showToast.mockClear()
+    showLoadingToast.mockClear()
     return await import('./feedback')
   }
+  afterEach(() => {
+    vi.useRealTimers()
+  })
 
-  it('is opened and closed in one task, once', async () => {
+  it('is the spinner, opened unseen and closed a moment later, once', async () => {
+    vi.useFakeTimers()
     const feedback = await fresh()
     feedback.prepareToast()
     feedback.prepareToast()
-    expect(showToast).toHaveBeenCalledTimes(1)
+    expect(showLoadingToast).toHaveBeenCalledTimes(1)
+    expect(showLoadingToast.mock.calls[0][0]).toMatchObject({ className: 'van-toast--unseen', duration: 0 })
+    expect(closeToast).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(feedback.PREPARED_TOAST_MS)
     expect(closeToast).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['a toast', (f: typeof import('./feedback')) => f.toast('已保存')],
+    ['the spinner', (f: typeof import('./feedback')) => f.showLoading('加载中')],
+  ])('is not closed over %s shown meanwhile', async (_name, show) => {
+    vi.useFakeTimers()
+    const feedback = await fresh()
+    feedback.prepareToast()
+    show(feedback)
+    vi.advanceTimersByTime(feedback.PREPARED_TOAST_MS)
+    expect(closeToast).not.toHaveBeenCalled()
   })
 
   it.each([

@@ -26,6 +26,7 @@ export function pageLeft(pageId: number): void {
 export function toast(title: string, icon: ToastIcon = 'none', duration = 1500, mask = false): void {
   loadingShown = false
   toastMounted = true
+  preparing = false
   const opts = { message: title, duration, forbidClick: mask }
   if (icon === 'success') showSuccessToast(opts)
   else if (icon === 'error') showFailToast(opts)
@@ -35,19 +36,30 @@ export function toast(title: string, icon: ToastIcon = 'none', duration = 1500, 
 export function showLoading(title = '加载中', mask = false): void {
   loadingShown = true
   toastMounted = true
+  preparing = false
   loadingOwner = currentPage()
   showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
 }
 
+/** How long the spinner mounted ahead stays open, unseen: its parts are drawn, then it closes. */
+export const PREPARED_TOAST_MS = 100
+/** The spinner mounted ahead is open, unseen; a toast or spinner shown meanwhile takes its place. */
+let preparing = false
+
 /**
- * Mounts Vant's toast ahead, so that the first spinner (a tab's first tap) only shows it. Opened and
- * closed in one task, it is never drawn.
+ * Mounts Vant's spinner ahead, so that the first spinner (a tab's first tap) only shows it: opened
+ * unseen (its class hides it) until its parts are drawn, then closed; they stay mounted.
  */
 export function prepareToast(): void {
   if (toastMounted) return
   toastMounted = true
-  showToast({ message: '', duration: 0 })
-  closeToast()
+  preparing = true
+  showLoadingToast({ message: '加载中', duration: 0, className: 'van-toast--unseen' })
+  setTimeout(() => {
+    if (!preparing) return
+    preparing = false
+    closeToast()
+  }, PREPARED_TOAST_MS)
 }
 
 export function hideLoading(): void {

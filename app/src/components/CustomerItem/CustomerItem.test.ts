@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import LazyImage from '@/components/LazyImage/LazyImage.vue'
 import CustomerItem from './CustomerItem.vue'
 import { DEFAULT_PORTRAIT, customerLine } from './customerLine'
 
@@ -20,8 +19,9 @@ describe('CustomerItem', () => {
     ['the default portrait without picture', {}, DEFAULT_PORTRAIT],
   ])('shows %s', (_n, obj, src) => {
     const w = mount(CustomerItem, { props: { obj: { id: 1, name: '林晓雯', ...obj } } })
-    // The picture it hands to the lazy image, which loads it once the row is in view.
-    expect(w.findComponent(LazyImage).props('src')).toBe(src)
+    // Loaded by the browser once the row comes near the view.
+    const img = w.get('img')
+    expect([img.attributes('src'), img.attributes('loading')]).toEqual([src, 'lazy'])
   })
 
   it('emits jumpCustomer with the id on a tap anywhere on the row', async () => {
@@ -32,6 +32,6 @@ describe('CustomerItem', () => {
   })
 
   it('shows an empty row without an object', () => {
-    expect(mount(CustomerItem).findComponent(LazyImage).props('src')).toBe(DEFAULT_PORTRAIT)
+    expect(mount(CustomerItem).get('img').attributes('src')).toBe(DEFAULT_PORTRAIT)
   })
 })
