@@ -14,7 +14,7 @@ function carousel() {
   const opened = vi.fn()
   const w = mount(CardCarousel, {
     props: { count: 2, indicatorColor: '#044e35' },
-    slots: { 'slide-0': () => h('button', { class: 'front', onClick: opened }, '正面'), 'slide-1': () => h('span', '反面') },
+    slots: { default: ({ index }: { index: number }) => (index === 0 ? h('button', { class: 'front', onClick: opened }, '正面') : h('span', '反面')) },
     attachTo: document.body,
   })
   Object.defineProperty(w.element, 'clientWidth', { value: 300 })
