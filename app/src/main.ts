@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import './styles/theme.css'
 import { onAppVisibility, reportUnhandledRejections } from '@/platform/errors'
-import { afterNextPaint, getSystemInfo, whenIdle } from '@/platform/system'
+import { getSystemInfo } from '@/platform/system'
 import { onPageLeft, setPageDirectory, startNavigation, topPage } from '@/platform/navigation'
 import { pageLeft, setPageSource } from '@/platform/feedback'
 import { watchForUpdates } from '@/platform/appUpdate'
@@ -29,11 +29,5 @@ onPageLeft(pageLeft)
 if (hasToken()) warmClient()
 createApp(App).mount('#app')
 console.log('App Show')
-// The service worker (and its download of every file for offline use) waits until the first page
-// has painted and the browser is idle: registered at the document's load, it came before the page's
-// largest paint on a deep link.
 void startNavigation()
-  .catch(() => undefined)
-  .then(afterNextPaint)
-  .then(() => whenIdle(3000))
-  .then(watchForUpdates)
+watchForUpdates()
