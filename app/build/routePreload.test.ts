@@ -45,6 +45,7 @@ describe('routeFiles', () => {
 describe('preloadScript', () => {
   const map: Record<string, RouteFiles> = {
     'pages/customerInfo3/customerInfo3': { js: ['detail.js', 'pages-common.js'], css: ['detail.css'] },
+    'pages/profile/profile': { js: ['profile.js', 'pages-common.js'], css: [] },
   }
   /** Runs the script against a stand-in document at `hash`; returns the links it added. */
   function run(hash: string) {
@@ -66,7 +67,12 @@ describe('preloadScript', () => {
     ])
   })
 
-  it.each(['', '#/', '#/pages/nothing/nothing', '#/pages/customerInfo3'])('adds nothing for %j', (hash) => {
+  it('asks each page for its own files, each shared file named once in the script', () => {
+    expect(run('#/pages/profile/profile').map((l) => l.href)).toEqual(['https://app.example/assets/profile.js', 'https://app.example/assets/pages-common.js'])
+    expect(preloadScript(map).split('pages-common.js')).toHaveLength(2)
+  })
+
+  it.each(['', '#/', '#/pages/nothing/nothing', '#/pages/customerInfo3', '#/pages/constructor/constructor'])('adds nothing for %j', (hash) => {
     expect(run(hash)).toEqual([])
   })
 })

@@ -56,16 +56,29 @@ export function routeFiles(chunks: Chunk[], always: (c: Chunk) => boolean): Reco
  * the main bundle, instead of after the main bundle has run and the page table looked it up. A
  * plain external script (the Content-Security-Policy allows no inline script); file names are
  * relative to the script's own folder. `crossorigin` as on the links Vite adds later: a preload
- * fetched in another credentials mode is not used, and the file is fetched twice.
+ * fetched in another credentials mode is not used, and the file is fetched twice. Each file name
+ * is written once and a page (`pages/x/x`, keyed `x`) lists its files by number: the script runs
+ * before any page's file is asked for, and every page names the same few shared files.
  */
 export function preloadScript(map: Record<string, RouteFiles>): string {
-  return `(function(){var m=${JSON.stringify(map)};
+  const files: string[] = []
+  const numbers = new Map<string, number>()
+  const number = (f: string) => {
+    if (!numbers.has(f)) numbers.set(f, files.push(f) - 1)
+    return numbers.get(f)!
+  }
+  const pages: Record<string, [number[], number[]]> = {}
+  for (const [route, f] of Object.entries(map)) {
+    const key = /^pages\/([^/]+)\/\1$/.exec(route)?.[1]
+    if (key) pages[key] = [f.js.map(number), f.css.map(number)]
+  }
+  return `(function(){var n=${JSON.stringify(files)},m=${JSON.stringify(pages)};
 var s=document.currentScript,b=s?s.src.replace(/[^/]*$/,''):'';
 var r=location.hash.replace(/^#\\/?/,'').split('?')[0].replace(/\\/$/,'');
-var f=m[r];if(!f)return;
-function add(rel,h,as){var l=document.createElement('link');l.rel=rel;l.href=b+h;if(as)l.as=as;l.crossOrigin='';document.head.appendChild(l)}
-f.css.forEach(function(h){add('preload',h,'style')});
-f.js.forEach(function(h){add('modulepreload',h)});
+var k=/^pages\\/([^/]+)\\/\\1$/.exec(r),f=k&&Object.prototype.hasOwnProperty.call(m,k[1])&&m[k[1]];if(!f)return;
+function add(rel,i,as){var l=document.createElement('link');l.rel=rel;l.href=b+n[i];if(as)l.as=as;l.crossOrigin='';document.head.appendChild(l)}
+f[1].forEach(function(i){add('preload',i,'style')});
+f[0].forEach(function(i){add('modulepreload',i)});
 })();
 `
 }

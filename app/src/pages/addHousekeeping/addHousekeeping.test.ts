@@ -13,6 +13,9 @@ vi.mock('@/common/api', () => ({ api: { dictData: vi.fn(), matronView: vi.fn(), 
 vi.mock('@/common/session', async (original) => ({ ...(await original<object>()), hasPermission: () => true }))
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), modal: vi.fn() }))
 vi.mock('@/platform/navigation', () => ({ navigateBack: vi.fn() }))
+// The first paint, as the page waits for it: at once unless a test holds it.
+const painted = vi.hoisted(() => ({ next: Promise.resolve() }))
+vi.mock('@/platform/system', async (original) => ({ ...(await original<object>()), afterNextPaint: () => painted.next }))
 vi.mock('@/common/upload', async (actual) => ({ ...(await actual<typeof import('@/common/upload')>()), uploadFile: vi.fn() }))
 
 type Reply = Awaited<ReturnType<typeof api.matronView>>
@@ -90,6 +93,7 @@ const value = (w: ReturnType<typeof open>, label: string) =>
 
 beforeEach(() => {
   vi.clearAllMocks()
+  painted.next = Promise.resolve()
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
 })
 afterEach(() => {
@@ -107,7 +111,14 @@ describe('the matron form page', () => {
         }) as ReturnType<typeof api.dictData>,
     )
     vi.mocked(api.matronView).mockResolvedValue(reply({ code: 200, data: stored }))
+    let paint = () => {}
+    painted.next = new Promise((resolve) => (paint = resolve))
     const w = open({ id: '5' })
+    await vi.advanceTimersByTimeAsync(600)
+    // The first step paints before anything is asked for.
+    expect(Object.keys(pending)).toHaveLength(0)
+    expect(api.matronView).not.toHaveBeenCalled()
+    paint()
     await vi.advanceTimersByTimeAsync(0)
     expect(Object.keys(pending)).toHaveLength(8)
     for (const type of Object.keys(pending).filter((t) => t !== 'married')) pending[type]()

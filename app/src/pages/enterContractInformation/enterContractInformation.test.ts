@@ -24,6 +24,7 @@ async function calendar(w: ReturnType<typeof mount>) {
     .findAll('.van-field')
     .find((f) => f.text().includes('合同日期'))!
     .trigger('click')
+  await vi.dynamicImportSettled()
   await flushPromises()
   return w.findComponent({ name: 'van-calendar' })
 }
