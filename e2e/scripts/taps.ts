@@ -4,7 +4,7 @@
  * data (support/tapTiming.ts). Each tap is
  * measured the first time and on a return. Needs a built app and console (`npm run build -w app`,
  * `npm run build -w admin`); run with `npm run taps` at the root. `TAPS=app` or `TAPS=admin` measures
- * only one of the two; `TAP_NAMES=regex` only the taps whose names match.
+ * only one of the two; `TAP_NAMES=regex` only the taps whose names match; `APP_DIR` another build of the app.
  */
 import type { Locator, Page } from 'playwright-core'
 import { launchBrowser, newPhone, openRoute, signIn, signInConsole, startServer } from '../support/harness'
@@ -66,7 +66,7 @@ async function measure(page: Page, name: string, run: () => Promise<number>, bac
   rows.push([name, first, second])
 }
 
-const server = await startServer()
+const server = await startServer(process.env.APP_DIR ? { APP_DIR: process.env.APP_DIR } : {})
 const browser = await launchBrowser()
 try {
   if (ONLY !== 'admin') {
