@@ -1,8 +1,8 @@
 /**
  * Tap → content painted, at 4× CPU throttling (CDP `Emulation.setCPUThrottlingRate`): the time from
  * a tap's click event to the end of the drawing of the first frame in which the opened page shows its
- * data (support/tapTiming.ts). Each tap is
- * measured the first time and on a return. Needs a built app and console (`npm run build -w app`,
+ * data (support/tapTiming.ts). Each tap is measured the first time and on a return. Needs a built
+ * app and console (`npm run build -w app`,
  * `npm run build -w admin`); run with `npm run taps` at the root. `TAPS=app` or `TAPS=admin` measures
  * only one of the two; `TAP_NAMES=regex` only the taps whose names match; `APP_DIR` another build of the app.
  */
