@@ -213,6 +213,8 @@ async function bench(column: string, env: Record<string, string>, helloUrl: stri
       ['money bracket', { queryMoneyFrom: '1001', queryMoneyEnd: '10000' }],
       ['date range', { queryBuyDateBegin: '2026-09-01', queryBuyDateEnd: '2026-09-30' }],
       ['bought item', { queryHasBuyList: item }],
+      ['six months of dates', { queryBuyDateBegin: '2026-07-01', queryBuyDateEnd: '2026-12-31' }],
+      ['six months of dates and an item', { queryBuyDateBegin: '2026-07-01', queryBuyDateEnd: '2026-12-31', queryHasBuyList: item }],
       [
         'all filters',
         { name: '晓', queryMoneyFrom: '1001', queryMoneyEnd: '10000', queryBuyDateBegin: '2026-07-01', queryBuyDateEnd: '2026-12-31', queryHasBuyList: item },

@@ -7,7 +7,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { CompiledQuery, type Kysely, type QueryResult } from 'kysely'
 import { bind, type Placeholders } from './db/params.js'
-import { distinctDescending, packedSql, unpackNumbers } from './db/packedNumbers.js'
+import { distinctDescending, packedSetSql, packedSql, unpackNumbers } from './db/packedNumbers.js'
 import type { ReaderThreads } from './db/readerThreads.js'
 
 export type Engine = 'sqlite' | 'postgres'
@@ -158,7 +158,7 @@ class Session implements Sql {
       return {
         all: (text, ...values) => this.all(text, ...values),
         numbers,
-        descending: async (text, ...values) => distinctDescending(await numbers(text, ...values)),
+        descending: async (text, ...values) => distinctDescending(unpackNumbers(await this.value<string>(packedSetSql(text, this.parts.engine), ...values))),
       }
     }
     const bound = (text: string, values: unknown[]) => bind(text, values, this.parts.placeholders)
@@ -297,3 +297,4 @@ export function isUniqueViolation(e: unknown): boolean {
 }
 
 export { openDatabase, isPostgres } from './db/open.js'
+export { commonDescending, unionDescending } from './db/packedNumbers.js'

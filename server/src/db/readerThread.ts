@@ -1,7 +1,7 @@
 /** A reader thread (see readerThreads.ts): its own read-only connection to the database, one statement at a time. */
 import { parentPort, workerData } from 'node:worker_threads'
 import type BetterSqlite3 from 'better-sqlite3'
-import { distinctDescending, packedSql, unpackNumbers } from './packedNumbers.js'
+import { distinctDescending, packedSetSql, packedSql, unpackNumbers } from './packedNumbers.js'
 import type { ReadReply, ReadRequest, ReadSource } from './readerThreads.js'
 
 type Shape = ReadRequest['shape']
@@ -13,19 +13,34 @@ async function sqliteReader(file: string): Promise<Reader> {
   const raw = new Sqlite(file, { readonly: true, fileMustExist: true })
   raw.pragma('busy_timeout = 5000')
   const statements = new Map<string, BetterSqlite3.Statement>()
-  return (sql, parameters, shape) => {
-    let st = statements.get(sql)
+  const prepared = (text: string) => {
+    let st = statements.get(text)
     if (!st) {
       if (statements.size >= 200) statements.clear()
-      statements.set(sql, (st = raw.prepare(sql)))
+      statements.set(text, (st = raw.prepare(text)))
     }
+    return st
+  }
+  return (sql, parameters, shape) => {
     if (shape === 'rows')
-      return st
+      return prepared(sql)
         .raw(false)
         .pluck(false)
         .all(...parameters) as Record<string, unknown>[]
-    const numbers = Float64Array.from(st.pluck(true).all(...parameters) as number[])
-    return shape === 'descending' ? distinctDescending(numbers) : numbers
+    // In no order anyway: one text, made by the engine, is read faster than a number per row.
+    if (shape === 'descending')
+      return distinctDescending(
+        unpackNumbers(
+          prepared(packedSetSql(sql, 'sqlite'))
+            .pluck(true)
+            .get(...parameters) as string | null,
+        ),
+      )
+    return Float64Array.from(
+      prepared(sql)
+        .pluck(true)
+        .all(...parameters) as number[],
+    )
   }
 }
 
@@ -55,9 +70,12 @@ async function postgresReader(url: string, timeZone: string): Promise<Reader> {
     const c = await connect()
     const run = async (text: string) => (await c.query(text, parameters as unknown[])).rows
     if (shape === 'rows') return (await run(sql)) as Record<string, unknown>[]
+    if (shape === 'descending') {
+      const [row] = await run(packedSetSql(sql, 'postgres'))
+      return distinctDescending(unpackNumbers(row?.packed as string | null))
+    }
     const [row] = await run(packedSql(sql))
-    const numbers = unpackNumbers(row?.packed as string | null)
-    return shape === 'descending' ? distinctDescending(numbers) : numbers
+    return unpackNumbers(row?.packed as string | null)
   }
 }
 

@@ -2,7 +2,7 @@
  * The store's customers: creation (with the name index), the form's checks, the detail view, the
  * filtered list, and the store checks of a customer or service item other domains rely on.
  */
-import { containsPattern, containsSql, type Sql } from '../db.js'
+import { commonDescending, containsPattern, unionDescending, containsSql, type Sql } from '../db.js'
 import { Refusal } from '../envelope.js'
 import type { Page } from '../schemas.js'
 import type { CustomerDetail } from '../../../wire/types.js'
@@ -226,24 +226,43 @@ async function matchingIds(db: Sql, storeId: number, q: Shape, trace?: ListTrace
   return read.finally(() => finding.delete(key))
 }
 
-function findIds(db: Sql, storeId: number, q: Shape, trace?: ListTrace): Promise<Float64Array> {
-  let sql: string
-  if (!q.own.length) {
-    // Only activity filters: the customers straight from the activity index. One of them gives
-    // a customer once per record; the reader keeps each once (cheaper than DISTINCT on the engine).
-    sql =
-      q.dates && q.items
-        ? `SELECT d.id FROM (SELECT DISTINCT k.customer_id AS id FROM customer_activity k WHERE k.store_id = @store AND ${q.dates}) d
-      WHERE EXISTS (SELECT 1 FROM customer_activity k WHERE k.customer_id = d.id AND ${q.items})`
-        : `SELECT k.customer_id FROM customer_activity k WHERE k.store_id = @store AND ${q.dates || q.items}`
-  } else {
-    sql = `SELECT c.id FROM customers c WHERE ${['c.store_id = @store', ...q.own, ...q.check].join(' AND ')}`
+async function findIds(db: Sql, storeId: number, q: Shape, trace?: ListTrace): Promise<Float64Array> {
+  const params: Record<string, unknown> = { ...q.params, store: storeId }
+  // Over a whole store these are the long reads of the list: off the server's thread, which also
+  // puts them newest first, each once (cheaper there than DISTINCT on the engine).
+  const read = (sql: string) => {
+    trace?.(sql, params)
+    return db.aside.descending(sql, params)
   }
-  const params = { ...q.params, store: storeId }
-  trace?.(sql, params)
-  // Over a whole store this is the one long read of the list: off the server's thread, which also
-  // puts them newest first, each once.
-  return db.aside.descending(sql, params)
+  if (q.own.length) return read(`SELECT c.id FROM customers c WHERE ${['c.store_id = @store', ...q.own, ...q.check].join(' AND ')}`)
+  // Only activity filters: the customers straight from the activity index, a customer once per record.
+  const activity = (c: string) => read(`SELECT k.customer_id FROM customer_activity k WHERE k.store_id = @store AND ${c}`)
+  const mid = middleDay(q.params.dateBegin as string | undefined, q.params.dateEnd as string | undefined)
+  if (mid) params.dateMid = mid
+  // A wide range of days: its halves read at once, on two threads.
+  const byDay = () =>
+    mid
+      ? Promise.all([activity('k.day >= @dateBegin AND k.day <= @dateMid'), activity('k.day > @dateMid AND k.day <= @dateEnd')]).then(([a, b]) =>
+          unionDescending(a, b),
+        )
+      : activity(q.dates)
+  if (!q.items) return byDay()
+  if (!q.dates) return activity(q.items)
+  // Both: each set read alone and crossed. Checking the item for each customer of a wide range of
+  // days took seconds.
+  const [days, items] = await Promise.all([byDay(), activity(q.items)])
+  return commonDescending(days, items)
+}
+
+const DAY_MS = 86_400_000
+
+/** The middle day of a range of more than two months, whose halves are read apart; else undefined. */
+export function middleDay(begin: string | undefined, end: string | undefined): string | undefined {
+  if (!begin || !end) return undefined
+  const from = Date.parse(`${begin}T00:00:00Z`)
+  const to = Date.parse(`${end}T00:00:00Z`)
+  if (!Number.isFinite(from) || !Number.isFinite(to) || to - from < 62 * DAY_MS) return undefined
+  return new Date(from + Math.floor((to - from) / 2 / DAY_MS) * DAY_MS).toISOString().slice(0, 10)
 }
 
 /** One page of the store's customers matching every given filter, newest first, with the total. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../../test/helpers.js'
-import { insertCustomer, listCustomers, type CustomerFilters } from '../domains/customers.js'
+import { insertCustomer, listCustomers, middleDay, type CustomerFilters } from '../domains/customers.js'
 import { pageOf } from '../schemas.js'
 import { engine } from '../../test/databases.js'
 
@@ -182,6 +182,18 @@ describe('customerList filters', () => {
     ['bought items as repeated names', { queryHasBuyList: ['ITEM_b', 'ITEM_c'] }, ['Anna', '张三', '李红梅', '王大红', '王小红']],
     ['name and money', { name: '红', queryMoneyFrom: '1001', queryMoneyEnd: '10000' }, ['李红梅', '王大红']],
     ['date and bought item', { queryBuyDateBegin: '2026-01-01', queryBuyDateEnd: '2026-04-30', queryHasBuyList: 'ITEM_a' }, ['张三', '王小红']],
+    // Months of dates are read in two halves: one customer on both sides, one on the middle day.
+    [
+      'months of dates, bounds included',
+      { queryBuyDateBegin: '2026-01-15', queryBuyDateEnd: '2026-07-07' },
+      ['Anna', '张三', '李红梅', '王大红', '王小红', '赵六'],
+    ],
+    ['months of dates around a middle day with a record', { queryBuyDateBegin: '2026-01-06', queryBuyDateEnd: '2026-05-12' }, ['Anna', '张三', '王小红']],
+    [
+      'a year of dates and a bought item',
+      { queryBuyDateBegin: '2026-01-01', queryBuyDateEnd: '2026-12-31', queryHasBuyList: 'ITEM_c' },
+      ['Anna', '张三', '李红梅'],
+    ],
     [
       'all four',
       { name: '红', queryMoneyFrom: '1', queryMoneyEnd: '1000', queryBuyDateBegin: '2026-05-01', queryBuyDateEnd: '2026-05-31', queryHasBuyList: 'ITEM_b' },
@@ -199,6 +211,17 @@ describe('customerList filters', () => {
       ]),
     )
     expect(await names(withIds)).toEqual(expected)
+  })
+
+  it.each([
+    ['2026-01-06', '2026-05-12', '2026-03-10'],
+    ['2024-01-01', '2024-03-03', '2024-02-01'],
+    ['2026-03-01', '2026-05-01', undefined], // two months or less: one read
+    ['2026-01-01', undefined, undefined],
+    [undefined, '2026-12-31', undefined],
+    ['2026-13-01', '2026-12-31', undefined], // no day
+  ])('splits %s ~ %s at %s', (begin, end, mid) => {
+    expect(middleDay(begin, end)).toBe(mid)
   })
 
   it('counts the total of all matches while paging', async () => {
@@ -338,6 +361,11 @@ describe.skipIf(engine === 'postgres')('a store of 100,000 customers', () => {
     ['10000 and more', { moneyFrom: 10000 }, ['customers_store_paid (store_id=? AND total_paid_cents>?)']],
     ['a month of consumption', { dateBegin: '2026-09-01', dateEnd: '2026-09-30' }, ['customer_activity_store_day (store_id=? AND day>? AND day<?)']],
     ['a bought item', { items: ['FIRST'] }, ['customer_activity_store_item (store_id=? AND item_id=?)']],
+    [
+      'six months of dates and a bought item',
+      { dateBegin: '2026-07-01', dateEnd: '2026-12-31', items: ['FIRST'] },
+      ['customer_activity_store_day (store_id=? AND day>? AND day<?)', 'customer_activity_store_item (store_id=? AND item_id=?)'],
+    ],
     [
       'everything at once',
       { name: '晓', moneyFrom: 1001, moneyEnd: 10000, dateBegin: '2026-07-01', dateEnd: '2026-12-31', items: ['FIRST'] },
