@@ -122,6 +122,30 @@ describe('the store dashboard', () => {
     expect(await shown(page).locator('.table').count()).toBe(2)
   })
 
+  it('draws the figures the profile read ahead while its own request is on its way', async () => {
+    const { page } = await newPhone(browser)
+    const ahead = page.waitForResponse((r) => r.url().includes('/app/health/chart2/all2'))
+    await signIn(page, server, '13800000001', 1, 'pages/profile/profile')
+    const total = await ahead.then((r) => r.json()).then((body: { data: { 总业绩: { totalStoreMoney: number } } }) => body.data.总业绩.totalStoreMoney)
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let asked = 0
+    await page.route('**/app/health/chart2/all2', async (route) => {
+      asked++
+      await held
+      await route.continue()
+    })
+    await page.getByText('平台报表').click()
+    await expect
+      .poll(() => tile(page, '本月总业绩').textContent())
+      .toBe(`${total.toLocaleString('en-US', { maximumFractionDigits: 2, minimumFractionDigits: Number.isInteger(total) ? 0 : 2 })}元`)
+    // Asked again behind the figures drawn, and the tables below them shown meanwhile.
+    await expect.poll(() => asked).toBe(1)
+    expect(await shown(page).locator('.table').count()).toBe(2)
+    release()
+    await expect.poll(() => drawnCharts(page), { timeout: 10000 }).toBe(4)
+  })
+
   it('shows "暂无相关数据" in both tables for 浦东店, which has no records this month', async () => {
     const { page, errors } = await openDashboard(2)
     await expect.poll(() => shown(page).getByText('暂无相关数据').count()).toBe(2)

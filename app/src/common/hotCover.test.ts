@@ -41,40 +41,44 @@ describe('the feature cover measured ahead', () => {
     expect(featureCover(rows)).toBe(cover)
   })
 
-  it('asks for the list a moment after the home page shows, at most every five minutes, keeps it and measures its lead', async () => {
-    const { warmHotCover, knownCover, WARM_EVERY_MS, HOT_LIST_KEY } = await fresh()
-    const { takeAhead } = await import('./readAhead')
+  it('asks for the list a moment after the home page shows, keeps it and measures its lead; asks again once the kept list is five minutes old', async () => {
+    const { warmHotCover, knownCover, HOT_LIST_KEY } = await fresh()
+    const { takeAhead, KEEP_MS } = await import('./readAhead')
     const rows = [{ cover: '/a.svg' }, { cover: '/lead.svg' }]
     api.getHotList.mockResolvedValue({ data: { code: 200, rows } })
     media.getImageInfo.mockResolvedValue({ width: 600, height: 400, path: '' })
-    warmHotCover(0)
+    warmHotCover()
     expect(api.getHotList).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1500)
     expect(api.getHotList).toHaveBeenCalledTimes(1)
     expect(media.getImageInfo).toHaveBeenCalledWith('/lead.svg')
     expect(knownCover('/lead.svg')).toEqual({ width: 600, height: 400 })
     expect(takeAhead(HOT_LIST_KEY)).toEqual(rows)
-    warmHotCover(WARM_EVERY_MS - 1)
+    warmHotCover()
     await vi.advanceTimersByTimeAsync(1500)
     expect(api.getHotList).toHaveBeenCalledTimes(1)
-    warmHotCover(WARM_EVERY_MS)
+    await vi.advanceTimersByTimeAsync(KEEP_MS)
+    warmHotCover()
     await vi.advanceTimersByTimeAsync(1500)
     expect(api.getHotList).toHaveBeenCalledTimes(2)
   })
 
-  it('a refused list measures and keeps nothing', async () => {
+  it('a refused list measures and keeps nothing, and is asked for again the next time home shows', async () => {
     const { warmHotCover } = await fresh()
     const { takeAhead } = await import('./readAhead')
     api.getHotList.mockResolvedValue({ data: { code: 500, msg: '系统繁忙' } })
-    warmHotCover(0)
+    warmHotCover()
     await vi.advanceTimersByTimeAsync(1500)
     expect(media.getImageInfo).not.toHaveBeenCalled()
     expect(takeAhead('getHotList')).toBeUndefined()
+    warmHotCover()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(api.getHotList).toHaveBeenCalledTimes(2)
   })
 
   it('asks nothing once signed out meanwhile: the login page would be told to sign in', async () => {
     const { warmHotCover } = await fresh()
-    warmHotCover(0)
+    warmHotCover()
     session.hasToken.mockReturnValue(false)
     await vi.advanceTimersByTimeAsync(1500)
     expect(api.getHotList).not.toHaveBeenCalled()

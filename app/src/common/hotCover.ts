@@ -5,11 +5,8 @@
  */
 import { api } from '@/common/api'
 import { call } from '@/common/call'
-import { keepAhead } from '@/common/readAhead'
-import { hasToken } from '@/common/session'
+import { askAhead } from '@/common/readAhead'
 import { getImageInfo } from '@/platform/media'
-import { PREFETCH_DELAY_MS } from '@/platform/navigation'
-import { whenIdle } from '@/platform/system'
 
 export interface PictureSize {
   width: number
@@ -18,9 +15,6 @@ export interface PictureSize {
 
 // Few covers: one per month's list.
 const sizes = new Map<string, PictureSize>()
-/** The home page shows often: the list is asked for ahead at most this often. */
-export const WARM_EVERY_MS = 5 * 60_000
-let warmedAt = -Infinity
 
 /** Where the month's rows are kept once read ahead (or received by the hot products page). */
 export const HOT_LIST_KEY = 'getHotList'
@@ -48,20 +42,16 @@ export function featureCover(rows: unknown): string {
   return last && typeof last.cover === 'string' ? last.cover : ''
 }
 
-/** A moment after the home page showed, when the browser is idle: the list, kept, and its feature cover measured. */
-export function warmHotCover(now = Date.now()): void {
-  if (now - warmedAt < WARM_EVERY_MS) return
-  warmedAt = now
-  setTimeout(() => {
-    void whenIdle(2000)
-      // Signed out meanwhile (a session ended, the login page shown): nobody to ask for.
-      .then(() => (hasToken() ? call(api.getHotList) : undefined))
-      .then((res) => {
-        if (!res?.ok) return
-        keepAhead(HOT_LIST_KEY, res.rows)
-        const cover = featureCover(res.rows)
-        if (cover) void measureCover(cover)
-      })
-      .catch(() => undefined)
-  }, PREFETCH_DELAY_MS)
+/**
+ * A moment after the home page showed, when the browser is idle: the list, kept (so asked again only
+ * once the kept one is a few minutes old), and its feature cover measured.
+ */
+export function warmHotCover(): void {
+  askAhead(HOT_LIST_KEY, async () => {
+    const res = await call(api.getHotList)
+    if (!res.ok) return undefined
+    const cover = featureCover(res.rows)
+    if (cover) void measureCover(cover)
+    return res.rows
+  })
 }

@@ -30,6 +30,8 @@ let idled: Promise<void>
 vi.mock('@/platform/system', async (actual) => ({ ...(await actual<object>()), afterNextPaint: () => painted, whenIdle: () => idled }))
 
 const { default: ChartsPage } = await import('./charts.vue')
+const { keepAhead, takeAhead } = await import('@/common/readAhead')
+const { FIGURES_KEY } = await import('@/components/charts/figuresAhead')
 
 beforeEach(() => {
   replies.all = later()
@@ -39,6 +41,7 @@ beforeEach(() => {
   toast.mockReset()
   api.getChartData.mockClear()
   api.getChartPictures.mockClear()
+  localStorage.clear()
 })
 
 const tile = (w: ReturnType<typeof mount>, label: string) =>
@@ -133,4 +136,31 @@ describe('the dashboard page', () => {
     // No toast of its own: a lost connection has the client's one message.
     expect(toast.mock.calls.filter(([msg]) => msg !== '网络连接失败，请检查网络')).toEqual([])
   })
+
+  it.each([
+    ['answers, its figures replace them and are kept', { code: 200, data: { 总业绩: { totalStoreMoney: 200, consumerMoney: 0 } } }, '200元'],
+    ['refuses, they stay', { code: 500, msg: '系统繁忙' }, '100元'],
+  ] as [string, { code: number; data?: object }, string][])(
+    'draws figures read ahead at once and asks again once they have painted; when the server %s',
+    async (_name, reply, total) => {
+      localStorage.setItem('token', 't')
+      localStorage.setItem('user', JSON.stringify({ userId: 1 }))
+      localStorage.setItem('store', JSON.stringify({ storeId: 10 }))
+      const ahead = { 总业绩: { totalStoreMoney: 100, consumerMoney: 0 } }
+      keepAhead(FIGURES_KEY, ahead)
+      const w = mount(ChartsPage)
+      await flushPromises()
+      expect(tile(w, '本月总业绩')).toBe('100元')
+      expect(api.getChartData).not.toHaveBeenCalled()
+      expect(w.findAll('.table')).toHaveLength(0)
+      paint()
+      await flushPromises()
+      expect(api.getChartData).toHaveBeenCalledTimes(1)
+      expect(w.findAll('.table')).toHaveLength(2)
+      replies.all.resolve(reply)
+      await flushPromises()
+      expect(tile(w, '本月总业绩')).toBe(total)
+      expect(takeAhead(FIGURES_KEY)).toEqual(reply.code === 200 ? reply.data : ahead)
+    },
+  )
 })
