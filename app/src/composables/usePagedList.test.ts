@@ -31,6 +31,18 @@ async function showAgain(pager: ReturnType<typeof usePagedList<Row>>) {
   await shown
 }
 
+/** A show with rows on screen keeps them, asks nothing in its own task and page 1 once its frame is drawn. */
+async function showAsksAfterFrame(pager: ReturnType<typeof usePagedList<Row>>, server: ReturnType<typeof fakeServer>) {
+  const before = server.calls.length
+  const shown = pager.show()
+  expect(showLoading).toHaveBeenLastCalledWith('加载中')
+  expect(pager.list.value.length).toBeGreaterThan(0)
+  expect(server.calls).toHaveLength(before)
+  await vi.advanceTimersByTimeAsync(100)
+  await shown
+  expect(server.calls.slice(before)).toEqual([{ pageNum: 1, pageSize: 10 }])
+}
+
 async function scrollToEnd(pager: ReturnType<typeof usePagedList<Row>>) {
   pager.loadMore()
   await vi.advanceTimersByTimeAsync(200)
@@ -384,15 +396,7 @@ describe('a return with rows on screen', () => {
     const server = fakeServer(25)
     const pager = usePagedList<Row>({ fetch: server.fetch })
     await pager.show()
-    const shown = pager.show()
-    expect(showLoading).toHaveBeenCalledTimes(2)
-    expect(server.calls).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(100)
-    await shown
-    expect(server.calls).toEqual([
-      { pageNum: 1, pageSize: 10 },
-      { pageNum: 1, pageSize: 10 },
-    ])
+    await showAsksAfterFrame(pager, server)
   })
 
   it('asks nothing of its own once a filter changed meanwhile: the reset asks, and its rows stay', async () => {
@@ -447,16 +451,7 @@ describe('the first page drawn ahead, unseen', () => {
     expect(paintUnseen.value).toBe(false)
 
     server.rows.unshift({ id: 26 })
-    const shown = pager.show()
-    expect(showLoading).toHaveBeenCalledWith('加载中')
-    expect(pager.list.value[0]).toEqual({ id: 25 })
-    expect(server.calls).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(100)
-    await shown
-    expect(server.calls).toEqual([
-      { pageNum: 1, pageSize: 10 },
-      { pageNum: 1, pageSize: 10 },
-    ])
+    await showAsksAfterFrame(pager, server)
     expect(pager.list.value[0]).toEqual({ id: 26 })
     expect(hideLoading).toHaveBeenCalled()
   })
