@@ -181,3 +181,37 @@ describe('customer tab of store 2 (13800000009)', () => {
     await page.getByText('没有更多数据了...').filter({ visible: true }).waitFor()
   })
 })
+
+describe('the customer tab after a store switch (13800000001)', () => {
+  it.each([
+    ['drawn ahead, never opened', false],
+    ['opened before', true],
+  ])('shows none of the store left: its list %s then shows the new store from page 1', async (_n, openedBefore) => {
+    const page = (await newPhone(browser)).page
+    await signIn(page, server, '13800000001', 1, 'pages/index/index')
+    const shown = page.locator('.page-host:visible')
+    const list = page.locator(`.page-host[data-route="${ROUTE}"]`)
+    await list.getByText('唐秋月').waitFor({ state: 'attached', timeout: 15_000 })
+    if (openedBefore) {
+      await shown.getByText('客户', { exact: true }).click()
+      await shown.getByText('唐秋月').waitFor()
+    }
+    await shown.getByText('我的', { exact: true }).click()
+    await shown.getByText('切换门店').click()
+    await page.getByRole('radio', { name: '蓝莓母婴·浦东店' }).click()
+    await page.getByRole('button', { name: '确定' }).click()
+    await shown.getByText('切换门店').waitFor()
+    // What the list shows in every frame from the tap on.
+    await page.evaluate(`window.__frames = []; (function frame() {
+      const host = document.querySelector('.page-host[data-route="${ROUTE}"]')
+      if (host.checkVisibility({ visibilityProperty: true })) window.__frames.push(host.innerText)
+      requestAnimationFrame(frame)
+    })()`)
+    await shown.getByText('客户', { exact: true }).click()
+    await shown.getByText('许娜娜').waitFor()
+    const frames = (await page.evaluate('window.__frames')) as string[]
+    expect(frames.length).toBeGreaterThan(0)
+    expect(frames.filter((text) => text.includes('唐秋月'))).toEqual([])
+    expect(await names(page)).toEqual(['许娜娜', '邓巧玲', '冯晓丽'])
+  })
+})

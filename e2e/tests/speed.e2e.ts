@@ -59,16 +59,21 @@ describe('the main pages do not move under the reader', () => {
 })
 
 describe('the tab pages mounted ahead', () => {
-  it('wait in place unseen, unread and out of reach of the keyboard, asking nothing until tapped', async () => {
+  it("wait in place unseen, unread and out of reach of the keyboard, each list's first page drawn there and asked again when tapped", async () => {
     const page = await signedInPhone()
     const requests = watchRequests(page)
     await openRoute(page, server, 'pages/index/index')
     await page.getByText('在线课堂').waitFor()
     const kept = page.locator('.page-host--kept')
     await expect.poll(() => kept.count(), { timeout: 15_000 }).toBe(3)
-    expect(requests.matching('/app/customer/list')).toEqual([])
-    expect(requests.matching('/app/matron/platformList')).toEqual([])
+    // Each list asks its first page once, quietly, and draws it in its unseen page.
+    const rowsAhead = page.locator('.page-host--kept .customer-item, .page-host--kept[data-route="pages/housekeeping/housekeeping"] .row')
+    await expect.poll(() => rowsAhead.count(), { timeout: 15_000 }).toBe(20)
+    await requests.settled()
+    expect(requests.matching('/app/customer/list')).toHaveLength(1)
+    expect(requests.matching('/app/matron/platformList')).toHaveLength(1)
     expect(await kept.evaluateAll((hosts) => hosts.map((h) => h.checkVisibility({ visibilityProperty: true })))).toEqual([false, false, false])
+    expect(await rowsAhead.evaluateAll((rows) => rows.filter((r) => r.checkVisibility({ visibilityProperty: true, opacityProperty: true })).length)).toBe(0)
     // Both lists' search fields are there, and neither is offered to a screen reader.
     expect(await page.getByPlaceholder('请输入姓名').count()).toBe(2)
     expect(await page.getByRole('searchbox').count()).toBe(0)
@@ -78,7 +83,8 @@ describe('the tab pages mounted ahead', () => {
     }
     await page.locator('.page-host:visible').getByText('客户', { exact: true }).click()
     await page.locator('.page-host:visible').getByText(/岁/).first().waitFor()
-    expect(requests.matching('/app/customer/list')).toHaveLength(1)
+    await requests.settled()
+    expect(requests.matching('/app/customer/list')).toHaveLength(2)
     await expect.poll(() => kept.count()).toBe(3) // home is kept now, in its place
     expect(await page.getByRole('searchbox', { name: '请输入姓名' }).count()).toBe(1)
     await page.context().close()
@@ -92,6 +98,8 @@ describe('the tab pages mounted ahead', () => {
     await openRoute(page, server, 'pages/index/index')
     await page.getByText('在线课堂').waitFor()
     await expect.poll(() => page.locator('.page-host--kept').count(), { timeout: 15_000 }).toBe(3)
+    // The rows drawn ahead have come (their own request).
+    await page.locator('.page-host--kept').getByText(shown).first().waitFor({ state: 'attached', timeout: 15_000 })
     const requests = watchRequests(page)
     const item = page.locator('.page-host:visible .tar-bar__item', { hasText: tab })
     await item.dispatchEvent('touchstart')

@@ -17,6 +17,8 @@ interface Kept {
 const kept = new Map<string, Kept>()
 const asking = new Set<string>()
 const ownerNow = () => `${storedUser()?.userId ?? ''}@${storedStore()?.storeId ?? ''}`
+/** Whose replies are asked for now: the signed-in user and the chosen store. */
+export const aheadOwner = ownerNow
 
 /** Keeps `value` under `key` for the signed-in user and store (of when it was asked, `owner`). */
 export function keepAhead(key: string, value: unknown, now = Date.now(), owner = ownerNow()): void {

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { effectScope, ref } from 'vue'
+import { KEEP_MS } from '@/common/readAhead'
 import type { ApiResponse, Envelope } from '@/common/http'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
 import { AHEAD_MS, STATUS_END, STATUS_LOADING, usePagedList, type Paging } from './usePagedList'
@@ -22,15 +24,42 @@ function fakeServer(count: number, rowsIn: 'envelope' | 'data' = 'envelope') {
   return { rows, calls, fetch }
 }
 
+/** A show of a list with rows on screen: its request leaves once the page has been drawn with them. */
+async function showAgain(pager: ReturnType<typeof usePagedList<Row>>) {
+  const shown = pager.show()
+  await vi.advanceTimersByTimeAsync(100)
+  await shown
+}
+
+/** A show with rows on screen keeps them, asks nothing in its own task and page 1 once its frame is drawn. */
+async function showAsksAfterFrame(pager: ReturnType<typeof usePagedList<Row>>, server: ReturnType<typeof fakeServer>) {
+  const before = server.calls.length
+  const shown = pager.show()
+  expect(showLoading).toHaveBeenLastCalledWith('加载中')
+  expect(pager.list.value.length).toBeGreaterThan(0)
+  expect(server.calls).toHaveLength(before)
+  await vi.advanceTimersByTimeAsync(100)
+  await shown
+  expect(server.calls.slice(before)).toEqual([{ pageNum: 1, pageSize: 10 }])
+}
+
 async function scrollToEnd(pager: ReturnType<typeof usePagedList<Row>>) {
   pager.loadMore()
   await vi.advanceTimersByTimeAsync(200)
   await flushPromises()
 }
 
+const signIn = (userId: number, storeId: number) => {
+  localStorage.setItem('token', 't')
+  localStorage.setItem('user', JSON.stringify({ userId }))
+  localStorage.setItem('store', JSON.stringify({ storeId }))
+}
+
 beforeEach(() => {
   vi.useFakeTimers()
   vi.clearAllMocks()
+  localStorage.clear()
+  signIn(1, 10)
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -102,7 +131,7 @@ describe('showing the list again', () => {
     await pager.show()
     await scrollToEnd(pager)
     server.rows.unshift({ id: 26 })
-    await pager.show()
+    await showAgain(pager)
     expect(server.calls.at(-1)).toEqual({ pageNum: 1, pageSize: 20 })
     expect(pager.list.value.map((r) => r.id)).toEqual(server.rows.slice(0, 20).map((r) => r.id))
     await scrollToEnd(pager)
@@ -126,7 +155,7 @@ describe('showing the list again', () => {
     const pager = usePagedList<Row>({ fetch: server.fetch })
     await pager.show()
     for (let i = 0; i < 3; i++) await scrollToEnd(pager)
-    await pager.show()
+    await showAgain(pager)
     expect(server.calls.at(-1)).toEqual({ pageNum: 1, pageSize: 30 })
     expect([pager.list.value.length, pager.page.value, pager.status.value]).toEqual([25, 3, STATUS_END])
   })
@@ -158,7 +187,7 @@ describe('the request sent ahead of a show', () => {
     await vi.advanceTimersByTimeAsync(AHEAD_MS)
     await pager.show()
     expect(server.calls).toHaveLength(2)
-    await pager.show()
+    await showAgain(pager)
     expect(server.calls).toHaveLength(3)
   })
 
@@ -354,9 +383,145 @@ describe('what the first rows go before', () => {
     await vi.advanceTimersByTimeAsync(100)
     expect(after).toHaveBeenCalledTimes(1)
     const again = pager.show()
+    await vi.advanceTimersByTimeAsync(100)
     settle()
     await again
     await vi.advanceTimersByTimeAsync(100)
     expect(after).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('a return with rows on screen', () => {
+  it('asks once the page has been drawn with them, not in the show itself', async () => {
+    const server = fakeServer(25)
+    const pager = usePagedList<Row>({ fetch: server.fetch })
+    await pager.show()
+    await showAsksAfterFrame(pager, server)
+  })
+
+  it('asks nothing of its own once a filter changed meanwhile: the reset asks, and its rows stay', async () => {
+    const server = fakeServer(25)
+    const pager = usePagedList<Row>({ fetch: server.fetch })
+    await pager.show()
+    const shown = pager.show()
+    server.rows.splice(0, 20)
+    await pager.reset()
+    await vi.advanceTimersByTimeAsync(100)
+    await shown
+    expect(server.calls).toHaveLength(2)
+    expect(pager.list.value).toHaveLength(5)
+  })
+
+  it('of another store (switched meanwhile) starts again from an empty page 1', async () => {
+    const server = fakeServer(25)
+    const pager = usePagedList<Row>({ fetch: server.fetch })
+    await pager.show()
+    await scrollToEnd(pager)
+    signIn(1, 11)
+    const shown = pager.show()
+    expect(pager.list.value).toEqual([])
+    await shown
+    expect(server.calls.at(-1)).toEqual({ pageNum: 1, pageSize: 10 })
+    expect([pager.list.value.length, pager.page.value]).toEqual([10, 1])
+  })
+})
+
+describe('the first page drawn ahead, unseen', () => {
+  /** A list set up in a scope of its own (the page), drawing ahead. */
+  function setUp(fetch: Parameters<typeof usePagedList<Row>>[0]['fetch']) {
+    const scope = effectScope()
+    const paintUnseen = ref(false)
+    const pager = scope.run(() => usePagedList<Row>({ fetch }))!
+    pager.drawAhead({ paintUnseen })
+    return { pager, paintUnseen, stop: () => scope.stop() }
+  }
+
+  it('draws page 1 quietly; the first show shows it at once, asks again after the frame, and shows the fresh reply', async () => {
+    const server = fakeServer(25)
+    const { pager, paintUnseen } = setUp(server.fetch)
+    const flags: boolean[] = []
+    const watchFlag = setInterval(() => flags.push(paintUnseen.value), 5)
+    await vi.advanceTimersByTimeAsync(2000)
+    clearInterval(watchFlag)
+    expect(server.calls).toEqual([{ pageNum: 1, pageSize: 10 }])
+    expect(pager.list.value.map((r) => r.id)).toEqual(server.rows.slice(0, 10).map((r) => r.id))
+    expect([showLoading, hideLoading, toast].map((fn) => vi.mocked(fn).mock.calls.length)).toEqual([0, 0, 0])
+    // Painted once, unseen, then let be.
+    expect(flags).toContain(true)
+    expect(paintUnseen.value).toBe(false)
+
+    server.rows.unshift({ id: 26 })
+    await showAsksAfterFrame(pager, server)
+    expect(pager.list.value[0]).toEqual({ id: 26 })
+    expect(hideLoading).toHaveBeenCalled()
+  })
+
+  it.each([
+    // what happens, before the request or while its reply comes; requests; rows then shown
+    ['the page shown first', 'before', ({ pager }: Ctx): void => void pager.show(), 1, 10],
+    ['signed out', 'before', () => localStorage.removeItem('token'), 0, 0],
+    ['the page gone', 'while', ({ stop }: Ctx) => stop(), 1, 0],
+    ['the store changed', 'while', () => signIn(1, 11), 1, 0],
+  ] as const)('draws nothing ahead with %s %s it is asked', async (_n, when, change, asked, rows) => {
+    const server = fakeServer(25)
+    let answer: (() => void) | undefined
+    const ctx = setUp((p) => new Promise<void>((r) => (answer = r)).then(() => server.fetch(p)))
+    if (when === 'before') change(ctx)
+    await vi.advanceTimersByTimeAsync(10)
+    if (when === 'while') change(ctx)
+    answer?.()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(server.calls).toHaveLength(asked)
+    expect(ctx.pager.list.value).toHaveLength(rows)
+    expect(ctx.paintUnseen.value).toBe(false)
+  })
+
+  it.each([
+    ['refused', () => reply({ code: 500, msg: '系统繁忙' })],
+    ['lost', () => Promise.reject(new Error('offline'))],
+  ])('a %s first page draws and tells nothing; the show asks again', async (_n, failure) => {
+    const server = fakeServer(25)
+    let fail = true
+    const { pager } = setUp((p) => (fail ? ((fail = false), failure()) : server.fetch(p)))
+    await vi.advanceTimersByTimeAsync(2000)
+    expect([pager.list.value.length, vi.mocked(toast).mock.calls.length]).toEqual([0, 0])
+    await pager.show()
+    expect(server.calls).toEqual([{ pageNum: 1, pageSize: 10 }])
+    expect(pager.list.value).toHaveLength(10)
+  })
+
+  it.each([
+    ['for another store, chosen before the first show', () => signIn(1, 11)],
+    ['for another user, signed in before the first show', () => signIn(2, 10)],
+    ['too long before the first show', () => vi.advanceTimersByTime(KEEP_MS + 1)],
+  ])('is not shown when drawn %s: the show starts from an empty list', async (_n, change) => {
+    const server = fakeServer(25)
+    const { pager } = setUp(server.fetch)
+    await vi.advanceTimersByTimeAsync(2000)
+    change()
+    const shown = pager.show()
+    expect(pager.list.value).toEqual([])
+    await shown
+    expect(server.calls).toHaveLength(2)
+    expect(pager.list.value).toHaveLength(10)
+  })
+
+  it('never leaves the list unseen once it is shown', async () => {
+    const server = fakeServer(25)
+    let answerPicture!: () => void
+    const scope = effectScope()
+    const paintUnseen = ref(false)
+    const pager = scope.run(() => usePagedList<Row>({ fetch: server.fetch }))!
+    const root = { querySelectorAll: () => [{ decode: () => new Promise<void>((r) => (answerPicture = r)) }] } as unknown as ParentNode
+    pager.drawAhead({ paintUnseen, pictures: () => root })
+    await vi.advanceTimersByTimeAsync(50)
+    expect(pager.list.value).toHaveLength(10)
+    expect(paintUnseen.value).toBe(false) // waiting for the picture
+    void pager.show()
+    answerPicture()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(paintUnseen.value).toBe(false)
+  })
+})
+
+type Ctx = { pager: ReturnType<typeof usePagedList<Row>>; stop: () => void }

@@ -24,6 +24,11 @@
  * - `onScroll(offset)` — every scroll event: refresh is allowed only below 20 px.
  * - `readAhead()` — sends the request of the coming `show()` now (the list's tab is pressed, and its tap will
  *   show it): a `show()` within `AHEAD_MS` asking the same takes that reply instead of asking again.
+ * - `drawAhead({ paintUnseen, pictures })` — in the setup of a page mounted ahead, unseen (a tab page; it
+ *   is mounted in an idle moment): it asks the first page quietly and draws it there (and paints it once,
+ *   unseen, see `DrawAhead`), so that the first show only shows it and, as every show does, asks again.
+ *   Nothing once the page has been shown or is gone. A show with rows on screen sends its request after
+ *   the frame that shows them.
  * - `afterFirstRows(fn)` — in setup: `fn` once, after the first show's rows (or its failure) have been
  *   drawn: for what the page's opening need not wait for (a filter's dictionaries).
  * - `scrolled(el)` — or hand every scroll event's element (`scrollTop`, `clientHeight`, `scrollHeight`)
@@ -33,6 +38,9 @@
  * and no later page is asked for until the new first page has arrived (an emptied or shorter list
  * would otherwise stand at its end and fetch pages nobody asked for).
  *
+ * Rows are shown only to the user and store they were asked for: a show under another (a store switch
+ * meanwhile) empties the list and starts at page 1; rows drawn ahead are shown for `KEEP_MS` at most.
+ *
  * A refused reply shows its `msg` (or "系统异常") and leaves the list as it was; a request without a
  * reply only hides the spinner. Replies to requests made before the last reset, refresh or show are
  * dropped, so an old filter's rows never mix into the new list.
@@ -40,6 +48,8 @@
 import { getCurrentScope, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
 import { networkFailure, resultOf, toastFailure } from '@/common/call'
 import type { ApiResponse, Envelope } from '@/common/http'
+import { KEEP_MS, aheadOwner } from '@/common/readAhead'
+import { hasToken } from '@/common/session'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
 import { afterNextPaint } from '@/platform/system'
 
@@ -92,7 +102,40 @@ export interface PagedList<Row> {
   scrolled(el: ScrollMetrics): void
   afterFirstRows(fn: () => void): void
   readAhead(): void
+  drawAhead(ahead?: DrawAhead): void
 }
+
+/** What `drawAhead` paints once, unseen. */
+export interface DrawAhead {
+  /**
+   * Set for one frame once the rows drawn ahead are laid out: the page then lets the list be painted,
+   * at opacity 0 and out of the pointer's reach, so that the first show finds its pictures and text
+   * already painted (a picture's first paint, an SVG above all, is drawn on the page's thread).
+   */
+  paintUnseen?: Ref<boolean>
+  /** The list's element, whose pictures are waited for (at most `PICTURES_WAIT_MS`) before that paint. */
+  pictures?: () => ParentNode | null | undefined
+}
+
+/** How long the unseen paint waits for the pictures of the rows drawn ahead. */
+export const PICTURES_WAIT_MS = 1500
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+/** Resolves in the first task after the next frame has been drawn (or 100 ms later, with no frames). */
+const afterFrame = () =>
+  new Promise<void>((resolve) => {
+    const late = setTimeout(resolve, 100)
+    if (typeof requestAnimationFrame === 'function')
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          clearTimeout(late)
+          resolve()
+        }, 0),
+      )
+  })
+/** Resolves once every picture under `root` has loaded (or failed). */
+const pictures = (root: ParentNode | null | undefined) =>
+  Promise.all([...(root?.querySelectorAll('img') ?? [])].map((img) => img.decode().catch(() => undefined)))
 
 function read<Row>(body: Envelope<unknown, unknown>, rowsIn: 'envelope' | 'data'): { rows: Row[]; total: number } {
   const src = (rowsIn === 'data' ? (body.data ?? {}) : body) as { rows?: unknown; total?: unknown }
@@ -123,6 +166,12 @@ export function usePagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row> {
   let scroller: ScrollMetrics | undefined
   // A replacement's first page is on its way.
   let replacing = false
+  let gone = false
+  // Whose rows the list shows (user and store), and the first page drawn ahead, unseen, if shown so.
+  let owner = ''
+  let drawnAheadAt: number | undefined
+  // The flag of the unseen paint of rows drawn ahead: never left set once shown.
+  let unseen: Ref<boolean> | undefined
 
   function cancelMore() {
     clearTimeout(moreTimer)
@@ -131,7 +180,7 @@ export function usePagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row> {
   }
 
   /** Requests one page (or takes `sent`, its request sent ahead); `size` rows from `pageNum` on, replacing the list when `pageNum` is 1. */
-  async function request(pageNum: number, size = pageSize, sent?: ReturnType<typeof opts.fetch>): Promise<void> {
+  async function request(pageNum: number, size = pageSize, sent?: ReturnType<typeof opts.fetch>, askedFor = aheadOwner()): Promise<void> {
     const gen = generation
     let res: ApiResponse<Envelope<unknown, unknown>>
     try {
@@ -161,8 +210,7 @@ export function usePagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row> {
     total.value = all
     status.value = STATUS_LOADING
     if (pageNum === 1) {
-      list.value = unique(rows)
-      if (rows.length < size) status.value = STATUS_END
+      firstPage(rows, size, askedFor)
       hideLoading()
       return
     }
@@ -176,6 +224,13 @@ export function usePagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row> {
     }
     list.value = append(shown, rows)
     hideLoading()
+  }
+
+  function firstPage(rows: Row[], size: number, of: string) {
+    list.value = unique(rows)
+    owner = of
+    drawnAheadAt = undefined
+    if (rows.length < size) status.value = STATUS_END
   }
 
   // A later page that did not arrive is asked for again at the next end, not skipped.
@@ -207,7 +262,10 @@ export function usePagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row> {
   const afterFirst: (() => void)[] = []
   let shown = false
   function show(): Promise<void> {
-    const loading = reload()
+    if (unseen) unseen.value = false
+    const of = aheadOwner()
+    forgetOthers(of)
+    const loading = reload(of)
     if (!shown) {
       shown = true
       void loading.finally(afterNextPaint).then(() => afterFirst.forEach((fn) => fn()))
@@ -220,6 +278,46 @@ export function usePagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row> {
     if (!loaded) return { pageNum: page.value, pageSize }
     const rows = Math.ceil(list.value.length / pageSize) * pageSize
     return rows <= pageSize || rows > MAX_RELOAD_ROWS ? { pageNum: 1, pageSize } : { pageNum: 1, pageSize: rows }
+  }
+
+  // Rows of another user or store (chosen meanwhile), or drawn ahead too long ago, are not shown again.
+  function forgetOthers(of: string): void {
+    const stale = drawnAheadAt !== undefined && Date.now() - drawnAheadAt > KEEP_MS
+    drawnAheadAt = undefined
+    if (!stale && (!list.value.length || owner === of)) return
+    restart()
+    list.value = []
+    loaded = false
+    page.value = 1
+    total.value = 0
+    status.value = STATUS_LOADING
+  }
+
+  function drawAhead(ahead: DrawAhead = {}): void {
+    // After the mount: a page opened at once has shown by then and asks for itself.
+    void delay(0).then(async () => {
+      if (shown || gone || !hasToken()) return
+      const gen = generation
+      const of = aheadOwner()
+      // Not through the spinner and its toasts: a failure here tells nobody; the show asks again.
+      const res = await opts.fetch({ pageNum: 1, pageSize }).catch(() => undefined)
+      if (!res || shown || gone || gen !== generation || of !== aheadOwner() || !resultOf(res.data).ok) return
+      const { rows, total: all } = read<Row>(res.data, rowsIn)
+      total.value = all
+      status.value = STATUS_LOADING
+      firstPage(rows, pageSize, of)
+      drawnAheadAt = Date.now()
+      const flag = ahead.paintUnseen
+      if (!flag) return
+      unseen = flag
+      // Laid out in this frame; painted, unseen, in a later one, once the pictures are in.
+      await afterNextPaint()
+      await Promise.race([pictures(ahead.pictures?.()), delay(PICTURES_WAIT_MS)])
+      if (shown || gone) return
+      flag.value = true
+      await afterNextPaint()
+      flag.value = false
+    })
   }
 
   // `show()`'s request sent ahead, while the finger is still on the list's tab.
@@ -238,14 +336,22 @@ export function usePagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row> {
     return same && Date.now() - a.at < AHEAD_MS ? a.reply : undefined
   }
 
-  async function reload(): Promise<void> {
+  async function reload(of: string): Promise<void> {
     showLoading('加载中')
     const paging = showPaging()
     if (loaded) {
       restart()
       page.value = paging.pageSize / pageSize
     }
-    return request(paging.pageNum, paging.pageSize, takeAhead(paging))
+    const sent = takeAhead(paging)
+    if (!sent && list.value.length) {
+      // Rows on screen: the page is drawn with them first, and the request leaves after that frame.
+      // A reset or a refresh meanwhile asks for itself (and ends the spinner).
+      const gen = generation
+      await afterFrame()
+      if (gen !== generation || gone) return
+    }
+    return request(paging.pageNum, paging.pageSize, sent, of)
   }
 
   /** Page 1 of a new list, from the top. */
@@ -319,11 +425,29 @@ export function usePagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row> {
 
   if (getCurrentScope())
     onScopeDispose(() => {
+      gone = true
       cancelMore()
       clearTimeout(refresherTimer)
     })
 
   const afterFirstRows = (fn: () => void) => void afterFirst.push(fn)
 
-  return { list, page, total, status, refresherEnabled, triggered, failed, show, reset, loadMore, refresh, onScroll, scrolled, afterFirstRows, readAhead }
+  return {
+    list,
+    page,
+    total,
+    status,
+    refresherEnabled,
+    triggered,
+    failed,
+    show,
+    reset,
+    loadMore,
+    refresh,
+    onScroll,
+    scrolled,
+    afterFirstRows,
+    readAhead,
+    drawAhead,
+  }
 }
