@@ -9,7 +9,8 @@
  * frame showing the page began, as taps.ts measures, and until that frame was drawn), so that the
  * machine's load falls on both alike. Run from e2e/: `TAP=mall npx tsx scripts/trace-tap.ts`.
  * `TAP=console:门店管理` (a console menu entry) taps the console at 1440 × 900 after six seconds on its
- * dashboard; `ADMIN_DIR` then names another console build, and `TRACE_AB` names console builds.
+ * dashboard (and after `TRACE_VIA`'s pages, each opened and left); `ADMIN_DIR` then names another console
+ * build, and `TRACE_AB` names console builds.
  */
 import fs from 'node:fs'
 import type { Browser, CDPSession, Locator, Page } from 'playwright-core'
@@ -200,6 +201,13 @@ async function consoleTapOnce(server: TestServer, browser: Browser, trace: boole
     await settle(page)
     await settle(page)
     const menu = (title: string) => page.getByRole('navigation', { name: '主菜单' }).getByText(title, { exact: true })
+    // Pages opened and left before, as npm run taps does (`TRACE_VIA=门店管理,员工与权限`).
+    for (const title of process.env.TRACE_VIA?.split(',') ?? []) {
+      await menu(title).click()
+      await settle(page)
+      await menu('经营概览').click()
+      await settle(page)
+    }
     // The dashboard is the page shown after the sign-in: tapped from another.
     if (entry[0] === '经营概览') {
       await menu('门店管理').click()

@@ -14,6 +14,9 @@ export interface ListState {
   order: 'asc' | 'desc'
 }
 
+/** Resolves once the next frame has been drawn. */
+const afterFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
+
 export function useList<Row>(
   path: () => string | undefined,
   initial: Partial<ListState> = {},
@@ -47,8 +50,12 @@ export function useList<Row>(
   }
 
   const load = () => fetch(false)
-  /** The same page again behind the rows shown: a kept page's return shows at once, then what changed. */
-  const refresh = () => fetch(true)
+  /**
+   * The same page again behind the rows shown: a kept page's return shows at once, then what
+   * changed. With rows to show, asked once the frame showing them is drawn, so that a tap's own
+   * task only shows the page; with none, at once.
+   */
+  const refresh = () => (rows.value.length ? afterFrame().then(() => fetch(true)) : fetch(true))
 
   /** From the first page again (a new search or filter). */
   const search = () => {
