@@ -4,7 +4,7 @@
  */
 import { reactive, ref, type Ref } from 'vue'
 import { call } from '../api'
-import { readingAhead } from './keptPages'
+import { afterFrame, readingAhead } from './keptPages'
 
 export interface ListState {
   pageNum: number
@@ -13,9 +13,6 @@ export interface ListState {
   sort: string
   order: 'asc' | 'desc'
 }
-
-/** Resolves once the next frame has been drawn. */
-const afterFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
 
 export function useList<Row>(
   path: () => string | undefined,
@@ -52,10 +49,10 @@ export function useList<Row>(
   const load = () => fetch(false)
   /**
    * The same page again behind the rows shown: a kept page's return shows at once, then what
-   * changed. With rows to show, asked once the frame showing them is drawn, so that a tap's own
-   * task only shows the page; with none, at once.
+   * changed. Once a reply is shown (rows or the empty line), asked once the frame showing the page
+   * is drawn, so that a tap's own task only shows it; before any, at once.
    */
-  const refresh = () => (rows.value.length ? afterFrame().then(() => fetch(true)) : fetch(true))
+  const refresh = () => (answered.value ? afterFrame().then(() => fetch(true)) : fetch(true))
 
   /** From the first page again (a new search or filter). */
   const search = () => {
