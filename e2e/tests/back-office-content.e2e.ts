@@ -331,19 +331,18 @@ describe('content of the app kept in the console', () => {
     await expect.poll(() => read.has('/admin-api/audit'), { timeout: 20_000 }).toBe(true)
     await page.waitForTimeout(500)
     // Mounted with their rows, yet no heading, table or control of theirs is exposed or reached by Tab.
-    for (const name of ['门店管理', '员工与权限', '操作日志']) await expect(page.getByRole('heading', { name })).toHaveCount(0)
-    await expect(page.getByRole('table')).toHaveCount(0)
+    for (const name of ['门店管理', '员工与权限', '操作日志']) expect(await page.getByRole('heading', { name }).count()).toBe(0)
+    expect(await page.getByRole('table').count()).toBe(0)
     for (let i = 0; i < 30; i++) {
       await page.keyboard.press('Tab')
       expect(await page.evaluate(() => document.activeElement === document.body || !!document.activeElement?.checkVisibility())).toBe(true)
     }
     // Shown, a page is the only one exposed, its rows there at once.
-    const menu = page.getByRole('navigation', { name: '主菜单' })
-    await menu.getByText('门店管理', { exact: true }).click()
-    await expect(page.getByRole('heading', { name: '门店管理' })).toBeVisible()
-    await expect(page.getByRole('heading', { name: '经营概览' })).toHaveCount(0)
-    await expect(page.getByRole('table')).toHaveCount(1)
-    await expect(page.getByRole('table').getByRole('row').nth(1)).toBeVisible()
+    await page.getByRole('navigation', { name: '主菜单' }).getByText('门店管理', { exact: true }).click()
+    await page.getByRole('heading', { name: '门店管理' }).waitFor()
+    expect(await page.getByRole('heading', { name: '经营概览' }).count()).toBe(0)
+    expect(await page.getByRole('table').count()).toBe(1)
+    await page.getByRole('table').getByRole('row').nth(1).waitFor()
     await page.context().close()
   })
 
