@@ -2,7 +2,7 @@
  * Lighthouse performance and accessibility of the console's main pages on the desktop profile
  * (Lighthouse's own desktop throttling, simulated), signed in as the demo chain manager: prints each
  * page's scores, FCP, LCP, TBT and CLS, and the accessibility audits to fix. Needs the built app and
- * console. Run with `npm run lighthouse:admin` at the root.
+ * console. Run with `npm run lighthouse:admin` at the root; `ADMIN_DIR` measures another build of the console.
  */
 import lighthouse from 'lighthouse'
 import { launch } from 'chrome-launcher'
@@ -12,7 +12,7 @@ import { chromePath, signInConsole, startServer } from '../support/harness'
 const PAGES = ['login', 'dashboard', 'stores', 'staff', 'catalogue', 'coins', 'customers', 'audit']
 const PHONE = '13800000001'
 
-const server = await startServer()
+const server = await startServer(process.env.ADMIN_DIR ? { ADMIN_DIR: process.env.ADMIN_DIR } : {})
 const chrome = await launch({
   chromePath: chromePath(),
   chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],

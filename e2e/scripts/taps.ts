@@ -4,10 +4,12 @@
  * data (support/tapTiming.ts). Each tap is measured the first time and on a return. Needs a built
  * app and console (`npm run build -w app`,
  * `npm run build -w admin`); run with `npm run taps` at the root. `TAPS=app` or `TAPS=admin` measures
- * only one of the two; `TAP_NAMES=regex` only the taps whose names match; `APP_DIR` another build of the app.
+ * only one of the two; `TAP_NAMES=regex` only the taps whose names match; `APP_DIR` another build of the app,
+ * `ADMIN_DIR` another build of the console.
  */
 import type { Locator, Page } from 'playwright-core'
 import { launchBrowser, newPhone, openRoute, signIn, signInConsole, startServer } from '../support/harness'
+import { CONSOLE_PAGES, consoleShows } from '../support/consoleTaps'
 import { paintedScript, watchTapScript } from '../support/tapTiming'
 
 const PHONE = '13800000002'
@@ -66,7 +68,8 @@ async function measure(page: Page, name: string, run: () => Promise<number>, bac
   rows.push([name, first, second])
 }
 
-const server = await startServer(process.env.APP_DIR ? { APP_DIR: process.env.APP_DIR } : {})
+const builds = Object.fromEntries((['APP_DIR', 'ADMIN_DIR'] as const).flatMap((k) => (process.env[k] ? [[k, process.env[k]!]] : [])))
+const server = await startServer(builds)
 const browser = await launchBrowser()
 try {
   if (ONLY !== 'admin') {
@@ -222,26 +225,7 @@ async function consoleTaps() {
   await settle(page)
   await settle(page)
   const menu = (title: string) => page.getByRole('navigation', { name: '主菜单' }).getByText(title, { exact: true })
-  // Each page's heading and its first data: a table row, or the dashboard's figures.
-  const shows = (title: string, data: string) => `(() => {
-    const main = document.querySelector('.el-main')
-    return !!main && [...main.querySelectorAll('h1, h2')].some((h) => h.textContent.trim() === ${JSON.stringify(title)})
-      && [...main.querySelectorAll(${JSON.stringify(data)})].some((e) => e.offsetParent !== null)
-      && ![...main.querySelectorAll('.data-table__loading, .el-loading-mask:not(.el-loading-fade-leave-active)')].some((e) => e.offsetParent !== null)
-  })()`
-  const ROWS = '.data-table__row'
-  // Rows or, where a new server has none yet (recharges, the log), the empty line once loaded.
-  const TABLE = '.data-table__row, .data-table__empty-text'
-  const pages: [string, string][] = [
-    ['门店管理', ROWS],
-    ['员工与权限', ROWS],
-    ['项目与套餐', ROWS],
-    ['蓝莓币', TABLE],
-    ['客户', ROWS],
-    ['操作日志', TABLE],
-    ['经营概览', '.tile'],
-  ]
-  for (const [title, data] of pages) {
+  for (const [title, data] of CONSOLE_PAGES) {
     // The dashboard is the page shown after the sign-in and after each return: measured from another.
     if (title === '经营概览') {
       await menu('门店管理').click()
@@ -250,7 +234,7 @@ async function consoleTaps() {
     await measure(
       page,
       `console → ${title}`,
-      () => tapUntil(page, menu(title), shows(title, data), title),
+      () => tapUntil(page, menu(title), consoleShows(title, data), title),
       async () => {
         await menu(title === '经营概览' ? '门店管理' : '经营概览').click()
         await settle(page)

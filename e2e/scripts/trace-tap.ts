@@ -8,10 +8,14 @@
  * taps them in turns, untraced (`TRACE_RUNS`, 5 by default), printing each one's medians (until the
  * frame showing the page began, as taps.ts measures, and until that frame was drawn), so that the
  * machine's load falls on both alike. Run from e2e/: `TAP=mall npx tsx scripts/trace-tap.ts`.
+ * `TAP=console:门店管理` (a console menu entry) taps the console at 1440 × 900 after six seconds on its
+ * dashboard (and after `TRACE_VIA`'s pages, each opened and left); `ADMIN_DIR` then names another console
+ * build, and `TRACE_AB` names console builds.
  */
 import fs from 'node:fs'
 import type { Browser, CDPSession, Locator, Page } from 'playwright-core'
-import { type TestServer, launchBrowser, newPhone, openRoute, signIn, startServer } from '../support/harness'
+import { type TestServer, launchBrowser, newPhone, openRoute, signIn, signInConsole, startServer } from '../support/harness'
+import { CONSOLE_PAGES, consoleShows } from '../support/consoleTaps'
 import { paintedScript, watchTapScript } from '../support/tapTiming'
 
 const TAP = process.env.TAP ?? 'marketing'
@@ -182,8 +186,42 @@ const TABS: Record<string, [route: string, shown: string]> = {
   人才库: ['pages/housekeeping/housekeeping', '岁 \\|'],
 }
 
+const CONSOLE = TAP.startsWith('console:') ? TAP.slice('console:'.length) : undefined
+
+/** One first tap of a console menu entry, signed in as the chain manager, after six seconds on the dashboard. */
+async function consoleTapOnce(server: TestServer, browser: Browser, trace: boolean): Promise<Timing> {
+  const entry = CONSOLE_PAGES.find(([title]) => title === CONSOLE)
+  if (!entry) throw new Error(`no console page ${CONSOLE}`)
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
+  const page = await context.newPage()
+  try {
+    await signInConsole(page, server, '13800000001')
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE })
+    await settle(page)
+    await settle(page)
+    const menu = (title: string) => page.getByRole('navigation', { name: '主菜单' }).getByText(title, { exact: true })
+    // Pages opened and left before, as npm run taps does (`TRACE_VIA=门店管理,员工与权限`).
+    for (const title of process.env.TRACE_VIA?.split(',') ?? []) {
+      await menu(title).click()
+      await settle(page)
+      await menu('经营概览').click()
+      await settle(page)
+    }
+    // The dashboard is the page shown after the sign-in: tapped from another.
+    if (entry[0] === '经营概览') {
+      await menu('门店管理').click()
+      await settle(page)
+    }
+    return await traced(cdp, page, menu(entry[0]), consoleShows(...entry), trace)
+  } finally {
+    await context.close()
+  }
+}
+
 /** One first tap of `TAP` on a fresh phone against `server`; its ms until drawn. */
 async function tapOnce(server: TestServer, browser: Browser, trace: boolean): Promise<Timing> {
+  if (CONSOLE) return consoleTapOnce(server, browser, trace)
   const manager = TAP === 'matronForm'
   const { context, page } = await newPhone(browser)
   await signIn(page, server, manager ? '13800000001' : '13800000002', manager ? 1 : undefined, manager ? 'pages/housekeeping/housekeeping' : undefined)
@@ -244,10 +282,11 @@ const browser = await launchBrowser()
 try {
   const ab = process.env.TRACE_AB?.split(',')
   if (!ab) {
-    const server = await startServer(process.env.APP_DIR ? { APP_DIR: process.env.APP_DIR } : {})
+    const builds = Object.fromEntries((['APP_DIR', 'ADMIN_DIR'] as const).flatMap((k) => (process.env[k] ? [[k, process.env[k]!]] : [])))
+    const server = await startServer(builds)
     await tapOnce(server, browser, true).finally(() => server.stop())
   } else {
-    const servers = await Promise.all(ab.map((dir) => startServer({ APP_DIR: dir })))
+    const servers = await Promise.all(ab.map((dir) => startServer({ [CONSOLE ? 'ADMIN_DIR' : 'APP_DIR']: dir })))
     const times: Timing[][] = ab.map(() => [])
     try {
       for (let i = 0; i < Number(process.env.TRACE_RUNS ?? 5); i++)

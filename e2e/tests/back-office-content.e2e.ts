@@ -323,6 +323,29 @@ describe('content of the app kept in the console', () => {
     expect(String(profile.data.nursingPhoto).split(',')).toHaveLength(before + 1)
   })
 
+  it('the pages read ahead stay out of sight, of the keyboard and of assistive technology until shown', async () => {
+    const page = await desk()
+    const read = new Set<string>()
+    page.on('requestfinished', (r) => read.add(new URL(r.url()).pathname))
+    await consoleLogin(page)
+    await expect.poll(() => read.has('/admin-api/audit'), { timeout: 20_000 }).toBe(true)
+    await page.waitForTimeout(500)
+    // Mounted with their rows, yet no heading, table or control of theirs is exposed or reached by Tab.
+    for (const name of ['门店管理', '员工与权限', '操作日志']) expect(await page.getByRole('heading', { name }).count()).toBe(0)
+    expect(await page.getByRole('table').count()).toBe(0)
+    for (let i = 0; i < 30; i++) {
+      await page.keyboard.press('Tab')
+      expect(await page.evaluate(() => document.activeElement === document.body || !!document.activeElement?.checkVisibility())).toBe(true)
+    }
+    // Shown, a page is the only one exposed, its rows there at once.
+    await page.getByRole('navigation', { name: '主菜单' }).getByText('门店管理', { exact: true }).click()
+    await page.getByRole('heading', { name: '门店管理' }).waitFor()
+    expect(await page.getByRole('heading', { name: '经营概览' }).count()).toBe(0)
+    expect(await page.getByRole('table').count()).toBe(1)
+    await page.getByRole('table').getByRole('row').nth(1).waitFor()
+    await page.context().close()
+  })
+
   it('a page read ahead says nothing of a lost reply; shown, it asks again and tells', async () => {
     const page = await desk()
     let tries = 0

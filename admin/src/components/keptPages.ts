@@ -36,3 +36,9 @@ export function readingAhead(): () => boolean {
   const kept = inject(KEPT, null)
   return () => !!kept && kept.shows === 0
 }
+
+/**
+ * Resolves once the next frame has been drawn: for a showing's reads of what is already on the
+ * page, so that a tap's own task only shows it.
+ */
+export const afterFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)))

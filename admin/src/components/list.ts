@@ -4,7 +4,7 @@
  */
 import { reactive, ref, type Ref } from 'vue'
 import { call } from '../api'
-import { readingAhead } from './keptPages'
+import { afterFrame, readingAhead } from './keptPages'
 
 export interface ListState {
   pageNum: number
@@ -47,8 +47,12 @@ export function useList<Row>(
   }
 
   const load = () => fetch(false)
-  /** The same page again behind the rows shown: a kept page's return shows at once, then what changed. */
-  const refresh = () => fetch(true)
+  /**
+   * The same page again behind the rows shown: a kept page's return shows at once, then what
+   * changed. Once a reply is shown (rows or the empty line), asked once the frame showing the page
+   * is drawn, so that a tap's own task only shows it; before any, at once.
+   */
+  const refresh = () => (answered.value ? afterFrame().then(() => fetch(true)) : fetch(true))
 
   /** From the first page again (a new search or filter). */
   const search = () => {
