@@ -1,7 +1,7 @@
 /**
  * Where one first tap spends its time, at 4× CPU: a Chromium trace from the tap to the page's data
  * painted, summed by task and by kind of work (script, style, layout, paint), and the script's own
- * time by function. `TAP=客户|人才库|marketing|article|video|mall|contract|matronForm|charts`; `APP_DIR` may
+ * time by function. `TAP=客户|人才库|marketing|article|video|mall|contract|matronForm|charts|circle`; `APP_DIR` may
  * name another build (an unminified one, `npx vite build --minify false --outDir …`, gives the names);
  * `TRACE_SAVE=file.json` keeps the trace for DevTools (`TRACE_CATEGORIES` adds categories, e.g.
  * `disabled-by-default-devtools.timeline.invalidationTracking`). `TRACE_AB=dirA,dirB` serves two builds and
@@ -261,6 +261,11 @@ async function tapOnce(server: TestServer, browser: Browser, trace: boolean): Pr
       await tab('我的').click()
       await settle(page)
       return await tap(onTop().getByText('平台报表', { exact: true }), host('pages/charts/charts', `/\\d元/.test(host.innerText)`))
+    }
+    if (TAP === 'circle') {
+      await tab('我的').click()
+      await settle(page)
+      return await tap(onTop().getByText('蓝莓圈', { exact: true }), host('pages/circle/circle', `!!host.querySelector('img[width]')`))
     }
     const marketing = 'pages/marketing/marketing'
     if (TABS[TAP]) {

@@ -107,6 +107,27 @@ describe('marketing', () => {
     await page.getByText('021-62880001').waitFor()
   })
 
+  it('the hub and its article list draw their search bars without the icon font', async () => {
+    const { page } = await newPhone(browser)
+    await signIn(page, server, '13800000002', undefined, 'pages/marketing/marketing')
+    // A fresh document with nothing cached: the font, were it drawn, would be asked for again.
+    await (await page.context().newCDPSession(page)).send('Network.clearBrowserCache')
+    const fonts: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('.woff2')) fonts.push(r.url())
+    })
+    await page.reload()
+    await page.getByText('金牌月嫂招募').waitFor()
+    const magnifiers = [await page.locator('.pic-list .search-glass').isVisible()]
+    await page.getByRole('tab', { name: '图文' }).click()
+    await page.getByText('孕期运动建议').waitFor()
+    magnifiers.push(await page.locator('.material-list .search-glass').isVisible())
+    await page.waitForTimeout(500)
+    expect(fonts).toEqual([])
+    expect(magnifiers).toEqual([true, true])
+    await page.context().close()
+  })
+
   it('hot products: the last one leads, the ended one is marked, and each opens its poster with the selected store', async () => {
     const { page } = await newPhone(browser)
     await signIn(page, server, '13800000001', 2)

@@ -1,12 +1,14 @@
 /** The fixed sample posts of the circle screens. */
 import type { PostCard } from '@/components/ClrcleItem/types'
-import p1 from '@/static/circle/post-1.svg'
-import p2 from '@/static/circle/post-2.svg'
-import p3 from '@/static/circle/post-3.svg'
-import p4 from '@/static/circle/post-4.svg'
+// WebP renderings (480 px wide) of the SVG drawings beside them: an SVG picture is parsed and drawn
+// on the page's thread, about 30 ms each at 4× CPU in the tap that opens the feed.
+import p1 from '@/static/circle/post-1.webp'
+import p2 from '@/static/circle/post-2.webp'
+import p3 from '@/static/circle/post-3.webp'
+import p4 from '@/static/circle/post-4.webp'
 
 const pictures = [p1, p2, p3, p4]
-/** Their sizes, as drawn. */
+/** The drawings' sizes: the pictures' proportions. */
 const sizes = [
   [750, 1000],
   [750, 560],
