@@ -54,6 +54,24 @@ describe('FormRow', () => {
     expect((w.get('input').element as HTMLInputElement).value).toBe(text)
   })
 
+  it('shows a read-only value as it changes, its label naming the input', async () => {
+    const w = mount(FormRow, { props: { label: '出生日期', readonly: true, placeholder: '自动填写', modelValue: '' }, attachTo: document.body })
+    const input = w.get('input')
+    expect(input.attributes('placeholder')).toBe('自动填写')
+    expect(w.get('label').attributes('for')).toBe(input.attributes('id'))
+    expect(document.getElementById(input.attributes('aria-labelledby')!)?.textContent).toBe('出生日期')
+    await w.setProps({ modelValue: '1988-06-15' })
+    expect((input.element as HTMLInputElement).value).toBe('1988-06-15')
+    w.unmount()
+  })
+
+  it('reports one tap for a tap on the label of a picker row', async () => {
+    const w = mount(FormRow, { props: { label: '常住地', readonly: true, isLink: true, placeholder: '请选择' }, attachTo: document.body })
+    ;(w.get('label').element as HTMLLabelElement).click()
+    expect(w.emitted('click')).toHaveLength(1)
+    w.unmount()
+  })
+
   it('reports a tap on a read-only picker row and takes no typing there', async () => {
     const w = mount(FormRow, { props: { label: '4、生日', layout: 'stacked', readonly: true, isLink: true, placeholder: '生日' } })
     expect(w.get('input').attributes('readonly')).toBeDefined()

@@ -11,6 +11,9 @@ const feedback = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideL
 vi.mock('@/platform/feedback', () => feedback)
 const nav = vi.hoisted(() => ({ navigateBack: vi.fn() }))
 vi.mock('@/platform/navigation', () => nav)
+// The form's first paint: at once, unless a test holds it.
+const paint = vi.hoisted(() => ({ next: Promise.resolve() }))
+vi.mock('@/platform/system', async (original) => ({ ...(await original<object>()), afterNextPaint: () => paint.next }))
 
 import EnterContract from './enterContractInformation.vue'
 import { resetStoreClock } from '@/common/storeDay'
@@ -36,6 +39,7 @@ beforeEach(() => {
   feedback.modal.mockResolvedValue(true)
 })
 afterEach(() => {
+  paint.next = Promise.resolve()
   resetStoreClock()
   vi.useRealTimers()
   vi.clearAllMocks()
@@ -177,6 +181,25 @@ describe('the customer passed by the detail', () => {
     answer({ data: { ...customer, data: { ...customer.data, name: '马晓燕（新）' } } })
     await flushPromises()
     expect(values(w).slice(0, 3)).toEqual(['马晓燕（新）', '310106199708081078', '13901001629'])
+  })
+
+  it('paints her before it asks for anything, then asks for her and the template once', async () => {
+    let painted!: () => void
+    paint.next = new Promise((r) => {
+      painted = r
+    })
+    api.getcomponenlist.mockReturnValue(body(fields))
+    const w = opened({ id: 18, name: '马晓燕', phone: '13901001629' })
+    await flushPromises()
+    expect(values(w).slice(0, 3)).toEqual(['马晓燕', '', '13901001629'])
+    expect(api.appCustomerView).not.toHaveBeenCalled()
+    expect(api.getcomponenlist).not.toHaveBeenCalled()
+    painted()
+    await flushPromises()
+    expect(api.appCustomerView).toHaveBeenCalledTimes(1)
+    expect(api.appCustomerView).toHaveBeenCalledWith({ id: 18 })
+    expect(api.getcomponenlist).toHaveBeenCalledTimes(1)
+    expect(values(w).slice(0, 3)).toEqual(['马晓燕', '310106199708081078', '13901001629'])
   })
 
   it.each([
