@@ -51,7 +51,7 @@ import type { ApiResponse, Envelope } from '@/common/http'
 import { KEEP_MS, aheadOwner } from '@/common/readAhead'
 import { hasToken } from '@/common/session'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
-import { afterNextPaint } from '@/platform/system'
+import { afterFrameDrawn, afterNextPaint } from '@/platform/system'
 
 export const STATUS_LOADING = '加载中...'
 export const STATUS_END = '没有更多数据了...'
@@ -121,18 +121,6 @@ export interface DrawAhead {
 export const PICTURES_WAIT_MS = 1500
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
-/** Resolves in the first task after the next frame has been drawn (or 100 ms later, with no frames). */
-const afterFrame = () =>
-  new Promise<void>((resolve) => {
-    const late = setTimeout(resolve, 100)
-    if (typeof requestAnimationFrame === 'function')
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          clearTimeout(late)
-          resolve()
-        }, 0),
-      )
-  })
 /** Resolves once every picture under `root` has loaded (or failed). */
 const pictures = (root: ParentNode | null | undefined) =>
   Promise.all([...(root?.querySelectorAll('img') ?? [])].map((img) => img.decode().catch(() => undefined)))
@@ -348,7 +336,7 @@ export function usePagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row> {
       // Rows on screen: the page is drawn with them first, and the request leaves after that frame.
       // A reset or a refresh meanwhile asks for itself (and ends the spinner).
       const gen = generation
-      await afterFrame()
+      await afterFrameDrawn()
       if (gen !== generation || gone) return
     }
     return request(paging.pageNum, paging.pageSize, sent, of)

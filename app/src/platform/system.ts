@@ -98,6 +98,23 @@ export function afterNextPaint(): Promise<void> {
   })
 }
 
+/**
+ * Resolves in the first task after the next frame has been drawn (or 100 ms later, when no frame
+ * comes): sooner than `afterNextPaint`, which waits for the frame after it.
+ */
+export function afterFrameDrawn(): Promise<void> {
+  return new Promise((resolve) => {
+    const late = setTimeout(resolve, 100)
+    if (typeof requestAnimationFrame === 'function')
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          clearTimeout(late)
+          resolve()
+        }, 0),
+      )
+  })
+}
+
 /** Resolves when the browser is idle, at the latest after `timeout` ms. */
 export function whenIdle(timeout = 1000): Promise<void> {
   return new Promise((resolve) => {

@@ -137,17 +137,18 @@ describe('the dashboard page', () => {
     expect(toast.mock.calls.filter(([msg]) => msg !== '网络连接失败，请检查网络')).toEqual([])
   })
 
+  const AHEAD = { 总业绩: { totalStoreMoney: 100, consumerMoney: 0 } }
+  const FRESH = { 总业绩: { totalStoreMoney: 200, consumerMoney: 0 } }
   it.each([
-    ['answers, its figures replace them and are kept', { code: 200, data: { 总业绩: { totalStoreMoney: 200, consumerMoney: 0 } } }, '200元'],
-    ['refuses, they stay', { code: 500, msg: '系统繁忙' }, '100元'],
-  ] as [string, { code: number; data?: object }, string][])(
+    ['answers, its figures replace them and are kept', { code: 200, data: FRESH }, '200元', FRESH],
+    ['refuses, they stay', { code: 500, msg: '系统繁忙' }, '100元', AHEAD],
+  ] as [string, { code: number; data?: object }, string, object][])(
     'draws figures read ahead at once and asks again once they have painted; when the server %s',
-    async (_name, reply, total) => {
+    async (_name, reply, total, keptAfter) => {
       localStorage.setItem('token', 't')
       localStorage.setItem('user', JSON.stringify({ userId: 1 }))
       localStorage.setItem('store', JSON.stringify({ storeId: 10 }))
-      const ahead = { 总业绩: { totalStoreMoney: 100, consumerMoney: 0 } }
-      keepAhead(FIGURES_KEY, ahead)
+      keepAhead(FIGURES_KEY, AHEAD)
       const w = mount(ChartsPage)
       await flushPromises()
       expect(tile(w, '本月总业绩')).toBe('100元')
@@ -160,7 +161,7 @@ describe('the dashboard page', () => {
       replies.all.resolve(reply)
       await flushPromises()
       expect(tile(w, '本月总业绩')).toBe(total)
-      expect(takeAhead(FIGURES_KEY)).toEqual(reply.code === 200 ? reply.data : ahead)
+      expect(takeAhead(FIGURES_KEY)).toEqual(keptAfter)
     },
   )
 })
