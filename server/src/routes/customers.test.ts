@@ -338,9 +338,11 @@ describe.skipIf(engine === 'postgres')('a store of 100,000 customers', () => {
   // BULK_CUSTOMERS puts them into store 5, managed by 13800000001. Timings are measured by
   // scripts/measure-customers.ts; here each statement of a page must be index lookups, whatever the filter.
   let big: TestApp
+  // Booking 100,000 customers and their records takes about 75 s alone and nearly twice that
+  // beside the other test files, so the hook is given far more than it needs.
   beforeAll(async () => {
     big = await testApp({ bulkCustomers: 100_000 })
-  }, 120_000)
+  }, 600_000)
   afterAll(async () => {
     await big.close()
   })
