@@ -76,6 +76,8 @@ export interface LongReads {
    * reader sorts them, which for half a million ids costs PostgreSQL more than reading them.
    */
   descending(text: string, ...values: unknown[]): Promise<Float64Array>
+  /** How many of these reads run at once (1 on the handle itself). */
+  readonly lanes: number
 }
 
 /** An open database: statements, plus closing it. */
@@ -159,6 +161,7 @@ class Session implements Sql {
         all: (text, ...values) => this.all(text, ...values),
         numbers,
         descending: async (text, ...values) => distinctDescending(unpackNumbers(await this.value<string>(packedSetSql(text, this.parts.engine), ...values))),
+        lanes: 1,
       }
     }
     const bound = (text: string, values: unknown[]) => bind(text, values, this.parts.placeholders)
@@ -175,6 +178,7 @@ class Session implements Sql {
         const { sql, parameters } = bound(text, values)
         return readers.descending(sql, parameters)
       },
+      lanes: readers.size,
     }
   }
 

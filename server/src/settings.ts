@@ -162,7 +162,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: path.resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || undefined,
     dbPoolSize: int(env.DB_POOL_SIZE, 10),
-    dbReaderThreads: Math.max(0, int(env.DB_READER_THREADS, 2)),
+    dbReaderThreads: Math.max(0, int(env.DB_READER_THREADS, 4)),
     demo,
     appDir: env.APP_DIR ? path.resolve(env.APP_DIR) : undefined,
     adminDir: env.ADMIN_DIR ? path.resolve(env.ADMIN_DIR) : undefined,

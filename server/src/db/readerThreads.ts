@@ -33,6 +33,8 @@ export interface ReaderThreads {
   numbers(sql: string, parameters: readonly unknown[]): Promise<Float64Array>
   /** The first column of every row, as numbers, each once and largest first (the statement has no order). */
   descending(sql: string, parameters: readonly unknown[]): Promise<Float64Array>
+  /** How many reads can run at once. */
+  readonly size: number
   close(): Promise<void>
 }
 
@@ -97,6 +99,7 @@ export function readerThreads(source: ReadSource, count: number): ReaderThreads 
     rows: (sql, parameters) => read(sql, parameters, 'rows') as Promise<Record<string, unknown>[]>,
     numbers: (sql, parameters) => read(sql, parameters, 'numbers') as Promise<Float64Array>,
     descending: (sql, parameters) => read(sql, parameters, 'descending') as Promise<Float64Array>,
+    size: count,
     async close() {
       closed = true
       const all = threads.splice(0)

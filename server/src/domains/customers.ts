@@ -237,24 +237,59 @@ async function findIds(db: Sql, storeId: number, q: Shape, trace?: ListTrace): P
   if (q.own.length) return read(`SELECT c.id FROM customers c WHERE ${['c.store_id = @store', ...q.own, ...q.check].join(' AND ')}`)
   // Only activity filters: the customers straight from the activity index, a customer once per record.
   const activity = (c: string) => read(`SELECT k.customer_id FROM customer_activity k WHERE k.store_id = @store AND ${c}`)
-  const mid = middleDay(q.params.dateBegin as string | undefined, q.params.dateEnd as string | undefined)
-  if (mid) params.dateMid = mid
-  // A wide range of days: its halves read at once, on two threads.
-  const byDay = () =>
-    mid
-      ? Promise.all([activity('k.day >= @dateBegin AND k.day <= @dateMid'), activity('k.day > @dateMid AND k.day <= @dateEnd')]).then(([a, b]) =>
-          unionDescending(a, b),
-        )
-      : activity(q.dates)
+  // A wide range of days: slices of about as many records each, read at once on the reader threads
+  // (one fewer beside the item's set, which then has a thread of its own).
+  const byDay = async (beside = 0) => {
+    const cuts = await rangeCuts(db, storeId, q, Math.max(2, db.aside.lanes - beside), trace)
+    if (!cuts.length) return activity(q.dates)
+    cuts.forEach((day, i) => (params[`cut${i}`] = day))
+    const slices = cuts.map((_, i) => (i ? `k.day > @cut${i - 1} AND k.day <= @cut${i}` : 'k.day >= @dateBegin AND k.day <= @cut0'))
+    slices.push(`k.day > @cut${cuts.length - 1} AND k.day <= @dateEnd`)
+    return (await Promise.all(slices.map(activity))).reduce(unionDescending)
+  }
   if (!q.items) return byDay()
   if (!q.dates) return activity(q.items)
   // Both: each set read alone and crossed. Checking the item for each customer of a wide range of
   // days took seconds.
-  const [days, items] = await Promise.all([byDay(), activity(q.items)])
+  const [days, items] = await Promise.all([byDay(1), activity(q.items)])
   return commonDescending(days, items)
 }
 
 const DAY_MS = 86_400_000
+
+/**
+ * The days that cut a range of more than two months into `parts` slices read apart. A store's
+ * records crowd its recent months, so halves of the calendar left one thread most of the work: the
+ * kept daily figures of its sales and consumptions say where the records lie.
+ */
+async function rangeCuts(db: Sql, storeId: number, q: Shape, parts: number, trace?: ListTrace): Promise<string[]> {
+  const [begin, end] = [q.params.dateBegin as string | undefined, q.params.dateEnd as string | undefined]
+  const mid = middleDay(begin, end)
+  if (!mid) return []
+  const sql = `SELECT day, sum(n) AS n FROM store_figures
+    WHERE store_id = @store AND kind IN ('sale', 'consume') AND day >= @dateBegin AND day < @dateEnd GROUP BY day ORDER BY day`
+  const params = { store: storeId, dateBegin: begin, dateEnd: end }
+  trace?.(sql, params)
+  const cuts = cutDays(await db.all<DayCount>(sql, params), parts)
+  return cuts.length ? cuts : [mid]
+}
+
+export interface DayCount {
+  day: string
+  n: number | string
+}
+
+/** Days (ascending, each once) after which a running count of records passes each `parts`-th of the whole. */
+export function cutDays(counts: DayCount[], parts: number): string[] {
+  const total = counts.reduce((sum, c) => sum + Number(c.n), 0)
+  const cuts: string[] = []
+  let run = 0
+  for (const c of counts) {
+    run += Number(c.n)
+    if (total > 0 && cuts.length < parts - 1 && run >= (total * (cuts.length + 1)) / parts) cuts.push(c.day)
+  }
+  return cuts
+}
 
 /** The middle day of a range of more than two months, whose halves are read apart; else undefined. */
 export function middleDay(begin: string | undefined, end: string | undefined): string | undefined {

@@ -1,6 +1,9 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../../test/helpers.js'
-import { insertCustomer, listCustomers, middleDay, type CustomerFilters } from '../domains/customers.js'
+import { cutDays, insertCustomer, listCustomers, middleDay, type CustomerFilters, type DayCount } from '../domains/customers.js'
 import { pageOf } from '../schemas.js'
 import { engine } from '../../test/databases.js'
 
@@ -224,6 +227,18 @@ describe('customerList filters', () => {
     expect(middleDay(begin, end)).toBe(mid)
   })
 
+  const days = (...n: (number | string)[]): DayCount[] => n.map((n, i) => ({ day: `2026-0${i + 1}-01`, n }))
+  it.each([
+    ['even days in halves', days(1, 1, 1, 1), 2, ['2026-02-01']],
+    ['records crowding the last months', days(1, 1, 1, 1, 8, 8), 4, ['2026-05-01', '2026-06-01']],
+    ['one day holding them all, a cut a day', days(0, 10, 0), 3, ['2026-02-01', '2026-03-01']],
+    ['counts as text (PostgreSQL sums)', days('2', '2', '4'), 2, ['2026-02-01']],
+    ['no records', days(0, 0), 2, []],
+    ['no days', [], 4, []],
+  ] as [string, DayCount[], number, string[]][])('cuts %s', (_n, counts, parts, cuts) => {
+    expect(cutDays(counts, parts)).toEqual(cuts)
+  })
+
   it('counts the total of all matches while paging', async () => {
     const res = await list(multi, 3, { pageSize: 2, pageNum: 2 })
     expect(res.total).toBe(7)
@@ -239,6 +254,40 @@ describe('customerList filters', () => {
     await t.db.run('DELETE FROM customer_charges WHERE customer_id = ?', zhao.id)
     expect(await names({ queryBuyDateBegin: '2026-07-08', queryBuyDateEnd: '2026-07-08' })).toEqual([])
     expect(await names({ queryMoneyFrom: '0', queryMoneyEnd: '0' })).toEqual(['100%_a', '赵六'])
+  })
+})
+
+describe('wide ranges of dates on four reader threads', () => {
+  let four: TestApp
+  let dir = ''
+  // Store 3, one top-up a customer: a customer lost or counted twice at a cut between slices shows.
+  const DAYS = ['07-05', '07-20', '08-10', '08-25', '09-09', '09-30', '10-14', '10-31', '11-11', '11-29', '12-08', '12-20'].map((d) => `2026-${d}`)
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmei-cuts-'))
+    four = await testApp({ dbReaderThreads: 4 }, { sqliteFile: path.join(dir, 'db.sqlite') })
+    for (const [i, day] of DAYS.entries()) {
+      const id = await insertCustomer(four.db, 3, { customerType: '101', name: `顾客${i}`, phone: '13900000000', address: '上海市,上海市' })
+      await four.db.run(
+        "INSERT INTO customer_charges (customer_id, buy_date, card_money, person_name, created_at) VALUES (?, ?, 100, '店员', ?)",
+        id,
+        day,
+        `${day} 09:00:00`,
+      )
+    }
+  })
+  afterAll(async () => {
+    await four.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['2026-07-05', '2026-12-20', DAYS],
+    ['2026-07-06', '2026-12-19', DAYS.slice(1, -1)],
+    ['2026-08-10', '2026-11-11', DAYS.slice(2, 9)],
+  ])('finds each customer of %s ~ %s once, on either side of every cut', async (dateBegin, dateEnd, days) => {
+    const page = await listCustomers(four.db, 3, { dateBegin, dateEnd }, pageOf({ pageNum: 1, pageSize: 100 }))
+    expect(page.rows.map((r) => r.name).sort()).toEqual(days.map((d) => `顾客${DAYS.indexOf(d)}`).sort())
+    expect(page.total).toBe(days.length)
   })
 })
 
