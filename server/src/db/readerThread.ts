@@ -47,7 +47,7 @@ async function sqliteReader(file: string): Promise<Reader> {
 async function postgresReader(url: string, timeZone: string): Promise<Reader> {
   const { default: pg } = await import('pg')
   const { pgTypes, sessionOptions } = await import('./pgTypes.js')
-  // One connection, made as the thread starts and again at a read after it was lost.
+  // One connection, made at the first read and again after it was lost.
   let client: Promise<InstanceType<typeof pg.Client>> | undefined
   const connect = () => {
     if (!client) {
@@ -66,9 +66,6 @@ async function postgresReader(url: string, timeZone: string): Promise<Reader> {
     }
     return client
   }
-  // Made now, not at the first read: the slices of a wide filter are the first reads of most
-  // threads, and each waited for its connection. A failure here is met again at that read.
-  connect().catch(() => {})
   return async (sql, parameters, shape) => {
     const c = await connect()
     const run = async (text: string) => (await c.query(text, parameters as unknown[])).rows

@@ -45,7 +45,7 @@ interface Thread {
   waiting: Map<number, { resolve: (answer: Answer) => void; reject: (e: Error) => void }>
 }
 
-/** `count` threads, started at once; a PostgreSQL thread connects as it starts. */
+/** `count` threads, started at once; a PostgreSQL thread connects at its first read. */
 export function readerThreads(source: ReadSource, count: number): ReaderThreads {
   const threads: Thread[] = []
   let next = 0
