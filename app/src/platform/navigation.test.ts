@@ -248,6 +248,19 @@ describe('prefetchPages', () => {
   })
 })
 
+/** Asks for pages ahead, runs `run` meanwhile, then lets the delay and `idleMs` of idle waits pass. */
+async function aheadOf(prepare: () => void, run: () => Promise<unknown> | void, idleMs: number) {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'requestIdleCallback'] })
+  try {
+    prepare()
+    await run()
+    await vi.advanceTimersByTimeAsync(nav.PREFETCH_DELAY_MS + idleMs)
+    await settle()
+  } finally {
+    vi.useRealTimers()
+  }
+}
+
 describe('prepareTabs', () => {
   const live = () => nav.livePages().map((p) => p.route.split('/')[1])
   const shown = () =>
@@ -255,17 +268,7 @@ describe('prepareTabs', () => {
       .findAll('.page-host')
       .filter((h) => !/display: none/.test(h.attributes('style') ?? '') && !h.classes('page-host--kept'))
       .map((h) => h.text())
-  async function prepared(run: () => Promise<unknown> | void) {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'requestIdleCallback'] })
-    try {
-      nav.prepareTabs(['/pages/index/index', '/pages/profile/profile'])
-      await run()
-      await vi.advanceTimersByTimeAsync(nav.PREFETCH_DELAY_MS + 4100)
-      await settle()
-    } finally {
-      vi.useRealTimers()
-    }
-  }
+  const prepared = (run: () => Promise<unknown> | void) => aheadOf(() => nav.prepareTabs(['/pages/index/index', '/pages/profile/profile']), run, 4100)
 
   it('mounts the other tabs hidden and silent; the first tap runs their hooks once', async () => {
     await nav.switchTab('/pages/index/index')
@@ -308,6 +311,59 @@ describe('prepareTabs', () => {
   })
 
   it('a relaunch before the tabs are mounted keeps them out of the new start', async () => {
+    await prepared(() => nav.reLaunch('/pages/login/login'))
+    expect(live()).toEqual(['login'])
+  })
+})
+
+describe('preparePage', () => {
+  const live = () => nav.livePages().map((p) => p.route.split('/')[1])
+  const host = (route: string) => wrapper.findAll(`[data-route="${route}"]`)
+  const prepared = (run: () => Promise<unknown> | void = () => undefined) => aheadOf(() => nav.preparePage('/pages/gold/gold'), run, 2100)
+
+  it('mounts the page hidden and silent; opening it runs its hooks once, with the query it is opened with', async () => {
+    await prepared()
+    expect(live()).toEqual(['login', 'gold'])
+    const ahead = nav.livePages()[1]
+    expect(ahead.mounted).toBe(true)
+    expect(host('pages/gold/gold')[0].classes()).toContain('page-host--kept')
+    expect(log).toEqual([])
+    await nav.navigateTo('/pages/gold/gold', { id: 7 })
+    await settle()
+    // The same instance, in the same place: opening it mounted and laid out nothing.
+    expect(nav.topPage()).toBe(ahead)
+    expect(host('pages/gold/gold')).toHaveLength(1)
+    expect(host('pages/gold/gold')[0].classes()).not.toContain('page-host--kept')
+    expect(log).toEqual(['login hide', 'gold load {"id":"7"}', 'gold show'])
+    log = []
+    nav.navigateBack()
+    await settle()
+    expect(log).toEqual(['gold hide', 'gold unload', 'login show'])
+    // Prepared once: the next opening mounts a new page the usual way.
+    log = []
+    await nav.navigateTo('/pages/gold/gold')
+    await settle()
+    expect(nav.topPage()).not.toBe(ahead)
+    expect(log).toEqual(['login hide', 'gold load {}', 'gold show'])
+  })
+
+  it('is opened before it is mounted: the page is mounted as usual, once', async () => {
+    await prepared(async () => {
+      await nav.navigateTo('/pages/gold/gold')
+      await settle()
+    })
+    // The page opened meanwhile is not prepared again beside it.
+    expect(live()).toEqual(['login', 'gold'])
+    expect(routes()).toEqual(['login', 'gold'])
+    expect(log.filter((l) => l.startsWith('gold load'))).toHaveLength(1)
+  })
+
+  it('a relaunch drops it unopened and unloaded; one asked for before a relaunch is never mounted', async () => {
+    await prepared()
+    await nav.reLaunch('/pages/login/login')
+    await settle()
+    expect(live()).toEqual(['login'])
+    expect(log.filter((l) => l.includes('gold'))).toEqual([])
     await prepared(() => nav.reLaunch('/pages/login/login'))
     expect(live()).toEqual(['login'])
   })

@@ -28,7 +28,7 @@ export interface PageEntry {
   isTab: boolean
   mounted: boolean
   visible: boolean
-  /** A tab page mounted ahead of its first opening: its hooks wait for that opening. */
+  /** A page mounted ahead of its first opening (a tab, or a page `preparePage` names): its hooks wait for that opening. */
   held?: boolean
   hooks: Record<HookKind, Hook[]>
   channel: OpenerChannel
@@ -55,7 +55,8 @@ export interface PageDirectory {
 }
 
 // Shallow: the entries themselves hold components and callbacks, which must not become reactive.
-const state = { stack: shallowReactive<PageEntry[]>([]), tabs: shallowReactive<PageEntry[]>([]) }
+// `ahead`: pushed pages mounted ahead of their opening (`preparePage`), at most one per route.
+const state = { stack: shallowReactive<PageEntry[]>([]), tabs: shallowReactive<PageEntry[]>([]), ahead: shallowReactive<PageEntry[]>([]) }
 let directory: PageDirectory | undefined
 let nextId = 1
 
@@ -63,10 +64,16 @@ export function setPageDirectory(d: PageDirectory): void {
   directory = d
 }
 
-/** Every live page: the tab pages and the pushed pages (only the top one is shown). */
+/**
+ * Every live page: the tab pages, the pushed pages (only the top one is shown) and the pages
+ * mounted ahead, last, so that the one opened next stays where it is in the document.
+ */
 export function livePages(): PageEntry[] {
-  return [...state.tabs, ...state.stack.filter((e) => !e.isTab)]
+  return [...state.tabs, ...state.stack.filter((e) => !e.isTab), ...state.ahead]
 }
+
+/** A pushed page mounted ahead and not opened yet. */
+export const isAhead = (entry: PageEntry): boolean => state.ahead.includes(entry)
 
 export function currentPages(): readonly PageEntry[] {
   return state.stack
@@ -266,23 +273,72 @@ export function prepareTabs(routes: readonly TabRoute[]): void {
   }, PREFETCH_DELAY_MS)
 }
 
+/**
+ * Mounts a page a tap is likely to open, hidden, a moment after the calling page showed and when
+ * the browser is idle, so that opening it only shows it: like a tab mounted ahead, it runs no hook
+ * until it is opened, and then gets load, show and ready with the query it is opened with. Only for
+ * pages that read their query in `onLoad`, not as they are set up. One per route; a relaunch drops it.
+ */
+export function preparePage(route: Exclude<Route, TabRoute>): void {
+  const launch = launches
+  const clean = parseUrl(route).route
+  // Not beside one already prepared, nor while the page is open: it would mount as she types.
+  const unwanted = () => launch !== launches || [...state.ahead, ...state.stack].some((e) => e.route === clean)
+  setTimeout(async () => {
+    await idle(2000)
+    if (unwanted()) return
+    let component: Component | undefined
+    try {
+      component = await directory?.load(clean)
+    } catch {
+      // Fetched quietly: a failure is met again when the page is opened.
+      return
+    }
+    if (!component || unwanted()) return
+    const entry = newEntry(clean, {}, component)
+    entry.held = true
+    state.ahead.push(entry)
+  }, PREFETCH_DELAY_MS)
+}
+
 /** Opens a page on top. Resolves with the channel to the new page, or null when nothing opened. */
 export function navigateTo(...link: Link): Promise<OpenerChannel | null> {
   return pushUrl(urlOf(link))
 }
 
 async function pushUrl(url: string): Promise<OpenerChannel | null> {
-  const { route } = parseUrl(url)
+  const { route, query } = parseUrl(url)
   if (directory?.isTab(route)) {
     console.warn(`[nav] "${route}" is a tab page; use switchTab`)
     return null
   }
-  const entry = await makeEntry(url)
+  const ready = state.ahead.find((e) => e.route === route)
+  if (ready) {
+    state.ahead.splice(state.ahead.indexOf(ready), 1)
+    ready.query = query
+  }
+  const entry = ready ?? (await makeEntry(url))
   if (!entry) return null
   hideTop()
   state.stack.push(entry)
-  showTop()
+  void openTop(entry)
   return entry.channel
+}
+
+/**
+ * Shows the page just put on top. One mounted ahead gets load and show at once, so its requests
+ * leave before it is drawn (show always runs before a page is drawn), and ready once it has moved
+ * into place; one not mounted yet gets them all from its host when it is.
+ */
+async function openTop(entry: PageEntry): Promise<void> {
+  const opening = entry.held && entry.mounted
+  entry.held = false
+  if (opening) runHooks(entry, 'load')
+  showTop()
+  if (opening) {
+    await nextTick()
+    runHooks(entry, 'ready')
+  }
 }
 
 export function navigateBack(delta = 1): void {
@@ -360,17 +416,7 @@ async function switchTabUrl(route: string): Promise<boolean> {
   for (const entry of state.stack.splice(0)) if (!entry.isTab) unload(entry)
   if (!state.tabs.includes(tab)) state.tabs.push(tab)
   state.stack.push(tab)
-  // Mounted ahead: load and show at once, so its requests leave before it is drawn (show always
-  // runs before a page is drawn); ready once it has moved into the document. Not mounted yet: its
-  // host runs them all when it is.
-  const opening = tab.held && tab.mounted
-  tab.held = false
-  if (opening) runHooks(tab, 'load')
-  showTop()
-  if (opening) {
-    await nextTick()
-    runHooks(tab, 'ready')
-  }
+  await openTop(tab)
   return true
 }
 
@@ -384,9 +430,10 @@ async function reLaunchUrl(url: string): Promise<boolean> {
   if (!entry) return false
   launches++
   hideTop()
-  const all = new Set([...state.stack, ...state.tabs])
+  const all = new Set([...state.stack, ...state.tabs, ...state.ahead])
   state.stack.splice(0)
   state.tabs.splice(0)
+  state.ahead.splice(0)
   for (const e of all) unload(e)
   if (entry.isTab) state.tabs.push(entry)
   state.stack.push(entry)
@@ -459,6 +506,7 @@ export function resetNavigation(): void {
   launches++
   state.stack.splice(0)
   state.tabs.splice(0)
+  state.ahead.splice(0)
   guarded = false
   mirroring = false
 }
