@@ -246,6 +246,20 @@ const idle = (timeout: number) =>
 let launches = 0
 
 /**
+ * A page to mount ahead, its hooks held; undefined when it has no page or its files did not come
+ * (fetched quietly: a failure is met again when the page is opened).
+ */
+async function heldEntry(route: string): Promise<PageEntry | undefined> {
+  try {
+    const component = await directory?.load(route)
+    if (!component) return undefined
+    return { ...newEntry(route, {}, component), held: true }
+  } catch {
+    return undefined
+  }
+}
+
+/**
  * Mounts tab pages ahead, hidden, a moment after a page showed and one per idle moment, so that a
  * tab's first tap only shows it. A page mounted ahead runs no hook (so sends no request) until it
  * is first opened; then it gets load, show and ready as if it had just been mounted.
@@ -257,17 +271,9 @@ export function prepareTabs(routes: readonly TabRoute[]): void {
       const clean = parseUrl(route).route
       if (state.tabs.some((t) => t.route === clean)) continue
       await idle(2000)
-      let entry: PageEntry | undefined
-      try {
-        // Fetched quietly: a failure is noticed when the tab is tapped.
-        const component = await directory?.load(clean)
-        entry = component ? newEntry(clean, {}, component) : undefined
-      } catch {
-        entry = undefined
-      }
+      const entry = await heldEntry(clean)
       if (launch !== launches) return
       if (!entry || state.tabs.some((t) => t.route === clean)) continue
-      entry.held = true
       state.tabs.push(entry)
     }
   }, PREFETCH_DELAY_MS)
@@ -287,17 +293,8 @@ export function preparePage(route: Exclude<Route, TabRoute>): void {
   setTimeout(async () => {
     await idle(2000)
     if (unwanted()) return
-    let component: Component | undefined
-    try {
-      component = await directory?.load(clean)
-    } catch {
-      // Fetched quietly: a failure is met again when the page is opened.
-      return
-    }
-    if (!component || unwanted()) return
-    const entry = newEntry(clean, {}, component)
-    entry.held = true
-    state.ahead.push(entry)
+    const entry = await heldEntry(clean)
+    if (entry && !unwanted()) state.ahead.push(entry)
   }, PREFETCH_DELAY_MS)
 }
 
